@@ -1,0 +1,43 @@
+/** A named text style, usable as MUI `sx` or spread into a `style`. */
+export interface TextStyle {
+  readonly fontFamily?: string;
+  readonly fontSize?: number;
+  readonly fontWeight?: number;
+  readonly color?: string;
+}
+
+const GREY_80 = 'rgba(131, 130, 130, 0.8)';
+
+export const whitePoppinsM18: TextStyle = { fontFamily: 'PoppinsMedium', fontSize: 18, color: '#FFFFFF' };
+
+export const whitePoppinsBoldM18: TextStyle = {
+  fontFamily: 'PoppinsMedium',
+  fontSize: 18,
+  fontWeight: 700,
+  color: '#FFFFFF',
+};
+
+export const examListContent: TextStyle = {
+  fontFamily: 'Poppins-Regular',
+  fontSize: 15,
+  fontWeight: 400,
+  color: '#000000',
+};
+
+export const simpleTextStyle: TextStyle = { fontSize: 13, fontWeight: 700 };
+
+/** The same value as `simpleTextStyle`. */
+export const simpleTextStyle13: TextStyle = simpleTextStyle;
+
+export const simpleTextStyleb1: TextStyle = { fontSize: 18, fontWeight: 500 };
+
+export const regCategoryStyle: TextStyle = { fontFamily: 'PoppinsMedium', fontSize: 13, color: GREY_80 };
+
+export const regLabelStyle: TextStyle = { fontFamily: 'PoppinsMedium', fontWeight: 700, color: GREY_80 };
+
+export const smallHelp: TextStyle = {
+  fontFamily: 'PoppinsMedium',
+  fontSize: 13,
+  fontWeight: 700,
+  color: '#FFFFFF',
+};
