@@ -1,0 +1,109 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import type { WriteOp } from '../src/platform/cloud/engine/index';
+import type { DocumentData } from '../src/platform/cloud/types';
+import { FieldValue } from '../src/platform/cloud/values';
+import { checkWrite, readFilter } from './access';
+import type { AccessView, Session } from './access';
+
+const WORLD: Record<string, DocumentData> = {
+  'USERS/u1': { ID: 'u1', NAME: 'Asha', MOBILE: '9876500001', ROLL_NUMBER: 7, EMAIL: 'a@x.in' },
+  'USERS/u2': { ID: 'u2', NAME: 'Ravi', MOBILE: '9876500002', TEAMS_PASSWORD: 'secret' },
+  'USERS/u1/EXAM HISTORY/e1': { RANK: 'EXAM STARTED', COMMENT: 'Good' },
+  'EXAM/e1/QUESTIONS/q1': { Total_Attended: 3 },
+  'Payments/r1': { UserID: 'u1', Amount: 100 },
+  'Payments/r2': { UserID: 'u2', Amount: 100 },
+  'Attempts/r1': { UserID: 'u1', PhoneNumber: '9876500001', Status: 'Attempted' },
+  'MonitorNode/r2': { PhoneNumber: '9876500002', Status: 'Success' },
+  'QR_VALUES/c2': { 'USER ID': 'u2' },
+};
+
+const view: AccessView = {
+  getDoc: (p) => WORLD[p],
+  userIdsWithMobile: (m) =>
+    Object.entries(WORLD)
+      .filter(([p, d]) => /^USERS\/[^/]+$/.test(p) && d.MOBILE === m)
+      .map(([p]) => p.slice(6)),
+};
+
+const asha: Session = { phone: '+919876500001', mobile: '9876500001', userIds: ['u1'] };
+const newcomer: Session = { phone: '+919876500099', mobile: '9876500099', userIds: [] };
+
+const set = (path: string, data: DocumentData, merge = false): WriteOp => ({ kind: 'set', path, data, merge });
+const update = (path: string, data: DocumentData): WriteOp => ({ kind: 'update', path, data });
+const create = (path: string, data: DocumentData): WriteOp => ({ kind: 'create', path, data });
+const del = (path: string): WriteOp => ({ kind: 'delete', path });
+const registration = { MOBILE: '9876500099', 'ACCESS TYPE': 'USER', STATUS: 'ACTIVE', NAME: 'New' };
+
+describe('checkWrite', () => {
+  const cases: Array<[string, Session | null, WriteOp, boolean]> = [
+    ['unsigned writes nothing', null, set('GRIEVANCE_REPORT/q1', { a: 1 }), false],
+    ['registration creates a user document', newcomer, create('USERS/n1', registration), true],
+    ['registration by a plain set of a new id', newcomer, set('USERS/n1', registration), true],
+    ['registration with another number', newcomer, create('USERS/n1', { ...registration, MOBILE: '9876500003' }), false],
+    ['registration of a number that has a document', asha, create('USERS/n1', { ...registration, MOBILE: '9876500001' }), false],
+    ['registration with an academy key', newcomer, create('USERS/n1', { ...registration, STUDENT_TYPE: 'ACADEMY STUDENT' }), false],
+    ['registration as another access type', newcomer, create('USERS/n1', { ...registration, 'ACCESS TYPE': 'ADMIN' }), false],
+    ['registration over an existing document', asha, set('USERS/u2', { ...registration, MOBILE: '9876500001' }), false],
+    ['own login time', asha, update('USERS/u1', { 'LAST LOGIN TIME MILLI': '1', fcmID: 't' }), true],
+    ['own roll number', asha, update('USERS/u1', { ROLL_NUMBER: 1 }), false],
+    ['own document replaced', asha, set('USERS/u1', { ...WORLD['USERS/u1'] }), false],
+    ['another student’s login time', asha, update('USERS/u2', { fcmID: 't' }), false],
+    ['own exam history', asha, set('USERS/u1/EXAM HISTORY/e2', { RANK: 'EXAM REGISTERED' }), true],
+    ['own history merge keeps the comment', asha, set('USERS/u1/EXAM HISTORY/e1', { RANK: 'EXAM FINISHED' }, true), true],
+    ['own history replaced drops the comment', asha, set('USERS/u1/EXAM HISTORY/e1', { RANK: 'EXAM FINISHED' }), false],
+    ['own history writes the comment', asha, update('USERS/u1/EXAM HISTORY/e1', { COMMENT: 'Great' }), false],
+    ['another student’s exam history', asha, set('USERS/u2/EXAM HISTORY/e1', { RANK: 'EXAM FINISHED' }), false],
+    ['own participation and answers', asha, set('EXAM/e1/PARTICIPANTS/u1/ANSWERS/q1', { 'USER ANSWER': 'A' }), true],
+    ['own answer deleted', asha, del('EXAM/e1/PARTICIPANTS/u1/ANSWERS/q1'), true],
+    ['another student’s answers', asha, set('EXAM/e1/PARTICIPANTS/u2/ANSWERS/q1', { 'USER ANSWER': 'A' }), false],
+    ['question counters by one', asha, update('EXAM/e1/QUESTIONS/q1', { Total_Attended: FieldValue.increment(1), Total_Skipped: FieldValue.increment(1) }), true],
+    ['question counter by two', asha, update('EXAM/e1/QUESTIONS/q1', { Total_Attended: FieldValue.increment(2) }), false],
+    ['question counter set to a number', asha, update('EXAM/e1/QUESTIONS/q1', { Total_Attended: 99 }), false],
+    ['question text changed', asha, update('EXAM/e1/QUESTIONS/q1', { QUESTION: 'x' }), false],
+    ['exam document changed', asha, update('EXAM/e1', { STATUS: 'ACTIVE' }), false],
+    ['grievance report', asha, set('GRIEVANCE_REPORT/q1', { QUESTION_ID: 'q1' }), true],
+    ['own grievance entry', asha, set('GRIEVANCE_REPORT/q1/STUDENTS/u1', { REPORTED_STUDENT_ID: 'u1' }), true],
+    ['grievance entry as another student', asha, set('GRIEVANCE_REPORT/q1/STUDENTS/u2', { REPORTED_STUDENT_ID: 'u2' }), false],
+    ['new QR session of one’s own', asha, set('QR_VALUES/c1', { 'USER ID': 'u1' }), true],
+    ['new QR session naming another student', asha, set('QR_VALUES/c1', { 'USER ID': 'u2' }), false],
+    ['QR session of another student taken over', asha, set('QR_VALUES/c2', { 'USER ID': 'u1' }), false],
+    ['own payment attempt', asha, set('Attempts/r9', { UserID: 'u1', PhoneNumber: '9876500001' }), true],
+    ['own attempt marked successful', asha, set('Attempts/r1', { Status: 'Success' }, true), true],
+    ['payment attempt in another’s name', asha, set('Attempts/r9', { UserID: 'u2' }), false],
+    ['monitor record by phone', asha, set('MonitorNode/r9', { PhoneNumber: '9876500001' }), true],
+    ['another’s monitor record replaced', asha, set('MonitorNode/r2', { PhoneNumber: '9876500001' }), false],
+    ['own new payment', asha, create('Payments/r9', { UserID: 'u1' }), true],
+    ['own payment with a receipt number', asha, create('Payments/r9', { UserID: 'u1', 'Reciept Number': 1 }), false],
+    ['payment in another’s name', asha, create('Payments/r9', { UserID: 'u2' }), false],
+    ['own payment linked to its subscription', asha, set('Payments/r1', { Subscription: 'SUBSCRIPTIONS/s1', TYPE: 'SSC' }, true), true],
+    ['own payment amount changed', asha, update('Payments/r1', { Amount: 1 }), false],
+    ['own payment replaced', asha, set('Payments/r1', { UserID: 'u1' }), false],
+    ['subscription after own payment', asha, create('SUBSCRIPTIONS/s1', { UserID: 'u1', PaymentID: 'r1', Type: 'SSC' }), true],
+    ['subscription without a payment', asha, create('SUBSCRIPTIONS/s1', { UserID: 'u1', PaymentID: 'r7', Type: 'SSC' }), false],
+    ['subscription on another’s payment', asha, create('SUBSCRIPTIONS/s1', { UserID: 'u1', PaymentID: 'r2', Type: 'SSC' }), false],
+    ['subscription for another student', asha, create('SUBSCRIPTIONS/s1', { UserID: 'u2', PaymentID: 'r2', Type: 'SSC' }), false],
+    ['academy collections', asha, set('PAYMENT_AMOUNTS/fees', { SSC: 1 }), false],
+  ];
+  it.each(cases)('%s', (_name, session, op, allowed) => {
+    expect(checkWrite(session, op, WORLD[op.path], view) === null).toBe(allowed);
+  });
+});
+
+describe('readFilter', () => {
+  it('gives unsigned callers exam documents only', () => {
+    expect(readFilter(null, 'EXAM/e1', { TITLE: 'x' })).toEqual({ TITLE: 'x' });
+    expect(readFilter(null, 'EXAM/e1/QUESTIONS/q1', { Q: 1 })).toBeUndefined();
+    expect(readFilter(null, 'USERS/u1', WORLD['USERS/u1']!)).toBeUndefined();
+  });
+
+  it('trims other students and hides their payment records', () => {
+    expect(readFilter(asha, 'USERS/u1', WORLD['USERS/u1']!)).toEqual(WORLD['USERS/u1']);
+    expect(readFilter(asha, 'USERS/u2', WORLD['USERS/u2']!)).toEqual({ ID: 'u2', NAME: 'Ravi' });
+    expect(readFilter(asha, 'Payments/r1', WORLD['Payments/r1']!)).toBeDefined();
+    expect(readFilter(asha, 'Payments/r2', WORLD['Payments/r2']!)).toBeUndefined();
+    expect(readFilter(asha, 'MonitorNode/r2', WORLD['MonitorNode/r2']!)).toBeUndefined();
+    expect(readFilter(asha, 'SUBSCRIPTIONS/s', { Phone: '9876500001' })).toBeDefined();
+    expect(readFilter(asha, 'USERS/u2/EXAM HISTORY/e1', { TOTAL_MARK: 5 })).toEqual({ TOTAL_MARK: 5 });
+  });
+});

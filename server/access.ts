@@ -1,0 +1,180 @@
+// Who may read and write what. Pure functions of the session, the write and what is stored,
+// so that every rule is one row of a table test.
+import { applyWrite } from '../src/platform/cloud/engine/write';
+import { isSentinel } from '../src/platform/cloud/engine/codec';
+import type { WriteOp } from '../src/platform/cloud/engine/contract';
+import type { DocumentData } from '../src/platform/cloud/types';
+import { Timestamp } from '../src/platform/cloud/values';
+
+/** A signed-in phone: "+91" and 10 digits, the 10 digits, and the ids of user documents with that "MOBILE". */
+export interface Session {
+  readonly phone: string;
+  readonly mobile: string;
+  readonly userIds: readonly string[];
+}
+
+/** What the rules may look up: documents as they stand at this point of the commit. */
+export interface AccessView {
+  getDoc(path: string): DocumentData | undefined;
+  userIdsWithMobile(mobile: string): readonly string[];
+}
+
+/** Keys only the academy writes into a user document. */
+export const ACADEMY_USER_KEYS = ['ROLL_NUMBER', 'MENTOR_ID', 'TEAMS_USER_NAME', 'TEAMS_PASSWORD', 'STUDENT_TYPE'] as const;
+/** Keys a student may change in their own user document. */
+const OWN_USER_UPDATE_KEYS = new Set(['LAST LOGIN TIME', 'LAST LOGIN TIME MILLI', 'fcmID']);
+/** Keys of another student's user document that rank lists and standings read. */
+const PUBLIC_USER_KEYS = ['NAME', 'ROLL_NUMBER', 'ID'] as const;
+/** Question counters an attempt raises, by one each. */
+const QUESTION_COUNTERS = new Set(['Total_Attended', 'Total_CorrectAnswered', 'Total_WrongAnswered', 'Total_Skipped']);
+/** Top-level collections whose documents belong to one student. */
+const PRIVATE_COLLECTIONS = new Set(['SUBSCRIPTIONS', 'Payments', 'Attempts', 'MonitorNode']);
+/** Keys of a payment record that the subscription step merges in later. */
+const PAYMENT_LINK_KEYS = new Set(['Subscription', 'TYPE']);
+export const RECEIPT_NUMBER_KEY = 'Reciept Number';
+
+const RULE_TIME = new Timestamp(0, 0);
+
+/** The 10 digits of a "+91" phone, or null. */
+export function mobileOf(phone: string): string | null {
+  return /^\+91\d{10}$/.test(phone) ? phone.slice(3) : null;
+}
+
+/** True when a record names this student by "UserID", "Phone" or "PhoneNumber". */
+export function ownsRecord(session: Session, data: DocumentData | undefined): boolean {
+  if (!data) return false;
+  const uid = data.UserID;
+  if (typeof uid === 'string' && session.userIds.includes(uid)) return true;
+  return [data.Phone, data.PhoneNumber].some((p) => p === session.mobile || p === session.phone);
+}
+
+function isOwnUserId(session: Session, id: unknown, view: AccessView): boolean {
+  return typeof id === 'string' && view.getDoc(`USERS/${id}`)?.MOBILE === session.mobile;
+}
+
+/** Keys a write sets or removes. */
+function touchedKeys(op: WriteOp, existing: DocumentData | undefined): Set<string> {
+  const keys = new Set<string>(op.kind === 'delete' ? [] : Object.keys(op.data));
+  if (op.kind === 'delete' || (op.kind === 'set' && !op.merge)) for (const k of Object.keys(existing ?? {})) keys.add(k);
+  return keys;
+}
+
+function only(keys: Set<string>, allowed: Set<string>): boolean {
+  return keys.size > 0 && [...keys].every((k) => allowed.has(k));
+}
+
+const isPatch = (op: WriteOp): boolean => op.kind === 'update' || (op.kind === 'set' && op.merge);
+const isMake = (op: WriteOp): boolean => op.kind === 'create' || op.kind === 'set';
+
+/**
+ * Whether a client may make this write. Returns null when allowed, otherwise the reason
+ * (the caller answers permission-denied). The rules run first, so nothing about stored documents leaks to those refused.
+ */
+export function checkWrite(session: Session | null, op: WriteOp, existing: DocumentData | undefined, view: AccessView): string | null {
+  if (!session) return 'Sign in first';
+  let after: DocumentData | undefined;
+  try {
+    after = applyWrite(existing, op, RULE_TIME);
+  } catch {
+    // The commit will refuse it with its own error, if the rules let it through.
+    after = undefined;
+  }
+  const segs = op.path.split('/');
+  const [top, id] = segs;
+  const keys = touchedKeys(op, existing);
+  const deny = (why: string): string => why;
+
+  if (top === 'USERS') {
+    if (segs.length === 2) {
+      if (existing === undefined) {
+        if (!isMake(op) || !after) return deny('Not a registration');
+        if (after.MOBILE !== session.mobile) return deny('A user document carries its own number only');
+        if (view.userIdsWithMobile(session.mobile).length > 0) return deny('This number is already registered');
+        if (after['ACCESS TYPE'] !== 'USER' || after.STATUS !== 'ACTIVE') return deny('Bad access type or status');
+        if (ACADEMY_USER_KEYS.some((k) => k in after)) return deny('Academy keys are not written by the app');
+        return null;
+      }
+      if (existing.MOBILE !== session.mobile) return deny('Not your user document');
+      if (!isPatch(op) || !only(keys, OWN_USER_UPDATE_KEYS)) return deny('Only the login time and device token change');
+      return null;
+    }
+    if (!isOwnUserId(session, id, view)) return deny('Not your records');
+    if (keys.has('COMMENT')) return deny('The comment is the academy’s');
+    return null;
+  }
+
+  if (top === 'EXAM' && segs.length >= 4) {
+    if (segs[2] === 'PARTICIPANTS') return isOwnUserId(session, segs[3], view) ? null : deny('Not your participation');
+    if (segs[2] === 'QUESTIONS' && segs.length === 4) {
+      const byOne =
+        op.kind === 'update' &&
+        existing !== undefined &&
+        only(keys, QUESTION_COUNTERS) &&
+        Object.values(op.data).every((v) => isSentinel(v) && v.__fieldValue === 'increment' && v.by === 1);
+      return byOne ? null : deny('Question counters only rise by one');
+    }
+    return deny('Exams are the academy’s');
+  }
+
+  if (top === 'GRIEVANCE_REPORT') {
+    if (op.kind === 'delete') return deny('Reports are not deleted');
+    if (segs.length >= 4 && segs[2] === 'STUDENTS' && !isOwnUserId(session, segs[3], view)) return deny('Report as yourself');
+    return null;
+  }
+
+  if (top === 'QR_VALUES' && segs.length === 2) {
+    if (!after) return deny('Sessions are not deleted');
+    if (existing && !isOwnUserId(session, existing['USER ID'], view)) return deny('Not your session');
+    return isOwnUserId(session, after['USER ID'], view) ? null : deny('A session names its own student');
+  }
+
+  if ((top === 'Attempts' || top === 'MonitorNode') && segs.length === 2) {
+    if (!after) return deny('Payment records are not deleted');
+    if (existing && !ownsRecord(session, existing)) return deny('Not your payment');
+    return ownsRecord(session, after) ? null : deny('A payment record names its own student');
+  }
+
+  if (top === 'Payments' && segs.length === 2) {
+    if (existing === undefined) {
+      if (!after || !isMake(op)) return deny('Payments are created once');
+      if (RECEIPT_NUMBER_KEY in after) return deny('The receipt number is the back end’s');
+      return typeof after.UserID === 'string' && session.userIds.includes(after.UserID) ? null : deny('A payment names its own student');
+    }
+    if (!ownsRecord(session, existing)) return deny('Not your payment');
+    return isPatch(op) && only(keys, PAYMENT_LINK_KEYS) ? null : deny('Payments are created once');
+  }
+
+  if (top === 'SUBSCRIPTIONS' && segs.length === 2) {
+    if (existing !== undefined || !after || !isMake(op)) return deny('Subscriptions are created once');
+    if (typeof after.UserID !== 'string' || !session.userIds.includes(after.UserID)) return deny('A subscription names its own student');
+    const receipt = after.PaymentID;
+    if (typeof receipt !== 'string' || receipt === '' || receipt.includes('/')) return deny('A subscription needs its payment');
+    const payment = view.getDoc(`Payments/${receipt}`);
+    return payment && payment.UserID === after.UserID ? null : deny('A subscription needs its payment');
+  }
+
+  return deny('Not writable by the app');
+}
+
+/** True when the session may read documents of this collection or document path at all. */
+export function canRead(session: Session | null, path: string): boolean {
+  if (session) return true;
+  const segs = path.split('/');
+  return segs[0] === 'EXAM' && segs.length <= 2;
+}
+
+/** The part of a stored document this session may see: the whole map, a trimmed one, or undefined (left out). */
+export function readFilter(session: Session | null, path: string, data: DocumentData): DocumentData | undefined {
+  const segs = path.split('/');
+  if (!session) return segs.length === 2 && segs[0] === 'EXAM' ? data : undefined;
+  if (segs.length !== 2) return data;
+  const top = segs[0]!;
+  if (top === 'USERS') {
+    if (data.MOBILE === session.mobile) return data;
+    const out: DocumentData = {};
+    for (const k of PUBLIC_USER_KEYS) if (k in data) out[k] = data[k];
+    return out;
+  }
+  if (PRIVATE_COLLECTIONS.has(top)) return ownsRecord(session, data) ? data : undefined;
+  return data;
+}

@@ -1,0 +1,410 @@
+// The local back end: HTTP for reads, writes, files and sign-in; a WebSocket for live data.
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { existsSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { WebSocketServer } from 'ws';
+import { decodePreconditions, decodeSpec, decodeWrite } from '../src/platform/cloud/engine/index';
+import type { WriteOp } from '../src/platform/cloud/engine/index';
+import { toCloudError } from '../src/platform/cloud/fluent';
+import { MAX_BODY_BYTES, MAX_FILE_BYTES } from '../src/platform/cloud/local/protocol';
+import type { ErrorBody } from '../src/platform/cloud/local/protocol';
+import { CloudError } from '../src/platform/cloud/values';
+import type { CloudErrorCode } from '../src/platform/cloud/values';
+import type { SeedData } from './seed/types';
+import { PhoneCodes, uidOf } from './auth';
+import { DocService } from './docs';
+import type { Caller } from './docs';
+import { LiveHub, wireDoc } from './live';
+import { checkFileName } from './paths';
+import { Store } from './store';
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  readonly port?: number;
+  readonly host?: string;
+  readonly dataDir: string;
+  /** Development mode: the SMS outbox and the /dev endpoints answer. */
+  readonly dev?: boolean;
+  /** Loads the demo academy into an empty data folder: true for server/seed, or a builder of its own. */
+  readonly seed?: boolean | SeedBuilder;
+  /** The back end's clock (ms since the epoch). */
+  readonly now?: () => number;
+  /** Top-level collections open to any signed-in write (conformance tests only). */
+  readonly testCollections?: readonly string[];
+  /** Origins allowed besides localhost ones in development. */
+  readonly corsOrigins?: readonly string[];
+  /** Console lines: the SMS line, the address, request lines when asked for. */
+  readonly log?: (line: string) => void;
+  readonly logRequests?: boolean;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  readonly store: Store;
+  /** Closes every client socket, as a dropped network would (clients reconnect). */
+  dropSockets(): void;
+  close(): Promise<void>;
+}
+
+const STATUS: Record<CloudErrorCode, number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  aborted: 409,
+  'failed-precondition': 412,
+  'deadline-exceeded': 410,
+  'resource-exhausted': 429,
+  unavailable: 503,
+  internal: 500,
+};
+
+const LOCAL_ORIGIN = /^(https?|capacitor):\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
+
+class HttpError extends CloudError {
+  constructor(
+    code: CloudErrorCode,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(code, message);
+  }
+}
+
+/** Builds the demo academy around a moment. */
+export type SeedBuilder = (nowMs: number) => SeedData | Promise<SeedData>;
+
+/** Where the demo academy lives; loaded only when present. */
+const SEED_MODULE = new URL('./seed/index.ts', import.meta.url);
+
+/** The demo academy's builder, or undefined when server/seed has none yet. */
+export async function loadSeedBuilder(): Promise<SeedBuilder | undefined> {
+  if (!existsSync(fileURLToPath(SEED_MODULE))) return undefined;
+  const mod = (await import(/* @vite-ignore */ pathToFileURL(fileURLToPath(SEED_MODULE)).href)) as { buildSeed?: SeedBuilder };
+  return mod.buildSeed;
+}
+
+/** Replaces the seed's "{{FILES}}" placeholder in every text of a value. */
+function withFilesUrl(value: unknown, filesUrl: string): unknown {
+  if (typeof value === 'string') return value.split('{{FILES}}').join(filesUrl);
+  if (Array.isArray(value)) return value.map((v) => withFilesUrl(v, filesUrl));
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = withFilesUrl(v, filesUrl);
+    return out;
+  }
+  return value;
+}
+
+/** Empties the content and loads a seed: documents, the realtime tree and files. */
+export function loadSeed(store: Store, seed: SeedData, baseUrl: string, nowMs: number): void {
+  const filesUrl = `${baseUrl}/files`;
+  store.db.transaction(() => {
+    store.wipeContent();
+    for (const f of seed.files) store.putFile(f.name, f.contentType, f.bytes, nowMs, true);
+    for (const d of seed.docs) store.putDoc(d.path, withFilesUrl(d.data, filesUrl) as Record<string, unknown>, nowMs);
+  })();
+  store.rtdbSet('', withFilesUrl(seed.rtdb, filesUrl));
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) {
+      reject(new HttpError('invalid-argument', 'Body too large', 413));
+      req.resume();
+      return;
+    }
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new HttpError('invalid-argument', 'Body too large', 413));
+        req.destroy();
+        return;
+      }
+      parts.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(parts)));
+    req.on('error', reject);
+  });
+}
+
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readBody(req, MAX_BODY_BYTES);
+  let value: unknown;
+  try {
+    value = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new CloudError('invalid-argument', 'Malformed JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new CloudError('invalid-argument', 'The body must be a JSON object');
+  return value as Record<string, unknown>;
+}
+
+function decodeWrites(raw: unknown): WriteOp[] {
+  if (!Array.isArray(raw)) throw new CloudError('invalid-argument', 'Writes must be a list');
+  return raw.map((w) => decodeWrite(w));
+}
+
+function optionalWriteId(raw: unknown): string | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'string' || raw === '' || raw.length > 100) throw new CloudError('invalid-argument', 'Bad write id');
+  return raw;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const now = options.now ?? (() => Date.now());
+  const log = options.log ?? ((line: string) => console.log(line));
+  const dev = options.dev ?? false;
+  const host = options.host ?? '127.0.0.1';
+  const store = new Store(options.dataDir);
+  store.pruneWriteIds(now() - 7 * 24 * 3600 * 1000);
+  const codes = new PhoneCodes(store, { now, devOutbox: dev, deliver: log });
+  const docs = new DocService(store, { now, testCollections: options.testCollections ?? [] });
+  const hub = new LiveHub(store, docs, codes);
+  const origins = new Set(options.corsOrigins ?? []);
+  let baseUrl = '';
+
+  const seedBuilder = typeof options.seed === 'function' ? options.seed : options.seed ? await loadSeedBuilder() : undefined;
+
+  function allowedOrigin(origin: string | undefined): string | null {
+    if (!origin) return null;
+    if (origins.has(origin) || (dev && LOCAL_ORIGIN.test(origin))) return origin;
+    return null;
+  }
+
+  function send(res: ServerResponse, status: number, body: unknown): void {
+    const text = JSON.stringify(body);
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
+    res.end(text);
+  }
+
+  function sendError(res: ServerResponse, err: unknown): void {
+    const e = toCloudError(err);
+    if (e.code === 'internal') log(`internal error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    const body: ErrorBody = { code: e.code, message: (e.code === 'internal' ? 'Internal error' : e.message).split('\n')[0]! };
+    send(res, err instanceof HttpError && err.status ? err.status : STATUS[e.code], body);
+  }
+
+  /** The caller of a request: a forged or stale token is refused outright. */
+  function callerOf(req: IncomingMessage): { caller: Caller; token: string | null } {
+    const header = req.headers.authorization;
+    if (header === undefined || header === '') return { caller: { kind: 'client', session: null }, token: null };
+    const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
+    const phone = m ? codes.phoneOf(m[1]!) : undefined;
+    if (!m || phone === undefined) throw new CloudError('unauthenticated', 'Unknown session');
+    return { caller: { kind: 'client', session: docs.sessionFor(phone) }, token: m[1]! };
+  }
+
+  function requireDev(): void {
+    if (!dev) throw new HttpError('not-found', 'No such endpoint', 404);
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const method = req.method ?? 'GET';
+    const path = url.pathname;
+    const { caller, token } = callerOf(req);
+
+    if (path.startsWith('/files/')) {
+      let name: string;
+      try {
+        name = checkFileName(decodeURIComponent(path.slice('/files/'.length)));
+      } catch {
+        throw new CloudError('invalid-argument', 'Bad file name');
+      }
+      if (method === 'GET' || method === 'HEAD') {
+        const file = store.getFile(name);
+        if (!file) throw new CloudError('not-found', 'No such file');
+        res.writeHead(200, {
+          'content-type': file.contentType,
+          'content-length': file.bytes.length,
+          'x-content-type-options': 'nosniff',
+          'cache-control': 'public, max-age=3600',
+        });
+        res.end(method === 'HEAD' ? undefined : file.bytes);
+        return;
+      }
+      if (method === 'PUT') {
+        if (caller.kind !== 'client' || !caller.session) throw new CloudError('permission-denied', 'Sign in to upload');
+        const bytes = await readBody(req, MAX_FILE_BYTES);
+        const type = String(req.headers['content-type'] ?? 'application/octet-stream').split(';')[0]!.trim();
+        if (!/^[a-z0-9.+-]+\/[a-z0-9.+-]+$/i.test(type)) throw new CloudError('invalid-argument', 'Bad content type');
+        store.putFile(name, type, bytes, now());
+        return send(res, 201, { url: `${baseUrl}/files/${encodeURIComponent(name)}` });
+      }
+      throw new HttpError('invalid-argument', 'Unknown operation', 405);
+    }
+
+    if (method === 'GET' && path === '/health') return send(res, 200, { ok: true });
+    if (method === 'GET' && path === '/auth/me') {
+      const session = caller.kind === 'client' ? caller.session : null;
+      return send(res, 200, { user: session ? { uid: uidOf(session.phone), phoneNumber: session.phone } : null });
+    }
+    if (method === 'GET' && path === '/dev/sms') {
+      requireDev();
+      const raw = url.searchParams.get('phone') ?? '';
+      const phone = /^\d{10}$/.test(raw) ? `+91${raw}` : raw;
+      const latest = codes.latest(phone);
+      if (!latest) throw new CloudError('not-found', 'No code for this phone');
+      return send(res, 200, { phone, code: latest.code, verificationId: latest.verificationId });
+    }
+    if (method === 'GET' && path === '/dev/stats') {
+      requireDev();
+      return send(res, 200, hub.stats());
+    }
+    if (method !== 'POST') throw new HttpError('invalid-argument', 'Unknown operation', 404);
+
+    switch (path) {
+      case '/v1/doc': {
+        const body = await readJson(req);
+        if (typeof body.path !== 'string') throw new CloudError('invalid-argument', 'Bad path');
+        return send(res, 200, { doc: wireDoc(body.path, docs.getDoc(caller, body.path)) });
+      }
+      case '/v1/query': {
+        const body = await readJson(req);
+        const result = docs.query(caller, decodeSpec(body.spec));
+        return send(res, 200, { docs: result.map((d) => wireDoc(d.path, d)) });
+      }
+      case '/v1/commit': {
+        const body = await readJson(req);
+        const writes = decodeWrites(body.writes);
+        docs.commit(caller, writes, decodePreconditions(body.preconditions), optionalWriteId(body.writeId));
+        return send(res, 200, { ok: true });
+      }
+      case '/v1/rtdb': {
+        const body = await readJson(req);
+        if (typeof body.path !== 'string') throw new CloudError('invalid-argument', 'Bad path');
+        return send(res, 200, { value: store.rtdbGet(body.path) });
+      }
+      case '/auth/registered': {
+        const body = await readJson(req);
+        const mobile = body.mobile;
+        if (typeof mobile !== 'string') throw new CloudError('invalid-argument', 'Bad number');
+        const registered = /^\d{10}$/.test(mobile) && store.listCollection('USERS').some((d) => d.data.MOBILE === mobile);
+        return send(res, 200, { registered });
+      }
+      case '/auth/code': {
+        const body = await readJson(req);
+        return send(res, 200, codes.send(body.phone));
+      }
+      case '/auth/confirm': {
+        const body = await readJson(req);
+        return send(res, 200, codes.confirm(body.verificationId, body.code));
+      }
+      case '/auth/signout': {
+        await readBody(req, MAX_BODY_BYTES);
+        if (token !== null) {
+          codes.signOut(token);
+          hub.endSessions(token);
+        }
+        return send(res, 200, { ok: true });
+      }
+      case '/dev/rtdb': {
+        requireDev();
+        const body = await readJson(req);
+        if (typeof body.path !== 'string' || !('value' in body)) throw new CloudError('invalid-argument', 'Needs path and value');
+        store.rtdbSet(body.path, body.value);
+        return send(res, 200, { ok: true });
+      }
+      case '/dev/commit': {
+        requireDev();
+        const body = await readJson(req);
+        docs.commit({ kind: 'academy' }, decodeWrites(body.writes), [], null);
+        return send(res, 200, { ok: true });
+      }
+      case '/dev/reset': {
+        requireDev();
+        await readBody(req, MAX_BODY_BYTES);
+        await reset();
+        return send(res, 200, { ok: true });
+      }
+      default:
+        throw new HttpError('invalid-argument', 'Unknown operation', 404);
+    }
+  }
+
+  async function reset(): Promise<void> {
+    const seed = await seedBuilder?.(now());
+    if (seed) loadSeed(store, seed, baseUrl, now());
+    else {
+      store.db.transaction(() => store.wipeContent())();
+      store.rtdbSet('', null);
+    }
+    // Live listeners start over from the new content.
+    hub.closeAll();
+  }
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const origin = allowedOrigin(req.headers.origin);
+    if (origin) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') {
+      if (origin) {
+        res.setHeader('access-control-allow-methods', 'GET, HEAD, POST, PUT, OPTIONS');
+        res.setHeader('access-control-allow-headers', 'authorization, content-type');
+        res.setHeader('access-control-max-age', '600');
+      }
+      res.writeHead(origin ? 204 : 403);
+      res.end();
+      return;
+    }
+    // Only the method and path are logged: codes and tokens travel in bodies and headers.
+    if (options.logRequests) res.on('finish', () => log(`${req.method} ${url.pathname} ${res.statusCode}`));
+    route(req, res, url).catch((err: unknown) => {
+      if (!res.headersSent) sendError(res, err);
+      else res.destroy();
+    });
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const origin = req.headers.origin;
+    if (url.pathname !== '/ws' || (origin !== undefined && allowedOrigin(origin) === null)) {
+      socket.write('HTTP/1.1 403 Forbidden\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => hub.accept(ws));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8787, host, () => resolve());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
+  baseUrl = `http://${host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+
+  if (seedBuilder && store.countDocs() === 0) {
+    loadSeed(store, await seedBuilder(now()), baseUrl, now());
+  }
+
+  return {
+    url: baseUrl,
+    port,
+    store,
+    dropSockets: () => {
+      for (const c of wss.clients) c.terminate();
+    },
+    close: async () => {
+      hub.closeAll();
+      for (const c of wss.clients) c.terminate();
+      await new Promise<void>((resolve) => {
+        wss.close(() => resolve());
+      });
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,251 @@
+// Documents through the local back end, with latency compensation: what a listener shows is the
+// back end's last result with this device's unconfirmed writes applied on top, through the engine.
+import {
+  applyWrite,
+  checkDocPath,
+  checkQuerySpec,
+  decodeDoc,
+  docComparator,
+  encodeDoc,
+  encodeSpec,
+  encodeWrite,
+  lastSegment,
+  parentPath,
+  runQuery,
+} from '../engine/index';
+import type { BackendDoc, DocBackend, Precondition, StoredDoc, WriteOp } from '../engine/index';
+import type { DocumentData, QuerySpec } from '../types';
+import { CloudError, Timestamp } from '../values';
+import type { LiveConnection } from './connection';
+import { randomHex } from './connection';
+import type { HttpClient } from './http';
+import type { ServerMessage, WireDoc } from './protocol';
+
+interface ServerDoc extends StoredDoc {
+  readonly version: string | null;
+}
+
+function fromWire(w: WireDoc): ServerDoc | undefined {
+  if (w.data === null) return undefined;
+  return { path: w.path, id: w.id, data: decodeDoc(w.data), version: w.version };
+}
+
+function signature(docs: readonly BackendDoc[]): string {
+  return JSON.stringify(docs.map((d) => [d.path, d.data === undefined ? null : encodeDoc(d.data)]));
+}
+
+interface Listener {
+  readonly touches: (path: string) => boolean;
+  /** Recomputes the shown result and delivers it when it changed. */
+  readonly refresh: () => void;
+}
+
+export class LocalDocBackend implements DocBackend {
+  /** Unconfirmed writes of this device, in the order they were made. */
+  private readonly pending: Array<{ readonly ops: readonly WriteOp[]; readonly rid: number; readonly done: Promise<void> }> = [];
+  /** The back end's last known state of documents this device has seen. */
+  private readonly known = new Map<string, ServerDoc | undefined>();
+  private readonly listeners = new Set<Listener>();
+  private nextSub = 0;
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly live: LiveConnection,
+  ) {}
+
+  /** Writes not yet confirmed by the back end. */
+  get pendingWriteCount(): number {
+    return this.pending.length;
+  }
+
+  private remember(doc: ServerDoc | undefined, path: string): void {
+    this.known.set(path, doc);
+  }
+
+  /** The document after this device's pending writes newer than `held`; pending says whether any touched it. */
+  private overlay(path: string, base: ServerDoc | undefined, now: Timestamp, held = 0): BackendDoc {
+    let data = base?.data;
+    let pending = false;
+    for (const batch of this.pending) {
+      if (batch.rid <= held) continue;
+      for (const op of batch.ops) {
+        if (op.path !== path) continue;
+        try {
+          data = applyWrite(data, op, now);
+          pending = true;
+        } catch {
+          // The back end will refuse this write too; until then it changes nothing here.
+        }
+      }
+    }
+    return { path, id: lastSegment(path), data, version: base?.version ?? null, pending };
+  }
+
+  /**
+   * The shown result of a query. For a full limited result, null when local writes would need
+   * documents past the back end's last one, which only the back end knows: the view then waits for it.
+   */
+  private queryView(spec: QuerySpec, serverDocs: readonly ServerDoc[], guess = false, held = 0): BackendDoc[] | null {
+    const now = Timestamp.now();
+    const byPath = new Map<string, ServerDoc | undefined>();
+    for (const d of serverDocs) byPath.set(d.path, d);
+    const touched = new Set<string>();
+    for (const batch of this.pending) {
+      if (batch.rid <= held) continue;
+      for (const op of batch.ops) if (parentPath(op.path) === spec.collection) touched.add(op.path);
+    }
+    const shown: BackendDoc[] = serverDocs.filter((d) => !touched.has(d.path)).map((d) => ({ ...d, pending: false }));
+    for (const path of touched) {
+      const base = byPath.has(path) ? byPath.get(path) : this.known.get(path);
+      const doc = this.overlay(path, base, now, held);
+      if (doc.data !== undefined) shown.push(doc);
+    }
+    const stored = shown.map((d) => ({ path: d.path, id: d.id, data: d.data!, doc: d }));
+    const limit = spec.limit;
+    const boundary = serverDocs.at(-1);
+    if (guess || limit === null || touched.size === 0 || serverDocs.length < limit || boundary === undefined) {
+      return runQuery(spec, stored).map((x) => x.doc);
+    }
+    const all = runQuery({ ...spec, limit: null }, stored);
+    const compare = docComparator(spec.orderBy);
+    const head = all.slice(0, limit);
+    if (head.length < limit || head.some((x) => x.doc.pending && compare(x, boundary) > 0)) return null;
+    return head.map((x) => x.doc);
+  }
+
+  private refreshAll(paths: Iterable<string>): void {
+    const list = [...paths];
+    for (const l of [...this.listeners]) if (list.some((p) => l.touches(p))) l.refresh();
+  }
+
+  /** Waits for this device's writes to the paths to be answered, so that a read over HTTP holds them. */
+  private async settled(touches: (path: string) => boolean): Promise<void> {
+    if (!this.live.connected) return;
+    const waits = this.pending.filter((b) => b.ops.some((op) => touches(op.path))).map((b) => b.done.catch(() => undefined));
+    await Promise.all(waits);
+  }
+
+  async getDoc(path: string): Promise<BackendDoc> {
+    checkDocPath(path);
+    await this.settled((p) => p === path);
+    const res = await this.http.call<{ doc: WireDoc }>('POST', '/v1/doc', { path });
+    const doc = fromWire(res.doc);
+    this.remember(doc, path);
+    return this.overlay(path, doc, Timestamp.now());
+  }
+
+  async query(spec: QuerySpec): Promise<BackendDoc[]> {
+    checkQuerySpec(spec);
+    await this.settled((p) => parentPath(p) === spec.collection);
+    const res = await this.http.call<{ docs: WireDoc[] }>('POST', '/v1/query', { spec: encodeSpec(spec) });
+    const docs = res.docs.map(fromWire).filter((d): d is ServerDoc => d !== undefined);
+    for (const d of docs) this.remember(d, d.path);
+    return this.queryView(spec, docs, true)!;
+  }
+
+  listenDoc(path: string, next: (doc: BackendDoc) => void, error: (err: Error) => void): () => void {
+    checkDocPath(path);
+    const id = `d${++this.nextSub}`;
+    let server: { doc: ServerDoc | undefined; held: number } | null = null;
+    let last: string | null = null;
+    const listener: Listener = {
+      touches: (p) => p === path,
+      refresh: () => {
+        if (!server) return;
+        const doc = this.overlay(path, server.doc, Timestamp.now(), server.held);
+        const sig = signature([doc]);
+        if (sig === last) return;
+        last = sig;
+        next(doc);
+      },
+    };
+    this.listeners.add(listener);
+    const stop = this.live.subscribe(
+      { t: 'sub', id, kind: 'doc', path },
+      {
+        message: (msg: ServerMessage) => {
+          if (msg.t !== 'doc') return;
+          server = { doc: fromWire(msg.doc), held: msg.w };
+          this.remember(server.doc, path);
+          listener.refresh();
+        },
+        error: (err) => {
+          this.listeners.delete(listener);
+          error(err);
+        },
+      },
+    );
+    return () => {
+      this.listeners.delete(listener);
+      stop();
+    };
+  }
+
+  listenQuery(spec: QuerySpec, next: (docs: BackendDoc[]) => void, error: (err: Error) => void): () => void {
+    checkQuerySpec(spec);
+    const wireSpec = encodeSpec(spec);
+    const id = `q${++this.nextSub}`;
+    let server: ServerDoc[] | null = null;
+    let held = 0;
+    let last: string | null = null;
+    const listener: Listener = {
+      touches: (p) => parentPath(p) === spec.collection,
+      refresh: () => {
+        if (!server) return;
+        const docs = this.queryView(spec, server, false, held);
+        if (!docs) return;
+        const sig = signature(docs);
+        if (sig === last) return;
+        last = sig;
+        next(docs);
+      },
+    };
+    this.listeners.add(listener);
+    const stop = this.live.subscribe(
+      { t: 'sub', id, kind: 'query', spec: wireSpec },
+      {
+        message: (msg: ServerMessage) => {
+          if (msg.t !== 'query') return;
+          server = msg.docs.map(fromWire).filter((d): d is ServerDoc => d !== undefined);
+          held = msg.w;
+          for (const d of server) this.remember(d, d.path);
+          listener.refresh();
+        },
+        error: (err) => {
+          this.listeners.delete(listener);
+          error(err);
+        },
+      },
+    );
+    return () => {
+      this.listeners.delete(listener);
+      stop();
+    };
+  }
+
+  async commit(writes: readonly WriteOp[], preconditions?: readonly Precondition[]): Promise<void> {
+    const wire = writes.map(encodeWrite);
+    const request = { writeId: randomHex(), writes: wire, ...(preconditions && preconditions.length > 0 ? { preconditions } : {}) };
+    // A transaction shows only once it committed: its reads may turn out stale.
+    if (request.preconditions) return this.live.commit(request).done;
+    const sent = this.live.commit(request);
+    const batch = { ops: [...writes], rid: sent.rid, done: sent.done };
+    this.pending.push(batch);
+    const paths = new Set(writes.map((w) => w.path));
+    this.refreshAll(paths);
+    try {
+      await sent.done;
+    } catch (err) {
+      throw err instanceof CloudError ? err : new CloudError('internal', String(err));
+    } finally {
+      this.pending.splice(this.pending.indexOf(batch), 1);
+      // On success the back end's new result came first on the same socket; on failure this rolls back.
+      this.refreshAll(paths);
+    }
+  }
+
+  /** The data this device shows for a document right now (for tests and the bench). */
+  shown(path: string): DocumentData | undefined {
+    return this.overlay(path, this.known.get(path), Timestamp.now()).data;
+  }
+}
