@@ -1,0 +1,27 @@
+// @vitest-environment node
+import { setLogLevel } from 'firebase/firestore';
+import { registerCloudContract } from '../contract/registerCloudContract';
+import { startEmulator } from './testing/emulator';
+import { emulatedServices } from './testing/services';
+
+registerCloudContract('firebase (Firestore emulator)', async () => {
+  setLogLevel('silent');
+  const emulator = await startEmulator();
+  const services = emulatedServices(emulator);
+  return {
+    services,
+    // No realtime-database or storage emulator exists here; those cases need the real project.
+    skip: [
+      'rtdb',
+      'storage',
+      // The emulator applies one field transform per write and none below the top level.
+      'write/serverTimestamp gives the commit time',
+      // The emulator ignores deleteField() inside nested maps.
+      'write/delete and the delete field value',
+    ],
+    cleanup: async () => {
+      await services.dispose();
+      await emulator.stop();
+    },
+  };
+});

@@ -1,0 +1,256 @@
+import {
+  FieldPath,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  where,
+  writeBatch,
+  type DocumentReference as SdkDocRef,
+  type DocumentSnapshot as SdkDocSnapshot,
+  type Firestore as SdkFirestore,
+  type Query as SdkQuery,
+  type QueryConstraint,
+  type Transaction as SdkTransaction,
+  type WriteBatch as SdkWriteBatch,
+} from 'firebase/firestore';
+import type { BackendDoc, DocBackend, Precondition, WriteOp } from '../engine/contract';
+import { checkCollectionPath, checkDocPath, cloneValue, validateWrite } from '../engine';
+import type { DocumentReference, DocumentSnapshot, QuerySpec, SetOptions, Transaction } from '../types';
+import { CloudError, type DocumentData } from '../values';
+import { fromSdkData, toSdkData, toSdkValue, updateArgs } from './convert';
+import { asCloudError, mapped, toCloudError } from './errors';
+
+// The SDK drops empty segments ("USERS//x" would read "USERS/x"), so paths are checked first.
+function checkPath(path: string, kind: 'doc' | 'collection'): string {
+  if (kind === 'doc') checkDocPath(path);
+  else checkCollectionPath(path);
+  return path;
+}
+
+function stableText(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(stableText).join(',')}]`;
+  if (typeof v === 'object' && v !== null) {
+    const entries = Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, x]) => `${JSON.stringify(k)}:${stableText(x)}`).join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'undefined';
+}
+
+// The web SDK does not expose a document's update time, so the change stamp is its content;
+// it is worked out only when someone asks (transactions over commit).
+function backendDoc(snap: SdkDocSnapshot): BackendDoc {
+  // Pending server times read as the device's estimate, so own writes show at once.
+  const raw = snap.data({ serverTimestamps: 'estimate' });
+  const data = raw === undefined ? undefined : fromSdkData(raw);
+  let version: string | null | undefined;
+  return {
+    path: snap.ref.path,
+    id: snap.id,
+    data,
+    pending: snap.metadata.hasPendingWrites,
+    get version() {
+      if (version === undefined) version = data === undefined ? null : stableText(data);
+      return version;
+    },
+  };
+}
+
+/** A port snapshot over a read of the SDK (transactions hand these to their code). */
+export function portSnapshot(d: BackendDoc): DocumentSnapshot {
+  return {
+    id: d.id,
+    path: d.path,
+    exists: d.data !== undefined,
+    hasPendingWrites: d.pending,
+    data: () => cloneValue(d.data),
+    get(key: string): unknown {
+      if (d.data === undefined) throw new CloudError('not-found', `No document at ${d.path}`);
+      if (!Object.prototype.hasOwnProperty.call(d.data, key)) throw new CloudError('not-found', `No key "${key}" in ${d.path}`);
+      return cloneValue(d.data[key]);
+    },
+  };
+}
+
+/** The SDK query of a port query; keys are literal field names. */
+export function sdkQuery(db: SdkFirestore, spec: QuerySpec): SdkQuery {
+  const constraints: QueryConstraint[] = [
+    ...spec.where.map((w) => where(new FieldPath(w.field), w.op, toSdkValue(w.value))),
+    ...spec.orderBy.map((o) => orderBy(new FieldPath(o.field), o.direction)),
+  ];
+  if (spec.limit !== null) constraints.push(limit(spec.limit));
+  return query(collection(db, checkPath(spec.collection, 'collection')), ...constraints);
+}
+
+interface Writer {
+  set(ref: SdkDocRef, data: DocumentData, options: { merge: boolean }): unknown;
+  update(ref: SdkDocRef, field: FieldPath | DocumentData, ...rest: unknown[]): unknown;
+  delete(ref: SdkDocRef): unknown;
+}
+
+// A create is a set whose target was first read as missing (the SDK checks that read at commit).
+function applyWrite(db: SdkFirestore, w: Writer, op: WriteOp): void {
+  const ref = doc(db, checkPath(op.path, 'doc'));
+  switch (op.kind) {
+    case 'set':
+      w.set(ref, toSdkData(op.data), { merge: op.merge });
+      return;
+    case 'create':
+      w.set(ref, toSdkData(op.data), { merge: false });
+      return;
+    case 'update': {
+      const args = updateArgs(op.data);
+      const first = args[0];
+      // An update of no keys still fails on a missing document.
+      if (first === undefined) w.update(ref, {});
+      else w.update(ref, first[0], first[1], ...args.slice(1).flat());
+      return;
+    }
+    case 'delete':
+      w.delete(ref);
+      return;
+  }
+}
+
+/**
+ * The port's transaction over the SDK's. Writes are held until the code has finished, so that the
+ * targets of creates can still be read (the SDK wants every read before the first write).
+ */
+class FirebaseTransaction implements Transaction {
+  private readonly writes: WriteOp[] = [];
+  private readonly read = new Map<string, boolean>();
+
+  constructor(
+    private readonly db: SdkFirestore,
+    private readonly tx: SdkTransaction,
+  ) {}
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return portSnapshot(await this.readPath(ref.path));
+  }
+
+  async readPath(path: string): Promise<BackendDoc> {
+    if (this.writes.length > 0) throw new CloudError('invalid-argument', 'A transaction reads everything before it writes');
+    const snap = await mapped(() => this.tx.get(doc(this.db, checkPath(path, 'doc'))));
+    this.read.set(path, snap.exists());
+    return backendDoc(snap);
+  }
+
+  // Checked and copied at the call, as the fluent layer does for batches.
+  push(op: WriteOp): Transaction {
+    const owned: WriteOp = op.kind === 'delete' ? op : { ...op, data: cloneValue(op.data) };
+    validateWrite(owned);
+    this.writes.push(owned);
+    return this;
+  }
+
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction {
+    return this.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+  }
+
+  update(ref: DocumentReference, data: DocumentData): Transaction {
+    return this.push({ kind: 'update', path: ref.path, data });
+  }
+
+  create(ref: DocumentReference, data: DocumentData): Transaction {
+    return this.push({ kind: 'create', path: ref.path, data });
+  }
+
+  delete(ref: DocumentReference): Transaction {
+    return this.push({ kind: 'delete', path: ref.path });
+  }
+
+  /** Reads the creates' targets not read yet, then hands every write to the SDK. */
+  async flush(): Promise<void> {
+    for (const op of this.writes) {
+      if (op.kind !== 'create') continue;
+      let exists = this.read.get(op.path);
+      if (exists === undefined) {
+        exists = (await mapped(() => this.tx.get(doc(this.db, checkPath(op.path, 'doc'))))).exists();
+        this.read.set(op.path, exists);
+      }
+      if (exists) throw new CloudError('already-exists', `A document exists at ${op.path}`);
+    }
+    for (const op of this.writes) applyWrite(this.db, this.tx, op);
+  }
+}
+
+/** Runs fn as an SDK transaction (retried by the SDK up to 5 times on contention). */
+export async function runPortTransaction<T>(db: SdkFirestore, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  return mapped(() =>
+    runTransaction(db, async (sdkTx) => {
+      const tx = new FirebaseTransaction(db, sdkTx);
+      const result = await fn(tx);
+      await tx.flush();
+      return result;
+    }),
+  );
+}
+
+/** The documents of Cloud Firestore as the fluent layer's back end. */
+export function createFirestoreBackend(db: SdkFirestore): DocBackend {
+  return {
+    async getDoc(path) {
+      const snap = await mapped(() => getDoc(doc(db, checkPath(path, 'doc'))));
+      return backendDoc(snap);
+    },
+
+    async query(spec) {
+      const snap = await mapped(() => getDocs(sdkQuery(db, spec)));
+      return snap.docs.map(backendDoc);
+    },
+
+    // Without metadata events: a listener hears of data changes only, each carrying the pending
+    // flag of that moment, so that a confirmation alone is not taken for a change.
+    listenDoc(path, next, error) {
+      return onSnapshot(
+        doc(db, checkPath(path, 'doc')),
+        (snap) => next(backendDoc(snap)),
+        (err) => error(asCloudError(err)),
+      );
+    },
+
+    listenQuery(spec, next, error) {
+      return onSnapshot(
+        sdkQuery(db, spec),
+        (snap) => next(snap.docs.map(backendDoc)),
+        (err) => error(asCloudError(err)),
+      );
+    },
+
+    async commit(writes, preconditions = []) {
+      if (preconditions.length === 0 && !writes.some((w) => w.kind === 'create')) {
+        await mapped(async () => {
+          const batch: SdkWriteBatch = writeBatch(db);
+          for (const op of writes) applyWrite(db, batch, op);
+          await batch.commit();
+        });
+        return;
+      }
+      await runGuarded(db, writes, preconditions);
+    },
+
+    runTransaction: <T>(fn: (tx: Transaction) => Promise<T>) => runPortTransaction(db, fn),
+  };
+}
+
+// Creates and preconditions need reads, so such a commit runs as a transaction.
+async function runGuarded(db: SdkFirestore, writes: readonly WriteOp[], preconditions: readonly Precondition[]): Promise<void> {
+  try {
+    await runTransaction(db, async (sdkTx) => {
+      const tx = new FirebaseTransaction(db, sdkTx);
+      for (const p of preconditions) {
+        if ((await tx.readPath(p.path)).version !== p.version) throw new CloudError('aborted', `${p.path} changed`);
+      }
+      for (const op of writes) tx.push(op);
+      await tx.flush();
+    });
+  } catch (err) {
+    throw toCloudError(err);
+  }
+}

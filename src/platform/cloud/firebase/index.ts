@@ -1,0 +1,81 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  terminate,
+  type FirestoreSettings,
+} from 'firebase/firestore';
+import { createFirestore } from '../fluent';
+import type { CloudServices } from '../types';
+import { FirebasePhoneAuth } from './auth';
+import { readFirebaseConfig, type FirebaseConfig } from './config';
+import { createFirebaseDatabase, type FirebaseRealtimeDatabase } from './database';
+import { createFirestoreBackend } from './docBackend';
+import { createFirebaseMessaging } from './messaging';
+import { createFirebaseStorage } from './storage';
+
+/** Options of the Firebase adapter; the app passes none. */
+export interface FirebaseOptions {
+  /** The web configuration; read from the VITE_FIREBASE_* settings when absent. */
+  readonly config?: FirebaseConfig;
+  /** A Firestore emulator to talk to instead of the project (tests only). */
+  readonly firestoreEmulator?: { readonly host: string; readonly port: number };
+  /** Name of the SDK app, so that tests can run several side by side. */
+  readonly appName?: string;
+}
+
+/** The Firebase adapter's services, with a way to close them (tests). */
+export interface FirebaseServices extends CloudServices {
+  readonly backend: 'firebase';
+  readonly database: FirebaseRealtimeDatabase;
+  /** Ends listeners, closes the Firestore instance and deletes the SDK app. */
+  dispose(): Promise<void>;
+}
+
+function hasIndexedDb(): boolean {
+  return typeof window !== 'undefined' && typeof indexedDB !== 'undefined';
+}
+
+/** The cloud port over the academy's Firebase project. */
+export function createFirebaseServices(options: FirebaseOptions = {}): FirebaseServices {
+  const config = options.config ?? readFirebaseConfig();
+  const app = initializeApp(
+    {
+      apiKey: config.apiKey,
+      authDomain: config.authDomain,
+      projectId: config.projectId,
+      storageBucket: config.storageBucket,
+      messagingSenderId: config.messagingSenderId,
+      appId: config.appId,
+      databaseURL: config.databaseURL,
+    },
+    options.appName,
+  );
+  // Browsers keep documents on disk and share them across tabs; Node (tests) keeps them in memory.
+  const firestoreSettings: FirestoreSettings = {
+    localCache: hasIndexedDb() ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
+  };
+  const db = initializeFirestore(app, firestoreSettings);
+  if (options.firestoreEmulator) connectFirestoreEmulator(db, options.firestoreEmulator.host, options.firestoreEmulator.port);
+
+  const auth = new FirebasePhoneAuth(app, db);
+  return {
+    backend: 'firebase',
+    firestore: createFirestore(createFirestoreBackend(db)),
+    database: createFirebaseDatabase(app, config.databaseURL),
+    storage: createFirebaseStorage(app),
+    auth,
+    messaging: createFirebaseMessaging(app, config.vapidKey),
+    async dispose() {
+      auth.dispose();
+      await terminate(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+export { readFirebaseConfig } from './config';
+export type { FirebaseConfig } from './config';

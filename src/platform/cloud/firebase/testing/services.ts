@@ -1,0 +1,23 @@
+// Test-only: Firebase adapters wired to a running emulator.
+import { createFirebaseServices, type FirebaseServices } from '../index';
+import type { RunningEmulator } from './emulator';
+
+let apps = 0;
+
+/** A fresh adapter (its own SDK app and cache) talking to the emulator. */
+export function emulatedServices(emulator: RunningEmulator, projectId = 'demo-orvi'): FirebaseServices {
+  return createFirebaseServices({
+    config: {
+      apiKey: 'test-api-key',
+      authDomain: `${projectId}.firebaseapp.com`,
+      projectId,
+      storageBucket: `${projectId}.appspot.com`,
+      messagingSenderId: '1',
+      appId: '1:1:web:1',
+      databaseURL: `https://${projectId}.firebaseio.com`,
+      vapidKey: null,
+    },
+    firestoreEmulator: { host: emulator.host, port: emulator.port },
+    appName: `test-${++apps}`,
+  });
+}
