@@ -1,7 +1,7 @@
 // The shared engine's surface: the memory adapter, the local adapter's offline view and the
 // local back end all run documents through these functions, so the semantics are written once.
 // Implementations live beside this file; this module only fixes the shapes.
-import type { DocumentData, QuerySpec } from '../types';
+import type { DocumentData, QuerySpec, Transaction } from '../types';
 import type { Timestamp } from '../values';
 
 /** A stored document: full path, last segment, map. */
@@ -65,5 +65,5 @@ export interface DocBackend {
   /** Commits all writes or none; with preconditions, fails with CloudError('aborted') when a read document changed. */
   commit(writes: readonly WriteOp[], preconditions?: readonly Precondition[]): Promise<void>;
   /** Adapters with a native transaction (Firebase) provide it; the fluent layer uses commit with preconditions otherwise. */
-  runTransaction?<T>(fn: (tx: import('../types').Transaction) => Promise<T>): Promise<T>;
+  runTransaction?<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 }

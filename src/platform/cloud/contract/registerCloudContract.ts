@@ -1,0 +1,664 @@
+// One table of port behaviours, registered once per adapter. Every case has a stable name that an
+// adapter can list in `skip` (a whole group by its prefix, e.g. "rtdb").
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomId } from '../fluent';
+import type { CloudServices, DocumentData, DocumentSnapshot, Firestore, QuerySnapshot } from '../types';
+import { CloudError, FieldValue, Timestamp } from '../values';
+import type { CloudErrorCode } from '../values';
+import { EventLog } from './events';
+
+export { EventLog } from './events';
+
+/** What an adapter hands the suite. */
+export interface ContractHarness {
+  readonly services: CloudServices;
+  cleanup(): Promise<void>;
+  /** Case names (or group prefixes such as "rtdb") the adapter cannot run. */
+  readonly skip?: readonly string[];
+  /** Called once before any case, for back ends whose writes need a signed-in session. */
+  signIn?(services: CloudServices): Promise<void>;
+  /** Writes a realtime-database node as the academy would; without it the rtdb cases are skipped. */
+  setRtdb?(path: string, value: unknown): Promise<void>;
+  /** Top-level collection (and realtime/storage folder) that every written path starts with; default "contract". */
+  readonly root?: string;
+  /** How long to wait to be sure no further event comes; default 80 ms. */
+  readonly settleMs?: number;
+  /** Whether download addresses can be fetched here; default true. */
+  readonly fetchDownloads?: boolean;
+}
+
+/** The names of all cases, for skip lists. */
+export const CONTRACT_CASES = [
+  'query/equality compares type and value',
+  'query/several filters all hold',
+  'query/orderBy leaves out documents without the key',
+  'query/orderBy follows the order of types',
+  'query/unordered results and ties come in id order',
+  'query/ties of a descending order come in descending id order',
+  'query/limit applies after ordering',
+  'write/set replaces and merge merges nested maps',
+  'write/update changes top-level keys only',
+  'write/update keys are literal, never dotted paths',
+  'write/update of a missing document fails',
+  'write/increment counts missing and non-number values as 0',
+  'write/serverTimestamp gives the commit time',
+  'write/Timestamps round-trip',
+  'write/create only when missing',
+  'write/delete and the delete field value',
+  'write/unstorable values are refused',
+  'write/sub-collections are separate collections',
+  'batch/commits every write',
+  'batch/one failing write commits nothing',
+  'batch/more than 500 writes are refused',
+  'transaction/reads then writes',
+  'transaction/a write between read and commit makes it retry',
+  'listen/query gives the current result, then one event per change',
+  'listen/own writes show at once',
+  'listen/writes that leave the result as it was give no event',
+  'listen/limited query refills past a removed document',
+  'listen/document missing, created, changed, deleted',
+  'snapshot/get(key) is strict',
+  'rtdb/get and onValue',
+  'storage/put then getDownloadURL',
+  'paths/malformed paths are refused',
+] as const;
+
+/** The name of one case. */
+export type ContractCase = (typeof CONTRACT_CASES)[number];
+
+/** The code of a failure, whether thrown at the call or by its promise. */
+async function failureCode(fn: () => unknown): Promise<CloudErrorCode | 'no failure' | 'not a CloudError'> {
+  try {
+    await fn();
+    return 'no failure';
+  } catch (err) {
+    return err instanceof CloudError ? err.code : 'not a CloudError';
+  }
+}
+
+function ids(s: QuerySnapshot): string[] {
+  return s.docs.map((d) => d.id);
+}
+
+function slug(name: string): string {
+  return name.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '');
+}
+
+interface Ctx {
+  readonly fs: Firestore;
+  readonly services: CloudServices;
+  readonly harness: ContractHarness;
+  /** A collection path of this case alone. */
+  readonly col: string;
+  /** A folder for realtime-database and storage paths of this case. */
+  readonly folder: string;
+  readonly settleMs: number;
+  readonly skip: (note: string) => void;
+  /** Writes documents by id in one batch. */
+  readonly seed: (docs: Record<string, DocumentData>, collection?: string) => Promise<void>;
+}
+
+/** Registers the suite for one adapter. */
+export function registerCloudContract(name: string, makeServices: () => Promise<ContractHarness>): void {
+  describe(`cloud contract: ${name}`, () => {
+    let harness: ContractHarness | undefined;
+    const run = randomId().slice(0, 8);
+
+    beforeAll(async () => {
+      harness = await makeServices();
+      await harness.signIn?.(harness.services);
+    }, 60000);
+
+    afterAll(async () => {
+      await harness?.cleanup();
+    }, 60000);
+
+    function contractCase(caseName: ContractCase, fn: (c: Ctx) => Promise<void>): void {
+      it(caseName, async (testCtx) => {
+        if (!harness) throw new Error('The adapter did not start');
+        const skipped = (harness.skip ?? []).some((s) => s === caseName || caseName.startsWith(`${s}/`));
+        if (skipped) {
+          testCtx.skip();
+          return;
+        }
+        const h = harness;
+        const root = h.root ?? 'contract';
+        const fs = h.services.firestore;
+        const col = `${root}/${run}/${slug(caseName)}`;
+        await fn({
+          fs,
+          services: h.services,
+          harness: h,
+          col,
+          folder: `${root}/${run}/${slug(caseName)}`,
+          settleMs: h.settleMs ?? 80,
+          skip: (note) => testCtx.skip(note),
+          seed: async (docs, collection = col) => {
+            const batch = fs.batch();
+            for (const [id, data] of Object.entries(docs)) batch.set(fs.collection(collection).doc(id), data);
+            await batch.commit();
+          },
+        });
+      });
+    }
+
+    describe('queries', () => {
+      contractCase('query/equality compares type and value', async ({ fs, col, seed }) => {
+        await seed({
+          int: { v: 1 },
+          frac: { v: 1.5 },
+          text: { v: '1' },
+          yes: { v: true },
+          no: { v: false },
+          zero: { v: 0 },
+          nul: { v: null },
+          ts: { v: new Timestamp(100, 5000) },
+          arr: { v: [1, 2] },
+          rev: { v: [2, 1] },
+          map: { v: { x: 1, y: 'a' } },
+          none: { w: 1 },
+        });
+        const table: [unknown, string[]][] = [
+          [1, ['int']],
+          [1.0, ['int']],
+          [1.5, ['frac']],
+          ['1', ['text']],
+          [true, ['yes']],
+          [false, ['no']],
+          [0, ['zero']],
+          [null, ['nul']],
+          [new Timestamp(100, 5000), ['ts']],
+          [[1, 2], ['arr']],
+          [{ y: 'a', x: 1 }, ['map']],
+          ['missing', []],
+        ];
+        for (const [value, expected] of table) {
+          const got = ids(await fs.collection(col).where('v', '==', value).get());
+          expect(got, `where v == ${JSON.stringify(value)}`).toEqual(expected);
+        }
+      });
+
+      contractCase('query/several filters all hold', async ({ fs, col, seed }) => {
+        await seed({
+          a: { STATUS: 'ACTIVE', TYPE: 'WEEKLY EXAM' },
+          b: { STATUS: 'ACTIVE', TYPE: 'MENTOR' },
+          c: { STATUS: 'CLOSED', TYPE: 'WEEKLY EXAM' },
+          d: { STATUS: 'ACTIVE', TYPE: 'WEEKLY EXAM', extra: 1 },
+        });
+        const q = fs.collection(col).where('STATUS', '==', 'ACTIVE').where('TYPE', '==', 'WEEKLY EXAM');
+        expect(ids(await q.get())).toEqual(['a', 'd']);
+        expect(q.spec.where).toHaveLength(2);
+      });
+
+      contractCase('query/orderBy leaves out documents without the key', async ({ fs, col, seed }) => {
+        await seed({
+          a: { n: 2, k: 'x' },
+          b: { k: 'x' },
+          c: { n: 1, k: 'x' },
+          d: { n: null, k: 'x' },
+          e: { n: 3, k: 'y' },
+        });
+        expect(ids(await fs.collection(col).orderBy('n').get())).toEqual(['d', 'c', 'a', 'e']);
+        expect(ids(await fs.collection(col).where('k', '==', 'x').orderBy('n', 'desc').get())).toEqual([
+          'a',
+          'c',
+          'd',
+        ]);
+      });
+
+      contractCase('query/orderBy follows the order of types', async ({ fs, col, seed }) => {
+        // Ids run against the value order, so an id sort cannot pass for a value sort.
+        const values: unknown[] = [
+          null,
+          false,
+          true,
+          -1,
+          2.5,
+          new Timestamp(0, 1000),
+          new Timestamp(10, 0),
+          '',
+          'b',
+          [],
+          [1],
+          {},
+          { a: 1 },
+        ];
+        const docs: Record<string, DocumentData> = {};
+        values.forEach((v, i) => (docs[`d${String(99 - i)}`] = { v }));
+        await seed(docs);
+        const expected = values.map((_, i) => `d${String(99 - i)}`);
+        expect(ids(await fs.collection(col).orderBy('v').get())).toEqual(expected);
+        expect(ids(await fs.collection(col).orderBy('v', 'desc').get())).toEqual([...expected].reverse());
+      });
+
+      contractCase('query/unordered results and ties come in id order', async ({ fs, col, seed }) => {
+        await seed({ b: { k: 1 }, a: { k: 1 }, c: { k: 0 }, A: { k: 1 }, '10': { k: 1 }, '9': { k: 1 } });
+        expect(ids(await fs.collection(col).get())).toEqual(['10', '9', 'A', 'a', 'b', 'c']);
+        expect(ids(await fs.collection(col).where('k', '==', 1).get())).toEqual(['10', '9', 'A', 'a', 'b']);
+        expect(ids(await fs.collection(col).orderBy('k').get())).toEqual(['c', '10', '9', 'A', 'a', 'b']);
+      });
+
+      contractCase(
+        'query/ties of a descending order come in descending id order',
+        async ({ fs, col, seed }) => {
+          await seed({ b: { k: 1 }, a: { k: 1 }, c: { k: 0 } });
+          expect(ids(await fs.collection(col).orderBy('k', 'desc').get())).toEqual(['b', 'a', 'c']);
+        },
+      );
+
+      contractCase('query/limit applies after ordering', async ({ fs, col, seed }) => {
+        await seed({ a: { n: 1 }, b: { n: 5 }, c: { n: 3 }, d: { n: 4 } });
+        expect(ids(await fs.collection(col).orderBy('n', 'desc').limit(2).get())).toEqual(['b', 'd']);
+        expect(ids(await fs.collection(col).limit(3).get())).toEqual(['a', 'b', 'c']);
+        expect(ids(await fs.collection(col).orderBy('n').limit(10).get())).toEqual(['a', 'c', 'd', 'b']);
+        expect(await failureCode(() => fs.collection(col).limit(0))).toBe('invalid-argument');
+      });
+    });
+
+    describe('writes', () => {
+      contractCase('write/set replaces and merge merges nested maps', async ({ fs, col }) => {
+        const ref = fs.collection(col).doc('a');
+        await ref.set({ a: 1, m: { x: 1, y: 1, deep: { p: 1 } } });
+        await ref.set({ b: 2, m: { y: 2, z: 3, deep: { q: 2 } } }, { merge: true });
+        expect((await ref.get()).data()).toEqual({
+          a: 1,
+          b: 2,
+          m: { x: 1, y: 2, z: 3, deep: { p: 1, q: 2 } },
+        });
+        await ref.set({ c: 1 });
+        expect((await ref.get()).data()).toEqual({ c: 1 });
+        const fresh = fs.collection(col).doc('fresh');
+        await fresh.set({ m: { x: 1 } }, { merge: true });
+        expect((await fresh.get()).data()).toEqual({ m: { x: 1 } });
+      });
+
+      contractCase('write/update changes top-level keys only', async ({ fs, col }) => {
+        const ref = fs.collection(col).doc('a');
+        await ref.set({ keep: 1, m: { x: 1, y: 1 } });
+        await ref.update({ m: { y: 5 }, added: 'yes' });
+        expect((await ref.get()).data()).toEqual({ keep: 1, m: { y: 5 }, added: 'yes' });
+      });
+
+      contractCase('write/update keys are literal, never dotted paths', async ({ fs, col }) => {
+        const ref = fs.collection(col).doc('a');
+        await ref.set({ m: { x: 1 } });
+        await ref.update({ 'm.x': 2 });
+        expect((await ref.get()).data()).toEqual({ m: { x: 1 }, 'm.x': 2 });
+      });
+
+      contractCase('write/update of a missing document fails', async ({ fs, col }) => {
+        const ref = fs.collection(col).doc('missing');
+        expect(await failureCode(() => ref.update({ a: 1 }))).toBe('not-found');
+        expect(await failureCode(() => ref.update({ n: FieldValue.increment(1) }))).toBe('not-found');
+        expect((await ref.get()).exists).toBe(false);
+      });
+
+      contractCase('write/increment counts missing and non-number values as 0', async ({ fs, col }) => {
+        const ref = fs.collection(col).doc('counter');
+        await ref.set({ n: FieldValue.increment(2) }, { merge: true });
+        expect((await ref.get()).get('n')).toBe(2);
+        await ref.set({ int: 5, frac: 1.5, text: 'x' }, { merge: true });
+        await ref.update({
+          int: FieldValue.increment(1),
+          frac: FieldValue.increment(1),
+          text: FieldValue.increment(3),
+          absent: FieldValue.increment(-1),
+        });
+        const data = (await ref.get()).data();
+        expect(data).toEqual({ n: 2, int: 6, frac: 2.5, text: 3, absent: -1 });
+        expect(Number.isInteger(data?.int)).toBe(true);
+        await Promise.all([
+          ref.update({ int: FieldValue.increment(1) }),
+          ref.update({ int: FieldValue.increment(1) }),
+        ]);
+        expect((await ref.get()).get('int')).toBe(8);
+      });
+
+      contractCase('write/serverTimestamp gives the commit time', async ({ fs, col }) => {
+        const ref = fs.collection(col).doc('a');
+        const before = Date.now();
+        await ref.set({ t: FieldValue.serverTimestamp(), nested: { t: FieldValue.serverTimestamp() } });
+        const snap = await ref.get();
+        const t = snap.get('t');
+        expect(t).toBeInstanceOf(Timestamp);
+        // The back end's clock, which may run a little apart from this one.
+        expect(Math.abs((t as Timestamp).toMillis() - before)).toBeLessThan(5 * 60 * 1000);
+        expect((snap.get('nested') as { t: unknown }).t).toBeInstanceOf(Timestamp);
+      });
+
+      contractCase('write/Timestamps round-trip', async ({ fs, col }) => {
+        const ref = fs.collection(col).doc('a');
+        const t = new Timestamp(1700000000, 123456000);
+        await ref.set({ t, list: [t, 1], m: { t }, old: Timestamp.fromMillis(-1500) });
+        const data = (await ref.get()).data() as {
+          t: Timestamp;
+          list: unknown[];
+          m: { t: Timestamp };
+          old: Timestamp;
+        };
+        expect(data.t).toBeInstanceOf(Timestamp);
+        expect([data.t.seconds, data.t.nanoseconds]).toEqual([1700000000, 123456000]);
+        expect((data.list[0] as Timestamp).isEqual(t)).toBe(true);
+        expect(data.m.t.isEqual(t)).toBe(true);
+        expect(data.old.toMillis()).toBe(-1500);
+      });
+
+      contractCase('write/create only when missing', async ({ fs, col }) => {
+        const ref = fs.collection(col).doc('a');
+        await ref.create({ v: 1 });
+        expect(await failureCode(() => ref.create({ v: 2 }))).toBe('already-exists');
+        expect((await ref.get()).data()).toEqual({ v: 1 });
+        const added = await fs.collection(col).add({ v: 3 });
+        expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect((await added.get()).data()).toEqual({ v: 3 });
+      });
+
+      contractCase('write/delete and the delete field value', async ({ fs, col }) => {
+        const ref = fs.collection(col).doc('a');
+        await ref.set({ a: 1, b: 2, c: 3, m: { x: 1, y: 2 } });
+        await ref.update({ a: FieldValue.delete() });
+        await ref.set({ b: FieldValue.delete(), m: { x: FieldValue.delete() } }, { merge: true });
+        expect((await ref.get()).data()).toEqual({ c: 3, m: { y: 2 } });
+        expect(await failureCode(() => ref.set({ c: FieldValue.delete() }))).toBe('invalid-argument');
+        await ref.delete();
+        expect((await ref.get()).exists).toBe(false);
+        await ref.delete();
+        expect(ids(await fs.collection(col).get())).toEqual([]);
+      });
+
+      contractCase('write/unstorable values are refused', async ({ fs, col }) => {
+        const ref = fs.collection(col).doc('a');
+        const table: [string, DocumentData][] = [
+          ['undefined', { a: undefined }],
+          ['NaN', { a: Number.NaN }],
+          ['Infinity', { a: Number.POSITIVE_INFINITY }],
+          ['function', { a: () => 1 }],
+          ['Date', { a: new Date(0) }],
+          ['nested array', { a: [[1]] }],
+          ['field value in an array', { a: [FieldValue.serverTimestamp()] }],
+        ];
+        for (const [label, data] of table) {
+          expect(await failureCode(() => ref.set(data)), label).toBe('invalid-argument');
+        }
+        expect((await ref.get()).exists).toBe(false);
+      });
+
+      contractCase('write/sub-collections are separate collections', async ({ fs, col }) => {
+        const parent = fs.collection(col).doc('p');
+        const kids = parent.collection('kids');
+        await kids.doc('k1').set({ n: 1 });
+        await kids.doc('k2').set({ n: 2 });
+        await fs.collection(col).doc('q').set({ n: 1 });
+        expect((await parent.get()).exists).toBe(false);
+        expect(ids(await kids.get())).toEqual(['k1', 'k2']);
+        expect(ids(await fs.collection(col).get())).toEqual(['q']);
+        expect(ids(await fs.collection(col).where('n', '==', 1).get())).toEqual(['q']);
+        expect(kids.doc('k1').parent.path).toBe(`${col}/p/kids`);
+        expect(fs.doc(`${col}/p/kids/k2`).path).toBe(kids.doc('k2').path);
+      });
+    });
+
+    describe('batches and transactions', () => {
+      contractCase('batch/commits every write', async ({ fs, col, seed }) => {
+        await seed({ u: { n: 1 }, d: { n: 1 } });
+        const c = fs.collection(col);
+        await fs
+          .batch()
+          .set(c.doc('s'), { n: 1 })
+          .update(c.doc('u'), { n: FieldValue.increment(1) })
+          .delete(c.doc('d'))
+          .create(c.doc('k'), { n: 0 })
+          .commit();
+        const snap = await c.get();
+        expect(snap.docs.map((d) => [d.id, d.data()])).toEqual([
+          ['k', { n: 0 }],
+          ['s', { n: 1 }],
+          ['u', { n: 2 }],
+        ]);
+      });
+
+      contractCase('batch/one failing write commits nothing', async ({ fs, col, seed }) => {
+        await seed({ taken: { n: 1 } });
+        const c = fs.collection(col);
+        const failing: [string, () => Promise<void>][] = [
+          [
+            'update of a missing document',
+            () => fs.batch().set(c.doc('x'), { n: 1 }).update(c.doc('missing'), { n: 1 }).commit(),
+          ],
+          [
+            'create over an existing one',
+            () => fs.batch().set(c.doc('x'), { n: 1 }).create(c.doc('taken'), { n: 2 }).commit(),
+          ],
+        ];
+        for (const [label, commit] of failing) {
+          expect(await failureCode(commit), label).not.toBe('no failure');
+          expect(ids(await c.get()), label).toEqual(['taken']);
+        }
+        expect((await c.doc('taken').get()).data()).toEqual({ n: 1 });
+      });
+
+      contractCase('batch/more than 500 writes are refused', async ({ fs, col }) => {
+        const c = fs.collection(col);
+        const batch = fs.batch();
+        for (let i = 0; i < 501; i++) batch.set(c.doc(`d${i}`), { i });
+        expect(await failureCode(() => batch.commit())).toBe('invalid-argument');
+        expect((await c.get()).size).toBe(0);
+      });
+
+      contractCase('transaction/reads then writes', async ({ fs, col, seed }) => {
+        await seed({ counter: { n: 1 } });
+        const ref = fs.collection(col).doc('counter');
+        const result = await fs.runTransaction(async (tx) => {
+          const snap = await tx.get(ref);
+          const n = snap.get('n') as number;
+          tx.update(ref, { n: n + 1 });
+          tx.set(fs.collection(col).doc('log'), { from: n });
+          return n;
+        });
+        expect(result).toBe(1);
+        expect((await ref.get()).get('n')).toBe(2);
+        expect((await fs.collection(col).doc('log').get()).get('from')).toBe(1);
+      });
+
+      contractCase(
+        'transaction/a write between read and commit makes it retry',
+        async ({ fs, col, seed }) => {
+          await seed({ counter: { n: 1 } });
+          const ref = fs.collection(col).doc('counter');
+          let attempts = 0;
+          await fs.runTransaction(async (tx) => {
+            attempts++;
+            const n = (await tx.get(ref)).get('n') as number;
+            if (attempts === 1) await ref.set({ n: 10 });
+            tx.set(ref, { n: n + 1 });
+          });
+          expect(attempts).toBeGreaterThanOrEqual(2);
+          expect((await ref.get()).get('n')).toBe(11);
+        },
+      );
+    });
+
+    describe('listeners', () => {
+      contractCase(
+        'listen/query gives the current result, then one event per change',
+        async ({ fs, col, seed, settleMs }) => {
+          await seed({ a: { k: 'in', n: 1 } });
+          const log = new EventLog<string[]>();
+          const stop = fs
+            .collection(col)
+            .where('k', '==', 'in')
+            .orderBy('n')
+            .onSnapshot((s) => log.push(ids(s)));
+          await log.waitFor(1);
+          const c = fs.collection(col);
+          await c.doc('b').set({ k: 'in', n: 2 });
+          await log.waitFor(2);
+          await c.doc('a').update({ n: 3 });
+          await log.waitFor(3);
+          await c.doc('b').update({ k: 'out' });
+          await log.waitFor(4);
+          expect(await log.settle(settleMs)).toEqual([['a'], ['a', 'b'], ['b', 'a'], ['a']]);
+          stop();
+          stop();
+          await c.doc('c').set({ k: 'in', n: 0 });
+          expect(await log.settle(settleMs)).toHaveLength(4);
+        },
+      );
+
+      contractCase('listen/own writes show at once', async ({ fs, col, settleMs }) => {
+        const log = new EventLog<string[]>();
+        const stop = fs.collection(col).onSnapshot((s) => log.push(ids(s)));
+        await log.waitFor(1);
+        await fs.collection(col).doc('a').set({ n: 1 });
+        // Before the write's promise settles, the device's own listener has the write.
+        expect(log.events).toEqual([[], ['a']]);
+        await log.settle(settleMs);
+        expect(log.events).toHaveLength(2);
+        stop();
+      });
+
+      contractCase(
+        'listen/writes that leave the result as it was give no event',
+        async ({ fs, col, seed, settleMs }) => {
+          await seed({ a: { k: 'in', n: 1 } });
+          const log = new EventLog<string[]>();
+          const stop = fs
+            .collection(col)
+            .where('k', '==', 'in')
+            .onSnapshot((s) => log.push(ids(s)));
+          await log.waitFor(1);
+          await fs.collection(col).doc('other').set({ k: 'out' });
+          await fs.collection(col).doc('a').set({ k: 'in', n: 1 });
+          expect(await log.settle(settleMs)).toEqual([['a']]);
+          stop();
+        },
+      );
+
+      contractCase(
+        'listen/limited query refills past a removed document',
+        async ({ fs, col, seed, settleMs }) => {
+          await seed({ a: { n: 1 }, b: { n: 2 }, c: { n: 3 }, d: { n: 4 } });
+          const log = new EventLog<string[]>();
+          const stop = fs
+            .collection(col)
+            .orderBy('n')
+            .limit(2)
+            .onSnapshot((s) => log.push(ids(s)));
+          await log.waitFor(1);
+          await fs.collection(col).doc('a').delete();
+          await log.waitFor(2);
+          await fs.collection(col).doc('b').update({ n: 9 });
+          await log.waitFor(3);
+          expect(await log.settle(settleMs)).toEqual([
+            ['a', 'b'],
+            ['b', 'c'],
+            ['c', 'd'],
+          ]);
+          stop();
+        },
+      );
+
+      contractCase('listen/document missing, created, changed, deleted', async ({ fs, col, settleMs }) => {
+        const ref = fs.collection(col).doc('a');
+        const log = new EventLog<DocumentSnapshot>();
+        const stop = ref.onSnapshot(log.push);
+        await log.waitFor(1);
+        await ref.set({ n: 1 });
+        await log.waitFor(2);
+        await ref.update({ n: 2 });
+        await log.waitFor(3);
+        await ref.delete();
+        await log.waitFor(4);
+        const seen = (await log.settle(settleMs)).map((s) => (s.exists ? s.data() : 'missing'));
+        expect(seen).toEqual(['missing', { n: 1 }, { n: 2 }, 'missing']);
+        expect(log.events[0]?.id).toBe('a');
+        stop();
+        await ref.set({ n: 3 });
+        expect(await log.settle(settleMs)).toHaveLength(4);
+      });
+    });
+
+    describe('snapshots', () => {
+      contractCase('snapshot/get(key) is strict', async ({ fs, col }) => {
+        const ref = fs.collection(col).doc('a');
+        await ref.set({ a: null, b: 1, m: { x: 1 } });
+        const snap = await ref.get();
+        expect(snap.get('a')).toBeNull();
+        expect(snap.get('b')).toBe(1);
+        expect(await failureCode(() => snap.get('c'))).toBe('not-found');
+        // data() hands out a copy: changing it changes neither the snapshot nor the store.
+        (snap.data() as { m: { x: number } }).m.x = 99;
+        expect(snap.get('m')).toEqual({ x: 1 });
+        expect((await ref.get()).get('m')).toEqual({ x: 1 });
+        const missing = await fs.collection(col).doc('nothing').get();
+        expect([missing.exists, missing.data(), missing.id]).toEqual([false, undefined, 'nothing']);
+        expect(await failureCode(() => missing.get('a'))).toBe('not-found');
+      });
+    });
+
+    describe('realtime database', () => {
+      contractCase('rtdb/get and onValue', async ({ services, harness, folder, settleMs, skip }) => {
+        const setRtdb = harness.setRtdb?.bind(harness);
+        if (!setRtdb) return skip('no setRtdb hook');
+        await setRtdb(`${folder}/node`, { a: 1, list: { x: 'y' } });
+        const node = services.database.ref(folder).child('node');
+        const snap = await node.get();
+        expect([snap.key, snap.exists(), snap.val()]).toEqual(['node', true, { a: 1, list: { x: 'y' } }]);
+        expect(snap.child('list/x').val()).toBe('y');
+        const missing = await node.child('nothing').get();
+        expect([missing.exists(), missing.val()]).toEqual([false, null]);
+
+        const log = new EventLog<unknown>();
+        const stop = services.database.ref(`${folder}/node/a`).onValue((s) => log.push(s.val()));
+        await log.waitFor(1);
+        await setRtdb(`${folder}/node/a`, 2);
+        await log.waitFor(2);
+        await setRtdb(`${folder}/node/list`, { x: 'z' });
+        await setRtdb(`${folder}/node`, null);
+        await log.waitFor(3);
+        expect(await log.settle(settleMs)).toEqual([1, 2, null]);
+        stop();
+        await setRtdb(`${folder}/node/a`, 5);
+        expect(await log.settle(settleMs)).toHaveLength(3);
+      });
+    });
+
+    describe('storage', () => {
+      contractCase('storage/put then getDownloadURL', async ({ services, harness, folder }) => {
+        const ref = services.storage.ref(`${folder}/note.txt`);
+        expect(await failureCode(() => ref.getDownloadURL())).toBe('not-found');
+        await ref.put(new TextEncoder().encode('hello file'), { contentType: 'text/plain' });
+        const url = await ref.getDownloadURL();
+        expect(typeof url).toBe('string');
+        if (harness.fetchDownloads !== false) {
+          const res = await fetch(url);
+          expect(await res.text()).toBe('hello file');
+        }
+        await ref.put(new Blob(['second']), { contentType: 'text/plain' });
+        if (harness.fetchDownloads !== false) {
+          expect(await (await fetch(await ref.getDownloadURL())).text()).toBe('second');
+        }
+      });
+    });
+
+    describe('paths', () => {
+      contractCase('paths/malformed paths are refused', async ({ fs, col }) => {
+        const table: [string, () => unknown][] = [
+          ['empty collection', () => fs.collection('')],
+          ['empty segment', () => fs.collection(`${col}//x`)],
+          ['trailing slash', () => fs.doc(`${col}/a/`)],
+          ['".." segment', () => fs.doc(`${col}/..`)],
+          ['"." segment', () => fs.collection(col).doc('.')],
+          ['"/" in an id', () => fs.collection(col).doc('a/b')],
+          ['"/" in a sub-collection id', () => fs.collection(col).doc('a').collection('x/y')],
+          ['document path for a collection', () => fs.collection(`${col}/a`)],
+          ['collection path for a document', () => fs.doc(col)],
+          ['too deep', () => fs.collection(Array.from({ length: 101 }, (_, i) => `s${i}`).join('/'))],
+        ];
+        for (const [label, fn] of table) {
+          expect(await failureCode(fn), label).toBe('invalid-argument');
+        }
+      });
+    });
+  });
+}
