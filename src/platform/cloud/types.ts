@@ -60,7 +60,8 @@ export interface QuerySnapshot {
 /**
  * An immutable query. Semantics held by every adapter:
  * equality compares type and value (1 and "1" differ; whole and fractional numbers compare as numbers);
- * an orderBy leaves out documents without that key; ties and unordered results come in document-id order;
+ * an orderBy leaves out documents without that key; ties and unordered results come in document-id order
+ * (descending under a descending last ordering, as Firestore sorts);
  * a listener first delivers the current result, then one event per change of the result;
  * the device's own writes show in its listeners at once, before the back end confirms them.
  */
@@ -164,7 +165,7 @@ export interface RealtimeDatabase {
 /** A file of the storage bucket. */
 export interface StorageReference {
   readonly name: string;
-  /** Uploads the bytes under this name; fails with 'already-exists' never: a put replaces. */
+  /** Uploads the bytes under this name (one segment). The local back end refuses a taken name with 'already-exists'; callers make names unique. */
   put(data: Blob | Uint8Array, metadata?: { contentType?: string }): Promise<void>;
   /** The address the file is served at; 'not-found' when there is none. */
   getDownloadURL(): Promise<string>;

@@ -9,7 +9,7 @@ registerCloudContract('local', async () => {
     services,
     root: 'contract',
     // Storage names are one segment here; storage has its own tests beside the server.
-    skip: ['storage'],
+
     signIn: () => signInAs(services, server.url, '+919800000001'),
     setRtdb: async (path, value) => {
       const res = await request(`${server.url}/dev/rtdb`, { body: { path, value } });

@@ -1,0 +1,33 @@
+// Builds the app and runs the browser tests against Debian's Chromium; downloads nothing.
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+function findChromium(): string | null {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return existsSync(given) ? given : null;
+  try {
+    const found = execSync('command -v chromium', {
+      encoding: 'utf8',
+      shell: '/bin/sh',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+    return found === '' ? null : found;
+  } catch {
+    return null;
+  }
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error('Chromium not found: install it with `apt-get install chromium` or set CHROMIUM_PATH');
+  process.exit(1);
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): void {
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+run('npx', ['vite', 'build'], { ...env, VITE_SERVER_URL: 'http://127.0.0.1:8788' });
+run('npx', ['playwright', 'test', ...process.argv.slice(2)], env);

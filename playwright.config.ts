@@ -1,0 +1,79 @@
+import { defineConfig } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const APP_URL = 'http://127.0.0.1:4173';
+const SERVER_PORT = 8788;
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+// e2e/run.ts sets CHROMIUM_PATH; a direct `playwright test` falls back to the Chromium on PATH.
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Workers load this file too; only the main process starts servers and makes their data folder.
+const isMainProcess = process.env.TEST_WORKER_INDEX === undefined;
+
+const webServer: NonNullable<Parameters<typeof defineConfig>[0]['webServer']> = [
+  {
+    command: 'npx vite preview --host 127.0.0.1 --port 4173 --strictPort',
+    url: `${APP_URL}/toolkit-demo.html`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
+];
+
+if (isMainProcess && existsSync('server/main.ts')) {
+  webServer.push({
+    command: 'npx tsx server/main.ts',
+    port: SERVER_PORT,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    env: {
+      SERVER_PORT: String(SERVER_PORT),
+      DATA_DIR: mkdtempSync(path.join(tmpdir(), 'orvi-e2e-')),
+      DEV: '1',
+    },
+  });
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: 'test-results',
+  workers: 4,
+  fullyParallel: true,
+  forbidOnly: true,
+  retries: 0,
+  timeout: 30_000,
+  reporter: [['list']],
+  use: {
+    baseURL: APP_URL,
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  projects: [
+    {
+      name: 'phone',
+      use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 },
+    },
+    { name: 'tablet', use: { viewport: { width: 1024, height: 768 } } },
+  ],
+  webServer,
+});

@@ -1,0 +1,75 @@
+import Button from '@mui/material/Button';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryCrashReporter } from '../platform/crash';
+import { callNext, finish } from '../Constents/my_functions';
+import { Navigator } from './navigator';
+import { NavigatorHost } from './NavigatorHost';
+import { useScreenContext } from './screenContext';
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  const context = useScreenContext();
+  return (
+    <div>
+      <h1>{label}</h1>
+      <Button onClick={() => setN(n + 1)}>count {n}</Button>
+      <Button onClick={() => void callNext(<Counter label="Second" />, context)}>next</Button>
+      <Button onClick={() => void context.showDialog(() => <DialogBody />)}>dialog</Button>
+    </div>
+  );
+}
+
+function DialogBody() {
+  const context = useScreenContext();
+  return <Button onClick={() => finish(context)}>close dialog</Button>;
+}
+
+function Broken(): never {
+  throw new Error('render failed');
+}
+
+function mount(home: React.ReactNode, reporter = new MemoryCrashReporter()) {
+  const navigator = new Navigator({ home });
+  render(<NavigatorHost navigator={navigator} reporter={reporter} browserHistory={false} />);
+  return { navigator, reporter };
+}
+
+describe('NavigatorHost', () => {
+  it('finish in a dialog closes the dialog and leaves the page', async () => {
+    const { navigator } = mount(<Counter label="Home" />);
+    await userEvent.click(screen.getByRole('button', { name: 'dialog' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'close dialog' }));
+    expect(navigator.routes.map((r) => r.kind)).toEqual(['page']);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'close dialog' })).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeVisible();
+  });
+
+  it('keeps a covered page mounted with its state, hidden until it is on top again', async () => {
+    const { navigator } = mount(<Counter label="Home" />);
+    await userEvent.click(screen.getByRole('button', { name: 'count 0' }));
+    await userEvent.click(screen.getByRole('button', { name: 'next' }));
+    expect(screen.getByRole('heading', { name: 'Second' })).toBeVisible();
+    expect(screen.getByText('Home')).not.toBeVisible();
+    act(() => void navigator.pop());
+    expect(screen.getByRole('button', { name: 'count 1' })).toBeVisible();
+  });
+
+  it('records a screen render error and shows the fallback in its place', () => {
+    // React reports the caught error on the console as well.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { reporter } = mount(<Broken />);
+    quiet.mockRestore();
+    expect(screen.getByRole('alert')).toHaveTextContent('Sorry , Some Error Occurred');
+    expect(reporter.records[0]).toMatchObject({ error: new Error('render failed'), fatal: false });
+  });
+
+  it('shows the snack-bar with its colours over the top route', async () => {
+    const { navigator } = mount(<Counter label="Home" />);
+    act(() => navigator.top!.context.showSnackBar({ text: 'Saved', background: 'rgb(204, 51, 1)' }));
+    const bar = await screen.findByText('Saved');
+    expect(bar.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: 'rgb(204, 51, 1)' });
+  });
+});

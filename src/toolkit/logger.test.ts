@@ -1,0 +1,28 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryCrashReporter } from '../platform/crash';
+import { createLogger, Logger } from './logger';
+
+describe('Logger', () => {
+  it('sends only errors to the crash reporter in production', () => {
+    const reporter = new MemoryCrashReporter();
+    const log = createLogger({ development: false, reporter });
+    log.info('loaded', { count: 3 });
+    const failure = new Error('unavailable');
+    log.error('fetchExamsStudent', failure);
+    log.error('registerCandidate', 'no reason');
+    expect(reporter.records.map((r) => r.error)).toEqual([failure, 'no reason']);
+    expect(reporter.records.every((r) => !r.fatal)).toBe(true);
+  });
+
+  it('keeps writing to the other transports when one throws', () => {
+    const seen = vi.fn();
+    const log = new Logger([
+      () => {
+        throw new Error('broken transport');
+      },
+      seen,
+    ]);
+    expect(() => log.warn('slow', { ms: 900 })).not.toThrow();
+    expect(seen).toHaveBeenCalledWith({ level: 'warn', message: 'slow', meta: { ms: 900 } });
+  });
+});
