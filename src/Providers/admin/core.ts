@@ -1,0 +1,113 @@
+// Purchase switches, the class-room login and the roll number.
+import { asText, asTextOr } from '../../Constents/readers';
+import { UserKeys } from '../../Models/keys';
+import type { DataSnapshot } from '../../platform/cloud/types';
+import type { AdminProvider } from '../admin_provider';
+
+/** True only for the exact text "ON"; a map or list is never "ON". */
+function switchIsOn(snapshot: DataSnapshot): boolean {
+  const value = snapshot.val();
+  if (value !== null && typeof value === 'object') return false;
+  return asText(value) === 'ON';
+}
+
+function followSwitch(holder: AdminProvider, node: string, apply: (on: boolean) => boolean): void {
+  const group = holder.subscriptionsOf(`switch:${node}`);
+  const run = group.restart();
+  const stop = holder.realtimeDatabase.child(`PaymentOnOFF/${node}`).onValue(
+    (snapshot) => {
+      if (!group.isCurrent(run)) return;
+      // A deleted node keeps the last known state.
+      if (!snapshot.exists()) return;
+      if (apply(switchIsOn(snapshot))) holder.notifyListeners();
+    },
+    (error) => holder.report(error),
+  );
+  group.add(run, stop);
+}
+
+export const adminCore = {
+  /** Follows the SSC purchase switch; a new call ends the previous listener. */
+  onoffPayment(this: AdminProvider): void {
+    followSwitch(this, 'SSC', (on) => {
+      if (this.sscPaymentOn === on) return false;
+      this.sscPaymentOn = on;
+      return true;
+    });
+  },
+
+  /** Follows the UPSC purchase switch; a new call ends the previous listener. */
+  onoffUpscPayment(this: AdminProvider): void {
+    followSwitch(this, 'UPSC', (on) => {
+      if (this.upscPaymentOn === on) return false;
+      this.upscPaymentOn = on;
+      return true;
+    });
+  },
+
+  /** Loads the student's class-room login; a missing document changes nothing. */
+  getTeamsUserNamePasswrd(this: AdminProvider, userId: string): void {
+    const group = this.subscriptionsOf('teamsLogin');
+    const run = group.restart();
+    this.users()
+      .doc(userId)
+      .get()
+      .then((snapshot) => {
+        if (!group.isCurrent(run) || !snapshot.exists) return;
+        const data = snapshot.data() ?? {};
+        // Both are read before either is set, so a bad value leaves the old login whole.
+        const userName = asTextOr(data[UserKeys.TEAMS_USER_NAME], '');
+        const password = asTextOr(data[UserKeys.TEAMS_PASSWORD], '');
+        const same =
+          userName === this.teamsUserName &&
+          password === this.teamsPassword &&
+          userName === this.teamsUserNameController.text &&
+          password === this.teamsPasswordController.text;
+        if (same) return;
+        this.teamsUserName = userName;
+        this.teamsPassword = password;
+        this.teamsUserNameController.text = userName;
+        this.teamsPasswordController.text = password;
+        this.notifyListeners();
+      })
+      .catch((error: unknown) => this.report(error));
+  },
+
+  /** Loads the student's roll number as text ("null" when the document has none). */
+  getRollNumber(this: AdminProvider, userId: string): void {
+    const group = this.subscriptionsOf('rollNumber');
+    const run = group.restart();
+    this.users()
+      .doc(userId)
+      .get()
+      .then((snapshot) => {
+        if (!group.isCurrent(run) || !snapshot.exists) return;
+        const rollNumber = asText(snapshot.data()?.[UserKeys.ROLL_NUMBER]);
+        if (rollNumber === this.rollNumber) return;
+        this.rollNumber = rollNumber;
+        this.notifyListeners();
+      })
+      .catch((error: unknown) => this.report(error));
+  },
+
+  /**
+   * Forgets the signed-in student's class-room login and roll number (at logout and before each
+   * routing after sign-in); reads still on their way are dropped.
+   */
+  resetStudentData(this: AdminProvider): void {
+    this.subscriptionsOf('teamsLogin').cancel();
+    this.subscriptionsOf('rollNumber').cancel();
+    const changed =
+      this.teamsUserName !== '' ||
+      this.teamsPassword !== '' ||
+      this.teamsUserNameController.text !== '' ||
+      this.teamsPasswordController.text !== '' ||
+      this.rollNumber !== '';
+    this.teamsUserName = '';
+    this.teamsPassword = '';
+    this.teamsUserNameController.clear();
+    this.teamsPasswordController.clear();
+    this.rollNumber = '';
+    if (changed) this.notifyListeners();
+  },
+};

@@ -1,0 +1,250 @@
+import { ChangeNotifier, TextEditingController, type DatePattern } from '../toolkit';
+import type { CollectionReference, DatabaseReference, Firestore, StorageReference } from '../platform/cloud/types';
+import type { FetchLike } from '../platform/http';
+import type { ExamModel } from '../Models/exam_model';
+import type { QuestionAttendModel } from '../Models/question_atted_model';
+import type { RankModel } from '../Models/rank_model';
+import type { PieChartModel } from '../Models/pie_chart_model';
+import type { AppServices } from './support/AppServices';
+import { SubscriptionGroup } from './support/SubscriptionGroup';
+import { adminCore } from './admin/core';
+import { adminExamLists } from './admin/examLists';
+import { adminStudyMaterial } from './admin/studyMaterial';
+
+// Rows of lists whose records come with the analytics and study-material screens; until then
+// the lists stay empty and nothing reads their fields.
+export type ReportModel = object;
+export type BarModel = object;
+export type BarModelTopTen = object;
+export type SubjectReport = object;
+export type AnalysisQuestionModel = object;
+export type reportModelAnlys = object;
+export type PdfModel = object;
+export type PvqModelClass = object;
+export type ColorChangeModel = object;
+
+/** Picks an image for an issue report; the issue-report screens supply one. */
+export interface ImagePicker {
+  pick(source: 'gallery' | 'camera'): Promise<File | null>;
+}
+
+type AdminOperations = typeof adminCore & typeof adminExamLists & typeof adminStudyMaterial;
+
+// The operations live in ./admin/, one file per area, and are merged onto the prototype below.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the class gets these methods through Object.assign below
+export interface AdminProvider extends AdminOperations {}
+
+/** The application-wide state holder: lists, figures, flags and fields of the student's screens. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
+export class AdminProvider extends ChangeNotifier {
+  readonly services: AppServices;
+  private readonly groups = new Map<string, SubscriptionGroup>();
+
+  // Handles to services.
+  realtimeDatabase: DatabaseReference;
+  firestore: Firestore;
+  httpClient: FetchLike;
+  storageReference: StorageReference;
+  imagePicker: ImagePicker | null = null;
+
+  // Class-room login and roll number.
+  teamsUserName = '';
+  teamsPassword = '';
+  readonly teamsUserNameController = new TextEditingController();
+  readonly teamsPasswordController = new TextEditingController();
+  rollNumber = '';
+
+  // Purchase switches.
+  sscPaymentOn = false;
+  upscPaymentOn = false;
+
+  // Exam lists.
+  studentExamList: ExamModel[] = [];
+  shownStudentExamList: ExamModel[] = [];
+  examListLoading = true;
+  examList: ExamModel[] = [];
+  shownExamList: ExamModel[] = [];
+  quickExamList: ExamModel[] = [];
+  shownQuickExamList: ExamModel[] = [];
+  readonly searchController = new TextEditingController();
+
+  // SSC menus and filters.
+  sscCourses: string[] = [];
+  shownSscCourses: string[] = [];
+  sscOptions: string[] = [];
+  shownSscOptions: string[] = [];
+  sscSubjects: string[] = [];
+  shownSscSubjects: string[] = [];
+  sscSubscriptionType = '';
+  sscTierCategory = '';
+  sscTier = '';
+  sscTierSubcategory = '';
+  sscTierSubCategorySubject = '';
+
+  // Attempt state.
+  questionAttendList: QuestionAttendModel[] = [];
+  questionNumberIndex = 0;
+  durationHours = 0;
+  durationMinutes = 0;
+  durationSeconds = 0;
+  remainingHours = 0;
+  remainingMinutes = 0;
+  remainingSeconds = 0;
+  durationHoursText = '';
+  durationMinutesText = '';
+  durationSecondsText = '';
+  correctMark = 0;
+
+  // Scoring figures.
+  totalMark = 0;
+  attemptedQuestions = 0;
+  totalQuestions = 0;
+  negativeMark = 0;
+  positiveMark = 0;
+  correctAnswers = 0;
+  accuracy = 0.0;
+  scoringProgress = 0.0;
+  loaderOn = false;
+
+  // Answer review and issue reports.
+  reviewQuestionList: QuestionAttendModel[] = [];
+  reviewLoading = false;
+  readonly reportIssueController = new TextEditingController();
+  pickedImage: File | null = null;
+
+  // Ranks and standing.
+  rankList: RankModel[] = [];
+  participantRankList: RankModel[] = [];
+  topTenList: RankModel[] = [];
+  myTotalMark = 0;
+  classRank = '';
+  topTenAverageAttempted = 0.0;
+  topTenAverageCorrect = 0.0;
+  topTenAverageScore = 0.0;
+  moreThanYouPie: PieChartModel[] = [];
+  examWiseTotalMark = 0.0;
+  examWiseNegativeMark = 0.0;
+  examWiseAccuracy = 0.0;
+  examWiseAttempted = 0.0;
+  examWiseTotalQuestions = '';
+  examWiseCorrectAnswers = '';
+  examComment = '';
+
+  // Figures the performance dashboard hands on to the answer review.
+  omrTotalQuestions = 0;
+  omrAttempted = 0;
+  omrLastCorrectMark = 0.0;
+
+  // Analytics.
+  progressReportList: ReportModel[] = [];
+  answerDistributionPie: PieChartModel[] = [];
+  subjectWisePie: PieChartModel[] = [];
+  areaToFocusPie: PieChartModel[] = [];
+  subSectionFocusPie: PieChartModel[] = [];
+  topFiveFocusPie: PieChartModel[] = [];
+  scoreImprovementBars: BarModelTopTen[] = [];
+  allAccuracyBars: BarModel[] = [];
+  subjectReports: SubjectReport[] = [];
+  sectionAnalysisQuestions: AnalysisQuestionModel[] = [];
+  subjectAnalysisQuestions: AnalysisQuestionModel[] = [];
+  sectionAnalysis: reportModelAnlys[] = [];
+  subSectionAnalysis: reportModelAnlys[] = [];
+  subjectAnalysis: reportModelAnlys[] = [];
+  subjectReportLoading = false;
+  detailedReportOpen = false;
+  showSectionAnalysis = false;
+  showSubSectionAnalysis = false;
+  moderateQuestionCount = 0;
+  difficultQuestionCount = 0;
+  easyAttempted = 0;
+  moderateAttempted = 0;
+  difficultAttempted = 0;
+  easyCorrect = 0;
+  difficultCorrect = 0;
+  easyWrong = 0;
+  moderateWrong = 0;
+  difficultWrong = 0;
+  easySkipped = 0;
+  moderateSkipped = 0;
+  difficultSkipped = 0;
+  moderateCorrect = 0.0;
+  easyScore = 0.0;
+  moderateScore = 0.0;
+  difficultScore = 0.0;
+  easyAttemptPercent = 0.0;
+  moderateAttemptPercent = 0.0;
+  difficultAttemptPercent = 0.0;
+
+  // Study material, answer keys and grievances.
+  dailyDocuments: PdfModel[] = [];
+  sscCurrentAffairs: PdfModel[] = [];
+  focusedDay: Date;
+  selectedDay: Date;
+  dayFormat: DatePattern = 'd/M/yyyy';
+  pyqDocuments: PvqModelClass[] = [];
+  shownPyqDocuments: PvqModelClass[] = [];
+  pyqYearChips: ColorChangeModel[] = [];
+  showAllPyqYears = false;
+  answerKeyUrl = '';
+  youtubeLink = '';
+  solutionReviewUrl = '';
+  examEndingMilli = '';
+  videoAvailable = false;
+  savedFilePath = '';
+  downloadDirectory = '';
+  grievanceQuestions: RankModel[] = [];
+  answerOptions: string[] = ['A', 'B', 'C', 'D'];
+  grievanceQuestionText = '';
+  readonly grievanceIssueController = new TextEditingController();
+  readonly grievanceReferenceController = new TextEditingController();
+  readonly grievanceQuestionNumberController = new TextEditingController();
+  readonly grievanceQuestionController = new TextEditingController();
+  readonly grievanceQuestionIdController = new TextEditingController();
+  readonly grievanceCorrectAnswerController = new TextEditingController();
+
+  // Payments.
+  receiptDateFormat: DatePattern = 'dd -MM - yyy';
+
+  constructor(services: AppServices) {
+    super();
+    this.services = services;
+    const created = new Date(services.now());
+    this.focusedDay = created;
+    this.selectedDay = created;
+    this.realtimeDatabase = services.cloud.database.ref();
+    this.firestore = services.cloud.firestore;
+    this.httpClient = (input, init) => fetch(input, init);
+    this.storageReference = services.cloud.storage.ref('ItemImages');
+    this.addSScLists();
+    this.onoffPayment();
+    this.onoffUpscPayment();
+  }
+
+  /** The subscriptions of one operation (or of one shared list), created on first use. */
+  subscriptionsOf(operation: string): SubscriptionGroup {
+    let group = this.groups.get(operation);
+    if (!group) {
+      group = new SubscriptionGroup();
+      this.groups.set(operation, group);
+    }
+    return group;
+  }
+
+  /** The "USERS" collection. */
+  users(): CollectionReference {
+    return this.firestore.collection('USERS');
+  }
+
+  /** Hands an unexpected failure to the crash reporter. */
+  report(error: unknown): void {
+    this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+  }
+
+  override dispose(): void {
+    for (const group of this.groups.values()) group.cancel();
+    this.groups.clear();
+    super.dispose();
+  }
+}
+
+Object.assign(AdminProvider.prototype, adminCore, adminExamLists, adminStudyMaterial);

@@ -1,0 +1,179 @@
+import { ChangeNotifier, TextEditingController, type DatePattern } from '../toolkit';
+import { asText } from '../Constents/readers';
+import { CourseModel } from '../Models/courseModel';
+import type { DatabaseReference, Firestore } from '../platform/cloud/types';
+import type { AppServices } from './support/AppServices';
+import { SubscriptionGroup } from './support/SubscriptionGroup';
+
+const TOP_COURSES: readonly (readonly [string, string, string])[] = [
+  ['UPSC', 'IAS Junior, IAS Foundation PRELIMS Com MAIN, TEST Series TEST Series PRELIMS and MAINS', 'assets/UPSCIMAG.png'],
+  ['RRB', 'Railway Recruitment Board', 'assets/RRBIMAG.png'],
+  ['SSC', 'Staff Selection Commission', 'assets/SSCIMAG.png'],
+  ['OTHERS', 'Other Exams', 'assets/GENERALIMAG.png'],
+];
+
+const UPSC_COURSES: readonly (readonly [string, string, string])[] = [
+  ['IAS JUNIOR', '', 'assets/iasJunior.png'],
+  ['IAS FOUNDATION', '', 'assets/Ias Foundation.png'],
+  ['IAS FOUNDATION PLUS', '', 'assets/Ias Foundation.png'],
+  ['PRELIMS CUM MAINS', '', 'assets/UPSCIMAG.png'],
+  ['TEST SERIES', 'Other Exams', 'assets/UPSCIMAG.png'],
+];
+
+function matches(course: CourseModel, query: string): boolean {
+  const q = query.toLowerCase();
+  return course.name.toLowerCase().includes(q) || course.description.toLowerCase().includes(q);
+}
+
+/** One lock listener: its subscriptions and the student it follows. */
+interface LockListener {
+  readonly group: SubscriptionGroup;
+  userId: string | null;
+}
+
+/** The course catalogue, the student's access marks, fees and payments. */
+export class DonationProvider extends ChangeNotifier {
+  readonly services: AppServices;
+  realtimeDatabase: DatabaseReference;
+  firestore: Firestore;
+  readonly amountController = new TextEditingController();
+  readonly nameController = new TextEditingController();
+  readonly phoneController = new TextEditingController();
+  readonly receiptIdController = new TextEditingController();
+  /** The application's build number; null until read. */
+  appVersion: string | null = null;
+  receiptNumber = 'Generating';
+  allCourses: CourseModel[] = [];
+  allUpscCourses: CourseModel[] = [];
+  receiptAmount = '';
+  paymentStatus = '';
+  receiptDistrict = '';
+  shownUpscCourses: CourseModel[] = [];
+  shownCourses: CourseModel[] = [];
+  dateFormat: DatePattern = 'd/MM/yyy';
+
+  private readonly topLocks: LockListener = { group: new SubscriptionGroup(), userId: null };
+  private readonly upscLocks: LockListener = { group: new SubscriptionGroup(), userId: null };
+
+  constructor(services: AppServices) {
+    super();
+    this.services = services;
+    this.realtimeDatabase = services.cloud.database.ref();
+    this.firestore = services.cloud.firestore;
+    this.getAppVersion();
+    this.addCources();
+    this.addUpscCources();
+  }
+
+  /** Reads the application's build number. */
+  getAppVersion(): void {
+    const version = this.services.settings.buildNumber;
+    if (version === this.appVersion) return;
+    this.appVersion = version;
+    this.notifyListeners();
+  }
+
+  /** Builds the top-level catalogue, every course locked; the shown list is the full list. */
+  addCources(): void {
+    this.allCourses = TOP_COURSES.map(([n, d, i]) => new CourseModel(n, d, i));
+    this.shownCourses = this.allCourses;
+    this.notifyListeners();
+  }
+
+  /** Builds the UPSC sub-courses, every course locked; the shown list is the full list. */
+  addUpscCources(): void {
+    this.allUpscCourses = UPSC_COURSES.map(([n, d, i]) => new CourseModel(n, d, i));
+    this.shownUpscCourses = this.allUpscCourses;
+    this.notifyListeners();
+  }
+
+  /** Shows the top-level courses whose name or description contains the query, any case. */
+  searchCourse(query: string): void {
+    this.shownCourses = this.allCourses.filter((c) => matches(c, query));
+    this.notifyListeners();
+  }
+
+  /** Shows the UPSC sub-courses whose name or description contains the query, any case. */
+  searchupsc(query: string): void {
+    this.shownUpscCourses = this.allUpscCourses.filter((c) => matches(c, query));
+    this.notifyListeners();
+  }
+
+  /** Follows the student's subscriptions and unlocks the top-level courses they name. */
+  checkLockAndUnlock(userId: string): void {
+    this.followLocks(this.topLocks, userId, () => this.allCourses);
+  }
+
+  /** Follows the student's subscriptions and unlocks the UPSC sub-courses they name. */
+  checkLockAndUnlockUpsc(userId: string): void {
+    this.followLocks(this.upscLocks, userId, () => this.allUpscCourses);
+  }
+
+  /** Forgets the signed-in student's access marks: ends both listeners and relocks every course. */
+  resetLocks(): void {
+    this.topLocks.group.cancel();
+    this.topLocks.userId = null;
+    this.upscLocks.group.cancel();
+    this.upscLocks.userId = null;
+    const anyUnlocked = [...this.allCourses, ...this.allUpscCourses].some((c) => c.isUnlocked);
+    const searched = this.shownCourses !== this.allCourses || this.shownUpscCourses !== this.allUpscCourses;
+    if (!anyUnlocked && !searched) return;
+    this.addCources();
+    this.addUpscCources();
+  }
+
+  override dispose(): void {
+    this.topLocks.group.cancel();
+    this.upscLocks.group.cancel();
+    super.dispose();
+  }
+
+  private followLocks(listener: LockListener, userId: string, courses: () => readonly CourseModel[]): void {
+    const run = listener.group.restart();
+    // Another student's marks are not this one's.
+    if (listener.userId !== null && listener.userId !== userId) this.relock(courses());
+    listener.userId = userId;
+    const stop = this.firestore
+      .collection('SUBSCRIPTIONS')
+      .where('UserID', '==', userId)
+      .onSnapshot(
+        (snapshot) => {
+          if (!listener.group.isCurrent(run)) return;
+          const types = new Set<string>();
+          for (const doc of snapshot.docs) {
+            try {
+              types.add(asText(doc.data()['Type']));
+            } catch (error) {
+              this.report(error);
+            }
+          }
+          // The full list, so that a course hidden by a search is marked too; nothing relocks.
+          let changed = false;
+          for (const course of courses()) {
+            if (!course.isUnlocked && types.has(course.name)) {
+              course.isUnlocked = true;
+              changed = true;
+            }
+          }
+          if (changed) this.notifyListeners();
+        },
+        (error) => this.report(error),
+      );
+    listener.group.add(run, stop);
+  }
+
+  private relock(courses: readonly CourseModel[]): void {
+    let changed = false;
+    for (const course of courses) {
+      if (course.isUnlocked) {
+        course.isUnlocked = false;
+        changed = true;
+      }
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  private report(error: unknown): void {
+    this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+  }
+}

@@ -1,0 +1,233 @@
+import { createElement } from 'react';
+import { ChangeNotifier, type ScreenContext } from '../toolkit';
+import { callNextReplacement } from '../Constents/my_functions';
+import { asText, asTextOr } from '../Constents/readers';
+import { UserKeys } from '../Models/keys';
+import type { Firestore, PhoneAuth, QueryDocumentSnapshot } from '../platform/cloud/types';
+import { Timestamp } from '../platform/cloud/values';
+import { LoginScreen } from '../User_App_Screens/login_screen';
+import { CourseHomeScreen } from '../User_App_Screens/course_home_screen';
+import { ClassRoomScreen } from '../User_App_Screens/class_room_screen';
+import { SscMainScreen } from '../ssc_screens/ssc_main_screen';
+import { AdminProvider } from './admin_provider';
+import { DonationProvider } from './donationProviderNew';
+import type { AppServices } from './support/AppServices';
+
+/** Shown when the way to the student's home cannot be found. */
+export const ROUTING_ERROR_TEXT = 'Sorry , Some Error Occurred';
+const ROUTING_ERROR_MS = 4000;
+
+/** A user document that reads the same text under the "MOBILE" of another one. */
+export class DuplicateUserError extends Error {
+  constructor(count: number) {
+    super(`${count} user documents share one mobile number; the first one is used`);
+    this.name = 'DuplicateUserError';
+  }
+}
+
+/** The signed-in session is missing, so the student's documents cannot be read. */
+export class NotSignedInError extends Error {
+  constructor() {
+    super('Routing after sign-in without a signed-in session');
+    this.name = 'NotSignedInError';
+  }
+}
+
+/** Sign-in state: the routing to the student's home and the profile texts. */
+export class LoginProvider extends ChangeNotifier {
+  readonly services: AppServices;
+  firestore: Firestore;
+  auth: PhoneAuth;
+  userId = '';
+  mobile = '';
+  email = '';
+  address = '';
+  dobString = '';
+  qualification = '';
+  gender = '';
+  district = '';
+  state = '';
+
+  // Each routing and each profile load gets a number; answers of an older one are dropped.
+  private routingRun = 0;
+  private profileRun = 0;
+
+  constructor(services: AppServices) {
+    super();
+    this.services = services;
+    this.firestore = services.cloud.firestore;
+    this.auth = services.cloud.auth;
+  }
+
+  /**
+   * Routes a signed-in phone ("+91" and 10 digits) to its home: the SSC home, the class room or
+   * the course home, chosen by the first subscription of the number. Returns at once.
+   */
+  userAuthorized(phone: string, context: ScreenContext): void {
+    const run = ++this.routingRun;
+    const admin = context.read(AdminProvider);
+    const donation = context.read(DonationProvider);
+    // The previous student's login, roll number, profile and course locks go first.
+    admin.resetStudentData();
+    this.resetProfile();
+    donation.resetLocks();
+
+    if (typeof phone !== 'string' || phone.length < 13) {
+      this.routingFailed(context, null);
+      return;
+    }
+    const mobile = phone.substring(3, 13);
+    this.route(run, mobile, context, admin, donation).catch((error: unknown) => {
+      if (run === this.routingRun) this.routingFailed(context, error);
+      else this.report(error);
+    });
+  }
+
+  /** Loads the profile texts of the user document with this 10-digit number. */
+  fetchUserProfileData(mobile: string): void {
+    const run = ++this.profileRun;
+    this.firestore
+      .collection('USERS')
+      .where(UserKeys.MOBILE, '==', mobile)
+      .get()
+      .then((result) => {
+        const doc = result.docs[0];
+        if (run !== this.profileRun || doc === undefined) return;
+        const data = doc.data();
+        const texts = {
+          address: asText(data[UserKeys.ADDRESS]),
+          district: asText(data[UserKeys.DISTRICT]),
+          dobString: asText(data[UserKeys.DOB_STRING]),
+          email: asText(data[UserKeys.EMAIL]),
+          gender: asText(data[UserKeys.GENDER]),
+          mobile: asText(data[UserKeys.MOBILE]),
+          qualification: asText(data[UserKeys.QUALIFICATION]),
+          state: asText(data[UserKeys.STATE]),
+        };
+        this.userId = doc.id;
+        Object.assign(this, texts);
+        this.notifyListeners();
+      })
+      .catch((error: unknown) => this.report(error));
+  }
+
+  /** Forgets the profile texts; a profile load still on its way is dropped. */
+  resetProfile(): void {
+    this.profileRun += 1;
+    const fields = ['userId', 'mobile', 'email', 'address', 'dobString', 'qualification', 'gender', 'district', 'state'] as const;
+    let changed = false;
+    for (const f of fields) {
+      if (this[f] !== '') changed = true;
+      this[f] = '';
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  private async route(
+    run: number,
+    mobile: string,
+    context: ScreenContext,
+    admin: AdminProvider,
+    donation: DonationProvider,
+  ): Promise<void> {
+    await this.auth.ready();
+    // Without a session the reads would be refused; say so instead of waiting on a dead screen.
+    if (this.auth.currentUser === null) throw new NotSignedInError();
+
+    this.fetchUserProfileData(mobile);
+    const users = await this.firestore.collection('USERS').where(UserKeys.MOBILE, '==', mobile).get();
+    if (run !== this.routingRun) return;
+
+    const user: QueryDocumentSnapshot | undefined = users.docs[0];
+    if (user === undefined) {
+      this.auth.signOut().catch((error: unknown) => this.report(error));
+      this.replaceWith(context, createElement(LoginScreen));
+      return;
+    }
+    // One number, one student: the first document (the one the profile shows) decides.
+    if (users.size > 1) this.report(new DuplicateUserError(users.size));
+
+    const subscriptions = await this.firestore.collection('SUBSCRIPTIONS').where('Phone', '==', mobile).get();
+    if (run !== this.routingRun) return;
+
+    const data = user.data();
+    const userId = user.id;
+    const name = asText(data[UserKeys.NAME]);
+    const studentType = asTextOr(data[UserKeys.STUDENT_TYPE], '');
+    const state = asText(data[UserKeys.STATE]);
+    const district = asText(data[UserKeys.DISTRICT]);
+
+    const nowMs = this.services.now();
+    this.firestore
+      .collection('USERS')
+      .doc(userId)
+      .update({
+        [UserKeys.LAST_LOGIN_TIME]: Timestamp.fromMillis(nowMs),
+        [UserKeys.LAST_LOGIN_TIME_MILLI]: String(nowMs),
+      })
+      .catch((error: unknown) => this.report(error));
+
+    const first = subscriptions.docs[0];
+    if (first !== undefined) {
+      const courseType = asText(first.data()['Type']);
+      admin.getRollNumber(userId);
+      if (courseType === 'SSC') {
+        this.replaceWith(
+          context,
+          createElement(SscMainScreen, {
+            userId,
+            userName: name,
+            phone: mobile,
+            studentType,
+            subscriptionType: courseType,
+            state,
+            district,
+            subscriptionId: first.id,
+          }),
+        );
+      } else {
+        admin.getTeamsUserNamePasswrd(userId);
+        this.replaceWith(
+          context,
+          createElement(ClassRoomScreen, {
+            userId,
+            userName: name,
+            phone: mobile,
+            studentType,
+            headerTitle: courseType,
+            state,
+            district,
+          }),
+        );
+      }
+      return;
+    }
+
+    admin.fetchExamsStudent(userId);
+    admin.getRollNumber(userId);
+    donation.checkLockAndUnlock(userId);
+    donation.checkLockAndUnlockUpsc(userId);
+    this.replaceWith(
+      context,
+      createElement(CourseHomeScreen, { userId, userName: name, phone: mobile, state, district, studentType }),
+    );
+  }
+
+  /** A failed routing: the message, then the sign-in page, so the student is never stuck. */
+  private routingFailed(context: ScreenContext, error: unknown): void {
+    if (error !== null) this.report(error);
+    if (!context.mounted) return;
+    context.showSnackBar({ text: ROUTING_ERROR_TEXT, durationMs: ROUTING_ERROR_MS });
+    this.replaceWith(context, createElement(LoginScreen));
+  }
+
+  private replaceWith(context: ScreenContext, screen: ReturnType<typeof createElement>): void {
+    // The screen may have gone meanwhile (the update gate replaces the whole tree); leave it be.
+    if (!context.mounted) return;
+    callNextReplacement(screen, context).catch((error: unknown) => this.report(error));
+  }
+
+  private report(error: unknown): void {
+    this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+  }
+}
