@@ -1,0 +1,336 @@
+import type { AssemblyModel } from '../../Models/assembly_model';
+import { TextModel } from '../../Models/text_model';
+import { UserKeys } from '../../Models/keys';
+import type { RegistrationProvider } from '../../Providers/registration_provider';
+import type { AppServices } from '../../Providers/support/AppServices';
+import type { Firestore, PhoneAuth } from '../../platform/cloud/types';
+import type { CrashReporter } from '../../platform/crash';
+import { ChangeNotifier, FormController, TextEditingController, type ScreenContext } from '../../toolkit';
+import { LoginProvider } from '../../Providers/login_provider';
+
+/** Which part of the registration page shows. */
+export const MobileVarificationState = {
+  SHOW_MOBILE_FORM_STATE: 'SHOW_MOBILE_FORM_STATE',
+  SHOW_OTP_FORM_STATE: 'SHOW_OTP_FORM_STATE',
+  SHOW_MOBILE_FORM_VERIFIED: 'SHOW_MOBILE_FORM_VERIFIED',
+} as const;
+export type MobileVarificationState = (typeof MobileVarificationState)[keyof typeof MobileVarificationState];
+
+/** Background of the form's own snack-bar messages. */
+export const FORM_MESSAGE_RED = '#CC3301';
+const ERROR_TEXT = 'Sorry , Some Error Occurred';
+const OTP_LENGTH = 6;
+
+/** The number field's rule. */
+export function validateMobile(text: string): string | null {
+  if (text.trim() === '') return 'Please Enter The Mobile Number';
+  if (!/^[0-9]+$/.test(text) || text.trim().length < 10) return 'Enter Correct Number';
+  return null;
+}
+
+/** The name field's rule. */
+export function validateName(text: string): string | null {
+  if (text.trim() === '') return 'Please Enter The Name';
+  if (!/^[a-zA-Z. ]+$/.test(text)) return 'Enter Correct Name';
+  return null;
+}
+
+/** The address field's rule. */
+export function validateAddress(text: string): string | null {
+  return text.trim() === '' ? 'Please Enter The Address' : null;
+}
+
+// Matched from the first character only; the text may go on after a match.
+const EMAIL_START = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+
+/** The e-mail rule: a match must start at the first character; it need not reach the end. */
+export function validateEmail(text: string): string | null {
+  return text === '' || !EMAIL_START.test(text) ? 'Enter a valid email address' : null;
+}
+
+/** The date-of-birth and age rule. */
+export function validateDob(text: string): string | null {
+  return text.trim() === '' ? 'Please Select dob' : null;
+}
+
+/** The typed-qualification rule. */
+export function validateOtherQualification(text: string): string | null {
+  return text.trim() === '' ? 'Please Enter The qualification' : null;
+}
+
+/** The district field's rule: the text must be exactly one of the offered districts. */
+export function districtValidator(districts: () => readonly { district: string }[]) {
+  return (text: string): string | null =>
+    text.trim() === '' || !districts().some((d) => d.district === text) ? 'Please Select Your District' : null;
+}
+
+/** The earlier-attempt year picker's rule. */
+export function validateAttemptYear(text: string): string | null {
+  return text === 'Year' ? 'Please select Year' : null;
+}
+
+/** The earlier-attempt stage picker's rule. */
+export function validateAttemptStage(text: string): string | null {
+  return text === 'Stage' ? 'Please select stage' : null;
+}
+
+/** What the registration page needs besides its screen context. */
+export interface OrviRegistrationDeps {
+  readonly registration: RegistrationProvider;
+  readonly auth: PhoneAuth;
+  readonly firestore: Firestore;
+  readonly crash: CrashReporter;
+  /** A routing holder of its own, for a number that already has a user document. */
+  newLoginProvider(): Pick<LoginProvider, 'userAuthorized'>;
+}
+
+/** The page's dependencies from the shared holder's services. */
+export function orviRegistrationDeps(registration: RegistrationProvider, services: AppServices): OrviRegistrationDeps {
+  return {
+    registration,
+    auth: services.cloud.auth,
+    firestore: services.cloud.firestore,
+    crash: services.crash,
+    newLoginProvider: () => new LoginProvider(services),
+  };
+}
+
+/**
+ * The registration page's own state: the number's verification by code, the form keys, the
+ * earlier attempts and the register steps. Everything the form collects lives in RegistrationProvider.
+ */
+export class _OrviRegistrationState extends ChangeNotifier {
+  currentState: MobileVarificationState = MobileVarificationState.SHOW_MOBILE_FORM_STATE;
+  verificationId = '';
+  showLoading = false;
+  readonly formKey = new FormController();
+  readonly attemptFormKey = new FormController();
+  readonly otpController = new TextEditingController();
+  attempts: TextModel[] = [];
+  /** The district field's own text; only a chosen option reaches the holder. */
+  readonly districtText = new TextEditingController();
+  /** What the earlier-attempt pickers show. */
+  readonly yearPicker = new TextEditingController('Year');
+  readonly stagePicker = new TextEditingController('Stage');
+  /** True while the registration write runs (the modal spinner). */
+  registering = false;
+  private signingIn = false;
+
+  constructor(readonly deps: OrviRegistrationDeps) {
+    super();
+  }
+
+  /** Each change of the number field; true when it now holds 10 characters (the keyboard goes). */
+  onMobileChanged(text: string): boolean {
+    const registration = this.deps.registration;
+    registration.mobileController.text = text;
+    registration.mobileReady = text.trim().length === 10;
+    // An edited number must be verified again.
+    this.currentState = MobileVarificationState.SHOW_MOBILE_FORM_STATE;
+    this.notifyListeners();
+    return registration.mobileReady;
+  }
+
+  /** Verify: sends a code to "+91" and the number. */
+  async verify(context: ScreenContext): Promise<void> {
+    const registration = this.deps.registration;
+    if (!registration.mobileReady) return;
+    const text = registration.mobileController.text;
+    if (text.length === 10) this.setLoading(true);
+    const outcome = await this.deps.auth.verifyPhoneNumber(`+91${text}`);
+    switch (outcome.kind) {
+      case 'codeSent':
+        this.showLoading = false;
+        this.verificationId = outcome.verificationId;
+        this.otpController.clear();
+        this.currentState = MobileVarificationState.SHOW_OTP_FORM_STATE;
+        this.notifyListeners();
+        context.showSnackBar({ text: 'OTP sent to phone successfully', durationMs: 3000 });
+        return;
+      case 'failed':
+        this.setLoading(false);
+        context.showSnackBar({ text: 'Sorry, Verification Failed', durationMs: 3000 });
+        return;
+      case 'completed':
+        this.setLoading(false);
+        context.showSnackBar({ text: 'Verification Completed', durationMs: 3000 });
+        return;
+    }
+  }
+
+  /** Each change of the code boxes; a full code signs in. */
+  onCodeChanged(text: string, context: ScreenContext): void {
+    const code = text.replace(/[^0-9]/g, '').slice(0, OTP_LENGTH);
+    this.otpController.text = code;
+    this.notifyListeners();
+    if (code.length === OTP_LENGTH) void this.signInWithPhoneAuthCredential(context, code);
+  }
+
+  /** Signs in with the code; a known number is routed home, a new one gets the form. */
+  async signInWithPhoneAuthCredential(context: ScreenContext, code: string): Promise<void> {
+    // Autofill followed by typing can complete the code twice; one sign-in is enough.
+    if (this.signingIn) return;
+    this.signingIn = true;
+    this.setLoading(true);
+    try {
+      let phone: string | null;
+      try {
+        phone = (await this.deps.auth.signInWithCode(this.verificationId, code)).phoneNumber;
+      } catch (error) {
+        this.setLoading(false);
+        context.showSnackBar({ text: error instanceof Error ? error.message : '', durationMs: 4000 });
+        return;
+      }
+      this.setLoading(false);
+      if (phone === null || phone.length < 13) {
+        context.showSnackBar({ text: 'Otp failed', durationMs: 4000 });
+        return;
+      }
+      const mobile = phone.substring(3, 13);
+      let known: boolean;
+      try {
+        const users = await this.deps.firestore.collection('USERS').where(UserKeys.MOBILE, '==', mobile).limit(1).get();
+        known = !users.empty;
+      } catch (error) {
+        this.deps.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+        context.showSnackBar({ text: ERROR_TEXT, durationMs: 4000 });
+        return;
+      }
+      if (known) {
+        context.showSnackBar({ text: 'Already a member', durationMs: 3000 });
+        this.deps.newLoginProvider().userAuthorized(phone, context);
+        return;
+      }
+      this.currentState = MobileVarificationState.SHOW_MOBILE_FORM_VERIFIED;
+      this.notifyListeners();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  /** A choice of the gender radios. */
+  chooseGender(gender: string): void {
+    this.deps.registration.gender = gender;
+    this.deps.registration.notifyListeners();
+  }
+
+  /** A choice of the appeared-before radios. */
+  chooseAppearedBefore(answer: string): void {
+    this.deps.registration.appearedBefore = answer;
+    this.deps.registration.notifyListeners();
+  }
+
+  /** A choice in the qualification menu; "OTHERS" shows the typed-qualification field. */
+  chooseQualification(name: string): void {
+    this.deps.registration.qualification = name;
+    this.deps.registration.qualificationOthers(name);
+  }
+
+  /** Typing in the district field changes only the field's text. */
+  typeDistrict(text: string): void {
+    this.districtText.text = text;
+  }
+
+  /** A district chosen from the options sets the district and its state. */
+  chooseDistrict(option: AssemblyModel): void {
+    const registration = this.deps.registration;
+    this.districtText.text = option.district;
+    registration.districtController.text = option.district;
+    registration.stateController.text = option.state;
+    registration.notifyListeners();
+  }
+
+  /** The district field shows the chosen district again (after each rebuild of the holder). */
+  resetDistrictText(): void {
+    this.districtText.text = this.deps.registration.districtController.text;
+  }
+
+  /** A pick in the year picker. */
+  pickYear(year: string): void {
+    this.yearPicker.text = year;
+    this.deps.registration.attemptYearController.text = year;
+  }
+
+  /** A pick in the stage picker. */
+  pickStage(stage: string): void {
+    this.stagePicker.text = stage;
+    this.deps.registration.attemptStageController.text = stage;
+  }
+
+  /** "Add": checks the pickers, resets them and adds the picked pair. */
+  add(context: ScreenContext): void {
+    if (!this.attemptFormKey.validate()) return;
+    this.yearPicker.text = 'Year';
+    this.stagePicker.text = 'Stage';
+    const registration = this.deps.registration;
+    this.addStageYear(
+      new TextModel(registration.attemptYearController.text, registration.attemptStageController.text),
+      context,
+    );
+  }
+
+  /** Adds one earlier attempt; a year already listed is refused. The list stays sorted by year. */
+  addStageYear(pair: TextModel, context: ScreenContext): void {
+    if (this.attempts.some((a) => a.first === pair.first)) {
+      this.redMessage(context, 'The year already selected, choose another');
+      return;
+    }
+    this.attempts = [...this.attempts, pair].sort((a, b) => (a.first < b.first ? -1 : a.first > b.first ? 1 : 0));
+    this.notifyListeners();
+  }
+
+  /** Removes one earlier attempt. */
+  removeAttempt(index: number): void {
+    this.attempts = this.attempts.filter((_, i) => i !== index);
+    this.notifyListeners();
+  }
+
+  /** "Register": checks the form and the choices, then hands over to the registration write. */
+  async register(context: ScreenContext, wide: boolean): Promise<void> {
+    if (this.registering) return;
+    if (!this.formKey.validate()) return;
+    const r = this.deps.registration;
+    if (
+      r.gender === '' ||
+      r.qualification === '' ||
+      r.appearedBefore === '' ||
+      r.categoryController.text === '' ||
+      r.districtController.text === '' ||
+      r.stateController.text === ''
+    ) {
+      this.redMessage(context, 'Please Select All Data');
+      return;
+    }
+    if (r.appearedBefore === 'Yes' && this.attempts.length === 0) {
+      if (wide) {
+        this.redMessage(context, 'Please Select The Year and Stage Also');
+        return;
+      }
+      const year = this.yearPicker.text;
+      const stage = this.stagePicker.text;
+      if (year === '' || year === 'Year' || stage === '' || stage === 'Stage') {
+        this.redMessage(context, 'Please Select Year and Stage');
+        return;
+      }
+      this.addStageYear(new TextModel(year, stage), context);
+    }
+    this.registering = true;
+    this.notifyListeners();
+    try {
+      await r.registerCandidate(context, r.mobileController.text, [...this.attempts]);
+    } finally {
+      this.registering = false;
+      this.notifyListeners();
+    }
+  }
+
+  private redMessage(context: ScreenContext, text: string): void {
+    context.showSnackBar({ text, background: FORM_MESSAGE_RED, durationMs: 4000 });
+  }
+
+  private setLoading(on: boolean): void {
+    if (this.showLoading === on) return;
+    this.showLoading = on;
+    this.notifyListeners();
+  }
+}

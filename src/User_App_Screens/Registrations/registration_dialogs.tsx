@@ -1,0 +1,85 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+
+const PURPLE = '#701C7B';
+
+/** Props of the one-button message dialog. */
+export interface MessageDialogProps {
+  title: string;
+  message: string;
+  onOk: () => void;
+}
+
+/** A white dialog with rounded corners: a title, a message under it and one "OK" button. */
+export function MessageDialog({ title, message, onOk }: MessageDialogProps) {
+  return (
+    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', p: 3, minWidth: 260, maxWidth: 360 }}>
+      <Typography component="h2" sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600, mb: 1.5 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ fontFamily: 'Poppins-Regular', fontSize: 14, whiteSpace: 'pre-line', mb: 2.5 }}>
+        {message}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button onClick={onOk} sx={{ color: PURPLE, fontWeight: 700 }}>
+          OK
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** Props of the logout confirmation. */
+export interface LogoutDialogProps {
+  onCancel: () => void;
+  onLogout: () => void;
+}
+
+/** "Are you sure?" with "CANCEL" and "LOGOUT" spread evenly in a 50-high box. */
+export function LogoutDialog({ onCancel, onLogout }: LogoutDialogProps) {
+  return (
+    <Box sx={{ bgcolor: '#FFFFFF', p: 3, minWidth: 260 }}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
+        Are you sure?
+      </Typography>
+      <Box sx={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
+        <Button onClick={onCancel} sx={{ color: PURPLE }}>
+          CANCEL
+        </Button>
+        <Button onClick={onLogout} sx={{ color: PURPLE }}>
+          LOGOUT
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** Props of the date-of-birth picker. */
+export interface DobPickerDialogProps {
+  initial: Date;
+  first: Date;
+  last: Date;
+  /** The picked date, or undefined when the picker is cancelled. */
+  onDone: (date: Date | undefined) => void;
+}
+
+/** A calendar between two dates with Cancel and OK. */
+export function DobPickerDialog({ initial, first, last, onDone }: DobPickerDialogProps) {
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns}>
+      <StaticDatePicker
+        displayStaticWrapperAs="mobile"
+        defaultValue={initial}
+        minDate={first}
+        maxDate={last}
+        onAccept={(value) => onDone(value ?? undefined)}
+        onCancel={() => onDone(undefined)}
+        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+      />
+    </LocalizationProvider>
+  );
+}
