@@ -1,6 +1,8 @@
 // Builds the app and runs the browser tests against Debian's Chromium; downloads nothing.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 function findChromium(): string | null {
   const given = process.env.CHROMIUM_PATH;
@@ -26,6 +28,19 @@ if (!chromium) {
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): void {
   const result = spawnSync(command, args, { stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+// One browser run at a time on this machine: runs share the app and back-end ports and dist/.
+if (!process.env.E2E_LOCKED && existsSync('/usr/bin/flock')) {
+  const locked = spawnSync(
+    '/usr/bin/flock',
+    [path.join(tmpdir(), 'orvi-e2e.lock'), 'npx', 'tsx', 'e2e/run.ts', ...process.argv.slice(2)],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, E2E_LOCKED: '1' },
+    },
+  );
+  process.exit(locked.status ?? 1);
 }
 
 const env = { ...process.env, CHROMIUM_PATH: chromium };
