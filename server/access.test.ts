@@ -105,5 +105,7 @@ describe('readFilter', () => {
     expect(readFilter(asha, 'MonitorNode/r2', WORLD['MonitorNode/r2']!)).toBeUndefined();
     expect(readFilter(asha, 'SUBSCRIPTIONS/s', { Phone: '9876500001' })).toBeDefined();
     expect(readFilter(asha, 'USERS/u2/EXAM HISTORY/e1', { TOTAL_MARK: 5 })).toEqual({ TOTAL_MARK: 5 });
+    expect(readFilter(asha, 'QR_VALUES/c1', { 'USER ID': 'u1' })).toBeDefined();
+    expect(readFilter(asha, 'QR_VALUES/c2', { 'USER ID': 'u2' })).toBeUndefined();
   });
 });

@@ -176,5 +176,10 @@ export function readFilter(session: Session | null, path: string, data: Document
     return out;
   }
   if (PRIVATE_COLLECTIONS.has(top)) return ownsRecord(session, data) ? data : undefined;
+  // A web-site session record names one student; nobody else needs to see it.
+  if (top === 'QR_VALUES') {
+    const owner = data['USER ID'];
+    return typeof owner === 'string' && session.userIds.includes(owner) ? data : undefined;
+  }
   return data;
 }

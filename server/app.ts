@@ -34,6 +34,8 @@ export interface ServerOptions {
   readonly testCollections?: readonly string[];
   /** Origins allowed besides localhost ones in development. */
   readonly corsOrigins?: readonly string[];
+  /** Codes per number in the sending window; honoured in development mode only. */
+  readonly codesPerWindow?: number;
   /** Console lines: the SMS line, the address, request lines when asked for. */
   readonly log?: (line: string) => void;
   readonly logRequests?: boolean;
@@ -164,7 +166,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const store = new Store(options.dataDir);
   store.pruneWriteIds(now() - 7 * 24 * 3600 * 1000);
-  const codes = new PhoneCodes(store, { now, devOutbox: dev, deliver: log });
+  const codes = new PhoneCodes(store, {
+    now,
+    devOutbox: dev,
+    deliver: log,
+    codesPerWindow: dev ? options.codesPerWindow : undefined,
+  });
   const docs = new DocService(store, { now, testCollections: options.testCollections ?? [] });
   const hub = new LiveHub(store, docs, codes);
   const origins = new Set(options.corsOrigins ?? []);

@@ -27,6 +27,8 @@ export interface AuthOptions {
   readonly devOutbox: boolean;
   /** Where the "SMS" goes. */
   readonly deliver: (line: string) => void;
+  /** Codes one number may be sent in the window (5; browser tests raise it in development mode). */
+  readonly codesPerWindow?: number;
 }
 
 export class PhoneCodes {
@@ -42,7 +44,7 @@ export class PhoneCodes {
     if (typeof phone !== 'string' || !PHONE.test(phone)) throw new CloudError('invalid-argument', 'Phone must be +91 and 10 digits');
     const now = this.opts.now();
     this.store.pruneCodes(now - CODE_WINDOW_MS - CODE_LIFETIME_MS);
-    if (this.store.countCodesSince(phone, now - CODE_WINDOW_MS) >= CODES_PER_WINDOW) {
+    if (this.store.countCodesSince(phone, now - CODE_WINDOW_MS) >= (this.opts.codesPerWindow ?? CODES_PER_WINDOW)) {
       throw new CloudError('resource-exhausted', 'Too many codes for this number; try again later');
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

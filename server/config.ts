@@ -9,6 +9,8 @@ export interface ServerSettings {
   readonly dev: boolean;
   readonly corsOrigins: string[];
   readonly logRequests: boolean;
+  /** Development only: codes per number per window (browser tests sign the same students in often). */
+  readonly codesPerWindow: number | undefined;
 }
 
 const projectRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -23,5 +25,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dev: env.DEV === '1' || env.DEV === 'true',
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter((s) => s !== ''),
     logRequests: env.LOG_REQUESTS === '1',
+    codesPerWindow: env.CODES_PER_WINDOW ? Number(env.CODES_PER_WINDOW) : undefined,
   };
 }
