@@ -26,6 +26,10 @@ function chromiumPath(): string | undefined {
   }
 }
 
+const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+const tablet = { viewport: { width: 1024, height: 768 } };
+const GATE_TESTS = '**/gate.e2e.ts';
+
 // Workers load this file too; only the main process starts servers and makes their data folder.
 const isMainProcess = process.env.TEST_WORKER_INDEX === undefined;
 
@@ -48,6 +52,8 @@ if (isMainProcess && existsSync('server/main.ts')) {
       SERVER_PORT: String(SERVER_PORT),
       DATA_DIR: mkdtempSync(path.join(tmpdir(), 'orvi-e2e-')),
       DEV: '1',
+      // Many tests sign the same demo students in; the limit itself is covered by the back end's tests.
+      CODES_PER_WINDOW: '1000',
     },
   });
 }
@@ -69,11 +75,11 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    {
-      name: 'phone',
-      use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 },
-    },
-    { name: 'tablet', use: { viewport: { width: 1024, height: 768 } } },
+    { name: 'phone', testIgnore: GATE_TESTS, use: phone },
+    { name: 'tablet', testIgnore: GATE_TESTS, use: tablet },
+    // The update gate changes the realtime tree every client shares, so its tests run alone, after the others.
+    { name: 'gate-phone', testMatch: GATE_TESTS, dependencies: ['phone', 'tablet'], use: phone },
+    { name: 'gate-tablet', testMatch: GATE_TESTS, dependencies: ['gate-phone'], use: tablet },
   ],
   webServer,
 });

@@ -1,5 +1,6 @@
 // Runs every benchmark several times and prints one table (min, median, max). Figures only: nothing here fails on a time.
 import { documentWritesPerSecond, deliveryDelayAtListeners } from './cloud.bench';
+import { scoreAttemptOnce, scoreAttemptStepByStep } from './attempt.bench';
 
 interface Entry {
   name: string;
@@ -20,6 +21,18 @@ const entries: Entry[] = [
     unit: 'ms',
     runs: 3,
     measure: async () => (await deliveryDelayAtListeners(1000, 10, 5)).medianMs,
+  },
+  {
+    name: 'scoring a 100-question attempt with 100 answers (one commit; step-by-step reference on stderr)',
+    unit: 'ms',
+    runs: 3,
+    measure: async () => {
+      const once = await scoreAttemptOnce(100);
+      const steps = await scoreAttemptStepByStep(100);
+      const line = (f: typeof once) => `${f.reads} reads, ${f.writes} writes, ${f.roundTrips} round trips, ${f.ms.toFixed(0)} ms`;
+      process.stderr.write(`attempt scoring: one commit ${line(once)} | step by step ${line(steps)}\n`);
+      return once.ms;
+    },
   },
 ];
 

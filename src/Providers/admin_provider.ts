@@ -10,6 +10,10 @@ import { SubscriptionGroup } from './support/SubscriptionGroup';
 import { adminCore } from './admin/core';
 import { adminExamLists } from './admin/examLists';
 import { adminStudyMaterial } from './admin/studyMaterial';
+import { adminQr } from './admin/qr';
+import { adminAttempt } from './admin/attempt';
+import { adminAnswers } from './admin/answers';
+import { adminScoring } from './admin/scoring';
 
 // Rows of lists whose records come with the analytics and study-material screens; until then
 // the lists stay empty and nothing reads their fields.
@@ -28,7 +32,7 @@ export interface ImagePicker {
   pick(source: 'gallery' | 'camera'): Promise<File | null>;
 }
 
-type AdminOperations = typeof adminCore & typeof adminExamLists & typeof adminStudyMaterial;
+type AdminOperations = typeof adminCore & typeof adminExamLists & typeof adminStudyMaterial & typeof adminQr & typeof adminAttempt & typeof adminAnswers & typeof adminScoring;
 
 // The operations live in ./admin/, one file per area, and are merged onto the prototype below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the class gets these methods through Object.assign below
@@ -247,4 +251,4 @@ export class AdminProvider extends ChangeNotifier {
   }
 }
 
-Object.assign(AdminProvider.prototype, adminCore, adminExamLists, adminStudyMaterial);
+Object.assign(AdminProvider.prototype, adminCore, adminExamLists, adminStudyMaterial, adminQr, adminAttempt, adminAnswers, adminScoring);

@@ -1,7 +1,11 @@
-import { ChangeNotifier, TextEditingController, type DatePattern } from '../toolkit';
+import { createElement, type ComponentType } from 'react';
+import { ChangeNotifier, TextEditingController, type DatePattern, type ScreenContext } from '../toolkit';
+import { callNext } from '../Constents/my_functions';
 import { asText } from '../Constents/readers';
 import { CourseModel } from '../Models/courseModel';
-import type { DatabaseReference, Firestore } from '../platform/cloud/types';
+import type { DatabaseReference, Firestore, QueryDocumentSnapshot } from '../platform/cloud/types';
+import { ClassRoomScreen } from '../User_App_Screens/class_room_screen';
+import { AdminProvider } from './admin_provider';
 import type { AppServices } from './support/AppServices';
 import { SubscriptionGroup } from './support/SubscriptionGroup';
 
@@ -24,6 +28,24 @@ function matches(course: CourseModel, query: string): boolean {
   const q = query.toLowerCase();
   return course.name.toLowerCase().includes(q) || course.description.toLowerCase().includes(q);
 }
+
+/** Accepted "MODE" values of the courses whose subscription kind decides the class room. */
+export const ONLINE_MODES: readonly string[] = ['ONLINE', 'OFFLINE'];
+export const TEST_SERIES_MODES: readonly string[] = ['ONLINE', 'OFFLINE', 'MAIN', 'PRELIMS'];
+
+/** What a routing check knows of the student and the course tapped. */
+export interface CourseRouteArgs {
+  userId: string;
+  userName: string;
+  phone: string;
+  state: string;
+  district: string;
+  courseName: string;
+  studentType: string;
+}
+
+/** Props of a course's description page. */
+export type DescriptionPageProps = CourseRouteArgs;
 
 /** One lock listener: its subscriptions and the student it follows. */
 interface LockListener {
@@ -51,6 +73,14 @@ export class DonationProvider extends ChangeNotifier {
   shownUpscCourses: CourseModel[] = [];
   shownCourses: CourseModel[] = [];
   dateFormat: DatePattern = 'd/MM/yyy';
+  /**
+   * The description page of each course, where it can be bought ("IAS JUNIOR" → JuniorIASDetails,
+   * and so on); the payment screens register theirs. A course without one opens nothing.
+   */
+  descriptionPages: Partial<Record<string, ComponentType<DescriptionPageProps>>> = {};
+
+  /** Whether a routing check is waiting for its answer; a second tap meanwhile is ignored. */
+  private routing = false;
 
   private readonly topLocks: LockListener = { group: new SubscriptionGroup(), userId: null };
   private readonly upscLocks: LockListener = { group: new SubscriptionGroup(), userId: null };
@@ -122,6 +152,31 @@ export class DonationProvider extends ChangeNotifier {
     this.addUpscCources();
   }
 
+  /** Whether a course can be entered by its tile: a class room (unlocked) or a description page. */
+  canRoute(course: CourseModel): boolean {
+    return course.isUnlocked || this.descriptionPages[course.name] !== undefined;
+  }
+
+  /** "IAS JUNIOR", "IAS FOUNDATION", "IAS FOUNDATION PLUS": the class room for a subscriber, else the description page. */
+  checkIsPayed(args: CourseRouteArgs, context: ScreenContext): Promise<void> {
+    return this.route(args, context, () => true, true);
+  }
+
+  /** "PRELIMS CUM MAINS": the class room for an "ONLINE" or "OFFLINE" subscriber, else the description page. */
+  checkOnlineMode(args: CourseRouteArgs, context: ScreenContext): Promise<void> {
+    return this.route(args, context, (doc) => ONLINE_MODES.includes(asText(doc.data()['MODE'])), true);
+  }
+
+  /** "TEST SERIES": the class room for a subscriber of an accepted mode, else its description page. */
+  checkOnlineModeTestSeries(args: CourseRouteArgs, context: ScreenContext): Promise<void> {
+    return this.route(
+      args,
+      context,
+      (doc) => TEST_SERIES_MODES.includes(asText(doc.data()['MODE'])),
+      args.courseName === 'TEST SERIES',
+    );
+  }
+
   override dispose(): void {
     this.topLocks.group.cancel();
     this.upscLocks.group.cancel();
@@ -160,6 +215,48 @@ export class DonationProvider extends ChangeNotifier {
         (error) => this.report(error),
       );
     listener.group.add(run, stop);
+  }
+
+  private async route(
+    args: CourseRouteArgs,
+    context: ScreenContext,
+    qualifies: (doc: QueryDocumentSnapshot) => boolean,
+    describeWhenMissing: boolean,
+  ): Promise<void> {
+    if (this.routing) return;
+    this.routing = true;
+    try {
+      const found = await this.firestore
+        .collection('SUBSCRIPTIONS')
+        .where('UserID', '==', args.userId)
+        .where('Type', '==', args.courseName)
+        .get();
+      if (!context.mounted) return;
+      if (found.docs.length === 0) {
+        const page = describeWhenMissing ? this.descriptionPages[args.courseName] : undefined;
+        if (page) void callNext(createElement(page, args), context);
+        return;
+      }
+      // The first qualifying subscription opens the class room once, however many there are.
+      if (!found.docs.some(qualifies)) return;
+      context.read(AdminProvider).getTeamsUserNamePasswrd(args.userId);
+      void callNext(
+        createElement(ClassRoomScreen, {
+          userId: args.userId,
+          userName: args.userName,
+          phone: args.phone,
+          studentType: args.studentType,
+          headerTitle: args.courseName,
+          state: args.state,
+          district: args.district,
+        }),
+        context,
+      );
+    } catch (error) {
+      this.report(error);
+    } finally {
+      this.routing = false;
+    }
   }
 
   private relock(courses: readonly CourseModel[]): void {

@@ -32,6 +32,8 @@ export const settings = {
   examWebsiteUrl: read('VITE_EXAM_WEBSITE_URL', 'https://exam.orvi.example'),
   /** The class-room meeting service's address. */
   classRoomUrl: read('VITE_CLASSROOM_URL', 'https://teams.microsoft.com'),
+  /** The store page of the meeting service's app. */
+  classRoomStoreUrl: read('VITE_CLASSROOM_STORE_URL', 'https://play.google.com/store/apps/details?id=com.microsoft.teams'),
   /** Public relay put before document addresses; empty means a direct fetch. */
   pdfRelayUrl: read('VITE_PDF_RELAY_URL', ''),
   /** Realtime-database cache size set at start-up. */

@@ -1,20 +1,323 @@
-// The student's exam lists.
+// The student's exam lists, each exam joined live with the student's own status.
+import { asTextOr, compareMillis, isValidSegment, readRecord } from '../../Constents/readers';
+import { ExamModel, examModelFromDocument } from '../../Models/exam_model';
+import { ExamKeys } from '../../Models/keys';
+import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../platform/cloud/types';
 import type { AdminProvider } from '../admin_provider';
+import type { SubscriptionGroup } from '../support/SubscriptionGroup';
 
 /** The loads that fill the student exam list share one set of subscriptions. */
 export const STUDENT_EXAMS = 'studentExams';
+/** The quick-test and practice-test load. */
+export const QUICK_EXAMS = 'quickExams';
+
+/** The status under "RANK" of an exam-history record. */
+export const ParticipantStatus = {
+  NONE: '',
+  REGISTERED: 'EXAM REGISTERED',
+  STARTED: 'EXAM STARTED',
+  FINISHED: 'EXAM FINISHED',
+} as const;
+
+/** The one key by which two listed exams count as the same. */
+function examKey(e: ExamModel): string {
+  return `${e.examId} ${e.title} ${String(e.registrationClosesMilli)} ${e.addedTimeMilli}`;
+}
+
+/** The list without repeated exams: the first of equal exams stays, the order is kept. */
+export function removeProcessExamModelDuplicate(list: readonly ExamModel[]): ExamModel[] {
+  const seen = new Set<string>();
+  const out: ExamModel[] = [];
+  for (const e of list) {
+    const key = examKey(e);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(e);
+  }
+  return out;
+}
+
+/** Newest first by "ADDED TIME MILLI" as a number; ties keep their arrival order. */
+export function sortNewestFirst(list: ExamModel[]): ExamModel[] {
+  return list.sort((a, b) => compareMillis(a.addedTimeMilli, b.addedTimeMilli, 'desc'));
+}
+
+function withStatus(e: ExamModel, status: string): ExamModel {
+  return new ExamModel({ ...e, status });
+}
+
+/**
+ * One load's list: each query that feeds it owns its exams, each exam shown once it has its status.
+ * `publish` receives the whole list after every change.
+ */
+export class JoinedExamList {
+  private readonly owners = new Map<
+    string,
+    { order: string[]; models: Map<string, ExamModel>; joins: Unsubscribe[] }
+  >();
+  private closed = false;
+
+  constructor(
+    private readonly holder: AdminProvider,
+    private readonly userId: string,
+    private readonly publish: (list: ExamModel[]) => void,
+  ) {}
+
+  /** Replaces the owner's exams with those of a new query event (none for an empty event). */
+  replace(owner: string, docs: readonly QueryDocumentSnapshot[]): void {
+    if (this.closed) return;
+    this.endOwner(owner);
+    const entry = { order: [] as string[], models: new Map<string, ExamModel>(), joins: [] as Unsubscribe[] };
+    this.owners.set(owner, entry);
+    for (const doc of docs) {
+      const base = readRecord(doc, (d) => examModelFromDocument(d.id, d.data(), ParticipantStatus.NONE), {
+        recordError: (error) => this.holder.report(error),
+      });
+      if (base === null) continue;
+      entry.order.push(base.examId);
+      entry.joins.push(this.join(entry.models, base));
+    }
+    this.emit();
+  }
+
+  /** Ends every status join. */
+  close(): void {
+    this.closed = true;
+    for (const owner of [...this.owners.keys()]) this.endOwner(owner);
+  }
+
+  private endOwner(owner: string): void {
+    const old = this.owners.get(owner);
+    if (!old) return;
+    this.owners.delete(owner);
+    for (const stop of old.joins) stop();
+  }
+
+  private join(models: Map<string, ExamModel>, base: ExamModel): Unsubscribe {
+    // Ids that are no single path segment would name another document.
+    if (!isValidSegment(this.userId) || !isValidSegment(base.examId)) {
+      this.holder.report(new Error(`No status join for "${this.userId}" / "${base.examId}"`));
+      return () => {};
+    }
+    return this.holder
+      .users()
+      .doc(this.userId)
+      .collection('EXAM HISTORY')
+      .doc(base.examId)
+      .onSnapshot(
+        (snapshot) => {
+          if (this.closed) return;
+          let status: string = ParticipantStatus.NONE;
+          if (snapshot.exists) {
+            try {
+              status = asTextOr(snapshot.data()?.['RANK'], ParticipantStatus.NONE);
+            } catch (error) {
+              this.holder.report(error);
+            }
+          }
+          // A newer status replaces the listed one.
+          models.set(base.examId, withStatus(base, status));
+          this.emit();
+        },
+        (error) => this.holder.report(error),
+      );
+  }
+
+  private emit(): void {
+    const all: ExamModel[] = [];
+    for (const { order, models } of this.owners.values()) {
+      for (const id of order) {
+        const m = models.get(id);
+        if (m) all.push(m);
+      }
+    }
+    this.publish(sortNewestFirst(removeProcessExamModelDuplicate(all)));
+  }
+}
+
+function activeExams(holder: AdminProvider): Query {
+  return holder.firestore.collection('EXAM').where(ExamKeys.STATUS, '==', 'ACTIVE');
+}
+
+/** Starts a student-list load: ends the previous one, empties the list and returns its builder. */
+function startStudentLoad(
+  holder: AdminProvider,
+  userId: string,
+  empty: boolean,
+): { group: SubscriptionGroup; run: number; list: JoinedExamList } {
+  const group = holder.subscriptionsOf(STUDENT_EXAMS);
+  const run = group.restart();
+  if (empty) {
+    const changed =
+      !holder.examListLoading || holder.studentExamList.length > 0 || holder.shownStudentExamList.length > 0;
+    holder.examListLoading = true;
+    holder.studentExamList = [];
+    holder.shownStudentExamList = [];
+    if (changed) holder.notifyListeners();
+  }
+  const list = new JoinedExamList(holder, userId, (exams) => {
+    if (!group.isCurrent(run)) return;
+    holder.studentExamList = exams;
+    holder.shownStudentExamList = exams;
+    holder.notifyListeners();
+  });
+  group.add(run, () => list.close());
+  return { group, run, list };
+}
+
+/** Follows one exam query into the list as `owner`. */
+function followExams(
+  holder: AdminProvider,
+  load: ReturnType<typeof startStudentLoad>,
+  owner: string,
+  query: Query,
+): void {
+  const { group, run, list } = load;
+  const stop = query.onSnapshot(
+    (snapshot) => {
+      if (!group.isCurrent(run)) return;
+      // An empty answer removes this query's exams; the loading flag stays as it is.
+      list.replace(owner, snapshot.docs);
+      if (!snapshot.empty && holder.examListLoading) {
+        holder.examListLoading = false;
+        holder.notifyListeners();
+      }
+    },
+    (error) => holder.report(error),
+  );
+  group.add(run, stop);
+}
+
+function followMentorExams(
+  holder: AdminProvider,
+  load: ReturnType<typeof startStudentLoad>,
+  userId: string,
+): void {
+  const { group, run } = load;
+  if (!isValidSegment(userId)) return;
+  holder
+    .users()
+    .doc(userId)
+    .get()
+    .then((snapshot) => {
+      if (!group.isCurrent(run) || !snapshot.exists) return;
+      const mentorId = asTextOr(snapshot.data()?.['MENTOR_ID'], 'NILL');
+      followExams(holder, load, 'mentor', activeExams(holder).where(ExamKeys.ADDED_BY_ID, '==', mentorId));
+    })
+    .catch((error: unknown) => holder.report(error));
+}
 
 export const adminExamLists = {
-  /**
-   * Starts loading the student's exams: ends the previous load of the student list and starts
-   * from an empty list. The course and mentor queries arrive with the exam-list screens.
-   */
-  fetchExamsStudent(this: AdminProvider, _userId: string): void {
-    this.subscriptionsOf(STUDENT_EXAMS).restart();
-    const changed = !this.examListLoading || this.studentExamList.length > 0 || this.shownStudentExamList.length > 0;
+  /** The exams of the student's first subscription's course, and the mentor's exams, into the student list. */
+  fetchExamsStudent(this: AdminProvider, userId: string): void {
+    const load = startStudentLoad(this, userId, true);
+    const { group, run } = load;
+    this.firestore
+      .collection('SUBSCRIPTIONS')
+      .where('UserID', '==', userId)
+      .get()
+      .then((result) => {
+        if (!group.isCurrent(run) || result.empty) return;
+        const type = asTextOr(result.docs[0]?.data()['Type'], 'null');
+        followExams(
+          this,
+          load,
+          'course',
+          activeExams(this).where(ExamKeys.ADDED_BY, '==', 'ADMIN').where(ExamKeys.COURSE_NAME, '==', type),
+        );
+      })
+      .catch((error: unknown) => this.report(error));
+    followMentorExams(this, load, userId);
+  },
+
+  /** The mentor's exams alone into the student list (a load of its own). */
+  mentorWiseStudentExams(this: AdminProvider, userId: string): void {
+    followMentorExams(this, startStudentLoad(this, userId, false), userId);
+  },
+
+  /** The weekly exams into the student list. */
+  fetchWeeklyExam(this: AdminProvider, userId: string): void {
+    const load = startStudentLoad(this, userId, true);
+    followExams(this, load, 'course', activeExams(this).where(ExamKeys.COURSE_NAME, '==', 'WEEKLY EXAM'));
+  },
+
+  /** The academy's "PRELIMS CUM MAINS" exams and the mentor's exams into the student list. */
+  fetchExamsforAcademicStudents(this: AdminProvider, userId: string, _studentType: string): void {
+    const load = startStudentLoad(this, userId, true);
+    followExams(
+      this,
+      load,
+      'course',
+      activeExams(this)
+        .where(ExamKeys.ADDED_BY, '==', 'ADMIN')
+        .where(ExamKeys.COURSE_NAME, '==', 'PRELIMS CUM MAINS'),
+    );
+    followMentorExams(this, load, userId);
+  },
+
+  /** The quick tests or practice tests of the student's course under the chosen SSC filters. */
+  fetchQuickExam(this: AdminProvider, userId: string, testType: string): void {
+    const group = this.subscriptionsOf(QUICK_EXAMS);
+    const run = group.restart();
     this.examListLoading = true;
-    this.studentExamList = [];
-    this.shownStudentExamList = [];
-    if (changed) this.notifyListeners();
+    this.quickExamList = [];
+    this.shownQuickExamList = [];
+    this.notifyListeners();
+    const filters = {
+      subscription: this.sscSubscriptionType,
+      category: this.sscTierCategory,
+      subcategory: this.sscTierSubcategory,
+      subject: this.sscTierSubCategorySubject,
+    };
+    let current: { stop: Unsubscribe; list: JoinedExamList } | null = null;
+    const endCurrent = () => {
+      current?.stop();
+      current?.list.close();
+      current = null;
+    };
+    group.add(run, endCurrent);
+    const publish = (exams: ExamModel[]) => {
+      if (!group.isCurrent(run)) return;
+      this.quickExamList = exams;
+      this.shownQuickExamList = exams;
+      this.notifyListeners();
+    };
+    const stop = this.firestore
+      .collection('SUBSCRIPTIONS')
+      .where('UserID', '==', userId)
+      .onSnapshot(
+        (subs) => {
+          if (!group.isCurrent(run)) return;
+          endCurrent();
+          if (subs.empty) {
+            publish([]);
+            return;
+          }
+          const type = asTextOr(subs.docs[0]?.data()['Type'], 'null');
+          let query = activeExams(this)
+            .where(ExamKeys.COURSE_NAME, '==', type)
+            .where(ExamKeys.TEST_TYPE, '==', testType)
+            .where(ExamKeys.SUBSCRIPTION_TYPE, '==', filters.subscription)
+            .where(ExamKeys.TIER_CATEGORY, '==', filters.category)
+            .where(ExamKeys.TIER_SUBCATEGORY, '==', filters.subcategory);
+          if (filters.subject !== '')
+            query = query.where(ExamKeys.TIER_SUB_CATEGORY_SUBJECT, '==', filters.subject);
+          const list = new JoinedExamList(this, userId, publish);
+          const stopExams = query.orderBy(ExamKeys.ADDED_TIME, 'desc').onSnapshot(
+            (snapshot) => {
+              if (!group.isCurrent(run)) return;
+              list.replace('quick', snapshot.docs);
+              if (!snapshot.empty && this.examListLoading) {
+                this.examListLoading = false;
+                this.notifyListeners();
+              }
+            },
+            (error) => this.report(error),
+          );
+          current = { stop: stopExams, list };
+        },
+        (error) => this.report(error),
+      );
+    group.add(run, stop);
   },
 };

@@ -6,7 +6,13 @@ import type { Query, QueryDocumentSnapshot } from '../../platform/cloud/types';
 import type { AdminProvider } from '../admin_provider';
 
 const SSC_COURSES = ['General Intelligent', 'Quantitative Aptitude', 'English', 'General Awareness'];
-const SSC_OPTIONS = ['Previous Year Question Paper', 'Practice Test', 'Quick Test', 'Class Note', 'Recorded Class'];
+const SSC_OPTIONS = [
+  'Previous Year Question Paper',
+  'Practice Test',
+  'Quick Test',
+  'Class Note',
+  'Recorded Class',
+];
 const SSC_SUBJECTS = [
   'History',
   'Politics',
@@ -44,6 +50,33 @@ export const adminStudyMaterial = {
     this.shownSscOptions = this.sscOptions;
     this.sscSubjects = withoutRepeats(SSC_SUBJECTS);
     this.shownSscSubjects = this.sscSubjects;
+    this.notifyListeners();
+  },
+
+  /**
+   * Narrows one SSC menu ("Courses", "Options", "subject") to the entries containing the query,
+   * any case, repeats dropped; "PracticeTestList" narrows the quick and practice tests by title or
+   * exam id. The full lists stay; an empty query gives them back. Any other kind changes nothing.
+   */
+  seachSSCList(this: AdminProvider, kind: string, query: string): void {
+    const q = query.toLowerCase();
+    const has = (text: string) => text.toLowerCase().includes(q);
+    switch (kind) {
+      case 'Courses':
+        this.shownSscCourses = withoutRepeats(this.sscCourses.filter(has));
+        break;
+      case 'Options':
+        this.shownSscOptions = withoutRepeats(this.sscOptions.filter(has));
+        break;
+      case 'subject':
+        this.shownSscSubjects = withoutRepeats(this.sscSubjects.filter(has));
+        break;
+      case 'PracticeTestList':
+        this.shownQuickExamList = this.quickExamList.filter((exam) => has(exam.title) || has(exam.examId));
+        break;
+      default:
+        break;
+    }
     this.notifyListeners();
   },
 

@@ -1,0 +1,162 @@
+// The local back end as the browser tests use it: the development outbox, the realtime tree and sign-in by API.
+import type { Page } from '@playwright/test';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+/** Address of the back end the browser tests start (see playwright.config.ts). */
+export const SERVER_URL = 'http://127.0.0.1:8788';
+
+/** Where the local adapter keeps its session in the browser. */
+const SESSION_KEY = 'orvi.local.session';
+
+/** The demo academy's students, by the number they sign in with. */
+export const STUDENTS = {
+  ssc: { phone: '9876500001', name: 'Arjun Nair' },
+  iasFoundation: { phone: '9876500002', name: 'Priya Menon' },
+  noSubscription: { phone: '9876500003', name: 'Rahul Sharma' },
+  academy: { phone: '9876500004', name: 'Fathima Rasheed' },
+  /** An SSC subscriber with a roll number. */
+  sscWithRoll: { phone: '9876500022', name: 'Divya Patel', roll: 'ORV25SC033', address: 'Navrangpura, Ahmedabad 380009' },
+  sscWithRoll2: { phone: '9876500023', name: 'Nikhil Varma', roll: 'ORV25SC034' },
+  /** A class-room student besides the walkthrough's. */
+  iasFoundation2: { phone: '9876500011', name: 'Sneha Reddy' },
+} as const;
+
+/** The accepted build numbers of the demo academy's realtime tree. */
+export const SEEDED_APP_VERSION = '41,42';
+
+async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${SERVER_URL}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+interface OutboxEntry {
+  code: string;
+  verificationId: string;
+}
+
+/** The code the outbox holds for a 10-digit number now, if any. */
+async function peekCode(mobile: string): Promise<OutboxEntry | undefined> {
+  try {
+    return await call<OutboxEntry>('GET', `/dev/sms?phone=${mobile}`);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The latest unused code sent to a 10-digit number, waiting for one other than `notId` to arrive. */
+export async function readCode(mobile: string, notId?: string, timeoutMs = 10_000): Promise<OutboxEntry> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const entry = await peekCode(mobile);
+    if (entry && entry.verificationId !== notId) return entry;
+    if (Date.now() > until) throw new Error(`No code reached the outbox for ${mobile}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+// The outbox keeps only the latest code of a number, so two tests asking for one number at once
+// could read each other's code. Workers share their runner's process id, hence one lock folder per run.
+const LOCK_DIR = path.join(tmpdir(), `orvi-e2e-codes-${process.ppid}`);
+const STALE_LOCK_MS = 30_000;
+
+/** Runs `fn` while no other test of this run handles codes or sessions of the same number. */
+async function withNumberLock<T>(mobile: string, fn: () => Promise<T>): Promise<T> {
+  mkdirSync(LOCK_DIR, { recursive: true });
+  const lock = path.join(LOCK_DIR, `${mobile}.lock`);
+  for (;;) {
+    try {
+      closeSync(openSync(lock, 'wx'));
+      break;
+    } catch {
+      try {
+        // A test that died holding the lock must not block the rest of the run.
+        if (Date.now() - statSync(lock).mtimeMs > STALE_LOCK_MS) rmSync(lock, { force: true });
+      } catch {
+        // Released meanwhile.
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    rmSync(lock, { force: true });
+  }
+}
+
+async function requestedCode(mobile: string, ask: () => Promise<void>): Promise<string> {
+  const before = await peekCode(mobile);
+  await ask();
+  return (await readCode(mobile, before?.verificationId)).code;
+}
+
+/**
+ * Asks for a code with `ask` while no other test of this run asks for one for the same number,
+ * and returns the code that this request produced.
+ */
+export function codeFor(mobile: string, ask: () => Promise<void>): Promise<string> {
+  return withNumberLock(mobile, () => requestedCode(mobile, ask));
+}
+
+interface Session {
+  token: string;
+  user: { uid: string; phoneNumber: string };
+}
+
+/**
+ * A signed-in session of a number. The back end sends only 5 codes per number in 10 minutes, so
+ * API sign-ins of one run share a session per number unless `fresh` is asked for.
+ */
+async function sessionOf(mobile: string, fresh: boolean): Promise<Session> {
+  const saved = path.join(LOCK_DIR, `${mobile}.session`);
+  return withNumberLock(mobile, async () => {
+    if (!fresh) {
+      try {
+        const kept = JSON.parse(readFileSync(saved, 'utf8')) as Session;
+        const { user } = await call<{ user: Session['user'] | null }>('GET', '/auth/me', undefined, kept.token);
+        if (user) return kept;
+      } catch {
+        // None kept yet, or it was signed out.
+      }
+    }
+    const phone = `+91${mobile}`;
+    let verificationId = '';
+    const code = await requestedCode(mobile, async () => {
+      ({ verificationId } = await call<{ verificationId: string }>('POST', '/auth/code', { phone }));
+    });
+    const session = await call<Session>('POST', '/auth/confirm', { verificationId, code });
+    if (!fresh) writeFileSync(saved, JSON.stringify(session));
+    return session;
+  });
+}
+
+/** Options of an API sign-in. */
+export interface ApiSignInOptions {
+  /** A session of its own: needed by a test that logs out, which would end a shared session for the others. */
+  fresh?: boolean;
+}
+
+/** Signs a student in through the API and opens the app with that session stored. */
+export async function signInByApi(page: Page, mobile: string, options: ApiSignInOptions = {}): Promise<void> {
+  const session = await sessionOf(mobile, options.fresh === true);
+  // The app's own origin is needed to write its storage; the splash it starts is thrown away by the reload.
+  await page.goto('/');
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify(session)] as const);
+  await page.reload();
+}
+
+/** Sets a node of the realtime database as the academy would. */
+export async function setRtdb(path: string, value: unknown): Promise<void> {
+  await call('POST', '/dev/rtdb', { path, value });
+}

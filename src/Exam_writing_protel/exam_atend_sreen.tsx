@@ -1,0 +1,651 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import GridViewIcon from '@mui/icons-material/GridView';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Radio from '@mui/material/Radio';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { formatDouble } from '../Constents/readers';
+import { callNext, callNextReplacement } from '../Constents/my_functions';
+import type { QuestionAttendModel } from '../Models/question_atted_model';
+import { AdminProvider } from '../Providers/admin_provider';
+import { SscProvider } from '../Providers/sscProvider';
+import { asset } from '../assets';
+import { useEndDrawer, usePopGuard, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
+import { attemptDeadline, attemptEnded, isShownImage, runRecordedTimeUp, uploadCurrentAnswer } from './attempt_bridge';
+import { clockParts, clockText, plainTimeText } from './attempt_clock';
+import { ExamResultScreen } from './exam_result_screen';
+import { ExamSubmitConfirmationScreen } from './exam_submit_confirmation_screen';
+import { showNotificationSnackBar } from './marked_hint';
+import { useCountdown, useCountUp } from './useAttemptClock';
+
+/** Arguments of the attempt screen. */
+export interface ExamAttendScreenProps {
+  examTitle: string;
+  examId: string;
+  userId: string;
+  phone: string;
+  userName: string;
+  /** "" (recorded), "Retest" or "QuickTest". */
+  attemptMode: string;
+  remainingHours: number;
+  remainingMinutes: number;
+  remainingSeconds: number;
+}
+
+/** The three legend texts, in their order. */
+export const legendLabels = ['Answered', 'Not attended', 'Marked for review'] as const;
+
+const PURPLE = '#482F56';
+const MARKED = '#8E44AD';
+const ANSWERED = '#2E9E4F';
+const PINK = '#F7C5DC';
+const GREY = '#BDBDBD';
+const LETTERS = ['A', 'B', 'C', 'D'] as const;
+type Letter = (typeof LETTERS)[number];
+
+type QuestionState = 'marked' | 'answered' | 'open';
+
+/** Marked wins over answered: a mark can come before a late restored answer. */
+export function stateOf(q: QuestionAttendModel): QuestionState {
+  if (q.isMarkedForReview) return 'marked';
+  return q.userAnswer !== '' ? 'answered' : 'open';
+}
+
+function optionText(q: QuestionAttendModel, letter: Letter): string {
+  switch (letter) {
+    case 'A':
+      return q.optionA;
+    case 'B':
+      return q.optionB;
+    case 'C':
+      return q.optionC;
+    case 'D':
+      return q.optionD;
+  }
+}
+
+// Outside the component: the questions are the holder's mutable records, edited in place.
+function setChoice(q: QuestionAttendModel, answer: string, option: string): void {
+  q.userAnswer = answer;
+  q.userOption = option;
+}
+
+/** The operations every control of the screen, its drawer and its sheet runs. */
+interface AttemptActions {
+  choose(letter: Letter): void;
+  next(): void;
+  previous(): void;
+  clear(): void;
+  markPill(): void;
+  markForReview(): void;
+  jump(index: number): void;
+  submit(): void;
+  openMarkedSheet(): void;
+  back(): void;
+}
+
+/** The timed screen on which an exam is written. */
+export function ExamAttendScreen(props: ExamAttendScreenProps) {
+  const { examTitle, examId, userId, phone, userName, attemptMode } = props;
+  const context = useScreenContext();
+  const admin = useProvider(AdminProvider);
+  const recorded = attemptMode === '';
+  const quick = attemptMode === 'QuickTest';
+
+  const [deadline] = useState(() => attemptDeadline(admin, props));
+  // While the submit screen is on top it runs the time-up; this screen only keeps its clock.
+  const submitOpen = useRef(false);
+
+  const onTimeUp = () => {
+    if (submitOpen.current) return;
+    if (recorded) {
+      runRecordedTimeUp(admin, context, {
+        examId,
+        userId,
+        examTitle,
+        userName,
+        uploadText: plainTimeText(props.remainingHours, props.remainingMinutes, props.remainingSeconds),
+      });
+      return;
+    }
+    admin.fetchExamTimerDetails(examId);
+    void admin.finishExam(examId, attemptMode, userId, examTitle, userName, context).then((outcome) => {
+      // A second end of the same attempt opens no second result.
+      if (outcome !== 'scored' || !context.mounted) return;
+      void callNextReplacement(localResultScreen(admin, { examTitle, examId, userId, userName, attemptMode }), context);
+    });
+  };
+  const shown = useCountdown(context, () => admin.services.now(), deadline, onTimeUp);
+  const [hh, mm, ss] = clockParts(shown);
+
+  const count = admin.questionAttendList.length;
+  const index = admin.questionNumberIndex;
+  const current: QuestionAttendModel | undefined = admin.questionAttendList[index];
+  const isLast = count > 0 && index === count - 1;
+  const countUp = useCountUp(context, () => admin.services.now(), quick, admin);
+
+  // After Finish or a time-up the attempt is over: every control except back does nothing.
+  const ended = () => attemptEnded(admin, examId, userId);
+  const saveTime = () => {
+    if (recorded) admin.examTimeUpdate(userId, examId, hh, mm, ss);
+  };
+  const uploadCurrent = () => {
+    if (recorded) uploadCurrentAnswer(admin, userId, examId, `${hh}:${mm}:${ss}`);
+  };
+  const moveTo = (target: number) => {
+    countUp.startOn(target);
+    saveTime();
+    // Every leave of a question uploads its answer, not only Next.
+    uploadCurrent();
+    admin.setQuestionNumberIndex(target);
+  };
+
+  const actions: AttemptActions = {
+    choose(letter) {
+      if (ended() || !current) return;
+      saveTime();
+      if (current.isMarkedForReview) return;
+      setChoice(current, optionText(current, letter), letter);
+      admin.notifyListeners();
+    },
+    next() {
+      if (ended() || !current || isLast) return;
+      moveTo(index + 1);
+    },
+    previous() {
+      if (ended()) return;
+      if (index <= 0 || !current) {
+        saveTime();
+        return;
+      }
+      moveTo(index - 1);
+    },
+    clear() {
+      if (ended() || !current) return;
+      saveTime();
+      if (recorded) admin.deleteAttendedExamQuestion(userId, examId, current.questionId);
+      setChoice(current, '', '');
+      admin.notifyListeners();
+    },
+    markPill() {
+      if (ended() || !current) return;
+      saveTime();
+      admin.changeMarkReviewStatus();
+      if (current.isMarkedForReview) context.read(SscProvider).setIsMarkClicked(context, showNotificationSnackBar);
+    },
+    markForReview() {
+      if (ended() || !current) return;
+      saveTime();
+      admin.changeMarkReviewStatus();
+    },
+    jump(target) {
+      if (ended() || target < 0 || target >= admin.questionAttendList.length) return;
+      if (target === admin.questionNumberIndex) {
+        saveTime();
+        return;
+      }
+      moveTo(target);
+    },
+    submit() {
+      if (ended()) return;
+      saveTime();
+      submitOpen.current = true;
+      void callNext(
+        <ExamSubmitConfirmationScreen
+          remainingHours={Number(hh)}
+          remainingMinutes={Number(mm)}
+          remainingSeconds={Number(ss)}
+          userId={userId}
+          userName={userName}
+          examId={examId}
+          examTitle={examTitle}
+          phone={phone}
+          attemptMode={attemptMode}
+        />,
+        context,
+      ).finally(() => {
+        submitOpen.current = false;
+      });
+    },
+    openMarkedSheet() {
+      void context.showTopSheet(() => <MarkedQuestionsSheet actions={latest} />, {
+        barrierDismissible: false,
+        barrierLabel: 'Dismiss',
+      });
+    },
+    back() {
+      context.navigator.maybePop();
+    },
+  };
+  // The drawer and the sheet live in their own routes; they call the latest actions of this screen.
+  const latestRef = useRef(actions);
+  useEffect(() => {
+    latestRef.current = actions;
+  });
+  const [latest] = useState<AttemptActions>(() => ({
+    choose: (l) => latestRef.current.choose(l),
+    next: () => latestRef.current.next(),
+    previous: () => latestRef.current.previous(),
+    clear: () => latestRef.current.clear(),
+    markPill: () => latestRef.current.markPill(),
+    markForReview: () => latestRef.current.markForReview(),
+    jump: (i) => latestRef.current.jump(i),
+    submit: () => latestRef.current.submit(),
+    openMarkedSheet: () => latestRef.current.openMarkedSheet(),
+    back: () => latestRef.current.back(),
+  }));
+
+  usePopGuard(() => {
+    if (!ended()) uploadCurrent();
+    admin.fetchExamsStudent(userId);
+    return true;
+  });
+  useEndDrawer(() => <PaletteDrawer actions={latest} />);
+
+  const totalMarks = formatDouble(count * admin.correctMark);
+  const timeText = `${hh}:${mm}:${ss}`;
+  const view = {
+    admin,
+    current,
+    index,
+    count,
+    isLast,
+    quick,
+    timeText,
+    countUpText: clockText(countUp.seconds),
+    totalMarks,
+    examTitle,
+    actions,
+    context,
+  };
+  return context.isWide ? <WideView {...view} /> : <NarrowView {...view} />;
+}
+
+function localResultScreen(
+  admin: AdminProvider,
+  a: { examTitle: string; examId: string; userId: string; userName: string; attemptMode: string },
+): ReactNode {
+  return (
+    <ExamResultScreen
+      score={admin.totalMark.toFixed(2)}
+      negativeMarks={admin.negativeMark.toFixed(2)}
+      accuracy={admin.accuracy.toFixed(0)}
+      totalQuestions={formatDouble(admin.totalQuestions)}
+      attempted={formatDouble(admin.attemptedQuestions)}
+      correct={admin.correctAnswers.toFixed(0)}
+      examTitle={a.examTitle}
+      openedFrom="NoBackButton"
+      examId={a.examId}
+      userId={a.userId}
+      userName={a.userName}
+      attemptMode={a.attemptMode}
+    />
+  );
+}
+
+export { localResultScreen };
+
+interface ViewProps {
+  admin: AdminProvider;
+  current: QuestionAttendModel | undefined;
+  index: number;
+  count: number;
+  isLast: boolean;
+  quick: boolean;
+  timeText: string;
+  countUpText: string;
+  totalMarks: string;
+  examTitle: string;
+  actions: AttemptActions;
+  context: ScreenContext;
+}
+
+function Options({ q, actions, wide }: { q: QuestionAttendModel; actions: AttemptActions; wide: boolean }) {
+  return (
+    <Box role="radiogroup" aria-label="Options" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {LETTERS.map((letter) => {
+        const text = optionText(q, letter);
+        // Chosen by text, so two options with the same text both show chosen.
+        const chosen = q.userAnswer !== '' && text === q.userAnswer;
+        const id = `option-${letter}`;
+        return (
+          <Box
+            key={letter}
+            component="label"
+            htmlFor={id}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 1.5,
+              py: 0.5,
+              borderRadius: 2,
+              cursor: 'pointer',
+              bgcolor: !wide && chosen ? PURPLE : wide ? 'transparent' : '#F3EEF6',
+              color: !wide && chosen ? '#FFFFFF' : '#000000',
+            }}
+          >
+            <Typography component="span" sx={{ fontWeight: 600, minWidth: 16 }}>
+              {letter}
+            </Typography>
+            <Radio
+              id={id}
+              name="options"
+              value={text}
+              checked={chosen}
+              onChange={() => actions.choose(letter)}
+              onClick={() => {
+                // A click on the chosen radio fires no change; it still counts as an action.
+                if (chosen) actions.choose(letter);
+              }}
+              slotProps={{ input: { 'aria-label': `${letter}. ${text}` } }}
+              sx={{ color: !wide && chosen ? '#FFFFFF' : PURPLE, '&.Mui-checked': { color: !wide && chosen ? '#FFFFFF' : PURPLE } }}
+            />
+            <Typography component="span">{text}</Typography>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function QuestionImage({ q, wide, context }: { q: QuestionAttendModel; wide: boolean; context: ScreenContext }) {
+  if (!isShownImage(q.itemImage)) return null;
+  const share = wide ? 0.4 : 0.2;
+  return (
+    <Box
+      component="img"
+      src={q.itemImage}
+      alt=""
+      onError={(e) => {
+        e.currentTarget.style.visibility = 'hidden';
+      }}
+      sx={{ width: context.size.width * share, height: context.size.height * share, objectFit: 'cover', borderRadius: 2 }}
+    />
+  );
+}
+
+function NoQuestions() {
+  return <Box component="img" src={asset('assets/No_Questions.jpg')} alt="No questions" sx={{ maxWidth: '100%' }} />;
+}
+
+function Circle({ q, i, current, onClick }: { q: QuestionAttendModel; i: number; current: boolean; onClick: () => void }) {
+  const state = stateOf(q);
+  const fill = state === 'marked' ? MARKED : state === 'answered' ? ANSWERED : '#FFFFFF';
+  const border = current ? '3px solid #E53935' : `1px solid ${state === 'open' ? GREY : fill}`;
+  return (
+    <Box
+      component="button"
+      type="button"
+      onClick={onClick}
+      aria-label={`Question ${i + 1}, ${legendLabels[state === 'answered' ? 0 : state === 'open' ? 1 : 2]}`}
+      aria-current={current ? 'true' : undefined}
+      sx={{
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        border,
+        bgcolor: fill,
+        color: state === 'open' ? '#000000' : '#FFFFFF',
+        fontWeight: 600,
+        cursor: 'pointer',
+        justifySelf: 'center',
+      }}
+    >
+      {i + 1}
+    </Box>
+  );
+}
+
+function Legend() {
+  const colours = [ANSWERED, '#FFFFFF', MARKED];
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, mt: 2 }}>
+      {legendLabels.map((label, i) => (
+        <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ width: 14, height: 14, borderRadius: '50%', bgcolor: colours[i], border: `1px solid ${GREY}` }} />
+          <Typography sx={{ fontSize: 13 }}>{label}</Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function PaletteGrid({ admin, actions }: { admin: AdminProvider; actions: AttemptActions }) {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1.5 }}>
+      {admin.questionAttendList.map((q, i) => (
+        <Circle key={`${q.questionId}-${i}`} q={q} i={i} current={i === admin.questionNumberIndex} onClick={() => actions.jump(i)} />
+      ))}
+    </Box>
+  );
+}
+
+function markColour(q: QuestionAttendModel | undefined): string {
+  return q && (q.isMarkedForReview || q.userAnswer === '') ? MARKED : GREY;
+}
+
+function PaletteDrawer({ actions }: { actions: AttemptActions }) {
+  const admin = useProvider(AdminProvider);
+  const current = admin.questionAttendList[admin.questionNumberIndex];
+  return (
+    <Box component="nav" aria-label="Question palette" sx={{ width: 280, p: 2 }}>
+      <PaletteGrid admin={admin} actions={actions} />
+      <Legend />
+      <Button
+        variant="contained"
+        onClick={() => actions.markForReview()}
+        sx={{ mt: 2, bgcolor: markColour(current), textTransform: 'none' }}
+      >
+        {current?.isMarkedForReview ? 'cancel review' : 'mark for review'}
+      </Button>
+    </Box>
+  );
+}
+
+function MarkedQuestionsSheet({ actions }: { actions: AttemptActions }) {
+  const admin = useProvider(AdminProvider);
+  return (
+    <Box sx={{ bgcolor: '#2B1B33', color: '#FFFFFF', p: 2 }}>
+      <Typography component="h2" sx={{ fontWeight: 600, mb: 1.5 }}>
+        Marked Questions
+      </Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: 1 }}>
+        {admin.questionAttendList.map((q, i) => {
+          const state = stateOf(q);
+          return (
+            <Box
+              key={`${q.questionId}-${i}`}
+              component="button"
+              type="button"
+              aria-label={`Question ${i + 1}, ${legendLabels[state === 'answered' ? 0 : state === 'open' ? 1 : 2]}`}
+              onClick={() => actions.jump(i)}
+              sx={{
+                height: 36,
+                borderRadius: 1,
+                border: 'none',
+                cursor: 'pointer',
+                fontWeight: 600,
+                bgcolor: state === 'marked' ? PINK : state === 'answered' ? '#FFFFFF' : PURPLE,
+                color: state === 'open' ? '#FFFFFF' : '#2B1B33',
+              }}
+            >
+              {i + 1}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function NarrowView(v: ViewProps) {
+  const { admin, current, index, count, isLast, actions } = v;
+  const markable = current && (current.isMarkedForReview || current.userAnswer === '');
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      <Box
+        component="header"
+        sx={{ bgcolor: PURPLE, color: '#FFFFFF', borderBottomLeftRadius: 16, borderBottomRightRadius: 16, display: 'flex', alignItems: 'center', height: 56, px: 0.5 }}
+      >
+        <IconButton aria-label="Back" onClick={() => actions.back()} sx={{ color: 'inherit' }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>
+          Exam
+        </Typography>
+        <Typography sx={{ fontSize: 14, mr: 0.5 }}>{`Total Qs:${count}`}</Typography>
+        <IconButton aria-label="Question palette" onClick={() => void v.context.openEndDrawer()} sx={{ color: 'inherit' }}>
+          <GridViewIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ m: 1.5, p: 1.5, borderRadius: 2, boxShadow: 2 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+          <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {v.examTitle}
+          </Typography>
+          <Typography sx={{ whiteSpace: 'nowrap' }}>{`${v.totalMarks} Mark`}</Typography>
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 1 }}>
+          <Typography sx={{ fontSize: 13 }}>{`Duration :${admin.durationHoursText} Hr ${admin.durationMinutesText} m`}</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Typography sx={{ fontSize: 13 }}>{'Time Left '}</Typography>
+            <Typography role="timer" aria-label="Time left" sx={{ px: 1, borderRadius: 5, bgcolor: PURPLE, color: '#FFFFFF', fontSize: 13 }}>
+              {v.timeText}
+            </Typography>
+          </Box>
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 20 }}>
+        {!current ? (
+          <NoQuestions />
+        ) : (
+          <>
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
+              <Typography component="h2" sx={{ fontWeight: 600 }}>{`Question. ${index + 1}`}</Typography>
+              {v.quick ? (
+                <Typography aria-label="Time on this question" sx={{ px: 1, borderRadius: 5, bgcolor: '#EEEEEE', fontSize: 13 }}>
+                  {v.countUpText}
+                </Typography>
+              ) : null}
+              <Button
+                size="small"
+                startIcon={<CheckIcon />}
+                onClick={() => actions.markPill()}
+                aria-pressed={current.isMarkedForReview}
+                sx={{ borderRadius: 5, bgcolor: markable ? PINK : GREY, color: '#000000', textTransform: 'none' }}
+              >
+                {current.isMarkedForReview ? 'Marked' : 'Mark'}
+              </Button>
+            </Box>
+            <QuestionImage q={current} wide={false} context={v.context} />
+            <Typography sx={{ my: 1.5, whiteSpace: 'pre-wrap' }}>{current.question}</Typography>
+            <Options q={current} actions={actions} wide={false} />
+          </>
+        )}
+      </Box>
+      {current ? (
+        <>
+          {isLast ? (
+            <Box sx={{ position: 'fixed', bottom: 72, left: '10%', width: '80%', zIndex: 2 }}>
+              <Button fullWidth variant="contained" onClick={() => actions.submit()} sx={{ bgcolor: PURPLE, borderRadius: 5 }}>
+                Submit Exam
+              </Button>
+            </Box>
+          ) : null}
+          <Box
+            component="footer"
+            sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, height: 60, display: 'flex', justifyContent: 'space-around', alignItems: 'center', bgcolor: '#FFFFFF', boxShadow: 4, zIndex: 2 }}
+          >
+            <Button onClick={() => actions.previous()} sx={{ opacity: index === 0 ? 0.4 : 1, color: PURPLE }}>
+              Previous
+            </Button>
+            <Button onClick={() => actions.clear()} sx={{ color: PURPLE }}>
+              Clear
+            </Button>
+            <Button onClick={() => actions.openMarkedSheet()} aria-label="Mark" sx={{ position: 'relative', minWidth: 48 }}>
+              <Box component="img" src={asset('assets/markk.png')} alt="" sx={{ width: 28, height: 28 }} />
+              {current.isMarkedForReview ? (
+                <Box sx={{ position: 'absolute', top: 6, right: 8, width: 8, height: 8, borderRadius: '50%', bgcolor: '#E53935' }} />
+              ) : null}
+            </Button>
+            <Button onClick={() => actions.next()} disabled={isLast} sx={{ opacity: isLast ? 0.4 : 1, color: PURPLE }}>
+              Next
+            </Button>
+          </Box>
+        </>
+      ) : null}
+    </Box>
+  );
+}
+
+function WideView(v: ViewProps) {
+  const { admin, current, index, isLast, actions } = v;
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>
+      <Box sx={{ width: '85%', mx: 'auto', display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
+        <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
+          <IconButton aria-label="Back" onClick={() => actions.back()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Box sx={{ flex: 1 }}>
+            <Typography component="h1" sx={{ fontWeight: 600, fontSize: 18 }}>
+              {v.examTitle}
+            </Typography>
+            <Typography sx={{ fontSize: 13, whiteSpace: 'pre' }}>
+              {`Duration : ${admin.durationHoursText} hr ${admin.durationMinutesText} minutes ${admin.durationSecondsText} seconds        Mark : ${v.totalMarks}`}
+            </Typography>
+          </Box>
+          <Typography>Time Left</Typography>
+          <Typography role="timer" aria-label="Time left" sx={{ px: 1.5, py: 0.5, border: `1px solid ${PURPLE}`, borderRadius: 1 }}>
+            {v.timeText}
+          </Typography>
+        </Box>
+        <Box sx={{ flex: 1, display: 'flex', gap: 3 }}>
+          <Box sx={{ flex: 1 }}>
+            {!current ? (
+              <NoQuestions />
+            ) : (
+              <>
+                <Typography component="h2" sx={{ fontWeight: 600, mb: 1 }}>{`Question.${index + 1}`}</Typography>
+                <QuestionImage q={current} wide context={v.context} />
+                <Typography sx={{ my: 1.5, whiteSpace: 'pre-wrap' }}>{current.question}</Typography>
+                <Options q={current} actions={actions} wide />
+              </>
+            )}
+          </Box>
+          <Box component="nav" aria-label="Question palette" sx={{ width: 260, p: 2, borderLeft: '1px solid #EEEEEE' }}>
+            <PaletteGrid admin={admin} actions={actions} />
+            <Legend />
+          </Box>
+        </Box>
+        <Box component="footer" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 2 }}>
+          <Button variant="outlined" onClick={() => actions.previous()}>
+            Previous
+          </Button>
+          <Button variant="outlined" onClick={() => actions.clear()}>
+            clear response
+          </Button>
+          <Box sx={{ flex: 1 }} />
+          {current ? (
+            <Button variant="contained" onClick={() => actions.markForReview()} sx={{ bgcolor: markColour(current), textTransform: 'none' }}>
+              {current.isMarkedForReview ? 'cancel review' : 'mark for review'}
+            </Button>
+          ) : null}
+          {isLast || !current ? (
+            <Button variant="contained" onClick={() => actions.submit()} sx={{ bgcolor: PURPLE }}>
+              Submit
+            </Button>
+          ) : current ? (
+            <Button variant="contained" onClick={() => actions.next()} sx={{ bgcolor: PURPLE, textTransform: 'none' }}>
+              next
+            </Button>
+          ) : null}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

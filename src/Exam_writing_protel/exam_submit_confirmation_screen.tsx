@@ -1,0 +1,144 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import HomeIcon from '@mui/icons-material/Home';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { callNextReplacement } from '../Constents/my_functions';
+import { AdminProvider } from '../Providers/admin_provider';
+import { useProvider, useScreenContext } from '../toolkit';
+import { attemptDeadline, attemptEnded, runRecordedTimeUp, uploadCurrentAnswer } from './attempt_bridge';
+import { clockText, plainTimeText } from './attempt_clock';
+import { localResultScreen } from './exam_atend_sreen';
+import { PATIENCE_TEXT, ProgressRing } from './progress_ring';
+import { useCountdown } from './useAttemptClock';
+
+/** Props of the submit confirmation, in their declared order. */
+export interface ExamSubmitConfirmationScreenProps {
+  remainingHours: number;
+  remainingMinutes: number;
+  remainingSeconds: number;
+  userId: string;
+  userName: string;
+  examId: string;
+  examTitle: string;
+  phone: string;
+  attemptMode: string;
+}
+
+const PURPLE = '#482F56';
+const GREEN = '#2E9E4F';
+
+/** Asks whether to finish the attempt, keeps its time running, and shows the scoring's progress. */
+export function ExamSubmitConfirmationScreen(props: ExamSubmitConfirmationScreenProps) {
+  const { userId, userName, examId, examTitle, attemptMode } = props;
+  const context = useScreenContext();
+  const admin = useProvider(AdminProvider);
+  const recorded = attemptMode === '';
+  const uploadText = plainTimeText(props.remainingHours, props.remainingMinutes, props.remainingSeconds);
+  const [deadline] = useState(() =>
+    attemptDeadline(admin, { ...props, attemptMode }),
+  );
+
+  const onTimeUp = () => {
+    // A re-test or quick test waits for "Finish".
+    if (!recorded) return;
+    runRecordedTimeUp(admin, context, { examId, userId, examTitle, userName, uploadText }, (screen) => {
+      // The waiting screen takes the place of this screen and of the attempt beneath it.
+      context.navigator.pop();
+      void context.navigator.pushReplacement(screen);
+    });
+  };
+  const shown = useCountdown(context, () => admin.services.now(), deadline, onTimeUp);
+  const timeText = ` ${clockText(shown)}`;
+  const busy = admin.loaderOn;
+
+  const finishExam = () => {
+    if (attemptEnded(admin, examId, userId)) return;
+    if (!recorded) {
+      admin.fetchExamTimerDetails(examId);
+      void admin.finishExam(examId, attemptMode, userId, examTitle, userName, context).then((outcome) => {
+        if (outcome === 'scored' && context.mounted) {
+          void callNextReplacement(localResultScreen(admin, { examTitle, examId, userId, userName, attemptMode }), context);
+        }
+      });
+      return;
+    }
+    admin.loaderOnn();
+    admin.fetchExamTimerDetails(examId);
+    uploadCurrentAnswer(admin, userId, examId, uploadText);
+    void admin.finishExam(examId, '', userId, examTitle, userName, context);
+  };
+  const cancel = () => context.pop();
+  const home = () => {
+    for (let i = 0; i < 3; i++) context.navigator.pop();
+  };
+
+  const buttons = busy ? (
+    <Button startIcon={<HomeIcon />} onClick={home} sx={{ color: PURPLE }}>
+      Home
+    </Button>
+  ) : (
+    <>
+      <Button startIcon={<CloseIcon />} onClick={cancel} sx={{ color: PURPLE }}>
+        Cancel
+      </Button>
+      <Button startIcon={<CheckIcon />} variant="contained" onClick={finishExam} sx={{ bgcolor: GREEN }}>
+        Finish
+      </Button>
+    </>
+  );
+  const busyPart = busy ? (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, my: 2 }}>
+      <ProgressRing progress={admin.scoringProgress} />
+      <Typography sx={{ textAlign: 'center' }}>{PATIENCE_TEXT}</Typography>
+    </Box>
+  ) : null;
+
+  if (context.isWide) {
+    const fontSize = Math.max(12, context.size.width * 0.01);
+    return (
+      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 600 }}>
+          DO YOU WANT TO FINISH EXAM?
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Typography>Remaining Time :</Typography>
+          <Typography role="timer" aria-label="Time left" sx={{ whiteSpace: 'pre' }}>
+            {timeText}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 2, '& .MuiButton-root': { fontSize } }}>{buttons}</Box>
+        {busyPart}
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <Box component="header" sx={{ bgcolor: PURPLE, color: '#FFFFFF', height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}>
+        <IconButton aria-label="Back" onClick={cancel} sx={{ color: 'inherit' }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>
+          Exam
+        </Typography>
+        <Box aria-hidden="true" sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: '#FFFFFF33', mr: 1 }} />
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 2 }}>
+        <Typography>Remaining</Typography>
+        <Typography role="timer" aria-label="Time left" sx={{ fontSize: 28, fontWeight: 600, whiteSpace: 'pre' }}>
+          {timeText}
+        </Typography>
+        <Typography sx={{ mt: 3, fontSize: 22, fontWeight: 600 }}>Congratulations</Typography>
+        <Typography sx={{ whiteSpace: 'pre' }}>{'Let’s Complete Exam ? '}</Typography>
+      </Box>
+      {busyPart}
+      <Box component="footer" sx={{ height: 64, display: 'flex', justifyContent: 'space-around', alignItems: 'center', boxShadow: 4 }}>
+        {buttons}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,39 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { AdminProvider } from '../Providers/admin_provider';
+import { useProvider, useScreenContext } from '../toolkit';
+import { openStoredResult } from './attempt_bridge';
+import { PATIENCE_TEXT, ProgressRing } from './progress_ring';
+
+/** Props of the waiting screen. */
+export interface TimeBreakLoaderScreenProps {
+  userName: string;
+  userId: string;
+  examId: string;
+}
+
+/** Shown after a recorded attempt ran out of time: progress while scoring, then "View Result". */
+export function TimeBreakLoaderScreen({ userName, userId, examId }: TimeBreakLoaderScreenProps) {
+  const context = useScreenContext();
+  const admin = useProvider(AdminProvider);
+  const { width, height } = context.size;
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: '#482F56', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {admin.loaderOn ? (
+        <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 4, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, maxWidth: '80%' }}>
+          <ProgressRing progress={admin.scoringProgress} />
+          <Typography sx={{ textAlign: 'center' }}>{PATIENCE_TEXT}</Typography>
+        </Box>
+      ) : (
+        <Button
+          variant="contained"
+          onClick={() => openStoredResult(admin, context, userId, userName, examId)}
+          sx={{ bgcolor: '#FFFFFF', color: '#482F56', borderRadius: 4, height: height * 0.09, width: width * 0.4, '&:hover': { bgcolor: '#F3EEF6' } }}
+        >
+          View Result
+        </Button>
+      )}
+    </Box>
+  );
+}

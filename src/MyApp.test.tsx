@@ -1,0 +1,24 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppStartUp } from './MyApp';
+import type { AppServices } from './Providers/support/AppServices';
+import { MemoryCrashReporter } from './platform/crash';
+
+describe('start-up without a back end', () => {
+  it('shows the retry page instead of a blank screen, and Retry builds the services again', async () => {
+    const crash = new MemoryCrashReporter();
+    const offline = new Error('back end unreachable');
+    const load = vi
+      .fn<() => Promise<AppServices>>()
+      .mockRejectedValueOnce(offline)
+      .mockReturnValue(new Promise<AppServices>(() => {}));
+    render(<AppStartUp load={load} crash={crash} />);
+
+    expect(await screen.findByText('Sorry , Some Error Occurred')).toBeInTheDocument();
+    expect(crash.records.map((r) => r.error)).toEqual([offline]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,101 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useState } from 'react';
+import { AdminProvider } from './Providers/admin_provider';
+import { DonationProvider } from './Providers/donationProviderNew';
+import { LoginProvider } from './Providers/login_provider';
+import { RegistrationProvider } from './Providers/registration_provider';
+import { SscProvider } from './Providers/sscProvider';
+import type { AppServices } from './Providers/support/AppServices';
+import { SplashScreen } from './User_App_Screens/splash_screen';
+import type { CrashReporter } from './platform/crash';
+import { AppTheme } from './theme';
+import { NavigatorHost, ProviderScope, provide, type ProviderEntry } from './toolkit';
+
+/** The application's title. */
+export const APP_TITLE = 'ORVI LEARNING APP';
+
+/** The five shared state holders, in their registration order; each is built on its first lookup. */
+export function appRegistry(services: AppServices): readonly ProviderEntry[] {
+  return [
+    provide(RegistrationProvider, () => new RegistrationProvider(services)),
+    provide(LoginProvider, () => new LoginProvider(services)),
+    provide(AdminProvider, () => new AdminProvider(services)),
+    provide(SscProvider, () => new SscProvider(services)),
+    provide(DonationProvider, () => new DonationProvider(services)),
+  ];
+}
+
+/** The root of the screen tree: theme, the shared state holders and the navigator, with the splash as home. */
+export function MyApp({ services }: { services: AppServices }) {
+  const [registry] = useState(() => appRegistry(services));
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <AppTheme>
+      <ProviderScope registry={registry}>
+        <NavigatorHost home={<SplashScreen />} reporter={services.crash} />
+      </ProviderScope>
+    </AppTheme>
+  );
+}
+
+type StartState = { kind: 'loading' } | { kind: 'ready'; services: AppServices } | { kind: 'failed' };
+
+/** Props of the start-up gate. */
+export interface AppStartUpProps {
+  /** Builds the services; a rejection shows the retry page. */
+  load: () => Promise<AppServices>;
+  crash: CrashReporter;
+}
+
+/** Waits for the services, then runs MyApp; when they cannot be built, offers a retry instead of a blank page. */
+export function AppStartUp({ load, crash }: AppStartUpProps) {
+  const [state, setState] = useState<StartState>({ kind: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    load().then(
+      (services) => {
+        if (current) setState({ kind: 'ready', services });
+      },
+      (error: unknown) => {
+        crash.recordError(error, undefined, { fatal: false });
+        if (current) setState({ kind: 'failed' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [load, crash, attempt]);
+
+  const retry = useCallback(() => {
+    setState({ kind: 'loading' });
+    setAttempt((n) => n + 1);
+  }, []);
+
+  if (state.kind === 'ready') return <MyApp services={state.services} />;
+  return (
+    <AppTheme>
+      <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+        {state.kind === 'loading' ? (
+          <CircularProgress aria-label="Loading" sx={{ color: '#6F2F93' }} />
+        ) : (
+          <Box role="alert">
+            <Typography component="h1" sx={{ fontFamily: 'PoppinsMedium', fontSize: 20, color: '#6F2F93', mb: 1 }}>
+              {APP_TITLE}
+            </Typography>
+            <Typography sx={{ mb: 3 }}>Sorry , Some Error Occurred</Typography>
+            <Button variant="contained" onClick={retry}>
+              Retry
+            </Button>
+          </Box>
+        )}
+      </Box>
+    </AppTheme>
+  );
+}

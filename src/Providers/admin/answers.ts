@@ -1,0 +1,131 @@
+// Answer records of a recorded attempt: EXAM/{examId}/PARTICIPANTS/{userId}/ANSWERS/{questionId}.
+import { asText, isValidSegment } from '../../Constents/readers';
+import type { CollectionReference } from '../../platform/cloud/types';
+import { Timestamp } from '../../platform/cloud/values';
+import type { AdminProvider } from '../admin_provider';
+import { attemptWritesDropped } from './attempt';
+import { AnswerKeys, sortByQuestionNumber } from './scoringCore';
+
+export { AnswerKeys };
+
+/** One stored answer, as an attempt writes it. */
+export interface AnswerRecord {
+  'USER ANSWER': string;
+  'USER OPTION': string;
+  'ANSWERING TIME': Timestamp;
+  'ANSWERING MILLI': string;
+  'CORRECT OPTION': string;
+  'CORRECT ANSWER': string;
+  'ANSWERED DURATION TIME': string;
+  SUBJECT: string;
+  'SUB SECTION': string;
+  SECTION: string;
+  LEVEL: string;
+}
+
+/** The answer records of a student in an exam. */
+export function answersOf(holder: AdminProvider, examId: string, userId: string): CollectionReference {
+  return holder.firestore
+    .collection('EXAM')
+    .doc(examId)
+    .collection('PARTICIPANTS')
+    .doc(userId)
+    .collection('ANSWERS');
+}
+
+export const adminAnswers = {
+  /**
+   * Stores the answer to one question, replacing an earlier one; nothing for an unanswered
+   * question, and nothing once the attempt has ended. The write is not waited for.
+   */
+  examParticipentUpload(
+    this: AdminProvider,
+    userId: string,
+    examId: string,
+    questionId: string,
+    userAnswer: string,
+    correctOption: string,
+    answeredDurationTime: string,
+    userOption: string,
+    correctAnswer: string,
+    level: string,
+    subject: string,
+    section: string,
+    subSection: string,
+  ): void {
+    const now = this.services.now();
+    const record: AnswerRecord = {
+      'USER ANSWER': userAnswer,
+      'USER OPTION': userOption,
+      'ANSWERING TIME': Timestamp.fromMillis(now),
+      'ANSWERING MILLI': String(now),
+      'CORRECT OPTION': correctOption,
+      'CORRECT ANSWER': correctAnswer,
+      'ANSWERED DURATION TIME': answeredDurationTime,
+      SUBJECT: subject.trim(),
+      'SUB SECTION': subSection,
+      SECTION: section,
+      LEVEL: level,
+    };
+    const ids = [userId, examId, questionId];
+    if (userAnswer !== '' && ids.every(isValidSegment) && !attemptWritesDropped(this, examId, userId)) {
+      answersOf(this, examId, userId)
+        .doc(questionId)
+        .set({ ...record })
+        .catch((error: unknown) => this.report(error));
+    }
+    this.notifyListeners();
+  },
+
+  /** Deletes the record of one question (dropped once the attempt has ended). */
+  deleteAttendedExamQuestion(this: AdminProvider, userId: string, examId: string, questionId: string): void {
+    if ([userId, examId, questionId].every(isValidSegment) && !attemptWritesDropped(this, examId, userId)) {
+      answersOf(this, examId, userId)
+        .doc(questionId)
+        .delete()
+        .catch((error: unknown) => this.report(error));
+    }
+    this.notifyListeners();
+  },
+
+  /**
+   * Puts the recorded answers back into the attempt list. A choice the student made before the
+   * records arrived is kept. `run` ties the restore to the question load that started it.
+   */
+  async markAttendedAnswers(
+    this: AdminProvider,
+    examId: string,
+    userId: string,
+    run?: number,
+  ): Promise<void> {
+    if (!isValidSegment(examId) || !isValidSegment(userId)) return;
+    const group = this.subscriptionsOf('attemptQuestions');
+    try {
+      const snapshot = await answersOf(this, examId, userId).get();
+      if (run !== undefined && !group.isCurrent(run)) return;
+      if (snapshot.empty) return;
+      let changed = false;
+      for (const doc of snapshot.docs) {
+        let option: string;
+        let answer: string;
+        try {
+          option = asText(doc.data()[AnswerKeys.USER_OPTION]);
+          answer = asText(doc.data()[AnswerKeys.USER_ANSWER]);
+        } catch (error) {
+          this.report(error);
+          continue;
+        }
+        for (const q of this.questionAttendList) {
+          if (q.questionId !== doc.id || q.userAnswer !== '') continue;
+          q.userOption = option;
+          q.userAnswer = answer;
+          changed = true;
+        }
+      }
+      sortByQuestionNumber(this.questionAttendList);
+      if (changed) this.notifyListeners();
+    } catch (error) {
+      this.report(error);
+    }
+  },
+};

@@ -1,0 +1,295 @@
+// @vitest-environment node
+// Exactly-once scoring against the real local back end, with devices as separate clients.
+import { setTimeout as delay } from 'node:timers/promises';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// eslint-disable-next-line no-restricted-imports -- these tests need a real back end; holders themselves never import an adapter
+import {
+  nodeServices,
+  request,
+  signInAs,
+  startTestServer,
+  type TestServer,
+} from '../../platform/cloud/local/testServer';
+// eslint-disable-next-line no-restricted-imports -- see above
+import { memoryTokenStore } from '../../platform/cloud/local/auth';
+import { MemoryCrashReporter } from '../../platform/crash';
+import type { DocumentData } from '../../platform/cloud/types';
+import { encodeWrite } from '../../platform/cloud/engine/index';
+import { settings } from '../../platform/settings';
+import { RecordingScreenContext } from '../../toolkit';
+import { AdminProvider } from '../admin_provider';
+import { FIX, attemptDocs } from './attemptFixture';
+
+const PHONE = `+91${FIX.mobile}`;
+const TITLE = 'Fixture Exam';
+const HISTORY = `USERS/${FIX.userId}/EXAM HISTORY/${FIX.examId}`;
+
+let server: TestServer;
+const opened: { local: { dispose(): void } }[] = [];
+// One sign-in for every device: codes are rate-limited per phone.
+const tokens = memoryTokenStore();
+
+beforeAll(async () => {
+  server = await startTestServer({
+    seed: () => ({ docs: attemptDocs(), rtdb: { PaymentOnOFF: { SSC: 'OFF', UPSC: 'OFF' } }, files: [] }),
+  });
+  const first = nodeServices(server.url, { tokenStore: tokens });
+  await signInAs(first, server.url, PHONE);
+  first.local.dispose();
+});
+afterAll(async () => {
+  await server.destroy();
+});
+beforeEach(async () => {
+  await request(`${server.url}/dev/reset`, { body: {} });
+});
+afterEach(() => {
+  for (const s of opened.splice(0)) s.local.dispose();
+});
+
+/** One device: a signed-in client with its own holder. */
+async function device() {
+  const cloud = nodeServices(server.url, { tokenStore: tokens });
+  opened.push(cloud);
+  await cloud.auth.ready();
+  if (!cloud.auth.currentUser) throw new Error('Not signed in');
+  const admin = new AdminProvider({
+    cloud,
+    crash: new MemoryCrashReporter(),
+    settings,
+    device: { platform: () => 'web', identifier: async () => null },
+    now: () => Date.now(),
+  });
+  const context = new RecordingScreenContext({ read: () => admin as never });
+  return { cloud, admin, context };
+}
+type Device = Awaited<ReturnType<typeof device>>;
+
+async function read(d: Device, path: string): Promise<DocumentData | undefined> {
+  return (await d.cloud.firestore.doc(path).get()).data();
+}
+
+async function counters(d: Device): Promise<DocumentData[]> {
+  const keys = ['Total_Attended', 'Total_CorrectAnswered', 'Total_WrongAnswered', 'Total_Skipped'];
+  return Promise.all(
+    FIX.questionIds.map(async (id) => {
+      const copy = (await read(d, `EXAM/${FIX.examId}/QUESTIONS/QUE${id}`)) ?? {};
+      return Object.fromEntries(keys.filter((k) => k in copy).map((k) => [k, copy[k]]));
+    }),
+  );
+}
+
+const ONCE = [
+  { Total_CorrectAnswered: 1, Total_Attended: 1 },
+  { Total_WrongAnswered: 1, Total_Attended: 1 },
+  { Total_Skipped: 1 },
+];
+
+/** Counts the history events that carry the finished result, from a second listener. */
+function watchResults(d: Device): { count: () => number; stop: () => void } {
+  let n = 0;
+  const stop = d.cloud.firestore.doc(HISTORY).onSnapshot((snap) => {
+    if (snap.data()?.RANK === 'EXAM FINISHED') n += 1;
+  });
+  return { count: () => n, stop };
+}
+
+/** Starts the attempt as "Start Test" does, then answers q1 right and q2 wrong (leaving each with Next). */
+async function writeAttempt(d: Device): Promise<void> {
+  d.admin.fetchExamTimerDetails(FIX.examId);
+  await d.admin.attemptLoading();
+  d.admin.fetchQuestions(FIX.examId, '');
+  await d.admin.attemptLoading();
+  await d.admin.startTest(d.context, TITLE, FIX.examId, FIX.userId, FIX.mobile, 'Asha');
+  await until(async () => (await read(d, HISTORY))?.RANK === 'EXAM STARTED');
+  for (const [i, letter] of [
+    [0, 'B'],
+    [1, 'C'],
+  ] as const) {
+    const q = d.admin.questionAttendList[i]!;
+    q.userOption = letter;
+    q.userAnswer = letter === 'B' ? q.optionB : q.optionC;
+    d.admin.examTimeUpdate(FIX.userId, FIX.examId, '01', '29', i === 0 ? '50' : '40');
+    uploadCurrent(d, '01:29:40');
+    d.admin.questionNumberIncrement();
+  }
+  await until(
+    async () =>
+      (await d.cloud.firestore.collection(`EXAM/${FIX.examId}/PARTICIPANTS/${FIX.userId}/ANSWERS`).get())
+        .size === 2,
+  );
+}
+
+function uploadCurrent(d: Device, text: string): void {
+  const q = d.admin.questionAttendList[d.admin.questionNumberIndex];
+  if (!q) return;
+  d.admin.examParticipentUpload(
+    FIX.userId,
+    FIX.examId,
+    q.questionId,
+    q.userAnswer,
+    q.correctness,
+    text,
+    q.userOption,
+    q.correctAnswer,
+    q.level,
+    q.subject,
+    q.section,
+    q.subSection,
+  );
+}
+
+/** What the submit screen's Finish and either screen's time-up do: upload the current answer, then score. */
+function end(d: Device) {
+  uploadCurrent(d, '0:0:0');
+  d.admin.loaderOnn();
+  return d.admin.finishExam(FIX.examId, '', FIX.userId, TITLE, 'Asha', d.context);
+}
+
+async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+  const stop = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > stop) throw new Error('Timed out');
+    await delay(10);
+  }
+}
+
+describe('an attempt is scored exactly once', () => {
+  it.each([
+    ['Finish twice', 2],
+    ['Finish with the time-up beneath it', 2],
+    ['time-up on both screens and Finish', 3],
+  ])('%s', async (_name, ends) => {
+    const d = await device();
+    const watch = watchResults(await device());
+    await writeAttempt(d);
+    const outcomes = await Promise.all(Array.from({ length: ends }, () => end(d)));
+    expect(outcomes.filter((o) => o === 'scored')).toHaveLength(1);
+    expect(await counters(d)).toEqual(ONCE);
+    expect(await read(d, HISTORY)).toMatchObject({
+      RANK: 'EXAM FINISHED',
+      TOTAL_MARK: 2 - 2 / 3,
+      ATTEMPTED_QUESTIONS: 2,
+      SKIPPED: ['q10'],
+    });
+    expect(await end(d)).toBe('ignored');
+    expect(d.admin.loaderOn).toBe(false);
+    await delay(100);
+    expect(watch.count()).toBe(1);
+    watch.stop();
+  });
+
+  it('two devices finishing together score once', async () => {
+    const a = await device();
+    const b = await device();
+    await writeAttempt(a);
+    b.admin.fetchQuestions(FIX.examId, FIX.userId);
+    await b.admin.attemptLoading();
+    const outcomes = await Promise.all([end(a), end(b)]);
+    expect([...outcomes].sort()).toEqual(['alreadyFinished', 'scored']);
+    expect(await counters(a)).toEqual(ONCE);
+  });
+
+  it('a resume of a finished attempt opens nothing and scores nothing', async () => {
+    const d = await device();
+    await writeAttempt(d);
+    await end(d);
+    const later = await device();
+    await later.admin.inprogressAttendExam(
+      FIX.examId,
+      'In Progress',
+      FIX.userId,
+      TITLE,
+      FIX.mobile,
+      'Asha',
+      later.context,
+    );
+    expect(later.context.replaced).toEqual([]);
+    expect(await later.admin.finishExam(FIX.examId, '', FIX.userId, TITLE, 'Asha', later.context)).toBe(
+      'alreadyFinished',
+    );
+    expect(await counters(d)).toEqual(ONCE);
+    expect((await read(d, HISTORY))?.RANK).toBe('EXAM FINISHED');
+  });
+});
+
+describe('attempts on the local back end', () => {
+  it('a reload mid-attempt resumes with the answers and the saved time', async () => {
+    const d = await device();
+    await writeAttempt(d);
+    await until(async () => (await read(d, HISTORY))?.SECOND === '40');
+    const reloaded = await device();
+    await reloaded.admin.inprogressAttendExam(
+      FIX.examId,
+      'In Progress',
+      FIX.userId,
+      TITLE,
+      FIX.mobile,
+      'Asha',
+      reloaded.context,
+    );
+    await until(() => reloaded.admin.questionAttendList.some((q) => q.userAnswer !== ''));
+    const props = (reloaded.context.replaced[0] as { props: Record<string, unknown> }).props;
+    expect(props).toMatchObject({
+      attemptMode: '',
+      remainingHours: 1,
+      remainingMinutes: 29,
+      remainingSeconds: 40,
+    });
+    expect(reloaded.admin.questionAttendList.map((q) => q.userOption)).toEqual(['B', 'C', '']);
+    expect((await read(d, HISTORY))?.RANK).toBe('EXAM STARTED');
+  });
+
+  it.each(['Retest', 'QuickTest'] as const)(
+    'a %s is scored on the device and writes nothing',
+    async (mode) => {
+      const academy = await device();
+      // The academy's view after an earlier finish, written as the academy would.
+      await request(`${server.url}/dev/commit`, {
+        body: {
+          writes: [
+            encodeWrite({
+              kind: 'set',
+              path: HISTORY,
+              data: { RANK: 'EXAM FINISHED', TOTAL_MARK: 4 },
+              merge: true,
+            }),
+          ],
+        },
+      });
+      const before = [await read(academy, HISTORY), await counters(academy)];
+      const d = await device();
+      d.admin.fetchExamTimerDetails(FIX.examId);
+      await d.admin.attemptLoading();
+      if (mode === 'Retest')
+        await d.admin.retestExamFun(d.context, FIX.examId, TITLE, FIX.userId, FIX.mobile, 'Asha');
+      else {
+        d.admin.fetchQuestions(FIX.examId, '');
+        await d.admin.attemptLoading();
+        await d.admin.sscQuickTestAttend(d.context, FIX.examId, TITLE, FIX.userId, FIX.mobile, 'Asha');
+      }
+      await until(() => d.admin.questionAttendList.length === 3);
+      const q = d.admin.questionAttendList[0]!;
+      q.userOption = 'B';
+      q.userAnswer = q.optionB;
+      d.admin.examParticipentUpload(
+        FIX.userId,
+        FIX.examId,
+        q.questionId,
+        q.userAnswer,
+        q.correctness,
+        '0:0:0',
+        q.userOption,
+        q.correctAnswer,
+        q.level,
+        q.subject,
+        q.section,
+        q.subSection,
+      );
+      expect(await d.admin.finishExam(FIX.examId, mode, FIX.userId, TITLE, 'Asha', d.context)).toBe('scored');
+      expect([d.admin.totalMark, d.admin.attemptedQuestions, d.admin.totalQuestions]).toEqual([2, 1, 3]);
+      await delay(100);
+      expect([await read(academy, HISTORY), await counters(academy)]).toEqual(before);
+    },
+  );
+});

@@ -1,0 +1,599 @@
+// Ways into an attempt, the attempt session and the small state operations of the attempt screen.
+import { createElement } from 'react';
+import { callNext, callNextReplacement, finish } from '../../Constents/my_functions';
+import { asInt, asText, isValidSegment, readRecords } from '../../Constents/readers';
+import { ExamGeneralInstructionsScreen } from '../../Exam_writing_protel/exam_general_instructions_screen';
+import { ExamAttendScreen } from '../../Exam_writing_protel/exam_atend_sreen';
+import { PlatformDialog } from '../../User_App_Screens/exam_card';
+import { QrScanner } from '../../qr_scanner/qr_scanner';
+import { ExamKeys } from '../../Models/keys';
+import { questionAttendFromMap, type QuestionAttendModel } from '../../Models/question_atted_model';
+import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../platform/cloud/types';
+import type { ScreenContext } from '../../toolkit';
+import type { AdminProvider } from '../admin_provider';
+import { ParticipantStatus } from './examLists';
+import { compareQuestionNumbers, markOf, sortByQuestionNumber } from './scoringCore';
+
+export { compareQuestionNumbers, markOf, sortByQuestionNumber };
+
+/** The kind of attempt: "" is recorded (uploaded, scored in the cloud); the others are scored on the device. */
+export type AttemptMode = '' | 'Retest' | 'QuickTest';
+/** The action chosen on an exam card; "" is the " Mobile" choice of a "BOTH" exam. */
+export type AttemptAction = 'Attend' | 'In Progress' | 'Retest' | '';
+/** The "TEST TYPE" of an SSC test. */
+export type TestType = 'QUICK TEST' | 'PRACTICE TEST';
+
+/** Keys of the exam-history record that an attempt reads and writes. */
+export const HistoryKeys = {
+  RANK: 'RANK',
+  EXAM_STATUS: 'EXAM_STATUS',
+  HOUR: 'HOUR',
+  MINUTE: 'MINUTE',
+  SECOND: 'SECOND',
+} as const;
+
+/** The deadline of a countdown that shows `seconds` now: 00:00:00 shows for one full second, then time is up. */
+export function deadlineAfter(now: number, seconds: number): number {
+  return now + (Math.max(0, seconds) + 1) * 1000;
+}
+
+/**
+ * One opened attempt. It ends once: the first of Finish and time-up ends it, and everything
+ * later (another Finish, a time-up, an upload, a time save) is ignored.
+ */
+export class AttemptSession {
+  private endedFlag = false;
+
+  constructor(
+    readonly examId: string,
+    readonly userId: string,
+    readonly mode: AttemptMode,
+    /** Milliseconds since the epoch at which the time is up. */
+    readonly deadline: number,
+  ) {}
+
+  get ended(): boolean {
+    return this.endedFlag;
+  }
+
+  /** Ends the attempt; true only for the first caller. */
+  end(): boolean {
+    if (this.endedFlag) return false;
+    this.endedFlag = true;
+    return true;
+  }
+
+  /** Opens the attempt again after a scoring that failed, so that it can be finished again. */
+  reopen(): void {
+    this.endedFlag = false;
+  }
+
+  /** The whole seconds shown at `now`, or null once the time is up. Derived from the deadline, as timers are throttled in the background. */
+  shownSecondsAt(now: number): number | null {
+    const left = this.deadline - now;
+    if (left <= 0) return null;
+    return Math.ceil(left / 1000) - 1;
+  }
+
+  /** Whether this session is the attempt of that exam and student. */
+  isFor(examId: string, userId: string): boolean {
+    return this.examId === examId && this.userId === userId;
+  }
+}
+
+// Per-holder attempt state, kept beside the holder so its field list stays as declared.
+interface AttemptState {
+  session: AttemptSession | null;
+  /** The exam whose timing fields are loaded, and whose questions are in the attempt list. */
+  timingExamId: string | null;
+  questionsExamId: string | null;
+  questionsPending: Promise<void> | null;
+  timingPending: Promise<void> | null;
+  /** Attempts ("examId/userId") whose cloud scoring is running. */
+  scoring: Set<string>;
+}
+const attemptStates = new WeakMap<AdminProvider, AttemptState>();
+
+export function attemptStateOf(holder: AdminProvider): AttemptState {
+  let state = attemptStates.get(holder);
+  if (!state) {
+    state = {
+      session: null,
+      timingExamId: null,
+      questionsExamId: null,
+      questionsPending: null,
+      timingPending: null,
+      scoring: new Set(),
+    };
+    attemptStates.set(holder, state);
+  }
+  return state;
+}
+
+/** The open (not ended) session of that exam and student, if any. */
+export function liveSession(holder: AdminProvider, examId: string, userId: string): AttemptSession | null {
+  const s = attemptStateOf(holder).session;
+  return s && !s.ended && s.isFor(examId, userId) ? s : null;
+}
+
+/** True when the writes of a recorded attempt of that exam and student must be dropped: its session has ended. */
+export function attemptHasEnded(holder: AdminProvider, examId: string, userId: string): boolean {
+  const s = attemptStateOf(holder).session;
+  return s !== null && s.isFor(examId, userId) && s.ended;
+}
+
+/** True when an upload, a delete or a time save for that exam and student must be dropped: its attempt has ended, or is a re-test or quick test, which write nothing. */
+export function attemptWritesDropped(holder: AdminProvider, examId: string, userId: string): boolean {
+  const s = attemptStateOf(holder).session;
+  return s !== null && s.isFor(examId, userId) && (s.ended || s.mode !== '');
+}
+
+/** The exam's duration as whole numbers; null when one of them is not a whole number. */
+function durationOf(exam: DocumentData): [number, number, number] | null {
+  try {
+    return [asInt(exam[ExamKeys.HOURS]), asInt(exam[ExamKeys.MINUTES]), asInt(exam[ExamKeys.SECONDS])];
+  } catch {
+    return null;
+  }
+}
+
+/** The time left saved in an exam-history record ("HOUR", "MINUTE", "SECOND"), or null unless all three are whole numbers. */
+function savedTimeOf(history: DocumentData): [number, number, number] | null {
+  const keys = [HistoryKeys.HOUR, HistoryKeys.MINUTE, HistoryKeys.SECOND];
+  if (keys.some((k) => history[k] === undefined || history[k] === null)) return null;
+  try {
+    const [h, m, s] = keys.map((k) => asInt(history[k]));
+    return [h!, m!, s!];
+  } catch {
+    return null;
+  }
+}
+
+function examRef(holder: AdminProvider, examId: string): DocumentReference {
+  return holder.firestore.collection('EXAM').doc(examId);
+}
+
+export function historyRef(holder: AdminProvider, userId: string, examId: string): DocumentReference {
+  return holder.users().doc(userId).collection('EXAM HISTORY').doc(examId);
+}
+
+/** The status of an exam-history record as text ("null" without "RANK"). */
+function rankOf(snapshot: DocumentSnapshot): string {
+  return asText(snapshot.data()?.[HistoryKeys.RANK]);
+}
+
+interface AttemptScreenArgs {
+  context: ScreenContext;
+  examId: string;
+  title: string;
+  userId: string;
+  phone: string;
+  userName: string;
+  mode: AttemptMode;
+  time: [number, number, number];
+}
+
+function setRemaining(holder: AdminProvider, [h, m, s]: [number, number, number]): void {
+  holder.remainingHours = h;
+  holder.remainingMinutes = m;
+  holder.remainingSeconds = s;
+  holder.durationHoursText = formatWhole(h);
+  holder.durationMinutesText = formatWhole(m);
+  holder.durationSecondsText = formatWhole(s);
+}
+
+// The decimal text of a whole number, as the "Duration :" line shows it ("90").
+function formatWhole(n: number): string {
+  return String(n);
+}
+
+function openAttemptScreen(holder: AdminProvider, a: AttemptScreenArgs): void {
+  const [h, m, s] = a.time;
+  holder.beginAttempt(a.examId, a.userId, a.mode, h, m, s);
+  void callNextReplacement(
+    createElement(ExamAttendScreen, {
+      examTitle: a.title,
+      examId: a.examId,
+      userId: a.userId,
+      phone: a.phone,
+      userName: a.userName,
+      attemptMode: a.mode,
+      remainingHours: h,
+      remainingMinutes: m,
+      remainingSeconds: s,
+    }),
+    a.context,
+  );
+}
+
+export const adminAttempt = {
+  /** Opens a session for the attempt screen that starts now with the given time left; it replaces any earlier session. */
+  beginAttempt(
+    this: AdminProvider,
+    examId: string,
+    userId: string,
+    mode: AttemptMode,
+    hours: number,
+    minutes: number,
+    seconds: number,
+  ): AttemptSession {
+    const session = new AttemptSession(
+      examId,
+      userId,
+      mode,
+      deadlineAfter(this.services.now(), hours * 3600 + minutes * 60 + seconds),
+    );
+    attemptStateOf(this).session = session;
+    return session;
+  },
+
+  /** The latest attempt session (ended or not), or null before the first attempt. */
+  currentAttempt(this: AdminProvider): AttemptSession | null {
+    return attemptStateOf(this).session;
+  },
+
+  /** Whether the timing and the questions in the holder are this exam's (and the question load has answered). */
+  attemptLoadedFor(this: AdminProvider, examId: string): boolean {
+    const st = attemptStateOf(this);
+    return st.timingExamId === examId && st.questionsExamId === examId && st.questionsPending === null;
+  },
+
+  /** Fresh attempt ("Attend" or ""): loads the questions and puts the instructions page in place of the dialog. */
+  examAttendForWeb(
+    this: AdminProvider,
+    context: ScreenContext,
+    examId: string,
+    title: string,
+    userId: string,
+    phone: string,
+    userName: string,
+    action: AttemptAction,
+  ): void {
+    if (action !== 'Attend' && action !== '') return;
+    if (!isValidSegment(examId)) return;
+    this.fetchQuestions(examId, '');
+    void callNextReplacement(
+      createElement(ExamGeneralInstructionsScreen, { examTitle: title, examId, userId, phone, userName }),
+      context,
+    );
+  },
+
+  /**
+   * "Start Test": marks the attempt started and opens the recorded attempt with the exam's full
+   * duration. A finished exam opens no attempt: the list is reloaded and the page closed.
+   */
+  async startTest(
+    this: AdminProvider,
+    context: ScreenContext,
+    examTitle: string,
+    examId: string,
+    userId: string,
+    phone: string,
+    userName: string,
+  ): Promise<void> {
+    if (!isValidSegment(examId) || !isValidSegment(userId)) return;
+    let rank = 'null';
+    try {
+      const history = await historyRef(this, userId, examId).get();
+      if (history.exists) rank = rankOf(history);
+    } catch (error) {
+      this.report(error);
+      context.showSnackBar({ text: 'Sorry , Some Error Occurred', durationMs: 4000 });
+      return;
+    }
+    if (rank === ParticipantStatus.FINISHED) {
+      this.fetchExamsStudent(userId);
+      if (context.mounted) finish(context);
+      return;
+    }
+    this.fetchExamTimerDetails(examId);
+    void this.changeExamStatus(userId, examId);
+    if (!context.mounted) return;
+    openAttemptScreen(this, {
+      context,
+      examId,
+      title: examTitle,
+      userId,
+      phone,
+      userName,
+      mode: '',
+      time: [this.durationHours, this.durationMinutes, this.durationSeconds],
+    });
+  },
+
+  /** Resumes an attempt in progress with its saved time and recorded answers. */
+  async inprogressAttendExam(
+    this: AdminProvider,
+    examId: string,
+    action: AttemptAction,
+    userId: string,
+    title: string,
+    phone: string,
+    userName: string,
+    context: ScreenContext,
+  ): Promise<void> {
+    if (action !== 'In Progress') return;
+    if (!isValidSegment(examId) || !isValidSegment(userId)) return;
+    this.fetchQuestions(examId, userId);
+    try {
+      const history = await historyRef(this, userId, examId).get();
+      if (!history.exists) return;
+      const data = history.data() ?? {};
+      // A stale card must not reopen (and so score again) a finished attempt.
+      if (rankOf(history) === ParticipantStatus.FINISHED) {
+        this.fetchExamsStudent(userId);
+        if (context.mounted) finish(context);
+        return;
+      }
+      const exam = await examRef(this, examId).get();
+      if (!exam.exists) return;
+      const examData = exam.data() ?? {};
+      const time = savedTimeOf(data) ?? durationOf(examData);
+      if (!time) return;
+      this.correctMark = markOf(examData);
+      setRemaining(this, time);
+      if (context.mounted)
+        openAttemptScreen(this, { context, examId, title, userId, phone, userName, mode: '', time });
+      this.notifyListeners();
+      void this.changeExamStatus(userId, examId);
+    } catch (error) {
+      this.report(error);
+    }
+  },
+
+  /** Opens a re-test of a finished exam: full duration, nothing written. */
+  async retestExamFun(
+    this: AdminProvider,
+    context: ScreenContext,
+    examId: string,
+    title: string,
+    userId: string,
+    phone: string,
+    userName: string,
+  ): Promise<void> {
+    if (!isValidSegment(examId)) return;
+    this.fetchQuestions(examId, '');
+    this.notifyListeners();
+    await openUnrecorded(this, context, examId, title, userId, phone, userName, 'Retest');
+  },
+
+  /** Opens an SSC quick test; the caller has loaded the questions and the timing. */
+  async sscQuickTestAttend(
+    this: AdminProvider,
+    context: ScreenContext,
+    examId: string,
+    title: string,
+    userId: string,
+    phone: string,
+    userName: string,
+  ): Promise<void> {
+    if (!isValidSegment(examId)) return;
+    this.notifyListeners();
+    await openUnrecorded(this, context, examId, title, userId, phone, userName, 'QuickTest');
+  },
+
+  /** "Attend" on an exam of mode "BOTH": checks the mode the student registered with, then offers the platforms. */
+  async bothModeChecking(
+    this: AdminProvider,
+    context: ScreenContext,
+    examId: string,
+    title: string,
+    userId: string,
+    phone: string,
+    userName: string,
+    origin: string,
+  ): Promise<void> {
+    if (!isValidSegment(examId) || !isValidSegment(userId)) return;
+    let participant: DocumentSnapshot;
+    try {
+      participant = await examRef(this, examId).collection('PARTICIPANTS').doc(userId).get();
+    } catch (error) {
+      this.report(error);
+      return;
+    }
+    if (!participant.exists) return;
+    if (asText(participant.data()?.['EXAM MODE']) === 'OFFLINE') {
+      context.showSnackBar({ text: 'You have selected offline mode', durationMs: 4000 });
+      return;
+    }
+    // " Mobile" acts with the dialog's own context, so the instructions page takes the dialog's place;
+    // " Web" pushes the scanner over the dialog, which stays beneath it.
+    await context.showDialog((dialog) =>
+      createElement(PlatformDialog, {
+        onWeb: () =>
+          void callNext(
+            createElement(QrScanner, {
+              userId,
+              examId,
+              examTitle: title,
+              userName,
+              phone,
+              attemptAction: 'Attend',
+              origin,
+            }),
+            dialog,
+          ),
+        onMobile: () => this.examAttendForWeb(dialog, examId, title, userId, phone, userName, ''),
+      }),
+    );
+  },
+
+  /** Loads the exam's duration and marks per correct answer; a missing exam changes nothing. */
+  fetchExamTimerDetails(this: AdminProvider, examId: string): void {
+    if (!isValidSegment(examId)) return;
+    const group = this.subscriptionsOf('examTimer');
+    const run = group.restart();
+    const st = attemptStateOf(this);
+    const load = examRef(this, examId)
+      .get()
+      .then((exam) => {
+        if (!group.isCurrent(run) || !exam.exists) return;
+        const data = exam.data() ?? {};
+        const time = durationOf(data);
+        if (!time) return;
+        [this.durationHours, this.durationMinutes, this.durationSeconds] = time;
+        this.correctMark = markOf(data);
+        this.durationHoursText = formatWhole(time[0]);
+        this.durationMinutesText = formatWhole(time[1]);
+        this.durationSecondsText = formatWhole(time[2]);
+        st.timingExamId = examId;
+        this.notifyListeners();
+      })
+      .catch((error: unknown) => this.report(error))
+      .finally(() => {
+        if (group.isCurrent(run)) st.timingPending = null;
+      });
+    st.timingPending = load;
+  },
+
+  /**
+   * Loads the exam's questions into the attempt list, sorted by number, and restores the student's
+   * recorded answers when a user id is given. The latest call wins: a slower reply of an earlier
+   * call is dropped, so it can never wipe a running attempt.
+   */
+  fetchQuestions(this: AdminProvider, examId: string, userId: string): void {
+    const group = this.subscriptionsOf('attemptQuestions');
+    const run = group.restart();
+    const st = attemptStateOf(this);
+    const hadAny = this.questionAttendList.length > 0 || this.questionNumberIndex !== 0;
+    this.questionAttendList = [];
+    this.questionNumberIndex = 0;
+    st.questionsExamId = null;
+    if (hadAny) this.notifyListeners();
+    if (!isValidSegment(examId)) return;
+    const load = (async () => {
+      const snapshot = await examRef(this, examId).collection('QUESTIONS').get();
+      if (!group.isCurrent(run)) return;
+      const list = readRecords(snapshot.docs, (d) => questionAttendFromMap(d.data()), {
+        recordError: (e) => this.report(e),
+      });
+      this.questionAttendList = sortByQuestionNumber(list);
+      st.questionsExamId = examId;
+      this.notifyListeners();
+      if (userId !== '' && list.length > 0) await this.markAttendedAnswers(examId, userId, run);
+    })()
+      .catch((error: unknown) => this.report(error))
+      .finally(() => {
+        if (group.isCurrent(run)) st.questionsPending = null;
+      });
+    st.questionsPending = load;
+  },
+
+  /** Resolves once the latest timing and question loads (with their restore) have answered. */
+  async attemptLoading(this: AdminProvider): Promise<void> {
+    const st = attemptStateOf(this);
+    await Promise.all([st.timingPending, st.questionsPending]);
+  },
+
+  /** Marks the attempt started; the status only moves forward, so a finished attempt stays finished. */
+  async changeExamStatus(this: AdminProvider, userId: string, examId: string): Promise<void> {
+    if (!isValidSegment(examId) || !isValidSegment(userId)) return;
+    const ref = historyRef(this, userId, examId);
+    try {
+      const changed = await this.firestore.runTransaction(async (tx) => {
+        const history = await tx.get(ref);
+        // No record: the update would fail; nothing is reported, as for an unregistered student.
+        if (!history.exists || rankOf(history) === ParticipantStatus.FINISHED) return false;
+        tx.update(ref, {
+          [HistoryKeys.EXAM_STATUS]: 'STARTED',
+          [HistoryKeys.RANK]: ParticipantStatus.STARTED,
+        });
+        return true;
+      });
+      if (changed) this.notifyListeners();
+    } catch (error) {
+      this.report(error);
+    }
+  },
+
+  /** Empties the attempt list and resets the local score figures (listeners are not notified). */
+  examdetialsclear(this: AdminProvider): void {
+    this.questionAttendList = [];
+    attemptStateOf(this).questionsExamId = null;
+    this.attemptedQuestions = 0;
+    this.totalQuestions = 0;
+    this.totalMark = 0;
+    this.correctAnswers = 0;
+    this.positiveMark = 0;
+    this.negativeMark = 0;
+    this.correctMark = 0;
+    this.accuracy = 0.0;
+  },
+
+  // State operations of the attempt screen.
+
+  questionNumberIncrement(this: AdminProvider): void {
+    this.questionNumberIndex += 1;
+    this.notifyListeners();
+  },
+
+  questionNumberDecrement(this: AdminProvider): void {
+    this.questionNumberIndex -= 1;
+    this.notifyListeners();
+  },
+
+  setQuestionNumberIndex(this: AdminProvider, index: number): void {
+    this.questionNumberIndex = index;
+    this.notifyListeners();
+  },
+
+  /** Toggles the mark of the current question; an answered question is never marked. */
+  changeMarkReviewStatus(this: AdminProvider): void {
+    const q: QuestionAttendModel | undefined = this.questionAttendList[this.questionNumberIndex];
+    if (!q) return;
+    q.isMarkedForReview = !q.isMarkedForReview && q.userAnswer === '';
+    this.notifyListeners();
+  },
+
+  /** Saves the time left (two-digit texts) into the exam-history record; dropped once the attempt has ended. */
+  examTimeUpdate(
+    this: AdminProvider,
+    userId: string,
+    examId: string,
+    hours: string,
+    minutes: string,
+    seconds: string,
+  ): void {
+    if (!isValidSegment(examId) || !isValidSegment(userId)) return;
+    if (attemptWritesDropped(this, examId, userId)) return;
+    historyRef(this, userId, examId)
+      .update({ [HistoryKeys.HOUR]: hours, [HistoryKeys.MINUTE]: minutes, [HistoryKeys.SECOND]: seconds })
+      .catch(() => {
+        // A failed save keeps the last saved time; the attempt goes on.
+      });
+    this.notifyListeners();
+  },
+
+  /** Stores the quick-test count-up into a question (argument order: seconds, minutes, hours). */
+  assignValue(this: AdminProvider, index: number, seconds: number, minutes: number, hours: number): void {
+    const q = this.questionAttendList[index];
+    if (!q) return;
+    q.spentSeconds = seconds;
+    q.spentMinutes = minutes;
+    q.spentHours = hours;
+    this.notifyListeners();
+  },
+};
+
+async function openUnrecorded(
+  holder: AdminProvider,
+  context: ScreenContext,
+  examId: string,
+  title: string,
+  userId: string,
+  phone: string,
+  userName: string,
+  mode: 'Retest' | 'QuickTest',
+): Promise<void> {
+  try {
+    const exam = await examRef(holder, examId).get();
+    if (!exam.exists) return;
+    const time = durationOf(exam.data() ?? {});
+    if (!time) return;
+    setRemaining(holder, time);
+    if (context.mounted)
+      openAttemptScreen(holder, { context, examId, title, userId, phone, userName, mode, time });
+  } catch (error) {
+    holder.report(error);
+  }
+}

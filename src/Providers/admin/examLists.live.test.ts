@@ -1,0 +1,139 @@
+// @vitest-environment node
+// Two clients against the real back end: live status joins and the subscriptions one load keeps.
+import { setTimeout as delay } from 'node:timers/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeWrite, type WriteOp } from '../../platform/cloud/engine/index';
+// eslint-disable-next-line no-restricted-imports -- this test runs the holders over the local adapter and its server
+import { memoryTokenStore } from '../../platform/cloud/local/index';
+// eslint-disable-next-line no-restricted-imports -- as above
+import {
+  nodeServices,
+  request,
+  signInAs,
+  startTestServer,
+  type TestServer,
+} from '../../platform/cloud/local/testServer';
+import { MemoryCrashReporter } from '../../platform/crash';
+import { settings } from '../../platform/settings';
+import { AdminProvider } from '../admin_provider';
+import { RegistrationProvider } from '../registration_provider';
+import type { AppServices } from '../support/AppServices';
+
+const PHONE = '+919876500002';
+const HOUR = 3_600_000;
+
+async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('Timed out');
+    await delay(10);
+  }
+}
+
+function exam(extra: Record<string, unknown>) {
+  const now = Date.now();
+  return {
+    TITLE: 'Test',
+    PAPER: 'GS I',
+    MODE: 'ONLINE',
+    STATUS: 'ACTIVE',
+    'CORRECT MARK': '2',
+    'ADDED TIME MILLI': String(now - HOUR),
+    'STARTING DATE MILLI': now + HOUR,
+    'ENDING DATE MILLI': now + 2 * HOUR,
+    'PUBLISHED TIME MILLI': now - HOUR,
+    'REGISTRATION CLOSES MILLI': now + HOUR / 2,
+    ...extra,
+  };
+}
+
+describe('student exam list over the local back end', () => {
+  let server: TestServer;
+  const opened: { local: { dispose(): void } }[] = [];
+
+  async function client(): Promise<AppServices> {
+    const cloud = nodeServices(server.url, { tokenStore: memoryTokenStore() });
+    opened.push(cloud);
+    await signInAs(cloud, server.url, PHONE);
+    return {
+      cloud,
+      crash: new MemoryCrashReporter(),
+      settings,
+      device: { platform: () => 'web', identifier: async () => null },
+      now: () => Date.now(),
+    };
+  }
+  const stats = async () =>
+    (await request(`${server.url}/dev/stats`)).body as { liveQueries: number; docListeners: number };
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    const writes: WriteOp[] = [
+      {
+        kind: 'set',
+        path: 'USERS/u2',
+        merge: false,
+        data: { ID: 'u2', NAME: 'Priya', MOBILE: '9876500002', MENTOR_ID: 'M1' },
+      },
+      {
+        kind: 'set',
+        path: 'SUBSCRIPTIONS/s2',
+        merge: false,
+        data: { UserID: 'u2', Phone: '9876500002', Type: 'IAS FOUNDATION' },
+      },
+      {
+        kind: 'set',
+        path: 'EXAM/e1',
+        merge: false,
+        data: exam({ TITLE: 'Course test', ADDED_BY: 'ADMIN', COURSE_NAME: 'IAS FOUNDATION' }),
+      },
+      {
+        kind: 'set',
+        path: 'EXAM/m1',
+        merge: false,
+        data: exam({ TITLE: 'Mentor test', ADDED_BY: 'MENTOR', ADDED_BY_ID: 'M1' }),
+      },
+    ];
+    await request(`${server.url}/dev/commit`, { body: { writes: writes.map(encodeWrite) } });
+  });
+  afterAll(async () => {
+    for (const s of opened) s.local.dispose();
+    await server.destroy();
+  });
+
+  it('a second load keeps one set of subscriptions, and a status written by another client shows within a second', async () => {
+    const admin = new AdminProvider(await client());
+    const rows = () => admin.shownStudentExamList.map((e) => `${e.examId}:${e.status}`).sort();
+    admin.fetchExamsStudent('u2');
+    await until(() => rows().length === 2);
+    admin.fetchExamsStudent('u2');
+    await until(() => rows().length === 2);
+    // The course and mentor queries, and one status join per exam.
+    await until(async () => {
+      const s = await stats();
+      return s.liveQueries === 2 && s.docListeners === 2;
+    });
+    expect(await stats()).toMatchObject({ liveQueries: 2, docListeners: 2 });
+
+    const other = new RegistrationProvider(await client());
+    const t0 = Date.now();
+    const ok = await other.registerExam(
+      {
+        examId: 'e1',
+        userId: 'u2',
+        userName: 'Priya',
+        examTitle: 'Course test',
+        paper: 'GS I',
+        mode: 'ONLINE',
+        startDateTime: new Date(t0 + HOUR),
+        endDateTime: new Date(t0 + 2 * HOUR),
+        correctMark: '2',
+      },
+      { showSnackBar: () => {} } as never,
+    );
+    expect(ok).toBe(true);
+    await until(() => rows().includes('e1:EXAM REGISTERED'), 1000);
+    expect(rows()).toEqual(['e1:EXAM REGISTERED', 'm1:']);
+    admin.dispose();
+  });
+});

@@ -1,0 +1,243 @@
+// A student's registration for one exam: the check behind "Apply", the exam centres and the write.
+import { createElement } from 'react';
+import { callNextReplacement } from '../../Constents/my_functions';
+import { asText, isValidSegment } from '../../Constents/readers';
+import { ExamCentreModel } from '../../Models/exam_centre_model';
+import type { ExamModel } from '../../Models/exam_model';
+import type { DocumentData } from '../../platform/cloud/types';
+import { Timestamp } from '../../platform/cloud/values';
+import type { ScreenContext } from '../../toolkit';
+import { ExamRegisterPage } from '../../User_App_Screens/exam_register_page';
+import type { RegistrationProvider } from '../registration_provider';
+
+/** The message of a registration that did not go through. */
+export const REGISTER_ERROR_TEXT = 'Sorry , Some Error Occurred';
+
+/** The student a registration is for, as the calling screen holds it. */
+export interface RegistrationStudent {
+  userId: string;
+  userName: string;
+  phone: string;
+}
+
+/** What `registerExam` writes. */
+export interface ExamRegistration {
+  examId: string;
+  userId: string;
+  userName: string;
+  examTitle: string;
+  paper: string;
+  mode: string;
+  startDateTime: Date;
+  endDateTime: Date;
+  correctMark: string;
+}
+
+function reportTo(holder: RegistrationProvider, error: unknown): void {
+  holder.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+}
+
+/** The two records registration creates, by the mode chosen. */
+export function registrationRecords(
+  r: ExamRegistration,
+  centre: string,
+  nowMs: number,
+): { participant: DocumentData; history: DocumentData } {
+  const offline = r.mode === 'OFFLINE';
+  const participant: DocumentData = {
+    'PARTICIPANT ID': r.userId,
+    NAME: r.userName,
+    PAPER: r.paper,
+    'EXAM MODE': r.mode,
+    STATUS: 'EXAM REGISTERED',
+    'EXAM START TIME': Timestamp.fromDate(r.startDateTime),
+    'EXAM END TIME': Timestamp.fromDate(r.endDateTime),
+    'APPLY TIME': Timestamp.fromMillis(nowMs),
+    'APPLY TIME MILLI': String(nowMs),
+  };
+  const history: DocumentData = {
+    'EXAM NAME': r.examTitle,
+    PAPER: r.paper,
+    'EXAM MODE': r.mode,
+    'CORRECT MARK': r.correctMark,
+    RANK: 'EXAM REGISTERED',
+  };
+  if (offline) {
+    participant['EXAM CENTER'] = centre;
+    history['EXAM CENTER'] = centre;
+  }
+  return { participant, history };
+}
+
+export const examRegistration = {
+  /**
+   * The check behind "Apply": an existing registration is confirmed with a message, a missing one
+   * opens the registration page in place of the caller's screen. A new call ends the previous check.
+   */
+  getRegOrNot(this: RegistrationProvider, exam: ExamModel, student: RegistrationStudent, context: ScreenContext): void {
+    const group = this.examRegistrationCheck;
+    const run = group.restart();
+    this.registrationCorrectMark = '';
+    if (!isValidSegment(exam.examId) || !isValidSegment(student.userId)) {
+      reportTo(this, new Error(`No registration check for "${student.userId}" / "${exam.examId}"`));
+      return;
+    }
+    const examRef = this.firestore.collection('EXAM').doc(exam.examId);
+    examRef
+      .get()
+      .then((snapshot) => {
+        if (!group.isCurrent(run) || !snapshot.exists) return;
+        this.registrationCorrectMark = asText(snapshot.data()?.['CORRECT MARK']);
+      })
+      .catch((error: unknown) => reportTo(this, error));
+
+    let first = true;
+    let lastExists = false;
+    const stop = examRef
+      .collection('PARTICIPANTS')
+      .doc(student.userId)
+      .onSnapshot(
+        (snapshot) => {
+          if (!group.isCurrent(run)) return;
+          const wasFirst = first;
+          first = false;
+          const existedBefore = lastExists;
+          lastExists = snapshot.exists;
+          if (snapshot.exists) {
+            this.isRegistered = true;
+            this.notifyListeners();
+            // Once when the check finds a registration, and once when the registration arrives.
+            if (!existedBefore) {
+              context.showSnackBar({
+                text: `Congratulations!! You have successfully applied for ${exam.title}`,
+                durationMs: 1500,
+              });
+            }
+            return;
+          }
+          this.isRegistered = false;
+          if (!wasFirst) {
+            // Only the first answer may open the page; a later one only updates the state.
+            this.notifyListeners();
+            return;
+          }
+          // An earlier registration's centre must not be stored for this one.
+          this.examCentre = '';
+          this.getExamCentre();
+          this.notifyListeners();
+          void callNextReplacement(
+            createElement(ExamRegisterPage, {
+              examId: exam.examId,
+              userId: student.userId,
+              userName: student.userName,
+              examTitle: exam.title,
+              paper: exam.paper,
+              examMode: exam.mode,
+              publishedDate: exam.publishedDate,
+              publishedTime: exam.publishedTime,
+              startDate: exam.startDate,
+              startTime: exam.startTime,
+              endDate: exam.endDate,
+              endTime: exam.endTime,
+              registrationClosesDate: exam.registrationClosesDate,
+              registrationClosesTime: exam.registrationClosesTime,
+              correctMark: this.registrationCorrectMark,
+              startDateTime: exam.startDateTime,
+              endDateTime: exam.endDateTime,
+              registrationClosesMilli: exam.registrationClosesMilli,
+            }),
+            context,
+          );
+        },
+        (error) => reportTo(this, error),
+      );
+    group.add(run, stop);
+  },
+
+  /** Refills the exam centres from the node "EXAM CENTRE", in the order of its keys. */
+  getExamCentre(this: RegistrationProvider): void {
+    const group = this.examCentreLoad;
+    const run = group.restart();
+    this.examCentreList = [];
+    this.realtimeDatabase
+      .child('EXAM CENTRE')
+      .get()
+      .then((snapshot) => {
+        if (!group.isCurrent(run)) return;
+        const list: ExamCentreModel[] = [];
+        const value: unknown = snapshot.exists() ? snapshot.val() : null;
+        const entries: [string, unknown][] = Array.isArray(value)
+          ? value.map((v, i): [string, unknown] => [String(i).padStart(12, '0'), v])
+          : typeof value === 'object' && value !== null
+            ? Object.entries(value)
+            : [];
+        entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+        for (const [, name] of entries) {
+          if (name === null || name === undefined) continue;
+          try {
+            list.push(new ExamCentreModel(asText(name)));
+          } catch (error) {
+            reportTo(this, error);
+          }
+        }
+        this.examCentreList = list;
+        this.notifyListeners();
+      })
+      .catch((error: unknown) => {
+        if (group.isCurrent(run)) this.notifyListeners();
+        reportTo(this, error);
+      });
+  },
+
+  /**
+   * Writes the registration in one transaction, and only where the student has no status yet: the
+   * participant record and its reference where there are none, and the history record. Shows the registered state
+   * at once; a failure returns to "not registered" with the error message. Resolves with the outcome.
+   */
+  async registerExam(this: RegistrationProvider, r: ExamRegistration, context: ScreenContext): Promise<boolean> {
+    // A second Confirm while the first is on its way writes nothing more.
+    if (this.registeringExam) return false;
+    if (!isValidSegment(r.examId) || !isValidSegment(r.userId)) {
+      reportTo(this, new Error(`No registration for "${r.userId}" / "${r.examId}"`));
+      context.showSnackBar({ text: REGISTER_ERROR_TEXT, durationMs: 4000 });
+      return false;
+    }
+    this.registeringExam = true;
+    const correctMark = r.correctMark === '' ? this.registrationCorrectMark : r.correctMark;
+    const { participant, history } = registrationRecords({ ...r, correctMark }, this.examCentre, this.services.now());
+    const examRef = this.firestore.collection('EXAM').doc(r.examId);
+    const participantRef = examRef.collection('PARTICIPANTS').doc(r.userId);
+    const userRef = this.firestore.collection('USERS').doc(r.userId);
+    const refRef = userRef.collection('EXAMS').doc(r.examId);
+    const historyRef = userRef.collection('EXAM HISTORY').doc(r.examId);
+    this.isRegistered = true;
+    this.notifyListeners();
+    try {
+      await this.firestore.runTransaction(async (tx) => {
+        const [p, h] = await Promise.all([tx.get(participantRef), tx.get(historyRef)]);
+        const rank: unknown = h.exists ? h.data()?.['RANK'] : undefined;
+        // A status once set only moves forward, and a stored result stays: nothing is written.
+        if (rank !== undefined && rank !== null && rank !== '') return;
+        if (!p.exists) {
+          tx.set(participantRef, participant);
+          tx.set(refRef, { 'PARTICIPANT REF': `EXAM/${r.examId}/PARTICIPANTS/${r.userId}` });
+        }
+        tx.set(historyRef, history, { merge: h.exists });
+      });
+      return true;
+    } catch (error) {
+      reportTo(this, error);
+      this.isRegistered = false;
+      this.notifyListeners();
+      context.showSnackBar({ text: REGISTER_ERROR_TEXT, durationMs: 4000 });
+      return false;
+    } finally {
+      this.registeringExam = false;
+    }
+  },
+
+  /** Rebuilds the listeners (the registration page's centre row). */
+  examCentershowing(this: RegistrationProvider): void {
+    this.notifyListeners();
+  },
+};

@@ -1,0 +1,219 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import HomeIcon from '@mui/icons-material/Home';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { callNext, callNextReplacement, finish } from '../Constents/my_functions';
+import { AdminProvider } from '../Providers/admin_provider';
+import { LoginProvider } from '../Providers/login_provider';
+import { asset } from '../assets';
+import { copyToClipboard } from '../platform/clipboard';
+import { canLaunchUrl, launchUrl } from '../platform/launcher';
+import { useListenable, useProvider, useScreenContext, type ScreenContext, type TextEditingController } from '../toolkit';
+import { Column, CourseHomeScreen, CurrentAffairsCard, GradientHeader, PURPLE, disabledProps } from './course_home_screen';
+import { NewExamListScreen } from './new_exam_list_screen';
+import { ProfilePage } from './profile_screen';
+import { UserNewHomeScreen } from './user_new_home_screen';
+
+/** Props of the class room, in the order its openers pass them. */
+export interface ClassRoomScreenProps {
+  userId: string;
+  userName: string;
+  phone: string;
+  studentType: string;
+  /** The course name shown in the header pill. */
+  headerTitle: string;
+  state: string;
+  district: string;
+}
+
+const FAILED = 'Sorry , Some Error Occurred';
+
+/** Opens the store page of the meeting app; fails with "Could not launch " and the address. */
+export function _launchURL(storeUrl: string): Promise<void> {
+  return new Promise((resolve) => {
+    launchUrl(storeUrl);
+    resolve();
+  });
+}
+
+/** "Go to Class": the meeting service's address when it can be opened (narrow), else its app's store page. */
+export function goToClass(context: ScreenContext, askFirst: boolean): void {
+  const admin = context.read(AdminProvider);
+  const { classRoomUrl, classRoomStoreUrl } = admin.services.settings;
+  if (askFirst && canLaunchUrl(classRoomUrl)) {
+    try {
+      launchUrl(classRoomUrl);
+    } catch (error) {
+      admin.report(error);
+    }
+    return;
+  }
+  _launchURL(classRoomStoreUrl).catch((error: unknown) => admin.report(error));
+}
+
+/** Puts the text on the clipboard, then tells the student. */
+function copy(context: ScreenContext, text: string): void {
+  copyToClipboard(text)
+    .then(() => context.showSnackBar({ text: 'link copied', durationMs: 4000 }))
+    .catch((error: unknown) => {
+      context.read(AdminProvider).report(error);
+      context.showSnackBar({ text: FAILED, durationMs: 4000 });
+    });
+}
+
+/** The home of a subscriber outside the SSC track: its course, the class-room login and the way to class. */
+export function ClassRoomScreen(props: ClassRoomScreenProps) {
+  const { userId, userName, phone, studentType, headerTitle, state, district } = props;
+  const context = useScreenContext();
+  const admin = useProvider(AdminProvider);
+  const wide = context.isWide;
+  const openProfile = () => {
+    context.read(LoginProvider).fetchUserProfileData(phone);
+    void callNext(<ProfilePage id={userId} name={userName} />, context);
+  };
+
+  return (
+    <Column wide={wide} label="Class room">
+      <GradientHeader
+        left={
+          wide ? (
+            // The navigator never pops the last page, so this is harmless when nothing lies below.
+            <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF', bgcolor: 'rgba(0,0,0,0.3)' }}>
+              <ArrowBackIcon />
+            </IconButton>
+          ) : undefined
+        }
+        right={
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.2)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Box component="img" src={asset('assets/bellIcon.png')} alt="" sx={{ width: 24, height: 24 }} />
+            </Box>
+            <ButtonBase aria-label="Profile" onClick={openProfile} sx={{ borderRadius: '50%' }}>
+              <Box component="img" src={asset('assets/Profile.png')} alt="" sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.3)' }} />
+            </ButtonBase>
+          </Box>
+        }
+      >
+        <Box sx={{ display: 'inline-block', minWidth: 40, minHeight: 32, bgcolor: '#FFFFFF', color: PURPLE, borderRadius: 20, px: 2, py: 0.5 }}>
+          <Typography aria-label="Course" sx={{ fontFamily: 'PoppinsMedium', fontSize: 15, fontWeight: 600 }}>
+            {headerTitle}
+          </Typography>
+        </Box>
+      </GradientHeader>
+      <Box sx={{ p: 2 }}>
+        {/* The documents of the day and the weekly exam list come with their own screens. */}
+        <CurrentAffairsCard
+          onOpen={null}
+          onWeeklyExam={() => {
+            admin.fetchWeeklyExam(userId);
+            void callNext(<NewExamListScreen userId={userId} userName={userName} phone={phone} />, context);
+          }}
+        />
+        <Typography component="h2" sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600, color: PURPLE, mt: 2.5, mb: 1.5 }}>
+          Class Room
+        </Typography>
+        <LoginField label="Username" controller={admin.teamsUserNameController} onCopy={(text) => copy(context, text)} />
+        <LoginField label="Password" controller={admin.teamsPasswordController} onCopy={(text) => copy(context, text)} obscured />
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={() => goToClass(context, !wide)}
+          sx={{ mt: 1, py: 1.5, borderRadius: 3, bgcolor: PURPLE, textTransform: 'none', fontSize: 16, fontWeight: 600 }}
+        >
+          Go to Class
+        </Button>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2, mt: 2.5 }}>
+          {/* The exam dashboard comes with the exam lists. */}
+          <Tile
+            picture="assets/Exam.png"
+            word="Exam"
+            bar={wide ? 'Coming Soon' : 'Exams'}
+            onTap={() => {
+              // Both layouts load, so that the dashboard never shows another student's or a stale list.
+              admin.getRollNumber(userId);
+              admin.fetchExamsStudent(userId);
+              void callNext(<UserNewHomeScreen userId={userId} userName={userName} phone={phone} />, context);
+            }}
+          />
+          <Tile picture="assets/Resource.png" word="Resources" bar="Coming Soon" />
+        </Box>
+        {wide && (
+          <ButtonBase
+            onClick={() =>
+              void callNextReplacement(
+                <CourseHomeScreen userId={userId} userName={userName} phone={phone} state={state} district={district} studentType={studentType} />,
+                context,
+              )
+            }
+            sx={{ mt: 3, mx: 'auto', display: 'flex', gap: 1, color: PURPLE, borderRadius: 2, px: 2, py: 1 }}
+          >
+            <HomeIcon />
+            <Typography sx={{ fontWeight: 600 }}>Home</Typography>
+          </ButtonBase>
+        )}
+      </Box>
+    </Column>
+  );
+}
+
+function Tile({ picture, word, bar, disabled, onTap }: { picture: string; word: string; bar: string; disabled?: boolean; onTap?: () => void }) {
+  const off = disabledProps(disabled === true);
+  const face = (
+    <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2 }}>
+      <Box component="img" src={asset(picture)} alt="" sx={{ width: 64, height: 64, objectFit: 'contain' }} />
+      <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, color: PURPLE }}>{word}</Typography>
+    </Box>
+  );
+  return (
+    <Box sx={{ borderRadius: 3, overflow: 'hidden', bgcolor: '#F4EEF7', ...off.sx }}>
+      {onTap ? (
+        <ButtonBase aria-label={word} onClick={onTap} sx={{ width: '100%' }}>
+          {face}
+        </ButtonBase>
+      ) : disabled === true ? (
+        <ButtonBase aria-label={word} disabled aria-disabled sx={{ width: '100%' }}>
+          {face}
+        </ButtonBase>
+      ) : (
+        face
+      )}
+      <Box sx={{ bgcolor: PURPLE, color: '#FFFFFF', textAlign: 'center', py: 0.75 }}>
+        <Typography sx={{ fontSize: 13 }}>{bar}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function LoginField({
+  label,
+  controller,
+  obscured = false,
+  onCopy,
+}: {
+  label: string;
+  controller: TextEditingController;
+  obscured?: boolean;
+  onCopy: (text: string) => void;
+}) {
+  useListenable(controller);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: '#F1F1F1', borderRadius: 2, mb: 1.5, pl: 2 }}>
+      <InputBase
+        readOnly
+        value={controller.text}
+        placeholder={label}
+        type={obscured ? 'password' : 'text'}
+        inputProps={{ 'aria-label': label, style: { textAlign: 'center' } }}
+        sx={{ flex: 1, py: 1 }}
+      />
+      <IconButton aria-label={`Copy ${label}`} onClick={() => onCopy(controller.text)} sx={{ color: PURPLE }}>
+        <ContentCopyIcon fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}

@@ -1,0 +1,283 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import LogoutIcon from '@mui/icons-material/Logout';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { callNext, finish } from '../Constents/my_functions';
+import type { CourseModel } from '../Models/courseModel';
+import { AdminProvider } from '../Providers/admin_provider';
+import { DonationProvider } from '../Providers/donationProviderNew';
+import { RegistrationProvider } from '../Providers/registration_provider';
+import { asset } from '../assets';
+import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
+import { NewExamListScreen } from './new_exam_list_screen';
+import { UpscHomeScreen } from './upsc_home_screen';
+
+/** Props of the course home, in the order its openers pass them. */
+export interface CourseHomeScreenProps {
+  userId: string;
+  userName: string;
+  phone: string;
+  state: string;
+  district: string;
+  studentType: string;
+}
+
+export const PURPLE = '#482F56';
+export const GRADIENT = 'linear-gradient(135deg, #482F56 0%, #701C7B 100%)';
+
+/** Marks a control whose screen has not been built yet: visibly off, and announced as such. */
+export function disabledProps(disabled: boolean) {
+  return disabled ? { disabled: true, 'aria-disabled': true as const, sx: { opacity: 0.5 } } : { sx: {} };
+}
+
+/** The purple header card with the circle pattern, the logo row and whatever goes below it. */
+export function GradientHeader({ left, right, children }: { left?: ReactNode; right?: ReactNode; children?: ReactNode }) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        background: GRADIENT,
+        borderRadius: '0 0 24px 24px',
+        px: 2,
+        pt: 2,
+        pb: 2.5,
+        color: '#FFFFFF',
+      }}
+    >
+      <Box
+        component="img"
+        src={asset('assets/logocircle.png')}
+        alt=""
+        sx={{ position: 'absolute', top: 0, left: 0, width: 140, opacity: 0.5, pointerEvents: 'none' }}
+      />
+      <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        {left}
+        <Box
+          component="img"
+          src={asset('assets/OrviMudra.png')}
+          alt="Orvi emblem"
+          sx={{ width: 48, height: 48, borderRadius: '50%', bgcolor: '#FFFFFF' }}
+        />
+        <Box sx={{ flex: 1 }} />
+        {right}
+      </Box>
+      {children !== undefined && <Box sx={{ position: 'relative', mt: 2 }}>{children}</Box>}
+    </Box>
+  );
+}
+
+/** The white rounded search field of the course screens; every change hands on the whole text. */
+export function SearchField({ onChange }: { onChange: (text: string) => void }) {
+  return (
+    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 25, display: 'flex', alignItems: 'center', px: 2, height: 44 }}>
+      <SearchIcon sx={{ color: PURPLE, mr: 1 }} />
+      <InputBase
+        placeholder="Search"
+        inputProps={{ 'aria-label': 'Search' }}
+        onChange={(e) => onChange(e.target.value)}
+        sx={{ flex: 1, color: PURPLE, fontSize: 16 }}
+      />
+    </Box>
+  );
+}
+
+/** The "Current Affairs" card with its "Weekly Exam" pill. */
+export function CurrentAffairsCard({ onOpen, onWeeklyExam }: { onOpen: (() => void) | null; onWeeklyExam: (() => void) | null }) {
+  const card = disabledProps(onOpen === null);
+  const pill = disabledProps(onWeeklyExam === null);
+  return (
+    <Box sx={{ position: 'relative', borderRadius: 4, background: 'linear-gradient(135deg, #6F2F93 0%, #B04C9B 100%)', color: '#FFFFFF' }}>
+      <ButtonBase
+        aria-label="Current Affairs"
+        onClick={onOpen ?? undefined}
+        disabled={card.disabled}
+        aria-disabled={card['aria-disabled']}
+        sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', borderRadius: 4, p: 2, pb: 7, gap: 2, ...card.sx }}
+      >
+        <Box component="img" src={asset('assets/CurrentAffairs.png')} alt="" sx={{ width: 64, height: 64, borderRadius: '50%', bgcolor: '#FFFFFF' }} />
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600 }}>Current Affairs</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ fontSize: 13 }}>TEST Series PRELIMS and MAINS</Typography>
+            <ArrowForwardIcon fontSize="small" />
+          </Box>
+        </Box>
+      </ButtonBase>
+      <ButtonBase
+        onClick={onWeeklyExam ?? undefined}
+        disabled={pill.disabled}
+        aria-disabled={pill['aria-disabled']}
+        sx={{ position: 'absolute', left: 96, bottom: 14, bgcolor: '#FFFFFF', color: PURPLE, borderRadius: 20, px: 2, py: 0.5, fontSize: 13, fontWeight: 600, ...pill.sx }}
+      >
+        Weekly Exam
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** One course tile: open with a forward arrow, or locked with "Apply now " and the lock picture. */
+export function CourseCard({
+  course,
+  open,
+  showDescription,
+  onTap,
+  circle = '#FFFFFF',
+}: {
+  course: CourseModel;
+  open: boolean;
+  showDescription: boolean;
+  onTap: (() => void) | null;
+  circle?: string;
+}) {
+  const off = disabledProps(onTap === null);
+  return (
+    <Box component="li" sx={{ mb: 1.5 }}>
+    <ButtonBase
+      aria-label={course.name}
+      onClick={onTap ?? undefined}
+      disabled={off.disabled}
+      aria-disabled={off['aria-disabled']}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: 2,
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: '#F4EEF7',
+        color: PURPLE,
+        ...off.sx,
+      }}
+    >
+      <Box sx={{ width: 56, height: 56, flexShrink: 0, borderRadius: '50%', bgcolor: circle, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box component="img" src={asset(course.image)} alt="" sx={{ width: 40, height: 40, objectFit: 'contain' }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {course.name}
+        </Typography>
+        {showDescription && (
+          <Typography sx={{ fontSize: 12, color: '#6B5B75', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {course.description}
+          </Typography>
+        )}
+        {!open && (
+          <Box sx={{ display: 'flex', alignItems: 'center', color: '#B04C9B' }}>
+            <Typography sx={{ fontSize: 12, fontWeight: 600, whiteSpace: 'pre' }}>Apply now </Typography>
+            <ChevronRightIcon fontSize="small" />
+          </Box>
+        )}
+      </Box>
+      {open ? (
+        <ArrowForwardIcon aria-label="Open" />
+      ) : (
+        <Box component="img" src={asset('assets/lockIcon.png')} alt="Locked" sx={{ width: 28, height: 28 }} />
+      )}
+    </ButtonBase>
+    </Box>
+  );
+}
+
+/** The page body: the full width when narrow, a centred column 500 wide when wide. */
+export function Column({ wide, label, children }: { wide: boolean; label: string; children: ReactNode }) {
+  return (
+    <Box component="main" aria-label={label} sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}>
+      <Box sx={{ width: '100%', maxWidth: wide ? 500 : undefined }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** Opens the logout dialog ("Are you sure?", "CANCEL", "LOGOUT") above the given screen. */
+export function logOutAlert(context: ScreenContext): void {
+  context.read(RegistrationProvider).logOutAlert(context);
+}
+
+/** The home of a signed-in student without a subscription: the course catalogue. */
+export function CourseHomeScreen(props: CourseHomeScreenProps) {
+  const { userId } = props;
+  const context = useScreenContext();
+  const donation = useProvider(DonationProvider);
+
+  const tap = (course: CourseModel): (() => void) | null => {
+    switch (course.name) {
+      case 'UPSC':
+        return () => {
+          donation.addUpscCources();
+          donation.checkLockAndUnlockUpsc(userId);
+          void callNext(<UpscHomeScreen {...props} />, context);
+        };
+      case 'RRB':
+      case 'OTHERS':
+        return () => void callNext(<ComingSoon />, context);
+      // "SSC" leads to the fee lookup and the payment, which are not in this build yet.
+      default:
+        return null;
+    }
+  };
+
+  return (
+    <Column wide={context.isWide} label="Course home">
+      <GradientHeader
+        right={
+          <IconButton
+            aria-label="Logout"
+            onClick={() => logOutAlert(context)}
+            sx={{ color: '#FFFFFF', bgcolor: 'rgba(255,255,255,0.2)', border: '1px solid rgba(255,255,255,0.4)' }}
+          >
+            <LogoutIcon />
+          </IconButton>
+        }
+      >
+        <SearchField onChange={(text) => donation.searchCourse(text)} />
+      </GradientHeader>
+      <Box sx={{ p: 2 }}>
+        {/* The documents of the day come with their own screen. */}
+        <CurrentAffairsCard
+          onOpen={null}
+          onWeeklyExam={() => {
+            context.read(AdminProvider).fetchWeeklyExam(userId);
+            void callNext(<NewExamListScreen userId={userId} userName={props.userName} phone={props.phone} />, context);
+          }}
+        />
+        <Box component="ul" aria-label="Courses" sx={{ listStyle: 'none', p: 0, mt: 2 }}>
+          {donation.shownCourses.map((course) => (
+            <CourseCard
+              key={course.name}
+              course={course}
+              open={course.isUnlocked || course.name === 'UPSC'}
+              showDescription
+              onTap={tap(course)}
+            />
+          ))}
+        </Box>
+      </Box>
+    </Column>
+  );
+}
+
+/** The page of the courses not offered yet. */
+export function ComingSoon() {
+  const context = useScreenContext();
+  return (
+    <Box component="main" aria-label="Coming soon" sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
+      <Box component="header" sx={{ bgcolor: '#FFFFFF', p: 1 }}>
+        <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#000000' }}>
+          <ArrowBackIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+        <Box component="img" src={asset('assets/galaxy.png')} alt="" sx={{ width: 220, maxWidth: '70%' }} />
+        <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 22, color: PURPLE }}>Coming Soon</Typography>
+      </Box>
+    </Box>
+  );
+}

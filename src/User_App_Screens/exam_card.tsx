@@ -1,0 +1,200 @@
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import LanguageIcon from '@mui/icons-material/Language';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { ExamModel } from '../Models/exam_model';
+import { AdminProvider } from '../Providers/admin_provider';
+import { RegistrationProvider } from '../Providers/registration_provider';
+import type { ScreenContext } from '../toolkit';
+import {
+  ACTION_PURPLE,
+  RETEST_PINK,
+  cardChoice,
+  registrationClosed,
+  type CardAction,
+  type CardChoice,
+  type CardRule,
+} from './exam_card_rule';
+
+/** The student a list was opened for. */
+export interface ExamStudent {
+  userId: string;
+  userName: string;
+  phone: string;
+}
+
+/** What starts an attempt: a first attempt, a resume or a re-test. */
+export type AttemptAction = 'Attend' | 'In Progress' | 'Retest' | '';
+
+/** Which list a card sits on; it decides the rule, the origin of a hand-off and the dashboard's variants. */
+export type ExamListKind = 'allExams' | 'practice' | 'quick' | 'dashboard';
+
+const OFFLINE_TEXT = 'This exam is offline';
+
+/** The platform choice "Choose platform to write Exam"; neither button closes it. */
+export function PlatformDialog({ onWeb, onMobile }: { onWeb?: () => void; onMobile?: () => void }) {
+  const pill = { borderRadius: '20px', textTransform: 'none', px: 2, color: '#000000', border: '1px solid #BDBDBD' } as const;
+  return (
+    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', p: 3, minWidth: 260 }}>
+      <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, mb: 2, textAlign: 'center' }}>
+        Choose platform to write Exam
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 2, justifyContent: 'center' }}>
+        {/* The attempt screens come later; until then the choice stops here. */}
+        <Button startIcon={<LanguageIcon />} disabled={!onWeb} onClick={onWeb} sx={pill}>
+          {' Web'}
+        </Button>
+        <Button startIcon={<PhoneAndroidIcon />} disabled={!onMobile} onClick={onMobile} sx={pill}>
+          {' Mobile'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** Opens the platform dialog for one exam and action. */
+export function examTypeAlert(context: ScreenContext, _exam: ExamModel, _student: ExamStudent, _action: AttemptAction): void {
+  void context.showDialog(() => <PlatformDialog />);
+}
+
+/** Runs the Apply action: closed registration is refused, else the registration check takes over. */
+export function applyAction(context: ScreenContext, exam: ExamModel, student: ExamStudent): void {
+  const registration = context.read(RegistrationProvider);
+  registration.examMode = '';
+  if (registrationClosed(exam, registration.services.now())) {
+    void registration.warningAlert(context, 'Sorry!!!', 'The exam time is over,\nChoose another one');
+    return;
+  }
+  registration.getRegOrNot(exam, student, context);
+}
+
+/** Runs a card's single button. */
+export function runCardAction(
+  context: ScreenContext,
+  kind: ExamListKind,
+  action: CardAction,
+  exam: ExamModel,
+  student: ExamStudent,
+): void {
+  const admin = context.read(AdminProvider);
+  switch (action) {
+    case 'apply':
+      applyAction(context, exam, student);
+      return;
+    case 'attend':
+      if (exam.mode === 'ONLINE' || exam.mode === 'BOTH') {
+        // The registered-mode check of a "BOTH" exam belongs to the attempt's entry, which ends at this dialog for now.
+        admin.questionAttendList = [];
+        examTypeAlert(context, exam, student, kind === 'quick' ? 'Retest' : 'Attend');
+        if (kind === 'quick') admin.reviewQuestionList = [];
+        return;
+      }
+      context.showSnackBar({ text: OFFLINE_TEXT, durationMs: 4000 });
+      return;
+    case 'inProgress':
+      if (exam.mode === 'OFFLINE') return;
+      examTypeAlert(context, exam, student, 'In Progress');
+      return;
+  }
+}
+
+/** Runs "Re Test" of a finished exam. */
+export function runRetest(context: ScreenContext, exam: ExamModel, student: ExamStudent): void {
+  examTypeAlert(context, exam, student, 'Retest');
+  context.read(AdminProvider).reviewQuestionList = [];
+}
+
+interface PillProps {
+  label: string;
+  color: string;
+  textColor?: string;
+  border?: string;
+  width: number | string;
+  height: number | string;
+  onClick?: () => void;
+  fontSize?: number | string;
+}
+
+/** A rounded button of a card. */
+export function Pill({ label, color, textColor = '#FFFFFF', border, width, height, onClick, fontSize = 13 }: PillProps) {
+  return (
+    <Button
+      onClick={onClick}
+      disabled={!onClick}
+      sx={{
+        bgcolor: color,
+        color: textColor,
+        border: border ?? 'none',
+        borderRadius: '20px',
+        width,
+        minWidth: 0,
+        height,
+        textTransform: 'none',
+        fontFamily: 'PoppinsMedium',
+        fontSize,
+        lineHeight: 1.1,
+        '&:hover': { bgcolor: color },
+        '&.Mui-disabled': { color: textColor, opacity: 0.55 },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The action button of a card (nothing for a finished exam, whose row comes under the dates). */
+export function CardButton({
+  choice,
+  onAction,
+  width,
+  height,
+  fontSize,
+}: {
+  choice: CardChoice;
+  onAction: (action: CardAction) => void;
+  width: number | string;
+  height: number | string;
+  fontSize?: number | string;
+}) {
+  if (choice.kind === 'finished') return null;
+  return (
+    <Pill
+      label={choice.label}
+      color={choice.color}
+      width={width}
+      height={height}
+      fontSize={fontSize}
+      onClick={() => onAction(choice.action)}
+    />
+  );
+}
+
+/** "Re Test" at the left, "Review" and "Rank" at the right; the last two open screens still to come. */
+export function FinishedRow({
+  onRetest,
+  width,
+  height,
+  maxWidth,
+}: {
+  onRetest: () => void;
+  width: number | string;
+  height: number | string;
+  maxWidth?: number;
+}) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 1, maxWidth }}>
+      <Pill label="Re Test" color={RETEST_PINK} textColor="#000000" width={width} height={height} onClick={onRetest} />
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Pill label="Review" color="#FFFFFF" textColor="#000000" border="1px solid #000000" width={width} height={height} />
+        <Pill label="Rank" color={ACTION_PURPLE} width={width} height={height} />
+      </Box>
+    </Box>
+  );
+}
+
+/** The card's choice under a list's rule. */
+export function choiceFor(exam: ExamModel, nowMs: number, kind: ExamListKind): CardChoice {
+  const rule: CardRule = kind === 'quick' ? 'quick' : 'full';
+  return cardChoice(exam, nowMs, rule);
+}

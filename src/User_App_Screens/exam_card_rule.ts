@@ -1,0 +1,53 @@
+import type { ExamModel } from '../Models/exam_model';
+
+export const APPLY_PINK = '#FC7785';
+export const APPLIED_GREEN = '#34CB66';
+export const ACTION_PURPLE = '#701C7B';
+export const RETEST_PINK = '#F9D5FF';
+
+/** What the single button of a card does. */
+export type CardAction = 'apply' | 'attend' | 'inProgress';
+
+/** The buttons a card offers: one action button, or the row of a finished exam. */
+export type CardChoice =
+  | { kind: 'button'; label: 'Apply' | 'Applied' | 'Attend' | 'In Progress'; action: CardAction; color: string }
+  | { kind: 'finished' };
+
+/** Which rule a list follows: the full one, or the quick tests' one. */
+export type CardRule = 'full' | 'quick';
+
+function applyOrApplied(status: string): CardChoice {
+  return status === 'EXAM REGISTERED'
+    ? { kind: 'button', label: 'Applied', action: 'apply', color: APPLIED_GREEN }
+    : { kind: 'button', label: 'Apply', action: 'apply', color: APPLY_PINK };
+}
+
+function attend(exam: ExamModel): CardChoice {
+  // An offline exam is written at the centre; its button keeps reading "Applied".
+  return exam.mode === 'OFFLINE'
+    ? { kind: 'button', label: 'Applied', action: 'attend', color: APPLIED_GREEN }
+    : { kind: 'button', label: 'Attend', action: 'attend', color: ACTION_PURPLE };
+}
+
+/**
+ * The card's buttons from the student's status, the exam's mode and its start, by the device clock.
+ * The end time is not tested: a registered exam keeps offering "Attend" after its end.
+ */
+export function cardChoice(exam: ExamModel, nowMs: number, rule: CardRule = 'full'): CardChoice {
+  const started = exam.startDateTime.getTime() < nowMs;
+  if (rule === 'quick') {
+    if (started && (exam.status === 'EXAM REGISTERED' || exam.status === 'EXAM STARTED')) return attend(exam);
+    return applyOrApplied(exam.status);
+  }
+  if (exam.status === 'EXAM FINISHED') return { kind: 'finished' };
+  if (exam.status === 'EXAM STARTED') {
+    return { kind: 'button', label: 'In Progress', action: 'inProgress', color: ACTION_PURPLE };
+  }
+  if (started && exam.status === 'EXAM REGISTERED') return attend(exam);
+  return applyOrApplied(exam.status);
+}
+
+/** Whether registration has closed by the device clock (the closing millisecond itself is closed). */
+export function registrationClosed(exam: ExamModel, nowMs: number): boolean {
+  return nowMs >= exam.registrationClosesMilli;
+}

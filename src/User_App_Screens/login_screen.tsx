@@ -1,0 +1,363 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type ChangeEvent, type Ref } from 'react';
+import { callNext } from '../Constents/my_functions';
+import { LoginProvider } from '../Providers/login_provider';
+import { RegistrationProvider } from '../Providers/registration_provider';
+import type { AppServices } from '../Providers/support/AppServices';
+import { asset } from '../assets';
+import type { PhoneAuth } from '../platform/cloud';
+import type { CrashReporter } from '../platform/crash';
+import {
+  ChangeNotifier,
+  TextEditingController,
+  useListenable,
+  usePopGuard,
+  useScreenContext,
+  type ScreenContext,
+} from '../toolkit';
+import { OrviRegistration } from './Registrations/orvi_registration';
+
+/** Which form the sign-in page shows. */
+export const MobileVarificationState = {
+  SHOW_MOBILE_FORM_STATE: 'SHOW_MOBILE_FORM_STATE',
+  SHOW_OTP_FORM_STATE: 'SHOW_OTP_FORM_STATE',
+} as const;
+export type MobileVarificationState = (typeof MobileVarificationState)[keyof typeof MobileVarificationState];
+
+const GRADIENT = 'linear-gradient(180deg, #493058 0%, #701C7B 100%)';
+const ACCENT = '#FC7785';
+const OTP_LENGTH = 6;
+const TEN_DIGITS = /^[0-9]{10}$/;
+const ERROR_TEXT = 'Sorry , Some Error Occurred';
+
+/** What the sign-in flow needs besides the screen context. */
+export interface LoginScreenDeps {
+  readonly auth: PhoneAuth;
+  readonly crash: CrashReporter;
+  /** A routing holder of its own for one sign-in, so its profile texts never reach a screen. */
+  newLoginProvider(): Pick<LoginProvider, 'userAuthorized'>;
+}
+
+type SignIn = 'idle' | 'running' | 'done';
+
+/** The sign-in page's own state: the two forms, the spinner and the code verification. */
+export class _LoginScreenState extends ChangeNotifier {
+  currentState: MobileVarificationState = MobileVarificationState.SHOW_MOBILE_FORM_STATE;
+  readonly phoneController = new TextEditingController();
+  readonly otpController = new TextEditingController();
+  showLoading = false;
+  isTenDigits = false;
+  verificationId = '';
+  readonly auth: PhoneAuth;
+  private signIn: SignIn = 'idle';
+
+  constructor(private readonly deps: LoginScreenDeps) {
+    super();
+    this.auth = deps.auth;
+  }
+
+  /** After each change of the number field; true when the number has just become complete. */
+  onPhoneChanged(text: string): boolean {
+    this.phoneController.text = text;
+    const was = this.isTenDigits;
+    // Only ten digits count: a browser field takes any character, and blanks would leave a spinner stuck.
+    this.isTenDigits = TEN_DIGITS.test(text.trim());
+    this.notifyListeners();
+    return this.isTenDigits && !was;
+  }
+
+  /** "Request OTP": registered numbers get a code, others go to the registration page. */
+  async requestOtp(context: ScreenContext): Promise<void> {
+    // The spinner shows only when a request really goes ahead, and a second tap while it runs sends nothing.
+    if (!this.isTenDigits || this.showLoading) return;
+    const mobile = this.phoneController.text.trim();
+    this.setLoading(true);
+    try {
+      const registered = await this.auth.isMobileRegistered(mobile);
+      if (!registered) {
+        this.setLoading(false);
+        context.showSnackBar({ text: 'Not a member register first', durationMs: 4000 });
+        const registration = context.read(RegistrationProvider);
+        registration.clearRegisterCandidate();
+        registration.mobileController.text = mobile;
+        registration.mobileReady = true;
+        void callNext(<OrviRegistration />, context);
+        return;
+      }
+      const outcome = await this.auth.verifyPhoneNumber(`+91${mobile}`);
+      this.showLoading = false;
+      switch (outcome.kind) {
+        case 'codeSent':
+          this.currentState = MobileVarificationState.SHOW_OTP_FORM_STATE;
+          this.verificationId = outcome.verificationId;
+          this.notifyListeners();
+          context.showSnackBar({ text: 'OTP sent to phone successfully', durationMs: 3000 });
+          return;
+        case 'failed':
+          this.notifyListeners();
+          context.showSnackBar({ text: 'Sorry, Verification Failed', durationMs: 3000 });
+          return;
+        case 'completed':
+          this.notifyListeners();
+          context.showSnackBar({ text: 'Verification Completed', durationMs: 3000 });
+          return;
+      }
+    } catch (error) {
+      // The registered-number check could not be answered (no connection).
+      this.deps.crash.recordError(error, undefined, { fatal: false });
+      this.setLoading(false);
+      context.showSnackBar({ text: ERROR_TEXT, durationMs: 4000 });
+    }
+  }
+
+  /** "Register now": the registration page with an empty form. */
+  registerNow(context: ScreenContext): void {
+    const registration = context.read(RegistrationProvider);
+    registration.getAttendedYear();
+    registration.getQualification();
+    registration.clearRegisterCandidate();
+    void callNext(<OrviRegistration />, context);
+  }
+
+  /** Each change of the code boxes; a full code signs in. */
+  onCodeChanged(text: string, context: ScreenContext): void {
+    const code = text.replace(/[^0-9]/g, '').slice(0, OTP_LENGTH);
+    this.otpController.text = code;
+    this.notifyListeners();
+    if (code.length === OTP_LENGTH) void this.signInWithPhoneAuthCredential(context, code);
+  }
+
+  /** Signs in with the code and hands over to the routing after sign-in. */
+  async signInWithPhoneAuthCredential(context: ScreenContext, code: string): Promise<void> {
+    // Autofill followed by typing can complete the code twice; only the first starts a sign-in.
+    if (this.signIn !== 'idle') return;
+    this.signIn = 'running';
+    this.setLoading(true);
+    let phone: string | null;
+    try {
+      const user = await this.auth.signInWithCode(this.verificationId, code);
+      phone = user.phoneNumber;
+    } catch (error) {
+      this.signIn = 'idle';
+      this.setLoading(false);
+      const message = error instanceof Error ? error.message : '';
+      context.showSnackBar({ text: message, background: '#FFFFFF', color: '#000000', durationMs: 4000 });
+      return;
+    }
+    this.signIn = 'done';
+    this.setLoading(false);
+    try {
+      if (phone === null) throw new Error('The signed-in user has no phone number');
+      this.deps.newLoginProvider().userAuthorized(phone, context);
+    } catch (error) {
+      this.deps.crash.recordError(error, undefined, { fatal: false });
+      context.showSnackBar({ text: 'Otp failed', durationMs: 4000 });
+    }
+  }
+
+  private setLoading(on: boolean): void {
+    if (this.showLoading === on) return;
+    this.showLoading = on;
+    this.notifyListeners();
+  }
+}
+
+/** The sign-in flow's dependencies, taken from the shared holders' services. */
+export function loginScreenDeps(services: AppServices): LoginScreenDeps {
+  return {
+    auth: services.cloud.auth,
+    crash: services.crash,
+    newLoginProvider: () => new LoginProvider(services),
+  };
+}
+
+/** The phone sign-in page: number form, then the code form; back is refused in both. */
+export function LoginScreen() {
+  const context = useScreenContext();
+  const [state] = useState(() => new _LoginScreenState(loginScreenDeps(context.read(LoginProvider).services)));
+  useListenable(state);
+  useListenable(state.phoneController);
+  useListenable(state.otpController);
+  usePopGuard(() => false);
+
+  return (
+    <Box sx={{ minHeight: '100%', background: GRADIENT, px: 3.75, boxSizing: 'border-box' }}>
+      <Box sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        {state.currentState === MobileVarificationState.SHOW_MOBILE_FORM_STATE ? (
+          <NumberForm state={state} context={context} />
+        ) : (
+          <CodeForm state={state} context={context} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+interface FormProps {
+  state: _LoginScreenState;
+  context: ScreenContext;
+}
+
+function Logo() {
+  return <Box component="img" src={asset('assets/Orvilogo.png')} alt="Orvi logo" sx={{ width: 120, height: 120 }} />;
+}
+
+function PillButton({ label, loading, onClick }: { label: string; loading: boolean; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      aria-label={label}
+      aria-busy={loading || undefined}
+      sx={{ width: '100%', height: '5vh', minHeight: 38, borderRadius: '30px', bgcolor: ACCENT, color: '#FFFFFF' }}
+    >
+      {loading ? (
+        <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Loading" />
+      ) : (
+        <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, color: '#FFFFFF' }}>{label}</Typography>
+      )}
+    </ButtonBase>
+  );
+}
+
+function NumberForm({ state, context }: FormProps) {
+  const input = useRef<HTMLInputElement>(null);
+  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
+    // A complete number hides the on-screen keyboard.
+    if (state.onPhoneChanged(e.target.value)) input.current?.blur();
+  };
+  return (
+    <>
+      <Box sx={{ height: '25vh', flexShrink: 0 }} />
+      <Logo />
+      <Box sx={{ height: '22vh', flexShrink: 0 }} />
+      <Typography component="label" htmlFor="login-phone" sx={{ alignSelf: 'flex-start', color: '#FFFFFF', fontSize: 17, fontWeight: 500, mb: 1 }}>
+        Phone Number
+      </Typography>
+      <InputBase
+        id="login-phone"
+        inputRef={input}
+        value={state.phoneController.text}
+        onChange={onChange}
+        inputProps={{ inputMode: 'numeric', maxLength: 10, autoComplete: 'tel-national', 'aria-label': 'Phone Number' }}
+        sx={{
+          width: '100%',
+          height: 45,
+          px: 2.5,
+          borderRadius: '30px',
+          border: '1px solid #FFFFFF',
+          color: '#FFFFFF',
+          fontSize: 20,
+          mb: 2,
+          '& input': { caretColor: '#FFFFFF' },
+        }}
+      />
+      <PillButton label="Request OTP" loading={state.showLoading} onClick={() => void state.requestOtp(context)} />
+      <Box sx={{ height: '16vh', flexShrink: 0 }} />
+      <ButtonBase onClick={() => state.registerNow(context)} sx={{ flexDirection: 'column', borderRadius: 2, p: 1, mb: 3 }}>
+        <Typography sx={{ color: '#FFFFFF', fontSize: 14, textDecoration: 'underline' }}>new aspirant?</Typography>
+        <Typography sx={{ color: ACCENT, fontSize: 19 }}>Register now</Typography>
+      </ButtonBase>
+    </>
+  );
+}
+
+function CodeForm({ state, context }: FormProps) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    input.current?.focus();
+  }, []);
+  return (
+    <>
+      <Box sx={{ height: '20vh', flexShrink: 0 }} />
+      <Logo />
+      <Box sx={{ height: '24vh', flexShrink: 0 }} />
+      <Typography component="label" htmlFor="login-otp" sx={{ color: '#FFFFFF', fontSize: 17, fontWeight: 700, mb: 2 }}>
+        Enter OTP
+      </Typography>
+      <OtpBoxes id="login-otp" inputRef={input} code={state.otpController.text} onChange={(text) => state.onCodeChanged(text, context)} />
+      <Box sx={{ height: 24 }} />
+      {/* The code signs in by itself once complete; the button is there for the familiar look. */}
+      <PillButton label="Submit OTP" loading={state.showLoading} onClick={() => {}} />
+    </>
+  );
+}
+
+/** Props of the six-box code field. */
+export interface OtpBoxesProps {
+  id: string;
+  code: string;
+  onChange: (text: string) => void;
+  inputRef?: Ref<HTMLInputElement>;
+  /** Box outline and digit colour. */
+  color?: string;
+  /** Gap between boxes in pixels. */
+  gap?: number;
+}
+
+/**
+ * Six code boxes over one real input, so that a pasted code or the browser's one-time-code autofill
+ * lands whole; the boxes only show the digits.
+ */
+export function OtpBoxes({ id, code, onChange, inputRef, color = '#FFFFFF', gap = 16 }: OtpBoxesProps) {
+  const [focused, setFocused] = useState(false);
+  const digits = code.split('');
+  return (
+    <Box sx={{ position: 'relative', display: 'flex', gap: `${gap}px`, justifyContent: 'center', width: '100%' }}>
+      {Array.from({ length: OTP_LENGTH }, (_, i) => {
+        const active = focused && i === Math.min(digits.length, OTP_LENGTH - 1);
+        return (
+          <Box
+            key={i}
+            aria-hidden
+            sx={{
+              width: 40,
+              height: 48,
+              flex: '0 1 40px',
+              minWidth: 0,
+              border: `${active ? 2 : 1}px solid ${color}`,
+              borderRadius: '5px',
+              display: 'grid',
+              placeItems: 'center',
+              color,
+              fontSize: 22,
+              fontFamily: 'PoppinsMedium',
+            }}
+          >
+            {digits[i] ?? ''}
+          </Box>
+        );
+      })}
+      <Box
+        component="input"
+        id={id}
+        ref={inputRef}
+        value={code}
+        onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        enterKeyHint="done"
+        pattern="[0-9]*"
+        maxLength={OTP_LENGTH}
+        aria-label="Enter OTP"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          opacity: 0,
+          border: 0,
+          p: 0,
+          m: 0,
+          cursor: 'text',
+          fontSize: 16,
+        }}
+      />
+    </Box>
+  );
+}

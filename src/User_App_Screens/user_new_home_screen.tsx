@@ -1,0 +1,148 @@
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import PersonIcon from '@mui/icons-material/Person';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { callNext } from '../Constents/my_functions';
+import { OnHover } from '../Constents/onHoverFunction';
+import type { ExamModel } from '../Models/exam_model';
+import { AdminProvider } from '../Providers/admin_provider';
+import { LoginProvider } from '../Providers/login_provider';
+import { asset } from '../assets';
+import { copyToClipboard } from '../platform/clipboard';
+import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
+import { CardButton, choiceFor, examTypeAlert, runCardAction, type ExamStudent } from './exam_card';
+import type { CardAction } from './exam_card_rule';
+import { NewExamListScreen } from './new_exam_list_screen';
+import { ProfilePage } from './profile_screen';
+
+export interface UserNewHomeScreenProps {
+  userId: string;
+  userName: string;
+  phone: string;
+}
+
+/** The four tiles, in their order. */
+export const tileTitles = ['Performance Report', 'Answer Key', 'Exams', 'Progress Analytics'] as const;
+export const tileIcons = ['assets/perforeport.svg', 'assets/answerkey.svg', 'assets/exams.svg', 'assets/progressanalytics.svg'] as const;
+
+/** The dashboard's variants of the card actions; the rest is the list rule's. */
+function dashboardAction(context: ScreenContext, action: CardAction, exam: ExamModel, student: ExamStudent): void {
+  const admin = context.read(AdminProvider);
+  if (action === 'attend' && exam.mode === 'ONLINE') {
+    admin.questionAttendList = [];
+    examTypeAlert(context, exam, student, 'Attend');
+    return;
+  }
+  runCardAction(context, 'dashboard', action, exam, student);
+}
+
+/** The student's exam dashboard: header, exam site link, tiles and the open exams. */
+export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreenProps) {
+  const context = useScreenContext();
+  const admin = useProvider(AdminProvider);
+  const wide = context.isWide;
+  const student: ExamStudent = { userId, userName, phone };
+  const site = admin.services.settings.examWebsiteUrl.replace(/\/+$/, '');
+  const nowMs = admin.services.now();
+  const open = admin.shownStudentExamList.filter((e) => e.status !== 'EXAM FINISHED');
+
+  const openProfile = () => {
+    context.read(LoginProvider).fetchUserProfileData(phone);
+    void callNext(<ProfilePage id="" name={userName} />, context);
+  };
+  const copyLink = () => {
+    copyToClipboard(site)
+      .then(() => context.showSnackBar({ text: 'link copied', background: '#000000', color: '#FFFFFF', durationMs: 4000 }))
+      .catch((error: unknown) => admin.report(error));
+  };
+  const openTile = (title: (typeof tileTitles)[number]) => {
+    if (title !== 'Exams') return;
+    if (!wide) admin.fetchExamsStudent(userId);
+    void callNext(<NewExamListScreen userId={userId} userName={userName} phone={phone} />, context);
+  };
+
+  return (
+    <Box component="main" aria-label="Exam dashboard" sx={{ width: wide ? 500 : 'auto', maxWidth: '100%', mx: 'auto', minHeight: '100%', bgcolor: '#FFFFFF', p: 1.5, boxSizing: 'border-box' }}>
+      <Box
+        component="header"
+        sx={{ height: 68, borderRadius: '14px', background: 'linear-gradient(135deg, #482F56 0%, #701C7B 100%)', display: 'flex', alignItems: 'center', px: 1.5, color: '#FFFFFF' }}
+      >
+        <ButtonBase aria-label="Profile" onClick={openProfile} sx={{ flex: 1, justifyContent: 'flex-start', gap: 1.5, minWidth: 0 }}>
+          <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: '#8E3A9A', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <PersonIcon />
+          </Box>
+          <Box sx={{ textAlign: 'left', minWidth: 0 }}>
+            <Typography noWrap sx={{ fontFamily: 'PoppinsMedium', fontSize: 16 }}>{userName}</Typography>
+            <Typography noWrap sx={{ fontSize: 13 }}>{phone}</Typography>
+          </Box>
+        </ButtonBase>
+        <IconButton aria-label="Refresh" size="small" onClick={() => admin.fetchExamsStudent(userId)} sx={{ color: '#FFFFFF' }}>
+          <RefreshIcon fontSize="small" />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5 }}>
+        <Typography sx={{ fontSize: 13, flex: 1, minWidth: 0 }} noWrap>
+          {'Exam Link : '}
+          <Box component="span" sx={{ color: 'grey' }}>{`${site}/`}</Box>
+        </Typography>
+        <IconButton aria-label="Copy link" size="small" onClick={copyLink}>
+          <ContentCopyIcon fontSize="small" />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: '10px', rowGap: wide ? '20px' : '10px', mt: 1.5 }}>
+        {tileTitles.map((title, i) => (
+          <Tile key={title} title={title} icon={tileIcons[i] ?? ''} wide={wide} ratio={wide ? 1.7 : context.size.width / (context.size.height / 2.5)} enabled={title === 'Exams'} onOpen={() => openTile(title)} />
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2, mb: 1 }}>
+        <Typography sx={{ fontWeight: 700 }}>Next Exams</Typography>
+        <Typography sx={{ color: 'grey' }}>Today</Typography>
+      </Box>
+      {open.map((exam) => (
+        <Box
+          key={exam.examId}
+          component="article"
+          aria-label={exam.title}
+          sx={{ bgcolor: '#F5F5F5', width: wide ? '100%' : '85vw', minHeight: wide ? 76 : '10vh', mb: '15px', mx: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1.5, gap: 1, borderRadius: '8px', boxSizing: 'border-box' }}
+        >
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{exam.title}</Typography>
+            <Typography sx={{ fontSize: 12 }}>{`Last date :${exam.endDate}`}</Typography>
+          </Box>
+          <DashboardButton exam={exam} nowMs={nowMs} wide={wide} onAction={(a) => dashboardAction(context, a, exam, student)} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function DashboardButton({ exam, nowMs, wide, onAction }: { exam: ExamModel; nowMs: number; wide: boolean; onAction: (a: CardAction) => void }) {
+  let choice = choiceFor(exam, nowMs, 'dashboard');
+  if (choice.kind === 'button' && choice.label === 'Attend') choice = { ...choice, color: '#602769' };
+  const fontSize = choice.kind === 'button' && choice.label === 'In Progress' ? (wide ? 15 : '3.4vw') : 13;
+  return <CardButton choice={choice} width={76} height={35} fontSize={fontSize} onAction={onAction} />;
+}
+
+function Tile({ title, icon, wide, ratio, enabled, onOpen }: { title: string; icon: string; wide: boolean; ratio: number; enabled: boolean; onOpen: () => void }) {
+  const body = (hovered: boolean) => (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', boxShadow: hovered ? 4 : 1, borderRadius: '12px', overflow: 'hidden', bgcolor: '#FFFFFF' }}>
+      <Box component="img" src={asset(icon)} alt="" sx={{ flex: wide ? 'none' : 1, height: wide ? 78 : 'auto', minHeight: 0, objectFit: 'contain', p: 1 }} />
+      <Box sx={{ height: wide ? 40 : 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 14, textAlign: 'center' }}>{title}</Typography>
+      </Box>
+    </Box>
+  );
+  return (
+    <ButtonBase
+      aria-label={title}
+      disabled={!enabled}
+      onClick={onOpen}
+      sx={{ display: 'block', aspectRatio: String(ratio), width: '100%', opacity: enabled ? 1 : 0.5, textAlign: 'inherit' }}
+    >
+      {wide ? <OnHover builder={body} /> : body(false)}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,121 @@
+// What the scanner does with one code it has read: decrypt, write the session record, route.
+import type { ReactNode } from 'react';
+import { callNextReplacement, finish } from '../Constents/my_functions';
+import { isSessionCode, QrSessionTakenError } from '../Providers/admin/qr';
+import type { AdminProvider } from '../Providers/admin_provider';
+import { InvalidQrPayloadError } from '../platform/qr/crypto';
+import type { ScreenContext } from '../toolkit';
+
+/** The seven texts the scanner is opened with. */
+export interface QrScannerProps {
+  userId: string;
+  examId: string;
+  examTitle: string;
+  userName: string;
+  phone: string;
+  attemptAction: string;
+  origin: string;
+}
+
+/** Builds the exam dashboard the "UPSC" origin lands on. */
+export type DashboardBuilder = (userId: string, userName: string, phone: string) => ReactNode;
+
+/** How one code ended: refused, handed off but the write failed, or handed off. */
+export type HandOffOutcome = 'invalid' | 'failed' | 'done';
+
+export const INVALID_TEXT = 'Invalid';
+export const INVALID_MS = 3000;
+export const INVALID_BACKGROUND = '#F44336';
+export const FAILED_TEXT = 'Sorry , Some Error Occurred';
+export const FAILED_MS = 4000;
+/** Longest wait for the session record; offline a write would otherwise wait for the connection. */
+export const WRITE_LIMIT_MS = 15_000;
+
+class WriteTimeoutError extends Error {
+  constructor() {
+    super('The session record was not confirmed in time');
+    this.name = 'WriteTimeoutError';
+  }
+}
+
+function withinLimit<T>(work: Promise<T>, context: ScreenContext, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const cancel = context.timers.once(ms, () => reject(new WriteTimeoutError()));
+    work.then(
+      (value) => {
+        cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        cancel();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+async function sessionCodeOf(admin: AdminProvider, text: string): Promise<string | null> {
+  try {
+    const code = await admin.decrypt(text);
+    return isSessionCode(code) ? code : null;
+  } catch (error) {
+    // A foreign code is the student's business; anything else (bad settings) is ours.
+    if (!(error instanceof InvalidQrPayloadError)) admin.report(error);
+    return null;
+  }
+}
+
+/**
+ * Hands the web session named by a scanned text to this student: the record is written and
+ * confirmed first, then the student is routed by the scanner's origin.
+ */
+export async function handOffScannedCode(
+  context: ScreenContext,
+  admin: AdminProvider,
+  props: QrScannerProps,
+  text: string,
+  dashboard: DashboardBuilder,
+): Promise<HandOffOutcome> {
+  const code = await sessionCodeOf(admin, text);
+  if (code === null) {
+    if (context.mounted)
+      context.showSnackBar({
+        text: INVALID_TEXT,
+        background: INVALID_BACKGROUND,
+        color: '#FFFFFF',
+        durationMs: INVALID_MS,
+      });
+    return 'invalid';
+  }
+
+  try {
+    const write = admin.enterQrData(
+      code,
+      props.examId,
+      props.userId,
+      props.examTitle,
+      props.userName,
+      props.phone,
+      props.attemptAction,
+    );
+    await withinLimit(write, context, WRITE_LIMIT_MS);
+  } catch (error) {
+    if (!(error instanceof QrSessionTakenError)) admin.report(error);
+    if (context.mounted) context.showSnackBar({ text: FAILED_TEXT, durationMs: FAILED_MS });
+    return 'failed';
+  }
+
+  admin.getRollNumber(props.userId);
+  if (!context.mounted) return 'done';
+  if (props.origin === 'UPSC') {
+    // Resolves only when the dashboard is popped, so it is not awaited.
+    callNextReplacement(dashboard(props.userId, props.userName, props.phone), context).catch(
+      (error: unknown) => admin.report(error),
+    );
+  } else if (props.origin === 'SSC') {
+    await admin.reDirectFromQr(props.phone, context);
+  } else {
+    finish(context);
+  }
+  return 'done';
+}

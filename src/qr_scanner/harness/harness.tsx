@@ -1,0 +1,56 @@
+// Browser-test page: the real app services and navigator, with a home that opens the scanner for
+// the exam given in the address, as the platform dialog's " Web" does. Served by the dev server only.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { createRoot } from 'react-dom/client';
+import { callNext } from '../../Constents/my_functions';
+import { appRegistry } from '../../MyApp';
+import type { AppServices } from '../../Providers/support/AppServices';
+import { ConsoleCrashReporter } from '../../platform/crash';
+import { capacitorDevice } from '../../platform/device';
+import { createServices } from '../../platform/services';
+import { settings } from '../../platform/settings';
+import { AppTheme } from '../../theme';
+import { NavigatorHost, ProviderScope, useScreenContext } from '../../toolkit';
+import { QrScanner, type QrScannerProps } from '../qr_scanner';
+
+const params = new URLSearchParams(window.location.search);
+const target: QrScannerProps = {
+  userId: params.get('userId') ?? '',
+  examId: params.get('examId') ?? '',
+  examTitle: params.get('examTitle') ?? '',
+  userName: params.get('userName') ?? '',
+  phone: params.get('phone') ?? '',
+  attemptAction: params.get('action') ?? 'Attend',
+  origin: params.get('origin') ?? 'UPSC',
+};
+
+function HarnessHome() {
+  const context = useScreenContext();
+  return (
+    <Box component="main" aria-label="Harness home" sx={{ p: 3, display: 'grid', gap: 2 }}>
+      <Typography component="h1">{target.examTitle}</Typography>
+      <Button variant="contained" onClick={() => void callNext(<QrScanner {...target} />, context)}>
+        {' Web'}
+      </Button>
+    </Box>
+  );
+}
+
+async function start(): Promise<void> {
+  const crash = new ConsoleCrashReporter();
+  const cloud = await createServices();
+  const services: AppServices = { cloud, crash, settings, device: capacitorDevice, now: () => Date.now() };
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(
+    <AppTheme>
+      <ProviderScope registry={appRegistry(services)}>
+        <NavigatorHost home={<HarnessHome />} reporter={crash} browserHistory={false} />
+      </ProviderScope>
+    </AppTheme>,
+  );
+}
+
+void start();

@@ -1,0 +1,50 @@
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { callNext } from '../Constents/my_functions';
+import { AdminProvider } from '../Providers/admin_provider';
+import { asset } from '../assets';
+import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
+import { GeneralIntelligentScreen } from './general_intelligent_screen';
+import { MenuTile, SSC_PURPLE, SscFrame, sscTexts, type SscTexts } from './ssc_frame';
+
+/** A general-awareness subject chosen: it narrows the tests; the group and the menus stay. */
+export function openSubject(subject: string, texts: SscTexts, context: ScreenContext): void {
+  context.read(AdminProvider).sscTierSubCategorySubject = subject;
+  void callNext(<GeneralIntelligentScreen {...sscTexts(texts)} title={subject} />, context);
+}
+
+/** The current-affairs entry and the subjects of "General Awareness". */
+export function GeneralAwarenessScreen(props: SscTexts) {
+  const context = useScreenContext();
+  const admin = useProvider(AdminProvider);
+  return (
+    <SscFrame texts={props} title="General Awareness" searchKind="subject" label="General Awareness">
+      {/* The current affairs by date come with their own screen. */}
+      <ButtonBase
+        aria-label="Current Affairs"
+        disabled
+        aria-disabled
+        sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, p: 2, borderRadius: 4, background: 'linear-gradient(135deg, #6F2F93 0%, #B04C9B 100%)', color: '#FFFFFF', opacity: 0.5, textAlign: 'left' }}
+      >
+        <Box component="img" src={asset('assets/CurrentAffairs.png')} alt="" sx={{ width: 60, height: 60, borderRadius: '50%', bgcolor: '#FFFFFF' }} />
+        <Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600 }}>Current Affairs</Typography>
+            <ArrowForwardIcon fontSize="small" />
+          </Box>
+          <Typography sx={{ fontSize: 13 }}>TEST Series PRELIMS and MAINS</Typography>
+        </Box>
+      </ButtonBase>
+      <Typography component="h2" sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600, color: SSC_PURPLE, mt: 2.5, mb: 1.5 }}>
+        Subjects
+      </Typography>
+      <Box component="ul" aria-label="Subjects" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        {admin.shownSscSubjects.map((subject) => (
+          <MenuTile key={subject} name={subject} onTap={() => openSubject(subject, props, context)} />
+        ))}
+      </Box>
+    </SscFrame>
+  );
+}

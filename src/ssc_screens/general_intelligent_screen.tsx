@@ -1,0 +1,80 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { AdminProvider } from '../Providers/admin_provider';
+import { asset } from '../assets';
+import { useProvider, useScreenContext } from '../toolkit';
+import { callNext } from '../Constents/my_functions';
+import { PracticeTestExamsListScreen } from './practice_test_exam_list_screen';
+import { QuickTestExamListScreen } from './quick_test_exam_list_screen';
+import { SSC_PURPLE, SscFrame, type SscTexts } from './ssc_frame';
+
+/** Picture and tile colour of each study option. */
+export const SSC_OPTION_LOOKS: Readonly<Record<string, { picture: string; color: string }>> = {
+  'Previous Year Question Paper': { picture: 'assets/previousYear.png', color: '#FFF9EF' },
+  'Practice Test': { picture: 'assets/practivetest.png', color: '#FFEFF5' },
+  'Quick Test': { picture: 'assets/quickTest.png', color: '#F5FFEF' },
+  'Class Note': { picture: 'assets/classNote.png', color: '#EFFFF9' },
+  'Recorded Class': { picture: 'assets/recordedClass.png', color: '#EFF5FF' },
+};
+
+/** The study options that open a test list, with the kind of test each lists. */
+const testLists: Readonly<Record<string, 'QUICK TEST' | 'PRACTICE TEST'>> = { 'Practice Test': 'PRACTICE TEST', 'Quick Test': 'QUICK TEST' };
+
+export interface GeneralIntelligentScreenProps extends SscTexts {
+  /** The subject group or subject, shown in the header. */
+  title: string;
+}
+
+/** The grid of study options of one subject group or subject. */
+export function GeneralIntelligentScreen(props: GeneralIntelligentScreenProps) {
+  const admin = useProvider(AdminProvider);
+  const context = useScreenContext();
+  const { userId, userName, phone } = props;
+  const openTests = (option: string) => {
+    const testType = testLists[option];
+    if (!testType) return;
+    admin.fetchQuickExam(userId, testType);
+    const screen =
+      testType === 'QUICK TEST' ? (
+        <QuickTestExamListScreen userId={userId} userName={userName} phone={phone} />
+      ) : (
+        <PracticeTestExamsListScreen userId={userId} userName={userName} phone={phone} />
+      );
+    void callNext(screen, context);
+  };
+  return (
+    <SscFrame texts={props} title={props.title} searchKind="Options" label={props.title}>
+      <Box component="ul" aria-label="Study options" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
+        {admin.shownSscOptions.map((option) => {
+          const look = SSC_OPTION_LOOKS[option];
+          return (
+            <Box component="li" key={option}>
+              {/* The study lists come with their own screens. */}
+              <ButtonBase
+                aria-label={option}
+                disabled={!testLists[option]}
+                aria-disabled={!testLists[option] || undefined}
+                onClick={() => openTests(option)}
+                sx={{
+                  width: '100%',
+                  aspectRatio: '1.2',
+                  flexDirection: 'column',
+                  gap: 1,
+                  borderRadius: 3,
+                  bgcolor: look?.color ?? '#FFFFFF',
+                  boxShadow: '0 2px 6px rgba(158, 158, 158, 0.5)',
+                  opacity: testLists[option] ? 1 : 0.6,
+                  p: 1,
+                }}
+              >
+                {look && <Box component="img" src={asset(look.picture)} alt="" sx={{ width: 56, height: 56, objectFit: 'contain' }} />}
+                <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 14, color: SSC_PURPLE, textAlign: 'center' }}>{option}</Typography>
+              </ButtonBase>
+            </Box>
+          );
+        })}
+      </Box>
+    </SscFrame>
+  );
+}
