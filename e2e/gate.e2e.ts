@@ -11,7 +11,9 @@ test.afterEach(async () => {
   await setRtdb('0/AppVersion', SEEDED_APP_VERSION);
 });
 
-test('a change that no longer accepts this build replaces the open screen with the update page', async ({ page }) => {
+test('a change that no longer accepts this build replaces the open screen with the update page', async ({
+  page,
+}) => {
   await signInByApi(page, STUDENTS.iasFoundation2.phone);
   const classRoom = home(page, 'Class room');
   await expect(classRoom).toBeVisible({ timeout: 12_000 });

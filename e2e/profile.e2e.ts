@@ -5,15 +5,20 @@ import { SignInPage, home } from './support/pages';
 const first = STUDENTS.sscWithRoll;
 const next = STUDENTS.sscWithRoll2;
 
-test('the profile shows the student; logout leads to sign-in and the next student sees nothing of the last', async ({ page }) => {
-  await signInByApi(page, first.phone, { fresh: true });
+test('the profile shows the student; logout leads to sign-in and the next student sees nothing of the last', async ({
+  page,
+}) => {
+  await signInByApi(page, first.phone);
   const sscHome = home(page, 'SSC home');
   await expect(sscHome).toBeVisible({ timeout: 12_000 });
   await expect(sscHome.getByLabel('Roll No.')).toHaveText(first.roll);
 
   await sscHome.getByRole('button', { name: 'Profile' }).click();
   const row = (caption: string) =>
-    page.getByRole('term').filter({ hasText: new RegExp(`^${caption}$`) }).locator('xpath=following-sibling::dd[1]');
+    page
+      .getByRole('term')
+      .filter({ hasText: new RegExp(`^${caption}$`) })
+      .locator('xpath=following-sibling::dd[1]');
   await expect(row('Mobile')).toHaveText(first.phone);
   await expect(row('Address')).toHaveText(first.address);
   await expect(row('Email')).toHaveText(/@/);

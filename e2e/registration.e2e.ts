@@ -15,7 +15,9 @@ async function pick(page: Page, combobox: string, option: string): Promise<void>
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 
-test('an unregistered number is sent to registration, verified, checked, registered and routed home', async ({ page }) => {
+test('an unregistered number is sent to registration, verified, checked, registered and routed home', async ({
+  page,
+}) => {
   const mobile = NEW_NUMBER[test.info().project.name] ?? '9876500097';
   await page.goto('/');
   const signIn = new SignInPage(page);
@@ -41,7 +43,12 @@ test('an unregistered number is sent to registration, verified, checked, registe
   // A bad form: every field message.
   await field(page, 'name').fill('R4hul');
   await register.click();
-  for (const message of ['Enter Correct Name', 'Please Enter The Address', 'Enter a valid email address', 'Please Select Your District']) {
+  for (const message of [
+    'Enter Correct Name',
+    'Please Enter The Address',
+    'Enter a valid email address',
+    'Please Select Your District',
+  ]) {
     await expect(page.getByText(message, { exact: true })).toBeVisible();
   }
   await expect(page.getByText('Please Select dob', { exact: true })).toHaveCount(2);

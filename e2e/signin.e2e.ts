@@ -26,12 +26,18 @@ test('launch shows the splash for five seconds, then the sign-in page', async ({
 // What each home shows that the others do not: the SSC exams, the course pill, the course catalogue.
 const roads: { student: keyof typeof STUDENTS; home: HomeName; shows: (home: Locator) => Locator }[] = [
   { student: 'ssc', home: 'SSC home', shows: (h) => h.getByText(STUDENTS.ssc.name, { exact: true }) },
-  { student: 'iasFoundation', home: 'Class room', shows: (h) => h.getByText('IAS FOUNDATION', { exact: true }) },
+  {
+    student: 'iasFoundation',
+    home: 'Class room',
+    shows: (h) => h.getByText('IAS FOUNDATION', { exact: true }),
+  },
   { student: 'noSubscription', home: 'Course home', shows: (h) => h.getByRole('button', { name: 'UPSC' }) },
 ];
 
 for (const road of roads) {
-  test(`${STUDENTS[road.student].phone} signs in with the code and lands on the ${road.home}`, async ({ page }) => {
+  test(`${STUDENTS[road.student].phone} signs in with the code and lands on the ${road.home}`, async ({
+    page,
+  }) => {
     const { phone } = STUDENTS[road.student];
     await page.goto('/');
     const signIn = new SignInPage(page);

@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import userEvent from '@testing-library/user-event';
 import { AppStartUp } from './MyApp';
 import type { AppServices } from './Providers/support/AppServices';
@@ -12,9 +13,15 @@ describe('start-up without a back end', () => {
       .fn<() => Promise<AppServices>>()
       .mockRejectedValueOnce(offline)
       .mockReturnValue(new Promise<AppServices>(() => {}));
-    render(<AppStartUp load={load} crash={crash} />);
+    render(
+      <StrictMode>
+        <AppStartUp load={load} crash={crash} />
+      </StrictMode>,
+    );
 
     expect(await screen.findByText('Sorry , Some Error Occurred')).toBeInTheDocument();
+    // Once per attempt, also when a development remount runs the effect twice.
+    expect(load).toHaveBeenCalledTimes(1);
     expect(crash.records.map((r) => r.error)).toEqual([offline]);
 
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AdminProvider } from './Providers/admin_provider';
 import { DonationProvider } from './Providers/donationProviderNew';
 import { LoginProvider } from './Providers/login_provider';
@@ -57,15 +57,21 @@ export function AppStartUp({ load, crash }: AppStartUpProps) {
   const [state, setState] = useState<StartState>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
 
+  // One build per attempt: a development remount runs the effect twice, and a second set of
+  // services would open a second connection.
+  const started = useRef<{ attempt: number; services: Promise<AppServices> } | null>(null);
+
   useEffect(() => {
     let current = true;
-    load().then(
+    if (started.current?.attempt !== attempt) started.current = { attempt, services: load() };
+    started.current.services.then(
       (services) => {
         if (current) setState({ kind: 'ready', services });
       },
       (error: unknown) => {
+        if (!current) return;
         crash.recordError(error, undefined, { fatal: false });
-        if (current) setState({ kind: 'failed' });
+        setState({ kind: 'failed' });
       },
     );
     return () => {
@@ -86,7 +92,10 @@ export function AppStartUp({ load, crash }: AppStartUpProps) {
           <CircularProgress aria-label="Loading" sx={{ color: '#6F2F93' }} />
         ) : (
           <Box role="alert">
-            <Typography component="h1" sx={{ fontFamily: 'PoppinsMedium', fontSize: 20, color: '#6F2F93', mb: 1 }}>
+            <Typography
+              component="h1"
+              sx={{ fontFamily: 'PoppinsMedium', fontSize: 20, color: '#6F2F93', mb: 1 }}
+            >
               {APP_TITLE}
             </Typography>
             <Typography sx={{ mb: 3 }}>Sorry , Some Error Occurred</Typography>

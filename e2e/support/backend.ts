@@ -1,6 +1,6 @@
 // The local back end as the browser tests use it: the development outbox, the realtime tree and sign-in by API.
 import type { Page } from '@playwright/test';
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -17,7 +17,12 @@ export const STUDENTS = {
   noSubscription: { phone: '9876500003', name: 'Rahul Sharma' },
   academy: { phone: '9876500004', name: 'Fathima Rasheed' },
   /** An SSC subscriber with a roll number. */
-  sscWithRoll: { phone: '9876500022', name: 'Divya Patel', roll: 'ORV25SC033', address: 'Navrangpura, Ahmedabad 380009' },
+  sscWithRoll: {
+    phone: '9876500022',
+    name: 'Divya Patel',
+    roll: 'ORV25SC033',
+    address: 'Navrangpura, Ahmedabad 380009',
+  },
   sscWithRoll2: { phone: '9876500023', name: 'Nikhil Varma', roll: 'ORV25SC034' },
   /** A class-room student besides the walkthrough's. */
   iasFoundation2: { phone: '9876500011', name: 'Sneha Reddy' },
@@ -114,45 +119,20 @@ interface Session {
   user: { uid: string; phoneNumber: string };
 }
 
-/**
- * A signed-in session of a number. The back end sends only 5 codes per number in 10 minutes, so
- * API sign-ins of one run share a session per number unless `fresh` is asked for.
- */
-async function sessionOf(mobile: string, fresh: boolean): Promise<Session> {
-  const saved = path.join(LOCK_DIR, `${mobile}.session`);
-  return withNumberLock(mobile, async () => {
-    if (!fresh) {
-      try {
-        const kept = JSON.parse(readFileSync(saved, 'utf8')) as Session;
-        const { user } = await call<{ user: Session['user'] | null }>('GET', '/auth/me', undefined, kept.token);
-        if (user) return kept;
-      } catch {
-        // None kept yet, or it was signed out.
-      }
-    }
-    const phone = `+91${mobile}`;
-    let verificationId = '';
-    const code = await requestedCode(mobile, async () => {
-      ({ verificationId } = await call<{ verificationId: string }>('POST', '/auth/code', { phone }));
-    });
-    const session = await call<Session>('POST', '/auth/confirm', { verificationId, code });
-    if (!fresh) writeFileSync(saved, JSON.stringify(session));
-    return session;
+/** Signs a student in through the API (one code, a session of its own) and opens the app with it stored. */
+export async function signInByApi(page: Page, mobile: string): Promise<void> {
+  const phone = `+91${mobile}`;
+  let verificationId = '';
+  const code = await codeFor(mobile, async () => {
+    ({ verificationId } = await call<{ verificationId: string }>('POST', '/auth/code', { phone }));
   });
-}
-
-/** Options of an API sign-in. */
-export interface ApiSignInOptions {
-  /** A session of its own: needed by a test that logs out, which would end a shared session for the others. */
-  fresh?: boolean;
-}
-
-/** Signs a student in through the API and opens the app with that session stored. */
-export async function signInByApi(page: Page, mobile: string, options: ApiSignInOptions = {}): Promise<void> {
-  const session = await sessionOf(mobile, options.fresh === true);
+  const session = await call<Session>('POST', '/auth/confirm', { verificationId, code });
   // The app's own origin is needed to write its storage; the splash it starts is thrown away by the reload.
   await page.goto('/');
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify(session)] as const);
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    SESSION_KEY,
+    JSON.stringify(session),
+  ] as const);
   await page.reload();
 }
 

@@ -445,6 +445,7 @@ describe('logOutAlert', () => {
     expect(resetStudent).toHaveBeenCalled();
     expect(resetProfile).toHaveBeenCalled();
     expect(dialogContext.popped).toHaveLength(1);
-    expect(context.replaced.map((n) => ((n as ReactElement).type as { name: string }).name)).toEqual(['LoginScreen']);
+    // The whole stack goes, so nothing of this student stays under the sign-in page.
+    expect(context.replacedAll.map((n) => ((n as ReactElement).type as { name: string }).name)).toEqual(['LoginScreen']);
   });
 });

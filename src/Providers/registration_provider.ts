@@ -1,5 +1,5 @@
 import { createElement, type ReactElement } from 'react';
-import { callNextReplacement, finish } from '../Constents/my_functions';
+import { finish } from '../Constents/my_functions';
 import { asText } from '../Constents/readers';
 import { AssemblyModel } from '../Models/assembly_model';
 import type { ExamCentreModel } from '../Models/exam_centre_model';
@@ -209,7 +209,8 @@ export class RegistrationProvider extends ChangeNotifier {
           context.read(LoginProvider).resetProfile();
           context.read(DonationProvider).resetLocks();
           finish(dialog);
-          void callNextReplacement(createElement(LoginScreen), context);
+          // The whole stack goes: pages left under the sign-in page would show this student to the next one.
+          context.navigator.replaceAll(createElement(LoginScreen));
         },
       }),
     );

@@ -5,18 +5,32 @@ import { makeTestServices } from '../Providers/support/testServices';
 import { CloudError } from '../platform/cloud';
 import { ProviderContainer, RecordingScreenContext } from '../toolkit';
 import { CourseHomeScreen } from './course_home_screen';
-import { MobileVarificationState, _LoginScreenState, loginScreenDeps, type LoginScreenDeps } from './login_screen';
+import {
+  MobileVarificationState,
+  _LoginScreenState,
+  loginScreenDeps,
+  type LoginScreenDeps,
+} from './login_screen';
 import { OrviRegistration } from './Registrations/orvi_registration';
 
 const REGISTERED = '9876500001';
 
 function setup() {
   const t = makeTestServices();
-  t.memory.set(`USERS/1748000000417`, { MOBILE: REGISTERED, NAME: 'Arjun Nair', STATE: 'Kerala', DISTRICT: 'Thiruvananthapuram' });
+  t.memory.set(`USERS/1748000000417`, {
+    MOBILE: REGISTERED,
+    NAME: 'Arjun Nair',
+    STATE: 'Kerala',
+    DISTRICT: 'Thiruvananthapuram',
+  });
   const container = new ProviderContainer(appRegistry(t.services));
   const context = new RecordingScreenContext({ read: container.read });
   const userAuthorized = vi.fn();
-  const deps: LoginScreenDeps = { auth: t.cloud.auth, crash: t.crash, newLoginProvider: () => ({ userAuthorized }) };
+  const deps: LoginScreenDeps = {
+    auth: t.cloud.auth,
+    crash: t.crash,
+    newLoginProvider: () => ({ userAuthorized }),
+  };
   const state = new _LoginScreenState(deps);
   return { ...t, container, context, state, userAuthorized };
 }
@@ -141,7 +155,9 @@ describe('the code form', () => {
     await s.state.signInWithPhoneAuthCredential(s.context, wrong);
     expect(s.state.showLoading).toBe(false);
     expect(s.state.currentState).toBe(MobileVarificationState.SHOW_OTP_FORM_STATE);
-    expect(s.context.snackBars).toEqual([{ text: 'Wrong code', background: '#FFFFFF', color: '#000000', durationMs: 4000 }]);
+    expect(s.context.snackBars).toEqual([
+      { text: 'Wrong code', background: '#FFFFFF', color: '#000000', durationMs: 4000 },
+    ]);
     expect(s.userAuthorized).not.toHaveBeenCalled();
     await s.state.signInWithPhoneAuthCredential(s.context, s.code);
     expect(s.userAuthorized).toHaveBeenCalledTimes(1);

@@ -178,7 +178,9 @@ export function loginScreenDeps(services: AppServices): LoginScreenDeps {
 /** The phone sign-in page: number form, then the code form; back is refused in both. */
 export function LoginScreen() {
   const context = useScreenContext();
-  const [state] = useState(() => new _LoginScreenState(loginScreenDeps(context.read(LoginProvider).services)));
+  const [state] = useState(
+    () => new _LoginScreenState(loginScreenDeps(context.read(LoginProvider).services)),
+  );
   useListenable(state);
   useListenable(state.phoneController);
   useListenable(state.otpController);
@@ -203,7 +205,14 @@ interface FormProps {
 }
 
 function Logo() {
-  return <Box component="img" src={asset('assets/Orvilogo.png')} alt="Orvi logo" sx={{ width: 120, height: 120 }} />;
+  return (
+    <Box
+      component="img"
+      src={asset('assets/Orvilogo.png')}
+      alt="Orvi logo"
+      sx={{ width: 120, height: 120 }}
+    />
+  );
 }
 
 function PillButton({ label, loading, onClick }: { label: string; loading: boolean; onClick: () => void }) {
@@ -212,7 +221,14 @@ function PillButton({ label, loading, onClick }: { label: string; loading: boole
       onClick={onClick}
       aria-label={label}
       aria-busy={loading || undefined}
-      sx={{ width: '100%', height: '5vh', minHeight: 38, borderRadius: '30px', bgcolor: ACCENT, color: '#FFFFFF' }}
+      sx={{
+        width: '100%',
+        height: '5vh',
+        minHeight: 38,
+        borderRadius: '30px',
+        bgcolor: ACCENT,
+        color: '#FFFFFF',
+      }}
     >
       {loading ? (
         <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Loading" />
@@ -234,7 +250,11 @@ function NumberForm({ state, context }: FormProps) {
       <Box sx={{ height: '25vh', flexShrink: 0 }} />
       <Logo />
       <Box sx={{ height: '22vh', flexShrink: 0 }} />
-      <Typography component="label" htmlFor="login-phone" sx={{ alignSelf: 'flex-start', color: '#FFFFFF', fontSize: 17, fontWeight: 500, mb: 1 }}>
+      <Typography
+        component="label"
+        htmlFor="login-phone"
+        sx={{ alignSelf: 'flex-start', color: '#FFFFFF', fontSize: 17, fontWeight: 500, mb: 1 }}
+      >
         Phone Number
       </Typography>
       <InputBase
@@ -242,7 +262,12 @@ function NumberForm({ state, context }: FormProps) {
         inputRef={input}
         value={state.phoneController.text}
         onChange={onChange}
-        inputProps={{ inputMode: 'numeric', maxLength: 10, autoComplete: 'tel-national', 'aria-label': 'Phone Number' }}
+        inputProps={{
+          inputMode: 'numeric',
+          maxLength: 10,
+          autoComplete: 'tel-national',
+          'aria-label': 'Phone Number',
+        }}
         sx={{
           width: '100%',
           height: 45,
@@ -255,10 +280,19 @@ function NumberForm({ state, context }: FormProps) {
           '& input': { caretColor: '#FFFFFF' },
         }}
       />
-      <PillButton label="Request OTP" loading={state.showLoading} onClick={() => void state.requestOtp(context)} />
+      <PillButton
+        label="Request OTP"
+        loading={state.showLoading}
+        onClick={() => void state.requestOtp(context)}
+      />
       <Box sx={{ height: '16vh', flexShrink: 0 }} />
-      <ButtonBase onClick={() => state.registerNow(context)} sx={{ flexDirection: 'column', borderRadius: 2, p: 1, mb: 3 }}>
-        <Typography sx={{ color: '#FFFFFF', fontSize: 14, textDecoration: 'underline' }}>new aspirant?</Typography>
+      <ButtonBase
+        onClick={() => state.registerNow(context)}
+        sx={{ flexDirection: 'column', borderRadius: 2, p: 1, mb: 3 }}
+      >
+        <Typography sx={{ color: '#FFFFFF', fontSize: 14, textDecoration: 'underline' }}>
+          new aspirant?
+        </Typography>
         <Typography sx={{ color: ACCENT, fontSize: 19 }}>Register now</Typography>
       </ButtonBase>
     </>
@@ -275,10 +309,19 @@ function CodeForm({ state, context }: FormProps) {
       <Box sx={{ height: '20vh', flexShrink: 0 }} />
       <Logo />
       <Box sx={{ height: '24vh', flexShrink: 0 }} />
-      <Typography component="label" htmlFor="login-otp" sx={{ color: '#FFFFFF', fontSize: 17, fontWeight: 700, mb: 2 }}>
+      <Typography
+        component="label"
+        htmlFor="login-otp"
+        sx={{ color: '#FFFFFF', fontSize: 17, fontWeight: 700, mb: 2 }}
+      >
         Enter OTP
       </Typography>
-      <OtpBoxes id="login-otp" inputRef={input} code={state.otpController.text} onChange={(text) => state.onCodeChanged(text, context)} />
+      <OtpBoxes
+        id="login-otp"
+        inputRef={input}
+        code={state.otpController.text}
+        onChange={(text) => state.onCodeChanged(text, context)}
+      />
       <Box sx={{ height: 24 }} />
       {/* The code signs in by itself once complete; the button is there for the familiar look. */}
       <PillButton label="Submit OTP" loading={state.showLoading} onClick={() => {}} />
@@ -306,7 +349,9 @@ export function OtpBoxes({ id, code, onChange, inputRef, color = '#FFFFFF', gap 
   const [focused, setFocused] = useState(false);
   const digits = code.split('');
   return (
-    <Box sx={{ position: 'relative', display: 'flex', gap: `${gap}px`, justifyContent: 'center', width: '100%' }}>
+    <Box
+      sx={{ position: 'relative', display: 'flex', gap: `${gap}px`, justifyContent: 'center', width: '100%' }}
+    >
       {Array.from({ length: OTP_LENGTH }, (_, i) => {
         const active = focused && i === Math.min(digits.length, OTP_LENGTH - 1);
         return (

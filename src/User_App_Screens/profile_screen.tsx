@@ -15,7 +15,17 @@ import { asset } from '../assets';
 import { useProvider, useScreenContext } from '../toolkit';
 
 /** The nine row captions of the profile card, in their order. */
-export const PROFILE_LABELS = ['Id', 'Mobile', 'Email', 'Address', 'D-O-B', 'Qualification', 'Gender', 'District', 'State'] as const;
+export const PROFILE_LABELS = [
+  'Id',
+  'Mobile',
+  'Email',
+  'Address',
+  'D-O-B',
+  'Qualification',
+  'Gender',
+  'District',
+  'State',
+] as const;
 
 /** Props of the profile page: the user id (not shown) and the name shown under the picture. */
 export interface ProfilePageProps {
@@ -45,10 +55,29 @@ export function ProfilePage({ name }: ProfilePageProps) {
         <>
           <Box
             component="header"
-            sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: '#FFFFFF', height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}
+            sx={{
+              position: 'sticky',
+              top: 0,
+              zIndex: 1,
+              bgcolor: '#FFFFFF',
+              height: 56,
+              display: 'flex',
+              alignItems: 'center',
+              px: 0.5,
+            }}
           >
             <BackButton />
-            <Typography component="h1" sx={{ flex: 1, textAlign: 'center', color: '#000000', fontFamily: POPPINS, fontSize: 16, fontWeight: 600 }}>
+            <Typography
+              component="h1"
+              sx={{
+                flex: 1,
+                textAlign: 'center',
+                color: '#000000',
+                fontFamily: POPPINS,
+                fontSize: 16,
+                fontWeight: 600,
+              }}
+            >
               Profile
             </Typography>
             <ProfileMenu />
@@ -74,8 +103,23 @@ function BackButton() {
 
 function Picture() {
   return (
-    <Box sx={{ width: 92, height: 92, borderRadius: '50%', bgcolor: 'rgba(91, 40, 101, 0.45)', display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
-      <Box component="img" src={asset('assets/Profile.png')} alt="Profile picture" sx={{ width: 80, height: 80 }} />
+    <Box
+      sx={{
+        width: 92,
+        height: 92,
+        borderRadius: '50%',
+        bgcolor: 'rgba(91, 40, 101, 0.45)',
+        display: 'grid',
+        placeItems: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        component="img"
+        src={asset('assets/Profile.png')}
+        alt="Profile picture"
+        sx={{ width: 80, height: 80 }}
+      />
     </Box>
   );
 }
@@ -85,7 +129,12 @@ function ProfileMenu() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <IconButton aria-label="Menu" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ color: '#000000' }}>
+      <IconButton
+        aria-label="Menu"
+        aria-haspopup="menu"
+        onClick={(e) => setAnchor(e.currentTarget)}
+        sx={{ color: '#000000' }}
+      >
         <MoreVertIcon />
       </IconButton>
       <Menu
@@ -103,7 +152,10 @@ function ProfileMenu() {
           sx={{ gap: 1 }}
         >
           <LogoutIcon fontSize="small" />
-          <Typography sx={{ fontFamily: POPPINS, fontSize: 14, color: '#FFFFFF', whiteSpace: 'pre' }}> Logout</Typography>
+          <Typography sx={{ fontFamily: POPPINS, fontSize: 14, color: '#FFFFFF', whiteSpace: 'pre' }}>
+            {' '}
+            Logout
+          </Typography>
           <MoreVertIcon fontSize="small" />
         </MenuItem>
       </Menu>
@@ -117,15 +169,30 @@ function Details({ name }: { name: string }) {
   const admin = useProvider(AdminProvider);
   const wide = context.isWide;
   const width = context.size.width;
-  const values = [login.userId, login.mobile, login.email, login.address, login.dobString, login.qualification, login.gender, login.district, login.state];
+  const values = [
+    login.userId,
+    login.mobile,
+    login.email,
+    login.address,
+    login.dobString,
+    login.qualification,
+    login.gender,
+    login.district,
+    login.state,
+  ];
   const captionWidth = width * (wide ? 0.1 : 0.35);
   const valueWidth = width * (wide ? 0.1 : 0.38);
 
   return (
     <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Typography sx={{ textAlign: 'center', fontFamily: POPPINS, fontSize: 18, fontWeight: 600, mt: 1 }}>{name}</Typography>
+      <Typography sx={{ textAlign: 'center', fontFamily: POPPINS, fontSize: 18, fontWeight: 600, mt: 1 }}>
+        {name}
+      </Typography>
       {admin.rollNumber === 'null' ? null : (
-        <Typography sx={{ fontFamily: POPPINS, fontSize: 12, fontWeight: 400, minHeight: 18 }} aria-label="Roll number">
+        <Typography
+          sx={{ fontFamily: POPPINS, fontSize: 12, fontWeight: 400, minHeight: 18 }}
+          aria-label="Roll number"
+        >
           {admin.rollNumber}
         </Typography>
       )}
@@ -149,7 +216,17 @@ function Details({ name }: { name: string }) {
         }}
       >
         {PROFILE_LABELS.map((label, i) => (
-          <Box key={label} sx={{ bgcolor: '#483156', p: '5px', display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 1 }}>
+          <Box
+            key={label}
+            sx={{
+              bgcolor: '#483156',
+              p: '5px',
+              display: 'flex',
+              justifyContent: 'space-between',
+              alignItems: 'flex-start',
+              gap: 1,
+            }}
+          >
             <Typography component="dt" sx={{ ...rowText, width: captionWidth, flexShrink: 0 }}>
               {label}
             </Typography>

@@ -14,8 +14,18 @@ const MOBILE = '9876500003';
 
 function setup(options: { signedIn?: boolean; appVersion?: string } = {}) {
   const t = makeTestServices(options.signedIn ? { signedInAs: `+91${MOBILE}` } : {});
-  t.memory.setRtdb('0', { AppVersion: options.appVersion ?? '41,42', TEXT: 'Please update', BUTTON: 'Update Now', ADDRESS: 'https://example.org/app' });
-  t.memory.set('USERS/1748800000417', { MOBILE, NAME: 'Rahul Sharma', STATE: 'Uttar Pradesh', DISTRICT: 'Lucknow' });
+  t.memory.setRtdb('0', {
+    AppVersion: options.appVersion ?? '41,42',
+    TEXT: 'Please update',
+    BUTTON: 'Update Now',
+    ADDRESS: 'https://example.org/app',
+  });
+  t.memory.set('USERS/1748800000417', {
+    MOBILE,
+    NAME: 'Rahul Sharma',
+    STATE: 'Uttar Pradesh',
+    DISTRICT: 'Lucknow',
+  });
   const container = new ProviderContainer(appRegistry(t.services));
   const navigator = new Navigator({ home: 'splash', read: container.read });
   const context = navigator.top!.context;

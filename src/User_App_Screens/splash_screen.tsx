@@ -66,11 +66,29 @@ export function SplashScreen() {
   }, [context]);
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <Box
+      sx={{
+        minHeight: '100%',
+        bgcolor: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
       <Box sx={{ height: '25vh', flexShrink: 0 }} />
-      <Box component="img" src={asset('assets/OrviMudra4x.png')} alt="Orvi emblem" sx={{ width: 120, height: 120 }} />
+      <Box
+        component="img"
+        src={asset('assets/OrviMudra4x.png')}
+        alt="Orvi emblem"
+        sx={{ width: 120, height: 120 }}
+      />
       <Box sx={{ height: '30vh', flexShrink: 0 }} />
-      <Box component="img" src={asset('assets/Quorl Logo.png')} alt="Quorl logo" sx={{ width: 180, height: 60 }} />
+      <Box
+        component="img"
+        src={asset('assets/Quorl Logo.png')}
+        alt="Quorl logo"
+        sx={{ width: 180, height: 60 }}
+      />
     </Box>
   );
 }
