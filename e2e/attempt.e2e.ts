@@ -13,28 +13,46 @@ const BACKEND = process.env.E2E_SERVER_URL ?? SERVER_URL;
 // that calls the same entry operations ("Attend", "In Progress") on a dev server of their own.
 let devServer: ChildProcess | null = null;
 let entryUrl = '';
+let blankUrl = '';
 
-// eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a hook uses from its first argument
-test.beforeAll(async ({}, info) => {
+test.beforeAll(async ({ browser }, info) => {
+  test.setTimeout(120_000);
   const port = 5190 + info.workerIndex;
-  entryUrl = `http://127.0.0.1:${port}/e2e/attempt_harness/index.html`;
-  devServer = spawn('npx', ['vite', '--host', '127.0.0.1'], {
+  const origin = `http://127.0.0.1:${port}`;
+  entryUrl = `${origin}/e2e/attempt_harness/index.html`;
+  blankUrl = `${origin}/blank.txt`;
+  devServer = spawn('npx', ['vite', '--config', 'e2e/attempt_harness/vite.config.ts'], {
     env: { ...process.env, PORT: String(port), VITE_SERVER_URL: BACKEND },
     stdio: 'ignore',
+    // Its own process group, so that stopping it stops vite under npx too.
+    detached: true,
   });
-  for (let i = 0; i < 120; i++) {
+  let exited = false;
+  devServer.on('exit', () => {
+    exited = true;
+  });
+  let up = false;
+  for (let i = 0; i < 120 && !up && !exited; i++) {
     try {
-      if ((await fetch(entryUrl)).ok) return;
+      up = (await fetch(entryUrl)).ok;
     } catch {
       // Not up yet.
     }
-    await new Promise((r) => setTimeout(r, 250));
+    if (!up) await new Promise((r) => setTimeout(r, 250));
   }
-  throw new Error('The dev server did not start');
+  if (!up || exited) throw new Error(`The dev server on port ${port} did not start`);
+  // The first visit makes the server prepare its dependencies, which reloads the page once;
+  // that happens here rather than in the middle of a test.
+  const warm = await browser.newPage();
+  await warm.goto(entryUrl);
+  await expect(warm.getByRole('main', { name: 'Attempt entry' })).toBeVisible({ timeout: 60_000 });
+  await warm.waitForLoadState('networkidle');
+  await warm.waitForTimeout(1500);
+  await warm.close();
 });
 
 test.afterAll(() => {
-  devServer?.kill();
+  if (devServer?.pid !== undefined) process.kill(-devServer.pid, 'SIGTERM');
   devServer = null;
 });
 
@@ -62,8 +80,12 @@ let signedIn: (Signed & { session: unknown }) | null = null;
 async function signIn(page: Page): Promise<Signed> {
   signedIn ??= await signInOnce();
   const session = signedIn.session;
-  await page.goto(entryUrl);
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), ['orvi.local.session', JSON.stringify(session)] as const);
+  // A page of the same origin that runs nothing: the session is stored before the app starts.
+  await page.goto(blankUrl);
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    'orvi.local.session',
+    JSON.stringify(session),
+  ] as const);
   return signedIn;
 }
 
@@ -74,7 +96,13 @@ async function signInOnce(): Promise<Signed & { session: unknown }> {
   const session = await api<{ token: string }>('/auth/confirm', { verificationId, code });
   const users = await api<{ docs: WireDoc[] }>(
     '/v1/query',
-    { spec: { collection: 'USERS', where: [{ field: 'MOBILE', op: '==', value: student.phone }], orderBy: [] } },
+    {
+      spec: {
+        collection: 'USERS',
+        where: [{ field: 'MOBILE', op: '==', value: student.phone }],
+        orderBy: [],
+      },
+    },
     session.token,
   );
   const userId = users.docs[0]?.id;
@@ -84,7 +112,14 @@ async function signInOnce(): Promise<Signed & { session: unknown }> {
 
 /** Opens the entry page for one exam of the signed-in student. */
 async function openEntry(page: Page, s: Signed, exam: { id: string; title: string }) {
-  const q = new URLSearchParams({ exam: exam.id, title: exam.title, user: s.userId, phone: student.phone, name: student.name });
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  const q = new URLSearchParams({
+    exam: exam.id,
+    title: exam.title,
+    user: s.userId,
+    phone: student.phone,
+    name: student.name,
+  });
   await page.goto(`${entryUrl}?${q.toString()}`);
   await expect(page.getByRole('main', { name: 'Attempt entry' })).toBeVisible({ timeout: 15_000 });
 }
@@ -124,7 +159,11 @@ async function academyCommit(writes: unknown[]): Promise<void> {
  * A copy of the live exam under its own id (and title unless given), with the student registered for it, so
  * that each test (and each screen size) writes an attempt of its own.
  */
-async function copyOfLiveExam(signed: Signed, tag: string, changes: Wire = {}): Promise<{ id: string; title: string }> {
+async function copyOfLiveExam(
+  signed: Signed,
+  tag: string,
+  changes: Wire = {},
+): Promise<{ id: string; title: string }> {
   const token = signed.token;
   const doc = async (path: string) => (await api<{ doc: WireDoc }>('/v1/doc', { path }, token)).doc;
   const query = async (collection: string, where: unknown[] = []) =>
@@ -146,7 +185,9 @@ async function copyOfLiveExam(signed: Signed, tag: string, changes: Wire = {}): 
   return { id, title };
 }
 
-test('the live exam on " Mobile": instructions, answers, marks, palette, sheet, submit, result', async ({ page }, info) => {
+test('the live exam on " Mobile": instructions, answers, marks, palette, sheet, submit, result', async ({
+  page,
+}, info) => {
   const wide = info.project.name === 'tablet';
   const signed = await signIn(page);
   // A copy of the live exam (same title and questions), so that the seeded exam stays open for other tests.
@@ -155,7 +196,9 @@ test('the live exam on " Mobile": instructions, answers, marks, palette, sheet, 
   await page.getByRole('button', { name: 'Attend' }).click();
 
   await expect(page.getByRole('heading', { name: 'GENERAL INSTRUCTIONS' })).toBeVisible();
-  await expect(page.getByText('9. There will be NO NEGATIVE MARKING for non attending answers.')).toBeVisible();
+  await expect(
+    page.getByText('9. There will be NO NEGATIVE MARKING for non attending answers.'),
+  ).toBeVisible();
   const start = page.getByRole('button', { name: 'Start Test' });
   await expect(start).toBeEnabled();
   await shot(page, 'attempt-instructions');
@@ -196,7 +239,11 @@ test('the live exam on " Mobile": instructions, answers, marks, palette, sheet, 
     await page.getByRole('contentinfo').getByRole('button', { name: 'Mark' }).click();
     await expect(page.getByText('Marked Questions')).toBeVisible();
     await shot(page, 'attempt-marked-sheet');
-    await page.getByRole('button', { name: /^Question 2,/ }).filter({ visible: true }).last().click();
+    await page
+      .getByRole('button', { name: /^Question 2,/ })
+      .filter({ visible: true })
+      .last()
+      .click();
     await page.goBack();
     await expect(page.getByText('Marked Questions')).toBeHidden();
     await expect(page.getByText('Question. 2')).toBeVisible();
@@ -205,7 +252,10 @@ test('the live exam on " Mobile": instructions, answers, marks, palette, sheet, 
   }
 
   // To the last question and submit.
-  await palette.or(page.getByRole('button', { name: 'Question palette' })).first().isVisible();
+  await palette
+    .or(page.getByRole('button', { name: 'Question palette' }))
+    .first()
+    .isVisible();
   if (!wide) await page.getByRole('button', { name: 'Question palette' }).click();
   const circles = palette.getByRole('button', { name: /^Question \d+,/ });
   const count = await circles.count();
@@ -214,6 +264,16 @@ test('the live exam on " Mobile": instructions, answers, marks, palette, sheet, 
   await page.getByRole('button', { name: wide ? 'Submit' : 'Submit Exam', exact: true }).click();
   await expect(page.getByText(wide ? 'DO YOU WANT TO FINISH EXAM?' : 'Congratulations')).toBeVisible();
   await shot(page, 'attempt-submit');
+  const counters = async () => {
+    const copies = await api<{ docs: WireDoc[] }>(
+      '/v1/query',
+      { spec: { collection: `EXAM/${exam.id}/QUESTIONS`, where: [], orderBy: [] } },
+      signed.token,
+    );
+    const sum = (key: string) => copies.docs.reduce((n, d) => n + Number(d.data?.[key] ?? 0), 0);
+    return { attended: sum('Total_Attended'), skipped: sum('Total_Skipped') };
+  };
+  const before = await counters();
   await page.getByRole('button', { name: 'Finish' }).click();
 
   // The stored result: two answers (question 1 wrong or right as the seed has it, question 5 likewise).
@@ -221,9 +281,23 @@ test('the live exam on " Mobile": instructions, answers, marks, palette, sheet, 
   await expect(page.getByTestId('result-attempted')).toHaveText('2.0');
   await expect(page.getByTestId('result-totalQuestions')).toHaveText(String(count) + '.0');
   await shot(page, 'attempt-result');
+  // Stored once: the status, the figures and one rise of each counter.
+  const history = await api<{ doc: WireDoc }>(
+    '/v1/doc',
+    { path: `USERS/${signed.userId}/EXAM HISTORY/${exam.id}` },
+    signed.token,
+  );
+  expect(history.doc.data).toMatchObject({
+    RANK: 'EXAM FINISHED',
+    ATTEMPTED_QUESTIONS: 2,
+    TOTAL_QUESTIONS: count,
+  });
+  expect(await counters()).toEqual({ attended: before.attended + 2, skipped: before.skipped + count - 2 });
 });
 
-test('a reload in the middle of an attempt: "In Progress" brings the answers and the time back', async ({ page }, info) => {
+test('a reload in the middle of an attempt: "In Progress" brings the answers and the time back', async ({
+  page,
+}, info) => {
   const signed = await signIn(page);
   const exam = await copyOfLiveExam(signed, `R${info.project.name[0]}`);
   await openEntry(page, signed, exam);
@@ -235,7 +309,10 @@ test('a reload in the middle of an attempt: "In Progress" brings the answers and
   await expect(timer(page).first()).toHaveText(/^00:59:5[0-7]$/, { timeout: 10_000 });
   await optionRadio(page, 'D').check();
   // Leaving the question stores the answer and the time.
-  await page.getByRole('button', { name: /^next$/i }).filter({ visible: true }).click();
+  await page
+    .getByRole('button', { name: /^next$/i })
+    .filter({ visible: true })
+    .click();
   await expect(page.getByText(/^Question\. ?2$/).filter({ visible: true })).toBeVisible();
   const before = await shownSeconds(page);
   const historyPath = `USERS/${signed.userId}/EXAM HISTORY/${exam.id}`;

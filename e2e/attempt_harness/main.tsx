@@ -19,14 +19,28 @@ const arg = (k: string) => q.get(k) ?? '';
 function EntryHome() {
   const context = useScreenContext();
   const admin = context.read(AdminProvider);
-  const [examId, title, userId, phone, userName] = ['exam', 'title', 'user', 'phone', 'name'].map(arg) as [string, string, string, string, string];
+  const [examId, title, userId, phone, userName] = ['exam', 'title', 'user', 'phone', 'name'].map(arg) as [
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
   return (
     <Stack component="main" aria-label="Attempt entry" sx={{ p: 2, gap: 2 }}>
       {/* What " Mobile" of the platform dialog does for "Attend". */}
-      <Button variant="contained" onClick={() => admin.examAttendForWeb(context, examId, title, userId, phone, userName, '')}>
+      <Button
+        variant="contained"
+        onClick={() => admin.examAttendForWeb(context, examId, title, userId, phone, userName, '')}
+      >
         Attend
       </Button>
-      <Button variant="contained" onClick={() => void admin.inprogressAttendExam(examId, 'In Progress', userId, title, phone, userName, context)}>
+      <Button
+        variant="contained"
+        onClick={() =>
+          void admin.inprogressAttendExam(examId, 'In Progress', userId, title, phone, userName, context)
+        }
+      >
         In Progress
       </Button>
     </Stack>

@@ -20,7 +20,10 @@ interface AttemptIds {
 export function attemptDeadline(admin: AdminProvider, a: AttemptIds): number {
   const session = liveSession(admin, a.examId, a.userId);
   if (session && session.mode === a.attemptMode) return session.deadline;
-  return deadlineFor(admin.services.now(), secondsOf(a.remainingHours, a.remainingMinutes, a.remainingSeconds));
+  return deadlineFor(
+    admin.services.now(),
+    secondsOf(a.remainingHours, a.remainingMinutes, a.remainingSeconds),
+  );
 }
 
 /** Whether the attempt of that exam and student is over (Finish or time-up came first). */
@@ -80,7 +83,12 @@ export function runRecordedTimeUp(
 }
 
 /** Uploads the answer of the current question (nothing when it is unanswered or there is none). */
-export function uploadCurrentAnswer(admin: AdminProvider, userId: string, examId: string, durationText: string): void {
+export function uploadCurrentAnswer(
+  admin: AdminProvider,
+  userId: string,
+  examId: string,
+  durationText: string,
+): void {
   const q = admin.questionAttendList[admin.questionNumberIndex];
   if (!q) return;
   admin.examParticipentUpload(
@@ -100,7 +108,13 @@ export function uploadCurrentAnswer(admin: AdminProvider, userId: string, examId
 }
 
 /** "View Result": the stored result in place of the top screen (nothing while there is none). */
-export function openStoredResult(admin: AdminProvider, context: ScreenContext, userId: string, _userName: string, examId: string): void {
+export function openStoredResult(
+  admin: AdminProvider,
+  context: ScreenContext,
+  userId: string,
+  _userName: string,
+  examId: string,
+): void {
   // Opened this way the result carries no title or name.
   admin.showStoredResult(context, examId, userId, '', '').catch((error: unknown) => admin.report(error));
 }

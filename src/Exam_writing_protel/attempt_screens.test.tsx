@@ -40,10 +40,19 @@ function question(n: number, correct: string) {
 
 function setup(size = { width: 390, height: 844 }) {
   const t = makeTestServices();
-  t.memory.set(`EXAM/${EXAM}`, { TITLE: 'Weekly Test', MODE: 'ONLINE', HOURS: 0, MINUTES: 0, SECONDS: 30, 'CORRECT MARK': '2' });
+  t.memory.set(`EXAM/${EXAM}`, {
+    TITLE: 'Weekly Test',
+    MODE: 'ONLINE',
+    HOURS: 0,
+    MINUTES: 0,
+    SECONDS: 30,
+    'CORRECT MARK': '2',
+  });
   t.memory.set(`USERS/${USER}`, { NAME: 'Asha', MOBILE: '9876500002', ROLL_NUMBER: 'R7' });
   t.memory.set(HISTORY, { RANK: 'EXAM REGISTERED', EXAM_STATUS: 'REGISTERED' });
-  [question(1, 'A'), question(2, 'B'), question(3, 'C')].forEach((q, i) => t.memory.set(`EXAM/${EXAM}/QUESTIONS/QUE${i + 1}`, q));
+  [question(1, 'A'), question(2, 'B'), question(3, 'C')].forEach((q, i) =>
+    t.memory.set(`EXAM/${EXAM}/QUESTIONS/QUE${i + 1}`, q),
+  );
   const container = new ProviderContainer(appRegistry(t.services));
   const navigator = new Navigator({ home: 'list', read: container.read, size });
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: size.width });
@@ -72,7 +81,17 @@ async function openRecorded(s: ReturnType<typeof setup>, seconds = 30) {
     await s.admin.attemptLoading();
     s.admin.beginAttempt(EXAM, USER, '', 0, 0, seconds);
     void s.navigator.push(
-      <ExamAttendScreen examTitle="Weekly Test" examId={EXAM} userId={USER} phone="9876500002" userName="Asha" attemptMode="" remainingHours={0} remainingMinutes={0} remainingSeconds={seconds} />,
+      <ExamAttendScreen
+        examTitle="Weekly Test"
+        examId={EXAM}
+        userId={USER}
+        phone="9876500002"
+        userName="Asha"
+        attemptMode=""
+        remainingHours={0}
+        remainingMinutes={0}
+        remainingSeconds={seconds}
+      />,
     );
   });
 }
@@ -124,7 +143,13 @@ describe('a recorded attempt', () => {
     await s.user.click(screen.getByRole('button', { name: 'Question palette' }));
     const palette = await screen.findByRole('navigation', { name: 'Question palette' });
     await s.user.click(within(palette).getByRole('button', { name: /^Question 3,/ }));
-    await waitFor(() => expect(s.memory.docs()[`${ANSWERS}/1`]).toMatchObject({ 'USER ANSWER': 'a1', 'USER OPTION': 'A', SUBJECT: 'History' }));
+    await waitFor(() =>
+      expect(s.memory.docs()[`${ANSWERS}/1`]).toMatchObject({
+        'USER ANSWER': 'a1',
+        'USER OPTION': 'A',
+        SUBJECT: 'History',
+      }),
+    );
     expect(s.admin.questionNumberIndex).toBe(2);
     expect(s.memory.docs()[HISTORY]).toMatchObject({ HOUR: '00', MINUTE: '00' });
     await closeTop(s.navigator);
@@ -156,11 +181,23 @@ describe('a recorded attempt', () => {
     // Two quick taps on Finish score once.
     const finish = screen.getByRole('button', { name: 'Finish' });
     await s.user.click(finish);
-    s.admin.finishExam(EXAM, '', USER, 'Weekly Test', 'Asha', s.navigator.top!.context).catch(() => undefined);
+    s.admin
+      .finishExam(EXAM, '', USER, 'Weekly Test', 'Asha', s.navigator.top!.context)
+      .catch(() => undefined);
     await waitFor(() => expect(stack(s.navigator).at(-1)).toBe(ExamResultScreen));
     const history = s.memory.docs()[HISTORY]!;
-    expect(history).toMatchObject({ RANK: 'EXAM FINISHED', TOTAL_MARK: 2 - 2 / 3, ATTEMPTED_QUESTIONS: 2, CORRECT_ANSWER: 1, 'WRONG ANSWER': 1, SKIPPED: ['3'] });
-    expect(s.memory.docs()[`EXAM/${EXAM}/QUESTIONS/QUE1`]).toMatchObject({ Total_Attended: 1, Total_CorrectAnswered: 1 });
+    expect(history).toMatchObject({
+      RANK: 'EXAM FINISHED',
+      TOTAL_MARK: 2 - 2 / 3,
+      ATTEMPTED_QUESTIONS: 2,
+      CORRECT_ANSWER: 1,
+      'WRONG ANSWER': 1,
+      SKIPPED: ['3'],
+    });
+    expect(s.memory.docs()[`EXAM/${EXAM}/QUESTIONS/QUE1`]).toMatchObject({
+      Total_Attended: 1,
+      Total_CorrectAnswered: 1,
+    });
     expect(s.memory.docs()[`EXAM/${EXAM}/QUESTIONS/QUE3`]).toMatchObject({ Total_Skipped: 1 });
     expect(screen.getByTestId('result-score')).toHaveTextContent('1.33');
 
@@ -180,7 +217,9 @@ describe('a recorded attempt', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(3100);
     });
-    await waitFor(() => expect(s.memory.docs()[HISTORY]).toMatchObject({ RANK: 'EXAM FINISHED', CORRECT_ANSWER: 1 }));
+    await waitFor(() =>
+      expect(s.memory.docs()[HISTORY]).toMatchObject({ RANK: 'EXAM FINISHED', CORRECT_ANSWER: 1 }),
+    );
     expect(s.memory.docs()[`${ANSWERS}/1`]).toMatchObject({ 'ANSWERED DURATION TIME': '0:0:2' });
     expect(stack(s.navigator)).toEqual(['list', TimeBreakLoaderScreen]);
     await s.user.click(await screen.findByRole('button', { name: 'View Result' }));
@@ -192,7 +231,11 @@ describe('a recorded attempt', () => {
     const s = setup();
     await openRecorded(s, 30);
     await s.user.click(screen.getByRole('button', { name: 'Question palette' }));
-    await s.user.click(within(await screen.findByRole('navigation', { name: 'Question palette' })).getByRole('button', { name: /^Question 3,/ }));
+    await s.user.click(
+      within(await screen.findByRole('navigation', { name: 'Question palette' })).getByRole('button', {
+        name: /^Question 3,/,
+      }),
+    );
     await closeTop(s.navigator);
     await s.user.click(option(/^C\. c3$/));
     await s.user.click(screen.getByRole('button', { name: 'Submit Exam' }));
@@ -200,17 +243,30 @@ describe('a recorded attempt', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(32_000);
     });
-    await waitFor(() => expect(s.memory.docs()[HISTORY]).toMatchObject({ RANK: 'EXAM FINISHED', CORRECT_ANSWER: 1, SKIPPED: ['1', '2'] }));
+    await waitFor(() =>
+      expect(s.memory.docs()[HISTORY]).toMatchObject({
+        RANK: 'EXAM FINISHED',
+        CORRECT_ANSWER: 1,
+        SKIPPED: ['1', '2'],
+      }),
+    );
     expect(finishSpy).toHaveBeenCalledTimes(1);
     expect(stack(s.navigator)).toEqual(['list', TimeBreakLoaderScreen]);
-    expect(s.memory.docs()[`EXAM/${EXAM}/QUESTIONS/QUE3`]).toMatchObject({ Total_Attended: 1, Total_CorrectAnswered: 1 });
+    expect(s.memory.docs()[`EXAM/${EXAM}/QUESTIONS/QUE3`]).toMatchObject({
+      Total_Attended: 1,
+      Total_CorrectAnswered: 1,
+    });
   });
 
   it('a failed scoring keeps the attempt open and says so', async () => {
     const s = setup();
     await openRecorded(s);
     await s.user.click(screen.getByRole('button', { name: 'Question palette' }));
-    await s.user.click(within(await screen.findByRole('navigation', { name: 'Question palette' })).getByRole('button', { name: /^Question 3,/ }));
+    await s.user.click(
+      within(await screen.findByRole('navigation', { name: 'Question palette' })).getByRole('button', {
+        name: /^Question 3,/,
+      }),
+    );
     await closeTop(s.navigator);
     await s.user.click(screen.getByRole('button', { name: 'Submit Exam' }));
     s.memory.failNextWrite('unavailable');
@@ -219,7 +275,13 @@ describe('a recorded attempt', () => {
     expect(s.memory.docs()[HISTORY]).toMatchObject({ RANK: 'EXAM REGISTERED' });
     // Finish again works.
     await s.user.click(await screen.findByRole('button', { name: 'Finish' }));
-    await waitFor(() => expect(s.memory.docs()[HISTORY]).toMatchObject({ RANK: 'EXAM FINISHED', ATTEMPTED_QUESTIONS: 0, TOTAL_MARK: 0 }));
+    await waitFor(() =>
+      expect(s.memory.docs()[HISTORY]).toMatchObject({
+        RANK: 'EXAM FINISHED',
+        ATTEMPTED_QUESTIONS: 0,
+        TOTAL_MARK: 0,
+      }),
+    );
   });
 });
 
@@ -232,7 +294,17 @@ describe('a re-test', () => {
       await s.admin.attemptLoading();
       s.admin.beginAttempt(EXAM, USER, 'Retest', 0, 0, 1);
       void s.navigator.push(
-        <ExamAttendScreen examTitle="Weekly Test" examId={EXAM} userId={USER} phone="" userName="Asha" attemptMode="Retest" remainingHours={0} remainingMinutes={0} remainingSeconds={1} />,
+        <ExamAttendScreen
+          examTitle="Weekly Test"
+          examId={EXAM}
+          userId={USER}
+          phone=""
+          userName="Asha"
+          attemptMode="Retest"
+          remainingHours={0}
+          remainingMinutes={0}
+          remainingSeconds={1}
+        />,
       );
     });
     // The wide layout: palette always shown, "next" in the bottom bar.
@@ -249,18 +321,72 @@ describe('a re-test', () => {
   });
 });
 
+describe('a quick test', () => {
+  it('counts the time on each question and continues it on return', async () => {
+    const s = setup();
+    await act(async () => {
+      s.admin.fetchQuestions(EXAM, '');
+      s.admin.fetchExamTimerDetails(EXAM);
+      await s.admin.attemptLoading();
+      s.admin.beginAttempt(EXAM, USER, 'QuickTest', 0, 5, 0);
+      void s.navigator.push(
+        <ExamAttendScreen
+          examTitle="Quick"
+          examId={EXAM}
+          userId={USER}
+          phone=""
+          userName="Asha"
+          attemptMode="QuickTest"
+          remainingHours={0}
+          remainingMinutes={5}
+          remainingSeconds={0}
+        />,
+      );
+    });
+    // The checks run four times a second, so each wait leaves a little room.
+    const pill = () => screen.getByLabelText('Time on this question');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3000);
+    });
+    expect(pill()).toHaveTextContent('00:00:03');
+    await s.user.click(screen.getByRole('button', { name: 'Next' }));
+    expect(pill()).toHaveTextContent('00:00:00');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2300);
+    });
+    await s.user.click(screen.getByRole('button', { name: 'Previous' }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1300);
+    });
+    expect(pill()).toHaveTextContent('00:00:04');
+    expect(s.admin.questionAttendList.map((q) => q.spentSeconds)).toEqual([4, 2, 0]);
+  });
+});
+
 describe('the instructions page', () => {
   it('starts only once this exam is loaded, with its full duration, and marks the attempt started', async () => {
     const s = setup();
     act(() => {
-      void s.navigator.push(<ExamGeneralInstructionsScreen examTitle="Weekly Test" examId={EXAM} userId={USER} phone="9876500002" userName="Asha" />);
+      void s.navigator.push(
+        <ExamGeneralInstructionsScreen
+          examTitle="Weekly Test"
+          examId={EXAM}
+          userId={USER}
+          phone="9876500002"
+          userName="Asha"
+        />,
+      );
     });
-    expect(screen.getByText('9. There will be NO NEGATIVE MARKING for non attending answers.')).toBeInTheDocument();
+    expect(
+      screen.getByText('9. There will be NO NEGATIVE MARKING for non attending answers.'),
+    ).toBeInTheDocument();
     const start = screen.getByRole('button', { name: 'Start Test' });
     await waitFor(() => expect(start).toBeEnabled());
     await s.user.click(start);
     await waitFor(() => expect(stack(s.navigator)).toEqual(['list', ExamAttendScreen]));
     expect(screen.getByRole('timer', { name: 'Time left' })).toHaveTextContent('00:00:30');
-    await waitFor(() => expect(s.memory.docs()[HISTORY]).toMatchObject({ RANK: 'EXAM STARTED', EXAM_STATUS: 'STARTED' }));
+    await waitFor(() =>
+      expect(s.memory.docs()[HISTORY]).toMatchObject({ RANK: 'EXAM STARTED', EXAM_STATUS: 'STARTED' }),
+    );
   });
 });

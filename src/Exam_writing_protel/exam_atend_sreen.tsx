@@ -14,7 +14,13 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { SscProvider } from '../Providers/sscProvider';
 import { asset } from '../assets';
 import { useEndDrawer, usePopGuard, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
-import { attemptDeadline, attemptEnded, isShownImage, runRecordedTimeUp, uploadCurrentAnswer } from './attempt_bridge';
+import {
+  attemptDeadline,
+  attemptEnded,
+  isShownImage,
+  runRecordedTimeUp,
+  uploadCurrentAnswer,
+} from './attempt_bridge';
 import { clockParts, clockText, plainTimeText } from './attempt_clock';
 import { ExamResultScreen } from './exam_result_screen';
 import { ExamSubmitConfirmationScreen } from './exam_submit_confirmation_screen';
@@ -115,7 +121,10 @@ export function ExamAttendScreen(props: ExamAttendScreenProps) {
     void admin.finishExam(examId, attemptMode, userId, examTitle, userName, context).then((outcome) => {
       // A second end of the same attempt opens no second result.
       if (outcome !== 'scored' || !context.mounted) return;
-      void callNextReplacement(localResultScreen(admin, { examTitle, examId, userId, userName, attemptMode }), context);
+      void callNextReplacement(
+        localResultScreen(admin, { examTitle, examId, userId, userName, attemptMode }),
+        context,
+      );
     });
   };
   const shown = useCountdown(context, () => admin.services.now(), deadline, onTimeUp);
@@ -174,7 +183,8 @@ export function ExamAttendScreen(props: ExamAttendScreenProps) {
       if (ended() || !current) return;
       saveTime();
       admin.changeMarkReviewStatus();
-      if (current.isMarkedForReview) context.read(SscProvider).setIsMarkClicked(context, showNotificationSnackBar);
+      if (current.isMarkedForReview)
+        context.read(SscProvider).setIsMarkClicked(context, showNotificationSnackBar);
     },
     markForReview() {
       if (ended() || !current) return;
@@ -342,7 +352,10 @@ function Options({ q, actions, wide }: { q: QuestionAttendModel; actions: Attemp
                 if (chosen) actions.choose(letter);
               }}
               slotProps={{ input: { 'aria-label': `${letter}. ${text}` } }}
-              sx={{ color: !wide && chosen ? '#FFFFFF' : PURPLE, '&.Mui-checked': { color: !wide && chosen ? '#FFFFFF' : PURPLE } }}
+              sx={{
+                color: !wide && chosen ? '#FFFFFF' : PURPLE,
+                '&.Mui-checked': { color: !wide && chosen ? '#FFFFFF' : PURPLE },
+              }}
             />
             <Typography component="span">{text}</Typography>
           </Box>
@@ -352,7 +365,15 @@ function Options({ q, actions, wide }: { q: QuestionAttendModel; actions: Attemp
   );
 }
 
-function QuestionImage({ q, wide, context }: { q: QuestionAttendModel; wide: boolean; context: ScreenContext }) {
+function QuestionImage({
+  q,
+  wide,
+  context,
+}: {
+  q: QuestionAttendModel;
+  wide: boolean;
+  context: ScreenContext;
+}) {
   if (!isShownImage(q.itemImage)) return null;
   const share = wide ? 0.4 : 0.2;
   return (
@@ -363,16 +384,38 @@ function QuestionImage({ q, wide, context }: { q: QuestionAttendModel; wide: boo
       onError={(e) => {
         e.currentTarget.style.visibility = 'hidden';
       }}
-      sx={{ width: context.size.width * share, height: context.size.height * share, objectFit: 'cover', borderRadius: 2 }}
+      sx={{
+        width: context.size.width * share,
+        height: context.size.height * share,
+        objectFit: 'cover',
+        borderRadius: 2,
+      }}
     />
   );
 }
 
 function NoQuestions() {
-  return <Box component="img" src={asset('assets/No_Questions.jpg')} alt="No questions" sx={{ maxWidth: '100%' }} />;
+  return (
+    <Box
+      component="img"
+      src={asset('assets/No_Questions.jpg')}
+      alt="No questions"
+      sx={{ maxWidth: '100%' }}
+    />
+  );
 }
 
-function Circle({ q, i, current, onClick }: { q: QuestionAttendModel; i: number; current: boolean; onClick: () => void }) {
+function Circle({
+  q,
+  i,
+  current,
+  onClick,
+}: {
+  q: QuestionAttendModel;
+  i: number;
+  current: boolean;
+  onClick: () => void;
+}) {
   const state = stateOf(q);
   const fill = state === 'marked' ? MARKED : state === 'answered' ? ANSWERED : '#FFFFFF';
   const border = current ? '3px solid #E53935' : `1px solid ${state === 'open' ? GREY : fill}`;
@@ -406,7 +449,15 @@ function Legend() {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, mt: 2 }}>
       {legendLabels.map((label, i) => (
         <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ width: 14, height: 14, borderRadius: '50%', bgcolor: colours[i], border: `1px solid ${GREY}` }} />
+          <Box
+            sx={{
+              width: 14,
+              height: 14,
+              borderRadius: '50%',
+              bgcolor: colours[i],
+              border: `1px solid ${GREY}`,
+            }}
+          />
           <Typography sx={{ fontSize: 13 }}>{label}</Typography>
         </Box>
       ))}
@@ -418,7 +469,13 @@ function PaletteGrid({ admin, actions }: { admin: AdminProvider; actions: Attemp
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1.5 }}>
       {admin.questionAttendList.map((q, i) => (
-        <Circle key={`${q.questionId}-${i}`} q={q} i={i} current={i === admin.questionNumberIndex} onClick={() => actions.jump(i)} />
+        <Circle
+          key={`${q.questionId}-${i}`}
+          q={q}
+          i={i}
+          current={i === admin.questionNumberIndex}
+          onClick={() => actions.jump(i)}
+        />
       ))}
     </Box>
   );
@@ -489,7 +546,16 @@ function NarrowView(v: ViewProps) {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
       <Box
         component="header"
-        sx={{ bgcolor: PURPLE, color: '#FFFFFF', borderBottomLeftRadius: 16, borderBottomRightRadius: 16, display: 'flex', alignItems: 'center', height: 56, px: 0.5 }}
+        sx={{
+          bgcolor: PURPLE,
+          color: '#FFFFFF',
+          borderBottomLeftRadius: 16,
+          borderBottomRightRadius: 16,
+          display: 'flex',
+          alignItems: 'center',
+          height: 56,
+          px: 0.5,
+        }}
       >
         <IconButton aria-label="Back" onClick={() => actions.back()} sx={{ color: 'inherit' }}>
           <ArrowBackIcon />
@@ -498,22 +564,40 @@ function NarrowView(v: ViewProps) {
           Exam
         </Typography>
         <Typography sx={{ fontSize: 14, mr: 0.5 }}>{`Total Qs:${count}`}</Typography>
-        <IconButton aria-label="Question palette" onClick={() => void v.context.openEndDrawer()} sx={{ color: 'inherit' }}>
+        <IconButton
+          aria-label="Question palette"
+          onClick={() => void v.context.openEndDrawer()}
+          sx={{ color: 'inherit' }}
+        >
           <GridViewIcon />
         </IconButton>
       </Box>
       <Box sx={{ m: 1.5, p: 1.5, borderRadius: 2, boxShadow: 2 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-          <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            sx={{
+              fontWeight: 600,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {v.examTitle}
           </Typography>
           <Typography sx={{ whiteSpace: 'nowrap' }}>{`${v.totalMarks} Mark`}</Typography>
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 1 }}>
-          <Typography sx={{ fontSize: 13 }}>{`Duration :${admin.durationHoursText} Hr ${admin.durationMinutesText} m`}</Typography>
+          <Typography
+            sx={{ fontSize: 13 }}
+          >{`Duration :${admin.durationHoursText} Hr ${admin.durationMinutesText} m`}</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Typography sx={{ fontSize: 13 }}>{'Time Left '}</Typography>
-            <Typography role="timer" aria-label="Time left" sx={{ px: 1, borderRadius: 5, bgcolor: PURPLE, color: '#FFFFFF', fontSize: 13 }}>
+            <Typography
+              role="timer"
+              aria-label="Time left"
+              sx={{ px: 1, borderRadius: 5, bgcolor: PURPLE, color: '#FFFFFF', fontSize: 13 }}
+            >
               {v.timeText}
             </Typography>
           </Box>
@@ -527,7 +611,10 @@ function NarrowView(v: ViewProps) {
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
               <Typography component="h2" sx={{ fontWeight: 600 }}>{`Question. ${index + 1}`}</Typography>
               {v.quick ? (
-                <Typography aria-label="Time on this question" sx={{ px: 1, borderRadius: 5, bgcolor: '#EEEEEE', fontSize: 13 }}>
+                <Typography
+                  aria-label="Time on this question"
+                  sx={{ px: 1, borderRadius: 5, bgcolor: '#EEEEEE', fontSize: 13 }}
+                >
                   {v.countUpText}
                 </Typography>
               ) : null}
@@ -536,7 +623,12 @@ function NarrowView(v: ViewProps) {
                 startIcon={<CheckIcon />}
                 onClick={() => actions.markPill()}
                 aria-pressed={current.isMarkedForReview}
-                sx={{ borderRadius: 5, bgcolor: markable ? PINK : GREY, color: '#000000', textTransform: 'none' }}
+                sx={{
+                  borderRadius: 5,
+                  bgcolor: markable ? PINK : GREY,
+                  color: '#000000',
+                  textTransform: 'none',
+                }}
               >
                 {current.isMarkedForReview ? 'Marked' : 'Mark'}
               </Button>
@@ -551,14 +643,31 @@ function NarrowView(v: ViewProps) {
         <>
           {isLast ? (
             <Box sx={{ position: 'fixed', bottom: 72, left: '10%', width: '80%', zIndex: 2 }}>
-              <Button fullWidth variant="contained" onClick={() => actions.submit()} sx={{ bgcolor: PURPLE, borderRadius: 5 }}>
+              <Button
+                fullWidth
+                variant="contained"
+                onClick={() => actions.submit()}
+                sx={{ bgcolor: PURPLE, borderRadius: 5 }}
+              >
                 Submit Exam
               </Button>
             </Box>
           ) : null}
           <Box
             component="footer"
-            sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, height: 60, display: 'flex', justifyContent: 'space-around', alignItems: 'center', bgcolor: '#FFFFFF', boxShadow: 4, zIndex: 2 }}
+            sx={{
+              position: 'fixed',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: 60,
+              display: 'flex',
+              justifyContent: 'space-around',
+              alignItems: 'center',
+              bgcolor: '#FFFFFF',
+              boxShadow: 4,
+              zIndex: 2,
+            }}
           >
             <Button onClick={() => actions.previous()} sx={{ opacity: index === 0 ? 0.4 : 1, color: PURPLE }}>
               Previous
@@ -566,13 +675,31 @@ function NarrowView(v: ViewProps) {
             <Button onClick={() => actions.clear()} sx={{ color: PURPLE }}>
               Clear
             </Button>
-            <Button onClick={() => actions.openMarkedSheet()} aria-label="Mark" sx={{ position: 'relative', minWidth: 48 }}>
+            <Button
+              onClick={() => actions.openMarkedSheet()}
+              aria-label="Mark"
+              sx={{ position: 'relative', minWidth: 48 }}
+            >
               <Box component="img" src={asset('assets/markk.png')} alt="" sx={{ width: 28, height: 28 }} />
               {current.isMarkedForReview ? (
-                <Box sx={{ position: 'absolute', top: 6, right: 8, width: 8, height: 8, borderRadius: '50%', bgcolor: '#E53935' }} />
+                <Box
+                  sx={{
+                    position: 'absolute',
+                    top: 6,
+                    right: 8,
+                    width: 8,
+                    height: 8,
+                    borderRadius: '50%',
+                    bgcolor: '#E53935',
+                  }}
+                />
               ) : null}
             </Button>
-            <Button onClick={() => actions.next()} disabled={isLast} sx={{ opacity: isLast ? 0.4 : 1, color: PURPLE }}>
+            <Button
+              onClick={() => actions.next()}
+              disabled={isLast}
+              sx={{ opacity: isLast ? 0.4 : 1, color: PURPLE }}
+            >
               Next
             </Button>
           </Box>
@@ -600,7 +727,11 @@ function WideView(v: ViewProps) {
             </Typography>
           </Box>
           <Typography>Time Left</Typography>
-          <Typography role="timer" aria-label="Time left" sx={{ px: 1.5, py: 0.5, border: `1px solid ${PURPLE}`, borderRadius: 1 }}>
+          <Typography
+            role="timer"
+            aria-label="Time left"
+            sx={{ px: 1.5, py: 0.5, border: `1px solid ${PURPLE}`, borderRadius: 1 }}
+          >
             {v.timeText}
           </Typography>
         </Box>
@@ -610,14 +741,21 @@ function WideView(v: ViewProps) {
               <NoQuestions />
             ) : (
               <>
-                <Typography component="h2" sx={{ fontWeight: 600, mb: 1 }}>{`Question.${index + 1}`}</Typography>
+                <Typography
+                  component="h2"
+                  sx={{ fontWeight: 600, mb: 1 }}
+                >{`Question.${index + 1}`}</Typography>
                 <QuestionImage q={current} wide context={v.context} />
                 <Typography sx={{ my: 1.5, whiteSpace: 'pre-wrap' }}>{current.question}</Typography>
                 <Options q={current} actions={actions} wide />
               </>
             )}
           </Box>
-          <Box component="nav" aria-label="Question palette" sx={{ width: 260, p: 2, borderLeft: '1px solid #EEEEEE' }}>
+          <Box
+            component="nav"
+            aria-label="Question palette"
+            sx={{ width: 260, p: 2, borderLeft: '1px solid #EEEEEE' }}
+          >
             <PaletteGrid admin={admin} actions={actions} />
             <Legend />
           </Box>
@@ -631,7 +769,11 @@ function WideView(v: ViewProps) {
           </Button>
           <Box sx={{ flex: 1 }} />
           {current ? (
-            <Button variant="contained" onClick={() => actions.markForReview()} sx={{ bgcolor: markColour(current), textTransform: 'none' }}>
+            <Button
+              variant="contained"
+              onClick={() => actions.markForReview()}
+              sx={{ bgcolor: markColour(current), textTransform: 'none' }}
+            >
               {current.isMarkedForReview ? 'cancel review' : 'mark for review'}
             </Button>
           ) : null}
@@ -640,7 +782,11 @@ function WideView(v: ViewProps) {
               Submit
             </Button>
           ) : current ? (
-            <Button variant="contained" onClick={() => actions.next()} sx={{ bgcolor: PURPLE, textTransform: 'none' }}>
+            <Button
+              variant="contained"
+              onClick={() => actions.next()}
+              sx={{ bgcolor: PURPLE, textTransform: 'none' }}
+            >
               next
             </Button>
           ) : null}

@@ -69,26 +69,57 @@ export function ExamGeneralInstructionsScreen(props: ExamGeneralInstructionsScre
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#FFFFFF', fontFamily: POPPINS, overflowY: 'auto' }}>
-      <Box component="header" sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#FFFFFF', boxShadow: 1 }}>
-        <Typography component="h1" sx={{ fontFamily: POPPINS, fontSize: 18, fontWeight: 600, color: '#000000' }}>
+      <Box
+        component="header"
+        sx={{
+          height: 56,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: '#FFFFFF',
+          boxShadow: 1,
+        }}
+      >
+        <Typography
+          component="h1"
+          sx={{ fontFamily: POPPINS, fontSize: 18, fontWeight: 600, color: '#000000' }}
+        >
           GENERAL INSTRUCTIONS
         </Typography>
       </Box>
       <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 2 }}>
         {instructions.map((rule, i) => (
-          <Typography component="li" key={rule} sx={{ fontFamily: POPPINS, fontSize: 14, mb: 1.5, color: '#000000' }}>
+          <Typography
+            component="li"
+            key={rule}
+            sx={{ fontFamily: POPPINS, fontSize: 14, mb: 1.5, color: '#000000' }}
+          >
             {`${i + 1}. ${rule}`}
           </Typography>
         ))}
       </Box>
-      <Box sx={{ mx: 2, mb: 3, p: 2, bgcolor: '#E0E0E0', borderRadius: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <Box
+        sx={{
+          mx: 2,
+          mb: 3,
+          p: 2,
+          bgcolor: '#E0E0E0',
+          borderRadius: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
         <Typography sx={{ fontFamily: POPPINS, fontSize: 14, fontWeight: 600, color: '#000000' }}>
-          THERE WILL BE A PENALTY FOR WRONG ANSWERS MARKED BY A CANDIDATE IN THE OBJECTIVE TYPE QUESTION PAPERS.
+          THERE WILL BE A PENALTY FOR WRONG ANSWERS MARKED BY A CANDIDATE IN THE OBJECTIVE TYPE QUESTION
+          PAPERS.
         </Typography>
         <Box sx={{ display: 'flex', gap: 1, width: '100%' }}>
           <Typography sx={{ fontFamily: POPPINS, fontSize: 14 }}>(I).</Typography>
           <Typography sx={{ fontFamily: POPPINS, fontSize: 14, width: '70%' }}>
-            If a question is left blank, i.e.,no answer is given by the candidate,there will be no penalty for that question
+            If a question is left blank, i.e.,no answer is given by the candidate,there will be no penalty for
+            that question
           </Typography>
         </Box>
         <Button

@@ -46,7 +46,17 @@ export function ExamResultScreen(props: ExamResultScreenProps) {
   };
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, bgcolor: '#482F56', color: '#FFFFFF' }}>
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          height: 56,
+          px: 0.5,
+          bgcolor: '#482F56',
+          color: '#FFFFFF',
+        }}
+      >
         <IconButton aria-label="Back" onClick={back} sx={{ color: 'inherit' }}>
           <ArrowBackIcon />
         </IconButton>

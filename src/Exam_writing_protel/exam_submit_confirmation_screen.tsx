@@ -39,9 +39,7 @@ export function ExamSubmitConfirmationScreen(props: ExamSubmitConfirmationScreen
   const admin = useProvider(AdminProvider);
   const recorded = attemptMode === '';
   const uploadText = plainTimeText(props.remainingHours, props.remainingMinutes, props.remainingSeconds);
-  const [deadline] = useState(() =>
-    attemptDeadline(admin, { ...props, attemptMode }),
-  );
+  const [deadline] = useState(() => attemptDeadline(admin, { ...props, attemptMode }));
 
   const onTimeUp = () => {
     // A re-test or quick test waits for "Finish".
@@ -62,7 +60,10 @@ export function ExamSubmitConfirmationScreen(props: ExamSubmitConfirmationScreen
       admin.fetchExamTimerDetails(examId);
       void admin.finishExam(examId, attemptMode, userId, examTitle, userName, context).then((outcome) => {
         if (outcome === 'scored' && context.mounted) {
-          void callNextReplacement(localResultScreen(admin, { examTitle, examId, userId, userName, attemptMode }), context);
+          void callNextReplacement(
+            localResultScreen(admin, { examTitle, examId, userId, userName, attemptMode }),
+            context,
+          );
         }
       });
       return;
@@ -101,7 +102,16 @@ export function ExamSubmitConfirmationScreen(props: ExamSubmitConfirmationScreen
   if (context.isWide) {
     const fontSize = Math.max(12, context.size.width * 0.01);
     return (
-      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+      <Box
+        sx={{
+          minHeight: '100vh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+        }}
+      >
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 600 }}>
           DO YOU WANT TO FINISH EXAM?
         </Typography>
@@ -118,25 +128,54 @@ export function ExamSubmitConfirmationScreen(props: ExamSubmitConfirmationScreen
   }
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ bgcolor: PURPLE, color: '#FFFFFF', height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}>
+      <Box
+        component="header"
+        sx={{ bgcolor: PURPLE, color: '#FFFFFF', height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}
+      >
         <IconButton aria-label="Back" onClick={cancel} sx={{ color: 'inherit' }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>
           Exam
         </Typography>
-        <Box aria-hidden="true" sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: '#FFFFFF33', mr: 1 }} />
+        <Box
+          aria-hidden="true"
+          sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: '#FFFFFF33', mr: 1 }}
+        />
       </Box>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 2 }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          p: 2,
+        }}
+      >
         <Typography>Remaining</Typography>
-        <Typography role="timer" aria-label="Time left" sx={{ fontSize: 28, fontWeight: 600, whiteSpace: 'pre' }}>
+        <Typography
+          role="timer"
+          aria-label="Time left"
+          sx={{ fontSize: 28, fontWeight: 600, whiteSpace: 'pre' }}
+        >
           {timeText}
         </Typography>
         <Typography sx={{ mt: 3, fontSize: 22, fontWeight: 600 }}>Congratulations</Typography>
         <Typography sx={{ whiteSpace: 'pre' }}>{'Let’s Complete Exam ? '}</Typography>
       </Box>
       {busyPart}
-      <Box component="footer" sx={{ height: 64, display: 'flex', justifyContent: 'space-around', alignItems: 'center', boxShadow: 4 }}>
+      <Box
+        component="footer"
+        sx={{
+          height: 64,
+          display: 'flex',
+          justifyContent: 'space-around',
+          alignItems: 'center',
+          boxShadow: 4,
+        }}
+      >
         {buttons}
       </Box>
     </Box>

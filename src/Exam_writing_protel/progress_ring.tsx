@@ -15,7 +15,16 @@ export function ProgressRing({ progress }: { progress: number }) {
         aria-label="Generating results"
         sx={{ color: '#482F56' }}
       />
-      <Typography sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 600 }}>
+      <Typography
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontWeight: 600,
+        }}
+      >
         {`${percent}%`}
       </Typography>
     </Box>

@@ -19,9 +19,28 @@ export function TimeBreakLoaderScreen({ userName, userId, examId }: TimeBreakLoa
   const admin = useProvider(AdminProvider);
   const { width, height } = context.size;
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#482F56', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        minHeight: '100vh',
+        bgcolor: '#482F56',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       {admin.loaderOn ? (
-        <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 4, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, maxWidth: '80%' }}>
+        <Box
+          sx={{
+            bgcolor: '#FFFFFF',
+            borderRadius: 4,
+            p: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 2,
+            maxWidth: '80%',
+          }}
+        >
           <ProgressRing progress={admin.scoringProgress} />
           <Typography sx={{ textAlign: 'center' }}>{PATIENCE_TEXT}</Typography>
         </Box>
@@ -29,7 +48,14 @@ export function TimeBreakLoaderScreen({ userName, userId, examId }: TimeBreakLoa
         <Button
           variant="contained"
           onClick={() => openStoredResult(admin, context, userId, userName, examId)}
-          sx={{ bgcolor: '#FFFFFF', color: '#482F56', borderRadius: 4, height: height * 0.09, width: width * 0.4, '&:hover': { bgcolor: '#F3EEF6' } }}
+          sx={{
+            bgcolor: '#FFFFFF',
+            color: '#482F56',
+            borderRadius: 4,
+            height: height * 0.09,
+            width: width * 0.4,
+            '&:hover': { bgcolor: '#F3EEF6' },
+          }}
         >
           View Result
         </Button>

@@ -10,7 +10,12 @@ const TICK_MS = 250;
  * The seconds a countdown to `deadline` shows; calls `onTimeUp` once when it runs out and then
  * stops. Its timer belongs to the screen's route.
  */
-export function useCountdown(context: ScreenContext, now: () => number, deadline: number, onTimeUp: () => void): number {
+export function useCountdown(
+  context: ScreenContext,
+  now: () => number,
+  deadline: number,
+  onTimeUp: () => void,
+): number {
   const [shown, setShown] = useState(() => shownSecondsAt(deadline, now()) ?? 0);
   const latest = useRef(onTimeUp);
   useEffect(() => {
@@ -55,7 +60,12 @@ interface Running {
 }
 
 /** Counts the time spent on the current question of a quick test into its spent-time fields. */
-export function useCountUp(context: ScreenContext, now: () => number, enabled: boolean, admin: AdminProvider): CountUp {
+export function useCountUp(
+  context: ScreenContext,
+  now: () => number,
+  enabled: boolean,
+  admin: AdminProvider,
+): CountUp {
   const [seconds, setSeconds] = useState(0);
   const running = useRef<Running | null>(null);
   const nowRef = useRef(now);
@@ -82,7 +92,12 @@ export function useCountUp(context: ScreenContext, now: () => number, enabled: b
       const elapsed = r.base + Math.floor((nowRef.current() - r.startedAt) / 1000);
       if (elapsed === r.reported) return;
       r.reported = elapsed;
-      admin.assignValue(r.index, elapsed % 60, Math.floor(elapsed / 60) % 60, Math.floor(elapsed / 3600) % 24);
+      admin.assignValue(
+        r.index,
+        elapsed % 60,
+        Math.floor(elapsed / 60) % 60,
+        Math.floor(elapsed / 3600) % 24,
+      );
       setSeconds(elapsed);
     });
     return cancel;

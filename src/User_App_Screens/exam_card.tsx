@@ -7,6 +7,8 @@ import type { ExamModel } from '../Models/exam_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { RegistrationProvider } from '../Providers/registration_provider';
 import type { ScreenContext } from '../toolkit';
+import { callNext } from '../Constents/my_functions';
+import { QrScanner } from '../qr_scanner/qr_scanner';
 import {
   ACTION_PURPLE,
   RETEST_PINK,
@@ -41,7 +43,6 @@ export function PlatformDialog({ onWeb, onMobile }: { onWeb?: () => void; onMobi
         Choose platform to write Exam
       </Typography>
       <Box sx={{ display: 'flex', gap: 2, justifyContent: 'center' }}>
-        {/* The attempt screens come later; until then the choice stops here. */}
         <Button startIcon={<LanguageIcon />} disabled={!onWeb} onClick={onWeb} sx={pill}>
           {' Web'}
         </Button>
@@ -53,9 +54,60 @@ export function PlatformDialog({ onWeb, onMobile }: { onWeb?: () => void; onMobi
   );
 }
 
-/** Opens the platform dialog for one exam and action. */
-export function examTypeAlert(context: ScreenContext, _exam: ExamModel, _student: ExamStudent, _action: AttemptAction): void {
-  void context.showDialog(() => <PlatformDialog />);
+/** Where a web hand-off lands afterwards: the exam dashboard or the SSC home. */
+export type HandOffOrigin = 'UPSC' | 'SSC';
+
+/**
+ * Opens the platform dialog for one exam and action. " Web" hands the session to the exam web site
+ * through the scanner (the dialog stays below it); " Mobile" starts the attempt, which replaces the dialog.
+ * The quick-test list has no action: its web hand-off is a re-test and its mobile choice a quick test.
+ */
+export function examTypeAlert(
+  context: ScreenContext,
+  exam: ExamModel,
+  student: ExamStudent,
+  action: AttemptAction,
+  origin: HandOffOrigin = 'UPSC',
+  quick = false,
+): void {
+  const admin = context.read(AdminProvider);
+  const { userId, userName, phone } = student;
+  const { examId, title } = exam;
+  void context.showDialog((dialog) => (
+    <PlatformDialog
+      onWeb={() => {
+        admin.fetchExamTimerDetails(examId);
+        void callNext(
+          <QrScanner
+            userId={userId}
+            examId={examId}
+            examTitle={title}
+            userName={userName}
+            phone={phone}
+            attemptAction={quick ? 'Retest' : action}
+            origin={quick ? 'SSC' : origin}
+          />,
+          dialog,
+        );
+      }}
+      onMobile={() => {
+        if (quick) {
+          admin.fetchQuestions(examId, '');
+          admin.fetchExamTimerDetails(examId);
+          void admin.sscQuickTestAttend(dialog, examId, title, userId, phone, userName);
+          return;
+        }
+        admin.fetchExamTimerDetails(examId);
+        if (action === 'In Progress') void admin.inprogressAttendExam(examId, action, userId, title, phone, userName, dialog);
+        else if (action === 'Retest') void admin.retestExamFun(dialog, examId, title, userId, phone, userName);
+        else admin.examAttendForWeb(dialog, examId, title, userId, phone, userName, action);
+      }}
+    />
+  ));
+}
+
+function originOf(kind: ExamListKind): HandOffOrigin {
+  return kind === 'practice' || kind === 'quick' ? 'SSC' : 'UPSC';
 }
 
 /** Runs the Apply action: closed registration is refused, else the registration check takes over. */
@@ -83,26 +135,39 @@ export function runCardAction(
       applyAction(context, exam, student);
       return;
     case 'attend':
-      if (exam.mode === 'ONLINE' || exam.mode === 'BOTH') {
-        // The registered-mode check of a "BOTH" exam belongs to the attempt's entry, which ends at this dialog for now.
+      if (kind === 'quick' && (exam.mode === 'ONLINE' || exam.mode === 'BOTH')) {
         admin.questionAttendList = [];
-        examTypeAlert(context, exam, student, kind === 'quick' ? 'Retest' : 'Attend');
-        if (kind === 'quick') admin.reviewQuestionList = [];
+        admin.fetchExamTimerDetails(exam.examId);
+        examTypeAlert(context, exam, student, 'Retest', 'SSC', true);
+        admin.reviewQuestionList = [];
+        return;
+      }
+      if (exam.mode === 'ONLINE') {
+        admin.questionAttendList = [];
+        examTypeAlert(context, exam, student, 'Attend', originOf(kind));
+        return;
+      }
+      if (exam.mode === 'BOTH') {
+        // The registered mode decides: the check shows its own platform dialog.
+        admin.questionAttendList = [];
+        void admin.bothModeChecking(context, exam.examId, exam.title, student.userId, student.phone, student.userName, originOf(kind));
         return;
       }
       context.showSnackBar({ text: OFFLINE_TEXT, durationMs: 4000 });
       return;
     case 'inProgress':
       if (exam.mode === 'OFFLINE') return;
-      examTypeAlert(context, exam, student, 'In Progress');
+      examTypeAlert(context, exam, student, 'In Progress', originOf(kind));
       return;
   }
 }
 
 /** Runs "Re Test" of a finished exam. */
-export function runRetest(context: ScreenContext, exam: ExamModel, student: ExamStudent): void {
-  examTypeAlert(context, exam, student, 'Retest');
-  context.read(AdminProvider).reviewQuestionList = [];
+export function runRetest(context: ScreenContext, exam: ExamModel, student: ExamStudent, kind: ExamListKind = 'allExams'): void {
+  const admin = context.read(AdminProvider);
+  admin.fetchExamTimerDetails(exam.examId);
+  examTypeAlert(context, exam, student, 'Retest', originOf(kind));
+  admin.reviewQuestionList = [];
 }
 
 interface PillProps {
@@ -173,11 +238,13 @@ export function CardButton({
 /** "Re Test" at the left, "Review" and "Rank" at the right; the last two open screens still to come. */
 export function FinishedRow({
   onRetest,
+  onRank,
   width,
   height,
   maxWidth,
 }: {
   onRetest: () => void;
+  onRank?: () => void;
   width: number | string;
   height: number | string;
   maxWidth?: number;
@@ -187,7 +254,7 @@ export function FinishedRow({
       <Pill label="Re Test" color={RETEST_PINK} textColor="#000000" width={width} height={height} onClick={onRetest} />
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Pill label="Review" color="#FFFFFF" textColor="#000000" border="1px solid #000000" width={width} height={height} />
-        <Pill label="Rank" color={ACTION_PURPLE} width={width} height={height} />
+        <Pill label="Rank" color={ACTION_PURPLE} width={width} height={height} onClick={onRank} />
       </Box>
     </Box>
   );

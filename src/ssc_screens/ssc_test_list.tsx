@@ -91,7 +91,7 @@ function TestCard({ exam, kind, student, nowMs, wide }: { exam: ExamModel; kind:
         </Box>
       </Box>
       {kind === 'practice' && choice.kind === 'finished' && (
-        <FinishedRow onRetest={() => runRetest(context, exam, student)} width={pill.width} height={pill.height} maxWidth={wide ? 450 : undefined} />
+        <FinishedRow onRetest={() => runRetest(context, exam, student, kind)} width={pill.width} height={pill.height} maxWidth={wide ? 450 : undefined} />
       )}
     </Box>
   );
