@@ -190,8 +190,8 @@ test('the live exam on " Mobile": instructions, answers, marks, palette, sheet, 
 }, info) => {
   const wide = info.project.name === 'tablet';
   const signed = await signIn(page);
-  // A copy of the live exam (same title and questions), so that the seeded exam stays open for other tests.
-  const exam = await copyOfLiveExam(signed, wide ? 'T' : 'P', { TITLE: LIVE_TITLE });
+  // A copy of the live exam (its questions, a title of its own), so the seeded exam stays open and other lists stay as seeded.
+  const exam = await copyOfLiveExam(signed, wide ? 'T' : 'P');
   await openEntry(page, signed, exam);
   await page.getByRole('button', { name: 'Attend' }).click();
 
