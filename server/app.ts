@@ -112,6 +112,15 @@ export function loadSeed(store: Store, seed: SeedData, baseUrl: string, nowMs: n
   store.rtdbSet('', withFilesUrl(seed.rtdb, filesUrl));
 }
 
+/** The request's address, or null when it does not parse (e.g. "//.." reads as a host without a name). */
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://local');
+  } catch {
+    return null;
+  }
+}
+
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
@@ -347,7 +356,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req);
+    if (!url) {
+      send(res, 400, { code: 'invalid-argument', message: 'Bad request address' } satisfies ErrorBody);
+      return;
+    }
     const origin = allowedOrigin(req.headers.origin);
     if (origin) {
       res.setHeader('access-control-allow-origin', origin);
@@ -374,9 +387,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req);
     const origin = req.headers.origin;
-    if (url.pathname !== '/ws' || (origin !== undefined && allowedOrigin(origin) === null)) {
+    if (url?.pathname !== '/ws' || (origin !== undefined && allowedOrigin(origin) === null)) {
       socket.write('HTTP/1.1 403 Forbidden\r\n\r\n');
       socket.destroy();
       return;

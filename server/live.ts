@@ -63,6 +63,8 @@ export class LiveHub {
   accept(socket: WebSocket): void {
     const conn = new Connection(this, socket);
     this.conns.add(conn);
+    // Without a listener a protocol error (an oversized or broken frame) would end the process; ws closes the socket itself.
+    socket.on('error', () => undefined);
     socket.on('close', () => {
       conn.dispose();
       this.conns.delete(conn);

@@ -52,6 +52,7 @@ export interface LiveConnectionOptions {
 export class LiveConnection {
   private socket: SocketLike | null = null;
   private ready = false;
+  private user = false;
   private readonly subs = new Map<string, { msg: SubMessage; handler: SubHandler }>();
   private readonly commits: PendingCommit[] = [];
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -70,6 +71,10 @@ export class LiveConnection {
   }
   get connected(): boolean {
     return this.ready;
+  }
+  /** Whether the open socket carries a signed-in session. */
+  get signedIn(): boolean {
+    return this.ready && this.user;
   }
 
   subscribe(msg: SubMessage, handler: SubHandler): () => void {
@@ -127,7 +132,8 @@ export class LiveConnection {
       this.socket.onopen = null;
       this.socket.onmessage = null;
       this.socket.onclose = null;
-      this.socket.onerror = null;
+      // The `ws` package throws an error event nobody listens to (closing while connecting emits one).
+      this.socket.onerror = () => undefined;
     }
     this.socket = null;
     this.ready = false;
@@ -193,6 +199,7 @@ export class LiveConnection {
     switch (msg.t) {
       case 'ready':
         this.ready = true;
+        this.user = msg.user !== null;
         this.backoff = BACKOFF_FIRST_MS;
         for (const { msg: sub } of this.subs.values()) this.send(sub);
         for (const c of this.commits) this.sendCommit(c);

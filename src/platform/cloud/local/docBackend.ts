@@ -5,6 +5,7 @@ import {
   checkDocPath,
   checkQuerySpec,
   decodeDoc,
+  decodeWrite,
   docComparator,
   encodeDoc,
   encodeSpec,
@@ -13,13 +14,15 @@ import {
   parentPath,
   runQuery,
 } from '../engine/index';
-import type { BackendDoc, DocBackend, Precondition, StoredDoc, WriteOp } from '../engine/index';
+import type { BackendDoc, DocBackend, Precondition, StoredDoc, WireWrite, WriteOp } from '../engine/index';
 import type { DocumentData, QuerySpec } from '../types';
 import { CloudError, Timestamp } from '../values';
 import type { LiveConnection } from './connection';
 import { randomHex } from './connection';
 import type { HttpClient } from './http';
 import type { ServerMessage, WireDoc } from './protocol';
+import { memoryWriteQueue } from './queue';
+import type { QueuedWrite, WriteQueueStore } from './queue';
 
 interface ServerDoc extends StoredDoc {
   readonly version: string | null;
@@ -47,11 +50,42 @@ export class LocalDocBackend implements DocBackend {
   private readonly known = new Map<string, ServerDoc | undefined>();
   private readonly listeners = new Set<Listener>();
   private nextSub = 0;
+  private restoring = true;
+  /** Settles once the writes a previous run left unconfirmed are queued again. */
+  readonly restored: Promise<void>;
 
   constructor(
     private readonly http: HttpClient,
     private readonly live: LiveConnection,
-  ) {}
+    private readonly queue: WriteQueueStore = memoryWriteQueue(),
+  ) {
+    this.restored = this.restore();
+  }
+
+  /** Queues again, in their order and under their write ids, the writes left unconfirmed by an earlier run. */
+  private async restore(): Promise<void> {
+    let saved: QueuedWrite[] = [];
+    try {
+      saved = await this.queue.load();
+    } catch {
+      // Unreadable storage holds nothing this run can resend.
+    }
+    const paths = new Set<string>();
+    for (const w of saved) {
+      let ops: WriteOp[];
+      try {
+        ops = w.writes.map((x) => decodeWrite(x));
+      } catch {
+        // A damaged entry would block nothing but would never succeed either.
+        this.queue.remove(w.writeId).catch(() => undefined);
+        continue;
+      }
+      for (const op of ops) paths.add(op.path);
+      this.send(w.writeId, w.writes, ops, Promise.resolve()).catch(() => undefined);
+    }
+    this.restoring = false;
+    this.refreshAll(paths);
+  }
 
   /** Writes not yet confirmed by the back end. */
   get pendingWriteCount(): number {
@@ -127,6 +161,7 @@ export class LocalDocBackend implements DocBackend {
 
   async getDoc(path: string): Promise<BackendDoc> {
     checkDocPath(path);
+    if (this.restoring) await this.restored;
     await this.settled((p) => p === path);
     const res = await this.http.call<{ doc: WireDoc }>('POST', '/v1/doc', { path });
     const doc = fromWire(res.doc);
@@ -136,6 +171,7 @@ export class LocalDocBackend implements DocBackend {
 
   async query(spec: QuerySpec): Promise<BackendDoc[]> {
     checkQuerySpec(spec);
+    if (this.restoring) await this.restored;
     await this.settled((p) => parentPath(p) === spec.collection);
     const res = await this.http.call<{ docs: WireDoc[] }>('POST', '/v1/query', { spec: encodeSpec(spec) });
     const docs = res.docs.map(fromWire).filter((d): d is ServerDoc => d !== undefined);
@@ -225,20 +261,33 @@ export class LocalDocBackend implements DocBackend {
 
   async commit(writes: readonly WriteOp[], preconditions?: readonly Precondition[]): Promise<void> {
     const wire = writes.map(encodeWrite);
-    const request = { writeId: randomHex(), writes: wire, ...(preconditions && preconditions.length > 0 ? { preconditions } : {}) };
+    const writeId = randomHex();
     // A transaction shows only once it committed: its reads may turn out stale.
-    if (request.preconditions) return this.live.commit(request).done;
-    const sent = this.live.commit(request);
-    const batch = { ops: [...writes], rid: sent.rid, done: sent.done };
+    if (preconditions && preconditions.length > 0) return this.live.commit({ writeId, writes: wire, preconditions }).done;
+    // Writes left by an earlier run go first, so that the back end sees every write in the order it was made.
+    if (this.restoring) await this.restored;
+    const stored = this.queue.add({ writeId, writes: wire }).catch(() => undefined);
+    return this.send(writeId, wire, [...writes], stored);
+  }
+
+  /** Shows a write at once, sends it, and forgets it (here and in the durable queue) once the back end answers. */
+  private async send(writeId: string, wire: readonly WireWrite[], ops: readonly WriteOp[], stored: Promise<unknown>): Promise<void> {
+    const sent = this.live.commit({ writeId, writes: wire });
+    const batch = { ops, rid: sent.rid, done: sent.done };
     this.pending.push(batch);
-    const paths = new Set(writes.map((w) => w.path));
+    const paths = new Set(ops.map((w) => w.path));
     this.refreshAll(paths);
+    let keep = false;
     try {
       await sent.done;
     } catch (err) {
+      // 'unavailable': the connection was closed for good before an answer. Refused for want of a session
+      // (signed out meanwhile): the student may sign in again. Either way the next run resends it.
+      keep = err instanceof CloudError && (err.code === 'unavailable' || (err.code === 'permission-denied' && !this.live.signedIn));
       throw err instanceof CloudError ? err : new CloudError('internal', String(err));
     } finally {
       this.pending.splice(this.pending.indexOf(batch), 1);
+      if (!keep) stored.then(() => this.queue.remove(writeId)).catch(() => undefined);
       // On success the back end's new result came first on the same socket; on failure this rolls back.
       this.refreshAll(paths);
     }

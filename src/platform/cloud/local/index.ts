@@ -8,11 +8,15 @@ import type { SocketFactory } from './connection';
 import { LocalDatabase } from './database';
 import { LocalDocBackend } from './docBackend';
 import { HttpClient } from './http';
+import { defaultWriteQueue } from './queue';
+import type { WriteQueueStore } from './queue';
 import { LocalStorage } from './storage';
 
 export type { TokenStore } from './auth';
 export { memoryTokenStore } from './auth';
 export type { SocketFactory, SocketLike } from './connection';
+export type { QueuedWrite, WriteQueueStore } from './queue';
+export { indexedDbWriteQueue, memoryWriteQueue } from './queue';
 
 export interface LocalServicesOptions {
   /** The back end's address, e.g. http://localhost:8787. */
@@ -22,6 +26,8 @@ export interface LocalServicesOptions {
   /** The WebSocket constructor (the browser's by default; the `ws` package in Node). */
   readonly WebSocket?: SocketFactory;
   readonly fetch?: typeof fetch;
+  /** Where unconfirmed writes are kept across runs (IndexedDB in browsers, memory elsewhere). */
+  readonly writeQueue?: WriteQueueStore;
 }
 
 /** What tests and benchmarks look at besides the port. */
@@ -60,7 +66,7 @@ export function createLocalServices(options: LocalServicesOptions): CloudService
     onSessionRejected: () => auth?.forget(),
   });
   auth = new LocalAuth(http, options.tokenStore ?? defaultTokenStore(), () => connection.restart());
-  const docs = new LocalDocBackend(http, connection);
+  const docs = new LocalDocBackend(http, connection, options.writeQueue ?? defaultWriteQueue(base));
   const messaging: Messaging = { getToken: async () => null };
   return {
     backend: 'local',

@@ -1,0 +1,400 @@
+// @vitest-environment node
+// Every refusal a hostile or broken client meets, end to end against a back end run as the academy
+// runs it. The bad-request cases already in app.test.ts are not repeated here.
+import { request as httpRequest } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeWrite } from '../src/platform/cloud/engine/index';
+import type { WriteOp } from '../src/platform/cloud/engine/index';
+import { FieldValue } from '../src/platform/cloud/values';
+import { DEMO } from './seed/index';
+import { contentOf, socketExchange, startProductionServer } from './testSupport';
+import type { ProductionServer } from './testSupport';
+
+const SSC = `+91${DEMO.phones.ssc}`;
+const IAS = `+91${DEMO.phones.iasFoundation}`;
+const OTHER_ID = DEMO.userIds.iasFoundation;
+const OWN_ID = DEMO.userIds.ssc;
+
+type Outcome = { http: number; code?: unknown } | { ws: string; code?: unknown };
+
+describe('abuse of the local back end', () => {
+  let server: ProductionServer;
+  let ssc: string;
+  let signedOut: string;
+  let questionPath: string;
+
+  beforeAll(async () => {
+    server = await startProductionServer();
+    ssc = await server.signIn(SSC);
+    signedOut = await server.signIn(IAS);
+    await fetch(`${server.url}/auth/signout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${signedOut}` },
+    });
+    const question = server.store.listCollection(`EXAM/${DEMO.liveExamId}/QUESTIONS`)[0];
+    if (!question) throw new Error('The demo live exam has no questions');
+    questionPath = question.path;
+  });
+  afterAll(() => server.destroy());
+
+  async function http(
+    path: string,
+    init: {
+      body?: unknown;
+      raw?: string | Uint8Array<ArrayBuffer>;
+      token?: string;
+      auth?: string;
+      method?: string;
+      type?: string;
+    } = {},
+  ): Promise<Outcome> {
+    const headers: Record<string, string> = { 'content-type': init.type ?? 'application/json' };
+    const auth = init.auth ?? (init.token ? `Bearer ${init.token}` : undefined);
+    if (auth !== undefined) headers.authorization = auth;
+    const res = await fetch(`${server.url}${path}`, {
+      method: init.method ?? (init.body === undefined && init.raw === undefined ? 'GET' : 'POST'),
+      headers,
+      body: init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
+    });
+    const text = await res.text();
+    let code: unknown;
+    try {
+      code = (JSON.parse(text) as { code?: unknown }).code;
+    } catch {
+      code = undefined;
+    }
+    return { http: res.status, code };
+  }
+
+  /** A request with an address exactly as given (fetch would normalise it). */
+  function rawAddress(address: string): Promise<Outcome> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path: address, method: 'GET' }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () =>
+          resolve({
+            http: res.statusCode ?? 0,
+            code: (JSON.parse(Buffer.concat(parts).toString()) as { code?: unknown }).code,
+          }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  const commit = (token: string | undefined, writes: WriteOp[]) =>
+    http('/v1/commit', { token, body: { writes: writes.map(encodeWrite) } });
+
+  /** The answer to a socket's first real message after its auth message, or how the socket ended. */
+  async function socket(
+    token: string | null,
+    frames: Array<string | Buffer | object>,
+    origin?: string,
+  ): Promise<Outcome> {
+    const wire = [
+      JSON.stringify({ t: 'auth', token }),
+      ...frames.map((f) => (typeof f === 'string' || Buffer.isBuffer(f) ? f : JSON.stringify(f))),
+    ];
+    // An error message may be followed by the socket's end, which is then the answer.
+    const out = await socketExchange(
+      server.url,
+      wire,
+      (ms) => ms.some((m) => m.t !== 'ready' && m.t !== 'error'),
+      { origin, ms: 700 },
+    );
+    const answer = out.messages.find((m) => m.t !== 'ready');
+    if (out.closed !== null && (!answer || answer.t === 'error')) return { ws: `closed ${out.closed}` };
+    return answer ? { ws: String(answer.t), code: answer.code } : { ws: 'no answer' };
+  }
+
+  const setMerge = (path: string, data: Record<string, unknown>): WriteOp => ({
+    kind: 'set',
+    path,
+    merge: true,
+    data,
+  });
+  const answer = (userId: string): WriteOp =>
+    setMerge(`USERS/${userId}/EXAM HISTORY/${DEMO.liveExamId}/ANSWERS/q1`, { 'USER OPTION': 'A' });
+
+  it('refuses each with a clear 4xx and changes nothing', async () => {
+    const before = contentOf(server.store);
+    const denied = { http: 403, code: 'permission-denied' };
+    const bad = { http: 400, code: 'invalid-argument' };
+    const cases: Array<[string, () => Promise<Outcome>, Outcome]> = [
+      // Unsigned clients
+      [
+        'unsigned read of a student’s records',
+        () => http('/v1/doc', { body: { path: `USERS/${OWN_ID}/EXAM HISTORY/${DEMO.liveExamId}` } }),
+        denied,
+      ],
+      [
+        'unsigned query of payments',
+        () =>
+          http('/v1/query', {
+            body: { spec: { collection: 'Payments', where: [], orderBy: [], limit: null } },
+          }),
+        denied,
+      ],
+      [
+        'unsigned socket write',
+        () => socket(null, [{ t: 'commit', rid: 1, writeId: 'u1', writes: [encodeWrite(answer(OWN_ID))] }]),
+        { ws: 'commitError', code: 'permission-denied' },
+      ],
+      [
+        'unsigned socket listening to a student',
+        () => socket(null, [{ t: 'sub', id: 's', kind: 'doc', path: `USERS/${OWN_ID}` }]),
+        { ws: 'subError', code: 'permission-denied' },
+      ],
+      [
+        'development endpoints on a production back end',
+        () => http('/dev/commit', { body: { writes: [encodeWrite(answer(OWN_ID))] } }),
+        { http: 404, code: 'not-found' },
+      ],
+      [
+        'the SMS outbox on a production back end',
+        () => http(`/dev/sms?phone=${DEMO.phones.ssc}`),
+        { http: 404, code: 'not-found' },
+      ],
+      // Another student's records, and what is the academy's
+      ['answer in another student’s attempt', () => commit(ssc, [answer(OTHER_ID)]), denied],
+      [
+        'another student’s user document',
+        () => commit(ssc, [setMerge(`USERS/${OTHER_ID}`, { NAME: 'x' })]),
+        denied,
+      ],
+      [
+        'another student’s answer over the socket',
+        () => socket(ssc, [{ t: 'commit', rid: 1, writeId: 'o1', writes: [encodeWrite(answer(OTHER_ID))] }]),
+        { ws: 'commitError', code: 'permission-denied' },
+      ],
+      ['own roll number', () => commit(ssc, [setMerge(`USERS/${OWN_ID}`, { ROLL_NUMBER: 'X1' })]), denied],
+      [
+        'own user document replaced',
+        () =>
+          commit(ssc, [
+            {
+              kind: 'set',
+              path: `USERS/${OWN_ID}`,
+              merge: false,
+              data: { MOBILE: DEMO.phones.ssc, 'ACCESS TYPE': 'USER', STATUS: 'ACTIVE' },
+            },
+          ]),
+        denied,
+      ],
+      [
+        'a second registration for the same number',
+        () =>
+          commit(ssc, [
+            {
+              kind: 'set',
+              path: 'USERS/fresh',
+              merge: false,
+              data: { MOBILE: DEMO.phones.ssc, 'ACCESS TYPE': 'USER', STATUS: 'ACTIVE' },
+            },
+          ]),
+        denied,
+      ],
+      [
+        'another student’s participation',
+        () => commit(ssc, [setMerge(`EXAM/${DEMO.liveExamId}/PARTICIPANTS/${OTHER_ID}`, { STATUS: 'x' })]),
+        denied,
+      ],
+      [
+        'a question counter set outright',
+        () => commit(ssc, [{ kind: 'update', path: questionPath, data: { CORRECT_COUNT: 1000 } }]),
+        denied,
+      ],
+      [
+        'a question counter raised by 100',
+        () =>
+          commit(ssc, [
+            { kind: 'update', path: questionPath, data: { CORRECT_COUNT: FieldValue.increment(100) } },
+          ]),
+        denied,
+      ],
+      ['an exam changed', () => commit(ssc, [setMerge(`EXAM/${DEMO.liveExamId}`, { TITLE: 'x' })]), denied],
+      [
+        'a batch with one refused write',
+        () => commit(ssc, [setMerge(`USERS/${OWN_ID}/EXAM HISTORY/x`, { A: 1 }), answer(OTHER_ID)]),
+        denied,
+      ],
+      // Forged and stale sessions
+      [
+        'a signed-out token',
+        () => commit(signedOut, [answer(OTHER_ID)]),
+        { http: 401, code: 'unauthenticated' },
+      ],
+      [
+        'a token of the wrong shape',
+        () => http('/v1/doc', { auth: 'Bearer short', body: { path: 'EXAM/x' } }),
+        { http: 401, code: 'unauthenticated' },
+      ],
+      [
+        'another scheme',
+        () => http('/v1/doc', { auth: `Basic ${ssc}`, body: { path: 'EXAM/x' } }),
+        { http: 401, code: 'unauthenticated' },
+      ],
+      [
+        'a forged token on the socket',
+        () => socket('A'.repeat(43), [{ t: 'sub', id: 's', kind: 'doc', path: `USERS/${OWN_ID}` }]),
+        { ws: 'closed 4401' },
+      ],
+      [
+        'a socket from a foreign web site',
+        () => socket(ssc, [], 'https://evil.example'),
+        { ws: 'closed refused' },
+      ],
+      // Path tricks
+      [
+        'a collection path read as a document',
+        () => http('/v1/doc', { token: ssc, body: { path: 'USERS' } }),
+        bad,
+      ],
+      ['a path as a list', () => http('/v1/doc', { token: ssc, body: { path: ['USERS', OWN_ID] } }), bad],
+      [
+        'a query of a climbing collection',
+        () =>
+          http('/v1/query', {
+            token: ssc,
+            body: { spec: { collection: 'USERS/../Payments', where: [], orderBy: [], limit: null } },
+          }),
+        bad,
+      ],
+      [
+        'a file name with a backslash',
+        () => http('/files/..%5C..%5Cdata.db', { token: ssc, method: 'PUT', raw: 'x', type: 'text/plain' }),
+        bad,
+      ],
+      [
+        'a file name of a NUL',
+        () => http('/files/%00', { token: ssc, method: 'PUT', raw: 'x', type: 'text/plain' }),
+        bad,
+      ],
+      [
+        'a socket listening to a climbing path',
+        () => socket(ssc, [{ t: 'sub', id: 's', kind: 'doc', path: 'USERS/../Payments/x' }]),
+        { ws: 'subError', code: 'invalid-argument' },
+      ],
+      ['an address that does not parse', () => rawAddress('///..%2F..%2Fdata.db'), bad],
+      // Oversized and malformed
+      [
+        'more writes than a batch holds',
+        () =>
+          commit(
+            ssc,
+            Array.from({ length: 501 }, (_, i) => setMerge(`USERS/${OWN_ID}/EXAM HISTORY/e${i}`, { A: 1 })),
+          ),
+        bad,
+      ],
+      [
+        'an upload over 5 MiB',
+        () =>
+          http('/files/big.bin', {
+            token: ssc,
+            method: 'PUT',
+            raw: new Uint8Array(5 * 1024 * 1024 + 1),
+            type: 'application/octet-stream',
+          }),
+        { http: 413, code: 'invalid-argument' },
+      ],
+      [
+        'JSON nested 100 000 deep',
+        () =>
+          http('/v1/commit', { token: ssc, raw: `{"writes":${'['.repeat(100_000)}${']'.repeat(100_000)}}` }),
+        bad,
+      ],
+      [
+        'a write with a bad time value',
+        () =>
+          http('/v1/commit', {
+            token: ssc,
+            body: {
+              writes: [
+                {
+                  kind: 'set',
+                  merge: true,
+                  path: `USERS/${OWN_ID}/EXAM HISTORY/x`,
+                  data: { __ts: ['a', 'b'] },
+                },
+              ],
+            },
+          }),
+        bad,
+      ],
+      [
+        'a query with an unknown operator',
+        () =>
+          http('/v1/query', {
+            token: ssc,
+            body: {
+              spec: {
+                collection: 'EXAM',
+                where: [{ field: 'A', op: 'LIKE', value: 1 }],
+                orderBy: [],
+                limit: null,
+              },
+            },
+          }),
+        bad,
+      ],
+      ['a socket frame over 1 MiB', () => socket(ssc, ['x'.repeat(1024 * 1024 + 10)]), { ws: 'closed 1009' }],
+      [
+        'a binary socket frame',
+        () => socket(ssc, [Buffer.from([1, 2, 3])]),
+        { ws: 'error', code: 'invalid-argument' },
+      ],
+      ['a malformed socket frame', () => socket(ssc, ['{"t":']), { ws: 'error', code: 'invalid-argument' }],
+      [
+        'a flood before the session message',
+        () =>
+          socketExchange(
+            server.url,
+            Array.from({ length: 300 }, () => '{"t":"unsub","id":"x"}'),
+            () => false,
+          ).then((o) => ({ ws: `closed ${o.closed}` })),
+        { ws: 'closed 4400' },
+      ],
+      // Code guessing
+      [
+        'a guessed verification id',
+        () => http('/auth/confirm', { body: { verificationId: 'A'.repeat(22), code: '123456' } }),
+        { http: 410, code: 'deadline-exceeded' },
+      ],
+      [
+        'a code as a number',
+        () => http('/auth/confirm', { body: { verificationId: 'A'.repeat(22), code: 123456 } }),
+        bad,
+      ],
+    ];
+    const got: Array<[string, Outcome]> = [];
+    for (const [name, send] of cases) got.push([name, await send()]);
+    expect(got).toEqual(cases.map(([name, , expected]) => [name, expected]));
+    expect(contentOf(server.store)).toBe(before);
+  });
+
+  it('voids a code after five wrong guesses, even when the sixth is right', async () => {
+    const before = contentOf(server.store);
+    const res = await fetch(`${server.url}/auth/code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: IAS }),
+    });
+    const { verificationId } = (await res.json()) as { verificationId: string };
+    const right = server.lastCode(IAS)!;
+    const wrong = ['000000', '111111', '222222', '333333', '444444', '555555']
+      .filter((c) => c !== right)
+      .slice(0, 5);
+    const tries: Outcome[] = [];
+    for (const code of [...wrong, right])
+      tries.push(await http('/auth/confirm', { body: { verificationId, code } }));
+    expect(tries).toEqual([
+      ...wrong.map(() => ({ http: 400, code: 'invalid-argument' })),
+      { http: 410, code: 'deadline-exceeded' },
+    ]);
+    // No session was made by any of them.
+    expect(contentOf(server.store)).toBe(before);
+  });
+});
