@@ -1,6 +1,9 @@
 // Runs every benchmark several times and prints one table (min, median, max). Figures only: nothing here fails on a time.
 import { documentWritesPerSecond, deliveryDelayAtListeners } from './cloud.bench';
 import { scoreAttemptOnce, scoreAttemptStepByStep } from './attempt.bench';
+import { rankListOf } from './ranks.bench';
+import { measureBuild } from './bundle.bench';
+import { startLighthouseRig, type LighthouseRig } from './lighthouse.bench';
 
 interface Entry {
   name: string;
@@ -8,6 +11,73 @@ interface Entry {
   runs: number;
   measure: () => Promise<number>;
 }
+
+/** Several rows measured by one run (one build, one Lighthouse pass). */
+interface Group {
+  rows: { key: string; name: string; unit: string }[];
+  runs: number;
+  measure: () => Promise<Record<string, number>>;
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+let rig: Promise<LighthouseRig> | undefined;
+function lighthouseRig(): Promise<LighthouseRig> {
+  if (!rig) {
+    rig = startLighthouseRig();
+    cleanups.push(async () => (await rig!).stop());
+  }
+  return rig;
+}
+
+const groups: Group[] = [
+  {
+    rows: [
+      { key: 'localSignIn', name: 'JavaScript the sign-in page needs, gzip (local build; budget 250)', unit: 'KB' },
+      { key: 'localLater', name: 'largest chunk loaded later, gzip (local build; budget 400)', unit: 'KB' },
+      { key: 'firebaseSignIn', name: 'JavaScript the sign-in page needs, gzip (Firebase build)', unit: 'KB' },
+      { key: 'firebaseLater', name: 'largest chunk loaded later, gzip (Firebase build)', unit: 'KB' },
+    ],
+    runs: 1,
+    measure: () => {
+      const local = measureBuild('local');
+      const firebase = measureBuild('firebase');
+      for (const [name, f] of [['local', local], ['firebase', firebase]] as const) {
+        const files = Object.entries(f.signInFiles).map(([file, kb]) => `${file} ${kb.toFixed(1)}`);
+        process.stderr.write(`bundle (${name}): sign-in page ${files.join(', ')}; largest later ${f.largestLaterFile}\n`);
+      }
+      return Promise.resolve({
+        localSignIn: local.signInKb,
+        localLater: local.largestLaterKb,
+        firebaseSignIn: firebase.signInKb,
+        firebaseLater: firebase.largestLaterKb,
+      });
+    },
+  },
+  {
+    rows: [
+      { key: 'signInScore', name: 'Lighthouse mobile, sign-in page: performance score', unit: 'score' },
+      { key: 'signInLcp', name: 'Lighthouse mobile, sign-in page: largest contentful paint', unit: 'ms' },
+      { key: 'signInTbt', name: 'Lighthouse mobile, sign-in page: total blocking time', unit: 'ms' },
+      { key: 'classScore', name: 'Lighthouse mobile, class room of a signed-in student: performance score', unit: 'score' },
+      { key: 'classLcp', name: 'Lighthouse mobile, class room of a signed-in student: largest contentful paint', unit: 'ms' },
+      { key: 'classTbt', name: 'Lighthouse mobile, class room of a signed-in student: total blocking time', unit: 'ms' },
+    ],
+    runs: 3,
+    measure: async () => {
+      const r = await lighthouseRig();
+      const signIn = await r.measure('sign-in');
+      const classRoom = await r.measure('class room');
+      return {
+        signInScore: signIn.score,
+        signInLcp: signIn.lcpMs,
+        signInTbt: signIn.tbtMs,
+        classScore: classRoom.score,
+        classLcp: classRoom.lcpMs,
+        classTbt: classRoom.tbtMs,
+      };
+    },
+  },
+];
 
 const entries: Entry[] = [
   {
@@ -34,6 +104,16 @@ const entries: Entry[] = [
       return once.ms;
     },
   },
+  {
+    name: 'live rank list of 1,000 participants until every row is shown (documents read on stderr)',
+    unit: 'ms',
+    runs: 3,
+    measure: async () => {
+      const r = await rankListOf(1000);
+      process.stderr.write(`rank list: ${r.rows} rows, ${r.documentsRead} documents read, ${r.listeners} live listeners, ${r.ms.toFixed(0)} ms\n`);
+      return r.ms;
+    },
+  },
 ];
 
 function median(xs: number[]): number {
@@ -45,13 +125,27 @@ function median(xs: number[]): number {
 const fmt = (n: number): string => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
 
 const only = process.argv.slice(2).join(' ').toLowerCase();
+const single = (e: Entry): Group => ({
+  rows: [{ key: 'value', name: e.name, unit: e.unit }],
+  runs: e.runs,
+  measure: async () => ({ value: await e.measure() }),
+});
+
 const rows: string[][] = [];
-for (const e of entries) {
-  if (only && !e.name.toLowerCase().includes(only)) continue;
-  const values: number[] = [];
-  for (let i = 0; i < e.runs; i++) values.push(await e.measure());
-  rows.push([e.name, e.unit, fmt(Math.min(...values)), fmt(median(values)), fmt(Math.max(...values)), String(e.runs)]);
-  process.stderr.write(`done: ${e.name}\n`);
+try {
+  for (const g of [...entries.map(single), ...groups]) {
+    const chosen = g.rows.filter((r) => !only || r.name.toLowerCase().includes(only));
+    if (chosen.length === 0) continue;
+    const runs: Record<string, number>[] = [];
+    for (let i = 0; i < g.runs; i++) runs.push(await g.measure());
+    for (const r of chosen) {
+      const values = runs.map((v) => v[r.key] ?? Number.NaN);
+      rows.push([r.name, r.unit, fmt(Math.min(...values)), fmt(median(values)), fmt(Math.max(...values)), String(g.runs)]);
+      process.stderr.write(`done: ${r.name}\n`);
+    }
+  }
+} finally {
+  for (const c of cleanups) await c().catch((error: unknown) => process.stderr.write(`cleanup failed: ${String(error)}\n`));
 }
 const head = ['benchmark', 'unit', 'min', 'median', 'max', 'runs'];
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));

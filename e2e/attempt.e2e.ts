@@ -170,7 +170,8 @@ async function copyOfLiveExam(
     (await api<{ docs: WireDoc[] }>('/v1/query', { spec: { collection, where, orderBy: [] } }, token)).docs;
   const user = { id: signed.userId };
   const id = `${LIVE_ID}-${tag}`;
-  const title = typeof changes.TITLE === 'string' ? changes.TITLE : `${LIVE_TITLE} ${tag}`;
+  // The tag leads, so that lists matching the seeded title by its start still find one card.
+  const title = typeof changes.TITLE === 'string' ? changes.TITLE : `${tag} · ${LIVE_TITLE}`;
   const exam = await doc(`EXAM/${LIVE_ID}`);
   const participant = await doc(`EXAM/${LIVE_ID}/PARTICIPANTS/${user.id}`);
   const history = await doc(`USERS/${user.id}/EXAM HISTORY/${LIVE_ID}`);

@@ -14,6 +14,10 @@ import { adminQr } from './admin/qr';
 import { adminAttempt } from './admin/attempt';
 import { adminAnswers } from './admin/answers';
 import { adminScoring } from './admin/scoring';
+import { adminRanks } from './admin/ranks';
+import { adminStanding } from './admin/standing';
+import { adminReports } from './admin/reports';
+import { adminReview } from './admin/review';
 
 // Rows of lists whose records come with the analytics and study-material screens; until then
 // the lists stay empty and nothing reads their fields.
@@ -32,7 +36,7 @@ export interface ImagePicker {
   pick(source: 'gallery' | 'camera'): Promise<File | null>;
 }
 
-type AdminOperations = typeof adminCore & typeof adminExamLists & typeof adminStudyMaterial & typeof adminQr & typeof adminAttempt & typeof adminAnswers & typeof adminScoring;
+type AdminOperations = typeof adminCore & typeof adminExamLists & typeof adminStudyMaterial & typeof adminQr & typeof adminAttempt & typeof adminAnswers & typeof adminScoring & typeof adminRanks & typeof adminStanding & typeof adminReports & typeof adminReview;
 
 // The operations live in ./admin/, one file per area, and are merged onto the prototype below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the class gets these methods through Object.assign below
@@ -251,4 +255,4 @@ export class AdminProvider extends ChangeNotifier {
   }
 }
 
-Object.assign(AdminProvider.prototype, adminCore, adminExamLists, adminStudyMaterial, adminQr, adminAttempt, adminAnswers, adminScoring);
+Object.assign(AdminProvider.prototype, adminCore, adminExamLists, adminStudyMaterial, adminQr, adminAttempt, adminAnswers, adminScoring, adminRanks, adminStanding, adminReports, adminReview);

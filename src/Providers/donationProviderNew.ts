@@ -4,7 +4,6 @@ import { callNext } from '../Constents/my_functions';
 import { asText } from '../Constents/readers';
 import { CourseModel } from '../Models/courseModel';
 import type { DatabaseReference, Firestore, QueryDocumentSnapshot } from '../platform/cloud/types';
-import { ClassRoomScreen } from '../User_App_Screens/class_room_screen';
 import { AdminProvider } from './admin_provider';
 import type { AppServices } from './support/AppServices';
 import { SubscriptionGroup } from './support/SubscriptionGroup';
@@ -239,6 +238,9 @@ export class DonationProvider extends ChangeNotifier {
       }
       // The first qualifying subscription opens the class room once, however many there are.
       if (!found.docs.some(qualifies)) return;
+      // Loaded here so the first screens do not carry the class room.
+      const { ClassRoomScreen } = await import('../User_App_Screens/class_room_screen');
+      if (!context.mounted) return;
       context.read(AdminProvider).getTeamsUserNamePasswrd(args.userId);
       void callNext(
         createElement(ClassRoomScreen, {

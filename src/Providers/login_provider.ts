@@ -6,9 +6,7 @@ import { UserKeys } from '../Models/keys';
 import type { Firestore, PhoneAuth, QueryDocumentSnapshot } from '../platform/cloud/types';
 import { Timestamp } from '../platform/cloud/values';
 import { LoginScreen } from '../User_App_Screens/login_screen';
-import { CourseHomeScreen } from '../User_App_Screens/course_home_screen';
-import { ClassRoomScreen } from '../User_App_Screens/class_room_screen';
-import { SscMainScreen } from '../ssc_screens/ssc_main_screen';
+// The homes are loaded when the routing picks one, so the sign-in page does not carry them.
 import { AdminProvider } from './admin_provider';
 import { DonationProvider } from './donationProviderNew';
 import type { AppServices } from './support/AppServices';
@@ -172,6 +170,8 @@ export class LoginProvider extends ChangeNotifier {
       const courseType = asText(first.data()['Type']);
       admin.getRollNumber(userId);
       if (courseType === 'SSC') {
+        const { SscMainScreen } = await import('../ssc_screens/ssc_main_screen');
+        if (run !== this.routingRun) return;
         this.replaceWith(
           context,
           createElement(SscMainScreen, {
@@ -186,6 +186,8 @@ export class LoginProvider extends ChangeNotifier {
           }),
         );
       } else {
+        const { ClassRoomScreen } = await import('../User_App_Screens/class_room_screen');
+        if (run !== this.routingRun) return;
         admin.getTeamsUserNamePasswrd(userId);
         this.replaceWith(
           context,
@@ -203,6 +205,8 @@ export class LoginProvider extends ChangeNotifier {
       return;
     }
 
+    const { CourseHomeScreen } = await import('../User_App_Screens/course_home_screen');
+    if (run !== this.routingRun) return;
     admin.fetchExamsStudent(userId);
     admin.getRollNumber(userId);
     donation.checkLockAndUnlock(userId);

@@ -238,12 +238,14 @@ export function CardButton({
 /** "Re Test" at the left, "Review" and "Rank" at the right; the last two open screens still to come. */
 export function FinishedRow({
   onRetest,
+  onReview,
   onRank,
   width,
   height,
   maxWidth,
 }: {
   onRetest: () => void;
+  onReview?: () => void;
   onRank?: () => void;
   width: number | string;
   height: number | string;
@@ -253,7 +255,7 @@ export function FinishedRow({
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 1, maxWidth }}>
       <Pill label="Re Test" color={RETEST_PINK} textColor="#000000" width={width} height={height} onClick={onRetest} />
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Pill label="Review" color="#FFFFFF" textColor="#000000" border="1px solid #000000" width={width} height={height} />
+        <Pill label="Review" color="#FFFFFF" textColor="#000000" border="1px solid #000000" width={width} height={height} onClick={onReview} />
         <Pill label="Rank" color={ACTION_PURPLE} width={width} height={height} onClick={onRank} />
       </Box>
     </Box>

@@ -19,7 +19,9 @@ import {
   useScreenContext,
   type ScreenContext,
 } from '../toolkit';
-import { OrviRegistration } from './Registrations/orvi_registration';
+
+// The registration form (with its pickers) loads when it opens, so the sign-in page stays small.
+const loadRegistration = () => import('./Registrations/orvi_registration');
 
 /** Which form the sign-in page shows. */
 export const MobileVarificationState = {
@@ -85,7 +87,8 @@ export class _LoginScreenState extends ChangeNotifier {
         registration.clearRegisterCandidate();
         registration.mobileController.text = mobile;
         registration.mobileReady = true;
-        void callNext(<OrviRegistration />, context);
+        const { OrviRegistration } = await loadRegistration();
+        if (context.mounted) void callNext(<OrviRegistration />, context);
         return;
       }
       const outcome = await this.auth.verifyPhoneNumber(`+91${mobile}`);
@@ -120,7 +123,15 @@ export class _LoginScreenState extends ChangeNotifier {
     registration.getAttendedYear();
     registration.getQualification();
     registration.clearRegisterCandidate();
-    void callNext(<OrviRegistration />, context);
+    loadRegistration().then(
+      ({ OrviRegistration }) => {
+        if (context.mounted) void callNext(<OrviRegistration />, context);
+      },
+      (error: unknown) => {
+        this.deps.crash.recordError(error, undefined, { fatal: false });
+        context.showSnackBar({ text: ERROR_TEXT, durationMs: 4000 });
+      },
+    );
   }
 
   /** Each change of the code boxes; a full code signs in. */

@@ -5,7 +5,6 @@ import { asText, asTextOr, isValidSegment } from '../../Constents/readers';
 import { UserKeys } from '../../Models/keys';
 import { Timestamp } from '../../platform/cloud/values';
 import { decryptQrPayload, hasSessionCodeLength } from '../../platform/qr/crypto';
-import { SscMainScreen } from '../../ssc_screens/ssc_main_screen';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 
@@ -122,6 +121,9 @@ export const adminQr = {
 
       // The scanner or receipt may have gone while the reads were on their way.
       if (type !== 'SSC' || !context.mounted) return;
+      // The home is loaded on demand so the first screens do not carry it.
+      const { SscMainScreen } = await import('../../ssc_screens/ssc_main_screen');
+      if (!context.mounted) return;
       // Resolves only when the new home is popped, so it is not awaited.
       callNextReplacement(
         createElement(SscMainScreen, {

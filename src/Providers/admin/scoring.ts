@@ -157,6 +157,8 @@ export const adminScoring = {
         setFigures(this, outcome.figures);
         this.scoringProgress = 1;
         this.notifyListeners();
+        // The review of the stored answers fills the result screen's list.
+        void this.showAnswerDetails(examId, userId, 'exam', 'exam', context, title, userName, '');
         openResult(context, outcome.figures, { examTitle: title, examId, userId, userName });
         return 'scored';
       }
@@ -204,6 +206,7 @@ export const adminScoring = {
       return false;
     }
     if (!context.mounted) return false;
+    void this.showAnswerDetails(examId, userId, 'exam', 'exam', context, title, userName, '');
     openResult(context, figures, { examTitle: title, examId, userId, userName });
     return true;
   },

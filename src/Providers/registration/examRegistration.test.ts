@@ -46,8 +46,8 @@ describe('getRegOrNot', () => {
     const { reg, context, memory } = setup();
     reg.examCentre = 'Old centre';
     reg.getRegOrNot(examModelFromDocument('e1', EXAM), { userId: 'u1', userName: 'Priya', phone: '9876500002' }, context);
-    await settle();
-    expect(context.replaced).toHaveLength(1);
+    // The page is loaded on demand, so it arrives after the first answer.
+    await vi.waitFor(() => expect(context.replaced).toHaveLength(1));
     expect(isValidElement(context.replaced[0])).toBe(true);
     expect([reg.isRegistered, reg.examCentre, reg.registrationCorrectMark]).toEqual([false, '', '2']);
     expect(reg.examCentreList.map((c) => c.name)).toEqual(['Trivandrum', 'Kochi', 'Kozhikode']);

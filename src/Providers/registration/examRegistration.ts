@@ -7,7 +7,6 @@ import type { ExamModel } from '../../Models/exam_model';
 import type { DocumentData } from '../../platform/cloud/types';
 import { Timestamp } from '../../platform/cloud/values';
 import type { ScreenContext } from '../../toolkit';
-import { ExamRegisterPage } from '../../User_App_Screens/exam_register_page';
 import type { RegistrationProvider } from '../registration_provider';
 
 /** The message of a registration that did not go through. */
@@ -125,28 +124,35 @@ export const examRegistration = {
           this.examCentre = '';
           this.getExamCentre();
           this.notifyListeners();
-          void callNextReplacement(
-            createElement(ExamRegisterPage, {
-              examId: exam.examId,
-              userId: student.userId,
-              userName: student.userName,
-              examTitle: exam.title,
-              paper: exam.paper,
-              examMode: exam.mode,
-              publishedDate: exam.publishedDate,
-              publishedTime: exam.publishedTime,
-              startDate: exam.startDate,
-              startTime: exam.startTime,
-              endDate: exam.endDate,
-              endTime: exam.endTime,
-              registrationClosesDate: exam.registrationClosesDate,
-              registrationClosesTime: exam.registrationClosesTime,
-              correctMark: this.registrationCorrectMark,
-              startDateTime: exam.startDateTime,
-              endDateTime: exam.endDateTime,
-              registrationClosesMilli: exam.registrationClosesMilli,
-            }),
-            context,
+          // The page is loaded when it opens, so the first screens do not carry it.
+          import('../../User_App_Screens/exam_register_page').then(
+            ({ ExamRegisterPage }) => {
+              if (!group.isCurrent(run) || !context.mounted) return;
+              void callNextReplacement(
+                createElement(ExamRegisterPage, {
+                  examId: exam.examId,
+                  userId: student.userId,
+                  userName: student.userName,
+                  examTitle: exam.title,
+                  paper: exam.paper,
+                  examMode: exam.mode,
+                  publishedDate: exam.publishedDate,
+                  publishedTime: exam.publishedTime,
+                  startDate: exam.startDate,
+                  startTime: exam.startTime,
+                  endDate: exam.endDate,
+                  endTime: exam.endTime,
+                  registrationClosesDate: exam.registrationClosesDate,
+                  registrationClosesTime: exam.registrationClosesTime,
+                  correctMark: this.registrationCorrectMark,
+                  startDateTime: exam.startDateTime,
+                  endDateTime: exam.endDateTime,
+                  registrationClosesMilli: exam.registrationClosesMilli,
+                }),
+                context,
+              );
+            },
+            (error: unknown) => reportTo(this, error),
           );
         },
         (error) => reportTo(this, error),

@@ -114,7 +114,7 @@ describe('OrviRegistration register', () => {
     await user.type(screen.getByLabelText(/e-Mail/), 'meera@mail.com');
     await user.click(screen.getByLabelText('Date Of Birth'));
     const picker = await screen.findByRole('dialog');
-    await user.click(within(picker).getByRole('button', { name: 'OK' }));
+    await user.click(await within(picker).findByRole('button', { name: 'OK' }));
     await waitFor(() => expect(registration.ageController.text).toBe(' 0'));
     await user.click(screen.getByLabelText('District'));
     await user.click(within(await screen.findByRole('listbox')).getByText('Kollam'));

@@ -1,9 +1,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { lazy, Suspense } from 'react';
+
+// The date pickers are heavy and only this dialog uses them.
+const DobCalendar = lazy(() => import('./dob_calendar'));
 
 const PURPLE = '#701C7B';
 
@@ -68,18 +70,16 @@ export interface DobPickerDialogProps {
 }
 
 /** A calendar between two dates with Cancel and OK. */
-export function DobPickerDialog({ initial, first, last, onDone }: DobPickerDialogProps) {
+export function DobPickerDialog(props: DobPickerDialogProps) {
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns}>
-      <StaticDatePicker
-        displayStaticWrapperAs="mobile"
-        defaultValue={initial}
-        minDate={first}
-        maxDate={last}
-        onAccept={(value) => onDone(value ?? undefined)}
-        onCancel={() => onDone(undefined)}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-      />
-    </LocalizationProvider>
+    <Suspense
+      fallback={
+        <Box sx={{ bgcolor: '#FFFFFF', width: 320, height: 420, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Loading" sx={{ color: PURPLE }} />
+        </Box>
+      }
+    >
+      <DobCalendar {...props} />
+    </Suspense>
   );
 }

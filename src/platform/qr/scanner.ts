@@ -1,5 +1,5 @@
 // Reading QR codes in the browser: frames of the back camera, or an image file, decoded with jsQR.
-import jsQR from 'jsqr';
+// The decoder is loaded when the scanner first needs it, so it stays out of the first screens' code.
 
 /** Largest side of the frame handed to the decoder; bigger frames only cost time. */
 const MAX_SIDE = 800;
@@ -22,10 +22,15 @@ export interface QrCamera {
   dispose(): void;
 }
 
-/** Decodes one frame of pixels; null when no code is in it. */
-export function decodeQrPixels(data: Uint8ClampedArray, width: number, height: number): string | null {
-  const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' });
-  return code === null ? null : code.data;
+type Decode = (data: Uint8ClampedArray, width: number, height: number) => string | null;
+
+/** Loads the decoder; one frame of pixels in, the code's text out (null when no code is in it). */
+export async function loadQrDecoder(): Promise<Decode> {
+  const { default: jsQR } = await import('jsqr');
+  return (data, width, height) => {
+    const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' });
+    return code === null ? null : code.data;
+  };
 }
 
 function drawScaled(
@@ -46,6 +51,7 @@ function drawScaled(
 
 /** Reads the code in an image file (a screenshot or photo of the code); null when there is none. */
 export async function decodeQrImage(file: Blob): Promise<string | null> {
+  const decodeQrPixels = await loadQrDecoder();
   const bitmap = await createImageBitmap(file);
   try {
     const frame = drawScaled(bitmap, bitmap.width, bitmap.height, document.createElement('canvas'));
@@ -69,6 +75,7 @@ export async function openQrCamera(
   onCode: (text: string) => void,
 ): Promise<QrCamera> {
   if (!cameraSupported()) throw new CameraError('unavailable');
+  const decodeQrPixels = await loadQrDecoder();
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getUserMedia({

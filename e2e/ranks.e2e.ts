@@ -1,0 +1,228 @@
+// The rank list of the finished demo exam: order, two-way scrolling and live results.
+import type { Locator, Page } from '@playwright/test';
+import path from 'node:path';
+import { DEMO, buildSeed } from '../server/seed/index';
+import { encodeWrite, type WriteOp } from '../src/platform/cloud/engine/index';
+import { expect, shot, test } from './fixtures';
+import { SERVER_URL, STUDENTS, signInByApi } from './support/backend';
+import { home } from './support/pages';
+
+const EXAM = DEMO.finishedExamId;
+const FINISHED_TITLE = /^IAS Foundation Prelims Test 03/;
+const LIVE_PREFIX = 'E2E Live';
+
+/** Names and totals of the seeded participants with a stored result, highest total first. */
+async function seededRows(): Promise<{ name: string; total: number }[]> {
+  const seed = await buildSeed(Date.now());
+  const byPath = new Map(seed.docs.map((d) => [d.path, d.data]));
+  const rows: { name: string; total: number }[] = [];
+  for (const d of seed.docs) {
+    const m = new RegExp(`^EXAM/${EXAM}/PARTICIPANTS/([^/]+)$`).exec(d.path);
+    if (!m) continue;
+    const history = byPath.get(`USERS/${m[1]}/EXAM HISTORY/${EXAM}`);
+    const user = byPath.get(`USERS/${m[1]}`);
+    const total = history?.TOTAL_MARK;
+    if (user === undefined || total === undefined || total === null) continue;
+    rows.push({ name: String(user.NAME), total: Number(total) });
+  }
+  return rows.sort((a, b) => b.total - a.total);
+}
+
+async function openRankList(page: Page): Promise<Locator> {
+  await signInByApi(page, STUDENTS.iasFoundation.phone);
+  const room = home(page, 'Class room');
+  await expect(room).toBeVisible({ timeout: 12_000 });
+  await room.getByRole('button', { name: 'Exam', exact: true }).click();
+  await page
+    .getByRole('main', { name: 'Exam dashboard', exact: true })
+    .getByRole('button', { name: 'Exams', exact: true })
+    .click();
+  const list = page.getByRole('main', { name: 'All Exams', exact: true });
+  await list.getByRole('article', { name: FINISHED_TITLE }).getByRole('button', { name: 'Rank' }).click();
+  const page_ = page.getByRole('main', { name: 'Rank List' });
+  await expect(page_).toBeVisible();
+  return page_;
+}
+
+/** The cells of the table's body rows, as shown. */
+async function shownRows(rankPage: Locator): Promise<string[][]> {
+  return rankPage
+    .getByRole('table', { name: 'Rank list' })
+    .locator('tbody tr')
+    .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '')));
+}
+
+test('the finished exam lists every scored participant by total, and scrolls both ways', async ({
+  page,
+}, info) => {
+  const expected = await seededRows();
+  expect(expected.length).toBeGreaterThanOrEqual(18);
+  const rankPage = await openRankList(page);
+  const wide = info.project.name === 'tablet';
+  const nameCol = 2;
+  const totalCol = wide ? 8 : 3;
+  await expect
+    .poll(
+      async () => (await shownRows(rankPage)).filter((r) => !r[nameCol]!.startsWith(LIVE_PREFIX)).length,
+      { timeout: 10_000 },
+    )
+    .toBe(expected.length);
+  const rows = (await shownRows(rankPage)).filter((r) => !r[nameCol]!.startsWith(LIVE_PREFIX));
+  expect(rows.map((r) => r[nameCol]).sort()).toEqual(expected.map((r) => r.name).sort());
+  expect(rows.map((r) => Number(r[totalCol]))).toEqual(expected.map((r) => Number(r.total.toFixed(2))));
+  await shot(page, 'rank-list-top');
+
+  const horizontal = rankPage.getByTestId('scroll-horizontal');
+  const vertical = rankPage.getByTestId('scroll-vertical');
+  await vertical.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect.poll(() => vertical.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await expect(rankPage.locator('tbody tr').last().locator('td').first()).toBeInViewport();
+  await horizontal.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  if (!wide) await expect.poll(() => horizontal.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  await shot(page, 'rank-list-scrolled');
+});
+
+test('a result stored by another client shows in the open list within a second', async ({ page }, info) => {
+  const rankPage = await openRankList(page);
+  await expect
+    .poll(async () => (await shownRows(rankPage)).length, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(18);
+  const id = `e2e-live-${info.project.name}-${Date.now()}`;
+  const name = `${LIVE_PREFIX} ${info.project.name}`;
+  const writes: WriteOp[] = [
+    { kind: 'set', path: `USERS/${id}`, data: { NAME: name, ROLL_NUMBER: 'E2E01', ID: id }, merge: false },
+    {
+      kind: 'set',
+      path: `USERS/${id}/EXAM HISTORY/${EXAM}`,
+      data: { RANK: 'EXAM REGISTERED' },
+      merge: false,
+    },
+    { kind: 'set', path: `EXAM/${EXAM}/PARTICIPANTS/${id}`, data: { ID: id }, merge: false },
+  ];
+  const commit = async (ops: WriteOp[]) => {
+    const res = await fetch(`${SERVER_URL}/dev/commit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ writes: ops.map(encodeWrite) }),
+    });
+    expect(res.ok).toBe(true);
+  };
+  await commit(writes);
+  // Registered without a result: no row yet.
+  await page.waitForTimeout(500);
+  expect((await shownRows(rankPage)).some((r) => r[2] === name)).toBe(false);
+
+  const started = Date.now();
+  await commit([
+    {
+      kind: 'set',
+      path: `USERS/${id}/EXAM HISTORY/${EXAM}`,
+      data: {
+        RANK: 'EXAM FINISHED',
+        TOTAL_MARK: 999,
+        ACCURACY: 99,
+        ATTEMPTED_QUESTIONS: 20,
+        CORRECT_ANSWER: 19,
+        NEGATIVE_MARK: 0.5,
+        TOTAL_QUESTIONS: 20,
+      },
+      merge: false,
+    },
+  ]);
+  await expect(rankPage.getByRole('cell', { name, exact: true })).toBeVisible({ timeout: 1000 });
+  expect(Date.now() - started).toBeLessThan(1000);
+  // The highest total of all takes the first place.
+  const first = (await shownRows(rankPage))[0]!;
+  expect(first[0]).toBe('1');
+  expect(first.some((c) => c.startsWith('999.00'))).toBe(true);
+  await shot(page, 'rank-list-live');
+});
+
+/** A document as the signed-in student of the page reads it. */
+async function readDoc(page: Page, docPath: string): Promise<Record<string, unknown> | null> {
+  const session = await page.evaluate(() => localStorage.getItem('orvi.local.session'));
+  const { token } = JSON.parse(session ?? '{}') as { token?: string };
+  const res = await fetch(`${SERVER_URL}/v1/doc`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token ?? ''}` },
+    body: JSON.stringify({ path: docPath }),
+  });
+  if (!res.ok) throw new Error(`read ${docPath}: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { doc: { data: Record<string, unknown> | null } }).doc.data;
+}
+
+test('an issue report with a cropped image is stored with its image', async ({ page }, info) => {
+  const seed = await buildSeed(Date.now());
+  const questionIds = seed.docs
+    .map((d) => new RegExp(`^EXAM/${EXAM}/QUESTIONS/QUE([^/]+)$`).exec(d.path)?.[1])
+    .filter((id): id is string => id !== undefined);
+  await signInByApi(page, STUDENTS.iasFoundation.phone);
+  const room = home(page, 'Class room');
+  await expect(room).toBeVisible({ timeout: 12_000 });
+  await room.getByRole('button', { name: 'Exam', exact: true }).click();
+  await page
+    .getByRole('main', { name: 'Exam dashboard', exact: true })
+    .getByRole('button', { name: 'Exams', exact: true })
+    .click();
+  const list = page.getByRole('main', { name: 'All Exams', exact: true });
+  await list.getByRole('article', { name: FINISHED_TITLE }).getByRole('button', { name: 'Review' }).click();
+  // The report link sits in a question's solution panel; the projects run at once for the same student, so each reports its own question.
+  const nth = info.project.name === 'phone' ? 0 : 1;
+  await page.getByRole('button', { name: 'Solution' }).nth(nth).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Report correction' }).first().click();
+
+  const dialog = page.getByRole('dialog', { name: /^Enter Your\s+Suggestion!$/ });
+  await expect(dialog).toBeVisible();
+  const issue = `Answer key looks wrong (${info.project.name} ${Date.now()})`;
+  await dialog.getByLabel('Description').fill(issue);
+  await dialog.getByRole('button', { name: 'Add image' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(path.join('src', 'assets', 'Orvilogo.png'));
+  const cropper = page.getByRole('dialog', { name: 'Cropper' });
+  await expect(cropper).toBeVisible();
+  await cropper.getByRole('button', { name: 'Square' }).click();
+  await expect(cropper.getByRole('button', { name: 'Crop' })).toBeEnabled();
+  await shot(page, 'report-cropper');
+  await cropper.getByRole('button', { name: 'Crop' }).click();
+  await expect(dialog.getByRole('img', { name: 'Picked image' })).toBeVisible();
+  await shot(page, 'report-dialog');
+  await dialog.getByRole('button', { name: 'SAVE' }).click();
+  await expect(dialog).toBeHidden({ timeout: 10_000 });
+
+  const userId = DEMO.userIds.iasFoundation;
+  let entry: Record<string, unknown> | null = null;
+  let head: Record<string, unknown> | null = null;
+  await expect
+    .poll(async () => {
+      for (const q of questionIds) {
+        const e = await readDoc(page, `GRIEVANCE_REPORT/QUE${q}/STUDENTS/${userId}`);
+        if (e?.REPORTED_ISSUE === issue) {
+          entry = e;
+          head = await readDoc(page, `GRIEVANCE_REPORT/QUE${q}`);
+          return true;
+        }
+      }
+      return false;
+    })
+    .toBe(true);
+  expect(entry).toMatchObject({
+    REPORTED_STUDENT_ID: userId,
+    STUDENT_NAME: STUDENTS.iasFoundation.name,
+    REPORTED_ISSUE: issue,
+  });
+  expect(head).toMatchObject({ EXAM_ID: EXAM });
+  expect(questionIds).toContain(head!.QUESTION_ID);
+  // The image is served from Storage and is the square crop, as a JPEG.
+  const image = await fetch(String(entry!.ITEM_IMAGE));
+  expect(image.ok).toBe(true);
+  const bytes = new Uint8Array(await image.arrayBuffer());
+  expect([...bytes.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  const size = await page.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  }, String(entry!.ITEM_IMAGE));
+  expect(size[0]).toBe(size[1]);
+});

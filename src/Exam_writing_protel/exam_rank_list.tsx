@@ -1,0 +1,291 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { callNext, finish } from '../Constents/my_functions';
+import { ScrollableWidget } from '../Constents/scrollableWidget';
+import type { RankModel } from '../Models/rank_model';
+import { AdminProvider } from '../Providers/admin_provider';
+import { parseOrNaN } from '../Providers/admin/ranks';
+import { asset } from '../assets';
+import { useProvider, useScreenContext, useWindowSize, type ScreenContext } from '../toolkit';
+import { formatDouble } from '../Constents/readers';
+
+export interface ExamRankListProps {
+  examId: string;
+  paper: string;
+  examTitle: string;
+  viewerType: string;
+}
+
+/** The one viewer type that gets the export and the per-row review; anything else is a student. */
+export const STAFF_VIEWER = 'STAFF';
+
+const TITLE_COLOR = '#FC7785';
+const ODD_TINT = '#FFF1F4';
+
+const rollText = (roll: string): string => (roll === 'null' ? '' : roll);
+
+/** Accuracy with `digits` decimals and " %"; "Infinity" shows "0.00%". */
+export function accuracyText(accuracy: string, digits: number): string {
+  if (accuracy === 'Infinity') return '0.00%';
+  const n = parseOrNaN(accuracy);
+  if (accuracy === '') return '';
+  return `${Number.isFinite(n) ? n.toFixed(digits) : String(n)} %`;
+}
+
+const fixed = (n: number, digits: number): string => (Number.isFinite(n) ? n.toFixed(digits) : String(n));
+
+interface Column {
+  head: string;
+  cell: (row: RankModel, index: number) => ReactNode;
+}
+
+const NARROW: Column[] = [
+  { head: 'Rank No.', cell: (_, i) => i + 1 },
+  { head: 'Roll Number', cell: (r) => rollText(r.rollNumber) },
+  { head: 'Name', cell: (r) => r.name },
+  { head: 'Total Mark', cell: (r) => <TwoLines>{fixed(r.totalMark, 2)}</TwoLines> },
+  { head: 'Correct Answer', cell: (r) => r.correctAnswer },
+  { head: 'Attempted Question', cell: (r) => r.attemptedQuestions },
+  { head: 'Total Question', cell: (r) => fixed(r.totalQuestions, 0) },
+  { head: 'Accuracy', cell: (r) => accuracyText(r.accuracy, 0) },
+];
+
+function wideColumns(staff: boolean, review: (row: RankModel) => void): Column[] {
+  return [
+    { head: 'Rank No.', cell: (_, i) => i + 1 },
+    { head: 'Roll Number', cell: (r) => rollText(r.rollNumber) },
+    { head: 'Name', cell: (r) => r.name },
+    { head: 'Correct\nAnswer', cell: (r) => r.correctAnswer },
+    { head: 'Attempted\n Question', cell: (r) => r.attemptedQuestions },
+    { head: '   Total\n Question', cell: (r) => formatDouble(r.totalQuestions) },
+    {
+      head: 'Negative\n  Mark',
+      cell: (r) => (r.negativeMark === '' ? '' : fixed(parseOrNaN(r.negativeMark), 2)),
+    },
+    { head: 'Accuracy', cell: (r) => accuracyText(r.accuracy, 2) },
+    { head: 'Total\n Mark', cell: (r) => <TwoLines>{fixed(r.totalMark, 2)}</TwoLines> },
+    {
+      head: '',
+      cell: (r) =>
+        staff ? (
+          <Button
+            onClick={() => review(r)}
+            sx={{
+              bgcolor: '#701C7B',
+              color: '#FFFFFF',
+              borderRadius: 5,
+              textTransform: 'none',
+              '&:hover': { bgcolor: '#701C7B' },
+            }}
+          >
+            Review
+          </Button>
+        ) : null,
+    },
+  ];
+}
+
+function TwoLines({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function RankTable({
+  columns,
+  rows,
+  rowHeight,
+}: {
+  columns: Column[];
+  rows: readonly RankModel[];
+  rowHeight?: number;
+}) {
+  const { width } = useWindowSize();
+  const fontSize = width < 700 ? 13 : 15;
+  const cellSx = {
+    px: 1.5,
+    py: 1,
+    fontSize,
+    whiteSpace: 'pre',
+    textAlign: 'left' as const,
+    borderBottom: '1px solid #EEEEEE',
+  };
+  return (
+    <Box component="table" aria-label="Rank list" sx={{ borderCollapse: 'collapse', minWidth: '100%' }}>
+      <Box component="thead">
+        <Box component="tr">
+          {columns.map((c, i) => (
+            <Box
+              component="th"
+              key={i}
+              scope="col"
+              sx={{ ...cellSx, fontWeight: 700, bgcolor: '#FFFFFF', position: 'sticky', top: 0, zIndex: 1 }}
+            >
+              {c.head}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      <Box component="tbody">
+        {rows.map((row, index) => (
+          <Box
+            component="tr"
+            key={row.id}
+            sx={{ bgcolor: (index + 1) % 2 === 1 ? ODD_TINT : '#FFFFFF', height: rowHeight }}
+          >
+            {columns.map((c, i) => (
+              <Box component="td" key={i} sx={cellSx}>
+                {c.cell(row, index)}
+              </Box>
+            ))}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The live rank list of one exam: the narrow layout on phones, the wide one when wider than high. */
+export function ExamRankList({ examId, paper, examTitle, viewerType }: ExamRankListProps) {
+  void paper;
+  const context = useScreenContext();
+  const admin = useProvider(AdminProvider);
+  const staff = viewerType === STAFF_VIEWER;
+  return context.isWide ? (
+    <WebView admin={admin} context={context} examId={examId} examTitle={examTitle} staff={staff} />
+  ) : (
+    <MobileView admin={admin} context={context} examId={examId} examTitle={examTitle} />
+  );
+}
+
+interface ViewProps {
+  admin: AdminProvider;
+  context: ScreenContext;
+  examId: string;
+  examTitle: string;
+}
+
+function Title({
+  examTitle,
+  examId,
+  size,
+  idWeight,
+}: {
+  examTitle: string;
+  examId: string;
+  size: number;
+  idWeight: number;
+}) {
+  return (
+    <Box sx={{ textAlign: 'center', my: 1 }}>
+      <Typography
+        component="h1"
+        sx={{
+          fontSize: size,
+          fontWeight: 800,
+          color: TITLE_COLOR,
+          fontFamily: 'PoppinsMedium',
+          whiteSpace: 'pre-wrap',
+        }}
+      >
+        {`${examTitle}    Rank List`}
+      </Typography>
+      <Typography sx={{ fontWeight: idWeight }}>{examId}</Typography>
+    </Box>
+  );
+}
+
+function MobileView({ admin, context, examId, examTitle }: ViewProps) {
+  return (
+    <Box
+      component="main"
+      aria-label="Rank List"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+    >
+      <Box
+        component="header"
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, py: 1 }}
+      >
+        <IconButton aria-label="Back" onClick={() => finish(context)}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Box component="img" src={asset('assets/Orvilogo.png')} alt="Orvi logo" sx={{ height: 40 }} />
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: '#555555' }}>
+          <HelpOutlineIcon fontSize="small" />
+          <Typography sx={{ fontSize: 11 }}>help</Typography>
+        </Box>
+      </Box>
+      <Title examTitle={examTitle} examId={examId} size={18} idWeight={300} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <ScrollableWidget>
+          <RankTable columns={NARROW} rows={admin.rankList} />
+        </ScrollableWidget>
+      </Box>
+    </Box>
+  );
+}
+
+function WebView({ admin, context, examId, examTitle, staff }: ViewProps & { staff: boolean }) {
+  const review = (row: RankModel) => {
+    // The answer review of another student is reached only by staff viewers.
+    admin.reviewExamDetailsFetch(row.id, row.name, examId, context);
+  };
+  return (
+    <Box
+      component="main"
+      aria-label="Rank List"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+    >
+      <Box
+        component="header"
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1 }}
+      >
+        <IconButton aria-label="Back" onClick={() => finish(context)}>
+          <ArrowBackIcon />
+        </IconButton>
+        {staff ? (
+          <Button
+            variant="contained"
+            onClick={() => void admin.createRankListExcel(admin.rankList, examTitle, examId)}
+          >
+            Export to Excel
+          </Button>
+        ) : null}
+      </Box>
+      <Title examTitle={examTitle} examId={examId} size={22} idWeight={700} />
+      <Box sx={{ flex: 1, minHeight: 0, px: 2, pb: 2 }}>
+        <ScrollableWidget>
+          <RankTable columns={wideColumns(staff, review)} rows={admin.rankList} rowHeight={70} />
+        </ScrollableWidget>
+      </Box>
+    </Box>
+  );
+}
+
+/** The "Rank" action of a finished exam's card: start the live list, then open the page at once. */
+export function openRankList(
+  context: ScreenContext,
+  exam: { examId: string; paper: string; title: string },
+): void {
+  context.read(AdminProvider).getRankList(exam.examId);
+  void callNext(
+    <ExamRankList examId={exam.examId} paper={exam.paper} examTitle={exam.title} viewerType="USER" />,
+    context,
+  );
+}

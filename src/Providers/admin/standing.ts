@@ -1,0 +1,203 @@
+// The student's standing in one exam: stored result, position, share pie, top group and comment.
+import { asNumber, asText, isValidSegment, roundTo2 } from '../../Constents/readers';
+import { UserKeys } from '../../Models/keys';
+import { PieChartModel } from '../../Models/pie_chart_model';
+import { RankModel } from '../../Models/rank_model';
+import type { DocumentData } from '../../platform/cloud/types';
+import type { AdminProvider } from '../admin_provider';
+import { figureText, followExamRows, parseOrNaN, ResultKeys } from './ranks';
+
+const isAbsent = (v: unknown): boolean => v === undefined || v === null;
+
+/** Colours of the share pie: purple accent and orange. */
+export const MORE_COLOR = '#E040FB';
+export const LESS_COLOR = '#FF9800';
+
+/** A standing row: like a rank row, with "CORRECT MARK" and the roll number from the history record. */
+export function standingRowOf(id: string, history: DocumentData, user: DocumentData): RankModel {
+  const markText = isAbsent(history[ResultKeys.CORRECT_MARK]) ? '' : asText(history[ResultKeys.CORRECT_MARK]);
+  return new RankModel({
+    id,
+    name: isAbsent(user[UserKeys.NAME]) ? '' : asText(user[UserKeys.NAME]),
+    totalMark: asNumber(history[ResultKeys.TOTAL_MARK]),
+    accuracy: figureText(history[ResultKeys.ACCURACY]),
+    attemptedQuestions: figureText(history[ResultKeys.ATTEMPTED_QUESTIONS]),
+    correctAnswer: figureText(history[ResultKeys.CORRECT_ANSWER]),
+    negativeMark: figureText(history[ResultKeys.NEGATIVE_MARK]),
+    totalQuestions: asNumber(history[ResultKeys.TOTAL_QUESTIONS], 0),
+    correctMark: markText === '' || markText === 'null' ? 0 : asNumber(markText),
+    rollNumber: isAbsent(history[ResultKeys.ROLL_NUMBER]) ? '' : asText(history[ResultKeys.ROLL_NUMBER]),
+  });
+}
+
+/** The two slices for a total, or none when no other total differs from it. */
+export function moreThanYouSlices(rows: readonly RankModel[], total: number): PieChartModel[] {
+  const above = new Set<number>();
+  const below = new Set<number>();
+  for (const r of rows) {
+    if (r.totalMark > total) above.add(r.totalMark);
+    else if (r.totalMark < total) below.add(r.totalMark);
+  }
+  const all = above.size + below.size;
+  // Nobody scored differently: 0 ÷ 0 gives no slice, and the dashboard says "No data!".
+  if (all === 0) return [];
+  return [
+    new PieChartModel({
+      label: 'SCORED MORE THAN YOU',
+      value: roundTo2((above.size / all) * 100),
+      color: MORE_COLOR,
+    }),
+    new PieChartModel({
+      label: 'SCORED LESS THAN YOU',
+      value: roundTo2((below.size / all) * 100),
+      color: LESS_COLOR,
+    }),
+  ];
+}
+
+/** The top group and its three means. */
+export function topGroupOf(rows: readonly RankModel[]): {
+  group: RankModel[];
+  score: number;
+  attempted: number;
+  correct: number;
+} {
+  const n = rows.length;
+  if (n === 0) return { group: [], score: 0, attempted: 0, correct: 0 };
+  const k = Math.round((n * 10) / 100);
+  const group = rows.slice(0, k + 1);
+  let score = 0;
+  let attempted = 0;
+  let correct = 0;
+  for (const r of group) {
+    score += r.totalMark;
+    if (r.correctMark === 0 || r.totalQuestions === 0) continue;
+    const a = parseOrNaN(r.attemptedQuestions);
+    const c = parseOrNaN(r.correctAnswer);
+    if (Number.isFinite(a)) attempted += a;
+    if (Number.isFinite(c)) correct += c;
+  }
+  const size = group.length;
+  return { group, score: score / size, attempted: attempted / size, correct: correct / size };
+}
+
+export const adminStanding = {
+  /** Reads the student's stored result in the exam once; all six figures or none. */
+  getExamWisePerformanceReport(this: AdminProvider, examId: string, userId: string): void {
+    const group = this.subscriptionsOf('examWiseResult');
+    const run = group.restart();
+    this.examWiseTotalMark = 0;
+    this.examWiseNegativeMark = 0;
+    this.examWiseAccuracy = 0;
+    this.examWiseAttempted = 0;
+    this.examWiseTotalQuestions = '';
+    this.examWiseCorrectAnswers = '';
+    if (!isValidSegment(examId) || !isValidSegment(userId)) {
+      this.notifyListeners();
+      return;
+    }
+    this.users()
+      .doc(userId)
+      .collection('EXAM HISTORY')
+      .doc(examId)
+      .get()
+      .then((snapshot) => {
+        if (!group.isCurrent(run)) return;
+        const d = snapshot.data();
+        if (snapshot.exists && d !== undefined && !isAbsent(d[ResultKeys.TOTAL_MARK])) {
+          try {
+            const figures = {
+              total: asNumber(d[ResultKeys.TOTAL_MARK]),
+              negative: asNumber(d[ResultKeys.NEGATIVE_MARK]),
+              accuracy: asNumber(d[ResultKeys.ACCURACY]),
+              attempted: asNumber(d[ResultKeys.ATTEMPTED_QUESTIONS]),
+              questions: figureText(d[ResultKeys.TOTAL_QUESTIONS]),
+              correct: figureText(d[ResultKeys.CORRECT_ANSWER]),
+            };
+            this.examWiseTotalMark = figures.total;
+            this.examWiseNegativeMark = figures.negative;
+            this.examWiseAccuracy = figures.accuracy;
+            this.examWiseAttempted = figures.attempted;
+            this.examWiseTotalQuestions = figures.questions;
+            this.examWiseCorrectAnswers = figures.correct;
+          } catch (error) {
+            this.report(error);
+          }
+        }
+        this.notifyListeners();
+      })
+      .catch((error: unknown) => {
+        this.report(error);
+        if (group.isCurrent(run)) this.notifyListeners();
+      });
+  },
+
+  /** Follows the exam's standing live: the list, the student's total and position, the pie and the top group. */
+  gettopTenPercentFun(this: AdminProvider, examId: string, userId: string): void {
+    const group = this.subscriptionsOf('standing');
+    const run = group.restart();
+    this.participantRankList = [];
+    this.topTenList = [];
+    this.myTotalMark = 0;
+    this.topTenAverageScore = 0;
+    this.topTenAverageAttempted = 0;
+    this.topTenAverageCorrect = 0;
+    this.classRank = '';
+    this.moreThanYouPie = [];
+    this.notifyListeners();
+    if (!isValidSegment(examId)) return;
+    followExamRows(this, group, run, examId, {
+      build: standingRowOf,
+      rows: (rows) => {
+        this.participantRankList = rows;
+        const own = rows.findIndex((r) => r.id === userId);
+        this.myTotalMark = own >= 0 ? rows[own]!.totalMark : 0;
+        this.classRank = String(own);
+        this.moreThanYouPie = [];
+        this.calculateMoreThanU(this.myTotalMark);
+        this.fuction();
+        this.notifyListeners();
+      },
+      touched: () => this.notifyListeners(),
+    });
+  },
+
+  /** Rebuilds the share pie from the standing list for the total `t`. */
+  calculateMoreThanU(this: AdminProvider, t: number): void {
+    // A total of 0 while the student has no row is no total yet; a real 0 still draws the pie.
+    if (t === 0 && (this.classRank === '' || this.classRank === '-1')) return;
+    this.moreThanYouPie = moreThanYouSlices(this.participantRankList, t);
+    this.notifyListeners();
+  },
+
+  /** Rebuilds the top group and its means from the standing list. */
+  fuction(this: AdminProvider): void {
+    const top = topGroupOf(this.participantRankList);
+    this.topTenList = top.group;
+    this.topTenAverageScore = top.score;
+    this.topTenAverageAttempted = top.attempted;
+    this.topTenAverageCorrect = top.correct;
+  },
+
+  /** Reads the teacher's comment on the student's exam once; clears the busy flag at once. */
+  examCommentFetch(this: AdminProvider, userId: string, examId: string): void {
+    const group = this.subscriptionsOf('examComment');
+    const run = group.restart();
+    this.examComment = '';
+    this.loaderOn = false;
+    this.notifyListeners();
+    if (!isValidSegment(examId) || !isValidSegment(userId)) return;
+    this.users()
+      .doc(userId)
+      .collection('EXAM HISTORY')
+      .doc(examId)
+      .get()
+      .then((snapshot) => {
+        if (!group.isCurrent(run)) return;
+        const comment = snapshot.data()?.[ResultKeys.COMMENT];
+        if (snapshot.exists && !isAbsent(comment)) this.examComment = asText(comment);
+        this.notifyListeners();
+      })
+      .catch((error: unknown) => this.report(error));
+  },
+};
