@@ -12,6 +12,9 @@ import { useProviderContainer } from './provider';
 import { ScreenContextProvider } from './screenContext';
 import { useWindowSize } from './layout';
 
+// The theme's modal layer; each route above a page gets its own step over it.
+const MODAL_Z = 1300;
+
 /** Props of the navigator host: a navigator built elsewhere, or a home page to build one with. */
 export interface NavigatorHostProps {
   navigator?: Navigator;
@@ -105,6 +108,7 @@ export function NavigatorHost({
                 </Box>
                 {(registered || drawerRoute) && !covered ? (
                   <SwipeableDrawer
+                    sx={{ zIndex: MODAL_Z + i }}
                     anchor="right"
                     open={drawerRoute !== undefined}
                     disableSwipeToOpen={route !== top || !registered}
@@ -140,6 +144,8 @@ export function NavigatorHost({
                 key={route.id}
                 open={!covered}
                 keepMounted
+                // Later routes stack above earlier ones, sheets over dialogs too (MUI puts drawers below modals).
+                sx={{ zIndex: MODAL_Z + i }}
                 aria-label={route.barrierLabel}
                 onClose={(_e, reason) => dismiss(navigator, route, reason === 'backdropClick')}
               >
@@ -155,6 +161,7 @@ export function NavigatorHost({
                 anchor={bottom ? 'bottom' : 'top'}
                 open={!covered}
                 keepMounted
+                sx={{ zIndex: MODAL_Z + i }}
                 onClose={(_e, reason) => dismiss(navigator, route, reason === 'backdropClick')}
                 slotProps={{
                   paper: {
