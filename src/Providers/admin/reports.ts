@@ -111,8 +111,7 @@ export const adminReports = {
 
   /** Opens the image-source choice over the report dialog. */
   showBottomSheet(this: AdminProvider, context: ScreenContext): void {
-    // The toolkit draws bottom sheets beneath open dialogs, so over the report dialog the choice opens as a dialog.
-    void context.showDialog((sheet) =>
+    void context.showBottomSheet((sheet) =>
       createElement(ImageSourceSheet, {
         onPick: (source: ImageSource) => {
           sheet.pop();
