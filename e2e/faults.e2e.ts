@@ -373,8 +373,9 @@ test('a reload while offline: the answers and the time come back and are deliver
     .filter({ visible: true })
     .click();
   await expect(optionRadio(page, 'C')).toBeChecked();
+  // The resumed clock shows once the saved time has been read back.
+  await expect.poll(() => shownSeconds(page), { timeout: 10_000 }).toBeLessThan(3600);
   const after = await shownSeconds(page);
-  expect(after).toBeLessThan(3600);
   // The time left is about what it was, less the time the device was away.
   expect(before - after).toBeGreaterThanOrEqual(-10);
   expect(before - after).toBeLessThanOrEqual(120);

@@ -147,6 +147,8 @@ export function NavigatorHost({
                 // Later routes stack above earlier ones, sheets over dialogs too (MUI puts drawers below modals).
                 sx={{ zIndex: MODAL_Z + i }}
                 aria-label={route.barrierLabel}
+                // The dialog itself needs a name for screen readers even when its content has no title element.
+                slotProps={{ paper: { 'aria-label': route.barrierLabel ?? 'Dialog' } as object }}
                 onClose={(_e, reason) => dismiss(navigator, route, reason === 'backdropClick')}
               >
                 {wrap(route.content)}
