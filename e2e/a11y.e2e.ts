@@ -102,3 +102,32 @@ test('the profile page', async ({ page }) => {
   await check(page);
 });
 
+
+test('the instructions and the attempt screen, answered by keyboard', async ({ page }) => {
+  await signInByApi(page, STUDENTS.iasFoundation2.phone);
+  const room = home(page, 'Class room');
+  await expect(room).toBeVisible({ timeout: 12_000 });
+  await room.getByRole('button', { name: 'Exam', exact: true }).click();
+  await region(page, 'Exam dashboard').getByRole('button', { name: 'Exams', exact: true }).click();
+  const list = region(page, 'All Exams');
+  // The other project may have started the same exam already; it then offers "In Progress".
+  await list.getByRole('article').getByRole('button', { name: /^(Attend|In Progress)$/ }).first().click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Mobile' }).click();
+
+  const instructions = page.getByRole('heading', { name: 'GENERAL INSTRUCTIONS' });
+  const timer = page.getByRole('timer', { name: 'Time left' }).filter({ visible: true }).first();
+  await expect(instructions.or(timer)).toBeVisible({ timeout: 15_000 });
+  if (await instructions.isVisible()) {
+    await check(page);
+    await page.getByRole('button', { name: 'Start Test' }).click();
+  }
+  await expect(timer).toBeVisible({ timeout: 15_000 });
+  await check(page);
+
+  // The options are one radio group: focus, Space to choose, arrows to change.
+  const option = (letter: string) => page.getByRole('radio', { name: new RegExp(`^${letter}\\. `) }).filter({ visible: true });
+  await option('A').focus();
+  await page.keyboard.press('Space');
+  await page.keyboard.press('ArrowDown');
+  await expect(option('B')).toBeChecked();
+});

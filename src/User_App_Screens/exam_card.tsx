@@ -2,7 +2,7 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import LanguageIcon from '@mui/icons-material/Language';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
+import DialogTitle from '@mui/material/DialogTitle';
 import type { ExamModel } from '../Models/exam_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { RegistrationProvider } from '../Providers/registration_provider';
@@ -39,9 +39,10 @@ export function PlatformDialog({ onWeb, onMobile }: { onWeb?: () => void; onMobi
   const pill = { borderRadius: '20px', textTransform: 'none', px: 2, color: '#000000', border: '1px solid #BDBDBD' } as const;
   return (
     <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', p: 3, minWidth: 260 }}>
-      <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, mb: 2, textAlign: 'center' }}>
+      {/* The dialog's title, so the dialog is named by it. */}
+      <DialogTitle sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, mb: 2, p: 0, textAlign: 'center' }}>
         Choose platform to write Exam
-      </Typography>
+      </DialogTitle>
       <Box sx={{ display: 'flex', gap: 2, justifyContent: 'center' }}>
         <Button startIcon={<LanguageIcon />} disabled={!onWeb} onClick={onWeb} sx={pill}>
           {' Web'}

@@ -2,8 +2,6 @@
 import { createElement } from 'react';
 import { callNext, callNextReplacement, finish } from '../../Constents/my_functions';
 import { asInt, asText, isValidSegment, readRecords } from '../../Constents/readers';
-import { ExamGeneralInstructionsScreen } from '../../Exam_writing_protel/exam_general_instructions_screen';
-import { ExamAttendScreen } from '../../Exam_writing_protel/exam_atend_sreen';
 import { PlatformDialog } from '../../User_App_Screens/exam_card';
 import { QrScanner } from '../../qr_scanner/qr_scanner';
 import { ExamKeys } from '../../Models/keys';
@@ -187,22 +185,37 @@ function formatWhole(n: number): string {
   return String(n);
 }
 
-function openAttemptScreen(holder: AdminProvider, a: AttemptScreenArgs): void {
+// The attempt's screens are loaded when they open, so the first screens do not carry them.
+const attendScreen = () => import('../../Exam_writing_protel/exam_atend_sreen');
+const instructionsScreen = () => import('../../Exam_writing_protel/exam_general_instructions_screen');
+
+function screenLoadFailed(holder: AdminProvider, context: ScreenContext, error: unknown): void {
+  holder.report(error);
+  if (context.mounted) context.showSnackBar({ text: 'Sorry , Some Error Occurred', durationMs: 4000 });
+}
+
+async function openAttemptScreen(holder: AdminProvider, a: AttemptScreenArgs): Promise<void> {
   const [h, m, s] = a.time;
   holder.beginAttempt(a.examId, a.userId, a.mode, h, m, s);
-  void callNextReplacement(
-    createElement(ExamAttendScreen, {
-      examTitle: a.title,
-      examId: a.examId,
-      userId: a.userId,
-      phone: a.phone,
-      userName: a.userName,
-      attemptMode: a.mode,
-      remainingHours: h,
-      remainingMinutes: m,
-      remainingSeconds: s,
-    }),
-    a.context,
+  await attendScreen().then(
+    ({ ExamAttendScreen }) => {
+      if (!a.context.mounted) return;
+      void callNextReplacement(
+        createElement(ExamAttendScreen, {
+          examTitle: a.title,
+          examId: a.examId,
+          userId: a.userId,
+          phone: a.phone,
+          userName: a.userName,
+          attemptMode: a.mode,
+          remainingHours: h,
+          remainingMinutes: m,
+          remainingSeconds: s,
+        }),
+        a.context,
+      );
+    },
+    (error: unknown) => screenLoadFailed(holder, a.context, error),
   );
 }
 
@@ -252,9 +265,15 @@ export const adminAttempt = {
     if (action !== 'Attend' && action !== '') return;
     if (!isValidSegment(examId)) return;
     this.fetchQuestions(examId, '');
-    void callNextReplacement(
-      createElement(ExamGeneralInstructionsScreen, { examTitle: title, examId, userId, phone, userName }),
-      context,
+    instructionsScreen().then(
+      ({ ExamGeneralInstructionsScreen }) => {
+        if (!context.mounted) return;
+        void callNextReplacement(
+          createElement(ExamGeneralInstructionsScreen, { examTitle: title, examId, userId, phone, userName }),
+          context,
+        );
+      },
+      (error: unknown) => screenLoadFailed(this, context, error),
     );
   },
 
@@ -289,7 +308,7 @@ export const adminAttempt = {
     this.fetchExamTimerDetails(examId);
     void this.changeExamStatus(userId, examId);
     if (!context.mounted) return;
-    openAttemptScreen(this, {
+    await openAttemptScreen(this, {
       context,
       examId,
       title: examTitle,
@@ -333,7 +352,7 @@ export const adminAttempt = {
       this.correctMark = markOf(examData);
       setRemaining(this, time);
       if (context.mounted)
-        openAttemptScreen(this, { context, examId, title, userId, phone, userName, mode: '', time });
+        await openAttemptScreen(this, { context, examId, title, userId, phone, userName, mode: '', time });
       this.notifyListeners();
       void this.changeExamStatus(userId, examId);
     } catch (error) {
@@ -592,7 +611,7 @@ async function openUnrecorded(
     if (!time) return;
     setRemaining(holder, time);
     if (context.mounted)
-      openAttemptScreen(holder, { context, examId, title, userId, phone, userName, mode, time });
+      await openAttemptScreen(holder, { context, examId, title, userId, phone, userName, mode, time });
   } catch (error) {
     holder.report(error);
   }
