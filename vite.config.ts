@@ -11,6 +11,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,
+    // Images stay files of their own: inlined, they would weigh on the first screens' script.
+    assetsInlineLimit: 0,
     rolldownOptions: { input: { main: page('index.html'), demo: page('toolkit-demo.html') } },
   },
   test: {

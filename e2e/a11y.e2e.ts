@@ -11,13 +11,9 @@ function region(page: Page, name: string): Locator {
   return page.getByRole('main', { name, exact: true });
 }
 
-// Course tiles, the class room's "Current Affairs" card and the dashboard's profile button are named by a
-// short label while they show more text (label in name); the homes' tests find them by those labels.
-const LABEL_IN_NAME = 'label-content-name-mismatch';
-
 const pairs: ContrastPair[] = [];
-async function check(page: Page, skipRules: string[] = []): Promise<void> {
-  pairs.push(...(await expectAccessible(page, { ...OWN, skipRules })));
+async function check(page: Page): Promise<void> {
+  pairs.push(...(await expectAccessible(page, OWN)));
 }
 
 test.afterAll(() => {
@@ -52,16 +48,8 @@ test('the three homes', async ({ page }) => {
   ] as const) {
     await signInByApi(page, student.phone);
     await expect(home(page, name)).toBeVisible({ timeout: 12_000 });
-    await check(page, [LABEL_IN_NAME]);
+    await check(page);
   }
-});
-
-test.fixme('label in name on the homes and the dashboard', async ({ page }) => {
-  // Open: the tiles' names would have to include their descriptions, which changes the names the
-  // homes' browser tests look them up by.
-  await signInByApi(page, STUDENTS.noSubscription.phone);
-  await expect(home(page, 'Course home')).toBeVisible({ timeout: 12_000 });
-  await check(page);
 });
 
 test('exam dashboard, exam list, the platform choice, exam registration and the profile', async ({ page }) => {
@@ -72,7 +60,7 @@ test('exam dashboard, exam list, the platform choice, exam registration and the 
   await room.getByRole('button', { name: 'Exam', exact: true }).click();
   const dashboard = region(page, 'Exam dashboard');
   await expect(dashboard.getByRole('article').first()).toBeVisible();
-  await check(page, [LABEL_IN_NAME]);
+  await check(page);
 
   await dashboard.getByRole('button', { name: 'Exams', exact: true }).click();
   const list = region(page, 'All Exams');

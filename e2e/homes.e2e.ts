@@ -27,7 +27,10 @@ function region(page: Page, name: string): Locator {
 
 /** A course tile of the course or UPSC home. */
 function course(region: Locator, name: string): Locator {
-  return region.getByRole('button', { name, exact: true });
+  return region
+    .getByRole('listitem')
+    .filter({ has: region.page().getByText(name, { exact: true }) })
+    .getByRole('button');
 }
 
 async function expectLocked(tile: Locator, locked: boolean): Promise<void> {

@@ -97,7 +97,6 @@ export function CurrentAffairsCard({ onOpen, onWeeklyExam }: { onOpen: (() => vo
   return (
     <Box sx={{ position: 'relative', borderRadius: 4, background: 'linear-gradient(135deg, #6F2F93 0%, #B04C9B 100%)', color: '#FFFFFF' }}>
       <ButtonBase
-        aria-label="Current Affairs"
         onClick={onOpen ?? undefined}
         disabled={card.disabled}
         aria-disabled={card['aria-disabled']}
@@ -142,7 +141,6 @@ export function CourseCard({
   return (
     <Box component="li" sx={{ mb: 1.5 }}>
     <ButtonBase
-      aria-label={course.name}
       onClick={onTap ?? undefined}
       disabled={off.disabled}
       aria-disabled={off['aria-disabled']}

@@ -12,7 +12,7 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { LoginProvider } from '../Providers/login_provider';
 import { asset } from '../assets';
 import { copyToClipboard } from '../platform/clipboard';
-import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
+import { useProvider, useScreenContext, visuallyHidden, type ScreenContext } from '../toolkit';
 import { CardButton, choiceFor, examTypeAlert, runCardAction, type ExamStudent } from './exam_card';
 import type { CardAction } from './exam_card_rule';
 import { NewExamListScreen } from './new_exam_list_screen';
@@ -58,10 +58,12 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
       .then(() => context.showSnackBar({ text: 'link copied', background: '#000000', color: '#FFFFFF', durationMs: 4000 }))
       .catch((error: unknown) => admin.report(error));
   };
-  const openTile = (title: (typeof tileTitles)[number]) => {
-    if (title !== 'Exams') return;
-    if (!wide) admin.fetchExamsStudent(userId);
-    void callNext(<NewExamListScreen userId={userId} userName={userName} phone={phone} />, context);
+  // The tiles that open something; the others show disabled.
+  const tileOpeners: Partial<Record<(typeof tileTitles)[number], () => void>> = {
+    Exams: () => {
+      if (!wide) admin.fetchExamsStudent(userId);
+      void callNext(<NewExamListScreen userId={userId} userName={userName} phone={phone} />, context);
+    },
   };
 
   return (
@@ -70,7 +72,9 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
         component="header"
         sx={{ height: 68, borderRadius: '14px', background: 'linear-gradient(135deg, #482F56 0%, #701C7B 100%)', display: 'flex', alignItems: 'center', px: 1.5, color: '#FFFFFF' }}
       >
-        <ButtonBase aria-label="Profile" onClick={openProfile} sx={{ flex: 1, justifyContent: 'flex-start', gap: 1.5, minWidth: 0 }}>
+        <ButtonBase onClick={openProfile} sx={{ flex: 1, justifyContent: 'flex-start', gap: 1.5, minWidth: 0 }}>
+          {/* Named by what it shows, led by a word for screen readers. */}
+          <Box component="span" sx={visuallyHidden}>Profile</Box>
           <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: '#8E3A9A', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <PersonIcon />
           </Box>
@@ -94,7 +98,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: '10px', rowGap: wide ? '20px' : '10px', mt: 1.5 }}>
         {tileTitles.map((title, i) => (
-          <Tile key={title} title={title} icon={tileIcons[i] ?? ''} wide={wide} ratio={wide ? 1.7 : context.size.width / (context.size.height / 2.5)} enabled={title === 'Exams'} onOpen={() => openTile(title)} />
+          <Tile key={title} title={title} icon={tileIcons[i] ?? ''} wide={wide} ratio={wide ? 1.7 : context.size.width / (context.size.height / 2.5)} enabled={tileOpeners[title] !== undefined} onOpen={() => tileOpeners[title]?.()} />
         ))}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2, mb: 1 }}>

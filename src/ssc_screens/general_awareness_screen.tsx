@@ -23,7 +23,6 @@ export function GeneralAwarenessScreen(props: SscTexts) {
     <SscFrame texts={props} title="General Awareness" searchKind="subject" label="General Awareness">
       {/* The current affairs by date come with their own screen. */}
       <ButtonBase
-        aria-label="Current Affairs"
         disabled
         aria-disabled
         sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, p: 2, borderRadius: 4, background: 'linear-gradient(135deg, #6F2F93 0%, #B04C9B 100%)', color: '#FFFFFF', opacity: 0.5, textAlign: 'left' }}

@@ -29,3 +29,16 @@ export function useWindowSize(): Size {
 export function useIsWide(): boolean {
   return isWideSize(useWindowSize());
 }
+
+/** Styles of text that screen readers read and the page does not show. */
+export const visuallyHidden = {
+  border: 0,
+  clip: 'rect(0 0 0 0)',
+  height: '1px',
+  margin: '-1px',
+  overflow: 'hidden',
+  padding: 0,
+  position: 'absolute',
+  whiteSpace: 'nowrap',
+  width: '1px',
+} as const;

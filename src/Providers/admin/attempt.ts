@@ -9,6 +9,7 @@ import { questionAttendFromMap, type QuestionAttendModel } from '../../Models/qu
 import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../platform/cloud/types';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
+import { attendScreen, instructionsScreen, screenLoadFailed } from './lazyScreens';
 import { ParticipantStatus } from './examLists';
 import { compareQuestionNumbers, markOf, sortByQuestionNumber } from './scoringCore';
 
@@ -183,15 +184,6 @@ function setRemaining(holder: AdminProvider, [h, m, s]: [number, number, number]
 // The decimal text of a whole number, as the "Duration :" line shows it ("90").
 function formatWhole(n: number): string {
   return String(n);
-}
-
-// The attempt's screens are loaded when they open, so the first screens do not carry them.
-const attendScreen = () => import('../../Exam_writing_protel/exam_atend_sreen');
-const instructionsScreen = () => import('../../Exam_writing_protel/exam_general_instructions_screen');
-
-function screenLoadFailed(holder: AdminProvider, context: ScreenContext, error: unknown): void {
-  holder.report(error);
-  if (context.mounted) context.showSnackBar({ text: 'Sorry , Some Error Occurred', durationMs: 4000 });
 }
 
 async function openAttemptScreen(holder: AdminProvider, a: AttemptScreenArgs): Promise<void> {

@@ -2,12 +2,12 @@
 import { createElement } from 'react';
 import { asText, isValidSegment } from '../../Constents/readers';
 import { UserKeys } from '../../Models/keys';
-import { CropDialog, ImageSourceSheet } from '../../Exam_writing_protel/report_issue_parts';
 import { CloudError, Timestamp } from '../../platform/cloud/values';
 import type { StorageReference } from '../../platform/cloud/types';
 import { pickImageFile, type ImageSource } from '../../platform/images';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
+import { reportParts, screenLoadFailed } from './lazyScreens';
 import { LoginProvider } from '../login_provider';
 
 /** The collection of issue reports, one head document per question. */
@@ -111,13 +111,19 @@ export const adminReports = {
 
   /** Opens the image-source choice over the report dialog. */
   showBottomSheet(this: AdminProvider, context: ScreenContext): void {
-    void context.showBottomSheet((sheet) =>
-      createElement(ImageSourceSheet, {
-        onPick: (source: ImageSource) => {
-          sheet.pop();
-          void (source === 'camera' ? this.imageFromCamera(context) : this.imageFromGallery(context));
-        },
-      }),
+    void reportParts().then(
+      ({ ImageSourceSheet }) => {
+        if (!context.mounted) return;
+        void context.showBottomSheet((sheet) =>
+          createElement(ImageSourceSheet, {
+            onPick: (source: ImageSource) => {
+              sheet.pop();
+              void (source === 'camera' ? this.imageFromCamera(context) : this.imageFromGallery(context));
+            },
+          }),
+        );
+      },
+      (error: unknown) => screenLoadFailed(this, context, error),
     );
   },
 
@@ -133,6 +139,8 @@ export const adminReports = {
 
   /** Runs the cropper on the picked file; a confirmed crop becomes the report's image. */
   async _cropImage(this: AdminProvider, file: File, context: ScreenContext): Promise<void> {
+    const { CropDialog } = await reportParts();
+    if (!context.mounted) return;
     const cropped = await context.showDialog<File>((dialog) =>
       createElement(CropDialog, {
         file,

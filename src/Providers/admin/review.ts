@@ -2,11 +2,11 @@
 import { createElement } from 'react';
 import { callNext, callNextReplacement } from '../../Constents/my_functions';
 import { asNumber, asText, formatDouble, isValidSegment, toFixedN } from '../../Constents/readers';
-import { ExamResultScreen } from '../../Exam_writing_protel/exam_result_screen';
 import { questionAttendFromMap, type QuestionAttendModel } from '../../Models/question_atted_model';
 import type { DocumentData, DocumentReference, Unsubscribe } from '../../platform/cloud/types';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
+import { resultScreen, screenLoadFailed } from './lazyScreens';
 import { markOf } from './scoringCore';
 
 const ONCE = 'review:once';
@@ -252,8 +252,10 @@ export const adminReview = {
     try {
       const history = await historyOf(this, userId, examId).get();
       const figures = history.exists ? storedFigures(history.data()) : null;
+      if (!figures) return;
+      const { ExamResultScreen } = await resultScreen();
       // The opener may have gone meanwhile (Home on the waiting screen); nothing else is replaced.
-      if (!figures || !context.mounted) return;
+      if (!context.mounted) return;
       void callNextReplacement(
         createElement(ExamResultScreen, {
           score: toFixedN(figures.totalMark, 2),
@@ -373,22 +375,29 @@ export const adminReview = {
 
         if (!opened && figures) {
           opened = true;
-          void callNext(
-            createElement(ExamResultScreen, {
-              score: toFixedN(figures.totalMark, 2),
-              negativeMarks: toFixedN(figures.negativeMark, 2),
-              accuracy: toFixedN(figures.accuracy, 0),
-              totalQuestions: toFixedN(figures.totalQuestions, 0),
-              attempted: toFixedN(figures.attemptedQuestions, 0),
-              correct: toFixedN(figures.correctAnswers, 0),
-              examTitle: asText(data.EXAM_NAME),
-              openedFrom: '',
-              attemptMode: 'user',
-              examId,
-              userId,
-              userName,
-            }),
-            context,
+          const examTitle = asText(data.EXAM_NAME);
+          void resultScreen().then(
+            ({ ExamResultScreen }) => {
+              if (!context.mounted) return;
+              void callNext(
+                createElement(ExamResultScreen, {
+                  score: toFixedN(figures.totalMark, 2),
+                  negativeMarks: toFixedN(figures.negativeMark, 2),
+                  accuracy: toFixedN(figures.accuracy, 0),
+                  totalQuestions: toFixedN(figures.totalQuestions, 0),
+                  attempted: toFixedN(figures.attemptedQuestions, 0),
+                  correct: toFixedN(figures.correctAnswers, 0),
+                  examTitle,
+                  openedFrom: '',
+                  attemptMode: 'user',
+                  examId,
+                  userId,
+                  userName,
+                }),
+                context,
+              );
+            },
+            (error: unknown) => screenLoadFailed(this, context, error),
           );
         }
         this.endLoader();

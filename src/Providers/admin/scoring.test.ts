@@ -1,5 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { questionAttendFromMap } from '../../Models/question_atted_model';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
@@ -224,7 +224,8 @@ describe('finishExam of a recorded attempt', () => {
       { Total_Skipped: 1 },
     ]);
     expect(s.admin.loaderOn).toBe(false);
-    expect(s.context.replaced).toHaveLength(1);
+    // The result screen's code loads when it opens.
+    await vi.waitFor(() => expect(s.context.replaced).toHaveLength(1));
     expect((s.context.replaced[0] as { props: Record<string, string> }).props).toMatchObject({
       score: '1.33',
       negativeMarks: '0.67',
@@ -290,6 +291,7 @@ describe('finishExam of a recorded attempt', () => {
     const before = s.memory.docs();
     expect(await s.finish()).toBe('alreadyFinished');
     expect(s.memory.docs()).toEqual(before);
+    await vi.waitFor(() => expect(s.context.replaced).toHaveLength(1));
     expect((s.context.replaced[0] as { props: Record<string, string> }).props).toMatchObject({
       score: '7.50',
       accuracy: '80',

@@ -2,9 +2,9 @@
 import { createElement } from 'react';
 import { callNextReplacement } from '../../Constents/my_functions';
 import { asNumber, asText, formatDouble, isValidSegment, toFixedN } from '../../Constents/readers';
-import { ExamResultScreen } from '../../Exam_writing_protel/exam_result_screen';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
+import { resultScreen, screenLoadFailed } from './lazyScreens';
 import { AttemptSession, attemptHasEnded, attemptStateOf, historyRef, liveSession } from './attempt';
 import { markOf, scoreInCloud, scoreLocally, type LocalFigures } from './scoringCore';
 
@@ -159,7 +159,7 @@ export const adminScoring = {
         this.notifyListeners();
         // The review of the stored answers fills the result screen's list.
         void this.showAnswerDetails(examId, userId, 'exam', 'exam', context, title, userName, '');
-        openResult(context, outcome.figures, { examTitle: title, examId, userId, userName });
+        openResult(this, context, outcome.figures, { examTitle: title, examId, userId, userName });
         return 'scored';
       }
       // Scored before (another screen, device or a stale card): the stored result is shown.
@@ -187,7 +187,7 @@ export const adminScoring = {
     userName: string,
   ): Promise<boolean> {
     if (!isValidSegment(examId) || !isValidSegment(userId)) return false;
-    let figures: Parameters<typeof openResult>[1];
+    let figures: Parameters<typeof openResult>[2];
     try {
       const history = await historyRef(this, userId, examId).get();
       const data = history.data();
@@ -207,23 +207,30 @@ export const adminScoring = {
     }
     if (!context.mounted) return false;
     void this.showAnswerDetails(examId, userId, 'exam', 'exam', context, title, userName, '');
-    openResult(context, figures, { examTitle: title, examId, userId, userName });
+    openResult(this, context, figures, { examTitle: title, examId, userId, userName });
     return true;
   },
 };
 
 function openResult(
+  holder: AdminProvider,
   context: ScreenContext,
   figures: Parameters<typeof resultScreenProps>[0],
   args: { examTitle: string; examId: string; userId: string; userName: string },
 ): void {
   // After a time-up the attempt screen has gone; the waiting screen's "View Result" shows the result then.
   if (!context.mounted) return;
-  void callNextReplacement(
-    createElement(
-      ExamResultScreen,
-      resultScreenProps(figures, { ...args, openedFrom: 'exam', attemptMode: 'exam' }),
-    ),
-    context,
+  void resultScreen().then(
+    ({ ExamResultScreen }) => {
+      if (!context.mounted) return;
+      void callNextReplacement(
+        createElement(
+          ExamResultScreen,
+          resultScreenProps(figures, { ...args, openedFrom: 'exam', attemptMode: 'exam' }),
+        ),
+        context,
+      );
+    },
+    (error: unknown) => screenLoadFailed(holder, context, error),
   );
 }
