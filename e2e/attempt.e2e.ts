@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { expect, shot, test } from './fixtures';
 import { SERVER_URL, STUDENTS } from './support/backend';
+import { apiOf, newApiSession, type ApiSession, type Wire, type WireDoc } from './support/wire';
 
 const LIVE_ID = 'IASF-PT04';
 const LIVE_TITLE = 'IAS Foundation Prelims Test 04 - History and Polity';
@@ -56,29 +57,14 @@ test.afterAll(() => {
   devServer = null;
 });
 
-interface Signed {
-  token: string;
-  userId: string;
-}
-
-async function latestCode(verificationId: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${BACKEND}/dev/sms?phone=${student.phone}`);
-    if (res.ok) {
-      const entry = (await res.json()) as { code: string; verificationId: string };
-      if (entry.verificationId === verificationId) return entry.code;
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error('No code reached the outbox');
-}
+type Signed = ApiSession;
 
 // One sign-in per worker: codes per number are limited.
-let signedIn: (Signed & { session: unknown }) | null = null;
+let signedIn: ApiSession | null = null;
 
 /** Signs the student in through the API (once) and stores the session for the entry page's origin. */
 async function signIn(page: Page): Promise<Signed> {
-  signedIn ??= await signInOnce();
+  signedIn ??= await newApiSession(BACKEND, student.phone);
   const session = signedIn.session;
   // A page of the same origin that runs nothing: the session is stored before the app starts.
   await page.goto(blankUrl);
@@ -87,27 +73,6 @@ async function signIn(page: Page): Promise<Signed> {
     JSON.stringify(session),
   ] as const);
   return signedIn;
-}
-
-async function signInOnce(): Promise<Signed & { session: unknown }> {
-  const phone = `+91${student.phone}`;
-  const { verificationId } = await api<{ verificationId: string }>('/auth/code', { phone });
-  const code = await latestCode(verificationId);
-  const session = await api<{ token: string }>('/auth/confirm', { verificationId, code });
-  const users = await api<{ docs: WireDoc[] }>(
-    '/v1/query',
-    {
-      spec: {
-        collection: 'USERS',
-        where: [{ field: 'MOBILE', op: '==', value: student.phone }],
-        orderBy: [],
-      },
-    },
-    session.token,
-  );
-  const userId = users.docs[0]?.id;
-  if (!userId) throw new Error('The student has no user document');
-  return { token: session.token, userId, session };
 }
 
 /** Opens the entry page for one exam of the signed-in student. */
@@ -134,21 +99,7 @@ async function shownSeconds(page: Page): Promise<number> {
   return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
 }
 
-type Wire = Record<string, unknown>;
-interface WireDoc {
-  path: string;
-  id: string;
-  data: Wire | null;
-}
-
-async function api<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${BACKEND}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${text}`);
-  return JSON.parse(text) as T;
-}
+const api = apiOf(() => BACKEND);
 
 /** Writes as the academy would. */
 async function academyCommit(writes: unknown[]): Promise<void> {

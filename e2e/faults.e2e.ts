@@ -9,17 +9,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from './fixtures';
 import { STUDENTS } from './support/backend';
+import { apiOf, newApiSession, type ApiSession, type Wire, type WireDoc } from './support/wire';
 
 const LIVE_ID = 'IASF-PT04';
 const student = STUDENTS.iasFoundation;
 const OFFLINE_MS = 30_000;
 
-type Wire = Record<string, unknown>;
-interface WireDoc {
-  path: string;
-  id: string;
-  data: Wire | null;
-}
 
 // One back end and one dev server for the file; the tests share them one after the other.
 test.describe.configure({ mode: 'serial', timeout: 150_000 });
@@ -116,44 +111,11 @@ test.afterAll(() => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function api<T>(p: string, body: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${backendUrl}${p}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${p} answered ${res.status}: ${text}`);
-  return JSON.parse(text) as T;
-}
-
-interface Signed {
-  token: string;
-  userId: string;
-  session: unknown;
-}
+const api = apiOf(() => backendUrl);
+type Signed = ApiSession;
 
 /** A session of its own for the student (one per device). */
-async function newSession(): Promise<Signed> {
-  const phone = `+91${student.phone}`;
-  const { verificationId } = await api<{ verificationId: string }>('/auth/code', { phone });
-  const sms = (await (await fetch(`${backendUrl}/dev/sms?phone=${student.phone}`)).json()) as {
-    code: string;
-  };
-  const session = await api<{ token: string }>('/auth/confirm', { verificationId, code: sms.code });
-  const users = await api<{ docs: WireDoc[] }>(
-    '/v1/query',
-    {
-      spec: {
-        collection: 'USERS',
-        where: [{ field: 'MOBILE', op: '==', value: student.phone }],
-        orderBy: [],
-      },
-    },
-    session.token,
-  );
-  const userId = users.docs[0]?.id;
-  if (!userId) throw new Error('The student has no user document');
-  return { token: session.token, userId, session };
-}
+const newSession = (): Promise<Signed> => newApiSession(backendUrl, student.phone);
 
 /** A copy of the live exam under its own id, with the student registered for it. */
 async function copyOfLiveExam(

@@ -1,0 +1,59 @@
+// Talking to a local back end directly, as a test client: calls, documents and sessions of its own.
+
+export type Wire = Record<string, unknown>;
+
+/** A document as the back end's wire gives it. */
+export interface WireDoc {
+  path: string;
+  id: string;
+  data: Wire | null;
+}
+
+/** A signed-in student's session: its token, user id and the stored form the app keeps. */
+export interface ApiSession {
+  token: string;
+  userId: string;
+  session: unknown;
+}
+
+/** POSTs to a back end and reads its JSON answer; any other status fails with the answer's text. */
+export type ApiCall = <T>(path: string, body: unknown, token?: string) => Promise<T>;
+
+export function apiOf(baseUrl: () => string): ApiCall {
+  return async <T>(path: string, body: unknown, token?: string): Promise<T> => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(`${baseUrl()}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${path} answered ${res.status}: ${text}`);
+    return JSON.parse(text) as T;
+  };
+}
+
+async function codeOf(baseUrl: string, mobile: string, verificationId: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const res = await fetch(`${baseUrl}/dev/sms?phone=${mobile}`);
+    if (res.ok) {
+      const entry = (await res.json()) as { code: string; verificationId: string };
+      if (entry.verificationId === verificationId) return entry.code;
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`No code reached the outbox for ${mobile}`);
+}
+
+/** Signs a 10-digit number in through the API: a session of its own, as one more device would have. */
+export async function newApiSession(baseUrl: string, mobile: string): Promise<ApiSession> {
+  const api = apiOf(() => baseUrl);
+  const { verificationId } = await api<{ verificationId: string }>('/auth/code', { phone: `+91${mobile}` });
+  const code = await codeOf(baseUrl, mobile, verificationId);
+  const session = await api<{ token: string }>('/auth/confirm', { verificationId, code });
+  const users = await api<{ docs: WireDoc[] }>(
+    '/v1/query',
+    { spec: { collection: 'USERS', where: [{ field: 'MOBILE', op: '==', value: mobile }], orderBy: [] } },
+    session.token,
+  );
+  const userId = users.docs[0]?.id;
+  if (!userId) throw new Error('The student has no user document');
+  return { token: session.token, userId, session };
+}
