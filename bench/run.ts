@@ -2,6 +2,7 @@
 import { documentWritesPerSecond, deliveryDelayAtListeners } from './cloud.bench';
 import { scoreAttemptOnce, scoreAttemptStepByStep } from './attempt.bench';
 import { rankListOf } from './ranks.bench';
+import { progressReportOf } from './analytics.bench';
 import { measureBuild } from './bundle.bench';
 import { startLighthouseRig, type LighthouseRig } from './lighthouse.bench';
 
@@ -111,6 +112,16 @@ const entries: Entry[] = [
     measure: async () => {
       const r = await rankListOf(1000);
       process.stderr.write(`rank list: ${r.rows} rows, ${r.documentsRead} documents read, ${r.listeners} live listeners, ${r.ms.toFixed(0)} ms\n`);
+      return r.ms;
+    },
+  },
+  {
+    name: 'progress report over 40 finished exams of 100 answers, 200 participants each (documents read on stderr)',
+    unit: 'ms',
+    runs: 3,
+    measure: async () => {
+      const r = await progressReportOf(40, 200, 100);
+      process.stderr.write(`progress report: ${r.bars} bars, ${r.subjects} subjects, ${r.documentsRead} documents read, ${r.ms.toFixed(0)} ms\n`);
       return r.ms;
     },
   },

@@ -42,7 +42,7 @@ test('9876500002: the dashboard and "All Exams" offer the actions by time and st
   await expect(card(dashboard, TITLES.offline).getByRole('button', { name: /^Appl(y|ied)$/ })).toBeVisible();
   await expect(card(dashboard, TITLES.both).getByRole('button', { name: /^(Apply|Attend)$/ })).toBeVisible();
   await expect(card(dashboard, TITLES.finished)).toHaveCount(0);
-  await expect(dashboard.getByRole('button', { name: 'Performance Report' })).toBeDisabled();
+  await expect(dashboard.getByRole('button', { name: 'Performance Report' })).toBeEnabled();
   await shot(page, 'exam-dashboard');
 
   await dashboard.getByRole('button', { name: 'Exams', exact: true }).click();

@@ -67,7 +67,7 @@ test('the SSC student: roll number, name, and tiers and subjects down to the stu
   await expect(exams.first()).toContainText('SSC CGL');
   await expect(exams.last()).toContainText('STENOGRAPHER');
   await expect(ssc.getByText('1200 Students')).toHaveCount(6);
-  await expect(ssc.getByRole('button', { name: 'All Reports' })).toHaveAttribute('aria-disabled', 'true');
+  await expect(ssc.getByRole('button', { name: 'All Reports' })).toBeEnabled();
   await shot(page, 'ssc-home');
 
   const chsl = ssc.getByRole('listitem', { name: 'SSC CHSL' });
@@ -85,9 +85,8 @@ test('the SSC student: roll number, name, and tiers and subjects down to the stu
   await expect(grid.getByRole('heading', { name: 'English' })).toBeVisible();
   const options = grid.getByRole('list', { name: 'Study options' }).getByRole('button');
   await expect(options).toHaveText(['Previous Year Question Paper', 'Practice Test', 'Quick Test', 'Class Note', 'Recorded Class']);
-  // The study lists are not in this build: their options are shown off.
   for (const option of ['Previous Year Question Paper', 'Class Note', 'Recorded Class'])
-    await expect(grid.getByRole('button', { name: option })).toHaveAttribute('aria-disabled', 'true');
+    await expect(grid.getByRole('button', { name: option })).toBeEnabled();
   await shot(page, 'ssc-options');
 
   await grid.getByRole('button', { name: 'Back' }).click();
@@ -125,7 +124,7 @@ test('the class-room student: course, login with copy buttons, and the way to cl
   const password = room.getByLabel('Password', { exact: true });
   await expect(password).toHaveValue(PRIYA_LOGIN.password);
   await expect(password).toHaveAttribute('type', 'password');
-  await expect(room.getByRole('button', { name: 'Current Affairs' })).toHaveAttribute('aria-disabled', 'true');
+  await expect(room.getByRole('button', { name: 'Current Affairs' })).toBeEnabled();
   await shot(page, 'class-room');
 
   const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
@@ -162,8 +161,7 @@ test('the student without a subscription: locks follow subscriptions live; logou
   await expectLocked(course(courses, 'UPSC'), false);
   await expectLocked(course(courses, 'SSC'), true);
   await expectLocked(course(courses, own), true);
-  // The fees and payments are not in this build.
-  await expect(course(courses, 'SSC')).toHaveAttribute('aria-disabled', 'true');
+  await expect(course(courses, 'SSC')).toBeEnabled();
   await shot(page, 'course-home');
 
   // A subscription written by the academy reaches the open page; no "Phone", so sign-in routing stays as it is.
@@ -188,7 +186,8 @@ test('the student without a subscription: locks follow subscriptions live; logou
   await expect(subCourses).toHaveCount(5);
   for (const tile of await subCourses.all()) {
     await expectLocked(tile, true);
-    await expect(tile).toHaveAttribute('aria-disabled', 'true');
+    // A locked sub-course opens its description page.
+    await expect(tile).toBeEnabled();
   }
   await upsc.getByRole('textbox', { name: 'Search' }).fill('foundation');
   await expect(subCourses).toHaveText([/^IAS FOUNDATION/, /^IAS FOUNDATION PLUS/]);

@@ -141,16 +141,25 @@ export function checkWrite(session: Session | null, op: WriteOp, existing: Docum
       return typeof after.UserID === 'string' && session.userIds.includes(after.UserID) ? null : deny('A payment names its own student');
     }
     if (!ownsRecord(session, existing)) return deny('Not your payment');
-    return isPatch(op) && only(keys, PAYMENT_LINK_KEYS) ? null : deny('Payments are created once');
+    if (!isPatch(op) || !only(keys, PAYMENT_LINK_KEYS)) return deny('Payments are created once');
+    // A payment links one subscription, made for it.
+    if (existing.Subscription !== undefined) return deny('The payment is linked already');
+    const link = after?.Subscription;
+    const linked = typeof link === 'string' && /^SUBSCRIPTIONS\/[^/]+$/.test(link) ? view.getDoc(link) : undefined;
+    return linked && linked.PaymentID === id && linked.UserID === existing.UserID ? null : deny('A payment links its own subscription');
   }
 
   if (top === 'SUBSCRIPTIONS' && segs.length === 2) {
-    if (existing !== undefined || !after || !isMake(op)) return deny('Subscriptions are created once');
+    // A create under a taken id is refused by the commit as already-exists, so the app can retry another id.
+    if (existing !== undefined) return op.kind === 'create' ? null : deny('Subscriptions are created once');
+    if (!after || !isMake(op)) return deny('Subscriptions are created once');
     if (typeof after.UserID !== 'string' || !session.userIds.includes(after.UserID)) return deny('A subscription names its own student');
     const receipt = after.PaymentID;
     if (typeof receipt !== 'string' || receipt === '' || receipt.includes('/')) return deny('A subscription needs its payment');
     const payment = view.getDoc(`Payments/${receipt}`);
-    return payment && payment.UserID === after.UserID ? null : deny('A subscription needs its payment');
+    // The student's own payment of that receipt id, not yet linked to another subscription.
+    if (!payment || payment.UserID !== after.UserID) return deny('A subscription needs its payment');
+    return payment.Subscription === undefined || payment.Subscription === op.path ? null : deny('The payment has its subscription');
   }
 
   return deny('Not writable by the app');

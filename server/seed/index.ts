@@ -17,6 +17,7 @@ import {
   type PdfPlan,
 } from './documents';
 import { makePdf, questionImages } from './files';
+import { seedPayments } from './payments';
 
 export type { SeedData, SeedFile } from './types';
 export { scoreRecords } from './exams';
@@ -688,6 +689,7 @@ export async function buildSeed(nowMs: number): Promise<SeedData> {
   const ctx: Ctx = { sink: new DocSink(), pdfs: [], t0 };
 
   seedAccounts(ctx, nowMs);
+  seedPayments(ctx.sink, nowMs);
   seedUpscExams(ctx);
   seedSscTests(ctx);
   const bankAdded = t0 - 30 * DAY;

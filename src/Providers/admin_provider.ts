@@ -5,6 +5,8 @@ import type { ExamModel } from '../Models/exam_model';
 import type { QuestionAttendModel } from '../Models/question_atted_model';
 import type { RankModel } from '../Models/rank_model';
 import type { PieChartModel } from '../Models/pie_chart_model';
+import type { PdfModel } from '../Models/pdfModel';
+import type { ColorChangeModel, PvqModelClass } from '../Models/PVQModelclass';
 import type { AppServices } from './support/AppServices';
 import { SubscriptionGroup } from './support/SubscriptionGroup';
 import { adminCore } from './admin/core';
@@ -18,25 +20,35 @@ import { adminRanks } from './admin/ranks';
 import { adminStanding } from './admin/standing';
 import { adminReports } from './admin/reports';
 import { adminReview } from './admin/review';
+import { adminAnswerKeys } from './admin/answerKeys';
+import { adminAnalysis } from './admin/analysis';
+import { adminProgress } from './admin/progress';
 
-// Rows of lists whose records come with the analytics and study-material screens; until then
-// the lists stay empty and nothing reads their fields.
-export type ReportModel = object;
-export type BarModel = object;
-export type BarModelTopTen = object;
-export type SubjectReport = object;
-export type AnalysisQuestionModel = object;
-export type reportModelAnlys = object;
-export type PdfModel = object;
-export type PvqModelClass = object;
-export type ColorChangeModel = object;
+import type {
+  AnalysisQuestionModel,
+  BarModel,
+  BarModelTopTen,
+  ReportModel,
+  SubjectReport,
+  reportModelAnlys,
+} from '../Models/report_models';
+export type {
+  AnalysisQuestionModel,
+  BarModel,
+  BarModelTopTen,
+  ReportModel,
+  SubjectReport,
+  reportModelAnlys,
+} from '../Models/report_models';
+export type { PdfModel } from '../Models/pdfModel';
+export type { PvqModelClass, ColorChangeModel } from '../Models/PVQModelclass';
 
 /** Picks an image for an issue report; the issue-report screens supply one. */
 export interface ImagePicker {
   pick(source: 'gallery' | 'camera'): Promise<File | null>;
 }
 
-type AdminOperations = typeof adminCore & typeof adminExamLists & typeof adminStudyMaterial & typeof adminQr & typeof adminAttempt & typeof adminAnswers & typeof adminScoring & typeof adminRanks & typeof adminStanding & typeof adminReports & typeof adminReview;
+type AdminOperations = typeof adminCore & typeof adminExamLists & typeof adminStudyMaterial & typeof adminQr & typeof adminAttempt & typeof adminAnswers & typeof adminScoring & typeof adminRanks & typeof adminStanding & typeof adminReports & typeof adminReview & typeof adminAnswerKeys & typeof adminAnalysis & typeof adminProgress;
 
 // The operations live in ./admin/, one file per area, and are merged onto the prototype below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the class gets these methods through Object.assign below
@@ -255,4 +267,4 @@ export class AdminProvider extends ChangeNotifier {
   }
 }
 
-Object.assign(AdminProvider.prototype, adminCore, adminExamLists, adminStudyMaterial, adminQr, adminAttempt, adminAnswers, adminScoring, adminRanks, adminStanding, adminReports, adminReview);
+Object.assign(AdminProvider.prototype, adminCore, adminExamLists, adminStudyMaterial, adminQr, adminAttempt, adminAnswers, adminScoring, adminRanks, adminStanding, adminReports, adminReview, adminAnswerKeys, adminAnalysis, adminProgress);

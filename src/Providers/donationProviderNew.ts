@@ -7,6 +7,13 @@ import type { DatabaseReference, Firestore, QueryDocumentSnapshot } from '../pla
 import { AdminProvider } from './admin_provider';
 import type { AppServices } from './support/AppServices';
 import { SubscriptionGroup } from './support/SubscriptionGroup';
+import { TimeService } from '../Constents/time_service';
+import { launchUrl } from '../platform/launcher';
+import { payuGatewayChannel, type PaymentChannel } from '../platform/payments/payuGateway';
+import { ReceiptIds } from '../platform/payments/receiptId';
+import { descriptionPagesOf } from './donation/descriptionPages';
+import { donationFees } from './donation/fees';
+import { donationPayments, type PaymentSession } from './donation/payments';
 
 const TOP_COURSES: readonly (readonly [string, string, string])[] = [
   ['UPSC', 'IAS Junior, IAS Foundation PRELIMS Com MAIN, TEST Series TEST Series PRELIMS and MAINS', 'assets/UPSCIMAG.png'],
@@ -52,7 +59,14 @@ interface LockListener {
   userId: string | null;
 }
 
+type DonationOperations = typeof donationFees & typeof donationPayments;
+
+// The fee and payment operations live in ./donation/ and are merged onto the prototype below.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the class gets these methods through Object.assign below
+export interface DonationProvider extends DonationOperations {}
+
 /** The course catalogue, the student's access marks, fees and payments. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class DonationProvider extends ChangeNotifier {
   readonly services: AppServices;
   realtimeDatabase: DatabaseReference;
@@ -74,9 +88,28 @@ export class DonationProvider extends ChangeNotifier {
   dateFormat: DatePattern = 'd/MM/yyy';
   /**
    * The description page of each course, where it can be bought ("IAS JUNIOR" → JuniorIASDetails,
-   * and so on); the payment screens register theirs. A course without one opens nothing.
+   * and so on), each loaded when it first opens. A course without one opens nothing.
    */
-  descriptionPages: Partial<Record<string, ComponentType<DescriptionPageProps>>> = {};
+  descriptionPages: Partial<Record<string, ComponentType<DescriptionPageProps>>> = descriptionPagesOf();
+
+  /** The receipt id of the current payment when its records were refused, else "". */
+  paymentProblem = '';
+  /** The current payment; its receipt id owns every record and watch of the payment pages. */
+  paymentSession: PaymentSession | null = null;
+  /** Receipt ids whose outcome has been taken; a repeated answer writes nothing more. */
+  readonly handledReceipts = new Set<string>();
+  /** A payment start is waiting for its page; a second tap meanwhile is ignored. */
+  paymentStarting = false;
+  /** The payment channel to the payment apps. */
+  paymentChannel: PaymentChannel = payuGatewayChannel;
+  /** The world time for payment records; null when the service gives none. */
+  worldTime: () => Promise<Date | null> = async () => (await new TimeService().getTime())?.datetime ?? null;
+  /** Opens an outside address (a payment app's store page); fails when it cannot. */
+  openAddress: (address: string) => void = (address) => launchUrl(address);
+  readonly receiptIds: ReceiptIds;
+  readonly feeWatch = new SubscriptionGroup();
+  readonly monitorWatch = new SubscriptionGroup();
+  readonly receiptWatch = new SubscriptionGroup();
 
   /** Whether a routing check is waiting for its answer; a second tap meanwhile is ignored. */
   private routing = false;
@@ -89,6 +122,7 @@ export class DonationProvider extends ChangeNotifier {
     this.services = services;
     this.realtimeDatabase = services.cloud.database.ref();
     this.firestore = services.cloud.firestore;
+    this.receiptIds = new ReceiptIds(() => services.now());
     this.getAppVersion();
     this.addCources();
     this.addUpscCources();
@@ -179,6 +213,9 @@ export class DonationProvider extends ChangeNotifier {
   override dispose(): void {
     this.topLocks.group.cancel();
     this.upscLocks.group.cancel();
+    this.feeWatch.cancel();
+    this.monitorWatch.cancel();
+    this.receiptWatch.cancel();
     super.dispose();
   }
 
@@ -272,7 +309,10 @@ export class DonationProvider extends ChangeNotifier {
     if (changed) this.notifyListeners();
   }
 
-  private report(error: unknown): void {
+  /** Reports an unexpected failure to the crash reporter. */
+  report(error: unknown): void {
     this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
   }
 }
+
+Object.assign(DonationProvider.prototype, donationFees, donationPayments);

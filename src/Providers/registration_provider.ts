@@ -23,6 +23,7 @@ import { LoginProvider } from './login_provider';
 import type { AppServices } from './support/AppServices';
 import { SubscriptionGroup } from './support/SubscriptionGroup';
 import { examRegistration } from './registration/examRegistration';
+import { examHistory } from './registration/examHistory';
 
 /** Shown when a registration step fails for a reason the candidate cannot fix on the form. */
 export const REGISTRATION_ERROR_TEXT = 'Sorry , Some Error Occurred';
@@ -91,7 +92,7 @@ export function acceptsBuild(appVersion: unknown, build: string): boolean {
   return gateText(appVersion).trim().split(',').includes(build);
 }
 
-type ExamRegistrationOperations = typeof examRegistration;
+type ExamRegistrationOperations = typeof examRegistration & typeof examHistory;
 
 // The exam-registration operations live in ./registration/ and are merged onto the prototype below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the class gets these methods through Object.assign below
@@ -494,4 +495,4 @@ export class RegistrationProvider extends ChangeNotifier {
   }
 }
 
-Object.assign(RegistrationProvider.prototype, examRegistration);
+Object.assign(RegistrationProvider.prototype, examRegistration, examHistory);

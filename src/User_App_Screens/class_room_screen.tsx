@@ -18,6 +18,7 @@ import { Column, CourseHomeScreen, CurrentAffairsCard, GradientHeader, PURPLE, d
 import { NewExamListScreen } from './new_exam_list_screen';
 import { ProfilePage } from './profile_screen';
 import { UserNewHomeScreen } from './user_new_home_screen';
+import { openResources } from './resources_screen';
 
 /** Props of the class room, in the order its openers pass them. */
 export interface ClassRoomScreenProps {
@@ -106,9 +107,8 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
         </Box>
       </GradientHeader>
       <Box sx={{ p: 2 }}>
-        {/* The documents of the day and the weekly exam list come with their own screens. */}
         <CurrentAffairsCard
-          onOpen={null}
+          onOpen={() => openResources(admin, context)}
           onWeeklyExam={() => {
             admin.fetchWeeklyExam(userId);
             void callNext(<NewExamListScreen userId={userId} userName={userName} phone={phone} />, context);

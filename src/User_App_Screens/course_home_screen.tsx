@@ -18,6 +18,7 @@ import { asset } from '../assets';
 import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { NewExamListScreen } from './new_exam_list_screen';
 import { UpscHomeScreen } from './upsc_home_screen';
+import { openResources } from './resources_screen';
 
 /** Props of the course home, in the order its openers pass them. */
 export interface CourseHomeScreenProps {
@@ -216,7 +217,13 @@ export function CourseHomeScreen(props: CourseHomeScreenProps) {
       case 'RRB':
       case 'OTHERS':
         return () => void callNext(<ComingSoon />, context);
-      // "SSC" leads to the fee lookup and the payment, which are not in this build yet.
+      case 'SSC':
+        return () => {
+          // The purchase switch decides; while it is off the tap does nothing.
+          if (!context.read(AdminProvider).sscPaymentOn) return;
+          donation.fetchAmounts('SSC');
+          void donation.checkSScIsPaid({ ...props, courseName: 'SSC' }, context);
+        };
       default:
         return null;
     }
@@ -238,9 +245,8 @@ export function CourseHomeScreen(props: CourseHomeScreenProps) {
         <SearchField onChange={(text) => donation.searchCourse(text)} />
       </GradientHeader>
       <Box sx={{ p: 2 }}>
-        {/* The documents of the day come with their own screen. */}
         <CurrentAffairsCard
-          onOpen={null}
+          onOpen={() => openResources(context.read(AdminProvider), context)}
           onWeeklyExam={() => {
             context.read(AdminProvider).fetchWeeklyExam(userId);
             void callNext(<NewExamListScreen userId={userId} userName={props.userName} phone={props.phone} />, context);

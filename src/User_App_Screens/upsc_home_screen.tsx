@@ -39,7 +39,7 @@ export function UpscHomeScreen(props: UpscHomeScreenProps) {
         void callNextReplacement(<UserNewHomeScreen userName={props.userName} phone={props.phone} userId={userId} />, context);
       });
     }
-    // Without a subscription the tap would open a description page; those come with the payments.
+    // A course with neither a class room nor a description page takes no tap.
     if (!donation.canRoute(course)) return null;
     switch (course.name) {
       case 'IAS JUNIOR':

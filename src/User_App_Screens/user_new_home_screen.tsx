@@ -17,6 +17,8 @@ import { CardButton, choiceFor, examTypeAlert, runCardAction, type ExamStudent }
 import type { CardAction } from './exam_card_rule';
 import { NewExamListScreen } from './new_exam_list_screen';
 import { ProfilePage } from './profile_screen';
+import { openPerformanceReport, openProgressAnalytics } from '../Reports/report_openers';
+import { ExamsListScreen } from './exams_list_screen';
 
 export interface UserNewHomeScreenProps {
   userId: string;
@@ -63,6 +65,14 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
     Exams: () => {
       if (!wide) admin.fetchExamsStudent(userId);
       void callNext(<NewExamListScreen userId={userId} userName={userName} phone={phone} />, context);
+    },
+    'Performance Report': () => openPerformanceReport(context, userId),
+    'Progress Analytics': () => openProgressAnalytics(context, userId),
+    // Both layouts list the exams of the student's own courses only.
+    'Answer Key': () => {
+      context.read(AdminProvider).videoAvailable = false;
+      admin.fetchExamsforAnswerKey(userId, '');
+      void callNext(<ExamsListScreen userId={userId} userName={userName} />, context);
     },
   };
 

@@ -8,6 +8,7 @@ import { asset } from '../assets';
 import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { GeneralIntelligentScreen } from './general_intelligent_screen';
 import { MenuTile, SSC_PURPLE, SscFrame, sscTexts, type SscTexts } from './ssc_frame';
+import { SScCurrentAffairsScreen } from './ssc_current_affairs_screen';
 
 /** A general-awareness subject chosen: it narrows the tests; the group and the menus stay. */
 export function openSubject(subject: string, texts: SscTexts, context: ScreenContext): void {
@@ -21,11 +22,10 @@ export function GeneralAwarenessScreen(props: SscTexts) {
   const admin = useProvider(AdminProvider);
   return (
     <SscFrame texts={props} title="General Awareness" searchKind="subject" label="General Awareness">
-      {/* The current affairs by date come with their own screen. */}
+      {/* Opens without a load: the documents of the day picked there last show first. */}
       <ButtonBase
-        disabled
-        aria-disabled
-        sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, p: 2, borderRadius: 4, background: 'linear-gradient(135deg, #6F2F93 0%, #B04C9B 100%)', color: '#FFFFFF', opacity: 0.5, textAlign: 'left' }}
+        onClick={() => void callNext(<SScCurrentAffairsScreen />, context)}
+        sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, p: 2, borderRadius: 4, background: 'linear-gradient(135deg, #6F2F93 0%, #B04C9B 100%)', color: '#FFFFFF', textAlign: 'left' }}
       >
         <Box component="img" src={asset('assets/CurrentAffairs.png')} alt="" sx={{ width: 60, height: 60, borderRadius: '50%', bgcolor: '#FFFFFF' }} />
         <Box>

@@ -8,6 +8,7 @@ import { callNext } from '../Constents/my_functions';
 import { PracticeTestExamsListScreen } from './practice_test_exam_list_screen';
 import { QuickTestExamListScreen } from './quick_test_exam_list_screen';
 import { SSC_PURPLE, SscFrame, type SscTexts } from './ssc_frame';
+import { ClassNoteScreen, PreviousYearViewAllQuestionPaper, RecordedClass } from './study_documents_screens';
 
 /** Picture and tile colour of each study option. */
 export const SSC_OPTION_LOOKS: Readonly<Record<string, { picture: string; color: string }>> = {
@@ -32,6 +33,7 @@ export function GeneralIntelligentScreen(props: GeneralIntelligentScreenProps) {
   const context = useScreenContext();
   const { userId, userName, phone } = props;
   const openTests = (option: string) => {
+    if (openStudy(option)) return;
     const testType = testLists[option];
     if (!testType) return;
     admin.fetchQuickExam(userId, testType);
@@ -43,6 +45,21 @@ export function GeneralIntelligentScreen(props: GeneralIntelligentScreenProps) {
       );
     void callNext(screen, context);
   };
+  // The study lists open at once; their documents arrive while they show.
+  const openStudy = (option: string): boolean => {
+    if (option === 'Previous Year Question Paper') {
+      context.read(AdminProvider).showAllPyqYears = true;
+      admin.userGetAllDoc('PYQP');
+      void callNext(<PreviousYearViewAllQuestionPaper />, context);
+    } else if (option === 'Class Note') {
+      admin.userGetAllDoc('CLASS_NOTE');
+      void callNext(<ClassNoteScreen />, context);
+    } else if (option === 'Recorded Class') {
+      void callNext(<RecordedClass />, context);
+    } else return false;
+    return true;
+  };
+  const opens = (option: string) => testLists[option] !== undefined || SSC_OPTION_LOOKS[option] !== undefined;
   return (
     <SscFrame texts={props} title={props.title} searchKind="Options" label={props.title}>
       <Box component="ul" aria-label="Study options" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
@@ -50,11 +67,10 @@ export function GeneralIntelligentScreen(props: GeneralIntelligentScreenProps) {
           const look = SSC_OPTION_LOOKS[option];
           return (
             <Box component="li" key={option}>
-              {/* The study lists come with their own screens. */}
               <ButtonBase
                 aria-label={option}
-                disabled={!testLists[option]}
-                aria-disabled={!testLists[option] || undefined}
+                disabled={!opens(option)}
+                aria-disabled={!opens(option) || undefined}
                 onClick={() => openTests(option)}
                 sx={{
                   width: '100%',
@@ -64,7 +80,7 @@ export function GeneralIntelligentScreen(props: GeneralIntelligentScreenProps) {
                   borderRadius: 3,
                   bgcolor: look?.color ?? '#FFFFFF',
                   boxShadow: '0 2px 6px rgba(158, 158, 158, 0.5)',
-                  opacity: testLists[option] ? 1 : 0.6,
+                  opacity: opens(option) ? 1 : 0.6,
                   p: 1,
                 }}
               >

@@ -10,6 +10,7 @@ import { asset } from '../assets';
 import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { SSC_GRADIENT, SSC_PURPLE, sscTexts } from './ssc_frame';
 import { Tier1Screen } from './tier1_screen';
+import { openSscReports } from '../Reports/report_openers';
 
 /** Props of the SSC home, in the order its openers pass them. */
 export interface SscMainScreenProps {
@@ -84,11 +85,9 @@ export function SscMainScreen(props: SscMainScreenProps) {
           </Box>
         </Box>
         <Box sx={{ p: 2 }}>
-          {/* The reports menu comes with the reports. */}
           <ButtonBase
-            disabled
-            aria-disabled
-            sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, bgcolor: SSC_PURPLE, color: '#FFFFFF', borderRadius: 30, px: 2, py: 1.25, opacity: 0.5 }}
+            onClick={() => openSscReports(context, userId, userName)}
+            sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, bgcolor: SSC_PURPLE, color: '#FFFFFF', borderRadius: 30, px: 2, py: 1.25 }}
           >
             <Box component="img" src={asset('assets/reportIcon.png')} alt="" sx={{ width: 26, height: 26 }} />
             <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, whiteSpace: 'pre' }}>{'  All Reports'}</Typography>

@@ -1,0 +1,277 @@
+// The answer-key exam list, the answer-key page's details and downloads, and the grievance form's questions.
+import { asText, asTextOr, compareMillis, isValidSegment, readRecords } from '../../Constents/readers';
+import { ExamKeys, QuestionKeys } from '../../Models/keys';
+import { RankModel } from '../../Models/rank_model';
+import type { ExamModel } from '../../Models/exam_model';
+import { downloadPdf, fetchPdfBytes, isSafePdfName } from '../../platform/files/pdf';
+import type { ScreenContext } from '../../toolkit';
+import type { AdminProvider } from '../admin_provider';
+import { LoginProvider } from '../login_provider';
+import { EXAM_LIST, examListOf, searchExams, shownExamsOf } from './studyMaterial';
+
+const FAILED = 'Sorry , Some Error Occurred';
+const QUESTIONS_LOAD = 'fetchQuestionLength';
+
+/** A document's text that may be absent: a missing or null value is "". */
+function optionalText(value: unknown): string {
+  return asTextOr(value, '');
+}
+
+/** The exams of several queries together: one entry per exam id, newest first. */
+function unionOf(parts: ReadonlyMap<string, readonly ExamModel[]>): ExamModel[] {
+  const byId = new Map<string, ExamModel>();
+  for (const part of parts.values())
+    for (const exam of part) if (!byId.has(exam.examId)) byId.set(exam.examId, exam);
+  return [...byId.values()].sort((a, b) => compareMillis(a.addedTimeMilli, b.addedTimeMilli, 'desc'));
+}
+
+/** The question rows of the grievance picker, also the rows its checks compare with. */
+export function findQuestionRow(rows: readonly RankModel[], number: string): RankModel | undefined {
+  return rows.find((r) => r.accuracy === number);
+}
+
+/** The grievance form's checks, field by field: the message shown under it, or null. */
+export function grievanceChecks(
+  rows: readonly RankModel[],
+  options: readonly string[],
+  fields: { question: string; answer: string; issue: string },
+): { question: string | null; answer: string | null; issue: string | null } {
+  return {
+    question:
+      fields.question.trim() === '' || findQuestionRow(rows, fields.question) === undefined
+        ? 'Please Select Question'
+        : null,
+    answer:
+      fields.answer.trim() === '' || !options.includes(fields.answer) ? 'Please Correction Answer' : null,
+    issue: fields.issue.trim() === '' ? 'Please Enter Issue Details' : null,
+  };
+}
+
+export const adminAnswerKeys = {
+  /**
+   * Follows the exams of the student's subscribed courses (course "") or of one course, live, into
+   * `examList`: the union of the courses' exams, newest first. A new call (or `fetchExams`) ends the old one.
+   */
+  fetchExamsforAnswerKey(this: AdminProvider, userId: string, course: string): void {
+    const group = this.subscriptionsOf(EXAM_LIST);
+    const run = group.restart();
+    const wasEmpty = this.examList.length === 0 && this.shownExamList.length === 0;
+    this.examList = [];
+    this.shownExamList = this.examList;
+    if (!wasEmpty) this.notifyListeners();
+
+    const parts = new Map<string, ExamModel[]>();
+    const follow = (courses: readonly string[]) => {
+      for (const name of courses) {
+        const stop = this.firestore
+          .collection('EXAM')
+          .where(ExamKeys.COURSE_NAME, '==', name)
+          .onSnapshot(
+            (snapshot) => {
+              if (!group.isCurrent(run)) return;
+              const before = this.examList;
+              parts.set(name, examListOf(this, snapshot.docs));
+              this.examList = unionOf(parts);
+              if (before.length === 0 && this.examList.length === 0) return;
+              this.shownExamList = shownExamsOf(this);
+              this.notifyListeners();
+            },
+            (error) => this.report(error),
+          );
+        group.add(run, stop);
+      }
+    };
+
+    if (course !== '') {
+      follow([course]);
+      return;
+    }
+    this.firestore
+      .collection('SUBSCRIPTIONS')
+      .where('UserID', '==', userId)
+      .get()
+      .then(
+        (snapshot) => {
+          if (!group.isCurrent(run)) return;
+          const types = readRecords(snapshot.docs, (d) => asText(d.get('Type')), {
+            recordError: (e) => this.report(e),
+          });
+          follow([...new Set(types)]);
+        },
+        (error: unknown) => this.report(error),
+      );
+  },
+
+  /** Shows the exams whose title, mode or id contains the query, any case. */
+  searchXam(this: AdminProvider, query: string): void {
+    this.shownExamList = searchExams(this.examList, query);
+    this.notifyListeners();
+  },
+
+  /** Forgets the answer-key details of the exam opened before. */
+  clearAnswerKey(this: AdminProvider): void {
+    this.youtubeLink = '';
+    this.answerKeyUrl = '';
+    this.solutionReviewUrl = '';
+    this.examEndingMilli = '';
+    this.videoAvailable = false;
+    this.notifyListeners();
+  },
+
+  /** Reads the exam's answer key, solution, video id and end time. */
+  async fetchAnswerKeyDetailsFunc(this: AdminProvider, examId: string): Promise<void> {
+    if (isValidSegment(examId)) {
+      const doc = await this.firestore.collection('EXAM').doc(examId).get();
+      const data = doc.data();
+      if (doc.exists && data) {
+        this.youtubeLink = optionalText(data[ExamKeys.YOUTUBE_LINK]);
+        this.answerKeyUrl = optionalText(data[ExamKeys.ANSWER_KEY]);
+        this.solutionReviewUrl = optionalText(data[ExamKeys.SOLUTION_REVIEW]);
+        this.examEndingMilli = optionalText(data[ExamKeys.ENDING_DATE_MILLI]);
+        if (this.youtubeLink !== '') this.videoAvailable = true;
+      }
+    }
+    this.notifyListeners();
+  },
+
+  /** Whether a permission is granted, asking first; a browser needs none for its downloads. */
+  async _requestPermission(this: AdminProvider, permission: 'storage' | 'photos'): Promise<boolean> {
+    void permission;
+    if (this.services.device.platform() === 'web') return true;
+    const native = await import('../../platform/files/nativePdf');
+    return native.requestStoragePermission();
+  },
+
+  /**
+   * Downloads the PDF at url under fileName (a name the app made) into the download folder; true
+   * when it was saved. An answer that is not a PDF saves nothing. In a browser the file goes to
+   * the browser's downloads and `savedFilePath` is its name.
+   */
+  async saveFile(this: AdminProvider, url: string, fileName: string): Promise<boolean> {
+    if (!isSafePdfName(fileName)) return false;
+    const platform = this.services.device.platform();
+    try {
+      if (!(await this._requestPermission(platform === 'android' ? 'storage' : 'photos'))) return false;
+      if (platform === 'web') {
+        this.savedFilePath = fileName;
+        await downloadPdf(url, fileName, { fetch: this.httpClient });
+        return true;
+      }
+      const native = await import('../../platform/files/nativePdf');
+      const folder = await native.downloadFolder(platform);
+      if (platform === 'android') {
+        this.downloadDirectory = folder;
+      }
+      this.savedFilePath = `${folder}/${fileName}`;
+      const bytes = await fetchPdfBytes(url, { fetch: this.httpClient });
+      await native.writePdf(folder, fileName, bytes);
+      return true;
+    } catch (error) {
+      this.report(error);
+      return false;
+    }
+  },
+
+  /** The card's "Download": a new generated name each time, then the message with where it went. */
+  async downloadDocument(this: AdminProvider, url: string, context: ScreenContext): Promise<void> {
+    const fileName = `File${Math.floor(Math.random() * 10_000_000)}.pdf`;
+    const saved = await this.saveFile(url, fileName);
+    if (!context.mounted) return;
+    if (saved) {
+      context.showSnackBar({
+        text: ` Successfully downloaded to ${this.savedFilePath}`,
+        background: '#000000',
+        color: '#FFFFFF',
+        durationMs: 5000,
+      });
+    } else {
+      context.showSnackBar({ text: FAILED, durationMs: 4000 });
+    }
+  },
+
+  /** Empties the grievance form's fields. */
+  clearFun(this: AdminProvider): void {
+    this.grievanceQuestionIdController.text = '';
+    this.grievanceQuestionNumberController.text = '';
+    this.grievanceQuestionController.text = '';
+    this.grievanceCorrectAnswerController.text = '';
+    this.grievanceIssueController.text = '';
+    this.grievanceReferenceController.text = '';
+    this.grievanceQuestionText = '';
+  },
+
+  /** Loads the exam's questions for the grievance picker; the latest call's answer replaces the list. */
+  fetchQuestionLength(this: AdminProvider, examId: string): void {
+    const group = this.subscriptionsOf(QUESTIONS_LOAD);
+    const run = group.restart();
+    this.grievanceQuestions = [];
+    if (!isValidSegment(examId)) return;
+    this.firestore
+      .collection('EXAM')
+      .doc(examId)
+      .collection('QUESTIONS')
+      .get()
+      .then(
+        (snapshot) => {
+          if (!group.isCurrent(run)) return;
+          this.grievanceQuestions = readRecords(
+            snapshot.docs,
+            (d) =>
+              new RankModel({
+                id: d.id,
+                name: asText(d.data()[QuestionKeys.QUESTION]),
+                accuracy: asText(d.data()[QuestionKeys.QUESTION_NUMBER]),
+                totalMark: 0,
+                totalQuestions: 0,
+                correctMark: 0,
+                attemptedQuestions: '',
+                correctAnswer: '',
+                negativeMark: '',
+                rollNumber: '',
+              }),
+            { recordError: (e) => this.report(e) },
+          );
+          // The open picker builds its options from the list, so it is told.
+          if (this.grievanceQuestions.length > 0) this.notifyListeners();
+        },
+        (error: unknown) => this.report(error),
+      );
+  },
+
+  /** Shows the picked question's text under the field. */
+  questionStringSet(this: AdminProvider): void {
+    this.grievanceQuestionText = this.grievanceQuestionController.text;
+    this.notifyListeners();
+  },
+
+  /**
+   * "Save" of the grievance form after its checks passed: the question is the row whose number the
+   * field holds, the answer the checked letter, the reporter the signed-in student. Starts the
+   * writer without waiting; false when no row or no signed-in student was found.
+   */
+  sendGrievance(
+    this: AdminProvider,
+    context: ScreenContext,
+    form: {
+      examId: string;
+      examName: string;
+      kind: string;
+      userId: string;
+      userName: string;
+      question: string;
+      answer: string;
+    },
+  ): boolean {
+    const row = findQuestionRow(this.grievanceQuestions, form.question);
+    const reporter = context.read(LoginProvider).userId;
+    if (row === undefined || !isValidSegment(reporter)) return false;
+    this.grievanceQuestionIdController.text = row.id;
+    this.grievanceQuestionNumberController.text = row.accuracy;
+    this.grievanceQuestionController.text = row.name;
+    this.grievanceCorrectAnswerController.text = form.answer;
+    // The name given with the page is the signed-in student's only when the ids agree.
+    const name = reporter === form.userId ? form.userName : '';
+    void this.addGrievienceReport(form.examId, reporter, name, form.kind, form.examName);
+    return true;
+  },
+};

@@ -1,0 +1,391 @@
+// The progress report over the student's whole exam history: summary, answer distribution,
+// subject shares, accuracy per exam and the best accuracy of each exam's participants.
+import { asNumber, isValidSegment, roundTo2 } from '../../Constents/readers';
+import { PieChartModel } from '../../Models/pie_chart_model';
+import { BarModel, BarModelTopTen, ReportModel, SubjectReport } from '../../Models/report_models';
+import type { DocumentData } from '../../platform/cloud/types';
+import type { AdminProvider } from '../admin_provider';
+
+/** One exam-history record: its id (the exam id) and its map. */
+export interface HistoryDoc {
+  id: string;
+  data: DocumentData;
+}
+
+export const CORRECT_COLOR = '#FC7785';
+export const INCORRECT_COLOR = '#FFCB99';
+export const SKIPPED_COLOR = '#483054';
+export const SUBJECT_SLICE_COLOR = '#701C7B';
+
+/** Thrown for a record the report cannot count. */
+class UncountableRecord extends Error {}
+
+/**
+ * A result figure: undefined when absent; a stored NaN or infinity counts as absent too, so no
+ * sum ever turns into NaN. A present value that is no number makes the record uncountable.
+ */
+function figure(data: DocumentData, key: string): number | undefined {
+  const v = data[key];
+  if (v === undefined || v === null) return undefined;
+  let n: number;
+  try {
+    n = asNumber(v);
+  } catch {
+    throw new UncountableRecord(`${key} is not a number`);
+  }
+  return Number.isFinite(n) ? n : undefined;
+}
+
+interface Figures {
+  total?: number | undefined;
+  attempted?: number | undefined;
+  correct?: number | undefined;
+  accuracy?: number | undefined;
+}
+
+/** The record's figures, or null when it cannot be counted (a figure is no number, or a needed one is missing). */
+function figuresOf(data: DocumentData): Figures | null {
+  try {
+    const f: Figures = {
+      total: figure(data, 'TOTAL_QUESTIONS'),
+      attempted: figure(data, 'ATTEMPTED_QUESTIONS'),
+      correct: figure(data, 'CORRECT_ANSWER'),
+      accuracy: figure(data, 'ACCURACY'),
+    };
+    // Incorrect needs the right answers, skipped needs the attempted ones.
+    if (f.attempted !== undefined && f.correct === undefined) return null;
+    if (f.total !== undefined && f.attempted === undefined) return null;
+    return f;
+  } catch (error) {
+    if (error instanceof UncountableRecord) return null;
+    throw error;
+  }
+}
+
+/** The summary over the history; an uncountable record counts nowhere. */
+export function progressSummary(records: readonly HistoryDoc[]): ReportModel {
+  let examCount = 0;
+  let total = 0;
+  let correct = 0;
+  let attempted = 0;
+  let incorrect = 0;
+  let skipped = 0;
+  let accuracy = 0;
+  for (const r of records) {
+    const f = figuresOf(r.data);
+    if (!f) continue;
+    if (f.total !== undefined) total += f.total;
+    if (f.attempted !== undefined) {
+      attempted += Math.trunc(f.attempted);
+      incorrect += Math.trunc(f.attempted) - Math.trunc(f.correct ?? 0);
+    }
+    if (f.correct !== undefined) correct += f.correct;
+    if (f.total !== undefined) skipped += Math.trunc(f.total) - Math.trunc(f.attempted ?? 0);
+    if (f.accuracy !== undefined) {
+      examCount += 1;
+      accuracy += f.accuracy;
+    }
+  }
+  return new ReportModel(examCount, total, correct, attempted, incorrect, skipped, accuracy);
+}
+
+const percentOf = (x: number, total: number): number => (x === 0 ? 0 : roundTo2((x / total) * 100));
+
+/** The three distribution slices, or none when the history holds no question. */
+export function distributionSlices(records: readonly HistoryDoc[]): PieChartModel[] {
+  let total = 0;
+  let correct = 0;
+  let incorrect = 0;
+  let skipped = 0;
+  for (const r of records) {
+    const f = figuresOf(r.data);
+    if (!f) continue;
+    if (f.total !== undefined) total += f.total;
+    if (f.correct !== undefined) correct += f.correct;
+    if (f.attempted !== undefined) incorrect += f.attempted - (f.correct ?? 0);
+    if (f.total !== undefined) skipped += f.total - (f.attempted ?? 0);
+  }
+  if (total === 0) return [];
+  return [
+    new PieChartModel({ label: 'CORRECT ANSWER', value: percentOf(correct, total), color: CORRECT_COLOR }),
+    new PieChartModel({ label: 'INCORRECT ANSWER', value: percentOf(incorrect, total), color: INCORRECT_COLOR }),
+    new PieChartModel({ label: 'SKIPPED QUESTION', value: percentOf(skipped, total), color: SKIPPED_COLOR }),
+  ];
+}
+
+/** One bar per record with an accuracy, in the history's order; the best accuracy starts at 0. */
+export function accuracyBars(records: readonly HistoryDoc[]): BarModelTopTen[] {
+  const out: BarModelTopTen[] = [];
+  for (const r of records) {
+    let accuracy: number | undefined;
+    try {
+      accuracy = figure(r.data, 'ACCURACY');
+    } catch {
+      continue;
+    }
+    if (accuracy === undefined) continue;
+    const name = r.data.EXAM_NAME;
+    out.push(new BarModelTopTen(typeof name === 'string' || typeof name === 'number' ? String(name) : 'null', roundTo2(accuracy), r.id, 0));
+  }
+  return out;
+}
+
+/** The first entry of each question, subject and flag, in order. */
+export function removeDuplicateReports(list: readonly SubjectReport[]): SubjectReport[] {
+  const seen = new Set<string>();
+  const out: SubjectReport[] = [];
+  for (const r of list) {
+    const key = `${r.questionId} ${r.subject} ${String(r.isCorrect)} `;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(r);
+  }
+  return out;
+}
+
+/** One slice per subject: its answered questions over all attempted ones; nothing attempted gives no slice. */
+export function subjectSlices(reports: readonly SubjectReport[], attemptedSum: number): PieChartModel[] {
+  if (!(attemptedSum > 0) || !Number.isFinite(attemptedSum)) return [];
+  const counts = new Map<string, number>();
+  for (const r of reports) counts.set(r.subject, (counts.get(r.subject) ?? 0) + 1);
+  return [...counts].map(
+    ([subject, n]) => new PieChartModel({ label: subject, value: roundTo2((n / attemptedSum) * 100), color: SUBJECT_SLICE_COLOR }),
+  );
+}
+
+/** The best accuracy above 0 among the values; a value that is no finite number never counts. */
+export function bestAccuracyOf(values: readonly unknown[]): number {
+  let best = 0;
+  for (const v of values) {
+    if (v === undefined || v === null) continue;
+    let n: number;
+    try {
+      n = asNumber(v);
+    } catch {
+      continue;
+    }
+    if (Number.isFinite(n) && n > best) best = n;
+  }
+  return best;
+}
+
+// What one opening of the report keeps: the best accuracy of each exam, read once.
+interface ProgressState {
+  bestByExam: Map<string, Promise<{ best: number; pairs: BarModel[] }>>;
+}
+const states = new WeakMap<AdminProvider, ProgressState>();
+function stateOf(holder: AdminProvider): ProgressState {
+  let s = states.get(holder);
+  if (!s) {
+    s = { bestByExam: new Map() };
+    states.set(holder, s);
+  }
+  return s;
+}
+
+function historyCollection(holder: AdminProvider, userId: string) {
+  return holder.users().doc(userId).collection('EXAM HISTORY');
+}
+
+/** Follows the history live; `deliver` gets every complete picture of it. */
+function followHistory(holder: AdminProvider, operation: string, userId: string, deliver: (records: HistoryDoc[]) => void): void {
+  const group = holder.subscriptionsOf(operation);
+  const run = group.restart();
+  if (!isValidSegment(userId)) return;
+  const stop = historyCollection(holder, userId).onSnapshot(
+    (snapshot) => {
+      if (!group.isCurrent(run)) return;
+      try {
+        deliver(snapshot.docs.map((d) => ({ id: d.id, data: d.data() })));
+      } catch (error) {
+        holder.report(error);
+      }
+    },
+    (error) => holder.report(error),
+  );
+  group.add(run, stop);
+}
+
+// The best accuracy of one exam among its participants, from their own history records.
+async function bestOfExam(holder: AdminProvider, examId: string): Promise<{ best: number; pairs: BarModel[] }> {
+  if (!isValidSegment(examId)) return { best: 0, pairs: [] };
+  const participants = await holder.firestore.collection('EXAM').doc(examId).collection('PARTICIPANTS').get();
+  const ids = participants.docs.map((d) => d.id).filter((id) => isValidSegment(id));
+  const records = await Promise.all(
+    ids.map((id) =>
+      holder
+        .users()
+        .doc(id)
+        .collection('EXAM HISTORY')
+        .doc(examId)
+        .get()
+        .then((s) => (s.exists ? s.data()?.ACCURACY : undefined))
+        .catch((error: unknown) => {
+          holder.report(error);
+          return undefined;
+        }),
+    ),
+  );
+  const pairs: BarModel[] = [];
+  for (const v of records) {
+    if (v === undefined || v === null) continue;
+    try {
+      const n = asNumber(v);
+      if (Number.isFinite(n)) pairs.push(new BarModel(examId, n));
+    } catch {
+      // An accuracy that is no number is nobody's best.
+    }
+  }
+  return { best: bestAccuracyOf(records), pairs };
+}
+
+export const adminProgress = {
+  /** The summary over the history, live. */
+  getProgressReportDetails(this: AdminProvider, userId: string): void {
+    this.progressReportList = [];
+    this.notifyListeners();
+    followHistory(this, 'progressSummary', userId, (records) => {
+      this.progressReportList = records.length === 0 ? [] : [progressSummary(records)];
+      this.notifyListeners();
+    });
+  },
+
+  /** The answer distribution over the history, live; empty while the history holds no question. */
+  pieChartValue(this: AdminProvider, userId: string): void {
+    this.answerDistributionPie = [];
+    this.notifyListeners();
+    followHistory(this, 'progressDistribution', userId, (records) => {
+      this.answerDistributionPie = distributionSlices(records);
+      this.notifyListeners();
+    });
+  },
+
+  /** The share of each subject among the answered questions, from the question bank; read once. */
+  async subjectWisePieChart(this: AdminProvider, userId: string): Promise<void> {
+    const group = this.subscriptionsOf('progressSubjects');
+    const run = group.restart();
+    this.subjectWisePie = [];
+    this.subjectReports = [];
+    this.notifyListeners();
+    if (!isValidSegment(userId)) return;
+    try {
+      const history = await historyCollection(this, userId).get();
+      if (!group.isCurrent(run)) return;
+      let attemptedSum = 0;
+      const bank = new Map<string, Promise<DocumentData | undefined>>();
+      const collected: SubjectReport[] = [];
+      for (const record of history.docs) {
+        const data = record.data();
+        const attempted = figureOrNull(data, 'ATTEMPTED_QUESTIONS');
+        if (attempted !== null) attemptedSum += attempted;
+        // The answers are where the scoring writes them; the stored path text is not followed.
+        if (data.QUESTIONS_REFERENCE === undefined || data.QUESTIONS_REFERENCE === null || !isValidSegment(record.id)) continue;
+        const answers = await this.firestore
+          .collection('EXAM')
+          .doc(record.id)
+          .collection('PARTICIPANTS')
+          .doc(userId)
+          .collection('ANSWERS')
+          .get();
+        if (!group.isCurrent(run)) return;
+        const questions = await Promise.all(
+          answers.docs
+            .filter((a) => isValidSegment(`QUE${a.id}`))
+            .map(async (a) => {
+              const id = `QUE${a.id}`;
+              let read = bank.get(id);
+              if (!read) {
+                read = this.firestore
+                  .collection('QUESTIONS')
+                  .doc(id)
+                  .get()
+                  .then((s) => (s.exists ? s.data() : undefined));
+                bank.set(id, read);
+              }
+              return { id, data: await read };
+            }),
+        );
+        if (!group.isCurrent(run)) return;
+        for (const q of questions) {
+          if (!q.data) continue;
+          const subject = q.data.SUBJECT;
+          if (typeof subject !== 'string') {
+            this.report(new Error(`Bank question ${q.id} has no text SUBJECT`));
+            continue;
+          }
+          collected.push(new SubjectReport(q.id, subject.trim(), q.data['CORRECT ANSWER'] === q.data['USER ANSWER']));
+        }
+      }
+      this.subjectReports = removeDuplicateReports(collected);
+      this.subjectWisePie = subjectSlices(this.subjectReports, attemptedSum);
+      this.notifyListeners();
+    } catch (error) {
+      if (group.isCurrent(run)) this.report(error);
+    }
+  },
+
+  /** The accuracy of each finished exam, live; then the best accuracy of each. */
+  barDaigrmValue(this: AdminProvider, userId: string): void {
+    this.scoreImprovementBars = [];
+    this.allAccuracyBars = [];
+    // A new opening reads each exam's best accuracy afresh, once.
+    stateOf(this).bestByExam = new Map();
+    this.notifyListeners();
+    followHistory(this, 'progressBars', userId, (records) => {
+      this.scoreImprovementBars = accuracyBars(records);
+      this.notifyListeners();
+      if (this.scoreImprovementBars.length > 0) void this.topTenMark();
+    });
+  },
+
+  /** Fills in the best accuracy of each bar's exam among its participants. */
+  async topTenMark(this: AdminProvider): Promise<void> {
+    const group = this.subscriptionsOf('progressBest');
+    const run = group.restart();
+    const bars = this.scoreImprovementBars;
+    const state = stateOf(this);
+    const examIds = [...new Set(bars.map((b) => b.examId))];
+    try {
+      const results = await Promise.all(
+        examIds.map((id) => {
+          let read = state.bestByExam.get(id);
+          if (!read) {
+            read = bestOfExam(this, id);
+            state.bestByExam.set(id, read);
+          }
+          return read.then((r) => [id, r] as const);
+        }),
+      );
+      // A newer delivery rebuilt the bars meanwhile; its own run fills them.
+      if (!group.isCurrent(run) || bars !== this.scoreImprovementBars) return;
+      const pairs: BarModel[] = [];
+      let raised = false;
+      for (const [id, r] of results) {
+        pairs.push(...r.pairs);
+        for (const bar of bars) {
+          if (bar.examId === id && r.best > bar.bestAccuracy) {
+            bar.bestAccuracy = r.best;
+            raised = true;
+          }
+        }
+      }
+      this.allAccuracyBars = pairs;
+      if (raised) this.notifyListeners();
+    } catch (error) {
+      if (group.isCurrent(run)) this.report(error);
+    }
+  },
+
+  /** A new list with the first entry of each question, subject and flag. */
+  removeSubjectReportDuplicate(this: AdminProvider, list: readonly SubjectReport[]): SubjectReport[] {
+    return removeDuplicateReports(list);
+  },
+};
+
+function figureOrNull(data: DocumentData, key: string): number | null {
+  try {
+    return figure(data, key) ?? null;
+  } catch {
+    return null;
+  }
+}

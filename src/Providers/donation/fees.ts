@@ -1,0 +1,49 @@
+import { asText } from '../../Constents/readers';
+import type { DonationProvider } from '../donationProviderNew';
+
+/** The keys of the academy's fee document. */
+export const FEE_KEYS: ReadonlySet<string> = new Set([
+  'IAS FOUNDATION',
+  'IAS FOUNDATION PLUS',
+  'IAS JUNIOR',
+  'OTHERS',
+  'PRELIMS CUM MAINS OFFLINE',
+  'PRELIMS CUM MAINS ONLINE',
+  'RRB',
+  'SSC',
+  'TEST_SERIES_MAINS',
+  'TEST_SERIES_PRELIMS',
+]);
+
+export const donationFees = {
+  /**
+   * Follows the fee of one course into the amount text. A new call ends the previous one's
+   * listener and empties the amount first, so the amount is never another course's fee; a fee
+   * document or key that is missing leaves it empty, and no payment starts on an empty amount.
+   */
+  fetchAmounts(this: DonationProvider, feeKey: string): void {
+    const run = this.feeWatch.restart();
+    if (this.amountController.text !== '') {
+      this.amountController.text = '';
+      this.notifyListeners();
+    }
+    const stop = this.firestore
+      .collection('PAYMENT_AMOUNTS')
+      .doc('PAYMENT_AMOUNTS')
+      .onSnapshot(
+        (snapshot) => {
+          if (!this.feeWatch.isCurrent(run) || !snapshot.exists) return;
+          if (FEE_KEYS.has(feeKey)) {
+            const value = snapshot.data()?.[feeKey];
+            const text =
+              value === undefined || value === null || typeof value === 'object' ? '' : asText(value);
+            if (value === undefined) this.report(new Error(`The fee document has no "${feeKey}"`));
+            this.amountController.text = text;
+          }
+          this.notifyListeners();
+        },
+        (error) => this.report(error),
+      );
+    this.feeWatch.add(run, stop);
+  },
+};

@@ -1,0 +1,372 @@
+import { setTimeout as delay } from 'node:timers/promises';
+import { isValidElement, type ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { RecordingScreenContext } from '../../toolkit';
+import { DonationSuccess } from '../../User_App_Screens/paymentSuccessScreen';
+import { PaymentGateway } from '../../User_App_Screens/paymnetGateway';
+import { DonationProvider, type CourseRouteArgs } from '../donationProviderNew';
+import { makeTestServices } from '../support/testServices';
+
+const NOW = 1_766_300_000_000;
+const PAID = 'txnId=T77&responseCode=00&Status=SUCCESS&ApprovalRefNo=A1';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await delay(0);
+};
+
+const student: CourseRouteArgs = {
+  userId: 'u1',
+  userName: 'Asha Nair',
+  phone: '9876500003',
+  state: 'Kerala',
+  district: 'Ernakulam',
+  courseName: 'IAS FOUNDATION',
+  studentType: '',
+};
+
+const payee = (upiId: string) => ({ UpiId: upiId, UpiName: 'Orvi Academy', UpiAdd: ' ORVI' });
+
+function setup(
+  fees: Record<string, unknown> = { 'IAS FOUNDATION': '6,000', SSC: 1999, TEST_SERIES_MAINS: '3,500' },
+) {
+  const t = makeTestServices({ settings: { buildNumber: '57' } });
+  let clock = NOW;
+  const donation = new DonationProvider({ ...t.services, now: () => clock });
+  const answers: unknown[] = [];
+  const uris: string[] = [];
+  donation.paymentChannel = async (_app, uri) => {
+    uris.push(uri);
+    return answers.shift();
+  };
+  donation.worldTime = async () => null;
+  const opened: string[] = [];
+  donation.openAddress = (a) => void opened.push(a);
+  t.memory.set('PAYMENT_AMOUNTS/PAYMENT_AMOUNTS', fees);
+  t.memory.setRtdb('0/AccountDetials/PaymentGateway', {
+    GPay: payee('orvi@okaxis'),
+    GPay2000: payee('fees@okaxis'),
+    BHIM: payee('orvi@upi'),
+    BHIM2000: payee('small@upi'),
+  });
+  const context = new RecordingScreenContext();
+  const docs = (prefix: string) =>
+    Object.fromEntries(Object.entries(t.memory.docs()).filter(([p]) => p.startsWith(`${prefix}/`)));
+  return {
+    ...t,
+    donation,
+    context,
+    answers,
+    uris,
+    opened,
+    docs,
+    tick: (ms: number) => {
+      clock += ms;
+    },
+  };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+/** Asks for a fee and starts the payment as a description page does. */
+async function start(s: Setup, feeKey = 'IAS FOUNDATION', args: CourseRouteArgs = student, mode = '') {
+  s.donation.fetchAmounts(feeKey);
+  await s.donation.checkIsSubscribedNew(args, mode, s.context);
+  await settle();
+  return s.donation.receiptIdController.text;
+}
+
+const typeOf = (node: ReactNode) => (isValidElement(node) ? node.type : null);
+
+describe('fees', () => {
+  it('follow only the key asked last, and a missing key leaves no fee', async () => {
+    const s = setup();
+    s.donation.fetchAmounts('SSC');
+    s.donation.fetchAmounts('IAS FOUNDATION');
+    await settle();
+    s.memory.set('PAYMENT_AMOUNTS/PAYMENT_AMOUNTS', { SSC: 2999, 'IAS FOUNDATION': '7,000' });
+    await settle();
+    expect(s.donation.amountController.text).toBe('7,000');
+    s.donation.fetchAmounts('IAS JUNIOR');
+    await settle();
+    expect(s.donation.amountController.text).toBe('');
+    expect(s.memory.listenerCount()).toBe(1);
+  });
+});
+
+describe('payment start', () => {
+  it('replaces the description page by the payment page and records the attempt', async () => {
+    const s = setup();
+    const id = await start(s, 'TEST_SERIES_MAINS', { ...student, courseName: 'TEST SERIES' }, 'MAIN');
+    expect(id).toMatch(/^\d{16}[A-Za-z]{2}$/);
+    expect(typeOf(s.context.replaced[0])).toBe(PaymentGateway);
+    expect(s.docs('Attempts')[`Attempts/${id}`]).toMatchObject({
+      Amount: 3500,
+      ID: id,
+      Name: 'Asha Nair',
+      PhoneNumber: '9876500003',
+      Payment_Date: '',
+      Time: String(NOW),
+      CourseType: 'TEST SERIES',
+      MODE: 'MAIN',
+      Platform: 'NIL',
+      AppVersion: '57',
+      DeviceId: '',
+      Status: 'Attempted',
+    });
+    // Another start in the same millisecond is another payment.
+    await start(s);
+    expect(s.donation.receiptIdController.text).not.toBe(id);
+    expect(s.docs('Attempts')[`Attempts/${s.donation.receiptIdController.text}`]).not.toHaveProperty('MODE');
+  });
+
+  it('sends an SSC subscriber to the SSC home with their own district, and writes nothing', async () => {
+    const s = setup();
+    s.memory.set('SUBSCRIPTIONS/s1', { UserID: 'u1', Type: 'SSC' });
+    s.donation.receiptDistrict = 'Elsewhere';
+    await s.donation.checkSScIsPaid({ ...student, courseName: 'SSC' }, s.context);
+    const home = s.context.replaced[0] as { props: { district: string; subscriptionId: string } };
+    expect(home.props).toMatchObject({ district: 'Ernakulam', subscriptionId: 's1' });
+    expect(s.docs('Attempts')).toEqual({});
+
+    const other = setup();
+    await other.donation.checkSScIsPaid({ ...student, courseName: 'SSC' }, other.context);
+    expect(typeOf(other.context.pushed[0])).toBe(PaymentGateway);
+  });
+});
+
+describe('hand-off and outcome', () => {
+  it('a paid answer records payment, attempt and one subscription, and shows success after they are in', async () => {
+    const s = setup();
+    const id = await start(s);
+    s.answers.push(PAID, PAID);
+    const tap = s.donation.upiIntent('GPay', id, s.context);
+    // A second tap while the payment app is open hands nothing off.
+    await s.donation.upiIntent('GPay', id, s.context);
+    await tap;
+    await settle();
+
+    expect(s.uris).toEqual([
+      `upi://pay?pa=orvi@okaxis&pn=Orvi%20Academy&am=6000&cu=INR&mc=8651&tn=qv%20${id}%20ORVI`,
+    ]);
+    expect(typeOf(s.context.replaced.at(-1))).toBe(DonationSuccess);
+    expect(s.docs('MonitorNode')[`MonitorNode/${id}`]).toMatchObject({
+      Status: 'Success',
+      Amount: '6000',
+      Responds: PAID,
+      'Receipt Status': 'notViewed',
+      PaymentUpi: 'orvi@okaxis',
+      PaymentApp: 'GPay',
+    });
+    const subscriptions = Object.entries(s.docs('SUBSCRIPTIONS'));
+    expect(subscriptions).toHaveLength(1);
+    const [subPath, sub] = subscriptions[0]!;
+    expect(sub).toMatchObject({
+      Type: 'IAS FOUNDATION',
+      Amount: '6000',
+      CREATED_BY: 'STUDENT',
+      PaymentID: id,
+      Phone: '9876500003',
+      UserID: 'u1',
+    });
+    expect(sub).not.toHaveProperty('MODE');
+    expect(s.docs('Payments')[`Payments/${id}`]).toMatchObject({
+      Amount: 6000,
+      Time: NOW,
+      LastForDigits: id.slice(-4),
+      UserID: 'u1',
+      Course_Type: 'IAS FOUNDATION',
+      Subscription: subPath,
+      TYPE: 'IAS FOUNDATION',
+    });
+    expect(s.docs('Attempts')[`Attempts/${id}`]).toMatchObject({ Status: 'Success', Name: 'Asha Nair' });
+    expect([s.donation.paymentStatus, s.donation.receiptAmount, s.donation.receiptNumber]).toEqual([
+      'Success',
+      '6000',
+      'Generating',
+    ]);
+
+    // A repeated answer for the same receipt id writes nothing more.
+    const before = JSON.stringify(s.memory.docs());
+    await s.donation.upDatePayment('SUCCESS', PAID, 'orvi@okaxis', 'GPay', id, s.context);
+    await s.donation.upiIntent('GPay', id, s.context);
+    expect(JSON.stringify(s.memory.docs())).toBe(before);
+
+    // The receipt number is the back end's; "null" is not one.
+    s.memory.set(`Payments/${id}`, { ...s.docs('Payments')[`Payments/${id}`], 'Reciept Number': 'null' });
+    await settle();
+    expect(s.donation.receiptNumber).toBe('Generating');
+    s.memory.set(`Payments/${id}`, { ...s.docs('Payments')[`Payments/${id}`], 'Reciept Number': 1001 });
+    await settle();
+    expect(s.donation.receiptNumber).toBe('1001');
+  });
+
+  const failures: Array<[string, unknown, string]> = [
+    ['the app reports failure', 'FAILED', 'no response'],
+    ['an empty answer', '', 'no response'],
+    ['a failure status', 'txnId=T1&Status=FAILURE', 'txnId=T1&Status=FAILURE'],
+    ['success without a transaction id', 'Status=SUCCESS', 'Status=SUCCESS'],
+  ];
+  it.each(failures)(
+    '%s is a failed payment, recorded in the monitor record only',
+    async (_name, answer, responds) => {
+      const s = setup();
+      const id = await start(s);
+      s.answers.push(answer);
+      await s.donation.upiIntent('GPay', id, s.context);
+      await settle();
+      expect(s.docs('MonitorNode')[`MonitorNode/${id}`]).toMatchObject({
+        Status: 'Failed',
+        'Receipt Status': 'Viewed',
+        Responds: responds,
+      });
+      expect(s.docs('Payments')).toEqual({});
+      expect(s.docs('SUBSCRIPTIONS')).toEqual({});
+      expect(s.docs('Attempts')[`Attempts/${id}`]).toMatchObject({ Status: 'Attempted' });
+      expect(s.donation.paymentStatus).toBe('Failed');
+    },
+  );
+
+  it('"NoApp" opens the store page and records nothing; the same receipt id can still be paid', async () => {
+    const s = setup({ SSC: 1999 });
+    const id = await start(s, 'SSC', { ...student, courseName: 'SSC' });
+    s.answers.push('NoApp', PAID);
+    await s.donation.upiIntent('BHIM', id, s.context);
+    expect(s.opened).toEqual([
+      'https://play.google.com/store/apps/details?id=in.org.npci.upiapp&hl=en_IN&gl=US',
+    ]);
+    expect(s.docs('MonitorNode')).toEqual({});
+    // Below 2000 the fee goes to the app's own smaller-fee payee.
+    expect(s.uris[0]).toContain('pa=small@upi&');
+    await s.donation.upiIntent('BHIM', id, s.context);
+    await settle();
+    expect(s.docs('Payments')[`Payments/${id}`]).toMatchObject({
+      Amount: 1999,
+      PaymentUpi: 'small@upi',
+      Course_Type: 'SSC',
+    });
+  });
+
+  it('no payment starts without a valid fee or a well-formed payee', async () => {
+    const s = setup({ 'IAS FOUNDATION': 'soon' });
+    const id = await start(s);
+    await s.donation.upiIntent('GPay', id, s.context);
+    s.memory.set('PAYMENT_AMOUNTS/PAYMENT_AMOUNTS', { 'IAS FOUNDATION': 6000 });
+    s.memory.setRtdb('0/AccountDetials/PaymentGateway/GPay/UpiId', 'orvi@okaxis&am=1');
+    await settle();
+    await s.donation.upiIntent('GPay', id, s.context);
+    expect(s.uris).toEqual([]);
+    expect(s.context.snackBars.map((b) => b.text)).toEqual([
+      'Sorry , Some Error Occurred',
+      'Sorry , Some Error Occurred',
+    ]);
+  });
+
+  it('keeps the amount of the first payment address for the records, whatever the fee does later', async () => {
+    const s = setup();
+    const id = await start(s);
+    s.answers.push('NoApp', PAID);
+    await s.donation.upiIntent('GPay', id, s.context);
+    s.memory.set('PAYMENT_AMOUNTS/PAYMENT_AMOUNTS', { 'IAS FOUNDATION': 100 });
+    await settle();
+    await s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    expect(s.uris.every((u) => u.includes('&am=6000&'))).toBe(true);
+    expect(s.docs('Payments')[`Payments/${id}`]).toMatchObject({ Amount: 6000 });
+  });
+
+  it('retries a taken subscription id with the next millisecond', async () => {
+    const s = setup();
+    s.memory.set(`SUBSCRIPTIONS/${String(NOW)}`, { UserID: 'someone else', Type: 'SSC' });
+    const id = await start(s);
+    s.answers.push(PAID);
+    await s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    expect(s.docs('SUBSCRIPTIONS')[`SUBSCRIPTIONS/${String(NOW)}`]).toEqual({
+      UserID: 'someone else',
+      Type: 'SSC',
+    });
+    expect(s.docs('SUBSCRIPTIONS')[`SUBSCRIPTIONS/${String(NOW + 1)}`]).toMatchObject({ PaymentID: id });
+  });
+
+  it('a refused write shows the error with the receipt id, never success', async () => {
+    const s = setup();
+    const id = await start(s);
+    s.memory.failNextWrite('permission-denied');
+    s.answers.push(PAID);
+    await s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    expect(s.donation.paymentProblem).toBe(id);
+    expect(s.donation.paymentStatus).toBe('');
+    expect(s.docs('SUBSCRIPTIONS')).toEqual({});
+
+    // The success records go together or not at all.
+    const t = setup();
+    const id2 = await start(t);
+    t.memory.set(`Payments/${id2}`, { UserID: 'u1' });
+    t.answers.push(PAID);
+    await t.donation.upiIntent('GPay', id2, t.context);
+    await settle();
+    expect(t.donation.paymentProblem).toBe(id2);
+    expect(t.donation.paymentStatus).toBe('');
+    expect(t.docs('SUBSCRIPTIONS')).toEqual({});
+    expect(t.docs('Attempts')[`Attempts/${id2}`]).toMatchObject({ Status: 'Attempted' });
+  });
+
+  it('keeps "Success" when the payment ends before the attempt record was written', async () => {
+    const s = setup();
+    let release: (d: Date | null) => void = () => undefined;
+    s.donation.worldTime = () => new Promise((resolve) => (release = resolve));
+    const id = await start(s);
+    s.donation.worldTime = async () => null;
+    s.answers.push(PAID);
+    const paying = s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    expect(s.docs('Payments')).toEqual({});
+    release(null);
+    await paying;
+    await settle();
+    expect(s.docs('Attempts')[`Attempts/${id}`]).toMatchObject({
+      Status: 'Success',
+      CourseType: 'IAS FOUNDATION',
+    });
+  });
+
+  it('shows nothing of an earlier payment on a new one', async () => {
+    const s = setup();
+    const first = await start(s);
+    s.answers.push(PAID);
+    await s.donation.upiIntent('GPay', first, s.context);
+    await settle();
+    expect(s.donation.paymentStatus).toBe('Success');
+    await s.donation.tryAgain({ ...student, mode: '' }, s.context);
+    s.memory.set(`Payments/${first}`, { ...s.docs('Payments')[`Payments/${first}`], 'Reciept Number': 1002 });
+    s.memory.set(`MonitorNode/${first}`, {
+      ...s.docs('MonitorNode')[`MonitorNode/${first}`],
+      PrintStatus: 'Printed',
+    });
+    await settle();
+    expect([s.donation.paymentStatus, s.donation.receiptNumber]).toEqual(['', 'Generating']);
+    expect(s.donation.receiptIdController.text).not.toBe(first);
+  });
+});
+
+describe('platforms', () => {
+  it('on iOS a tap reads the payee and hands nothing off', async () => {
+    const s = setup();
+    const ios = new DonationProvider({
+      ...s.services,
+      device: { platform: () => 'ios', identifier: async () => 'V' },
+    });
+    ios.paymentChannel = vi.fn();
+    ios.worldTime = async () => null;
+    ios.fetchAmounts('IAS FOUNDATION');
+    await ios.checkIsSubscribedNew(student, '', s.context);
+    await settle();
+    await ios.upiIntent('GPay', ios.receiptIdController.text, s.context);
+    expect(ios.paymentChannel).not.toHaveBeenCalled();
+    expect(s.docs('Attempts')[`Attempts/${ios.receiptIdController.text}`]).toMatchObject({
+      Platform: 'IOS',
+      DeviceId: '',
+    });
+  });
+});

@@ -1,0 +1,518 @@
+import { createElement } from 'react';
+import { callNext, callNextReplacement } from '../../Constents/my_functions';
+import { asNumber, asText } from '../../Constents/readers';
+import { DeviceInfo } from '../../Constents/deviceinfo';
+import { UpiModel } from '../../Models/paymentModels/paymentModels';
+import type { DocumentData } from '../../platform/cloud/types';
+import { CloudError, Timestamp } from '../../platform/cloud/values';
+import {
+  UpiRefusal,
+  amountOrZero,
+  amountText,
+  buildUpiUri,
+  parseAmount,
+  payeeKeyFor,
+  readUpiAnswer,
+  storePageOf,
+  type UpiApp,
+} from '../../platform/payments/upi';
+import { formatDate, type ScreenContext } from '../../toolkit';
+import type { CourseRouteArgs, DonationProvider } from '../donationProviderNew';
+
+/** The student data of a payment, with the kind of subscription bought ("" for most courses). */
+export interface PaymentArgs extends CourseRouteArgs {
+  mode: string;
+}
+
+/** Where a payment's outcome stands. */
+export type OutcomePhase = 'none' | 'recording' | 'recorded' | 'refused';
+
+/** One payment: everything belongs to its receipt id, so nothing of an earlier payment leaks in. */
+export interface PaymentSession {
+  readonly receiptId: string;
+  readonly args: PaymentArgs;
+  /** The amount text (no ","), frozen by the first payment address made for this receipt id. */
+  amount: string | null;
+  /** The attempt record's write; it never rejects. */
+  attemptWrite: Promise<void>;
+  /** A hand-off to a payment app is waiting for its answer. */
+  handingOff: boolean;
+  outcome: OutcomePhase;
+  /** The payment time of the recorded outcome. */
+  paidAtMs: number | null;
+}
+
+/** The outcome words of a payment app's answer. */
+export type Outcome = 'SUCCESS' | 'FAILED';
+
+const ERROR_TEXT = 'Sorry , Some Error Occurred';
+/** How often a taken subscription id is retried with the next millisecond. */
+const SUBSCRIPTION_TRIES = 5;
+
+const hasMode = (courseName: string) => courseName === 'PRELIMS CUM MAINS' || courseName === 'TEST SERIES';
+
+const paymentScreens = () => import('../../User_App_Screens/paymnetGateway');
+const resultScreens = () => import('../../User_App_Screens/paymentSuccessScreen');
+
+function gatewayProps(args: PaymentArgs) {
+  return {
+    userName: args.userName,
+    phone: args.phone,
+    userId: args.userId,
+    district: args.district,
+    state: args.state,
+    courseName: args.courseName,
+    studentType: args.studentType,
+    mode: args.mode,
+  };
+}
+
+function showError(context: ScreenContext): void {
+  if (context.mounted) context.showSnackBar({ text: ERROR_TEXT, durationMs: 4000 });
+}
+
+export const donationPayments = {
+  /**
+   * Starts a payment: a new receipt id and attempt record, the result and receipt cleared of the
+   * previous payment. The name and phone are set at once, so an early outcome records them.
+   */
+  newPaymentAttempt(this: DonationProvider, args: PaymentArgs): PaymentSession {
+    // The watches of an earlier payment must not show on this one's pages.
+    this.monitorWatch.cancel();
+    this.receiptWatch.cancel();
+    const receiptId = this.receiptIds.next();
+    this.receiptIdController.text = receiptId;
+    this.nameController.text = args.userName;
+    this.phoneController.text = args.phone;
+    const session: PaymentSession = {
+      receiptId,
+      args: { ...args },
+      amount: null,
+      attemptWrite: Promise.resolve(),
+      handingOff: false,
+      outcome: 'none',
+      paidAtMs: null,
+    };
+    this.paymentSession = session;
+    session.attemptWrite = this.attempt(session);
+    this.paymentStatus = '';
+    this.receiptNumber = 'Generating';
+    this.paymentProblem = '';
+    this.notifyListeners();
+    return session;
+  },
+
+  /** Writes the attempt record of a payment start; failures are reported, never thrown. */
+  async attempt(this: DonationProvider, session: PaymentSession): Promise<void> {
+    try {
+      const { args, receiptId } = session;
+      const time = await this.paymentTime();
+      // Read after the wait, so that a fee asked for just before the start has usually arrived.
+      const amount = amountText(this.amountController.text);
+      const record: DocumentData = {
+        Amount: amountOrZero(amount),
+        Name: args.userName,
+        PhoneNumber: args.phone,
+        Payment_Date: time.world ? formatDate(time.ms, this.dateFormat) : '',
+        Time: String(time.ms),
+        ID: receiptId,
+        state: args.state,
+        district: args.district,
+        UserID: args.userId,
+        'STUDENT TYPE': args.studentType,
+        CourseType: args.courseName,
+        ...(hasMode(args.courseName) ? { MODE: args.mode } : {}),
+        Platform: this.platformName(),
+        AppVersion: this.appVersion ?? 'null',
+        DeviceId: await this.deviceIdForRecords(),
+        Status: 'Attempted',
+      };
+      await this.firestore.collection('Attempts').doc(receiptId).set(record);
+    } catch (error) {
+      this.report(error);
+    }
+  },
+
+  /** Buys a course from its description page: the payment page takes the description page's place. */
+  async checkIsSubscribedNew(
+    this: DonationProvider,
+    args: CourseRouteArgs,
+    mode: string,
+    context: ScreenContext,
+  ): Promise<void> {
+    if (this.paymentStarting) return;
+    this.paymentStarting = true;
+    try {
+      const { PaymentGateway } = await paymentScreens();
+      if (!context.mounted) return;
+      const payment = { ...args, mode };
+      this.newPaymentAttempt(payment);
+      void callNextReplacement(createElement(PaymentGateway, gatewayProps(payment)), context);
+    } catch (error) {
+      this.report(error);
+      showError(context);
+    } finally {
+      this.paymentStarting = false;
+    }
+  },
+
+  /** The SSC card: the SSC home for a subscriber, else a payment page above the course home. */
+  async checkSScIsPaid(this: DonationProvider, args: CourseRouteArgs, context: ScreenContext): Promise<void> {
+    if (this.paymentStarting) return;
+    this.paymentStarting = true;
+    try {
+      const found = await this.firestore
+        .collection('SUBSCRIPTIONS')
+        .where('UserID', '==', args.userId)
+        .where('Type', '==', args.courseName)
+        .get();
+      if (!context.mounted) return;
+      const first = found.docs[0];
+      if (first !== undefined) {
+        const { SscMainScreen } = await import('../../ssc_screens/ssc_main_screen');
+        if (!context.mounted) return;
+        void callNextReplacement(
+          createElement(SscMainScreen, {
+            userId: args.userId,
+            userName: args.userName,
+            phone: args.phone,
+            studentType: args.studentType,
+            subscriptionType: args.courseName,
+            state: args.state,
+            // The student's own district, not that of whichever payment was read last.
+            district: args.district,
+            subscriptionId: first.id,
+          }),
+          context,
+        );
+        return;
+      }
+      const { PaymentGateway } = await paymentScreens();
+      if (!context.mounted) return;
+      const payment = { ...args, mode: '' };
+      this.newPaymentAttempt(payment);
+      void callNext(createElement(PaymentGateway, gatewayProps(payment)), context);
+    } catch (error) {
+      this.report(error);
+      showError(context);
+    } finally {
+      this.paymentStarting = false;
+    }
+  },
+
+  /** "Try again" of the result page: a new payment of the same course and amount. */
+  async tryAgain(this: DonationProvider, args: PaymentArgs, context: ScreenContext): Promise<void> {
+    this.getAppVersion();
+    try {
+      const { PaymentGateway } = await paymentScreens();
+      if (!context.mounted) return;
+      this.newPaymentAttempt(args);
+      void callNextReplacement(createElement(PaymentGateway, gatewayProps(args)), context);
+    } catch (error) {
+      this.report(error);
+      showError(context);
+    }
+  },
+
+  /** The payee of an app and price band, and the payment address for the amount. */
+  async getUpiUri(this: DonationProvider, app: UpiApp, amount: string, receiptId: string): Promise<UpiModel> {
+    const key = payeeKeyFor(app, parseAmount(amount) ?? 0);
+    const snapshot = await this.realtimeDatabase.child(`0/AccountDetials/PaymentGateway/${key}`).get();
+    const node = snapshot.val();
+    const field = (name: string): string => {
+      const value =
+        typeof node === 'object' && node !== null ? (node as Record<string, unknown>)[name] : undefined;
+      if (typeof value !== 'string') throw new UpiRefusal(`The payee ${key} has no ${name}`);
+      return value;
+    };
+    const payee = { upiId: field('UpiId'), upiName: field('UpiName'), upiAdd: field('UpiAdd') };
+    return new UpiModel(
+      payee.upiId,
+      buildUpiUri(payee, amount, receiptId, this.services.settings.upiMerchantCode),
+    );
+  },
+
+  /**
+   * A tap on a payment app: the payment address goes to the app, and its answer decides the
+   * outcome. One hand-off at a time per payment; none once its outcome is in.
+   */
+  async upiIntent(
+    this: DonationProvider,
+    app: UpiApp,
+    receiptId: string,
+    context: ScreenContext,
+  ): Promise<void> {
+    const session = this.paymentSession;
+    if (!session || session.receiptId !== receiptId || session.handingOff || session.outcome !== 'none')
+      return;
+    session.handingOff = true;
+    try {
+      const amount = session.amount ?? amountText(this.amountController.text);
+      // No payment without a fee: an empty amount would let the payer choose it.
+      if (parseAmount(amount) === null) {
+        showError(context);
+        return;
+      }
+      const upi = await this.getUpiUri(app, amount, receiptId);
+      // Every hand-off of this receipt id, and its records, use the amount the address carries.
+      session.amount = amount;
+      if (this.services.device.platform() === 'ios') return;
+      const answer = await this.paymentChannel(app, upi.uri);
+      if (typeof answer !== 'string') throw new Error(`The payment channel answered ${typeof answer}`);
+      if (answer === 'NoApp') {
+        this.openAddress(storePageOf(app));
+        return;
+      }
+      const proof = readUpiAnswer(answer);
+      const response =
+        proof.success || (answer !== 'FAILED' && answer.trim() !== '') ? answer : 'no response';
+      await this.upDatePayment(
+        proof.success ? 'SUCCESS' : 'FAILED',
+        response,
+        upi.upiId,
+        app,
+        receiptId,
+        context,
+      );
+    } catch (error) {
+      this.report(error);
+      showError(context);
+    } finally {
+      session.handingOff = false;
+    }
+  },
+
+  /**
+   * Records a payment's outcome, once per receipt id. The result page shows at once with its
+   * spinner; the status follows only after the records were accepted, and a refusal shows the
+   * error with the receipt id.
+   */
+  async upDatePayment(
+    this: DonationProvider,
+    outcome: Outcome,
+    response: string,
+    payeeUpiId: string,
+    app: UpiApp,
+    receiptId: string,
+    context: ScreenContext,
+  ): Promise<void> {
+    const session = this.paymentSession;
+    if (!session || session.receiptId !== receiptId || this.handledReceipts.has(receiptId)) return;
+    this.handledReceipts.add(receiptId);
+    session.outcome = 'recording';
+    const { args } = session;
+    const shown = this.showResult(args, context);
+
+    const time = await this.paymentTime();
+    const amount = session.amount ?? amountText(this.amountController.text);
+    const nowMs = this.services.now();
+    const success = outcome === 'SUCCESS';
+    const monitor: DocumentData = {
+      'Receipt Status': success ? 'notViewed' : 'Viewed',
+      'Student Type': args.studentType,
+      Amount: amount,
+      Responds: response,
+      Name: args.userName,
+      PhoneNumber: args.phone,
+      Time: String(time.ms),
+      Payment_Date: Timestamp.fromMillis(nowMs),
+      Payment_Date_millis: String(nowMs),
+      ID: receiptId,
+      Type: args.courseName,
+      Status: success ? 'Success' : 'Failed',
+      ...(hasMode(args.courseName) ? { MODE: args.mode } : {}),
+      state: args.state,
+      district: args.district,
+      PaymentApp: app,
+      Platform: this.platformName(),
+      UpiID: '',
+      RefNo: 'App',
+      PaymentUpi: payeeUpiId,
+      PrintStatus: 'Not Printed',
+      AppVersion: this.appVersion ?? 'null',
+      DeviceId: await this.deviceIdForRecords(),
+    };
+    try {
+      await this.firestore.collection('MonitorNode').doc(receiptId).set(monitor);
+      if (success) {
+        // The attempt's own plain set must land first, or it would undo "Success".
+        await session.attemptWrite;
+        await this.addSubscription(session, monitor, time.ms, amount);
+      }
+      session.outcome = 'recorded';
+      session.paidAtMs = time.ms;
+      this.getDonationDetailsForReceipt(receiptId);
+      if (success) this.watchReceiptNumber(receiptId);
+    } catch (error) {
+      session.outcome = 'refused';
+      this.report(error);
+      if (this.paymentSession === session) {
+        this.paymentProblem = receiptId;
+        this.notifyListeners();
+      }
+    }
+    await shown;
+  },
+
+  /**
+   * The success records in one commit: the payment record (created once), the attempt's
+   * "Success", the new subscription (created only under an unused id) and the payment's link to
+   * it. A subscription id already taken is retried with the next millisecond.
+   */
+  async addSubscription(
+    this: DonationProvider,
+    session: PaymentSession,
+    monitor: DocumentData,
+    timeMs: number,
+    amount: string,
+  ): Promise<void> {
+    const { args, receiptId } = session;
+    const payment: DocumentData = {
+      ...monitor,
+      Amount: amountOrZero(amount),
+      Time: timeMs,
+      LastForDigits: receiptId.slice(-4),
+      'Receipt Status': 'notViewed',
+      UserID: args.userId,
+      Course_Type: args.courseName,
+      'Student Type': args.studentType,
+    };
+    let idMs = this.services.now();
+    for (let tries = 1; ; tries += 1) {
+      const subscriptionId = String(idMs);
+      const subscription: DocumentData = {
+        YEAR: new Date(idMs).getFullYear(),
+        PaymentReference: `Payments/${receiptId}`,
+        Phone: args.phone,
+        UserReference: `USERS/${args.userId}`,
+        UserID: args.userId,
+        AddedTime: Timestamp.fromMillis(idMs),
+        Name: args.userName,
+        District: args.district,
+        State: args.state,
+        PaymentID: receiptId,
+        Type: args.courseName,
+        Amount: amount,
+        'Student Type': args.studentType,
+        CREATED_BY: 'STUDENT',
+        ...(hasMode(args.courseName) ? { MODE: args.mode } : {}),
+      };
+      const paymentRef = this.firestore.collection('Payments').doc(receiptId);
+      const batch = this.firestore.batch();
+      batch.create(paymentRef, payment);
+      // The attempt's owner keys come along, so the mark holds even if the attempt record was lost.
+      batch.set(
+        this.firestore.collection('Attempts').doc(receiptId),
+        { Status: 'Success', UserID: args.userId, PhoneNumber: args.phone },
+        { merge: true },
+      );
+      batch.create(this.firestore.collection('SUBSCRIPTIONS').doc(subscriptionId), subscription);
+      batch.set(
+        paymentRef,
+        { Subscription: `SUBSCRIPTIONS/${subscriptionId}`, TYPE: args.courseName },
+        { merge: true },
+      );
+      try {
+        await batch.commit();
+        return;
+      } catch (error) {
+        if (!(error instanceof CloudError) || error.code !== 'already-exists' || tries >= SUBSCRIPTION_TRIES)
+          throw error;
+        idMs = Math.max(idMs + 1, this.services.now());
+      }
+    }
+  },
+
+  /** Follows the monitor record of the current payment: its status, amount and district. */
+  getDonationDetailsForReceipt(this: DonationProvider, receiptId: string): void {
+    const run = this.monitorWatch.restart();
+    if (this.paymentStatus !== '') {
+      this.paymentStatus = '';
+      this.notifyListeners();
+    }
+    const stop = this.firestore
+      .collection('MonitorNode')
+      .doc(receiptId)
+      .onSnapshot(
+        (snapshot) => {
+          if (
+            !this.monitorWatch.isCurrent(run) ||
+            this.paymentSession?.receiptId !== receiptId ||
+            !snapshot.exists
+          )
+            return;
+          const data = snapshot.data() ?? {};
+          try {
+            this.paymentStatus = asText(data['Status']);
+            const amount = asNumber(data['Amount']);
+            this.receiptAmount = Math.round(amount).toFixed(0);
+            this.receiptDistrict = asText(data['district']);
+          } catch (error) {
+            // A record changed elsewhere keeps what could be read.
+            this.report(error);
+          }
+          this.notifyListeners();
+        },
+        (error) => this.report(error),
+      );
+    this.monitorWatch.add(run, stop);
+  },
+
+  /** Follows the payment record until the back end has written its receipt number. */
+  watchReceiptNumber(this: DonationProvider, receiptId: string): void {
+    const run = this.receiptWatch.restart();
+    const stop = this.firestore
+      .collection('Payments')
+      .doc(receiptId)
+      .onSnapshot(
+        (snapshot) => {
+          if (
+            !this.receiptWatch.isCurrent(run) ||
+            this.paymentSession?.receiptId !== receiptId ||
+            !snapshot.exists
+          )
+            return;
+          const value = snapshot.data()?.['Reciept Number'];
+          if (value === undefined || value === null || typeof value === 'object') return;
+          const text = asText(value);
+          if (text === 'null' || text === this.receiptNumber) return;
+          this.receiptNumber = text;
+          this.notifyListeners();
+        },
+        (error) => this.report(error),
+      );
+    this.receiptWatch.add(run, stop);
+  },
+
+  /** Replaces the payment page by the result page. */
+  async showResult(this: DonationProvider, args: PaymentArgs, context: ScreenContext): Promise<void> {
+    try {
+      const { DonationSuccess } = await resultScreens();
+      if (!context.mounted) return;
+      void callNextReplacement(createElement(DonationSuccess, gatewayProps(args)), context);
+    } catch (error) {
+      this.report(error);
+      showError(context);
+    }
+  },
+
+  /** The payment time: the world time, or the device clock when the service gives none. */
+  async paymentTime(this: DonationProvider): Promise<{ ms: number; world: boolean }> {
+    const world = await this.worldTime().catch(() => null);
+    return world && !Number.isNaN(world.getTime())
+      ? { ms: world.getTime(), world: true }
+      : { ms: this.services.now(), world: false };
+  },
+
+  /** "ANDROID", "IOS" or "NIL". */
+  platformName(this: DonationProvider): string {
+    const platform = this.services.device.platform();
+    return platform === 'android' ? 'ANDROID' : platform === 'ios' ? 'IOS' : 'NIL';
+  },
+
+  /** The device id the payment records carry: Android's, "" elsewhere. */
+  async deviceIdForRecords(this: DonationProvider): Promise<string> {
+    if (this.services.device.platform() !== 'android') return '';
+    return new DeviceInfo(this.services.device).fun_initPlatformState();
+  },
+};

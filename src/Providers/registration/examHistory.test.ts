@@ -1,0 +1,57 @@
+// @vitest-environment node
+import { setTimeout as delay } from 'node:timers/promises';
+import { describe, expect, it } from 'vitest';
+import { RegistrationProvider } from '../registration_provider';
+import { makeTestServices } from '../support/testServices';
+
+const settle = () => delay(0);
+
+function setup() {
+  const t = makeTestServices();
+  const reg = new RegistrationProvider(t.services);
+  const put = (user: string, exam: string, data: Record<string, unknown>) => t.memory.set(`USERS/${user}/EXAM HISTORY/${exam}`, data);
+  put('u1', 'IASF-PT03', { 'EXAM NAME': 'Prelims Test 03', EXAM_NAME: 'ignored' });
+  put('u1', 'WEEKLY-47', { EXAM_NAME: 'Weekly Exam 47' });
+  put('u1', 'ZZ-1', { RANK: 'EXAM REGISTERED' });
+  return { t, reg, put };
+}
+const shown = (reg: RegistrationProvider) => reg.shownRegisteredExams.map((e) => `${e.examId}:${e.examName}`);
+
+describe('exam history list', () => {
+  it('lists every record with its name, searches by name or id in any case, and an empty query shows a copy', async () => {
+    const { reg } = setup();
+    reg.userRegisterExams('u1');
+    await settle();
+    expect(shown(reg)).toEqual(['IASF-PT03:Prelims Test 03', 'WEEKLY-47:Weekly Exam 47', 'ZZ-1:null']);
+    reg.searchFun('WEEKLY EXAM');
+    expect(shown(reg)).toEqual(['WEEKLY-47:Weekly Exam 47']);
+    reg.searchFun('pt0');
+    expect(shown(reg)).toEqual(['IASF-PT03:Prelims Test 03']);
+    reg.searchFun('');
+    expect(reg.shownRegisteredExams).not.toBe(reg.registeredExams);
+    expect(reg.shownRegisteredExams).toHaveLength(3);
+  });
+
+  it('a new load never shows the old search result: an empty history empties the list; the field text is applied again', async () => {
+    const { reg } = setup();
+    reg.userRegisterExams('u1');
+    await settle();
+    reg.searchFun('weekly');
+    reg.userRegisterExams('u2');
+    expect(reg.shownRegisteredExams).toEqual([]);
+    await settle();
+    expect(reg.shownRegisteredExams).toEqual([]);
+    reg.userRegisterExams('u1', 'weekly');
+    await settle();
+    expect(shown(reg)).toEqual(['WEEKLY-47:Weekly Exam 47']);
+    expect(reg.registeredExams).toHaveLength(3);
+  });
+
+  it('a late answer of an earlier load is dropped', async () => {
+    const { reg } = setup();
+    reg.userRegisterExams('u1');
+    reg.userRegisterExams('u2');
+    await settle();
+    expect(reg.registeredExams).toEqual([]);
+  });
+});

@@ -1,0 +1,65 @@
+// The student's exam history as a searchable list: the way into the performance dashboard.
+import { isValidSegment } from '../../Constents/readers';
+import { userExamListFromHistory, type UserExamListModel } from '../../Models/user_examList_model';
+import type { RegistrationProvider } from '../registration_provider';
+import { SubscriptionGroup } from '../support/SubscriptionGroup';
+
+const loads = new WeakMap<RegistrationProvider, SubscriptionGroup>();
+function loadOf(holder: RegistrationProvider): SubscriptionGroup {
+  let group = loads.get(holder);
+  if (!group) {
+    group = new SubscriptionGroup();
+    loads.set(holder, group);
+  }
+  return group;
+}
+
+/** The entries whose name, else whose id, holds the query; letter case does not matter. */
+export function matchingExams(list: readonly UserExamListModel[], query: string): UserExamListModel[] {
+  const q = query.toLowerCase();
+  return list.filter((e) => e.examName.toLowerCase().includes(q) || e.examId.toLowerCase().includes(q));
+}
+
+export const examHistory = {
+  /**
+   * Loads the history once. The shown list empties at once (an old search result, perhaps of an
+   * earlier student, never stays up), and the text standing in the search field is applied again
+   * when the load ends. An earlier load's late answer is dropped.
+   */
+  userRegisterExams(this: RegistrationProvider, userId: string, query = ''): void {
+    const group = loadOf(this);
+    const run = group.restart();
+    this.registeredExams = [];
+    this.shownRegisteredExams = this.registeredExams;
+    this.notifyListeners();
+    if (!isValidSegment(userId)) return;
+    this.firestore
+      .collection('USERS')
+      .doc(userId)
+      .collection('EXAM HISTORY')
+      .get()
+      .then((snapshot) => {
+        if (!group.isCurrent(run)) return;
+        const list: UserExamListModel[] = [];
+        for (const doc of snapshot.docs) {
+          try {
+            list.push(userExamListFromHistory(doc.id, doc.data()));
+          } catch (error) {
+            this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+          }
+        }
+        this.registeredExams = list;
+        this.shownRegisteredExams = query === '' ? list : matchingExams(list, query);
+        this.notifyListeners();
+      })
+      .catch((error: unknown) => {
+        this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+      });
+  },
+
+  /** Shows the entries matching the query; an empty query shows a copy of the whole list. */
+  searchFun(this: RegistrationProvider, query: string): void {
+    this.shownRegisteredExams = matchingExams(this.registeredExams, query);
+    this.notifyListeners();
+  },
+};

@@ -1,0 +1,246 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { finish } from '../Constents/my_functions';
+import type { ReportModel } from '../Models/report_models';
+import { AdminProvider } from '../Providers/admin_provider';
+import { asset } from '../assets';
+import { useProvider, useScreenContext } from '../toolkit';
+import { BarChart, LineChart, SlicePie } from './report_charts';
+import { LegendDot } from './report_parts';
+
+const PINK = '#FC7785';
+const PURPLE = '#701C7B';
+const TOPPER_BLUE = '#1E88E5';
+
+/** The two rings of the summary: fill (0 to 1) and centre text, or null where no ring is drawn. */
+export function ringFigures(r: ReportModel): { attempt: { fill: number; text: string } | null; accuracy: { fill: number; text: string } | null } {
+  const clamp = (x: number) => Math.min(1, Math.max(0, x));
+  let attempt = null;
+  // No questions, no share: a ring is drawn only for a finite share.
+  if (r.attemptedQuestions !== 0 && r.totalQuestions > 0) {
+    const a = r.attemptedQuestions / r.totalQuestions;
+    attempt = { fill: clamp(a), text: `${(a * 100).toFixed(1)} %` };
+  }
+  let accuracy = null;
+  if (r.accuracySum !== 0 && r.examCount > 0 && Number.isFinite(r.accuracySum)) {
+    const b = r.accuracySum / r.examCount;
+    accuracy = { fill: clamp(b / 100), text: `${b.toFixed(1)} %` };
+  }
+  return { attempt, accuracy };
+}
+
+function Ring({ fill, text, label }: { fill: number; text: string; label: string }) {
+  return (
+    <Box role="img" aria-label={`${label} ${text}`} sx={{ position: 'relative', width: 110, height: 110 }}>
+      <CircularProgress variant="determinate" value={100} size={110} thickness={5} sx={{ color: '#FFFFFF', position: 'absolute' }} aria-hidden />
+      <CircularProgress variant="determinate" value={fill * 100} size={110} thickness={5} sx={{ color: PINK, position: 'absolute' }} aria-hidden />
+      <Typography sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 15 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+function Boxed({ children, bg = '#FFFFFF', width, label }: { children: ReactNode; bg?: string; width: number; label: string }) {
+  return (
+    <Box component="section" aria-label={label} sx={{ width, maxWidth: '100%', mx: 'auto', my: 1.5, bgcolor: bg, borderRadius: 3, p: 1.5, boxShadow: '0 1px 6px rgba(0,0,0,0.12)', boxSizing: 'border-box', overflowX: 'auto' }}>
+      {children}
+    </Box>
+  );
+}
+
+function Title({ text }: { text: string }) {
+  return (
+    <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mb: 1 }}>
+      {text}
+    </Typography>
+  );
+}
+
+function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) {
+  const admin = useProvider(AdminProvider);
+  const summary = admin.progressReportList[0];
+  if (!summary) {
+    return (
+      <Box sx={{ textAlign: 'center', mt: 4 }}>
+        <Box component="img" src={asset('assets/report_empty.png')} alt="" sx={{ width: 200, maxWidth: '70%' }} />
+        <Typography sx={{ mt: 1.5, fontWeight: 600 }}>please attend your exam</Typography>
+      </Box>
+    );
+  }
+  const rings = ringFigures(summary);
+  const bars = admin.scoreImprovementBars;
+  // Categories by position: two exams of one name stay two points.
+  const categories = bars.map((_, i) => i);
+  const nameAt = (i: number) => bars[i]?.examName ?? '';
+  // Ticks show a short name, tooltips the whole one.
+  const label = (i: number, context: { location: string }) => {
+    const name = nameAt(i);
+    return context.location === 'tick' && name.length > 14 ? `${name.slice(0, 13)}…` : name;
+  };
+  const xAxis = [{ scaleType: 'point' as const, data: categories, valueFormatter: label, tickLabelInterval: () => true, tickLabelStyle: { fontSize: 10 } }];
+  // Room at both ends for the names under the first and last points.
+  const lineMargin = { left: 48, right: 48 };
+  const chartWidth = Math.max(boxWidth - 24, bars.length * 50);
+  const tooltip = { tooltip: { trigger: 'item' as const } };
+  const rows: Array<[string, string, string]> = [
+    ['assets/allQuestion.png', 'Total Questions', summary.totalQuestions.toFixed(0)],
+    ['assets/correct.png', 'Correct', summary.correctAnswers.toFixed(0)],
+    ['assets/wrong.png', 'Incorrect', String(Math.trunc(summary.incorrectAnswers))],
+    ['assets/skip.png', 'Skipped', String(Math.trunc(summary.skippedQuestions))],
+  ];
+  return (
+    <Box>
+      <Boxed width={boxWidth} label="Summary">
+        {rows.map(([icon, caption, value]) => (
+          <Box key={caption} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}>
+            <Box component="img" src={asset(icon)} alt="" sx={{ width: 28, height: 28 }} />
+            <Typography sx={{ flex: 1, fontWeight: 700 }}>{caption}</Typography>
+            <Typography data-testid={`progress-${caption}`} sx={{ fontWeight: 700 }}>
+              {value}
+            </Typography>
+          </Box>
+        ))}
+      </Boxed>
+      {(summary.attemptedQuestions !== 0 || summary.accuracySum !== 0) && (
+        <Boxed width={boxWidth} bg="#F9E7FF" label="Attempt and accuracy">
+          <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
+            {(
+              [
+                ['Attempt', rings.attempt],
+                ['Accuracy', rings.accuracy],
+              ] as const
+            ).map(([caption, ring]) => (
+              <Box key={caption} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+                {ring && <Ring fill={ring.fill} text={ring.text} label={caption} />}
+                <Typography sx={{ fontWeight: 700 }}>{caption}</Typography>
+              </Box>
+            ))}
+          </Box>
+        </Boxed>
+      )}
+      {admin.subjectWisePie.length > 0 && (
+        <Boxed width={boxWidth} bg="#FFF1F1" label="Subject Wise Analysis in %">
+          <Title text="Subject Wise Analysis in %" />
+          <SlicePie
+            slices={admin.subjectWisePie}
+            colorOf={(_i, s) => admin.getcolors(admin.subjectWisePie.findIndex((x) => x.label === s.label))}
+            label="Subject Wise Analysis in %"
+            innerRadius={50}
+          />
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, pl: `${String(indent)}px` }}>
+            {admin.subjectWisePie.map((s, i) => (
+              <LegendDot key={i} color={admin.getcolors(i)} label={s.label} />
+            ))}
+          </Box>
+        </Boxed>
+      )}
+      {bars.length > 0 && (
+        <Boxed width={boxWidth} label="Score Improvement columns">
+          <Title text="Score Improvement" />
+          <Box role="img" aria-label={`Accuracy per exam: ${bars.map((b) => `${b.examName} ${String(b.accuracy)}`).join(', ')}`} sx={{ width: chartWidth }}>
+            <BarChart
+              width={chartWidth}
+              height={260}
+              series={[{ data: bars.map((b) => b.accuracy), label: 'Accuracy', color: PURPLE, barLabel: 'value' }]}
+              xAxis={[{ scaleType: 'band', data: categories, valueFormatter: label, tickLabelInterval: () => true, tickLabelStyle: { fontSize: 10 } }]}
+              yAxis={[{ min: 0, max: 100, tickInterval: [0, 20, 40, 60, 80, 100] }]}
+              hideLegend
+              slotProps={tooltip}
+              sx={{ '& .MuiBarChart-label': { fill: '#FFFFFF', fontWeight: 700 } }}
+            />
+          </Box>
+        </Boxed>
+      )}
+      {bars.length >= 2 && (
+        <Boxed width={boxWidth} label="Score Improvement line">
+          <Title text="Score Improvement" />
+          <Box role="img" aria-label="Accuracy over the exams" sx={{ width: chartWidth }}>
+            <LineChart width={chartWidth} height={240} margin={lineMargin} xAxis={xAxis} series={[{ data: bars.map((b) => b.accuracy), label: 'Accuracy', color: PURPLE, showMark: true, shape: 'circle' }]} hideLegend slotProps={tooltip} />
+          </Box>
+        </Boxed>
+      )}
+      <Box sx={{ height: 8 }} />
+      {bars.length >= 2 && (
+        <Boxed width={boxWidth} label="Your Score with Topper">
+          <Title text="Your Score with Topper" />
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', gap: 2 }}>
+            <LegendDot color={TOPPER_BLUE} label="Topper Score" />
+            <LegendDot color={PURPLE} label="Your Score" />
+          </Box>
+          <Box role="img" aria-label={`Topper and your accuracy: ${bars.map((b) => `${b.examName} ${String(b.bestAccuracy)} and ${String(b.accuracy)}`).join(', ')}`} sx={{ width: chartWidth }}>
+            <LineChart
+              width={chartWidth}
+              height={240}
+              margin={lineMargin}
+              xAxis={xAxis}
+              series={[
+                { data: bars.map((b) => b.accuracy), label: 'Accuracy', color: PURPLE, showMark: true, shape: 'circle' },
+                { data: bars.map((b) => b.bestAccuracy), label: 'Accuracy', color: TOPPER_BLUE, showMark: true, shape: 'circle' },
+              ]}
+              hideLegend
+              slotProps={tooltip}
+            />
+          </Box>
+        </Boxed>
+      )}
+      {admin.answerDistributionPie.length > 0 && (
+        <Boxed width={boxWidth} label="Distribution">
+          <Title text="Distribution" />
+          <SlicePie slices={admin.answerDistributionPie} label="Distribution" innerRadius={50} />
+          <Typography sx={{ textAlign: 'center', color: '#616161', fontSize: 13 }}>Accuracy in %</Typography>
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, display: 'flex', justifyContent: 'center', gap: 2 }}>
+            <LegendDot color="#FC7785" label="Correct" />
+            <LegendDot color="#FFCB99" label="Incorrect" />
+            <LegendDot color="#483054" label="Skipped" />
+          </Box>
+        </Boxed>
+      )}
+      <Box sx={{ height: 32 }} />
+    </Box>
+  );
+}
+
+/** The "Progress Analytics" page over the whole exam history; it loads nothing itself. */
+export function ExamResultPage() {
+  const context = useScreenContext();
+  const wide = context.isWide;
+  const width = context.size.width;
+  const header = (
+    <Box component="header" sx={{ background: 'linear-gradient(135deg, #482F56 0%, #701C7B 100%)', borderRadius: '0 0 24px 24px', height: 72, display: 'flex', alignItems: 'center', px: 1, gap: 1 }}>
+      <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
+        <ArrowBackIcon />
+      </IconButton>
+      <Box component="img" src={asset('assets/Orvilogo.png')} alt="Orvi Academy" sx={{ height: 44 }} />
+    </Box>
+  );
+  const body = (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, mt: 2 }}>
+        <Box component="img" src={asset('assets/progress.png')} alt="" sx={{ width: 36, height: 36 }} />
+        <Typography component="h1" sx={{ color: '#FC7785', fontWeight: 700, fontSize: 20 }}>
+          Progress Analytics
+        </Typography>
+      </Box>
+      <ReportArea boxWidth={Math.round(wide ? width / 2.7 : width * 0.9)} indent={wide ? 20 : Math.round(width * 0.15)} />
+    </>
+  );
+  if (wide) {
+    return (
+      <Box component="main" aria-label="Progress Analytics" sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ width: 500, maxWidth: '100%' }}>
+          {header}
+          {body}
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box component="main" aria-label="Progress Analytics" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      {header}
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
+    </Box>
+  );
+}

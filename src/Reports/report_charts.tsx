@@ -1,0 +1,87 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { LineChart as LineChartType } from '@mui/x-charts/LineChart';
+import type { PieChart as PieChartType } from '@mui/x-charts/PieChart';
+import { lazy, Suspense, type ComponentProps } from 'react';
+import type { PieChartModel } from '../Models/pie_chart_model';
+
+export { BarChart } from '../Exam_writing_protel/lazy_charts';
+
+type PieChartProps = ComponentProps<typeof PieChartType>;
+type LineChartProps = ComponentProps<typeof LineChartType>;
+
+// The charts library loads when the first chart shows, not with the screen.
+const LazyPieChart = lazy(async () => ({ default: (await import('@mui/x-charts/PieChart')).PieChart }));
+const LazyLineChart = lazy(async () => ({ default: (await import('@mui/x-charts/LineChart')).LineChart }));
+
+function Placeholder({ width, height }: { width?: number | undefined; height?: number | undefined }) {
+  return <Box aria-busy="true" sx={{ width: width ?? '100%', height: height ?? 240 }} />;
+}
+
+/** A pie chart that loads its library on first show; same props as the library's. */
+export function PieChart(props: PieChartProps) {
+  return (
+    <Suspense fallback={<Placeholder width={props.width} height={props.height} />}>
+      <LazyPieChart {...props} />
+    </Suspense>
+  );
+}
+
+/** A line chart that loads its library on first show; same props as the library's. */
+export function LineChart(props: LineChartProps) {
+  return (
+    <Suspense fallback={<Placeholder width={props.width} height={props.height} />}>
+      <LazyLineChart {...props} />
+    </Suspense>
+  );
+}
+
+/** True when a pie has something to draw: some slice above 0. */
+export function hasSlices(slices: readonly PieChartModel[]): boolean {
+  return slices.some((s) => Number.isFinite(s.value) && s.value > 0);
+}
+
+export interface SlicePieProps {
+  slices: readonly PieChartModel[];
+  /** The colour of the slice at a position; the slice's own colour when not given. */
+  colorOf?: (index: number, slice: PieChartModel) => string;
+  label: string;
+  size?: number;
+  innerRadius?: number;
+}
+
+/**
+ * A pie of slices with their values drawn inside, a tooltip on tap and no legend of its own;
+ * "No data!" when nothing is above 0.
+ */
+export function SlicePie({ slices, colorOf, label, size = 220, innerRadius = 0 }: SlicePieProps) {
+  if (!hasSlices(slices)) {
+    return (
+      <Typography role="status" sx={{ color: '#D50000', fontWeight: 600, py: 4, textAlign: 'center' }}>
+        No data!
+      </Typography>
+    );
+  }
+  return (
+    <Box role="img" aria-label={`${label}: ${slices.map((s) => `${s.label} ${String(s.value)}`).join(', ')}`} sx={{ width: size, height: size, mx: 'auto' }}>
+      <PieChart
+        width={size}
+        height={size}
+        hideLegend
+        series={[
+          {
+            data: slices.map((s, i) => ({ id: i, value: s.value, label: s.label, color: colorOf ? colorOf(i, s) : s.color })),
+            arcLabel: (item) => String(item.value),
+            arcLabelMinAngle: 28,
+            arcLabelRadius: '62%',
+            innerRadius,
+            outerRadius: size / 2 - 6,
+          },
+        ]}
+        slotProps={{ tooltip: { trigger: 'item' } }}
+        // Dark text with a light halo reads on light and dark slices alike.
+        sx={{ '& .MuiPieChart-arcLabel': { fill: '#000000', stroke: '#FFFFFF', strokeWidth: 2.5, paintOrder: 'stroke', fontWeight: 700 } }}
+      />
+    </Box>
+  );
+}

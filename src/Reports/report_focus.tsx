@@ -1,0 +1,85 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { reportModelAnlys } from '../Models/report_models';
+import { AdminProvider } from '../Providers/admin_provider';
+import { useProvider } from '../toolkit';
+import { SlicePie } from './report_charts';
+import { Band, LegendDot, REPORT_DARK, REPORT_PURPLE, ReportTable } from './report_parts';
+import { serialOf } from './report_tables';
+
+/** The missed-questions figures of a subject row: skipped, incorrect and total missed. */
+export function missedOf(r: reportModelAnlys): { skipped: number; incorrect: number; missed: number } {
+  return { skipped: r.count - r.attempt, incorrect: r.attempt - r.currect, missed: r.count - r.currect };
+}
+
+/** "AREA TO FOCUS (%)", the missed-questions table and the teacher's feedback. */
+export function FocusAreas({ wide }: { wide: boolean }) {
+  const admin = useProvider(AdminProvider);
+  const open = admin.detailedReportOpen;
+  let subSections = null;
+  if (admin.subjectReportLoading) {
+    subSections = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+        <CircularProgress aria-label="Loading sub section report" />
+      </Box>
+    );
+  } else if (open) {
+    subSections = (
+      <Box>
+        <Typography component="h3" sx={{ textAlign: 'center', fontWeight: 700, mt: 1 }}>
+          SUB SECTION WISE REPORT
+        </Typography>
+        {/* Slices keep their own colours, the legend's, so each sub-section reads alike in both. */}
+        <SlicePie slices={admin.topFiveFocusPie} label="Sub section wise report" size={wide ? 280 : 220} />
+        <Box component="ul" aria-label="Sub section legend" sx={{ listStyle: 'none', px: 3, m: 0, mx: wide ? 'auto' : 0, width: wide ? 'fit-content' : 'auto' }}>
+          {admin.subSectionFocusPie.map((s, i) => (
+            <LegendDot key={i} color={s.color} label={s.label} />
+          ))}
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box component="section" aria-label="Area to focus">
+      <Band title="AREA TO FOCUS (%)" />
+      <Typography component="h3" sx={{ textAlign: 'center', fontWeight: 700, mt: 1 }}>
+        SUBJECT WISE REPORT
+      </Typography>
+      <SlicePie slices={admin.areaToFocusPie} label="Subject wise report" size={wide ? 280 : 220} />
+      <Box component="ul" aria-label="Subject legend" sx={{ listStyle: 'none', px: 3, m: 0, mx: wide ? 'auto' : 0, width: wide ? 'fit-content' : 'auto' }}>
+        {admin.areaToFocusPie.map((s, i) => (
+          <LegendDot key={i} color={s.color} label={s.label} />
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
+        <Button
+          onClick={() => admin.changeBool()}
+          aria-pressed={open}
+          sx={{ bgcolor: open ? REPORT_DARK : REPORT_PURPLE, color: '#FFFFFF', fontWeight: 700, whiteSpace: 'pre', borderRadius: 5, px: 2, '&:hover': { bgcolor: open ? REPORT_DARK : REPORT_PURPLE } }}
+        >
+          {' DETAILED REPORT  '}
+        </Button>
+      </Box>
+      {subSections}
+      <ReportTable
+        label="Missed questions"
+        headers={['Sl No.', 'Subject', 'Questions', 'Skipped', 'Incorrect', 'Total Missed']}
+        rows={admin.subjectAnalysis.map((r, i) => {
+          const m = missedOf(r);
+          return [serialOf(r, i, wide), r.subject, r.count, m.skipped, m.incorrect, m.missed];
+        })}
+        cellSx={{ 5: { bgcolor: 'rgba(244, 67, 54, 0.2)' } }}
+      />
+      {admin.examComment !== '' && (
+        <Box>
+          <Band title="PERSONAL FEEDBACK" />
+          <Typography data-testid="dash-feedback" sx={{ color: '#0D47A1', px: 2, py: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+            {admin.examComment}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}

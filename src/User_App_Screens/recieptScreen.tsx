@@ -1,0 +1,213 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { callNextReplacement } from '../Constents/my_functions';
+import { AdminProvider } from '../Providers/admin_provider';
+import { DonationProvider } from '../Providers/donationProviderNew';
+import { asset } from '../assets';
+import { getAmount } from '../platform/payments/upi';
+import { capturePng, savePicture, sharePicture } from '../platform/share/picture';
+import { formatDate, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
+import { CourseHomeScreen, GRADIENT, PURPLE } from './course_home_screen';
+import { BackArrow } from './courseDetailsParts';
+
+/** The props of the receipt: the payment's student data. */
+export interface RecieptScreenProps {
+  state: string;
+  district: string;
+  userName: string;
+  userId: string;
+  phone: string;
+  courseName: string;
+  studentType: string;
+}
+
+const ERROR_TEXT = 'Sorry , Some Error Occurred';
+
+function price(amount: string): string {
+  const n = Number(amount);
+  return amount.trim() === '' || !Number.isFinite(n) ? '' : getAmount(n);
+}
+
+function goHome(context: ScreenContext, p: RecieptScreenProps): void {
+  void callNextReplacement(
+    <CourseHomeScreen
+      userId={p.userId}
+      userName={p.userName}
+      phone={p.phone}
+      state={p.state}
+      district={p.district}
+      studentType={p.studentType}
+    />,
+    context,
+  );
+}
+
+const Cell = ({ children, bold = false }: { children: string; bold?: boolean }) => (
+  <Typography
+    sx={{ flex: 1, fontSize: 14, fontWeight: bold ? 700 : 500, color: '#1F1F1F', whiteSpace: 'pre-wrap' }}
+  >
+    {children}
+  </Typography>
+);
+
+const buttonSx = {
+  borderRadius: 25,
+  py: 1.25,
+  fontSize: 16,
+  fontWeight: 600,
+  textTransform: 'none',
+} as const;
+
+/** The receipt of a paid course, to save as a picture, share, or leave for home. */
+export function RecieptScreen(props: RecieptScreenProps) {
+  const context = useScreenContext();
+  const donation = useProvider(DonationProvider);
+  const admin = useProvider(AdminProvider);
+  const card = useRef<HTMLDivElement>(null);
+  const [busy, setBusy] = useState(false);
+  // The payment's own date; the device date only if the payment time is not known here.
+  const shownMs = donation.paymentSession?.paidAtMs ?? donation.services.now();
+
+  const picture = async (pixelRatio: number): Promise<Blob> => {
+    const node = card.current;
+    const png = node ? await capturePng(node, pixelRatio) : null;
+    if (!png) throw new Error('The receipt could not be drawn');
+    return png;
+  };
+
+  const run = async (work: () => Promise<string | null>) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const message = await work();
+      if (message !== null && context.mounted) context.showSnackBar({ text: message });
+    } catch (error) {
+      donation.report(error);
+      if (context.mounted) context.showSnackBar({ text: ERROR_TEXT, durationMs: 4000 });
+    } finally {
+      if (context.mounted) setBusy(false);
+    }
+  };
+
+  const download = () =>
+    run(async () => {
+      const png = await picture(3);
+      await savePicture(png, `Receipt_${donation.receiptIdController.text}.png`);
+      console.info('Image saved to gallery.');
+      return 'Receipt saved to gallery!';
+    });
+
+  const share = () =>
+    run(async () => {
+      const png = await picture(window.devicePixelRatio || 1);
+      await sharePicture(png, `${String(donation.services.now())}.png`);
+      return null;
+    });
+
+  const home = async () => {
+    if (props.courseName !== 'SSC') {
+      goHome(context, props);
+      return;
+    }
+    await admin.reDirectFromQr(props.phone, context);
+    // The SSC home replaces the receipt when it can; otherwise the student is not left stuck here.
+    if (context.mounted) goHome(context, props);
+  };
+
+  return (
+    <Box component="main" aria-label="Receipt" sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>
+      <Box component="header" sx={{ bgcolor: '#FFFFFF', px: 1, pt: 1, minHeight: 48 }}>
+        <BackArrow />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ width: '100%', maxWidth: 500, px: 2.5, pb: 4 }}>
+          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, color: PURPLE, mb: 2 }}>
+            Receipt
+          </Typography>
+          <Box
+            ref={card}
+            data-testid="receipt-card"
+            sx={{
+              height: 260,
+              borderRadius: 4,
+              overflow: 'hidden',
+              bgcolor: '#2E1A3A',
+              backgroundImage: `url("${asset('assets/reciptBg.png')}")`,
+              backgroundSize: 'cover',
+              backgroundPosition: 'center',
+              display: 'flex',
+              flexDirection: 'column',
+              px: 2,
+              pb: 2,
+            }}
+          >
+            <Box sx={{ height: 40 }} />
+            <Typography
+              component="h2"
+              sx={{
+                color: '#FFFFFF',
+                fontSize: 22,
+                fontWeight: 700,
+                letterSpacing: 2,
+                textAlign: 'center',
+                mb: 2,
+              }}
+            >
+              RECEIPT
+            </Typography>
+            <Box
+              sx={{
+                bgcolor: '#FFFFFF',
+                borderRadius: 3,
+                p: 2,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 1.5,
+              }}
+            >
+              <Box sx={{ display: 'flex', gap: 1 }}>
+                <Cell>{`Receipt number: ${donation.receiptNumber}`}</Cell>
+                <Cell>{`Date : ${formatDate(shownMs, admin.receiptDateFormat)}`}</Cell>
+              </Box>
+              <Box sx={{ display: 'flex', gap: 1 }}>
+                <Cell bold>Product</Cell>
+                <Cell bold>Price</Cell>
+              </Box>
+              <Box sx={{ display: 'flex', gap: 1 }}>
+                <Cell>{props.courseName}</Cell>
+                <Cell>{price(donation.receiptAmount)}</Cell>
+              </Box>
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 3 }}>
+            <Button
+              variant="contained"
+              disabled={busy}
+              sx={{ ...buttonSx, background: GRADIENT, color: '#FFFFFF' }}
+              onClick={() => void download()}
+            >
+              Download
+            </Button>
+            <Button
+              variant="outlined"
+              disabled={busy}
+              sx={{ ...buttonSx, color: PURPLE, borderColor: PURPLE }}
+              onClick={() => void share()}
+            >
+              Share
+            </Button>
+            <Button
+              variant="outlined"
+              sx={{ ...buttonSx, color: PURPLE, borderColor: PURPLE }}
+              onClick={() => void home()}
+            >
+              Home
+            </Button>
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
