@@ -2,10 +2,10 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/cloud/values';
-import type { DocumentData } from '../../platform/cloud/types';
+import type { DocumentData, Firestore, Query, QuerySpec } from '../../platform/cloud/types';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../support/testServices';
-import { dayWindow, inWindow } from './studyMaterial';
+import { dayWindow } from './studyMaterial';
 
 const settle = () => delay(5);
 let savedTz: string | undefined;
@@ -130,6 +130,23 @@ describe('study document lists', () => {
   });
 });
 
+/** The firestore, noting the spec of each query read through it. */
+function recordingFirestore(real: Firestore, specs: QuerySpec[]): Firestore {
+  const wrap = (q: Query): Query =>
+    new Proxy(q, {
+      get(target, key) {
+        if (key === 'get') return () => (specs.push(target.spec), target.get());
+        if (key === 'where' || key === 'orderBy' || key === 'limit')
+          return (...args: unknown[]) => wrap((target[key] as (...a: unknown[]) => Query).apply(target, args));
+        return Reflect.get(target, key) as unknown;
+      },
+    });
+  return new Proxy(real, {
+    get: (target, key) =>
+      key === 'collection' ? (path: string) => wrap(target.collection(path)) : (Reflect.get(target, key) as unknown),
+  });
+}
+
 describe('documents by date', () => {
   function daily(id: string, iso: string, t: ReturnType<typeof setup>['t'], over: DocumentData = {}) {
     const data: DocumentData = {
@@ -202,6 +219,29 @@ describe('documents by date', () => {
     expect(dup.map((d) => d.documentId)).toEqual(['a', 'c']);
   });
 
+  it.each<[string, (admin: AdminProvider, day: Date) => void, string, string]>([
+    ['daily documents', (a, day) => a.onChangeDate('CALENDER', day, day), 'DAILY_DOCUMENTS', 'ADDED_TIME'],
+    ['current affairs', (a, day) => a.sscCurrentAffairsChangeDate(day, day), 'DOCUMENTS', 'NOTE_DATE'],
+  ])('%s read only the day from the back end: [start, end) on the field, ordered by it', async (_, load, col, field) => {
+    const s = setup();
+    const specs: QuerySpec[] = [];
+    s.admin.firestore = recordingFirestore(s.admin.firestore, specs);
+    load(s.admin, calendarDay(2026, 3, 10));
+    await settle();
+    const { start, end } = dayWindow(2026, 2, 10);
+    expect(specs).toEqual([
+      {
+        collection: col,
+        where: [
+          { field, op: '>=', value: Timestamp.fromDate(start) },
+          { field, op: '<', value: Timestamp.fromDate(end) },
+        ],
+        orderBy: [{ field, direction: 'asc' }],
+        limit: null,
+      },
+    ]);
+  });
+
   it('the later day wins, an empty later answer empties the grid, and turning the week loads nothing', async () => {
     const s = setup();
     daily('d10', '2026-03-10T09:00:00+05:30', s.t);
@@ -232,7 +272,7 @@ describe('day windows', () => {
     const { start, end } = dayWindow(y, m - 1, d);
     expect((end.getTime() - start.getTime()) / 3_600_000).toBe(hours);
     expect(start.toISOString()).toBe(startIso);
-    expect(inWindow(Timestamp.fromDate(end), start, end)).toBe(false);
-    expect(inWindow(Timestamp.fromDate(start), start, end)).toBe(true);
+    // Days tile: the next day starts where this one ends.
+    expect(dayWindow(y, m - 1, d + 1).start.getTime()).toBe(end.getTime());
   });
 });

@@ -98,10 +98,13 @@ export function dayWindow(year: number, month: number, day: number): { start: Da
   return { start: new Date(year, month, day), end: new Date(year, month, day + 1) };
 }
 
-/** Whether a moment belongs to the day [start, end). */
-export function inWindow(moment: Timestamp, start: Date, end: Date): boolean {
-  const ms = moment.toMillis();
-  return ms >= start.getTime() && ms < end.getTime();
+/** The documents whose timestamp field lies in the day [start, end), in time order. */
+function dayQuery(holder: AdminProvider, collection: string, field: string, start: Date, end: Date): Query {
+  return holder.firestore
+    .collection(collection)
+    .where(field, '>=', Timestamp.fromDate(start))
+    .where(field, '<', Timestamp.fromDate(end))
+    .orderBy(field);
 }
 
 function firstOfEachId(list: readonly PdfModel[]): PdfModel[] {
@@ -133,20 +136,14 @@ function loadDailyDocuments(holder: AdminProvider, start: Date, end: Date): void
   const group = holder.subscriptionsOf(DAILY_DOCS);
   const run = group.restart();
   holder.dailyDocuments = [];
-  // The port has equality filters only: the day is picked from the documents ordered by time.
-  holder.firestore
-    .collection('DAILY_DOCUMENTS')
-    .orderBy('ADDED_TIME')
+  dayQuery(holder, 'DAILY_DOCUMENTS', 'ADDED_TIME', start, end)
     .get()
     .then(
       (snapshot) => {
         if (!group.isCurrent(run)) return;
         let lastDate = '';
         const list = readRecords(
-          snapshot.docs.filter((d) => {
-            const t = d.data().ADDED_TIME;
-            return t instanceof Timestamp && inWindow(t, start, end);
-          }),
+          snapshot.docs,
           (d) => {
             const data = d.data();
             const addedTime = timestampOf(data, 'ADDED_TIME');
@@ -174,18 +171,13 @@ function loadCurrentAffairs(holder: AdminProvider, start: Date, end: Date): void
   const group = holder.subscriptionsOf(CURRENT_AFFAIRS);
   const run = group.restart();
   holder.sscCurrentAffairs = [];
-  holder.firestore
-    .collection('DOCUMENTS')
-    .orderBy('NOTE_DATE')
+  dayQuery(holder, 'DOCUMENTS', 'NOTE_DATE', start, end)
     .get()
     .then(
       (snapshot) => {
         if (!group.isCurrent(run)) return;
         const list = readRecords(
-          snapshot.docs.filter((d) => {
-            const t = d.data().NOTE_DATE;
-            return t instanceof Timestamp && inWindow(t, start, end);
-          }),
+          snapshot.docs,
           (d) => {
             const data = d.data();
             const added = timestampOf(data, 'ADDED_TIME').toDate();

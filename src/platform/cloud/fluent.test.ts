@@ -36,7 +36,8 @@ describe('queries', () => {
   });
 
   it.each<[string, (c: ReturnType<typeof createMemoryServices>['firestore']) => unknown]>([
-    ['an operator other than ==', (f) => f.collection('C').where('a', '>' as '==', 1)],
+    ['an unknown operator', (f) => f.collection('C').where('a', '!=' as '==', 1)],
+    ['a range bound of undefined', (f) => f.collection('C').where('a', '>=', undefined)],
     ['an undefined filter value', (f) => f.collection('C').where('a', '==', undefined)],
     ['a field value as filter', (f) => f.collection('C').where('a', '==', FieldValue.increment(1))],
     ['an empty field', (f) => f.collection('C').orderBy('')],

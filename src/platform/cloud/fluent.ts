@@ -3,7 +3,7 @@ import type { BackendDoc, DocBackend, Precondition, WriteOp } from './engine/con
 import { checkCollectionPath, checkDocPath, checkId, lastSegment, parentPath } from './engine/paths';
 import { cloneValue, decodeValue, encodeValue } from './engine/codec';
 import { isPlainMap } from './engine/compare';
-import { checkField, checkFilterValue, checkLimit } from './engine/query';
+import { checkField, checkFilterValue, checkLimit, checkRangeRules, checkWhereOp } from './engine/query';
 import { validateWrite } from './engine/write';
 import type {
   CollectionReference,
@@ -185,17 +185,22 @@ class QueryImpl implements Query {
 
   where(field: string, op: WhereOp, value: unknown): Query {
     checkField(field);
-    if (op !== '==') invalid(`Unsupported operator "${String(op)}"`);
+    checkWhereOp(op);
     checkFilterValue(value);
     const clause = Object.freeze({ field, op, value: cloneValue(value) });
-    return new QueryImpl(this.db, { ...this.spec, where: Object.freeze([...this.spec.where, clause]) });
+    const where = Object.freeze([...this.spec.where, clause]);
+    // Refused when the query is built, as the Firestore SDK does, so no adapter gets to run it.
+    checkRangeRules(where, this.spec.orderBy);
+    return new QueryImpl(this.db, { ...this.spec, where });
   }
 
   orderBy(field: string, direction: OrderDirection = 'asc'): Query {
     checkField(field);
     if (direction !== 'asc' && direction !== 'desc') invalid('Direction must be "asc" or "desc"');
     const clause = Object.freeze({ field, direction });
-    return new QueryImpl(this.db, { ...this.spec, orderBy: Object.freeze([...this.spec.orderBy, clause]) });
+    const orderBy = Object.freeze([...this.spec.orderBy, clause]);
+    checkRangeRules(this.spec.where, orderBy);
+    return new QueryImpl(this.db, { ...this.spec, orderBy });
   }
 
   limit(n: number): Query {

@@ -5,12 +5,12 @@ export type { DocumentData } from './values';
 /** Ends a subscription; calling it twice is harmless. */
 export type Unsubscribe = () => void;
 
-/** The only filter operator the app uses. */
-export type WhereOp = '==';
+/** Filter operators: equality, and the range comparisons (one field per query, as Firestore allows). */
+export type WhereOp = '==' | '<' | '<=' | '>' | '>=';
 /** Sort direction of an ordering. */
 export type OrderDirection = 'asc' | 'desc';
 
-/** One equality filter of a query. */
+/** One filter of a query. */
 export interface WhereClause {
   readonly field: string;
   readonly op: WhereOp;
@@ -60,6 +60,9 @@ export interface QuerySnapshot {
 /**
  * An immutable query. Semantics held by every adapter:
  * equality compares type and value (1 and "1" differ; whole and fractional numbers compare as numbers);
+ * a range filter matches only values of its bound's type (numbers, timestamps, texts…), never null or a missing key;
+ * range filters name one field, which must be the first orderBy when there is one, and results without
+ * an orderBy come ordered by that field;
  * an orderBy leaves out documents without that key; ties and unordered results come in document-id order
  * (descending under a descending last ordering, as Firestore sorts);
  * a listener first delivers the current result, then one event per change of the result;

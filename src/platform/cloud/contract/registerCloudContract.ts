@@ -36,6 +36,11 @@ export const CONTRACT_CASES = [
   'query/unordered results and ties come in id order',
   'query/ties of a descending order come in descending id order',
   'query/limit applies after ordering',
+  'query/range filters on numbers',
+  'query/range filters compare whole and fractional numbers',
+  'query/range filters on timestamps keep a half-open day',
+  "query/a range filter matches only its bound's type",
+  'query/range filters name one field, first among the orderings',
   'write/set replaces and merge merges nested maps',
   'write/update changes top-level keys only',
   'write/update keys are literal, never dotted paths',
@@ -56,6 +61,7 @@ export const CONTRACT_CASES = [
   'listen/own writes show at once',
   'listen/writes that leave the result as it was give no event',
   'listen/limited query refills past a removed document',
+  'listen/range query follows documents into and out of the range',
   'listen/document missing, created, changed, deleted',
   'snapshot/get(key) is strict',
   'rtdb/get and onValue',
@@ -253,6 +259,84 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
         expect(ids(await fs.collection(col).orderBy('n').limit(10).get())).toEqual(['a', 'c', 'd', 'b']);
         expect(await failureCode(() => fs.collection(col).limit(0))).toBe('invalid-argument');
       });
+
+      contractCase('query/range filters on numbers', async ({ fs, col, seed }) => {
+        // Ids run against the value order, so an id sort cannot pass for a value sort.
+        await seed({ e: { n: 1 }, d: { n: 2 }, b: { n: 3 }, a: { n: 4 }, z: { m: 2 } });
+        const c = fs.collection(col);
+        const table: [string, () => Promise<QuerySnapshot>, string[]][] = [
+          ['n > 2', () => c.where('n', '>', 2).get(), ['b', 'a']],
+          ['n >= 2', () => c.where('n', '>=', 2).get(), ['d', 'b', 'a']],
+          ['n < 3', () => c.where('n', '<', 3).get(), ['e', 'd']],
+          ['n <= 3', () => c.where('n', '<=', 3).get(), ['e', 'd', 'b']],
+          ['2 <= n < 4', () => c.where('n', '>=', 2).where('n', '<', 4).get(), ['d', 'b']],
+          ['n > 1 desc, limit 2', () => c.where('n', '>', 1).orderBy('n', 'desc').limit(2).get(), ['a', 'b']],
+          ['n > 10', () => c.where('n', '>', 10).get(), []],
+        ];
+        for (const [label, run, expected] of table) expect(ids(await run()), label).toEqual(expected);
+      });
+
+      contractCase('query/range filters compare whole and fractional numbers', async ({ fs, col, seed }) => {
+        await seed({ c: { n: 2 }, b: { n: 2.5 }, a: { n: 3 } });
+        const c = fs.collection(col);
+        expect(ids(await c.where('n', '>', 2).get())).toEqual(['b', 'a']);
+        expect(ids(await c.where('n', '<=', 2.5).get())).toEqual(['c', 'b']);
+        expect(ids(await c.where('n', '>=', 2.0).where('n', '<', 2.75).get())).toEqual(['c', 'b']);
+      });
+
+      contractCase('query/range filters on timestamps keep a half-open day', async ({ fs, col, seed }) => {
+        const day = 86400;
+        const start = new Timestamp(20 * day, 0);
+        const end = new Timestamp(21 * day, 0);
+        await seed({
+          before: { at: new Timestamp(20 * day - 1, 999_999_000) },
+          first: { at: start },
+          noon: { at: new Timestamp(20 * day + day / 2, 0) },
+          last: { at: new Timestamp(21 * day - 1, 999_999_000) },
+          next: { at: end },
+          asNumber: { at: 20 * day + 5 },
+          nothing: { at: null },
+        });
+        const got = await fs.collection(col).where('at', '>=', start).where('at', '<', end).orderBy('at').get();
+        expect(ids(got)).toEqual(['first', 'noon', 'last']);
+        const after = await fs.collection(col).where('at', '>', start).orderBy('at', 'desc').get();
+        expect(ids(after)).toEqual(['next', 'last', 'noon']);
+      });
+
+      contractCase("query/a range filter matches only its bound's type", async ({ fs, col, seed }) => {
+        await seed({
+          num: { v: 5 },
+          text: { v: '5' },
+          word: { v: 'abc' },
+          ts: { v: new Timestamp(5, 0) },
+          nul: { v: null },
+          yes: { v: true },
+          none: { w: 5 },
+        });
+        const c = fs.collection(col);
+        expect(ids(await c.where('v', '>', 0).get())).toEqual(['num']);
+        expect(ids(await c.where('v', '<', 1000).get())).toEqual(['num']);
+        expect(ids(await c.where('v', '>=', '').get())).toEqual(['text', 'word']);
+        expect(ids(await c.where('v', '<', new Timestamp(1000, 0)).get())).toEqual(['ts']);
+      });
+
+      contractCase(
+        'query/range filters name one field, first among the orderings',
+        async ({ fs, col, seed }) => {
+          await seed({ a: { n: 1, m: 2 }, b: { n: 2, m: 1 } });
+          const c = fs.collection(col);
+          const refused: [string, () => unknown][] = [
+            ['orderBy on another field after the range', () => c.where('n', '>', 0).orderBy('m')],
+            ['range after an orderBy on another field', () => c.orderBy('m').where('n', '>', 0)],
+            ['range filters on two fields', () => c.where('n', '>', 0).where('m', '<', 5)],
+            ['a null bound', () => c.where('n', '>', null)],
+          ];
+          for (const [label, build] of refused) expect(await failureCode(build), label).toBe('invalid-argument');
+          const ok = await c.where('n', '>', 0).orderBy('n', 'desc').orderBy('m').get();
+          expect(ids(ok)).toEqual(['b', 'a']);
+          expect(ids(await c.where('m', '==', 2).where('n', '>=', 1).get())).toEqual(['a']);
+        },
+      );
     });
 
     describe('writes', () => {
@@ -576,6 +660,34 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
         await ref.set({ n: 3 });
         expect(await log.settle(settleMs)).toHaveLength(4);
       });
+    });
+
+    describe('range listeners', () => {
+      contractCase(
+        'listen/range query follows documents into and out of the range',
+        async ({ fs, col, seed, settleMs }) => {
+          await seed({ a: { n: 15 }, b: { n: 5 } });
+          const log = new EventLog<string[]>();
+          const stop = fs
+            .collection(col)
+            .where('n', '>=', 10)
+            .where('n', '<', 20)
+            .orderBy('n')
+            .onSnapshot((s) => log.push(ids(s)));
+          await log.waitFor(1);
+          const c = fs.collection(col);
+          await c.doc('b').update({ n: 10 }); // into the range, at its closed end
+          await log.waitFor(2);
+          await c.doc('a').update({ n: 20 }); // out at the open end
+          await log.waitFor(3);
+          await c.doc('b').update({ n: '12' }); // a text is never in a number range
+          await log.waitFor(4);
+          await c.doc('a').update({ n: 19.5 });
+          await log.waitFor(5);
+          expect(await log.settle(settleMs)).toEqual([['a'], ['b', 'a'], ['b'], [], ['a']]);
+          stop();
+        },
+      );
     });
 
     describe('snapshots', () => {

@@ -325,7 +325,8 @@ describe('wire codec', () => {
       ).toBe('invalid-argument');
     const badSpecs: unknown[] = [
       { collection: 'C/a', where: [], orderBy: [] },
-      { collection: 'C', where: [{ field: 'a', op: '>', value: 1 }], orderBy: [] },
+      { collection: 'C', where: [{ field: 'a', op: '!=', value: 1 }], orderBy: [] },
+      { collection: 'C', where: [{ field: 'a', op: '>', value: 1 }], orderBy: [{ field: 'b', direction: 'asc' }] },
       { collection: 'C', where: [], orderBy: [{ field: 'a', direction: 'up' }] },
       { collection: 'C', where: [], orderBy: [], limit: -1 },
     ];

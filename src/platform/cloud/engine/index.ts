@@ -41,12 +41,18 @@ export {
   checkFilterValue,
   checkLimit,
   checkQuerySpec,
+  checkRangeRules,
+  checkWhereOp,
   docComparator,
   hasOrderKeys,
   inCollection,
+  isRangeOp,
   matchesQuery,
   passesWhere,
+  queryOrder,
+  rangeField,
   runQuery,
+  WHERE_OPS,
 } from './query';
 export { applyWrite, validateWrite } from './write';
 export { decodePreconditions, decodeSpec, decodeWrite, encodeSpec, encodeWrite } from './wire';

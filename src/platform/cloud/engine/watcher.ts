@@ -2,7 +2,7 @@ import type { QuerySpec } from '../types';
 import { valuesEqual } from './compare';
 import type { StoredDoc } from './contract';
 import { parentPath } from './paths';
-import { docComparator, matchesQuery } from './query';
+import { docComparator, matchesQuery, queryOrder } from './query';
 import type { DocChange } from './store';
 import { reportAsync } from './store';
 
@@ -45,7 +45,7 @@ export class QueryWatcher<D extends StoredDoc = StoredDoc> {
   watch(spec: QuerySpec, emit: (docs: readonly D[]) => void): () => void {
     const w: Watch<D> = {
       spec,
-      compare: docComparator(spec.orderBy),
+      compare: docComparator(queryOrder(spec)),
       emit,
       result: this.load(spec),
       active: true,

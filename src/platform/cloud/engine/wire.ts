@@ -1,4 +1,4 @@
-import type { QuerySpec } from '../types';
+import type { QuerySpec, WhereOp } from '../types';
 import { CloudError } from '../values';
 import { decodeDoc, decodeValue, encodeDoc, encodeValue } from './codec';
 import { isPlainMap } from './compare';
@@ -16,7 +16,7 @@ export type WireWrite =
 /** JSON form of a query. */
 export interface WireQuerySpec {
   collection: string;
-  where: { field: string; op: '=='; value: WireValue }[];
+  where: { field: string; op: WhereOp; value: WireValue }[];
   orderBy: { field: string; direction: 'asc' | 'desc' }[];
   limit: number | null;
 }
@@ -94,7 +94,7 @@ export function decodeSpec(wire: unknown): QuerySpec {
   if (!isPlainMap(wire) || !Array.isArray(wire.where) || !Array.isArray(wire.orderBy)) invalid('Not a query');
   const where = (wire.where as unknown[]).map((w) => {
     if (!isPlainMap(w)) invalid('Bad filter');
-    return { field: w.field as string, op: w.op as '==', value: decodeValue(w.value as WireValue) };
+    return { field: w.field as string, op: w.op as WhereOp, value: decodeValue(w.value as WireValue) };
   });
   const orderBy = (wire.orderBy as unknown[]).map((o) => {
     if (!isPlainMap(o)) invalid('Bad ordering');

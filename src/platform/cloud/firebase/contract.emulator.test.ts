@@ -18,6 +18,8 @@ registerCloudContract('firebase (Firestore emulator)', async () => {
       'write/serverTimestamp gives the commit time',
       // The emulator ignores deleteField() inside nested maps.
       'write/delete and the delete field value',
+      // The emulator never range-compares a whole number with a fractional one; the SDK then waits forever.
+      'query/range filters compare whole and fractional numbers',
     ],
     cleanup: async () => {
       await services.dispose();

@@ -12,6 +12,7 @@ import {
   encodeWrite,
   lastSegment,
   parentPath,
+  queryOrder,
   runQuery,
 } from '../engine/index';
 import type { BackendDoc, DocBackend, Precondition, StoredDoc, WireWrite, WriteOp } from '../engine/index';
@@ -141,7 +142,7 @@ export class LocalDocBackend implements DocBackend {
       return runQuery(spec, stored).map((x) => x.doc);
     }
     const all = runQuery({ ...spec, limit: null }, stored);
-    const compare = docComparator(spec.orderBy);
+    const compare = docComparator(queryOrder(spec));
     const head = all.slice(0, limit);
     if (head.length < limit || head.some((x) => x.doc.pending && compare(x, boundary) > 0)) return null;
     return head.map((x) => x.doc);
