@@ -130,7 +130,7 @@ describe('study document lists', () => {
   });
 });
 
-/** The firestore, noting the spec of each query read through it. */
+/** The firestore, noting the shape of each query read through it. */
 function recordingFirestore(real: Firestore, specs: QuerySpec[]): Firestore {
   const wrap = (q: Query): Query =>
     new Proxy(q, {
