@@ -23,6 +23,8 @@ import { adminReview } from './admin/review';
 import { adminAnswerKeys } from './admin/answerKeys';
 import { adminAnalysis } from './admin/analysis';
 import { adminProgress } from './admin/progress';
+import type { AnalysisInputsMemo } from './admin/analysis';
+import type { ExamBest } from './admin/progress';
 
 import type {
   AnalysisQuestionModel,
@@ -194,6 +196,12 @@ export class AdminProvider extends ChangeNotifier {
   easyAttemptPercent = 0.0;
   moderateAttemptPercent = 0.0;
   difficultAttemptPercent = 0.0;
+  /** The latest exam-wise tap's read of questions and answers, shared by its analyses. */
+  analysisInputs: AnalysisInputsMemo | null = null;
+  /** The best accuracy of each exam, read once per opening of the progress report. */
+  bestAccuracyByExam = new Map<string, Promise<ExamBest>>();
+  /** The report pages opened and not yet closed; a second tap meanwhile does nothing. */
+  readonly reportsOpen = new Set<string>();
 
   // Study material, answer keys and grievances.
   dailyDocuments: PdfModel[] = [];

@@ -1,5 +1,12 @@
 import { createElement, type ComponentType } from 'react';
-import { ChangeNotifier, TextEditingController, type DatePattern, type ScreenContext } from '../toolkit';
+import {
+  ChangeNotifier,
+  TextEditingController,
+  createLogger,
+  type DatePattern,
+  type Logger,
+  type ScreenContext,
+} from '../toolkit';
 import { callNext } from '../Constents/my_functions';
 import { asText } from '../Constents/readers';
 import { CourseModel } from '../Models/courseModel';
@@ -107,6 +114,8 @@ export class DonationProvider extends ChangeNotifier {
   /** Opens an outside address (a payment app's store page); fails when it cannot. */
   openAddress: (address: string) => void = (address) => launchUrl(address);
   readonly receiptIds: ReceiptIds;
+  /** The console in development, the crash reporter in a release. */
+  readonly logger: Logger;
   readonly feeWatch = new SubscriptionGroup();
   readonly monitorWatch = new SubscriptionGroup();
   readonly receiptWatch = new SubscriptionGroup();
@@ -123,6 +132,7 @@ export class DonationProvider extends ChangeNotifier {
     this.realtimeDatabase = services.cloud.database.ref();
     this.firestore = services.cloud.firestore;
     this.receiptIds = new ReceiptIds(() => services.now());
+    this.logger = createLogger({ development: import.meta.env.DEV, reporter: services.crash });
     this.getAppVersion();
     this.addCources();
     this.addUpscCources();
@@ -172,17 +182,24 @@ export class DonationProvider extends ChangeNotifier {
     this.followLocks(this.upscLocks, userId, () => this.allUpscCourses);
   }
 
-  /** Forgets the signed-in student's access marks: ends both listeners and relocks every course. */
+  /**
+   * Forgets the signed-in student: ends the lock, fee and payment watches, relocks every course
+   * and clears the payment pages.
+   */
   resetLocks(): void {
     this.topLocks.group.cancel();
     this.topLocks.userId = null;
     this.upscLocks.group.cancel();
     this.upscLocks.userId = null;
+    const paymentChanged = this.resetPayment();
     const anyUnlocked = [...this.allCourses, ...this.allUpscCourses].some((c) => c.isUnlocked);
     const searched = this.shownCourses !== this.allCourses || this.shownUpscCourses !== this.allUpscCourses;
-    if (!anyUnlocked && !searched) return;
-    this.addCources();
-    this.addUpscCources();
+    if (anyUnlocked || searched) {
+      this.addCources();
+      this.addUpscCources();
+    } else if (paymentChanged) {
+      this.notifyListeners();
+    }
   }
 
   /** Whether a course can be entered by its tile: a class room (unlocked) or a description page. */

@@ -4,6 +4,7 @@ import { ProviderContainer, RecordingScreenContext, provide } from '../toolkit';
 import type { Timestamp } from '../platform/cloud/values';
 import { AdminProvider } from './admin_provider';
 import { DonationProvider } from './donationProviderNew';
+import { RegistrationProvider } from './registration_provider';
 import { LoginProvider, ROUTING_ERROR_TEXT } from './login_provider';
 import { makeTestServices } from './support/testServices';
 
@@ -40,6 +41,7 @@ function setup(options: { signedIn?: boolean } = {}) {
   const container = new ProviderContainer([
     provide(AdminProvider, () => new AdminProvider(t.services)),
     provide(DonationProvider, () => new DonationProvider(t.services)),
+    provide(RegistrationProvider, () => new RegistrationProvider(t.services)),
   ]);
   const context = new RecordingScreenContext({ read: container.read });
   const login = new LoginProvider(t.services);

@@ -9,6 +9,7 @@ import { LoginScreen } from '../User_App_Screens/login_screen';
 // The homes are loaded when the routing picks one, so the sign-in page does not carry them.
 import { AdminProvider } from './admin_provider';
 import { DonationProvider } from './donationProviderNew';
+import { RegistrationProvider } from './registration_provider';
 import type { AppServices } from './support/AppServices';
 
 /** Shown when the way to the student's home cannot be found. */
@@ -65,10 +66,11 @@ export class LoginProvider extends ChangeNotifier {
     const run = ++this.routingRun;
     const admin = context.read(AdminProvider);
     const donation = context.read(DonationProvider);
-    // The previous student's login, roll number, profile and course locks go first.
+    // The previous student's login, roll number, profile, course locks, payments and reports go first.
     admin.resetStudentData();
     this.resetProfile();
     donation.resetLocks();
+    context.read(RegistrationProvider).resetExamHistory();
 
     if (typeof phone !== 'string' || phone.length < 13) {
       this.routingFailed(context, null);

@@ -138,6 +138,8 @@ export class RegistrationProvider extends ChangeNotifier {
   dateOfBirth: Date;
   registeredExams: UserExamListModel[] = [];
   shownRegisteredExams: UserExamListModel[] = [];
+  /** The exam-history load; ended at logout. */
+  readonly examHistoryLoad = new SubscriptionGroup();
 
   /** The exam-registration check of the latest "Apply", and the exam-centre read. */
   readonly examRegistrationCheck = new SubscriptionGroup();
@@ -207,6 +209,7 @@ export class RegistrationProvider extends ChangeNotifier {
         onLogout: () => {
           this.services.cloud.auth.signOut().catch((error: unknown) => this.report(error));
           context.read(AdminProvider).resetStudentData();
+          this.resetExamHistory();
           context.read(LoginProvider).resetProfile();
           context.read(DonationProvider).resetLocks();
           finish(dialog);
@@ -487,6 +490,7 @@ export class RegistrationProvider extends ChangeNotifier {
     this.districtLoad.cancel();
     this.examRegistrationCheck.cancel();
     this.examCentreLoad.cancel();
+    this.examHistoryLoad.cancel();
     super.dispose();
   }
 

@@ -1,5 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { act } from 'react';
 import { appRegistry } from '../MyApp';
 import { ReportModel } from '../Models/report_models';
 import { AdminProvider } from '../Providers/admin_provider';
@@ -8,7 +9,8 @@ import { Navigator, NavigatorHost, ProviderContainer, ProviderScope, useScreenCo
 import { ExamResultPage, ringFigures } from './exam_result_page';
 import { shownClassRank, topTenText } from './exam_wise_report_screen';
 import { SSCReportListScreen } from './ssc_report_list_screen';
-import { openPerformanceReport } from './report_openers';
+import { RegistrationProvider } from '../Providers/registration_provider';
+import { openPerformanceReport, openProgressAnalytics } from './report_openers';
 
 const EXAM = 'EX1';
 
@@ -180,6 +182,32 @@ describe('progress analytics page', () => {
     expect(screen.getByRole('region', { name: 'Score Improvement columns' })).toBeTruthy();
     // One finished exam: no line chart, no topper comparison.
     expect(screen.queryByRole('region', { name: 'Your Score with Topper' })).toBeNull();
+  });
+});
+
+describe('report tiles', () => {
+  it.each([
+    ['Performance Report', openPerformanceReport, 'EXAMS'],
+    ['Progress Analytics', openProgressAnalytics, 'Progress Analytics'],
+  ] as const)('a second tap on "%s" while it opens or stands open does nothing; its closing frees the tile', async (_tile, open, heading) => {
+    const { admin, navigator, container } = mount({ width: 390, height: 844 });
+    const history = vi.spyOn(container.read(RegistrationProvider), 'userRegisterExams');
+    const progress = vi.spyOn(admin, 'getProgressReportDetails');
+    void navigator.push(<p>home</p>);
+    const home = navigator.top!.context;
+    const starts = () => history.mock.calls.length + progress.mock.calls.length;
+    act(() => {
+      open(home, USER);
+      open(home, USER);
+    });
+    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+    act(() => open(home, USER));
+    expect([navigator.routes.length, starts()]).toEqual([2, 1]);
+    act(() => void navigator.pop());
+    await waitFor(() => expect(admin.reportsOpen.size).toBe(0));
+    act(() => open(home, USER));
+    await waitFor(() => expect(navigator.routes.length).toBe(2));
+    expect(starts()).toBe(2);
   });
 });
 

@@ -53,8 +53,12 @@ export function GrievanceDialog({ kind, examId, examName, userId, userName }: Gr
     });
     setErrors(found);
     if (found.question || found.answer || found.issue) return;
-    if (admin.sendGrievance(context, { examId, examName, kind, userId, userName, question, answer }))
+    if (admin.sendGrievance(context, { examId, examName, kind, userId, userName, question, answer })) {
       context.pop();
+      return;
+    }
+    // Nothing was sent (no signed-in student, or the question is gone): the form stays for another try.
+    context.showSnackBar({ text: 'Sorry , Some Error Occurred', durationMs: 4000 });
   };
 
   return (

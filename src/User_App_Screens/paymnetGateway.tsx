@@ -36,7 +36,8 @@ export function amountLine(amountText: string): string {
 export function PaymentGateway(_props: PaymentPageProps) {
   const context = useScreenContext();
   const donation = useProvider(DonationProvider);
-  const amount = donation.amountController.text;
+  // After the first hand-off the frozen amount is what is charged, whatever the fee does.
+  const amount = donation.paymentSession?.amount ?? donation.amountController.text;
   const ready = parseAmount(amount) !== null;
   return (
     <Box component="main" aria-label="Payment" sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>

@@ -25,6 +25,9 @@ export interface RecieptScreenProps {
 
 const ERROR_TEXT = 'Sorry , Some Error Occurred';
 
+/** A save that failed and was logged already. */
+class SaveFailed extends Error {}
+
 function price(amount: string): string {
   const n = Number(amount);
   return amount.trim() === '' || !Number.isFinite(n) ? '' : getAmount(n);
@@ -84,7 +87,8 @@ export function RecieptScreen(props: RecieptScreenProps) {
       const message = await work();
       if (message !== null && context.mounted) context.showSnackBar({ text: message });
     } catch (error) {
-      donation.report(error);
+      // A failed save is logged where it fails.
+      if (!(error instanceof SaveFailed)) donation.report(error);
       if (context.mounted) context.showSnackBar({ text: ERROR_TEXT, durationMs: 4000 });
     } finally {
       if (context.mounted) setBusy(false);
@@ -94,8 +98,13 @@ export function RecieptScreen(props: RecieptScreenProps) {
   const download = () =>
     run(async () => {
       const png = await picture(3);
-      await savePicture(png, `Receipt_${donation.receiptIdController.text}.png`);
-      console.info('Image saved to gallery.');
+      try {
+        await savePicture(png, `Receipt_${donation.receiptIdController.text}.png`);
+      } catch (error) {
+        donation.logger.error('Failed to save image to gallery.', error);
+        throw new SaveFailed();
+      }
+      donation.logger.info('Image saved to gallery.');
       return 'Receipt saved to gallery!';
     });
 

@@ -189,6 +189,25 @@ function gated(fs: Firestore, held: string) {
   return { firestore: wrap(fs) as Firestore, release };
 }
 
+// Counts the reads of every collection or document path.
+function counted(fs: Firestore) {
+  const reads = new Map<string, number>();
+  const wrap = (target: object): object =>
+    new Proxy(target, {
+      get(t, key, receiver) {
+        const v: unknown = Reflect.get(t, key, receiver);
+        if (typeof v !== 'function') return v;
+        return (...args: unknown[]) => {
+          const path = (t as { path?: string }).path;
+          if (key === 'get' && path !== undefined) reads.set(path, (reads.get(path) ?? 0) + 1);
+          const out: unknown = (v as (...a: unknown[]) => unknown).apply(t, args);
+          return out !== null && typeof out === 'object' && !(out instanceof Promise) ? wrap(out) : out;
+        };
+      },
+    });
+  return { firestore: wrap(fs) as Firestore, reads };
+}
+
 describe('analysis operations on the holder', () => {
   function setup() {
     const t = makeTestServices();
@@ -254,6 +273,48 @@ describe('analysis operations on the holder', () => {
     expect(admin.subjectAnalysis.map((r) => [r.subject, r.count, r.attempt])).toEqual([['Only', 1, 0]]);
     expect(admin.sectionAnalysis).toHaveLength(1);
     expect([admin.easySkipped, admin.moderateQuestionCount, admin.moderateAttempted]).toEqual([1, 0, 0]);
+  });
+
+  it('one tap reads the questions and answers once for its three analyses; the next tap reads afresh', async () => {
+    const { admin, put } = setup();
+    put('EX1', 'u1');
+    const c = counted(admin.firestore);
+    admin.firestore = c.firestore;
+    const tap = (exam: string) => {
+      admin.userDifficultyAnalysis(exam, 'u1');
+      admin.TestsubjectAnalysy(exam, 'u1');
+      admin.subjectReport(exam, 'u1');
+    };
+    const inputReads = () => [c.reads.get('EXAM/EX1/QUESTIONS'), c.reads.get('EXAM/EX1/PARTICIPANTS/u1/ANSWERS')];
+    tap('EX1');
+    await settle();
+    expect(inputReads()).toEqual([1, 1]);
+    expect([admin.subjectAnalysis.length, admin.sectionAnalysis.length, admin.easyCorrect]).toEqual([3, 4, 1]);
+    // Changed answers show on the next tap of the same exam.
+    put('EX1', 'u1');
+    tap('EX1');
+    await settle();
+    expect(inputReads()).toEqual([2, 2]);
+    // One analysis asked twice in a row is two runs: each reads its own.
+    admin.subjectReport('EX1', 'u1');
+    admin.subjectReport('EX1', 'u1');
+    await settle();
+    expect(inputReads()).toEqual([4, 4]);
+  });
+
+  it('a failed read is not handed on to the analyses that ask after it', async () => {
+    const { t, admin, put } = setup();
+    put('EX1', 'u1');
+    const real = admin.firestore;
+    admin.firestore = { collection: () => { throw new Error('offline'); } } as unknown as Firestore;
+    admin.subjectReport('EX1', 'u1');
+    admin.firestore = real;
+    await settle();
+    expect(t.crash.records).toHaveLength(1);
+    admin.userDifficultyAnalysis('EX1', 'u1');
+    admin.TestsubjectAnalysy('EX1', 'u1');
+    await settle();
+    expect([admin.sectionAnalysis.length, admin.easyCorrect, t.crash.records.length]).toEqual([4, 1, 1]);
   });
 
   it('the table switches flip and notify', () => {

@@ -264,7 +264,7 @@ export function difficultyFigures(
 }
 
 // Inputs of one analysis: the exam's question copies and the student's answer records.
-async function readInputs(holder: AdminProvider, examId: string, userId: string): Promise<{ questions: IdDoc[]; answers: IdDoc[] }> {
+async function readInputs(holder: AdminProvider, examId: string, userId: string): Promise<AnalysisInputs> {
   const exam = holder.firestore.collection('EXAM').doc(examId);
   const [q, a] = await Promise.all([
     exam.collection('QUESTIONS').get(),
@@ -272,6 +272,98 @@ async function readInputs(holder: AdminProvider, examId: string, userId: string)
   ]);
   const docs = (s: typeof q): IdDoc[] => s.docs.map((d) => ({ id: d.id, data: d.data() }));
   return { questions: docs(q), answers: docs(a) };
+}
+
+const ZERO_LEVEL: LevelFigures = { questions: 0, attempted: 0, correct: 0, wrong: 0, skipped: 0, score: 0, attemptPercent: 0 };
+const ANALYSIS_GROUPS = ['subjectAnalysis', 'sectionAnalysis', 'difficultyAnalysis'] as const;
+
+type AnalysisInputs = { questions: IdDoc[]; answers: IdDoc[] };
+type AnalysisOperation = 'subject' | 'section' | 'difficulty';
+const ANALYSIS_OPERATIONS: readonly AnalysisOperation[] = ['subject', 'section', 'difficulty'];
+
+/** One tap's read of an exam's questions and a student's answers, shared by the tap's three operations. */
+export interface AnalysisInputsMemo {
+  readonly key: string;
+  readonly takenBy: Set<AnalysisOperation>;
+  readonly read: Promise<AnalysisInputs>;
+}
+
+/**
+ * The inputs for one operation: the read the other operations of the same tap started, else a new
+ * one. An operation asking twice is a new tap, so it reads afresh and the old memo goes.
+ */
+function sharedInputs(holder: AdminProvider, operation: AnalysisOperation, examId: string, userId: string): Promise<AnalysisInputs> {
+  const key = `${examId}/${userId}`;
+  const memo = holder.analysisInputs;
+  if (memo && memo.key === key && !memo.takenBy.has(operation)) {
+    memo.takenBy.add(operation);
+    // Every operation has its copy: the documents need not stay held.
+    if (memo.takenBy.size === ANALYSIS_OPERATIONS.length) holder.analysisInputs = null;
+    return memo.read;
+  }
+  const fresh: AnalysisInputsMemo = { key, takenBy: new Set([operation]), read: readInputs(holder, examId, userId) };
+  holder.analysisInputs = fresh;
+  // A failed read is not handed to a later operation.
+  fresh.read.catch(() => {
+    if (holder.analysisInputs === fresh) holder.analysisInputs = null;
+  });
+  return fresh.read;
+}
+
+/** Ends the analysis loads and empties their rows, pies and figures (the student signs out); true when something changed. */
+export function forgetAnalysis(holder: AdminProvider): boolean {
+  for (const name of ANALYSIS_GROUPS) holder.subscriptionsOf(name).cancel();
+  holder.analysisInputs = null;
+  const changed =
+    holder.subjectReportLoading ||
+    [
+      holder.subjectAnalysisQuestions,
+      holder.subjectAnalysis,
+      holder.areaToFocusPie,
+      holder.sectionAnalysisQuestions,
+      holder.sectionAnalysis,
+      holder.subSectionAnalysis,
+      holder.subSectionFocusPie,
+      holder.topFiveFocusPie,
+    ].some((list) => list.length > 0) ||
+    levelFigures(holder).some((n) => n !== 0);
+  holder.subjectReportLoading = false;
+  holder.subjectAnalysisQuestions = [];
+  holder.subjectAnalysis = [];
+  holder.areaToFocusPie = [];
+  holder.sectionAnalysisQuestions = [];
+  holder.sectionAnalysis = [];
+  holder.subSectionAnalysis = [];
+  holder.subSectionFocusPie = [];
+  holder.topFiveFocusPie = [];
+  for (const level of LEVELS) setLevel(holder, level, ZERO_LEVEL);
+  return changed;
+}
+
+/** Every difficulty figure the holder shows. */
+function levelFigures(holder: AdminProvider): number[] {
+  return [
+    holder.moderateQuestionCount,
+    holder.moderateAttempted,
+    holder.moderateCorrect,
+    holder.moderateWrong,
+    holder.moderateSkipped,
+    holder.moderateScore,
+    holder.moderateAttemptPercent,
+    holder.easyAttempted,
+    holder.easyCorrect,
+    holder.easyWrong,
+    holder.easySkipped,
+    holder.easyScore,
+    holder.easyAttemptPercent,
+    holder.difficultQuestionCount,
+    holder.difficultAttempted,
+    holder.difficultCorrect,
+    holder.difficultWrong,
+    holder.difficultSkipped,
+    holder.difficultScore,
+    holder.difficultAttemptPercent,
+  ];
 }
 
 function setLevel(holder: AdminProvider, level: Level, f: LevelFigures): void {
@@ -305,7 +397,6 @@ function setLevel(holder: AdminProvider, level: Level, f: LevelFigures): void {
   }
 }
 
-const ZERO_LEVEL: LevelFigures = { questions: 0, attempted: 0, correct: 0, wrong: 0, skipped: 0, score: 0, attemptPercent: 0 };
 
 export const adminAnalysis = {
   /** The subject rows and the subject focus pie of the student's exam. */
@@ -318,7 +409,7 @@ export const adminAnalysis = {
     this.areaToFocusPie = [];
     this.notifyListeners();
     if (!isValidSegment(examId) || !isValidSegment(userId)) return;
-    readInputs(this, examId, userId)
+    sharedInputs(this, 'subject', examId, userId)
       .then(({ questions, answers }) => {
         if (!group.isCurrent(run)) return;
         const list = analysisQuestionsOf(questions, (e) => this.report(e));
@@ -357,7 +448,7 @@ export const adminAnalysis = {
       done();
       return;
     }
-    readInputs(this, examId, userId)
+    sharedInputs(this, 'section', examId, userId)
       .then(({ questions, answers }) => {
         if (!group.isCurrent(run)) return;
         const list = analysisQuestionsOf(questions, (e) => this.report(e));
@@ -391,7 +482,7 @@ export const adminAnalysis = {
     this.totalMark = 0;
     this.notifyListeners();
     if (!isValidSegment(examId) || !isValidSegment(userId)) return;
-    Promise.all([readInputs(this, examId, userId), this.firestore.collection('EXAM').doc(examId).get()])
+    Promise.all([sharedInputs(this, 'difficulty', examId, userId), this.firestore.collection('EXAM').doc(examId).get()])
       .then(([{ questions, answers }, exam]) => {
         if (!group.isCurrent(run) || !exam.exists) return;
         const figures = difficultyFigures(questions, answers, exam.data());

@@ -47,6 +47,15 @@ export function grievanceChecks(
   };
 }
 
+/** Ends the answer-key exam list's listeners and empties it (the student signs out); true when something changed. */
+export function forgetAnswerKeyExams(holder: AdminProvider): boolean {
+  holder.subscriptionsOf(EXAM_LIST).cancel();
+  const changed = holder.examList.length > 0 || holder.shownExamList.length > 0;
+  holder.examList = [];
+  holder.shownExamList = holder.examList;
+  return changed;
+}
+
 export const adminAnswerKeys = {
   /**
    * Follows the exams of the student's subscribed courses (course "") or of one course, live, into

@@ -3,6 +3,9 @@ import { asText, asTextOr } from '../../Constents/readers';
 import { UserKeys } from '../../Models/keys';
 import type { DataSnapshot } from '../../platform/cloud/types';
 import type { AdminProvider } from '../admin_provider';
+import { forgetAnalysis } from './analysis';
+import { forgetAnswerKeyExams } from './answerKeys';
+import { forgetProgress } from './progress';
 
 /** True only for the exact text "ON"; a map or list is never "ON". */
 function switchIsOn(snapshot: DataSnapshot): boolean {
@@ -91,13 +94,17 @@ export const adminCore = {
   },
 
   /**
-   * Forgets the signed-in student's class-room login and roll number (at logout and before each
-   * routing after sign-in); reads still on their way are dropped.
+   * Forgets the signed-in student (at logout and before each routing after sign-in): the class-room
+   * login, the roll number, the progress report, the exam-wise analysis and the answer-key exam list.
+   * Their listeners end and reads still on their way are dropped.
    */
   resetStudentData(this: AdminProvider): void {
     this.subscriptionsOf('teamsLogin').cancel();
     this.subscriptionsOf('rollNumber').cancel();
+    // Each runs, whatever the others found.
+    const reports = [forgetProgress(this), forgetAnalysis(this), forgetAnswerKeyExams(this)].some(Boolean);
     const changed =
+      reports ||
       this.teamsUserName !== '' ||
       this.teamsPassword !== '' ||
       this.teamsUserNameController.text !== '' ||

@@ -141,6 +141,35 @@ describe('progress operations on the holder', () => {
     expect(admin.scoreImprovementBars[0]!.bestAccuracy).toBe(99);
   });
 
+  it('a failed best-accuracy read is tried again by the next delivery of the same opening', async () => {
+    const { t, admin, history } = setup();
+    history('u1', 'E1', { ...TWO_EXAMS[0]!.data });
+    t.memory.set('EXAM/E1/PARTICIPANTS/p2', { ID: 'p2' });
+    history('p2', 'E1', { ACCURACY: 90 });
+    const real = admin.firestore;
+    let failures = 1;
+    // The participants read fails once.
+    admin.firestore = new Proxy(real, {
+      get(target, key, receiver) {
+        if (key === 'collection' && failures > 0) {
+          return (name: string) => {
+            if (name !== 'EXAM') return real.collection(name);
+            failures -= 1;
+            return { doc: () => ({ collection: () => ({ get: () => Promise.reject(new Error('offline')) }) }) };
+          };
+        }
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    admin.barDaigrmValue('u1');
+    await settle();
+    expect(admin.scoreImprovementBars[0]!.bestAccuracy).toBe(0);
+    expect(t.crash.records).toHaveLength(1);
+    history('u1', 'E1', { ...TWO_EXAMS[0]!.data, HOUR: 1 });
+    await settle();
+    expect(admin.scoreImprovementBars[0]!.bestAccuracy).toBe(90);
+  });
+
   it('subject shares follow the answers to the bank, built from ids and not from the stored path', async () => {
     const { t, admin, history } = setup();
     history('u1', 'E1', { ATTEMPTED_QUESTIONS: 4, QUESTIONS_REFERENCE: 'USERS/other/ANSWERS' });

@@ -169,18 +169,33 @@ export function bestAccuracyOf(values: readonly unknown[]): number {
   return best;
 }
 
-// What one opening of the report keeps: the best accuracy of each exam, read once.
-interface ProgressState {
-  bestByExam: Map<string, Promise<{ best: number; pairs: BarModel[] }>>;
+/** The best accuracy among one exam's participants, and every accuracy read. */
+export interface ExamBest {
+  best: number;
+  pairs: BarModel[];
 }
-const states = new WeakMap<AdminProvider, ProgressState>();
-function stateOf(holder: AdminProvider): ProgressState {
-  let s = states.get(holder);
-  if (!s) {
-    s = { bestByExam: new Map() };
-    states.set(holder, s);
-  }
-  return s;
+
+const PROGRESS_GROUPS = ['progressSummary', 'progressDistribution', 'progressBars', 'progressBest', 'progressSubjects'] as const;
+
+/** Ends the progress loads and empties the report's figures and lists (the student signs out); true when something changed. */
+export function forgetProgress(holder: AdminProvider): boolean {
+  for (const name of PROGRESS_GROUPS) holder.subscriptionsOf(name).cancel();
+  holder.bestAccuracyByExam = new Map();
+  const changed = [
+    holder.progressReportList,
+    holder.answerDistributionPie,
+    holder.subjectWisePie,
+    holder.subjectReports,
+    holder.scoreImprovementBars,
+    holder.allAccuracyBars,
+  ].some((list) => list.length > 0);
+  holder.progressReportList = [];
+  holder.answerDistributionPie = [];
+  holder.subjectWisePie = [];
+  holder.subjectReports = [];
+  holder.scoreImprovementBars = [];
+  holder.allAccuracyBars = [];
+  return changed;
 }
 
 function historyCollection(holder: AdminProvider, userId: string) {
@@ -207,7 +222,7 @@ function followHistory(holder: AdminProvider, operation: string, userId: string,
 }
 
 // The best accuracy of one exam among its participants, from their own history records.
-async function bestOfExam(holder: AdminProvider, examId: string): Promise<{ best: number; pairs: BarModel[] }> {
+async function bestOfExam(holder: AdminProvider, examId: string): Promise<ExamBest> {
   if (!isValidSegment(examId)) return { best: 0, pairs: [] };
   const participants = await holder.firestore.collection('EXAM').doc(examId).collection('PARTICIPANTS').get();
   const ids = participants.docs.map((d) => d.id).filter((id) => isValidSegment(id));
@@ -329,7 +344,7 @@ export const adminProgress = {
     this.scoreImprovementBars = [];
     this.allAccuracyBars = [];
     // A new opening reads each exam's best accuracy afresh, once.
-    stateOf(this).bestByExam = new Map();
+    this.bestAccuracyByExam = new Map();
     this.notifyListeners();
     followHistory(this, 'progressBars', userId, (records) => {
       this.scoreImprovementBars = accuracyBars(records);
@@ -343,15 +358,20 @@ export const adminProgress = {
     const group = this.subscriptionsOf('progressBest');
     const run = group.restart();
     const bars = this.scoreImprovementBars;
-    const state = stateOf(this);
+    const cache = this.bestAccuracyByExam;
     const examIds = [...new Set(bars.map((b) => b.examId))];
     try {
       const results = await Promise.all(
         examIds.map((id) => {
-          let read = state.bestByExam.get(id);
+          let read = cache.get(id);
           if (!read) {
-            read = bestOfExam(this, id);
-            state.bestByExam.set(id, read);
+            const started = bestOfExam(this, id);
+            cache.set(id, started);
+            // A failed read is tried again by the next delivery, not failed for the whole opening.
+            started.catch(() => {
+              if (cache.get(id) === started) cache.delete(id);
+            });
+            read = started;
           }
           return read.then((r) => [id, r] as const);
         }),

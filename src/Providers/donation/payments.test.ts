@@ -4,7 +4,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { RecordingScreenContext } from '../../toolkit';
 import { DonationSuccess } from '../../User_App_Screens/paymentSuccessScreen';
 import { PaymentGateway } from '../../User_App_Screens/paymnetGateway';
+import { CloudError } from '../../platform/cloud/values';
 import { DonationProvider, type CourseRouteArgs } from '../donationProviderNew';
+import type { PaymentSession } from './payments';
 import { makeTestServices } from '../support/testServices';
 
 const NOW = 1_766_300_000_000;
@@ -76,6 +78,22 @@ async function start(s: Setup, feeKey = 'IAS FOUNDATION', args: CourseRouteArgs 
 }
 
 const typeOf = (node: ReactNode) => (isValidElement(node) ? node.type : null);
+
+function current(s: Setup): PaymentSession {
+  const session = s.donation.paymentSession;
+  if (!session) throw new Error('No payment is current');
+  return session;
+}
+
+/** A payment channel whose answers are given by the test, one hand-off at a time. */
+function heldChannel(s: Setup) {
+  const pending: Array<(answer: string) => void> = [];
+  s.donation.paymentChannel = (_app, uri) => {
+    s.uris.push(uri);
+    return new Promise((resolve) => pending.push(resolve));
+  };
+  return (answer: string) => pending.shift()?.(answer);
+}
 
 describe('fees', () => {
   it('follow only the key asked last, and a missing key leaves no fee', async () => {
@@ -187,7 +205,7 @@ describe('hand-off and outcome', () => {
 
     // A repeated answer for the same receipt id writes nothing more.
     const before = JSON.stringify(s.memory.docs());
-    await s.donation.upDatePayment('SUCCESS', PAID, 'orvi@okaxis', 'GPay', id, s.context);
+    await s.donation.upDatePayment('SUCCESS', PAID, 'orvi@okaxis', 'GPay', current(s), s.context);
     await s.donation.upiIntent('GPay', id, s.context);
     expect(JSON.stringify(s.memory.docs())).toBe(before);
 
@@ -368,5 +386,176 @@ describe('platforms', () => {
       Platform: 'IOS',
       DeviceId: '',
     });
+  });
+});
+
+describe('payments that overlap', () => {
+  it('a paid answer arriving after a new payment started is recorded, and only the new one shows', async () => {
+    const s = setup();
+    const answer = heldChannel(s);
+    const first = await start(s);
+    const paying = s.donation.upiIntent('GPay', first, s.context);
+    await settle();
+    await s.donation.tryAgain({ ...student, mode: '' }, s.context);
+    const second = s.donation.receiptIdController.text;
+    const pages = s.context.replaced.length;
+
+    answer(PAID);
+    await paying;
+    await settle();
+    expect(s.docs('MonitorNode')[`MonitorNode/${first}`]).toMatchObject({ Status: 'Success', Amount: '6000' });
+    expect(Object.values(s.docs('SUBSCRIPTIONS'))).toEqual([expect.objectContaining({ PaymentID: first })]);
+    expect(s.docs('Attempts')[`Attempts/${first}`]).toMatchObject({ Status: 'Success' });
+    // The new payment's page stays, with nothing of the first on it.
+    expect(s.context.replaced).toHaveLength(pages);
+    expect(s.donation.receiptIdController.text).toBe(second);
+    expect([s.donation.paymentStatus, s.donation.receiptAmount, s.donation.paymentProblem]).toEqual(['', '', '']);
+
+    const payingAgain = s.donation.upiIntent('GPay', second, s.context);
+    await settle();
+    answer('FAILED');
+    await payingAgain;
+    await settle();
+    expect(typeOf(s.context.replaced.at(-1))).toBe(DonationSuccess);
+    expect(s.donation.paymentStatus).toBe('Failed');
+  });
+
+  it('logout forgets the payment: nothing shows, no watch delivers, a late answer still records once', async () => {
+    const s = setup();
+    const paid = await start(s);
+    s.answers.push(PAID);
+    await s.donation.upiIntent('GPay', paid, s.context);
+    await settle();
+    s.memory.set(`Payments/${paid}`, { ...s.docs('Payments')[`Payments/${paid}`], 'Reciept Number': 1001 });
+    await settle();
+    expect([s.donation.paymentStatus, s.donation.receiptNumber, s.donation.receiptDistrict]).toEqual([
+      'Success',
+      '1001',
+      'Ernakulam',
+    ]);
+    const answer = heldChannel(s);
+    const open = await start(s);
+    const paying = s.donation.upiIntent('GPay', open, s.context);
+    await settle();
+
+    s.donation.resetLocks();
+    const initial = {
+      session: null,
+      status: '',
+      amount: '',
+      district: '',
+      problem: '',
+      number: 'Generating',
+      texts: ['', '', '', ''],
+    };
+    const shown = () => ({
+      session: s.donation.paymentSession,
+      status: s.donation.paymentStatus,
+      amount: s.donation.receiptAmount,
+      district: s.donation.receiptDistrict,
+      problem: s.donation.paymentProblem,
+      number: s.donation.receiptNumber,
+      texts: [
+        s.donation.amountController,
+        s.donation.receiptIdController,
+        s.donation.nameController,
+        s.donation.phoneController,
+      ].map((c) => c.text),
+    });
+    expect(shown()).toEqual(initial);
+    expect(s.memory.listenerCount()).toBe(0);
+
+    s.memory.set('PAYMENT_AMOUNTS/PAYMENT_AMOUNTS', { 'IAS FOUNDATION': '9,000' });
+    s.memory.set(`Payments/${paid}`, { ...s.docs('Payments')[`Payments/${paid}`], 'Reciept Number': 1002 });
+    answer(PAID);
+    await paying;
+    await settle();
+    expect(shown()).toEqual(initial);
+    expect(s.docs('Payments')[`Payments/${open}`]).toMatchObject({ UserID: 'u1', Amount: 6000 });
+    expect(Object.keys(s.docs('SUBSCRIPTIONS'))).toHaveLength(2);
+
+    // Its receipt id stays handled: a repeated answer writes nothing twice.
+    const before = JSON.stringify(s.memory.docs());
+    const again: PaymentSession = {
+      receiptId: paid,
+      args: { ...student, mode: '' },
+      amount: '6000',
+      attemptWrite: Promise.resolve(),
+      handingOff: false,
+      outcome: 'none',
+      paidAtMs: null,
+    };
+    await s.donation.upDatePayment('SUCCESS', PAID, 'orvi@okaxis', 'GPay', again, s.context);
+    expect(JSON.stringify(s.memory.docs())).toBe(before);
+  });
+});
+
+describe('the result of a payment', () => {
+  it('shows a status only with its own amount and district; a malformed record shows nothing', async () => {
+    const s = setup();
+    const first = await start(s);
+    s.answers.push(PAID);
+    await s.donation.upiIntent('GPay', first, s.context);
+    await settle();
+    expect([s.donation.receiptAmount, s.donation.receiptDistrict]).toEqual(['6000', 'Ernakulam']);
+
+    await s.donation.tryAgain({ ...student, district: 'Kollam', mode: '' }, s.context);
+    const second = s.donation.receiptIdController.text;
+    expect([s.donation.receiptAmount, s.donation.receiptDistrict]).toEqual(['', '']);
+    s.memory.set(`MonitorNode/${second}`, { Status: 'Success', Amount: 'six thousand', district: 'Kollam' });
+    const reported = s.crash.records.length;
+    s.donation.getDonationDetailsForReceipt(second);
+    await settle();
+    expect([s.donation.paymentStatus, s.donation.receiptAmount, s.donation.receiptDistrict]).toEqual(['', '', '']);
+    expect(s.crash.records.length).toBe(reported + 1);
+
+    s.memory.set(`MonitorNode/${second}`, { Status: 'Success', Amount: '6000.4', district: 'Kollam' });
+    await settle();
+    expect([s.donation.paymentStatus, s.donation.receiptAmount, s.donation.receiptDistrict]).toEqual([
+      'Success',
+      '6000',
+      'Kollam',
+    ]);
+  });
+
+  it('the attempt record carries the fee even when it arrives after the start', async () => {
+    const s = setup({});
+    const late = await start(s);
+    expect(s.docs('Attempts')).toEqual({});
+    s.memory.set('PAYMENT_AMOUNTS/PAYMENT_AMOUNTS', { 'IAS FOUNDATION': '6,000' });
+    await settle();
+    expect(s.docs('Attempts')[`Attempts/${late}`]).toMatchObject({ Amount: 6000, Status: 'Attempted' });
+
+    // A payment given up before its fee came is still recorded, with 0.
+    s.memory.set('PAYMENT_AMOUNTS/PAYMENT_AMOUNTS', {});
+    const abandoned = await start(s);
+    s.donation.resetLocks();
+    await settle();
+    expect(s.docs('Attempts')[`Attempts/${abandoned}`]).toMatchObject({ Amount: 0 });
+  });
+
+  it('a commit that landed but whose answer was lost is a success, with one subscription', async () => {
+    const s = setup();
+    const id = await start(s);
+    const batch = s.donation.firestore.batch.bind(s.donation.firestore);
+    let lost = true;
+    s.donation.firestore.batch = () => {
+      const b = batch();
+      const commit = b.commit.bind(b);
+      b.commit = async () => {
+        await commit();
+        if (!lost) return;
+        lost = false;
+        // The transport's own retry finds the records of its first try.
+        throw new CloudError('already-exists');
+      };
+      return b;
+    };
+    s.answers.push(PAID);
+    await s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    expect(s.donation.paymentProblem).toBe('');
+    expect(s.donation.paymentStatus).toBe('Success');
+    expect(Object.values(s.docs('SUBSCRIPTIONS'))).toEqual([expect.objectContaining({ PaymentID: id })]);
   });
 });

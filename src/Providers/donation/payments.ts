@@ -96,10 +96,60 @@ export const donationPayments = {
     this.paymentSession = session;
     session.attemptWrite = this.attempt(session);
     this.paymentStatus = '';
+    this.receiptAmount = '';
+    this.receiptDistrict = '';
     this.receiptNumber = 'Generating';
     this.paymentProblem = '';
     this.notifyListeners();
     return session;
+  },
+
+  /**
+   * Forgets the current payment: its watches, its fee and everything its pages show. The
+   * handled receipt ids stay, so a late answer of that payment still writes nothing twice.
+   * Returns whether anything shown changed; does not notify.
+   */
+  resetPayment(this: DonationProvider): boolean {
+    this.feeWatch.cancel();
+    this.monitorWatch.cancel();
+    this.receiptWatch.cancel();
+    const changed =
+      this.paymentSession !== null ||
+      this.paymentStatus !== '' ||
+      this.receiptAmount !== '' ||
+      this.receiptDistrict !== '' ||
+      this.paymentProblem !== '' ||
+      this.receiptNumber !== 'Generating';
+    this.paymentSession = null;
+    this.paymentStatus = '';
+    this.receiptAmount = '';
+    this.receiptDistrict = '';
+    this.paymentProblem = '';
+    this.receiptNumber = 'Generating';
+    for (const c of [this.amountController, this.receiptIdController, this.nameController, this.phoneController])
+      c.clear();
+    return changed;
+  },
+
+  /**
+   * The amount of a payment once known: frozen by its first payment address, or the fee while it
+   * is the current payment. Null when the payment stops being current before either.
+   */
+  knownAmount(this: DonationProvider, session: PaymentSession): Promise<string | null> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const current = this.paymentSession === session;
+        const live = amountText(this.amountController.text);
+        const amount = session.amount ?? (current && parseAmount(live) !== null ? live : null);
+        if (amount === null && current) return;
+        this.removeListener(check);
+        this.amountController.removeListener(check);
+        resolve(amount);
+      };
+      this.addListener(check);
+      this.amountController.addListener(check);
+      check();
+    });
   },
 
   /** Writes the attempt record of a payment start; failures are reported, never thrown. */
@@ -107,8 +157,9 @@ export const donationPayments = {
     try {
       const { args, receiptId } = session;
       const time = await this.paymentTime();
-      // Read after the wait, so that a fee asked for just before the start has usually arrived.
-      const amount = amountText(this.amountController.text);
+      // The fee asked for just before the start may still be on its way; a payment given up
+      // before it came is recorded with 0.
+      const amount = (await this.knownAmount(session)) ?? '';
       const record: DocumentData = {
         Amount: amountOrZero(amount),
         Name: args.userName,
@@ -266,14 +317,8 @@ export const donationPayments = {
       const proof = readUpiAnswer(answer);
       const response =
         proof.success || (answer !== 'FAILED' && answer.trim() !== '') ? answer : 'no response';
-      await this.upDatePayment(
-        proof.success ? 'SUCCESS' : 'FAILED',
-        response,
-        upi.upiId,
-        app,
-        receiptId,
-        context,
-      );
+      // The answer belongs to this payment, even if another one has started meanwhile.
+      await this.upDatePayment(proof.success ? 'SUCCESS' : 'FAILED', response, upi.upiId, app, session, context);
     } catch (error) {
       this.report(error);
       showError(context);
@@ -283,9 +328,10 @@ export const donationPayments = {
   },
 
   /**
-   * Records a payment's outcome, once per receipt id. The result page shows at once with its
-   * spinner; the status follows only after the records were accepted, and a refusal shows the
-   * error with the receipt id.
+   * Records a payment's outcome, once per receipt id. The records are written whatever payment
+   * is current by then; the pages follow only the current one. The result page shows at once
+   * with its spinner; the status follows only after the records were accepted, and a refusal
+   * shows the error with the receipt id.
    */
   async upDatePayment(
     this: DonationProvider,
@@ -293,18 +339,18 @@ export const donationPayments = {
     response: string,
     payeeUpiId: string,
     app: UpiApp,
-    receiptId: string,
+    session: PaymentSession,
     context: ScreenContext,
   ): Promise<void> {
-    const session = this.paymentSession;
-    if (!session || session.receiptId !== receiptId || this.handledReceipts.has(receiptId)) return;
+    const { args, receiptId } = session;
+    if (session.outcome !== 'none' || this.handledReceipts.has(receiptId)) return;
     this.handledReceipts.add(receiptId);
     session.outcome = 'recording';
-    const { args } = session;
-    const shown = this.showResult(args, context);
+    const shown = this.paymentSession === session ? this.showResult(args, context) : Promise.resolve();
 
     const time = await this.paymentTime();
-    const amount = session.amount ?? amountText(this.amountController.text);
+    const amount =
+      session.amount ?? (this.paymentSession === session ? amountText(this.amountController.text) : '');
     const nowMs = this.services.now();
     const success = outcome === 'SUCCESS';
     const monitor: DocumentData = {
@@ -341,8 +387,11 @@ export const donationPayments = {
       }
       session.outcome = 'recorded';
       session.paidAtMs = time.ms;
-      this.getDonationDetailsForReceipt(receiptId);
-      if (success) this.watchReceiptNumber(receiptId);
+      // The watches would end those of the payment now shown.
+      if (this.paymentSession === session) {
+        this.getDonationDetailsForReceipt(receiptId);
+        if (success) this.watchReceiptNumber(receiptId);
+      }
     } catch (error) {
       session.outcome = 'refused';
       this.report(error);
@@ -357,7 +406,9 @@ export const donationPayments = {
   /**
    * The success records in one commit: the payment record (created once), the attempt's
    * "Success", the new subscription (created only under an unused id) and the payment's link to
-   * it. A subscription id already taken is retried with the next millisecond.
+   * it. A subscription id already taken is retried with the next millisecond; a payment record
+   * already there for this student and linked to a subscription is this commit landed before,
+   * its answer lost.
    */
   async addSubscription(
     this: DonationProvider,
@@ -416,11 +467,21 @@ export const donationPayments = {
         await batch.commit();
         return;
       } catch (error) {
-        if (!(error instanceof CloudError) || error.code !== 'already-exists' || tries >= SUBSCRIPTION_TRIES)
-          throw error;
+        if (!(error instanceof CloudError) || error.code !== 'already-exists') throw error;
+        if (await this.isRecordedPayment(receiptId, args.userId)) return;
+        if (tries >= SUBSCRIPTION_TRIES) throw error;
         idMs = Math.max(idMs + 1, this.services.now());
       }
     }
+  },
+
+  /** Whether the payment record of the receipt id is this student's and links a subscription. */
+  async isRecordedPayment(this: DonationProvider, receiptId: string, userId: string): Promise<boolean> {
+    const snapshot = await this.firestore.collection('Payments').doc(receiptId).get();
+    const data = snapshot.exists ? (snapshot.data() ?? {}) : null;
+    if (data === null || data['UserID'] !== userId) return false;
+    const link = data['Subscription'];
+    return typeof link === 'string' && link.startsWith('SUBSCRIPTIONS/') && link.length > 'SUBSCRIPTIONS/'.length;
   },
 
   /** Follows the monitor record of the current payment: its status, amount and district. */
@@ -442,15 +503,21 @@ export const donationPayments = {
           )
             return;
           const data = snapshot.data() ?? {};
+          let read: { status: string; amount: string; district: string };
           try {
-            this.paymentStatus = asText(data['Status']);
-            const amount = asNumber(data['Amount']);
-            this.receiptAmount = Math.round(amount).toFixed(0);
-            this.receiptDistrict = asText(data['district']);
+            read = {
+              status: asText(data['Status']),
+              amount: Math.round(asNumber(data['Amount'])).toFixed(0),
+              district: asText(data['district']),
+            };
           } catch (error) {
-            // A record changed elsewhere keeps what could be read.
+            // A record changed elsewhere shows nothing of it, never a status with stale details.
             this.report(error);
+            return;
           }
+          this.paymentStatus = read.status;
+          this.receiptAmount = read.amount;
+          this.receiptDistrict = read.district;
           this.notifyListeners();
         },
         (error) => this.report(error),

@@ -2,17 +2,6 @@
 import { isValidSegment } from '../../Constents/readers';
 import { userExamListFromHistory, type UserExamListModel } from '../../Models/user_examList_model';
 import type { RegistrationProvider } from '../registration_provider';
-import { SubscriptionGroup } from '../support/SubscriptionGroup';
-
-const loads = new WeakMap<RegistrationProvider, SubscriptionGroup>();
-function loadOf(holder: RegistrationProvider): SubscriptionGroup {
-  let group = loads.get(holder);
-  if (!group) {
-    group = new SubscriptionGroup();
-    loads.set(holder, group);
-  }
-  return group;
-}
 
 /** The entries whose name, else whose id, holds the query; letter case does not matter. */
 export function matchingExams(list: readonly UserExamListModel[], query: string): UserExamListModel[] {
@@ -27,7 +16,7 @@ export const examHistory = {
    * when the load ends. An earlier load's late answer is dropped.
    */
   userRegisterExams(this: RegistrationProvider, userId: string, query = ''): void {
-    const group = loadOf(this);
+    const group = this.examHistoryLoad;
     const run = group.restart();
     this.registeredExams = [];
     this.shownRegisteredExams = this.registeredExams;
@@ -55,6 +44,15 @@ export const examHistory = {
       .catch((error: unknown) => {
         this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
       });
+  },
+
+  /** Ends the history load and empties both lists (the student signs out). */
+  resetExamHistory(this: RegistrationProvider): void {
+    this.examHistoryLoad.cancel();
+    const changed = this.registeredExams.length > 0 || this.shownRegisteredExams.length > 0;
+    this.registeredExams = [];
+    this.shownRegisteredExams = this.registeredExams;
+    if (changed) this.notifyListeners();
   },
 
   /** Shows the entries matching the query; an empty query shows a copy of the whole list. */
