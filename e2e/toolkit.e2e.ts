@@ -90,7 +90,8 @@ test('dialog and sheet answers, snack-bar, overlay and end drawer', async ({ pag
 
   await button(page, 'Open end drawer').click();
   const palette = page.getByRole('navigation', { name: 'Question palette' });
-  await expect(palette).toBeVisible();
+  // Wholly in view: the drawer has finished sliding in.
+  await expect(palette).toBeInViewport({ ratio: 1 });
   await shot(page, 'end-drawer');
   await button(page, 'Close palette').click();
   await expect(palette).toBeHidden();
