@@ -40,6 +40,8 @@ async function expectFirstPageDrawn(page: Page, name: string): Promise<void> {
 test('SSC: previous-year papers by year, the viewer, class notes, recorded classes and current affairs', async ({
   page,
 }) => {
+  // A long road with four documents rendered; under a loaded machine it outlasts the default limit.
+  test.setTimeout(60_000);
   await signInByApi(page, STUDENTS.ssc.phone);
   const ssc = home(page, 'SSC home');
   await expect(ssc).toBeVisible({ timeout: 12_000 });

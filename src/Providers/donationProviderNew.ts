@@ -10,7 +10,7 @@ import {
 import { callNext } from '../Constents/my_functions';
 import { asText } from '../Constents/readers';
 import { CourseModel } from '../Models/courseModel';
-import type { DatabaseReference, Firestore, QueryDocumentSnapshot } from '../platform/cloud/types';
+import type { DatabaseReference, Firestore, QueryDocumentSnapshot, QuerySnapshot } from '../platform/cloud/types';
 import { AdminProvider } from './admin_provider';
 import type { AppServices } from './support/AppServices';
 import { SubscriptionGroup } from './support/SubscriptionGroup';
@@ -270,6 +270,15 @@ export class DonationProvider extends ChangeNotifier {
     listener.group.add(run, stop);
   }
 
+  /** The student's subscriptions of one course, read once (the routing and purchase checks ask this). */
+  courseSubscriptions(userId: string, courseName: string): Promise<QuerySnapshot> {
+    return this.firestore
+      .collection('SUBSCRIPTIONS')
+      .where('UserID', '==', userId)
+      .where('Type', '==', courseName)
+      .get();
+  }
+
   private async route(
     args: CourseRouteArgs,
     context: ScreenContext,
@@ -279,11 +288,7 @@ export class DonationProvider extends ChangeNotifier {
     if (this.routing) return;
     this.routing = true;
     try {
-      const found = await this.firestore
-        .collection('SUBSCRIPTIONS')
-        .where('UserID', '==', args.userId)
-        .where('Type', '==', args.courseName)
-        .get();
+      const found = await this.courseSubscriptions(args.userId, args.courseName);
       if (!context.mounted) return;
       if (found.docs.length === 0) {
         const page = describeWhenMissing ? this.descriptionPages[args.courseName] : undefined;

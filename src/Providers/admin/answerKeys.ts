@@ -7,7 +7,7 @@ import { downloadPdf, fetchPdfBytes, isSafePdfName } from '../../platform/files/
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { LoginProvider } from '../login_provider';
-import { EXAM_LIST, examListOf, searchExams, shownExamsOf } from './studyMaterial';
+import { EXAM_LIST, examListOf, restartExamList, searchExams, shownExamsOf } from './studyMaterial';
 
 const FAILED = 'Sorry , Some Error Occurred';
 const QUESTIONS_LOAD = 'fetchQuestionLength';
@@ -62,12 +62,7 @@ export const adminAnswerKeys = {
    * `examList`: the union of the courses' exams, newest first. A new call (or `fetchExams`) ends the old one.
    */
   fetchExamsforAnswerKey(this: AdminProvider, userId: string, course: string): void {
-    const group = this.subscriptionsOf(EXAM_LIST);
-    const run = group.restart();
-    const wasEmpty = this.examList.length === 0 && this.shownExamList.length === 0;
-    this.examList = [];
-    this.shownExamList = this.examList;
-    if (!wasEmpty) this.notifyListeners();
+    const { group, run } = restartExamList(this);
 
     const parts = new Map<string, ExamModel[]>();
     const follow = (courses: readonly string[]) => {

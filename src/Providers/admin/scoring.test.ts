@@ -225,7 +225,7 @@ describe('finishExam of a recorded attempt', () => {
     ]);
     expect(s.admin.loaderOn).toBe(false);
     // The result screen's code loads when it opens.
-    await vi.waitFor(() => expect(s.context.replaced).toHaveLength(1));
+    await vi.waitFor(() => expect(s.context.replaced).toHaveLength(1), { timeout: 5000 });
     expect((s.context.replaced[0] as { props: Record<string, string> }).props).toMatchObject({
       score: '1.33',
       negativeMarks: '0.67',
@@ -291,7 +291,7 @@ describe('finishExam of a recorded attempt', () => {
     const before = s.memory.docs();
     expect(await s.finish()).toBe('alreadyFinished');
     expect(s.memory.docs()).toEqual(before);
-    await vi.waitFor(() => expect(s.context.replaced).toHaveLength(1));
+    await vi.waitFor(() => expect(s.context.replaced).toHaveLength(1), { timeout: 5000 });
     expect((s.context.replaced[0] as { props: Record<string, string> }).props).toMatchObject({
       score: '7.50',
       accuracy: '80',

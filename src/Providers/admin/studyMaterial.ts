@@ -9,6 +9,7 @@ import { Timestamp } from '../../platform/cloud/values';
 import type { DocumentData, Query, QueryDocumentSnapshot } from '../../platform/cloud/types';
 import { formatDate } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
+import type { SubscriptionGroup } from '../support/SubscriptionGroup';
 
 const SSC_COURSES = ['General Intelligent', 'Quantitative Aptitude', 'English', 'General Awareness'];
 const SSC_OPTIONS = [
@@ -31,6 +32,17 @@ const SSC_SUBJECTS = [
 
 /** The answer-key list and the all-exams list fill the same two lists. */
 export const EXAM_LIST = 'examList';
+
+/** Starts a new load of the shared exam list: the previous load's listeners end and the list empties. */
+export function restartExamList(holder: AdminProvider): { group: SubscriptionGroup; run: number } {
+  const group = holder.subscriptionsOf(EXAM_LIST);
+  const run = group.restart();
+  const wasEmpty = holder.examList.length === 0 && holder.shownExamList.length === 0;
+  holder.examList = [];
+  holder.shownExamList = holder.examList;
+  if (!wasEmpty) holder.notifyListeners();
+  return { group, run };
+}
 
 function withoutRepeats(entries: readonly string[]): string[] {
   return [...new Set(entries)];
@@ -243,12 +255,7 @@ export const adminStudyMaterial = {
    * previous one.
    */
   fetchExams(this: AdminProvider, userType: string, userId: string): void {
-    const group = this.subscriptionsOf(EXAM_LIST);
-    const run = group.restart();
-    const wasEmpty = this.examList.length === 0 && this.shownExamList.length === 0;
-    this.examList = [];
-    this.shownExamList = this.examList;
-    if (!wasEmpty) this.notifyListeners();
+    const { group, run } = restartExamList(this);
 
     let query: Query = this.firestore.collection('EXAM');
     if (userType === 'MENTOR') {

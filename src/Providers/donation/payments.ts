@@ -212,11 +212,7 @@ export const donationPayments = {
     if (this.paymentStarting) return;
     this.paymentStarting = true;
     try {
-      const found = await this.firestore
-        .collection('SUBSCRIPTIONS')
-        .where('UserID', '==', args.userId)
-        .where('Type', '==', args.courseName)
-        .get();
+      const found = await this.courseSubscriptions(args.userId, args.courseName);
       if (!context.mounted) return;
       const first = found.docs[0];
       if (first !== undefined) {
