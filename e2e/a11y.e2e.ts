@@ -7,6 +7,9 @@ import { SignInPage, home } from './support/pages';
 
 const OWN = { allowContrastOfOwnColours: true };
 
+// Each test signs in and runs axe several times; a loaded machine needs more than the default limit.
+test.describe.configure({ timeout: 90_000 });
+
 function region(page: Page, name: string): Locator {
   return page.getByRole('main', { name, exact: true });
 }
