@@ -42,12 +42,15 @@ function setup(options: { signedIn?: boolean } = {}) {
     provide(AdminProvider, () => new AdminProvider(t.services)),
     provide(DonationProvider, () => new DonationProvider(t.services)),
     provide(RegistrationProvider, () => new RegistrationProvider(t.services)),
+    provide(LoginProvider, () => new LoginProvider(t.services)),
   ]);
   const context = new RecordingScreenContext({ read: container.read });
+  // The sign-in page's holder of its own; the container's is the one screens read.
   const login = new LoginProvider(t.services);
   return {
     ...t,
     login,
+    shared: container.read(LoginProvider),
     context,
     admin: container.read(AdminProvider),
     donation: container.read(DonationProvider),
@@ -208,6 +211,23 @@ describe('userAuthorized routing', () => {
     t.context.mounted = false;
     await settle();
     expect(t.context.replaced).toEqual([]);
+  });
+
+  it('names the student on the shared holder when the home opens, before any profile load', async () => {
+    const t = setup();
+    t.memory.set('USERS/u1', asha);
+    t.shared.userId = 'previous';
+    let atOpening = '';
+    const replace = t.context.pushReplacement.bind(t.context);
+    t.context.pushReplacement = (screen) => {
+      atOpening = t.shared.userId;
+      return replace(screen);
+    };
+    t.login.userAuthorized(PHONE, t.context);
+    expect(t.shared.userId).toBe('');
+    await settle();
+    expect(atOpening).toBe('u1');
+    expect(t.shared.address).toBe('');
   });
 
   it('starts by forgetting the previous student', async () => {

@@ -66,9 +66,12 @@ export class LoginProvider extends ChangeNotifier {
     const run = ++this.routingRun;
     const admin = context.read(AdminProvider);
     const donation = context.read(DonationProvider);
+    // The sign-in page routes with a holder of its own; the screens read the shared one.
+    const shared = context.read(LoginProvider);
     // The previous student's login, roll number, profile, course locks, payments and reports go first.
     admin.resetStudentData();
     this.resetProfile();
+    if (shared !== this) shared.resetProfile();
     donation.resetLocks();
     context.read(RegistrationProvider).resetExamHistory();
 
@@ -77,7 +80,7 @@ export class LoginProvider extends ChangeNotifier {
       return;
     }
     const mobile = phone.substring(3, 13);
-    this.route(run, mobile, context, admin, donation).catch((error: unknown) => {
+    this.route(run, mobile, context, { admin, donation, shared }).catch((error: unknown) => {
       if (run === this.routingRun) this.routingFailed(context, error);
       else this.report(error);
     });
@@ -123,13 +126,20 @@ export class LoginProvider extends ChangeNotifier {
     if (changed) this.notifyListeners();
   }
 
+  /** The signed-in student's user document id, as soon as the routing has found it. */
+  knowStudent(userId: string): void {
+    if (this.userId === userId) return;
+    this.userId = userId;
+    this.notifyListeners();
+  }
+
   private async route(
     run: number,
     mobile: string,
     context: ScreenContext,
-    admin: AdminProvider,
-    donation: DonationProvider,
+    holders: { admin: AdminProvider; donation: DonationProvider; shared: LoginProvider },
   ): Promise<void> {
+    const { admin, donation, shared } = holders;
     await this.auth.ready();
     // Without a session the reads would be refused; say so instead of waiting on a dead screen.
     if (this.auth.currentUser === null) throw new NotSignedInError();
@@ -152,6 +162,8 @@ export class LoginProvider extends ChangeNotifier {
 
     const data = user.data();
     const userId = user.id;
+    // Reports and grievances name the student from here on, before any profile load has answered.
+    shared.knowStudent(userId);
     const name = asText(data[UserKeys.NAME]);
     const studentType = asTextOr(data[UserKeys.STUDENT_TYPE], '');
     const state = asText(data[UserKeys.STATE]);
