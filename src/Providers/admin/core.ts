@@ -5,6 +5,7 @@ import type { DataSnapshot } from '../../platform/cloud/types';
 import type { AdminProvider } from '../admin_provider';
 import { forgetAnalysis } from './analysis';
 import { forgetAnswerKeyExams } from './answerKeys';
+import { forgetStudentExams } from './examLists';
 import { forgetProgress } from './progress';
 
 /** True only for the exact text "ON"; a map or list is never "ON". */
@@ -95,14 +96,19 @@ export const adminCore = {
 
   /**
    * Forgets the signed-in student (at logout and before each routing after sign-in): the class-room
-   * login, the roll number, the progress report, the exam-wise analysis and the answer-key exam list.
+   * login, the roll number, the exam lists, the progress report, the exam-wise analysis and the answer-key exam list.
    * Their listeners end and reads still on their way are dropped.
    */
   resetStudentData(this: AdminProvider): void {
     this.subscriptionsOf('teamsLogin').cancel();
     this.subscriptionsOf('rollNumber').cancel();
     // Each runs, whatever the others found.
-    const reports = [forgetProgress(this), forgetAnalysis(this), forgetAnswerKeyExams(this)].some(Boolean);
+    const reports = [
+      forgetStudentExams(this),
+      forgetProgress(this),
+      forgetAnalysis(this),
+      forgetAnswerKeyExams(this),
+    ].some(Boolean);
     const changed =
       reports ||
       this.teamsUserName !== '' ||

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Two clients against the real back end: live status joins and the subscriptions one load keeps.
 import { setTimeout as delay } from 'node:timers/promises';
+import type { ReactElement } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWrite, type WriteOp } from '../../platform/cloud/engine/index';
 // eslint-disable-next-line no-restricted-imports -- this test runs the holders over the local adapter and its server
@@ -15,7 +16,11 @@ import {
 } from '../../platform/cloud/local/testServer';
 import { MemoryCrashReporter } from '../../platform/crash';
 import { settings } from '../../platform/settings';
+import { ProviderContainer, RecordingScreenContext, provide } from '../../toolkit';
+import type { LogoutDialogProps } from '../../User_App_Screens/Registrations/registration_dialogs';
 import { AdminProvider } from '../admin_provider';
+import { DonationProvider } from '../donationProviderNew';
+import { LoginProvider } from '../login_provider';
 import { RegistrationProvider } from '../registration_provider';
 import type { AppServices } from '../support/AppServices';
 
@@ -135,5 +140,36 @@ describe('student exam list over the local back end', () => {
     await until(() => rows().includes('e1:EXAM REGISTERED'), 1000);
     expect(rows()).toEqual(['e1:EXAM REGISTERED', 'm1:']);
     admin.dispose();
+  });
+
+  it('LOGOUT ends every exam-list listener of the student, empties the lists and reports nothing', async () => {
+    const services = await client();
+    const container = new ProviderContainer([
+      provide(AdminProvider, () => new AdminProvider(services)),
+      provide(DonationProvider, () => new DonationProvider(services)),
+      provide(RegistrationProvider, () => new RegistrationProvider(services)),
+      provide(LoginProvider, () => new LoginProvider(services)),
+    ]);
+    const context = new RecordingScreenContext({ read: container.read });
+    const admin = container.read(AdminProvider);
+    admin.fetchExamsStudent('u2');
+    admin.fetchQuickExam('u2', 'QUICK TEST');
+    await until(() => admin.shownStudentExamList.length === 2);
+    // Course, mentor, the live subscription query and its quick-test query; a status join per exam.
+    await until(async () => (await stats()).liveQueries === 4);
+
+    container.read(RegistrationProvider).logOutAlert(context);
+    const dialog = context.lastDialog!.builder!(new RecordingScreenContext()) as ReactElement<LogoutDialogProps>;
+    dialog.props.onLogout();
+    expect([admin.studentExamList, admin.shownStudentExamList, admin.quickExamList, admin.shownQuickExamList]).toEqual([[], [], [], []]);
+    await until(async () => {
+      const s = await stats();
+      return s.liveQueries === 0 && s.docListeners === 0;
+    });
+    // Long enough for a re-subscription without a session to be refused and reported.
+    await delay(500);
+    expect(await stats()).toMatchObject({ liveQueries: 0, docListeners: 0 });
+    expect((services.crash as MemoryCrashReporter).records).toEqual([]);
+    container.dispose();
   });
 });

@@ -207,6 +207,25 @@ function followMentorExams(
     .catch((error: unknown) => holder.report(error));
 }
 
+/**
+ * Ends the student's exam-list loads (their queries and status joins) and empties their lists, as
+ * the student signs out or another one is routed; true when a list changed.
+ */
+export function forgetStudentExams(holder: AdminProvider): boolean {
+  holder.subscriptionsOf(STUDENT_EXAMS).cancel();
+  holder.subscriptionsOf(QUICK_EXAMS).cancel();
+  const changed =
+    holder.studentExamList.length > 0 ||
+    holder.shownStudentExamList.length > 0 ||
+    holder.quickExamList.length > 0 ||
+    holder.shownQuickExamList.length > 0;
+  holder.studentExamList = [];
+  holder.shownStudentExamList = [];
+  holder.quickExamList = [];
+  holder.shownQuickExamList = [];
+  return changed;
+}
+
 export const adminExamLists = {
   /** The exams of the student's first subscription's course, and the mentor's exams, into the student list. */
   fetchExamsStudent(this: AdminProvider, userId: string): void {
