@@ -185,8 +185,11 @@ describe('sign-in codes', () => {
     const sent = await send('+919800000012');
     const code = await latest('+919800000012');
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) expect((await confirm(sent.body.verificationId, wrong)).body.code).toBe('invalid-argument');
-    expect((await confirm(sent.body.verificationId, code)).body.code).toBe('deadline-exceeded');
+    for (let i = 0; i < 4; i++) expect((await confirm(sent.body.verificationId, wrong)).body.code).toBe('invalid-argument');
+    // The fifth wrong try voids the code, and it stays voided (not expired) for the right one too.
+    const voided = { code: 'resource-exhausted', message: 'Too many wrong codes. Request a new OTP' };
+    expect((await confirm(sent.body.verificationId, wrong)).body).toMatchObject(voided);
+    expect((await confirm(sent.body.verificationId, code)).body).toMatchObject(voided);
   });
 
   it('sends at most 5 codes per number in 10 minutes', async () => {

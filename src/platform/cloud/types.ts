@@ -198,7 +198,7 @@ export interface PhoneAuth {
   isMobileRegistered(mobile: string): Promise<boolean>;
   /** Sends a code to the phone ("+91" and 10 digits). Never throws: failures come back as an outcome. */
   verifyPhoneNumber(phone: string): Promise<VerificationOutcome>;
-  /** Signs in with the code; fails with 'invalid-argument' for a wrong code, 'deadline-exceeded' for an expired one. */
+  /** Signs in with the code; fails with 'invalid-argument' for a wrong code, 'deadline-exceeded' for an expired one, 'resource-exhausted' for one voided by wrong tries. */
   signInWithCode(verificationId: string, code: string): Promise<AuthUser>;
   readonly currentUser: AuthUser | null;
   /** Resolves once the stored session (if any) has been restored. */
