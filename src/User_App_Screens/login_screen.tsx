@@ -9,7 +9,7 @@ import { LoginProvider } from '../Providers/login_provider';
 import { RegistrationProvider } from '../Providers/registration_provider';
 import type { AppServices } from '../Providers/support/AppServices';
 import { asset } from '../assets';
-import type { PhoneAuth } from '../platform/cloud';
+import { CloudError, type PhoneAuth } from '../platform/cloud';
 import type { CrashReporter } from '../platform/crash';
 import {
   ChangeNotifier,
@@ -35,6 +35,11 @@ const ACCENT = '#FC7785';
 const OTP_LENGTH = 6;
 const TEN_DIGITS = /^[0-9]{10}$/;
 const ERROR_TEXT = 'Sorry , Some Error Occurred';
+/** A code that can no longer sign in: the number form comes back, so that a new one can be asked for. */
+const SPENT_CODE_TEXTS: Partial<Record<string, string>> = {
+  'deadline-exceeded': 'The code has expired',
+  'resource-exhausted': 'Too many wrong codes. Request a new OTP',
+};
 
 /** What the sign-in flow needs besides the screen context. */
 export interface LoginScreenDeps {
@@ -155,7 +160,9 @@ export class _LoginScreenState extends ChangeNotifier {
     } catch (error) {
       this.signIn = 'idle';
       this.setLoading(false);
-      const message = error instanceof Error ? error.message : '';
+      const spent = error instanceof CloudError ? SPENT_CODE_TEXTS[error.code] : undefined;
+      if (spent !== undefined) this.backToNumberForm();
+      const message = spent ?? (error instanceof Error ? error.message : '');
       context.showSnackBar({ text: message, background: '#FFFFFF', color: '#000000', durationMs: 4000 });
       return;
     }
@@ -168,6 +175,14 @@ export class _LoginScreenState extends ChangeNotifier {
       this.deps.crash.recordError(error, undefined, { fatal: false });
       context.showSnackBar({ text: 'Otp failed', durationMs: 4000 });
     }
+  }
+
+  /** The number form again, with the number kept and the spent code forgotten. */
+  private backToNumberForm(): void {
+    this.currentState = MobileVarificationState.SHOW_MOBILE_FORM_STATE;
+    this.verificationId = '';
+    this.otpController.clear();
+    this.notifyListeners();
   }
 
   private setLoading(on: boolean): void {
