@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { RankModel } from '../Models/rank_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { grievanceChecks } from '../Providers/admin/answerKeys';
@@ -35,17 +35,19 @@ export function GrievanceDialog({ kind, examId, examName, userId, userName }: Gr
   const issue = useTextController(admin.grievanceIssueController);
   const reference = useTextController(admin.grievanceReferenceController);
 
+  const [saving, setSaving] = useState(false);
+
+  // The question shown under the field is always the one the field names, also when the number is
+  // edited after a pick or the questions arrive after it was typed.
+  useEffect(() => admin.selectGrievanceQuestion(question), [admin, question, admin.grievanceQuestions]);
+
   const pick = (row: RankModel) => {
-    const holder = context.read(AdminProvider);
     setQuestion(row.accuracy);
     setErrors((e) => ({ ...e, question: null }));
-    holder.grievanceQuestionNumberController.text = row.accuracy;
-    holder.grievanceQuestionIdController.text = row.id;
-    holder.grievanceQuestionController.text = row.name;
-    holder.questionStringSet();
   };
 
-  const save = () => {
+  const save = async () => {
+    if (saving) return;
     const found = grievanceChecks(admin.grievanceQuestions, admin.answerOptions, {
       question,
       answer,
@@ -53,11 +55,16 @@ export function GrievanceDialog({ kind, examId, examName, userId, userName }: Gr
     });
     setErrors(found);
     if (found.question || found.answer || found.issue) return;
-    if (admin.sendGrievance(context, { examId, examName, kind, userId, userName, question, answer })) {
+    setSaving(true);
+    const sent = await admin.sendGrievance(context, { examId, examName, kind, userId, userName, question, answer });
+    if (!context.mounted) return;
+    if (sent) {
+      // Closing is the student's sign that the report is stored.
       context.pop();
       return;
     }
-    // Nothing was sent (no signed-in student, or the question is gone): the form stays for another try.
+    setSaving(false);
+    // Nothing was stored (no signed-in student, the question is gone, the write failed): the form stays.
     context.showSnackBar({ text: 'Sorry , Some Error Occurred', durationMs: 4000 });
   };
 
@@ -191,7 +198,8 @@ export function GrievanceDialog({ kind, examId, examName, userId, userName }: Gr
       />
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
         <Button
-          onClick={save}
+          onClick={() => void save()}
+          disabled={saving}
           sx={{
             bgcolor: 'rgba(229, 57, 53, 0.8)',
             color: '#FFFFFF',

@@ -240,7 +240,7 @@ describe('grievance form', () => {
       question: '21',
       answer: 'C',
     };
-    expect(admin.sendGrievance(context, { ...form, kind: 'AnswerKey' })).toBe(true);
+    expect(await admin.sendGrievance(context, { ...form, kind: 'AnswerKey' })).toBe(true);
     await settle();
     const docs = t.memory.docs();
     expect(docs['GRIEVANCE_REPORT/QUE7']).toEqual({
@@ -259,7 +259,7 @@ describe('grievance form', () => {
       TYPE: 'ANSWER_KEY',
     });
     expect(docs['GRIEVANCE_REPORT/QUE7/STUDENTS/someone-else']).toBeUndefined();
-    admin.sendGrievance(context, { ...form, userId: 'u1', userName: 'Ann', kind: 'solution' });
+    await admin.sendGrievance(context, { ...form, userId: 'u1', userName: 'Ann', kind: 'solution' });
     await settle();
     expect(t.memory.docs()['GRIEVANCE_REPORT/QUE7/STUDENTS/u1']).toMatchObject({
       TYPE: 'SOLUTION',
@@ -267,10 +267,10 @@ describe('grievance form', () => {
     });
   });
 
-  it('nothing is sent without a matching question or a signed-in student', () => {
+  it('nothing is sent without a matching question or a signed-in student', async () => {
     const a = setup('u1');
     expect(
-      a.admin.sendGrievance(a.context, {
+      await a.admin.sendGrievance(a.context, {
         examId: 'E1',
         examName: 'x',
         kind: 'AnswerKey',
@@ -296,7 +296,7 @@ describe('grievance form', () => {
       }),
     ];
     expect(
-      b.admin.sendGrievance(b.context, {
+      await b.admin.sendGrievance(b.context, {
         examId: 'E1',
         examName: 'x',
         kind: 'AnswerKey',

@@ -249,11 +249,31 @@ export const adminAnswerKeys = {
   },
 
   /**
-   * "Save" of the grievance form after its checks passed: the question is the row whose number the
-   * field holds, the answer the checked letter, the reporter the signed-in student. Starts the
-   * writer without waiting; false when no row or no signed-in student was found.
+   * Makes the question whose number the field holds the form's question: its id, number and text,
+   * and the text shown under the field. A number that is not one of the exam's leaves none.
    */
-  sendGrievance(
+  selectGrievanceQuestion(this: AdminProvider, number: string): void {
+    const row = findQuestionRow(this.grievanceQuestions, number);
+    const [id, accuracy, text] = row === undefined ? ['', '', ''] : [row.id, row.accuracy, row.name];
+    if (
+      this.grievanceQuestionIdController.text === id &&
+      this.grievanceQuestionNumberController.text === accuracy &&
+      this.grievanceQuestionController.text === text &&
+      this.grievanceQuestionText === text
+    )
+      return;
+    this.grievanceQuestionNumberController.text = accuracy;
+    this.grievanceQuestionIdController.text = id;
+    this.grievanceQuestionController.text = text;
+    this.questionStringSet();
+  },
+
+  /**
+   * "Save" of the grievance form after its checks passed: the question is the row whose number the
+   * field holds, the answer the checked letter, the reporter the signed-in student. True once the
+   * report's head is stored; false when no row or no signed-in student was found, or the write failed.
+   */
+  async sendGrievance(
     this: AdminProvider,
     context: ScreenContext,
     form: {
@@ -265,7 +285,7 @@ export const adminAnswerKeys = {
       question: string;
       answer: string;
     },
-  ): boolean {
+  ): Promise<boolean> {
     const row = findQuestionRow(this.grievanceQuestions, form.question);
     const reporter = context.read(LoginProvider).userId;
     if (row === undefined || !isValidSegment(reporter)) return false;
@@ -275,7 +295,6 @@ export const adminAnswerKeys = {
     this.grievanceCorrectAnswerController.text = form.answer;
     // The name given with the page is the signed-in student's only when the ids agree.
     const name = reporter === form.userId ? form.userName : '';
-    void this.addGrievienceReport(form.examId, reporter, name, form.kind, form.examName);
-    return true;
+    return this.addGrievienceReport(form.examId, reporter, name, form.kind, form.examName);
   },
 };

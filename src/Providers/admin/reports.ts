@@ -224,7 +224,10 @@ export const adminReports = {
     }
   },
 
-  /** Saves the answer-key form's grievance from its six fields; the head is awaited, the entry is not. */
+  /**
+   * Saves the answer-key form's grievance from its six fields; the head is awaited, the entry is not.
+   * True once the head is stored.
+   */
   async addGrievienceReport(
     this: AdminProvider,
     examId: string,
@@ -232,11 +235,11 @@ export const adminReports = {
     studentName: string,
     kind: string,
     examName: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const reportId = this.grievanceQuestionIdController.text;
     if (!isValidSegment(reportId) || !isValidSegment(studentId)) {
       this.report(new CloudError('invalid-argument', 'A grievance needs a picked question and the student'));
-      return;
+      return false;
     }
     const now = this.services.now();
     const head: GrievanceReport = {
@@ -263,13 +266,14 @@ export const adminReports = {
       await headRef.set({ ...head });
     } catch (error) {
       this.report(error);
-      return;
+      return false;
     }
     headRef
       .collection('STUDENTS')
       .doc(studentId)
       .set({ ...entry })
       .catch((error: unknown) => this.report(error));
+    return true;
   },
 };
 
