@@ -3,29 +3,23 @@ import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expect, shot, test } from './fixtures';
 import { expectAccessible } from './support/axe';
-import { SERVER_URL, STUDENTS, signInByApi } from './support/backend';
-import { home, snackBar } from './support/pages';
-import { DEMO, buildSeed } from '../server/seed/index';
+import { readDocAs as readDoc } from './support/backend';
+import { SignInPage, home, snackBar } from './support/pages';
+import { buildSeed, DEMO } from '../server/seed/index';
+import { EXTRAS, userId } from '../server/seed/people';
 
 function region(page: Page, name: string): Locator {
   return page.getByRole('main', { name, exact: true });
 }
 
-/** A document as the signed-in student of the page reads it. */
-async function readDoc(page: Page, docPath: string): Promise<Record<string, unknown> | null> {
-  const session = await page.evaluate(() => localStorage.getItem('orvi.local.session'));
-  const { token } = JSON.parse(session ?? '{}') as { token?: string };
-  const res = await fetch(`${SERVER_URL}/v1/doc`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token ?? ''}` },
-    body: JSON.stringify({ path: docPath }),
-  });
-  if (!res.ok) throw new Error(`read ${docPath}: ${res.status}`);
-  return ((await res.json()) as { doc: { data: Record<string, unknown> | null } }).doc.data;
-}
-
 test('answer keys: list, search, view, download, grievance and the video cover', async ({ page }) => {
-  await signInByApi(page, STUDENTS.iasFoundation.phone);
+  // A class-room student no other test signs in, one per project, signed in with the code form as
+  // a student is (the grievance names the student from the sign-in, with no profile opened).
+  const student = EXTRAS[4 + (test.info().project.name.includes('tablet') ? 1 : 0)]!;
+  await page.goto('/');
+  const signIn = new SignInPage(page);
+  await signIn.waitForIt();
+  await signIn.signIn(student.phone);
   const room = home(page, 'Class room');
   await expect(room).toBeVisible({ timeout: 12_000 });
   await room.getByRole('button', { name: 'Exam', exact: true }).click();
@@ -72,9 +66,17 @@ test('answer keys: list, search, view, download, grievance and the video cover',
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(dialog.getByText('Please Select Question')).toBeVisible();
-  await dialog.getByRole('combobox', { name: 'Select Question' }).fill('2');
-  await page.getByRole('option').first().click();
-  const number = await dialog.getByRole('combobox', { name: 'Select Question' }).inputValue();
+  const questionField = dialog.getByRole('combobox', { name: 'Select Question' });
+  await questionField.fill('2');
+  await page.getByRole('option').filter({ has: page.getByText('Qs.2', { exact: true }) }).click();
+  await expect(dialog.getByText((await questionOf('2')).text, { exact: true })).toBeVisible();
+  // Edited after the pick: the question shown and the one sent follow the field.
+  const number = '3';
+  const picked = await questionOf(number);
+  await questionField.fill(number);
+  await dialog.getByRole('heading', { name: 'Report Grievience' }).click();
+  await expect(dialog.getByText(picked.text, { exact: true })).toBeVisible();
+  await expect(dialog.getByText((await questionOf('2')).text, { exact: true })).toHaveCount(0);
   await dialog.getByRole('combobox', { name: 'Correction Answer' }).fill('B');
   await page.getByRole('option', { name: 'B' }).click();
   await dialog.getByRole('textbox', { name: /Issue Details/ }).fill('The key marks C, but B is right.');
@@ -83,8 +85,7 @@ test('answer keys: list, search, view, download, grievance and the video cover',
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(dialog).toHaveCount(0);
 
-  const questionId = await questionIdOf(number);
-  const entryPath = `GRIEVANCE_REPORT/${questionId}/STUDENTS/${DEMO.userIds.iasFoundation}`;
+  const entryPath = `GRIEVANCE_REPORT/${picked.id}/STUDENTS/${userId(student)}`;
   await expect.poll(async () => (await readDoc(page, entryPath))?.CURRECT_ANSWER).toBe('B');
   const entry = (await readDoc(page, entryPath))!;
   expect(entry).toMatchObject({
@@ -92,17 +93,17 @@ test('answer keys: list, search, view, download, grievance and the video cover',
     REPORTED_ISSUE: 'The key marks C, but B is right.',
     TYPE: 'ANSWER_KEY',
     EXAM_ID: 'IASF-PT03',
-    STUDENT_NAME: STUDENTS.iasFoundation.name,
+    STUDENT_NAME: student.name,
   });
   await shot(page, 'answer-key-after-grievance');
 });
 
-/** The id of the finished exam's question with this number, as the seed made it. */
-async function questionIdOf(number: string): Promise<string> {
+/** The id and text of the finished exam's question with this number, as the seed made it. */
+async function questionOf(number: string): Promise<{ id: string; text: string }> {
   const seed = await buildSeed(Date.now());
   for (const d of seed.docs) {
     const m = new RegExp(`^EXAM/${DEMO.finishedExamId}/QUESTIONS/([^/]+)$`).exec(d.path);
-    if (m && String(d.data['QUESTION NUMBER']) === number) return m[1]!;
+    if (m && String(d.data['QUESTION NUMBER']) === number) return { id: m[1]!, text: String(d.data.QUESTION) };
   }
   throw new Error(`No question ${number}`);
 }

@@ -2,11 +2,11 @@
 // analytics page, and the reports menu of the SSC section.
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, buildSeed } from '../server/seed/index';
-import { CORE, userId } from '../server/seed/people';
+import { CORE, EXTRAS, userId } from '../server/seed/people';
 import { expect, shot, test } from './fixtures';
 import { expectAccessible } from './support/axe';
-import { STUDENTS, signInByApi } from './support/backend';
-import { home } from './support/pages';
+import { STUDENTS, readDocAs, signInByApi } from './support/backend';
+import { SignInPage, home } from './support/pages';
 
 const FINISHED_TITLE = 'IAS Foundation Prelims Test 03 - General Studies';
 
@@ -128,4 +128,43 @@ test('the SSC reports menu from the SSC home', async ({ page }) => {
   await keys.getByRole('button', { name: 'Back' }).click();
   await tiles.filter({ hasText: 'Progress Analytics' }).click();
   await expect(region(page, 'Progress Analytics').getByTestId('progress-Total Questions')).toBeVisible({ timeout: 15_000 });
+});
+
+test('a question issue report from the result screen is saved right after signing in with the code', async ({ page }) => {
+  // A participant of the finished exam no other test signs in, one per project.
+  const student = EXTRAS[2 + (test.info().project.name.includes('tablet') ? 1 : 0)]!;
+  const seed = await buildSeed(Date.now());
+  const first = seed.docs
+    .filter((d) => d.path.startsWith(`EXAM/${DEMO.finishedExamId}/QUESTIONS/`))
+    .map((d) => d.data)
+    .sort((a, b) => Number(a['QUESTION NUMBER']) - Number(b['QUESTION NUMBER']))[0]!;
+
+  await page.goto('/');
+  const signIn = new SignInPage(page);
+  await signIn.waitForIt();
+  await signIn.signIn(student.phone);
+  const room = home(page, 'Class room');
+  await expect(room).toBeVisible({ timeout: 15_000 });
+  await room.getByRole('button', { name: 'Exam', exact: true }).click();
+  await region(page, 'Exam dashboard').getByRole('button', { name: 'Exams', exact: true }).click();
+  const exam = region(page, 'All Exams').getByRole('article', { name: FINISHED_TITLE });
+  await exam.getByRole('button', { name: 'Review' }).click({ timeout: 15_000 });
+
+  const row = page.getByRole('list', { name: 'Questions' }).filter({ visible: true }).getByRole('listitem').first();
+  await row.getByRole('button', { name: 'Solution' }).click({ timeout: 15_000 });
+  await row.getByRole('region', { name: 'Solution panel' }).getByRole('button', { name: 'Report correction' }).click();
+  const dialog = page.getByRole('dialog', { name: /^Enter Your\s+Suggestion!$/ });
+  await dialog.getByLabel('Description').fill('Option B is also correct.');
+  await shot(page, 'report-issue-dialog');
+  await dialog.getByRole('button', { name: 'SAVE' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  const entryPath = `GRIEVANCE_REPORT/QUE${String(first['QUESTION ID'])}/STUDENTS/${userId(student)}`;
+  await expect.poll(async () => (await readDocAs(page, entryPath))?.REPORTED_ISSUE).toBe('Option B is also correct.');
+  expect(await readDocAs(page, entryPath)).toMatchObject({
+    REPORTED_STUDENT_ID: userId(student),
+    STUDENT_NAME: student.name,
+    ITEM_IMAGE: '',
+  });
+  await shot(page, 'report-issue-saved');
 });

@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { expect, shot, test } from './fixtures';
-import { STUDENTS } from './support/backend';
+import { EXTRAS } from '../server/seed/people';
+import { STUDENTS, codeFor } from './support/backend';
 import { SignInPage, home, snackBar, type HomeName } from './support/pages';
 
 test('launch shows the splash for five seconds, then the sign-in page', async ({ page }) => {
@@ -71,4 +72,34 @@ test('a wrong code shows the sign-in error and keeps the code form', async ({ pa
   await expect(snackBar(page, 'Wrong code')).toBeVisible();
   await expect(signIn.code).toBeVisible();
   await shot(page, 'wrong-code');
+});
+
+test('five wrong codes void the code; the number form comes back and a new code signs in', async ({ page }) => {
+  // A student no other test signs in, one per project.
+  const { phone } = EXTRAS[8 + (test.info().project.name.includes('tablet') ? 1 : 0)]!;
+  await page.goto('/');
+  const signIn = new SignInPage(page);
+  await signIn.waitForIt();
+  const code = await signIn.requestCode(phone);
+  const wrong = code === '000000' ? '111111' : '000000';
+  for (let i = 0; i < 5; i++) {
+    const answered = page.waitForResponse((r) => r.url().endsWith('/auth/confirm'));
+    await signIn.code.fill('');
+    await signIn.typeCode(wrong);
+    await answered;
+  }
+  await expect(snackBar(page, 'Too many wrong codes. Request a new OTP')).toBeVisible();
+  await expect(snackBar(page, 'The code has expired')).toHaveCount(0);
+  // The number form, with the number kept.
+  await expect(signIn.phone).toHaveValue(phone);
+  await expect(signIn.code).toHaveCount(0);
+  await shot(page, 'code-voided');
+
+  const fresh = await codeFor(phone, async () => {
+    await signIn.requestOtp.click();
+    await expect(signIn.code).toBeVisible();
+  });
+  await signIn.typeCode(fresh);
+  await expect(home(page, 'Class room')).toBeVisible({ timeout: 15_000 });
+  await shot(page, 'signed-in-after-new-code');
 });

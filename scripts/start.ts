@@ -7,7 +7,8 @@ import { resolve } from 'node:path';
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const appPort = process.env.PORT ?? '5173';
 const serverPort = process.env.SERVER_PORT ?? '8787';
-const serverUrl = process.env.VITE_SERVER_URL ?? `http://localhost:${serverPort}`;
+// Both listen on 127.0.0.1 only (vite.config.ts, server/config.ts); "localhost" may name ::1 first.
+const serverUrl = process.env.VITE_SERVER_URL ?? `http://127.0.0.1:${serverPort}`;
 const bin = (name: string) => resolve(root, 'node_modules', '.bin', name);
 
 const children: ChildProcess[] = [];
@@ -39,4 +40,4 @@ process.on('SIGTERM', () => stopAll(0));
 
 run('server', bin('tsx'), ['server/main.ts'], { DEV: '1', SERVER_PORT: serverPort });
 run('app', bin('vite'), ['--port', appPort, '--strictPort'], { PORT: appPort, VITE_SERVER_URL: serverUrl });
-console.log(`Open http://localhost:${appPort} — sign-in codes appear in this console`);
+console.log(`Open http://127.0.0.1:${appPort} — sign-in codes appear in this console`);

@@ -140,3 +140,16 @@ export async function signInByApi(page: Page, mobile: string): Promise<void> {
 export async function setRtdb(path: string, value: unknown): Promise<void> {
   await call('POST', '/dev/rtdb', { path, value });
 }
+
+/** A document as the student signed in on the page reads it. */
+export async function readDocAs(page: Page, docPath: string): Promise<Record<string, unknown> | null> {
+  const session = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
+  const { token } = JSON.parse(session ?? '{}') as { token?: string };
+  const res = await fetch(`${SERVER_URL}/v1/doc`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token ?? ''}` },
+    body: JSON.stringify({ path: docPath }),
+  });
+  if (!res.ok) throw new Error(`read ${docPath}: ${res.status}`);
+  return ((await res.json()) as { doc: { data: Record<string, unknown> | null } }).doc.data;
+}
