@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { ProviderContainer, RecordingScreenContext, provide } from '../toolkit';
 import type { Timestamp } from '../platform/cloud/values';
 import { AdminProvider } from './admin_provider';
+import { QUICK_EXAMS, STUDENT_EXAMS } from './admin/examLists';
 import { DonationProvider } from './donationProviderNew';
 import { RegistrationProvider } from './registration_provider';
 import { LoginProvider, ROUTING_ERROR_TEXT } from './login_provider';
@@ -236,8 +237,12 @@ describe('userAuthorized routing', () => {
     t.admin.teamsUserNameController.text = 'old@orvi';
     t.login.email = 'old@example.com';
     t.donation.allCourses[0]!.isUnlocked = true;
+    t.admin.fetchExamsStudent('u0');
+    t.admin.fetchQuickExam('u0', 'QUICK TEST');
     t.login.userAuthorized('+91', t.context);
     expect([t.admin.rollNumber, t.admin.teamsUserNameController.text, t.login.email]).toEqual(['', '', '']);
+    // The previous student's exam lists stop listening.
+    expect([STUDENT_EXAMS, QUICK_EXAMS].map((g) => t.admin.subscriptionsOf(g).size)).toEqual([0, 0]);
     expect(t.donation.allCourses.some((c) => c.isUnlocked)).toBe(false);
   });
 });
