@@ -156,14 +156,14 @@ export class LoginProvider extends ChangeNotifier {
     }
     // One number, one student: the first document (the one the profile shows) decides.
     if (users.size > 1) this.report(new DuplicateUserError(users.size));
+    // Reports and grievances name the student from here on, before any profile load has answered.
+    shared.knowStudent(user.id);
 
     const subscriptions = await this.firestore.collection('SUBSCRIPTIONS').where('Phone', '==', mobile).get();
     if (run !== this.routingRun) return;
 
     const data = user.data();
     const userId = user.id;
-    // Reports and grievances name the student from here on, before any profile load has answered.
-    shared.knowStudent(userId);
     const name = asText(data[UserKeys.NAME]);
     const studentType = asTextOr(data[UserKeys.STUDENT_TYPE], '');
     const state = asText(data[UserKeys.STATE]);
