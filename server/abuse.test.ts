@@ -391,8 +391,10 @@ describe('abuse of the local back end', () => {
     for (const code of [...wrong, right])
       tries.push(await http('/auth/confirm', { body: { verificationId, code } }));
     expect(tries).toEqual([
-      ...wrong.map(() => ({ http: 400, code: 'invalid-argument' })),
-      { http: 410, code: 'deadline-exceeded' },
+      ...wrong.slice(0, 4).map(() => ({ http: 400, code: 'invalid-argument' })),
+      // The fifth voids the code; it stays voided, not expired.
+      { http: 429, code: 'resource-exhausted' },
+      { http: 429, code: 'resource-exhausted' },
     ]);
     // No session was made by any of them.
     expect(contentOf(server.store)).toBe(before);
