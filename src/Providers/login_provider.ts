@@ -147,6 +147,9 @@ export class LoginProvider extends ChangeNotifier {
     // One number, one student: the first document (the one the profile shows) decides.
     if (users.size > 1) this.report(new DuplicateUserError(users.size));
 
+    // A payment outcome an earlier run could not record goes first, so its course counts here.
+    await donation.sendKeptOutcomes(user.id);
+    if (run !== this.routingRun) return;
     const subscriptions = await this.firestore.collection('SUBSCRIPTIONS').where('Phone', '==', mobile).get();
     if (run !== this.routingRun) return;
 

@@ -6,6 +6,7 @@ import { DonationSuccess } from '../../User_App_Screens/paymentSuccessScreen';
 import { PaymentGateway } from '../../User_App_Screens/paymnetGateway';
 import { CloudError } from '../../platform/cloud/values';
 import { DonationProvider, type CourseRouteArgs } from '../donationProviderNew';
+import { memoryOutcomeStore } from '../../platform/payments/outcomeStore';
 import type { PaymentSession } from './payments';
 import { makeTestServices } from '../support/testServices';
 
@@ -33,7 +34,10 @@ function setup(
 ) {
   const t = makeTestServices({ settings: { buildNumber: '57' } });
   let clock = NOW;
-  const donation = new DonationProvider({ ...t.services, now: () => clock });
+  const services = { ...t.services, now: () => clock };
+  const outcomes = memoryOutcomeStore();
+  const donation = new DonationProvider(services);
+  donation.outcomeStore = outcomes;
   const answers: unknown[] = [];
   const uris: string[] = [];
   donation.paymentChannel = async (_app, uri) => {
@@ -53,9 +57,18 @@ function setup(
   const context = new RecordingScreenContext();
   const docs = (prefix: string) =>
     Object.fromEntries(Object.entries(t.memory.docs()).filter(([p]) => p.startsWith(`${prefix}/`)));
+  /** The app started again on this device: a new holder over the same back end and storage. */
+  const restart = () => {
+    const next = new DonationProvider(services);
+    next.outcomeStore = outcomes;
+    next.worldTime = async () => null;
+    return next;
+  };
   return {
     ...t,
     donation,
+    outcomes,
+    restart,
     context,
     answers,
     uris,
@@ -306,28 +319,19 @@ describe('hand-off and outcome', () => {
     expect(s.docs('SUBSCRIPTIONS')[`SUBSCRIPTIONS/${String(NOW + 1)}`]).toMatchObject({ PaymentID: id });
   });
 
-  it('a refused write shows the error with the receipt id, never success', async () => {
-    const s = setup();
-    const id = await start(s);
-    s.memory.failNextWrite('permission-denied');
-    s.answers.push(PAID);
-    await s.donation.upiIntent('GPay', id, s.context);
-    await settle();
-    expect(s.donation.paymentProblem).toBe(id);
-    expect(s.donation.paymentStatus).toBe('');
-    expect(s.docs('SUBSCRIPTIONS')).toEqual({});
-
-    // The success records go together or not at all.
+  it('the success records go together or not at all', async () => {
     const t = setup();
-    const id2 = await start(t);
-    t.memory.set(`Payments/${id2}`, { UserID: 'u1' });
+    const id = await start(t);
+    // A payment record of this receipt id that is not a landed outcome of this student.
+    t.memory.set(`Payments/${id}`, { UserID: 'u1' });
     t.answers.push(PAID);
-    await t.donation.upiIntent('GPay', id2, t.context);
+    await t.donation.upiIntent('GPay', id, t.context);
     await settle();
-    expect(t.donation.paymentProblem).toBe(id2);
+    expect(t.donation.paymentProblem).toBe(id);
     expect(t.donation.paymentStatus).toBe('');
     expect(t.docs('SUBSCRIPTIONS')).toEqual({});
-    expect(t.docs('Attempts')[`Attempts/${id2}`]).toMatchObject({ Status: 'Attempted' });
+    expect(t.docs('MonitorNode')).toEqual({});
+    expect(t.docs('Attempts')[`Attempts/${id}`]).toMatchObject({ Status: 'Attempted' });
   });
 
   it('keeps "Success" when the payment ends before the attempt record was written', async () => {
@@ -509,19 +513,20 @@ describe('the result of a payment', () => {
     expect([s.donation.paymentStatus, s.donation.receiptAmount, s.donation.receiptDistrict]).toEqual(['', '', '']);
     expect(s.crash.records.length).toBe(reported + 1);
 
-    s.memory.set(`MonitorNode/${second}`, { Status: 'Success', Amount: '6000.4', district: 'Kollam' });
+    s.memory.set(`MonitorNode/${second}`, { Status: 'Success', Amount: '999.99', district: 'Kollam' });
     await settle();
+    // As charged: the paise stay.
     expect([s.donation.paymentStatus, s.donation.receiptAmount, s.donation.receiptDistrict]).toEqual([
       'Success',
-      '6000',
+      '999.99',
       'Kollam',
     ]);
   });
 
-  it('the attempt record carries the fee even when it arrives after the start', async () => {
+  it('the attempt record is written at once, with 0 until the fee arrives, then with the fee', async () => {
     const s = setup({});
     const late = await start(s);
-    expect(s.docs('Attempts')).toEqual({});
+    expect(s.docs('Attempts')[`Attempts/${late}`]).toMatchObject({ Amount: 0, Status: 'Attempted' });
     s.memory.set('PAYMENT_AMOUNTS/PAYMENT_AMOUNTS', { 'IAS FOUNDATION': '6,000' });
     await settle();
     expect(s.docs('Attempts')[`Attempts/${late}`]).toMatchObject({ Amount: 6000, Status: 'Attempted' });
