@@ -48,11 +48,14 @@ function paymentProblem(id: string, payment: DocumentData, view: PaymentView): s
   return held ? null : 'A payment has the amount of its fee';
 }
 
-/** Why a write of an attempt's amount cannot stand, or null. */
+/**
+ * Why a write of an attempt's amount cannot stand, or null. 0 stands for "no fee known yet" on the
+ * device (the fee arrives a moment after the start); it never backs a payment.
+ */
 function attemptProblem(attempt: DocumentData | undefined, view: PaymentView): string | null {
-  if (attempt === undefined || !('Amount' in attempt)) return null;
+  if (attempt === undefined || !('Amount' in attempt) || attempt.Amount === 0) return null;
   const fee = feeNow(view, attempt.CourseType, modeOf(attempt));
-  return attempt.Amount === (fee ?? 0) ? null : 'An attempt holds the fee of its course';
+  return attempt.Amount === fee ? null : 'An attempt holds the fee of its course';
 }
 
 /**

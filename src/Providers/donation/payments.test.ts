@@ -564,3 +564,181 @@ describe('the result of a payment', () => {
     expect(Object.values(s.docs('SUBSCRIPTIONS'))).toEqual([expect.objectContaining({ PaymentID: id })]);
   });
 });
+
+describe('an outcome is recorded exactly once, whatever stops the app', () => {
+  /** The holder's cloud with its outcome commit replaced, as a run that is killed would see it. */
+  function killedCommits(s: Setup, land: boolean) {
+    const real = s.donation.firestore;
+    s.donation.firestore = Object.assign(Object.create(real) as typeof real, {
+      runTransaction: async (fn: Parameters<typeof real.runTransaction>[0]) => {
+        if (land) await real.runTransaction(fn);
+        // The app is gone before the answer arrives.
+        return new Promise<never>(() => undefined);
+      },
+    });
+  }
+
+  /** Pays, and the app is killed before (or after) the commit reached the back end. */
+  const killed =
+    (land: boolean) =>
+    async (s: Setup, id: string): Promise<void> => {
+      killedCommits(s, land);
+      s.answers.push(PAID);
+      void s.donation.upiIntent('GPay', id, s.context);
+      await settle();
+    };
+
+  /** Pays, and the back end refuses the outcome's commit with this code. */
+  const refused =
+    (code: 'unavailable' | 'permission-denied') =>
+    async (s: Setup, id: string): Promise<void> => {
+      const answer = heldChannel(s);
+      const paying = s.donation.upiIntent('GPay', id, s.context);
+      await settle();
+      s.memory.failNextWrite(code);
+      answer(PAID);
+      await paying;
+      expect(s.donation.paymentProblem).toBe(id);
+      // Reported with its receipt id, once.
+      expect(s.crash.records.filter((r) => String(r.error).includes(id))).toHaveLength(1);
+    };
+
+  type Ending = 'paid' | 'nothing';
+  const cases: Array<[string, (s: Setup, id: string) => Promise<void>, Ending]> = [
+    ['killed after the answer, before the commit went out', killed(false), 'paid'],
+    ['killed while the commit was on its way: it landed, its answer was lost', killed(true), 'paid'],
+    [
+      'killed after the commit was confirmed',
+      async (s, id) => {
+        s.answers.push(PAID);
+        await s.donation.upiIntent('GPay', id, s.context);
+        await settle();
+      },
+      'paid',
+    ],
+    ['the commit refused for want of a connection', refused('unavailable'), 'paid'],
+    ['the commit refused for good', refused('permission-denied'), 'nothing'],
+    [
+      'the same answer delivered twice',
+      async (s, id) => {
+        const session = current(s);
+        s.answers.push(PAID);
+        await s.donation.upiIntent('GPay', id, s.context);
+        await Promise.all([
+          s.donation.upDatePayment('SUCCESS', PAID, 'orvi@okaxis', 'GPay', session, s.context),
+          s.donation.upDatePayment('SUCCESS', PAID, 'orvi@okaxis', 'GPay', session, s.context),
+        ]);
+        await settle();
+      },
+      'paid',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, interrupt, ending) => {
+    const s = setup();
+    const id = await start(s);
+    await interrupt(s, id);
+    // Nothing reads as paid before the records are in.
+    if (s.docs('Payments')[`Payments/${id}`] === undefined) expect(s.donation.paymentStatus).not.toBe('Success');
+
+    const next = s.restart();
+    await next.sendKeptOutcomes('u1');
+    next.checkLockAndUnlockUpsc('u1');
+    await settle();
+    const unlocked = next.allUpscCourses.find((c) => c.name === 'IAS FOUNDATION')?.isUnlocked;
+    const subscriptions = Object.values(s.docs('SUBSCRIPTIONS'));
+    if (ending === 'paid') {
+      expect(Object.keys(s.docs('Payments'))).toEqual([`Payments/${id}`]);
+      expect(subscriptions).toEqual([expect.objectContaining({ PaymentID: id, Type: 'IAS FOUNDATION' })]);
+      expect(s.docs('MonitorNode')[`MonitorNode/${id}`]).toMatchObject({ Status: 'Success' });
+      expect(s.docs('Attempts')[`Attempts/${id}`]).toMatchObject({ Status: 'Success', Amount: 6000 });
+      expect(unlocked).toBe(true);
+    } else {
+      expect([s.docs('Payments'), subscriptions, s.docs('MonitorNode')]).toEqual([{}, [], {}]);
+      expect(unlocked).toBe(false);
+    }
+    // Sent or dropped, nothing is left to send again.
+    expect(s.outcomes.items.size).toBe(0);
+  });
+
+  it('keeps the whole commit as built until it is confirmed, and only that student sends it', async () => {
+    const s = setup();
+    const id = await start(s);
+    killedCommits(s, false);
+    s.answers.push(PAID);
+    void s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    const kept = s.outcomes.items.get(id);
+    expect(kept?.userId).toBe('u1');
+    expect(kept?.writes.map((w) => [w.kind, w.path.split('/')[0]])).toEqual([
+      ['set', 'MonitorNode'],
+      ['create', 'Payments'],
+      ['merge', 'Attempts'],
+      ['create', 'SUBSCRIPTIONS'],
+      ['merge', 'Payments'],
+    ]);
+    // Another student signing in on this device sends nothing of it.
+    await s.restart().sendKeptOutcomes('u2');
+    expect(s.docs('Payments')).toEqual({});
+    expect(s.outcomes.items.has(id)).toBe(true);
+  });
+});
+
+describe('faults that must not pass', () => {
+  it('a refused outcome stays refused: no new hand-off for its receipt id', async () => {
+    const s = setup();
+    const id = await start(s);
+    const answer = heldChannel(s);
+    const paying = s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    s.memory.failNextWrite('unavailable');
+    answer(PAID);
+    await paying;
+    expect(current(s).outcome).toBe('refused');
+    await s.donation.upiIntent('GPay', id, s.context);
+    expect(s.uris).toHaveLength(1);
+  });
+
+  it('a recorded outcome takes no new hand-off for its receipt id, even in a new session object', async () => {
+    const s = setup();
+    const id = await start(s);
+    s.answers.push(PAID);
+    await s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    await s.donation.upiIntent('GPay', id, s.context);
+    s.donation.paymentSession = { ...current(s), outcome: 'none' };
+    await s.donation.upiIntent('GPay', id, s.context);
+    expect(s.uris).toHaveLength(1);
+  });
+
+  it('another student’s linked payment of the receipt id is not this student’s recorded outcome', async () => {
+    const s = setup();
+    const id = await start(s);
+    s.memory.set(`Payments/${id}`, { UserID: 'u2', Subscription: 'SUBSCRIPTIONS/x' });
+    s.answers.push(PAID);
+    await s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    expect(s.donation.paymentProblem).toBe(id);
+    expect(s.donation.paymentStatus).toBe('');
+    expect(s.docs('SUBSCRIPTIONS')).toEqual({});
+  });
+
+  it('the attempt record holds the charged amount before the payment app opens', async () => {
+    const s = setup();
+    const id = await start(s);
+    // The fee changes while the page is open: the first hand-off charges the fee shown then.
+    s.memory.set('PAYMENT_AMOUNTS/PAYMENT_AMOUNTS', { 'IAS FOUNDATION': '2,999' });
+    await settle();
+    let attemptAtHandOff: unknown;
+    s.donation.paymentChannel = async (_app, uri) => {
+      s.uris.push(uri);
+      attemptAtHandOff = s.docs('Attempts')[`Attempts/${id}`]?.['Amount'];
+      return PAID;
+    };
+    await s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    expect(attemptAtHandOff).toBe(2999);
+    expect(s.docs('Payments')[`Payments/${id}`]).toMatchObject({ Amount: 2999 });
+    expect(Object.values(s.docs('SUBSCRIPTIONS'))).toEqual([expect.objectContaining({ Amount: '2999' })]);
+  });
+});
