@@ -1,11 +1,40 @@
 // Buying a course: description page, payment page, the stand-in payment app, result and receipt.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { PAYMENT_BUYERS } from '../server/seed/payments';
 import { expect, shot, test } from './fixtures';
 import { expectAccessible } from './support/axe';
-import { signInByApi } from './support/backend';
-import { home, snackBar } from './support/pages';
+import { SERVER_URL } from './support/backend';
+import { SignInPage, home, snackBar } from './support/pages';
+import { apiOf, newApiSession, type Wire, type WireDoc } from './support/wire';
+
+const api = apiOf(() => SERVER_URL);
+
+/** Signs a student in as one does: the splash, the number, the code from the outbox. */
+async function signIn(page: Page, mobile: string): Promise<void> {
+  await page.goto('/');
+  const form = new SignInPage(page);
+  await form.waitForIt();
+  await form.signIn(mobile);
+}
+
+/** What the back end holds of a student's payment: their payment and subscription records. */
+async function storedPurchases(mobile: string): Promise<{ payments: Wire[]; subscriptions: Wire[]; monitors: Wire[] }> {
+  const s = await newApiSession(SERVER_URL, mobile);
+  const mine = async (collection: string, field: string, value: string) =>
+    (
+      await api<{ docs: WireDoc[] }>(
+        '/v1/query',
+        { spec: { collection, where: [{ field, op: '==', value }], orderBy: [], limit: null } },
+        s.token,
+      )
+    ).docs.map((d) => d.data ?? {});
+  return {
+    payments: await mine('Payments', 'UserID', s.userId),
+    subscriptions: await mine('SUBSCRIPTIONS', 'UserID', s.userId),
+    monitors: await mine('MonitorNode', 'PhoneNumber', mobile),
+  };
+}
 
 /** The main region of a page, by its label. */
 function region(page: Page, name: string): Locator {
@@ -32,7 +61,7 @@ function lockOn(page: Page, pageName: string, course: string): Locator {
 
 /** Signs the buyer in and opens the UPSC home. */
 async function openUpscHome(page: Page, phone: string): Promise<Locator> {
-  await signInByApi(page, phone);
+  await signIn(page, phone);
   const courses = home(page, 'Course home');
   await expect(courses).toBeVisible({ timeout: 12_000 });
   await tile(courses, 'UPSC').click();
@@ -66,15 +95,15 @@ test('a student buys a locked UPSC course: description, payment, result, receipt
 }) => {
   const buyer = isPhone() ? PAYMENT_BUYERS.upscPhone : PAYMENT_BUYERS.upscTablet;
   const [course, title, fee] = isPhone()
-    ? ['IAS JUNIOR', 'IAS Junior', 'Rs 4,500']
-    : ['IAS FOUNDATION', 'IAS Foundation for XI & XII', 'Rs 6,000'];
+    ? ['IAS JUNIOR', 'IAS Junior', 'Rs 4,000']
+    : ['IAS FOUNDATION', 'IAS Foundation for XI & XII', 'Rs 7,000'];
   const upsc = await openUpscHome(page, buyer.phone);
   await expect(tile(upsc, course).getByRole('img', { name: 'Locked' })).toBeVisible();
   await tile(upsc, course).click();
 
   const details = region(page, title);
   await expect(details.getByRole('heading', { name: title })).toBeVisible();
-  // The printed fees stay as written; the charged one is the academy's fee document's.
+  // The page's fee table and the charge agree.
   await expect(details.getByText(isPhone() ? '₹4000' : '₹7000')).toBeVisible();
   await expectAccessible(page);
   await shot(page, 'payments-description');
@@ -122,6 +151,12 @@ test('a student buys a locked UPSC course: description, payment, result, receipt
   await expect(courses).toBeVisible();
   await tile(courses, 'UPSC').click();
   await expect(tile(region(page, 'UPSC home'), course).getByRole('img', { name: 'Locked' })).toHaveCount(0);
+
+  // The back end holds one payment and one subscription, with the number and amount of the receipt.
+  const stored = await storedPurchases(buyer.phone);
+  expect(stored.payments).toHaveLength(1);
+  expect(stored.subscriptions).toEqual([expect.objectContaining({ Type: course, PaymentID: stored.payments[0]!.ID })]);
+  expect(stored.payments[0]).toMatchObject({ 'Reciept Number': number, Amount: Number(fee.replace(/\D/g, '')) });
 });
 
 test('a failed payment, a new try, a missing app, then a payment; back leads to the course home', async ({
@@ -166,7 +201,7 @@ test('the SSC card: fee, payment above the course home, receipt, and the SSC hom
   page,
 }) => {
   const buyer = isPhone() ? PAYMENT_BUYERS.sscPhone : PAYMENT_BUYERS.sscTablet;
-  await signInByApi(page, buyer.phone);
+  await signIn(page, buyer.phone);
   const courses = home(page, 'Course home');
   await expect(courses).toBeVisible({ timeout: 12_000 });
   const ssc = tile(courses, 'SSC');
@@ -203,9 +238,58 @@ test('the other description pages: their buying controls and the way back', asyn
   await expect(ug.getByText('₹8500')).toBeVisible();
   await expectAccessible(page);
   await ug.getByRole('button', { name: 'Subscribe Now' }).click();
-  // The fee document's fee is charged, whatever the page prints.
-  await expect(region(page, 'Payment').getByText('Rs 12,500', { exact: true })).toBeVisible();
+  await expect(region(page, 'Payment').getByText('Rs 8,500', { exact: true })).toBeVisible();
   // The payment page took the description page's place: back leads to the UPSC home.
   await region(page, 'Payment').getByRole('button', { name: 'Back' }).click();
   await expect(region(page, 'UPSC home')).toBeVisible();
+});
+
+test('a reload while the payment is being recorded: the next start records it once and opens the course', async ({
+  page,
+  context,
+}) => {
+  const buyer = isPhone() ? PAYMENT_BUYERS.reloadPhone : PAYMENT_BUYERS.reloadTablet;
+  // The outcome's commit to the back end is held on the socket, as a slow network would.
+  let holding = true;
+  let held: () => void = () => undefined;
+  const commitHeld = new Promise<void>((resolve) => (held = resolve));
+  await context.routeWebSocket(new URL(SERVER_URL).origin.replace('http', 'ws') + '/ws', (ws: WebSocketRoute) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      if (holding && typeof message === 'string' && message.includes('"commit"') && message.includes('Payments/')) {
+        holding = false;
+        held();
+        return;
+      }
+      server.send(message);
+    });
+  });
+
+  const upsc = await openUpscHome(page, buyer.phone);
+  await tile(upsc, 'IAS FOUNDATION PLUS').click();
+  await region(page, 'IAS Foundation for Undergrads').getByRole('button', { name: 'Subscribe Now' }).click();
+  await expect(region(page, 'Payment').getByText('Rs 8,500', { exact: true })).toBeVisible();
+  await payWith(page, 'GPay', 'Pay');
+  await commitHeld;
+  // Nothing reads as paid while the records are on their way.
+  const result = region(page, 'Payment result');
+  await expect(result.getByRole('progressbar', { name: 'Waiting for the payment' })).toBeVisible();
+  await shot(page, 'payments-recording');
+  expect((await storedPurchases(buyer.phone)).payments).toEqual([]);
+
+  await page.reload();
+  // The kept outcome is recorded before the routing looks for subscriptions: its course's class room opens.
+  const room = home(page, 'Class room');
+  await expect(room).toBeVisible({ timeout: 15_000 });
+  await expect(room.getByText('IAS FOUNDATION PLUS', { exact: true })).toBeVisible();
+  await shot(page, 'payments-after-restart');
+
+  const stored = await storedPurchases(buyer.phone);
+  expect(stored.payments).toHaveLength(1);
+  expect(stored.payments[0]).toMatchObject({ Amount: 8500, Course_Type: 'IAS FOUNDATION PLUS', Status: 'Success' });
+  expect(stored.payments[0]!['Reciept Number']).toEqual(expect.any(Number));
+  expect(stored.subscriptions).toEqual([
+    expect.objectContaining({ Type: 'IAS FOUNDATION PLUS', PaymentID: stored.payments[0]!.ID }),
+  ]);
+  expect(stored.monitors).toEqual([expect.objectContaining({ Status: 'Success', ID: stored.payments[0]!.ID })]);
 });

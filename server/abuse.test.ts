@@ -116,6 +116,17 @@ describe('abuse of the local back end', () => {
     merge: true,
     data,
   });
+  /** A payment record of the SSC student's own, right in every key but those given. */
+  const paymentRecord = (id: string, data: Record<string, unknown> = {}): WriteOp => ({
+    kind: 'create',
+    path: `Payments/${id}`,
+    data: { UserID: OWN_ID, PhoneNumber: DEMO.phones.ssc, Status: 'Success', Course_Type: 'SSC', Amount: 1999, ...data },
+  });
+  const subscriptionOf = (receiptId: string, data: Record<string, unknown> = {}): WriteOp => ({
+    kind: 'create',
+    path: `SUBSCRIPTIONS/abuse-${receiptId}`,
+    data: { UserID: OWN_ID, Phone: DEMO.phones.ssc, PaymentID: receiptId, Type: 'SSC', ...data },
+  });
   const answer = (userId: string): WriteOp =>
     setMerge(`USERS/${userId}/EXAM HISTORY/${DEMO.liveExamId}/ANSWERS/q1`, { 'USER OPTION': 'A' });
 
@@ -356,6 +367,44 @@ describe('abuse of the local back end', () => {
             () => false,
           ).then((o) => ({ ws: `closed ${o.closed}` })),
         { ws: 'closed 4400' },
+      ],
+      // Payment records
+      [
+        'a failed payment record',
+        () => commit(ssc, [paymentRecord('abuse-f', { Status: 'FAILED' })]),
+        denied,
+      ],
+      [
+        'an under-priced payment record',
+        () => commit(ssc, [paymentRecord('abuse-u', { Amount: 1 })]),
+        denied,
+      ],
+      [
+        'a subscription for another course than its payment',
+        () =>
+          commit(ssc, [
+            paymentRecord('abuse-c'),
+            subscriptionOf('abuse-c', { Type: 'PRELIMS CUM MAINS', MODE: 'OFFLINE' }),
+          ]),
+        denied,
+      ],
+      [
+        'a second subscription for one payment',
+        () => commit(ssc, [subscriptionOf(DEMO.sscReceiptId)]),
+        denied,
+      ],
+      [
+        'a monitor record for another student',
+        () =>
+          commit(ssc, [
+            {
+              kind: 'set',
+              merge: false,
+              path: 'MonitorNode/abuse-m',
+              data: { PhoneNumber: DEMO.phones.iasFoundation, UserID: OWN_ID, Status: 'Success' },
+            },
+          ]),
+        denied,
       ],
       // Code guessing
       [

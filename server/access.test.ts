@@ -19,6 +19,10 @@ const WORLD: Record<string, DocumentData> = {
   'Attempts/r1': { UserID: 'u1', PhoneNumber: '9876500001', Status: 'Attempted' },
   'MonitorNode/r2': { PhoneNumber: '9876500002', Status: 'Success' },
   'QR_VALUES/c2': { 'USER ID': 'u2' },
+  'Payments/r8': { UserID: 'u1', Course_Type: 'SSC', Subscription: 'SUBSCRIPTIONS/s8' },
+  'SUBSCRIPTIONS/s8b': { UserID: 'u1', PaymentID: 'r8', Type: 'SSC' },
+  'SUBSCRIPTIONS/s7': { UserID: 'u2', PaymentID: 'r1', Type: 'SSC' },
+  'Payments/r1/X/y': { UserID: 'u1' },
 };
 
 const view: AccessView = {
@@ -91,6 +95,9 @@ describe('checkWrite', () => {
     ['subscription replaced under a taken id', asha, set('SUBSCRIPTIONS/s1', { UserID: 'u1', PaymentID: 'r1', Type: 'SSC' }), false],
     ['payment linked again', asha, set('Payments/r3', { Subscription: 'SUBSCRIPTIONS/s1', TYPE: 'SSC' }, true), false],
     ['payment linked to another payment’s subscription', asha, set('Payments/r1', { Subscription: 'SUBSCRIPTIONS/s4', TYPE: 'SSC' }, true), false],
+    ['payment linked to a second subscription of its own', asha, set('Payments/r8', { Subscription: 'SUBSCRIPTIONS/s8b', TYPE: 'SSC' }, true), false],
+    ['own payment linked to another student’s subscription', asha, set('Payments/r1', { Subscription: 'SUBSCRIPTIONS/s7', TYPE: 'SSC' }, true), false],
+    ['subscription naming a payment id with "/"', asha, create('SUBSCRIPTIONS/s9', { UserID: 'u1', PaymentID: 'r1/X/y', Type: 'SSC' }), false],
     ['academy collections', asha, set('PAYMENT_AMOUNTS/fees', { SSC: 1 }), false],
   ];
   it.each(cases)('%s', (_name, session, op, allowed) => {

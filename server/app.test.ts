@@ -80,7 +80,8 @@ describe('local back end', () => {
   });
 
   it('numbers new payments from 1001 and links subscriptions to them', async () => {
-    const pay = (r: string): WriteOp => ({ kind: 'create', path: `Payments/${r}`, data: { UserID: 'u1', Amount: 10 } });
+    await academy(server.url, [{ kind: 'set', path: 'PAYMENT_AMOUNTS/PAYMENT_AMOUNTS', merge: false, data: { SSC: '1,999' } }]);
+    const pay = (r: string): WriteOp => ({ kind: 'create', path: `Payments/${r}`, data: { UserID: 'u1', Amount: 1999, Status: 'Success', Course_Type: 'SSC' } });
     const sub = (s: string, r: string): WriteOp => ({ kind: 'create', path: `SUBSCRIPTIONS/${s}`, data: { UserID: 'u1', PaymentID: r, Type: 'SSC' } });
     expect((await commit(server.url, asha, [pay('r1'), sub('s1', 'r1')])).status).toBe(200);
     expect((await commit(server.url, asha, [pay('r2')])).status).toBe(200);

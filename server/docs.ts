@@ -6,10 +6,8 @@ import { CloudError, Timestamp } from '../src/platform/cloud/values';
 import { MAX_WRITES } from '../src/platform/cloud/local/protocol';
 import { RECEIPT_NUMBER_KEY, canRead, checkWrite, mobileOf, readFilter } from './access';
 import type { AccessView, Session } from './access';
+import { checkPaymentRules, nextReceiptNumber } from './paymentRules';
 import type { DocRow, Store } from './store';
-
-/** The first receipt number the back end gives a payment. */
-export const FIRST_RECEIPT_NUMBER = 1001;
 
 /** Who is asking: a session, nobody, or the academy itself (dev tools, seed) past every rule. */
 export type Caller = { readonly kind: 'client'; readonly session: Session | null } | { readonly kind: 'academy' };
@@ -117,11 +115,12 @@ export class DocService {
         }
         work.set(op.path, applyWrite(existing, op, now));
       }
+      if (caller.kind === 'client') checkPaymentRules(caller.session!, writes, { before: (p) => this.store.getDoc(p)?.data, after: current });
       // The academy's back end numbers each new payment record.
       for (const [path, data] of work) {
         const segs = path.split('/');
         if (segs.length === 2 && segs[0] === 'Payments' && data && !(RECEIPT_NUMBER_KEY in data) && !this.store.getDoc(path)) {
-          work.set(path, { ...data, [RECEIPT_NUMBER_KEY]: this.store.nextCounter('receipt', FIRST_RECEIPT_NUMBER) });
+          work.set(path, { ...data, [RECEIPT_NUMBER_KEY]: nextReceiptNumber(this.store) });
         }
       }
       const changes: DocChange<VersionedDoc>[] = [];

@@ -207,6 +207,16 @@ export class Store {
     return next;
   }
 
+  /** The last number given by a named sequence, or undefined before its first. */
+  counterValue(name: string): number | undefined {
+    return this.q.counterGet.get(name)?.value;
+  }
+
+  /** Sets the last number of a named sequence; the next one given is value + 1. */
+  setCounter(name: string, value: number): void {
+    this.q.counterPut.run(name, value);
+  }
+
   hasWriteId(id: string): boolean {
     return this.q.writeIdGet.get(id) !== undefined;
   }

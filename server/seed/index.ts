@@ -116,10 +116,11 @@ const QUALIFICATIONS: Record<string, string> = {
   Q10: 'OTHERS',
 };
 
-const FEES: DocumentData = {
-  'IAS FOUNDATION': '6,000',
-  'IAS FOUNDATION PLUS': '12,500',
-  'IAS JUNIOR': 4500,
+/** The fees; the three courses with a fee table on their description page charge its total. */
+export const FEES: DocumentData = {
+  'IAS FOUNDATION': '7,000',
+  'IAS FOUNDATION PLUS': '8,500',
+  'IAS JUNIOR': 4000,
   OTHERS: 999,
   'PRELIMS CUM MAINS OFFLINE': '45,000',
   'PRELIMS CUM MAINS ONLINE': 25000,

@@ -32,6 +32,8 @@ export const PAYMENT_BUYERS = {
   failTablet: buyer('9876500086', 'Sana Sheikh', 5),
   browsePhone: buyer('9876500087', 'Rohan Menon', 6),
   browseTablet: buyer('9876500088', 'Asha Kurian', 7),
+  reloadPhone: buyer('9876500089', 'Vivek Raghavan', 8),
+  reloadTablet: buyer('9876500090', 'Nisha Thomas', 9),
 } as const satisfies Record<string, Student>;
 
 /** Puts the buyers' user documents into the seed. */

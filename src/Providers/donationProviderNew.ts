@@ -18,6 +18,7 @@ import { TimeService } from '../Constents/time_service';
 import { launchUrl } from '../platform/launcher';
 import { payuGatewayChannel, type PaymentChannel } from '../platform/payments/payuGateway';
 import { ReceiptIds } from '../platform/payments/receiptId';
+import { defaultOutcomeStore, type PaymentOutcomeStore } from '../platform/payments/outcomeStore';
 import { descriptionPagesOf } from './donation/descriptionPages';
 import { donationFees } from './donation/fees';
 import { donationPayments, type PaymentSession } from './donation/payments';
@@ -105,6 +106,10 @@ export class DonationProvider extends ChangeNotifier {
   paymentSession: PaymentSession | null = null;
   /** Receipt ids whose outcome has been taken; a repeated answer writes nothing more. */
   readonly handledReceipts = new Set<string>();
+  /** Outcomes kept on this device until the back end confirmed them. */
+  outcomeStore: PaymentOutcomeStore = defaultOutcomeStore();
+  /** Receipt ids whose outcome is being sent right now. */
+  readonly sendingOutcomes = new Set<string>();
   /** A payment start is waiting for its page; a second tap meanwhile is ignored. */
   paymentStarting = false;
   /** The payment channel to the payment apps. */

@@ -159,6 +159,9 @@ export class LoginProvider extends ChangeNotifier {
     // Reports and grievances name the student from here on, before any profile load has answered.
     shared.knowStudent(user.id);
 
+    // A payment outcome an earlier run could not record goes first, so its course counts here.
+    await donation.sendKeptOutcomes(user.id);
+    if (run !== this.routingRun) return;
     const subscriptions = await this.firestore.collection('SUBSCRIPTIONS').where('Phone', '==', mobile).get();
     if (run !== this.routingRun) return;
 

@@ -10,7 +10,8 @@ import {
   type CourseDetailsTexts,
 } from './courseDetailsParts';
 
-const TEXTS: CourseDetailsTexts = {
+/** The page's texts, its fee table included. */
+export const IAS_FOUNDATION_PLUS_TEXTS: CourseDetailsTexts = {
   title: 'IAS Foundation for Undergrads',
   aimsHeading: 'Aims and Objectives',
   aims: [...COMMON_AIMS, '• Impart life skills, Leadership, reading skills, Public \n  speech'],
@@ -31,7 +32,7 @@ export function IasFoundationUgCourseDetails(props: DescriptionPageProps) {
   const context = useScreenContext();
   return (
     <CourseDetailsPage
-      texts={TEXTS}
+      texts={IAS_FOUNDATION_PLUS_TEXTS}
       label="IAS Foundation for Undergrads"
       onSubscribe={() => buy(context, props, 'IAS FOUNDATION PLUS', '')}
     />

@@ -10,7 +10,8 @@ import {
   type CourseDetailsTexts,
 } from './courseDetailsParts';
 
-const TEXTS: CourseDetailsTexts = {
+/** The page's texts, its fee table included. */
+export const IAS_FOUNDATION_TEXTS: CourseDetailsTexts = {
   title: 'IAS Foundation for XI & XII',
   aimsHeading: 'Aims and Objectives',
   aims: [...COMMON_AIMS, '• Life skills, reading skills, readership'],
@@ -31,7 +32,7 @@ export function IasFoundationHssCourseDetails(props: DescriptionPageProps) {
   const context = useScreenContext();
   return (
     <CourseDetailsPage
-      texts={TEXTS}
+      texts={IAS_FOUNDATION_TEXTS}
       label="IAS Foundation for XI & XII"
       onSubscribe={() => buy(context, props, 'IAS FOUNDATION', '')}
     />

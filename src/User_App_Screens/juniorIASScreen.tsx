@@ -10,7 +10,8 @@ import {
   type CourseDetailsTexts,
 } from './courseDetailsParts';
 
-const TEXTS: CourseDetailsTexts = {
+/** The page's texts, its fee table included. */
+export const JUNIOR_IAS_TEXTS: CourseDetailsTexts = {
   title: 'IAS Junior',
   aimsHeading: 'Aims & Objectives',
   aims: [...COMMON_AIMS, '• Introduction to Life Skills'],
@@ -31,7 +32,7 @@ export function JuniorIASDetails(props: DescriptionPageProps) {
   const context = useScreenContext();
   return (
     <CourseDetailsPage
-      texts={TEXTS}
+      texts={JUNIOR_IAS_TEXTS}
       label="IAS Junior"
       onSubscribe={() => buy(context, props, 'IAS JUNIOR', '')}
     />

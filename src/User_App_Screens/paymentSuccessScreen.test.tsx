@@ -92,6 +92,6 @@ describe('DonationSuccess', () => {
   });
 
   it('shows a plain "Rs" for an amount that is no number', () => {
-    expect([rupees(''), rupees('x'), rupees('8500')]).toEqual(['Rs', 'Rs', 'Rs 8,500']);
+    expect([rupees(''), rupees('x'), rupees('8500'), rupees('999.99')]).toEqual(['Rs', 'Rs', 'Rs 8,500', 'Rs 999.99']);
   });
 });

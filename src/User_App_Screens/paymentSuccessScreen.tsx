@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { callNextReplacement } from '../Constents/my_functions';
 import { DonationProvider } from '../Providers/donationProviderNew';
 import { asset } from '../assets';
-import { getAmount } from '../platform/payments/upi';
+import { shownAmount } from '../platform/payments/upi';
 import { usePopGuard, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { CourseHomeScreen, GRADIENT, PURPLE } from './course_home_screen';
 import type { PaymentPageProps } from './paymnetGateway';
@@ -18,10 +18,10 @@ export { getAmount } from '../platform/payments/upi';
 /** The props of the result page: the payment's student data. */
 export type DonationSuccessProps = PaymentPageProps;
 
-/** "Rs " and the whole rupees of an amount text, or "Rs" alone when it is no number. */
+/** "Rs " and the amount text as charged, or "Rs" alone when it is no number. */
 export function rupees(amount: string): string {
-  const n = Number(amount);
-  return amount.trim() === '' || !Number.isFinite(n) ? 'Rs' : `Rs ${getAmount(n)}`;
+  const shown = shownAmount(amount);
+  return shown === '' ? 'Rs' : `Rs ${shown}`;
 }
 
 function openReceipt(context: ScreenContext, p: DonationSuccessProps): void {

@@ -39,5 +39,11 @@ describe('PaymentGateway', () => {
       donation.amountController.text = '100';
     });
     expect(screen.getByText('Rs 6,000')).toBeTruthy();
+    act(() => {
+      session.amount = '999.99';
+      donation.notifyListeners();
+    });
+    // The paise are charged, so they are shown.
+    expect(screen.getByText('Rs 999.99')).toBeTruthy();
   });
 });

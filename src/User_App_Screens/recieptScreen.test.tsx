@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appRegistry } from '../MyApp';
 import { makeTestServices } from '../Providers/support/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
+import { DonationProvider } from '../Providers/donationProviderNew';
 import { RecieptScreen } from './recieptScreen';
 
 const picture = vi.hoisted(() => ({
@@ -16,9 +17,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function mount() {
+function mount(receiptAmount = '') {
   const t = makeTestServices();
   const container = new ProviderContainer(appRegistry(t.services));
+  container.read(DonationProvider).receiptAmount = receiptAmount;
   const navigator = new Navigator({ home: 'home', read: container.read, size: { width: 390, height: 844 } });
   render(
     <ProviderScope container={container}>
@@ -57,5 +59,15 @@ describe('RecieptScreen download', () => {
     expect(await screen.findByText(snack)).toBeTruthy();
     const lines = [...info.mock.calls, ...error.mock.calls].map((c) => c[0] as unknown);
     expect(lines).toEqual([line]);
+  });
+});
+
+describe('RecieptScreen price', () => {
+  it.each([
+    ['150000', '1,50,000'],
+    ['999.99', '999.99'],
+  ])('reads %s as charged: %s', (amount, shown) => {
+    mount(amount);
+    expect(screen.getByText(shown, { exact: true })).toBeTruthy();
   });
 });

@@ -6,7 +6,7 @@ import { callNextReplacement } from '../Constents/my_functions';
 import { AdminProvider } from '../Providers/admin_provider';
 import { DonationProvider } from '../Providers/donationProviderNew';
 import { asset } from '../assets';
-import { getAmount } from '../platform/payments/upi';
+import { shownAmount } from '../platform/payments/upi';
 import { capturePng, savePicture, sharePicture } from '../platform/share/picture';
 import { formatDate, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { CourseHomeScreen, GRADIENT, PURPLE } from './course_home_screen';
@@ -27,11 +27,6 @@ const ERROR_TEXT = 'Sorry , Some Error Occurred';
 
 /** A save that failed and was logged already. */
 class SaveFailed extends Error {}
-
-function price(amount: string): string {
-  const n = Number(amount);
-  return amount.trim() === '' || !Number.isFinite(n) ? '' : getAmount(n);
-}
 
 function goHome(context: ScreenContext, p: RecieptScreenProps): void {
   void callNextReplacement(
@@ -186,7 +181,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
               </Box>
               <Box sx={{ display: 'flex', gap: 1 }}>
                 <Cell>{props.courseName}</Cell>
-                <Cell>{price(donation.receiptAmount)}</Cell>
+                <Cell>{shownAmount(donation.receiptAmount)}</Cell>
               </Box>
             </Box>
           </Box>

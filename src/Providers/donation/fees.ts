@@ -1,19 +1,6 @@
 import { asText } from '../../Constents/readers';
+import { FEE_KEYS } from '../../platform/payments/fees';
 import type { DonationProvider } from '../donationProviderNew';
-
-/** The keys of the academy's fee document. */
-export const FEE_KEYS: ReadonlySet<string> = new Set([
-  'IAS FOUNDATION',
-  'IAS FOUNDATION PLUS',
-  'IAS JUNIOR',
-  'OTHERS',
-  'PRELIMS CUM MAINS OFFLINE',
-  'PRELIMS CUM MAINS ONLINE',
-  'RRB',
-  'SSC',
-  'TEST_SERIES_MAINS',
-  'TEST_SERIES_PRELIMS',
-]);
 
 export const donationFees = {
   /**

@@ -6,6 +6,7 @@ import { DonationSuccess } from '../../User_App_Screens/paymentSuccessScreen';
 import { PaymentGateway } from '../../User_App_Screens/paymnetGateway';
 import { CloudError } from '../../platform/cloud/values';
 import { DonationProvider, type CourseRouteArgs } from '../donationProviderNew';
+import { memoryOutcomeStore } from '../../platform/payments/outcomeStore';
 import type { PaymentSession } from './payments';
 import { makeTestServices } from '../support/testServices';
 
@@ -33,7 +34,10 @@ function setup(
 ) {
   const t = makeTestServices({ settings: { buildNumber: '57' } });
   let clock = NOW;
-  const donation = new DonationProvider({ ...t.services, now: () => clock });
+  const services = { ...t.services, now: () => clock };
+  const outcomes = memoryOutcomeStore();
+  const donation = new DonationProvider(services);
+  donation.outcomeStore = outcomes;
   const answers: unknown[] = [];
   const uris: string[] = [];
   donation.paymentChannel = async (_app, uri) => {
@@ -53,9 +57,18 @@ function setup(
   const context = new RecordingScreenContext();
   const docs = (prefix: string) =>
     Object.fromEntries(Object.entries(t.memory.docs()).filter(([p]) => p.startsWith(`${prefix}/`)));
+  /** The app started again on this device: a new holder over the same back end and storage. */
+  const restart = () => {
+    const next = new DonationProvider(services);
+    next.outcomeStore = outcomes;
+    next.worldTime = async () => null;
+    return next;
+  };
   return {
     ...t,
     donation,
+    outcomes,
+    restart,
     context,
     answers,
     uris,
@@ -306,28 +319,19 @@ describe('hand-off and outcome', () => {
     expect(s.docs('SUBSCRIPTIONS')[`SUBSCRIPTIONS/${String(NOW + 1)}`]).toMatchObject({ PaymentID: id });
   });
 
-  it('a refused write shows the error with the receipt id, never success', async () => {
-    const s = setup();
-    const id = await start(s);
-    s.memory.failNextWrite('permission-denied');
-    s.answers.push(PAID);
-    await s.donation.upiIntent('GPay', id, s.context);
-    await settle();
-    expect(s.donation.paymentProblem).toBe(id);
-    expect(s.donation.paymentStatus).toBe('');
-    expect(s.docs('SUBSCRIPTIONS')).toEqual({});
-
-    // The success records go together or not at all.
+  it('the success records go together or not at all', async () => {
     const t = setup();
-    const id2 = await start(t);
-    t.memory.set(`Payments/${id2}`, { UserID: 'u1' });
+    const id = await start(t);
+    // A payment record of this receipt id that is not a landed outcome of this student.
+    t.memory.set(`Payments/${id}`, { UserID: 'u1' });
     t.answers.push(PAID);
-    await t.donation.upiIntent('GPay', id2, t.context);
+    await t.donation.upiIntent('GPay', id, t.context);
     await settle();
-    expect(t.donation.paymentProblem).toBe(id2);
+    expect(t.donation.paymentProblem).toBe(id);
     expect(t.donation.paymentStatus).toBe('');
     expect(t.docs('SUBSCRIPTIONS')).toEqual({});
-    expect(t.docs('Attempts')[`Attempts/${id2}`]).toMatchObject({ Status: 'Attempted' });
+    expect(t.docs('MonitorNode')).toEqual({});
+    expect(t.docs('Attempts')[`Attempts/${id}`]).toMatchObject({ Status: 'Attempted' });
   });
 
   it('keeps "Success" when the payment ends before the attempt record was written', async () => {
@@ -509,19 +513,20 @@ describe('the result of a payment', () => {
     expect([s.donation.paymentStatus, s.donation.receiptAmount, s.donation.receiptDistrict]).toEqual(['', '', '']);
     expect(s.crash.records.length).toBe(reported + 1);
 
-    s.memory.set(`MonitorNode/${second}`, { Status: 'Success', Amount: '6000.4', district: 'Kollam' });
+    s.memory.set(`MonitorNode/${second}`, { Status: 'Success', Amount: '999.99', district: 'Kollam' });
     await settle();
+    // As charged: the paise stay.
     expect([s.donation.paymentStatus, s.donation.receiptAmount, s.donation.receiptDistrict]).toEqual([
       'Success',
-      '6000',
+      '999.99',
       'Kollam',
     ]);
   });
 
-  it('the attempt record carries the fee even when it arrives after the start', async () => {
+  it('the attempt record is written at once, with 0 until the fee arrives, then with the fee', async () => {
     const s = setup({});
     const late = await start(s);
-    expect(s.docs('Attempts')).toEqual({});
+    expect(s.docs('Attempts')[`Attempts/${late}`]).toMatchObject({ Amount: 0, Status: 'Attempted' });
     s.memory.set('PAYMENT_AMOUNTS/PAYMENT_AMOUNTS', { 'IAS FOUNDATION': '6,000' });
     await settle();
     expect(s.docs('Attempts')[`Attempts/${late}`]).toMatchObject({ Amount: 6000, Status: 'Attempted' });
@@ -557,5 +562,183 @@ describe('the result of a payment', () => {
     expect(s.donation.paymentProblem).toBe('');
     expect(s.donation.paymentStatus).toBe('Success');
     expect(Object.values(s.docs('SUBSCRIPTIONS'))).toEqual([expect.objectContaining({ PaymentID: id })]);
+  });
+});
+
+describe('an outcome is recorded exactly once, whatever stops the app', () => {
+  /** The holder's cloud with its outcome commit replaced, as a run that is killed would see it. */
+  function killedCommits(s: Setup, land: boolean) {
+    const real = s.donation.firestore;
+    s.donation.firestore = Object.assign(Object.create(real) as typeof real, {
+      runTransaction: async (fn: Parameters<typeof real.runTransaction>[0]) => {
+        if (land) await real.runTransaction(fn);
+        // The app is gone before the answer arrives.
+        return new Promise<never>(() => undefined);
+      },
+    });
+  }
+
+  /** Pays, and the app is killed before (or after) the commit reached the back end. */
+  const killed =
+    (land: boolean) =>
+    async (s: Setup, id: string): Promise<void> => {
+      killedCommits(s, land);
+      s.answers.push(PAID);
+      void s.donation.upiIntent('GPay', id, s.context);
+      await settle();
+    };
+
+  /** Pays, and the back end refuses the outcome's commit with this code. */
+  const refused =
+    (code: 'unavailable' | 'permission-denied') =>
+    async (s: Setup, id: string): Promise<void> => {
+      const answer = heldChannel(s);
+      const paying = s.donation.upiIntent('GPay', id, s.context);
+      await settle();
+      s.memory.failNextWrite(code);
+      answer(PAID);
+      await paying;
+      expect(s.donation.paymentProblem).toBe(id);
+      // Reported with its receipt id, once.
+      expect(s.crash.records.filter((r) => String(r.error).includes(id))).toHaveLength(1);
+    };
+
+  type Ending = 'paid' | 'nothing';
+  const cases: Array<[string, (s: Setup, id: string) => Promise<void>, Ending]> = [
+    ['killed after the answer, before the commit went out', killed(false), 'paid'],
+    ['killed while the commit was on its way: it landed, its answer was lost', killed(true), 'paid'],
+    [
+      'killed after the commit was confirmed',
+      async (s, id) => {
+        s.answers.push(PAID);
+        await s.donation.upiIntent('GPay', id, s.context);
+        await settle();
+      },
+      'paid',
+    ],
+    ['the commit refused for want of a connection', refused('unavailable'), 'paid'],
+    ['the commit refused for good', refused('permission-denied'), 'nothing'],
+    [
+      'the same answer delivered twice',
+      async (s, id) => {
+        const session = current(s);
+        s.answers.push(PAID);
+        await s.donation.upiIntent('GPay', id, s.context);
+        await Promise.all([
+          s.donation.upDatePayment('SUCCESS', PAID, 'orvi@okaxis', 'GPay', session, s.context),
+          s.donation.upDatePayment('SUCCESS', PAID, 'orvi@okaxis', 'GPay', session, s.context),
+        ]);
+        await settle();
+      },
+      'paid',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, interrupt, ending) => {
+    const s = setup();
+    const id = await start(s);
+    await interrupt(s, id);
+    // Nothing reads as paid before the records are in.
+    if (s.docs('Payments')[`Payments/${id}`] === undefined) expect(s.donation.paymentStatus).not.toBe('Success');
+
+    const next = s.restart();
+    await next.sendKeptOutcomes('u1');
+    next.checkLockAndUnlockUpsc('u1');
+    await settle();
+    const unlocked = next.allUpscCourses.find((c) => c.name === 'IAS FOUNDATION')?.isUnlocked;
+    const subscriptions = Object.values(s.docs('SUBSCRIPTIONS'));
+    if (ending === 'paid') {
+      expect(Object.keys(s.docs('Payments'))).toEqual([`Payments/${id}`]);
+      expect(subscriptions).toEqual([expect.objectContaining({ PaymentID: id, Type: 'IAS FOUNDATION' })]);
+      expect(s.docs('MonitorNode')[`MonitorNode/${id}`]).toMatchObject({ Status: 'Success' });
+      expect(s.docs('Attempts')[`Attempts/${id}`]).toMatchObject({ Status: 'Success', Amount: 6000 });
+      expect(unlocked).toBe(true);
+    } else {
+      expect([s.docs('Payments'), subscriptions, s.docs('MonitorNode')]).toEqual([{}, [], {}]);
+      expect(unlocked).toBe(false);
+    }
+    // Sent or dropped, nothing is left to send again.
+    expect(s.outcomes.items.size).toBe(0);
+  });
+
+  it('keeps the whole commit as built until it is confirmed, and only that student sends it', async () => {
+    const s = setup();
+    const id = await start(s);
+    killedCommits(s, false);
+    s.answers.push(PAID);
+    void s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    const kept = s.outcomes.items.get(id);
+    expect(kept?.userId).toBe('u1');
+    expect(kept?.writes.map((w) => [w.kind, w.path.split('/')[0]])).toEqual([
+      ['set', 'MonitorNode'],
+      ['create', 'Payments'],
+      ['merge', 'Attempts'],
+      ['create', 'SUBSCRIPTIONS'],
+      ['merge', 'Payments'],
+    ]);
+    // Another student signing in on this device sends nothing of it.
+    await s.restart().sendKeptOutcomes('u2');
+    expect(s.docs('Payments')).toEqual({});
+    expect(s.outcomes.items.has(id)).toBe(true);
+  });
+});
+
+describe('faults that must not pass', () => {
+  it('a refused outcome stays refused: no new hand-off for its receipt id', async () => {
+    const s = setup();
+    const id = await start(s);
+    const answer = heldChannel(s);
+    const paying = s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    s.memory.failNextWrite('unavailable');
+    answer(PAID);
+    await paying;
+    expect(current(s).outcome).toBe('refused');
+    await s.donation.upiIntent('GPay', id, s.context);
+    expect(s.uris).toHaveLength(1);
+  });
+
+  it('a recorded outcome takes no new hand-off for its receipt id, even in a new session object', async () => {
+    const s = setup();
+    const id = await start(s);
+    s.answers.push(PAID);
+    await s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    await s.donation.upiIntent('GPay', id, s.context);
+    s.donation.paymentSession = { ...current(s), outcome: 'none' };
+    await s.donation.upiIntent('GPay', id, s.context);
+    expect(s.uris).toHaveLength(1);
+  });
+
+  it('another student’s linked payment of the receipt id is not this student’s recorded outcome', async () => {
+    const s = setup();
+    const id = await start(s);
+    s.memory.set(`Payments/${id}`, { UserID: 'u2', Subscription: 'SUBSCRIPTIONS/x' });
+    s.answers.push(PAID);
+    await s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    expect(s.donation.paymentProblem).toBe(id);
+    expect(s.donation.paymentStatus).toBe('');
+    expect(s.docs('SUBSCRIPTIONS')).toEqual({});
+  });
+
+  it('the attempt record holds the charged amount before the payment app opens', async () => {
+    const s = setup();
+    const id = await start(s);
+    // The fee changes while the page is open: the first hand-off charges the fee shown then.
+    s.memory.set('PAYMENT_AMOUNTS/PAYMENT_AMOUNTS', { 'IAS FOUNDATION': '2,999' });
+    await settle();
+    let attemptAtHandOff: unknown;
+    s.donation.paymentChannel = async (_app, uri) => {
+      s.uris.push(uri);
+      attemptAtHandOff = s.docs('Attempts')[`Attempts/${id}`]?.['Amount'];
+      return PAID;
+    };
+    await s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    expect(attemptAtHandOff).toBe(2999);
+    expect(s.docs('Payments')[`Payments/${id}`]).toMatchObject({ Amount: 2999 });
+    expect(Object.values(s.docs('SUBSCRIPTIONS'))).toEqual([expect.objectContaining({ Amount: '2999' })]);
   });
 });

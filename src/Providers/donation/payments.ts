@@ -3,7 +3,7 @@ import { callNext, callNextReplacement } from '../../Constents/my_functions';
 import { asNumber, asText } from '../../Constents/readers';
 import { DeviceInfo } from '../../Constents/deviceinfo';
 import { UpiModel } from '../../Models/paymentModels/paymentModels';
-import type { DocumentData } from '../../platform/cloud/types';
+import type { DocumentData, Transaction } from '../../platform/cloud/types';
 import { CloudError, Timestamp } from '../../platform/cloud/values';
 import {
   UpiRefusal,
@@ -16,6 +16,7 @@ import {
   storePageOf,
   type UpiApp,
 } from '../../platform/payments/upi';
+import type { KeptOutcome, OutcomeWrite } from '../../platform/payments/outcomeStore';
 import { formatDate, type ScreenContext } from '../../toolkit';
 import type { CourseRouteArgs, DonationProvider } from '../donationProviderNew';
 
@@ -48,6 +49,50 @@ export type Outcome = 'SUCCESS' | 'FAILED';
 const ERROR_TEXT = 'Sorry , Some Error Occurred';
 /** How often a taken subscription id is retried with the next millisecond. */
 const SUBSCRIPTION_TRIES = 5;
+/** Refusals that a later try cannot turn round: the outcome is reported and dropped. */
+const FINAL_REFUSALS: ReadonlySet<string> = new Set(['permission-denied', 'invalid-argument', 'already-exists']);
+
+/** How the sending of a kept outcome ended. */
+type Sent = 'recorded' | 'kept' | 'dropped';
+
+/** A refused outcome, named by its receipt id for the academy's reconciliation. */
+export class PaymentOutcomeRefused extends Error {
+  constructor(
+    readonly receiptId: string,
+    readonly code: string,
+    readonly final: boolean,
+  ) {
+    super(`The outcome of receipt ${receiptId} was refused (${code})${final ? ' and dropped' : ''}`);
+    this.name = 'PaymentOutcomeRefused';
+  }
+}
+
+/** Whether a payment record is this student's and links its subscription: the outcome landed. */
+function isLanded(data: DocumentData | undefined, userId: string): boolean {
+  if (data === undefined || data['UserID'] !== userId) return false;
+  const link = data['Subscription'];
+  return typeof link === 'string' && /^SUBSCRIPTIONS\/[^/]+$/.test(link);
+}
+
+/** The outcome with its subscription under another id (the one it had was taken). */
+function withSubscriptionId(kept: KeptOutcome, id: string): KeptOutcome {
+  const link = `SUBSCRIPTIONS/${id}`;
+  return {
+    ...kept,
+    writes: kept.writes.map((w) =>
+      w.path.startsWith('SUBSCRIPTIONS/')
+        ? { ...w, path: link }
+        : w.path === `Payments/${kept.receiptId}` && w.kind === 'merge'
+          ? { ...w, data: { ...w.data, Subscription: link } }
+          : w,
+    ),
+  };
+}
+
+function subscriptionIdOf(kept: KeptOutcome): string | null {
+  const write = kept.writes.find((w) => w.path.startsWith('SUBSCRIPTIONS/'));
+  return write ? write.path.slice('SUBSCRIPTIONS/'.length) : null;
+}
 
 const hasMode = (courseName: string) => courseName === 'PRELIMS CUM MAINS' || courseName === 'TEST SERIES';
 
@@ -152,14 +197,18 @@ export const donationPayments = {
     });
   },
 
-  /** Writes the attempt record of a payment start; failures are reported, never thrown. */
+  /**
+   * Writes the attempt record of a payment start; failures are reported, never thrown. The record
+   * does not wait for the fee: without one it holds 0 at once, and the fee when it comes.
+   */
   async attempt(this: DonationProvider, session: PaymentSession): Promise<void> {
+    const { args, receiptId } = session;
+    const ref = this.firestore.collection('Attempts').doc(receiptId);
+    let amount: string;
     try {
-      const { args, receiptId } = session;
       const time = await this.paymentTime();
-      // The fee asked for just before the start may still be on its way; a payment given up
-      // before it came is recorded with 0.
-      const amount = (await this.knownAmount(session)) ?? '';
+      const live = amountText(this.amountController.text);
+      amount = session.amount ?? (this.paymentSession === session && parseAmount(live) !== null ? live : '');
       const record: DocumentData = {
         Amount: amountOrZero(amount),
         Name: args.userName,
@@ -178,10 +227,52 @@ export const donationPayments = {
         DeviceId: await this.deviceIdForRecords(),
         Status: 'Attempted',
       };
-      await this.firestore.collection('Attempts').doc(receiptId).set(record);
+      await ref.set(record);
     } catch (error) {
       this.report(error);
+      return;
     }
+    if (amount !== '') return;
+    // The fee asked for just before the start is usually a moment behind.
+    void this.knownAmount(session).then(async (fee) => {
+      if (fee === null || session.amount !== null) return;
+      try {
+        await ref.set({ Amount: amountOrZero(fee) }, { merge: true });
+      } catch (error) {
+        this.report(error);
+      }
+    });
+  },
+
+  /**
+   * Freezes the amount of a payment at its first hand-off and brings the attempt record to it
+   * first, so every record of the payment holds what is charged. False when the record was refused.
+   */
+  async freezeAmount(this: DonationProvider, session: PaymentSession, amount: string): Promise<boolean> {
+    if (session.amount !== null) return true;
+    const { args } = session;
+    await session.attemptWrite;
+    try {
+      // The owner keys come along, so the amount holds even if the attempt's own write was lost.
+      await this.firestore
+        .collection('Attempts')
+        .doc(session.receiptId)
+        .set(
+          {
+            Amount: amountOrZero(amount),
+            UserID: args.userId,
+            PhoneNumber: args.phone,
+            CourseType: args.courseName,
+            ...(hasMode(args.courseName) ? { MODE: args.mode } : {}),
+          },
+          { merge: true },
+        );
+    } catch (error) {
+      this.report(error);
+      return false;
+    }
+    session.amount = amount;
+    return true;
   },
 
   /** Buys a course from its description page: the payment page takes the description page's place. */
@@ -281,7 +372,7 @@ export const donationPayments = {
 
   /**
    * A tap on a payment app: the payment address goes to the app, and its answer decides the
-   * outcome. One hand-off at a time per payment; none once its outcome is in.
+   * outcome. One hand-off at a time per payment; none once its outcome is taken, even if refused.
    */
   async upiIntent(
     this: DonationProvider,
@@ -290,7 +381,13 @@ export const donationPayments = {
     context: ScreenContext,
   ): Promise<void> {
     const session = this.paymentSession;
-    if (!session || session.receiptId !== receiptId || session.handingOff || session.outcome !== 'none')
+    if (
+      !session ||
+      session.receiptId !== receiptId ||
+      session.handingOff ||
+      session.outcome !== 'none' ||
+      this.handledReceipts.has(receiptId)
+    )
       return;
     session.handingOff = true;
     try {
@@ -301,9 +398,12 @@ export const donationPayments = {
         return;
       }
       const upi = await this.getUpiUri(app, amount, receiptId);
-      // Every hand-off of this receipt id, and its records, use the amount the address carries.
-      session.amount = amount;
       if (this.services.device.platform() === 'ios') return;
+      // Every hand-off of this receipt id, and its records, use the amount the address carries.
+      if (!(await this.freezeAmount(session, amount))) {
+        showError(context);
+        return;
+      }
       const answer = await this.paymentChannel(app, upi.uri);
       if (typeof answer !== 'string') throw new Error(`The payment channel answered ${typeof answer}`);
       if (answer === 'NoApp') {
@@ -324,10 +424,12 @@ export const donationPayments = {
   },
 
   /**
-   * Records a payment's outcome, once per receipt id. The records are written whatever payment
-   * is current by then; the pages follow only the current one. The result page shows at once
-   * with its spinner; the status follows only after the records were accepted, and a refusal
-   * shows the error with the receipt id.
+   * Records a payment's outcome, once per receipt id, as one commit: the monitor record and, for
+   * a success, the payment record, the attempt's "Success" and the subscription. The commit is
+   * kept on the device from here until the back end confirmed it. The result page shows at once
+   * with its spinner; the status follows only once the records are in, and a refusal shows the
+   * error with the receipt id. The records are written whatever payment is current by then; the
+   * pages follow only the current one.
    */
   async upDatePayment(
     this: DonationProvider,
@@ -374,13 +476,19 @@ export const donationPayments = {
       AppVersion: this.appVersion ?? 'null',
       DeviceId: await this.deviceIdForRecords(),
     };
+    const writes: OutcomeWrite[] = [{ kind: 'set', path: `MonitorNode/${receiptId}`, data: monitor }];
+    if (success) writes.push(...this.successRecords(session, monitor, time.ms, amount));
+    const kept: KeptOutcome = { receiptId, userId: args.userId, writes };
     try {
-      await this.firestore.collection('MonitorNode').doc(receiptId).set(monitor);
-      if (success) {
-        // The attempt's own plain set must land first, or it would undo "Success".
-        await session.attemptWrite;
-        await this.addSubscription(session, monitor, time.ms, amount);
-      }
+      await this.outcomeStore.put(kept);
+    } catch (error) {
+      // Without storage the outcome is still sent; it is only not kept for the next start.
+      this.report(error);
+    }
+    // The attempt's own plain set must land first, or it would undo "Success".
+    if (success) await session.attemptWrite;
+    const sent = await this.recordOutcome(kept);
+    if (sent === 'recorded') {
       session.outcome = 'recorded';
       session.paidAtMs = time.ms;
       // The watches would end those of the payment now shown.
@@ -388,9 +496,8 @@ export const donationPayments = {
         this.getDonationDetailsForReceipt(receiptId);
         if (success) this.watchReceiptNumber(receiptId);
       }
-    } catch (error) {
+    } else {
       session.outcome = 'refused';
-      this.report(error);
       if (this.paymentSession === session) {
         this.paymentProblem = receiptId;
         this.notifyListeners();
@@ -400,20 +507,20 @@ export const donationPayments = {
   },
 
   /**
-   * The success records in one commit: the payment record (created once), the attempt's
-   * "Success", the new subscription (created only under an unused id) and the payment's link to
-   * it. A subscription id already taken is retried with the next millisecond; a payment record
-   * already there for this student and linked to a subscription is this commit landed before,
-   * its answer lost.
+   * The success records: the payment record (created once), the attempt's "Success", the new
+   * subscription (created only under an unused id, the device clock's milliseconds) and the
+   * payment's link to it.
    */
-  async addSubscription(
+  successRecords(
     this: DonationProvider,
     session: PaymentSession,
     monitor: DocumentData,
     timeMs: number,
     amount: string,
-  ): Promise<void> {
+  ): OutcomeWrite[] {
     const { args, receiptId } = session;
+    const idMs = this.services.now();
+    const subscriptionId = String(idMs);
     const payment: DocumentData = {
       ...monitor,
       Amount: amountOrZero(amount),
@@ -424,49 +531,92 @@ export const donationPayments = {
       Course_Type: args.courseName,
       'Student Type': args.studentType,
     };
-    let idMs = this.services.now();
-    for (let tries = 1; ; tries += 1) {
-      const subscriptionId = String(idMs);
-      const subscription: DocumentData = {
-        YEAR: new Date(idMs).getFullYear(),
-        PaymentReference: `Payments/${receiptId}`,
-        Phone: args.phone,
-        UserReference: `USERS/${args.userId}`,
-        UserID: args.userId,
-        AddedTime: Timestamp.fromMillis(idMs),
-        Name: args.userName,
-        District: args.district,
-        State: args.state,
-        PaymentID: receiptId,
-        Type: args.courseName,
-        Amount: amount,
-        'Student Type': args.studentType,
-        CREATED_BY: 'STUDENT',
-        ...(hasMode(args.courseName) ? { MODE: args.mode } : {}),
-      };
-      const paymentRef = this.firestore.collection('Payments').doc(receiptId);
-      const batch = this.firestore.batch();
-      batch.create(paymentRef, payment);
+    const subscription: DocumentData = {
+      YEAR: new Date(idMs).getFullYear(),
+      PaymentReference: `Payments/${receiptId}`,
+      Phone: args.phone,
+      UserReference: `USERS/${args.userId}`,
+      UserID: args.userId,
+      AddedTime: Timestamp.fromMillis(idMs),
+      Name: args.userName,
+      District: args.district,
+      State: args.state,
+      PaymentID: receiptId,
+      Type: args.courseName,
+      Amount: amount,
+      'Student Type': args.studentType,
+      CREATED_BY: 'STUDENT',
+      ...(hasMode(args.courseName) ? { MODE: args.mode } : {}),
+    };
+    return [
+      { kind: 'create', path: `Payments/${receiptId}`, data: payment },
       // The attempt's owner keys come along, so the mark holds even if the attempt record was lost.
-      batch.set(
-        this.firestore.collection('Attempts').doc(receiptId),
-        { Status: 'Success', UserID: args.userId, PhoneNumber: args.phone },
-        { merge: true },
-      );
-      batch.create(this.firestore.collection('SUBSCRIPTIONS').doc(subscriptionId), subscription);
-      batch.set(
-        paymentRef,
-        { Subscription: `SUBSCRIPTIONS/${subscriptionId}`, TYPE: args.courseName },
-        { merge: true },
-      );
+      {
+        kind: 'merge',
+        path: `Attempts/${receiptId}`,
+        data: { Status: 'Success', UserID: args.userId, PhoneNumber: args.phone },
+      },
+      { kind: 'create', path: `SUBSCRIPTIONS/${subscriptionId}`, data: subscription },
+      {
+        kind: 'merge',
+        path: `Payments/${receiptId}`,
+        data: { Subscription: `SUBSCRIPTIONS/${subscriptionId}`, TYPE: args.courseName },
+      },
+    ];
+  },
+
+  /**
+   * Sends a kept outcome and settles its keeping: forgotten once recorded, kept while the refusal
+   * may pass (no connection), reported with its receipt id and dropped when it cannot.
+   */
+  async recordOutcome(this: DonationProvider, kept: KeptOutcome): Promise<Sent> {
+    const { receiptId } = kept;
+    this.sendingOutcomes.add(receiptId);
+    try {
+      await this.sendOutcome(kept);
+      await this.outcomeStore.remove(receiptId).catch((error: unknown) => this.report(error));
+      return 'recorded';
+    } catch (error) {
+      const code = error instanceof CloudError ? error.code : 'unavailable';
+      const final = FINAL_REFUSALS.has(code);
+      this.report(new PaymentOutcomeRefused(receiptId, code, final));
+      if (!final) return 'kept';
+      await this.outcomeStore.remove(receiptId).catch((e: unknown) => this.report(e));
+      return 'dropped';
+    } finally {
+      this.sendingOutcomes.delete(receiptId);
+    }
+  },
+
+  /**
+   * The outcome's one commit. It reads the payment record first: that read is what makes the
+   * commit go straight to the back end rather than into the write queue (this device keeps the
+   * outcome itself), and a payment record of this student already linked means the commit landed
+   * before, its answer lost. A subscription id already taken is retried with the next millisecond.
+   */
+  async sendOutcome(this: DonationProvider, first: KeptOutcome): Promise<void> {
+    let kept = first;
+    const paymentRef = this.firestore.collection('Payments').doc(kept.receiptId);
+    for (let tries = 1; ; tries += 1) {
+      const writes = kept.writes;
       try {
-        await batch.commit();
+        await this.firestore.runTransaction(async (tx: Transaction) => {
+          const found = await tx.get(paymentRef);
+          if (isLanded(found.exists ? found.data() : undefined, kept.userId)) return;
+          for (const w of writes) {
+            const ref = this.firestore.doc(w.path);
+            if (w.kind === 'create') tx.create(ref, w.data);
+            else tx.set(ref, w.data, { merge: w.kind === 'merge' });
+          }
+        });
         return;
       } catch (error) {
         if (!(error instanceof CloudError) || error.code !== 'already-exists') throw error;
-        if (await this.isRecordedPayment(receiptId, args.userId)) return;
-        if (tries >= SUBSCRIPTION_TRIES) throw error;
-        idMs = Math.max(idMs + 1, this.services.now());
+        if (await this.isRecordedPayment(kept.receiptId, kept.userId)) return;
+        const taken = subscriptionIdOf(kept);
+        if (taken === null || tries >= SUBSCRIPTION_TRIES) throw error;
+        kept = withSubscriptionId(kept, String(Math.max(Number(taken) + 1, this.services.now())));
+        await this.outcomeStore.put(kept).catch((e: unknown) => this.report(e));
       }
     }
   },
@@ -474,10 +624,26 @@ export const donationPayments = {
   /** Whether the payment record of the receipt id is this student's and links a subscription. */
   async isRecordedPayment(this: DonationProvider, receiptId: string, userId: string): Promise<boolean> {
     const snapshot = await this.firestore.collection('Payments').doc(receiptId).get();
-    const data = snapshot.exists ? (snapshot.data() ?? {}) : null;
-    if (data === null || data['UserID'] !== userId) return false;
-    const link = data['Subscription'];
-    return typeof link === 'string' && link.startsWith('SUBSCRIPTIONS/') && link.length > 'SUBSCRIPTIONS/'.length;
+    return isLanded(snapshot.exists ? snapshot.data() : undefined, userId);
+  },
+
+  /**
+   * Sends again the outcomes this device kept for the student, from a run that ended before the
+   * back end confirmed them. Each is sent once at a time; every later answer for it writes nothing.
+   */
+  async sendKeptOutcomes(this: DonationProvider, userId: string): Promise<void> {
+    let kept: KeptOutcome[];
+    try {
+      kept = await this.outcomeStore.all();
+    } catch (error) {
+      this.report(error);
+      return;
+    }
+    for (const outcome of kept) {
+      if (outcome.userId !== userId || this.sendingOutcomes.has(outcome.receiptId)) continue;
+      this.handledReceipts.add(outcome.receiptId);
+      await this.recordOutcome(outcome);
+    }
   },
 
   /** Follows the monitor record of the current payment: its status, amount and district. */
@@ -503,7 +669,8 @@ export const donationPayments = {
           try {
             read = {
               status: asText(data['Status']),
-              amount: Math.round(asNumber(data['Amount'])).toFixed(0),
+              // As charged: paise are shown, never rounded away.
+              amount: String(asNumber(data['Amount'])),
               district: asText(data['district']),
             };
           } catch (error) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ReceiptIds, generateRandomString } from './receiptId';
-import { UpiRefusal, buildUpiUri, getAmount, parseAmount, payeeKeyFor, readUpiAnswer } from './upi';
+import { UpiRefusal, buildUpiUri, getAmount, parseAmount, payeeKeyFor, readUpiAnswer, shownAmount } from './upi';
 
 const payee = { upiId: 'orvi@okaxis', upiName: 'Orvi Academy', upiAdd: ' ORVI' };
 
@@ -57,13 +57,22 @@ describe('amounts', () => {
     ]);
   });
 
-  it('shows Indian grouping with the paise cut', () => {
-    expect([getAmount(7500), getAmount(150000), getAmount(999.99), getAmount(8500), getAmount(0)]).toEqual([
+  it('shows Indian grouping, whole rupees as they are and paise as charged', () => {
+    const cases: Array<[number, string]> = [
+      [7500, '7,500'],
+      [150000, '1,50,000'],
+      [999.99, '999.99'],
+      [999.9, '999.90'],
+      [1234567.05, '12,34,567.05'],
+      [0.01, '0.01'],
+      [0, '0'],
+    ];
+    expect(cases.map(([n]) => getAmount(n))).toEqual(cases.map(([, shown]) => shown));
+    expect([shownAmount('999.99'), shownAmount('7,500'), shownAmount(''), shownAmount('x')]).toEqual([
+      '999.99',
       '7,500',
-      '1,50,000',
-      '999',
-      '8,500',
-      '0',
+      '',
+      '',
     ]);
   });
 });

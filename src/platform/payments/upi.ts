@@ -120,19 +120,23 @@ export function readUpiAnswer(answer: string): UpiAnswer {
   return { success, txnId: success ? txnId : '' };
 }
 
-const HINDI_INDIA = new Intl.NumberFormat('en-IN', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
+const INDIAN_GROUPING = new Intl.NumberFormat('en-IN', { useGrouping: true, maximumFractionDigits: 0 });
 
 /**
- * The amount as the payment screens show it: Indian digit grouping, the paise cut (not rounded).
- * 7500 gives "7,500", 150000 gives "1,50,000", 999.99 gives "999".
+ * The amount as the payment screens show it: Indian digit grouping, and the paise when there are
+ * any, never cut or rounded away. 7500 gives "7,500", 150000 gives "1,50,000", 999.99 gives "999.99".
  */
 export function getAmount(amount: number): string {
   if (!Number.isFinite(amount)) return '';
-  // Cut to whole rupees first, so that formatting cannot round 999.999 up to 1,000.
-  const whole = Math.trunc(amount);
-  return HINDI_INDIA.format(whole).slice(0, -3);
+  const paise = Math.round(Math.abs(amount) * 100);
+  const rupees = INDIAN_GROUPING.format(Math.trunc(paise / 100));
+  const rest = paise % 100;
+  return `${amount < 0 ? '-' : ''}${rupees}${rest === 0 ? '' : `.${String(rest).padStart(2, '0')}`}`;
+}
+
+/** An amount text ("7500", "999.99", "7,500") as the screens show it; "" when it is no number. */
+export function shownAmount(text: string): string {
+  const t = amountText(text).trim();
+  const n = Number(t);
+  return t === '' || !Number.isFinite(n) ? '' : getAmount(n);
 }

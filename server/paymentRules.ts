@@ -1,0 +1,123 @@
+// What the back end checks about a payment. It cannot see the bank, so a client's word of success
+// is all it has; what it can hold the client to is that the records of one payment agree with each
+// other and with the academy's fees, and that they are the student's own.
+import type { WriteOp } from '../src/platform/cloud/engine/index';
+import type { DocumentData } from '../src/platform/cloud/types';
+import { CloudError } from '../src/platform/cloud/values';
+import { feeKeyOf } from '../src/platform/payments/fees';
+import { parseAmount } from '../src/platform/payments/upi';
+import type { Session } from './access';
+import type { Store } from './store';
+
+/** The first receipt number the back end gives a payment when none is stored. */
+export const FIRST_RECEIPT_NUMBER = 1001;
+const RECEIPT_COUNTER = 'receipt';
+const FEE_DOCUMENT = 'PAYMENT_AMOUNTS/PAYMENT_AMOUNTS';
+
+/** Documents before the commit and as the commit leaves them. */
+export interface PaymentView {
+  before(path: string): DocumentData | undefined;
+  after(path: string): DocumentData | undefined;
+}
+
+/** The fee of a course and mode as the fee document holds it now, or null when none is known. */
+function feeNow(view: PaymentView, course: unknown, mode: unknown): number | null {
+  const key = feeKeyOf(course, mode);
+  const value = key === null ? undefined : view.after(FEE_DOCUMENT)?.[key];
+  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : null;
+  return typeof value === 'string' ? parseAmount(value) : null;
+}
+
+const modeOf = (data: DocumentData): unknown => data.MODE ?? '';
+
+/** Why a new payment record cannot stand, or null. */
+function paymentProblem(id: string, payment: DocumentData, view: PaymentView): string | null {
+  if (payment.Status !== 'Success') return 'A payment record records a success';
+  const course = payment.Course_Type;
+  if (feeKeyOf(course, modeOf(payment)) === null) return 'Not a course of the academy';
+  const amount = payment.Amount;
+  if (typeof amount !== 'number' || !(amount > 0)) return 'A payment has the amount of its fee';
+  if (amount === feeNow(view, course, modeOf(payment))) return null;
+  // The fee may have changed while the student paid: the attempt holds the fee of its own moment.
+  const attempt = view.after(`Attempts/${id}`);
+  const held =
+    attempt !== undefined &&
+    attempt.CourseType === course &&
+    modeOf(attempt) === modeOf(payment) &&
+    attempt.Amount === amount;
+  return held ? null : 'A payment has the amount of its fee';
+}
+
+/**
+ * Why a write of an attempt's amount cannot stand, or null. 0 stands for "no fee known yet" on the
+ * device (the fee arrives a moment after the start); it never backs a payment.
+ */
+function attemptProblem(attempt: DocumentData | undefined, view: PaymentView): string | null {
+  if (attempt === undefined || !('Amount' in attempt) || attempt.Amount === 0) return null;
+  const fee = feeNow(view, attempt.CourseType, modeOf(attempt));
+  return attempt.Amount === fee ? null : 'An attempt holds the fee of its course';
+}
+
+/**
+ * Throws permission-denied when a client's commit breaks a payment rule: a new payment record
+ * needs a success, a known course and the amount of its fee (now, or as its attempt holds it);
+ * a write of an attempt's amount sets the fee of that moment, or 0 while none is known; a new
+ * subscription comes with the payment it names, in the same commit, for its course and student;
+ * a monitor record carries the session's own number.
+ */
+export function checkPaymentRules(session: Session, writes: readonly WriteOp[], view: PaymentView): void {
+  const reason = paymentRulesProblem(session, writes, view);
+  if (reason !== null) throw new CloudError('permission-denied', reason);
+}
+
+export function paymentRulesProblem(session: Session, writes: readonly WriteOp[], view: PaymentView): string | null {
+  const subscribed = new Set<string>();
+  for (const path of new Set(writes.map((w) => w.path))) {
+    const segs = path.split('/');
+    if (segs.length !== 2) continue;
+    const [top, id] = segs as [string, string];
+    const before = view.before(path);
+    const after = view.after(path);
+    let reason: string | null = null;
+    if (top === 'Payments' && before === undefined && after !== undefined) {
+      reason = paymentProblem(id, after, view);
+    } else if (top === 'Attempts') {
+      const setsAmount = writes.some((w) => w.path === path && w.kind !== 'delete' && 'Amount' in w.data);
+      reason = setsAmount ? attemptProblem(after, view) : null;
+    } else if (top === 'SUBSCRIPTIONS' && before === undefined && after !== undefined) {
+      const receipt = after.PaymentID;
+      const payment = typeof receipt === 'string' ? view.after(`Payments/${receipt}`) : undefined;
+      if (typeof receipt !== 'string' || payment === undefined || view.before(`Payments/${receipt}`) !== undefined)
+        reason = 'A subscription comes with the payment that records it';
+      else if (subscribed.has(receipt)) reason = 'One subscription per payment';
+      else if (after.Type !== payment.Course_Type || modeOf(after) !== modeOf(payment) || after.UserID !== payment.UserID)
+        reason = 'A subscription is for the course and student of its payment';
+      subscribed.add(String(receipt));
+    } else if (top === 'MonitorNode' && after !== undefined) {
+      const phone = after.PhoneNumber;
+      if (phone !== session.mobile && phone !== session.phone) reason = 'A monitor record is the student’s own';
+    }
+    if (reason !== null) return reason;
+  }
+  return null;
+}
+
+/** The highest receipt number stored, or 0. */
+function highestReceiptNumber(store: Store): number {
+  let highest = 0;
+  for (const doc of store.listCollection('Payments')) {
+    const n = Number(doc.data['Reciept Number']);
+    if (Number.isSafeInteger(n) && n > highest) highest = n;
+  }
+  return highest;
+}
+
+/**
+ * The next receipt number. A store without a count yet (a fresh seed, data loaded from elsewhere)
+ * counts on from its highest stored number, so no number is given twice.
+ */
+export function nextReceiptNumber(store: Store): number {
+  if (store.counterValue(RECEIPT_COUNTER) === undefined)
+    store.setCounter(RECEIPT_COUNTER, Math.max(FIRST_RECEIPT_NUMBER - 1, highestReceiptNumber(store)));
+  return store.nextCounter(RECEIPT_COUNTER, FIRST_RECEIPT_NUMBER);
+}
