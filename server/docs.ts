@@ -7,6 +7,7 @@ import { MAX_WRITES } from '../src/platform/cloud/local/protocol';
 import { RECEIPT_NUMBER_KEY, canRead, checkWrite, mobileOf, readFilter } from './access';
 import type { AccessView, Session } from './access';
 import type { DocRow, Store } from './store';
+import { AttemptRules } from './attemptRules';
 
 /** The first receipt number the back end gives a payment. */
 export const FIRST_RECEIPT_NUMBER = 1001;
@@ -26,6 +27,7 @@ export interface DocServiceOptions {
 
 export class DocService {
   private readonly test: Set<string>;
+  private readonly attempts = new AttemptRules();
 
   constructor(
     private readonly store: Store,
@@ -117,6 +119,7 @@ export class DocService {
         }
         work.set(op.path, applyWrite(existing, op, now));
       }
+      if (caller.kind === 'client') this.attempts.check(view.userIdsWithMobile(caller.session!.mobile), writes.filter((op) => !this.isTestPath(op.path)), this.store, work);
       // The academy's back end numbers each new payment record.
       for (const [path, data] of work) {
         const segs = path.split('/');

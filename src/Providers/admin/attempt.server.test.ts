@@ -18,7 +18,7 @@ import { encodeWrite } from '../../platform/cloud/engine/index';
 import { settings } from '../../platform/settings';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
-import { FIX, attemptDocs } from './attemptFixture';
+import { FIX, attemptDocs, question } from './attemptFixture';
 
 const PHONE = `+91${FIX.mobile}`;
 const TITLE = 'Fixture Exam';
@@ -292,4 +292,38 @@ describe('attempts on the local back end', () => {
       expect([await read(academy, HISTORY), await counters(academy)]).toEqual(before);
     },
   );
+});
+
+describe('a long exam on the local back end', () => {
+  it('scores 500 answered questions: the counters that do not fit beside the result follow it', async () => {
+    const BIG = 'BIG500';
+    const ids = Array.from({ length: 500 }, (_, i) => `b${String(i).padStart(3, '0')}`);
+    const writes = [
+      { kind: 'set' as const, path: `EXAM/${BIG}`, data: { TITLE: 'Long', MODE: 'ONLINE', HOURS: 3, MINUTES: 0, SECONDS: 0, 'CORRECT MARK': '2' }, merge: false },
+      { kind: 'set' as const, path: `EXAM/${BIG}/PARTICIPANTS/${FIX.userId}`, data: { 'EXAM MODE': 'ONLINE' }, merge: false },
+      { kind: 'set' as const, path: `USERS/${FIX.userId}/EXAM HISTORY/${BIG}`, data: { RANK: 'EXAM STARTED' }, merge: false },
+      ...ids.flatMap((id, i) => [
+        { kind: 'set' as const, path: `EXAM/${BIG}/QUESTIONS/QUE${id}`, data: question(id, String(i + 1)), merge: false },
+        {
+          kind: 'set' as const,
+          path: `EXAM/${BIG}/PARTICIPANTS/${FIX.userId}/ANSWERS/${id}`,
+          data: { 'USER ANSWER': `${id} b`, 'USER OPTION': 'B', 'CORRECT ANSWER': `${id} b`, 'CORRECT OPTION': 'B' },
+          merge: false,
+        },
+      ]),
+    ];
+    for (let i = 0; i < writes.length; i += 400)
+      await request(`${server.url}/dev/commit`, { body: { writes: writes.slice(i, i + 400).map(encodeWrite) } });
+    const d = await device();
+    d.admin.loaderOnn();
+    expect(await d.admin.finishExam(BIG, '', FIX.userId, 'Long', 'Asha', d.context)).toBe('scored');
+    expect(await read(d, `USERS/${FIX.userId}/EXAM HISTORY/${BIG}`)).toMatchObject({
+      RANK: 'EXAM FINISHED',
+      ATTEMPTED_QUESTIONS: 500,
+      TOTAL_MARK: 1000,
+      SKIPPED: [],
+    });
+    for (const id of [ids[0]!, ids[498]!, ids[499]!])
+      expect(await read(d, `EXAM/${BIG}/QUESTIONS/QUE${id}`)).toMatchObject({ Total_Attended: 1, Total_CorrectAnswered: 1 });
+  });
 });
