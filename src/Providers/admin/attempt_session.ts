@@ -447,6 +447,14 @@ export const adminAttemptSession = {
     return true;
   },
 
+  /** Flips the solution of a row of the attempt list, as the result of a re-test or quick test shows it. */
+  attemptSolutionShowing(this: AdminProvider, index: number): void {
+    const q = this.questionAttendList[index];
+    if (!q) return;
+    q.isSolutionShown = !q.isSolutionShown;
+    this.notifyListeners();
+  },
+
   /** Called by the scoring when it ends: the attempt's status follows its outcome. */
   attemptScored(this: AdminProvider, examId: string, userId: string, outcome: 'scored' | 'failed'): void {
     const s = sessionOf(this);
