@@ -327,3 +327,22 @@ describe('a long exam on the local back end', () => {
       expect(await read(d, `EXAM/${BIG}/QUESTIONS/QUE${id}`)).toMatchObject({ Total_Attended: 1, Total_CorrectAnswered: 1 });
   });
 });
+
+describe('answers kept on the local back end', () => {
+  it('answers tapped just before Finish land before the scoring, which counts them', async () => {
+    const d = await device();
+    d.admin.fetchExamTimerDetails(FIX.examId);
+    d.admin.fetchQuestions(FIX.examId, '');
+    await d.admin.attemptLoading();
+    await d.admin.startTest(d.context, TITLE, FIX.examId, FIX.userId, FIX.mobile, 'Asha');
+    await until(async () => (await read(d, HISTORY))?.RANK === 'EXAM STARTED');
+    await d.admin.attemptLoading();
+    // Taps only: no question is left before Finish.
+    d.admin.attemptChoose('B');
+    d.admin.attemptMoveTo(1);
+    d.admin.attemptChoose('C');
+    await d.admin.attemptFinish(d.context, TITLE, 'Asha', '1:29:0');
+    expect(d.admin.attemptStatus(FIX.examId, FIX.userId)).toBe('scored');
+    expect(await read(d, HISTORY)).toMatchObject({ RANK: 'EXAM FINISHED', ATTEMPTED_QUESTIONS: 2, CORRECT_ANSWER: 1 });
+  });
+});
