@@ -346,3 +346,25 @@ describe('answers kept on the local back end', () => {
     expect(await read(d, HISTORY)).toMatchObject({ RANK: 'EXAM FINISHED', ATTEMPTED_QUESTIONS: 2, CORRECT_ANSWER: 1 });
   });
 });
+
+describe('a finish the back end refuses', () => {
+  it('leaves the attempt resumable, says so, and lands once the records are right', async () => {
+    const d = await device();
+    await writeAttempt(d);
+    const participant = `EXAM/${FIX.examId}/PARTICIPANTS/${FIX.userId}`;
+    const commit = (write: Parameters<typeof encodeWrite>[0]) =>
+      request(`${server.url}/dev/commit`, { body: { writes: [encodeWrite(write)] } });
+    // Without a participant record the back end takes no result.
+    await commit({ kind: 'delete', path: participant });
+    await d.admin.attemptFinish(d.context, TITLE, 'Asha', '1:29:0');
+    expect(d.admin.attemptStatus(FIX.examId, FIX.userId)).toBe('failed');
+    expect(d.context.snackBars.map((b) => b.text)).toEqual(['Sorry , Some Error Occurred']);
+    expect((await read(d, HISTORY))?.RANK).toBe('EXAM STARTED');
+    expect(await counters(d)).toEqual([{}, {}, {}]);
+
+    await commit({ kind: 'set', path: participant, data: { 'EXAM MODE': 'ONLINE' }, merge: false });
+    await d.admin.attemptFinish(d.context, TITLE, 'Asha', '1:28:0');
+    expect(d.admin.attemptStatus(FIX.examId, FIX.userId)).toBe('scored');
+    expect(await counters(d)).toEqual(ONCE);
+  });
+});
