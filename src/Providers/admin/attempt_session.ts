@@ -185,7 +185,7 @@ function optionText(q: QuestionAttendModel, letter: OptionLetter): string {
 /** What the attempt screen's time-up was started by. */
 export type TimeUpOrigin = 'attempt' | 'submit';
 
-/** The attempt's session in the holder, if it is that exam's and student's. */
+/** The holder's latest attempt session, ended or not. */
 function sessionOf(holder: AdminProvider): AttemptSession | null {
   return holder.attemptOwner.session;
 }
@@ -302,7 +302,7 @@ export const adminAttemptSession = {
     q.userAnswer = optionText(q, letter);
     q.userOption = letter;
     // The answer is kept when it is chosen, not only when the question is left.
-    uploadCurrent(this, s, timeText(s));
+    if (!s.wasSent(q.questionId, q.userAnswer)) uploadCurrent(this, s, timeText(s));
     this.notifyListeners();
   },
 
