@@ -10,6 +10,8 @@ import { CloudError } from '../src/platform/cloud/values';
 export interface AttemptStoreView {
   getDoc(path: string): { readonly data: DocumentData } | undefined;
   listCollection(path: string): readonly ScoringDoc[];
+  /** The next number of a named sequence, starting at `first`; kept with the documents, rolled back with the commit. */
+  nextCounter(name: string, first: number): number;
 }
 
 const RANKS: readonly string[] = [ParticipantStatus.NONE, ParticipantStatus.REGISTERED, ParticipantStatus.STARTED, ParticipantStatus.FINISHED];
@@ -45,13 +47,12 @@ const ANSWER = ['EXAM', null, 'PARTICIPANTS', null, 'ANSWERS', null] as const;
 const COUNTER = ['EXAM', null, 'QUESTIONS', null] as const;
 
 /**
- * The attempt checks of one commit by a student. Counters that did not fit beside the result are
- * owed to the student's finished attempt and accepted, in order, in the commits that follow it.
+ * The attempt checks of one commit by a student. The finishing commit carries the first counters
+ * the scoring gives (as many as fit beside the result); the others are owed to the finished
+ * attempt and accepted, in order, in the commits that follow it. How many of them have landed is
+ * a sequence kept with the documents, so a restart loses nothing.
  */
 export class AttemptRules {
-  /** "examId/userId" -> the counter raises still owed, in the order the app sends them. */
-  private readonly owed = new Map<string, CounterRaise[]>();
-
   /**
    * Throws permission-denied unless the commit keeps the attempt rules. `after` holds each
    * written document as the commit leaves it; `userIds` are the session's own user documents.
@@ -66,7 +67,6 @@ export class AttemptRules {
       if (a && rankIndex(store.getDoc(`USERS/${a[3]}/EXAM HISTORY/${a[1]}`)?.data) === FINISHED) refuse('The attempt is finished');
     }
 
-    const owedNow = new Map<string, CounterRaise[]>();
     let unclaimed = counters;
     for (const path of histories) {
       const [, userId, , examId] = match(path, HISTORY)!;
@@ -82,62 +82,50 @@ export class AttemptRules {
         if (guarded.some((k) => !same(before?.[k], now?.[k]))) refuse('A result is written only by the finish');
         continue;
       }
-      const plan = this.expected(examId!, userId!, store, after);
+      const plan = expected(examId!, userId!, store, after);
       if (Object.entries(plan.result).some(([k, v]) => !same(now?.[k], v))) refuse('The result is not what the stored answers give');
-      // The counters of this exam in this commit are the first of those the scoring gives.
+      // The counters of this exam in this commit are the first of those the scoring gives, as many as fit.
       const mine = unclaimed.filter((w) => w.path.startsWith(`EXAM/${examId}/QUESTIONS/`));
       unclaimed = unclaimed.filter((w) => !mine.includes(w));
-      if (mine.length > Math.min(COUNTERS_WITH_RESULT, plan.counters.length)) refuse('Too many counters');
-      mine.forEach((w, i) => {
-        if (!raises(w, plan.counters[i]!)) refuse('The counters are not what the stored answers give');
-      });
-      const rest = plan.counters.slice(mine.length);
-      if (rest.length > 0) owedNow.set(`${examId}/${userId}`, rest);
+      const first = plan.counters.slice(0, COUNTERS_WITH_RESULT);
+      if (mine.length !== first.length || mine.some((w, i) => !raises(w, first[i]!))) refuse('The counters are not what the stored answers give');
     }
 
-    // Counters outside a finish: only those still owed to the student's own finished attempt.
-    const taken = new Map<string, number>();
+    // Counters outside a finish: the next ones owed to the student's own finished attempt of that exam.
+    const owed = new Map<string, readonly CounterRaise[]>();
     for (const w of unclaimed) {
       const examId = w.path.split('/')[1]!;
-      const key = userIds.map((u) => `${examId}/${u}`).find((k) => {
-        const list = this.owed.get(k);
-        const i = taken.get(k) ?? 0;
-        return list !== undefined && i < list.length && raises(w, list[i]!);
-      });
-      if (key === undefined) refuse('Question counters rise only with a finished attempt');
-      taken.set(key!, (taken.get(key!) ?? 0) + 1);
+      const userId = userIds.find((u) => rankIndex(store.getDoc(`USERS/${u}/EXAM HISTORY/${examId}`)?.data) === FINISHED);
+      if (userId === undefined) refuse('Question counters rise only with a finished attempt');
+      const key = `${examId}/${userId}`;
+      if (!owed.has(key)) owed.set(key, expected(examId, userId!, store, after).counters.slice(COUNTERS_WITH_RESULT));
+      const next = owed.get(key)![store.nextCounter(`attempt counters ${key}`, 0)];
+      if (next === undefined || !raises(w, next)) refuse('Question counters rise only with a finished attempt');
     }
-
-    for (const [key, n] of taken) {
-      const left = this.owed.get(key)!.slice(n);
-      if (left.length > 0) this.owed.set(key, left);
-      else this.owed.delete(key);
-    }
-    for (const [key, list] of owedNow) this.owed.set(key, list);
   }
+}
 
-  /** The scoring of that attempt from what is stored, with the answers this commit writes. */
-  private expected(examId: string, userId: string, store: AttemptStoreView, after: ReadonlyMap<string, DocumentData | undefined>) {
-    const exam = store.getDoc(`EXAM/${examId}`)?.data;
-    const user = store.getDoc(`USERS/${userId}`)?.data;
-    if (!exam || !user || !store.getDoc(`EXAM/${examId}/PARTICIPANTS/${userId}`)) refuse('Not a participant of this exam');
-    const answersPath = `EXAM/${examId}/PARTICIPANTS/${userId}/ANSWERS`;
-    const answers = new Map(store.listCollection(answersPath).map((d) => [d.id, d.data] as const));
-    for (const [path, data] of after) {
-      const a = match(path, ANSWER);
-      if (!a || a[1] !== examId || a[3] !== userId) continue;
-      if (data === undefined) answers.delete(a[5]!);
-      else answers.set(a[5]!, data);
-    }
-    return planScoring(
-      examId,
-      userId,
-      exam!,
-      user!,
-      [...answers].map(([id, data]) => ({ id, data })),
-      store.listCollection(`EXAM/${examId}/QUESTIONS`),
-    );
+/** The scoring of that attempt from what is stored, with the answers this commit writes. */
+function expected(examId: string, userId: string, store: AttemptStoreView, after: ReadonlyMap<string, DocumentData | undefined>) {
+  const exam = store.getDoc(`EXAM/${examId}`)?.data;
+  const user = store.getDoc(`USERS/${userId}`)?.data;
+  if (!exam || !user || !store.getDoc(`EXAM/${examId}/PARTICIPANTS/${userId}`)) refuse('Not a participant of this exam');
+  const answersPath = `EXAM/${examId}/PARTICIPANTS/${userId}/ANSWERS`;
+  const answers = new Map(store.listCollection(answersPath).map((d) => [d.id, d.data] as const));
+  for (const [path, data] of after) {
+    const a = match(path, ANSWER);
+    if (!a || a[1] !== examId || a[3] !== userId) continue;
+    if (data === undefined) answers.delete(a[5]!);
+    else answers.set(a[5]!, data);
   }
+  return planScoring(
+    examId,
+    userId,
+    exam!,
+    user!,
+    [...answers].map(([id, data]) => ({ id, data })),
+    store.listCollection(`EXAM/${examId}/QUESTIONS`),
+  );
 }
 
 /** Whether a write raises exactly that question copy's fields. */

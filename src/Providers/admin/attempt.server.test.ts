@@ -15,6 +15,7 @@ import { memoryTokenStore } from '../../platform/cloud/local/auth';
 import { MemoryCrashReporter } from '../../platform/crash';
 import type { DocumentData } from '../../platform/cloud/types';
 import { encodeWrite } from '../../platform/cloud/engine/index';
+import { FieldValue } from '../../platform/cloud/values';
 import { settings } from '../../platform/settings';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
@@ -325,6 +326,11 @@ describe('a long exam on the local back end', () => {
     });
     for (const id of [ids[0]!, ids[498]!, ids[499]!])
       expect(await read(d, `EXAM/${BIG}/QUESTIONS/QUE${id}`)).toMatchObject({ Total_Attended: 1, Total_CorrectAnswered: 1 });
+    // The counters owed after the finish landed once; sent again they are refused.
+    const again = d.cloud.firestore
+      .doc(`EXAM/${BIG}/QUESTIONS/QUE${ids[499]!}`)
+      .update({ Total_CorrectAnswered: FieldValue.increment(1), Total_Attended: FieldValue.increment(1) });
+    await expect(again).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 
