@@ -52,7 +52,7 @@ async function openFromCard(page: Page, title: string, action: 'Attend' | 'In Pr
   await page.getByRole('dialog').getByRole('button', { name: 'Mobile' }).click();
 }
 
-test('a reload keeps the answer just tapped and gives back no reading time', async ({ page }, info) => {
+test('the device clock changes nothing; a reload keeps the answer just tapped and gives back no reading time', async ({ page }, info) => {
   test.setTimeout(120_000);
   // The page's own clock, so that its monotonic clock moves when the test moves it.
   await page.clock.install();
@@ -76,6 +76,15 @@ test('a reload keeps the answer just tapped and gives back no reading time', asy
   // Tap C on question 1 and leave nothing: the tap alone keeps the answer.
   await option(page, 'C').click();
   await expect(option(page, 'C')).toBeChecked();
+  // The device clock set forward 3 hours, then back: the exam clock takes no notice.
+  const set = await shownSeconds(page);
+  await page.clock.setSystemTime(new Date(Date.now() + 3 * 3_600_000));
+  await page.clock.runFor(1_000);
+  await page.clock.setSystemTime(new Date(Date.now() - 3_600_000));
+  await page.clock.runFor(1_000);
+  const afterChanges = await shownSeconds(page);
+  expect(afterChanges).toBeLessThanOrEqual(set);
+  expect(afterChanges).toBeGreaterThanOrEqual(set - 4);
   // Twenty seconds of reading, then a reload.
   await page.clock.runFor(20_000);
   await expect.poll(() => shownSeconds(page)).toBeLessThanOrEqual(3600 - 20);
