@@ -182,7 +182,7 @@ function optionText(q: QuestionAttendModel, letter: OptionLetter): string {
   }
 }
 
-/** What the attempt screen's time-up was started by. */
+/** Which screen's countdown ran out. */
 export type TimeUpOrigin = 'attempt' | 'submit';
 
 /** The holder's latest attempt session, ended or not. */
