@@ -99,8 +99,9 @@ const entries: Entry[] = [
     runs: 3,
     measure: async () => {
       const once = await scoreAttemptOnce(100);
-      const steps = await scoreAttemptStepByStep(100);
-      const line = (f: typeof once) => `${f.reads} reads, ${f.writes} writes, ${f.roundTrips} round trips, ${f.ms.toFixed(0)} ms`;
+      // The back end now refuses a result written before the finish, so the old road may not land.
+      const steps = await scoreAttemptStepByStep(100).catch((e: unknown) => `refused by the back end (${String(e)})`);
+      const line = (f: typeof once | string) => (typeof f === 'string' ? f : `${f.reads} reads, ${f.writes} writes, ${f.roundTrips} round trips, ${f.ms.toFixed(0)} ms`);
       process.stderr.write(`attempt scoring: one commit ${line(once)} | step by step ${line(steps)}\n`);
       return once.ms;
     },

@@ -233,7 +233,7 @@ async function finish(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Submit Exam', exact: true }).click();
   await page.getByRole('button', { name: 'Finish' }).click();
-  await expect(page.getByText('Attempted')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('result-attempted')).toBeVisible({ timeout: 20_000 });
 }
 
 /**

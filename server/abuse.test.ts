@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWrite } from '../src/platform/cloud/engine/index';
 import type { WriteOp } from '../src/platform/cloud/engine/index';
 import { FieldValue } from '../src/platform/cloud/values';
+import { planScoring } from '../src/Providers/admin/scoringCore';
 import { DEMO } from './seed/index';
 import { contentOf, socketExchange, startProductionServer } from './testSupport';
 import type { ProductionServer } from './testSupport';
@@ -447,5 +448,93 @@ describe('abuse of the local back end', () => {
     ]);
     // No session was made by any of them.
     expect(contentOf(server.store)).toBe(before);
+  });
+});
+
+describe('attempt records on the local back end', () => {
+  let server: ProductionServer;
+  let ias: string;
+  let ssc: string;
+  beforeAll(async () => {
+    server = await startProductionServer();
+    ias = await server.signIn(IAS);
+    ssc = await server.signIn(SSC);
+  });
+  afterAll(() => server.destroy());
+
+  const live: string = DEMO.liveExamId;
+  const history = (examId: string) => `USERS/${OTHER_ID}/EXAM HISTORY/${examId}`;
+  const answersPath = `EXAM/${live}/PARTICIPANTS/${OTHER_ID}/ANSWERS`;
+  const docs = (path: string) => server.store.listCollection(path).map((d) => ({ id: d.id, data: d.data }));
+  const send = async (token: string, writes: WriteOp[]) => {
+    const res = await fetch(`${server.url}/v1/commit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ writes: writes.map(encodeWrite) }),
+    });
+    return res.status;
+  };
+  /** The finish the app commits for the IAS student's live attempt, from what is stored now. */
+  const honest = () => {
+    const plan = planScoring(
+      live,
+      OTHER_ID,
+      server.store.getDoc(`EXAM/${live}`)!.data,
+      server.store.getDoc(`USERS/${OTHER_ID}`)!.data,
+      docs(answersPath),
+      docs(`EXAM/${live}/QUESTIONS`),
+    );
+    const raise = plan.counters.map(
+      (c): WriteOp => ({
+        kind: 'update',
+        path: `EXAM/${live}/QUESTIONS/${c.docId}`,
+        data: Object.fromEntries(c.fields.map((f) => [f, FieldValue.increment(1)])),
+      }),
+    );
+    return { plan, raise, result: { kind: 'set', path: history(live), merge: true, data: plan.result } as WriteOp };
+  };
+
+  it('refuses forged results, a status moved back, late answers and stray counters; lands an honest finish', async () => {
+    const [q1, q2] = docs(`EXAM/${live}/QUESTIONS`);
+    const answer = (q: { data: Record<string, unknown> }, examId = live): WriteOp => ({
+      kind: 'set',
+      path: `EXAM/${examId}/PARTICIPANTS/${OTHER_ID}/ANSWERS/${String(q.data['QUESTION ID'])}`,
+      merge: false,
+      data: {
+        'USER ANSWER': String(q.data['OPTION A']),
+        'USER OPTION': 'A',
+        'CORRECT ANSWER': String(q.data[`OPTION ${String(q.data.CORRECTNESS)}`]),
+        'CORRECT OPTION': String(q.data.CORRECTNESS),
+      },
+    });
+    // Answers of the running attempt are the student's to write.
+    expect(await send(ias, [answer(q1!), answer(q2!)])).toBe(200);
+    const before = contentOf(server.store);
+    const h = honest();
+    const counter = (n: number): WriteOp[] =>
+      Array.from({ length: n }, () => ({ kind: 'update', path: `EXAM/${live}/QUESTIONS/${q1!.id}`, data: { Total_Attended: FieldValue.increment(1) } }));
+    const cases: Array<[string, string, WriteOp[]]> = [
+      ['a forged "TOTAL_MARK"', ias, [{ kind: 'set', path: history(live), merge: true, data: { TOTAL_MARK: 99 } }]],
+      [
+        'a finish with a forged "TOTAL_MARK"',
+        ias,
+        [...h.raise, { kind: 'set', path: history(live), merge: true, data: { ...h.plan.result, TOTAL_MARK: 99 } }],
+      ],
+      ['a finish with a counter too many', ias, [...h.raise, ...counter(1), h.result]],
+      ['a status moved back', ias, [{ kind: 'set', path: history(DEMO.finishedExamId), merge: true, data: { RANK: 'EXAM STARTED' } }]],
+      ['an answer after the finish', ias, [answer(q1!, DEMO.finishedExamId)]],
+      ['500 increments in one batch', ias, counter(500)],
+      ['an increment by a non-participant', ssc, counter(1)],
+    ];
+    const got: Array<[string, number]> = [];
+    for (const [name, token, writes] of cases) got.push([name, await send(token, writes)]);
+    expect(got).toEqual(cases.map(([name]) => [name, 403]));
+    expect(contentOf(server.store)).toBe(before);
+
+    expect(await send(ias, [...h.raise, h.result])).toBe(200);
+    expect(server.store.getDoc(history(live))!.data).toMatchObject({ RANK: 'EXAM FINISHED', ATTEMPTED_QUESTIONS: 2 });
+    // Once finished, the counters do not rise again and the answers stay as scored.
+    expect(await send(ias, h.raise.slice(0, 1))).toBe(403);
+    expect(await send(ias, [answer(q1!)])).toBe(403);
   });
 });

@@ -75,7 +75,8 @@ describe('local back end', () => {
     const res = await commit(server.url, asha, [{ kind: 'set', path: 'USERS/u2/EXAM HISTORY/e1', data: { TOTAL_MARK: 100 }, merge: true }]);
     expect([res.status, res.body.code]).toEqual([403, 'permission-denied']);
     expect((await readDoc(server.url, ravi, 'USERS/u2/EXAM HISTORY/e1')).data).toBeNull();
-    const own = await commit(server.url, ravi, [{ kind: 'set', path: 'USERS/u2/EXAM HISTORY/e1', data: { TOTAL_MARK: 5 }, merge: true }]);
+    // A time save: results are the finish's alone.
+    const own = await commit(server.url, ravi, [{ kind: 'set', path: 'USERS/u2/EXAM HISTORY/e1', data: { HOUR: '00' }, merge: true }]);
     expect(own.status).toBe(200);
   });
 

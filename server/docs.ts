@@ -8,6 +8,7 @@ import { RECEIPT_NUMBER_KEY, canRead, checkWrite, mobileOf, readFilter } from '.
 import type { AccessView, Session } from './access';
 import { checkPaymentRules, nextReceiptNumber } from './paymentRules';
 import type { DocRow, Store } from './store';
+import { AttemptRules } from './attemptRules';
 
 /** Who is asking: a session, nobody, or the academy itself (dev tools, seed) past every rule. */
 export type Caller = { readonly kind: 'client'; readonly session: Session | null } | { readonly kind: 'academy' };
@@ -24,6 +25,7 @@ export interface DocServiceOptions {
 
 export class DocService {
   private readonly test: Set<string>;
+  private readonly attempts = new AttemptRules();
 
   constructor(
     private readonly store: Store,
@@ -116,6 +118,7 @@ export class DocService {
         work.set(op.path, applyWrite(existing, op, now));
       }
       if (caller.kind === 'client') checkPaymentRules(caller.session!, writes, { before: (p) => this.store.getDoc(p)?.data, after: current });
+      if (caller.kind === 'client') this.attempts.check(view.userIdsWithMobile(caller.session!.mobile), writes.filter((op) => !this.isTestPath(op.path)), this.store, work);
       // The academy's back end numbers each new payment record.
       for (const [path, data] of work) {
         const segs = path.split('/');

@@ -5,7 +5,6 @@ import { appRegistry } from '../MyApp';
 import { AdminProvider } from '../Providers/admin_provider';
 import { makeTestServices } from '../Providers/support/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
-import { clockText, shownSecondsAt, deadlineFor } from './attempt_clock';
 import { ExamAttendScreen } from './exam_atend_sreen';
 import { ExamGeneralInstructionsScreen } from './exam_general_instructions_screen';
 import { ExamResultScreen } from './exam_result_screen';
@@ -109,25 +108,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('the attempt clock', () => {
-  it.each([
-    [0, 0, 0],
-    [5, 0, 5],
-    [5, 999, 5],
-    [5, 1000, 4],
-    [5, 5999, 0],
-    [5, 6000, null],
-    [90061, 0, 90061],
-  ])('with %i s shown at opening, %i ms later it shows %s', (seconds, after, shown) => {
-    expect(shownSecondsAt(deadlineFor(1000, seconds), 1000 + after)).toBe(shown);
-  });
-
-  it('shows hours modulo 24', () => {
-    expect(clockText(90061)).toBe('01:01:01');
-    expect(clockText(3909)).toBe('01:05:09');
-  });
 });
 
 describe('a recorded attempt', () => {

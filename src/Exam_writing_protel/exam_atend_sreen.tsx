@@ -6,24 +6,15 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { formatDouble } from '../Constents/readers';
-import { callNext, callNextReplacement } from '../Constents/my_functions';
 import type { QuestionAttendModel } from '../Models/question_atted_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { SscProvider } from '../Providers/sscProvider';
 import { asset } from '../assets';
 import { useEndDrawer, usePopGuard, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
-import {
-  attemptDeadline,
-  attemptEnded,
-  isShownImage,
-  runRecordedTimeUp,
-  uploadCurrentAnswer,
-} from './attempt_bridge';
-import { clockParts, clockText, plainTimeText } from './attempt_clock';
-import { ExamResultScreen } from './exam_result_screen';
-import { ExamSubmitConfirmationScreen } from './exam_submit_confirmation_screen';
+import { plainTimeText, type AttemptMode } from '../Providers/admin/attempt_session';
+import { clockParts, clockText } from './attempt_clock';
 import { showNotificationSnackBar } from './marked_hint';
 import { useCountdown, useCountUp } from './useAttemptClock';
 
@@ -73,10 +64,15 @@ function optionText(q: QuestionAttendModel, letter: Letter): string {
   }
 }
 
-// Outside the component: the questions are the holder's mutable records, edited in place.
-function setChoice(q: QuestionAttendModel, answer: string, option: string): void {
-  q.userAnswer = answer;
-  q.userOption = option;
+/** Pictures are loaded only from absolute http(s) addresses. */
+export function isShownImage(address: string): boolean {
+  if (address === '' || address === 'null') return false;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
 }
 
 /** The operations every control of the screen, its drawer and its sheet runs. */
@@ -93,132 +89,74 @@ interface AttemptActions {
   back(): void;
 }
 
-/** The timed screen on which an exam is written. */
+/** The timed screen on which an exam is written; the attempt itself is the holder's. */
 export function ExamAttendScreen(props: ExamAttendScreenProps) {
-  const { examTitle, examId, userId, phone, userName, attemptMode } = props;
+  const { examTitle, examId, userId, phone, userName } = props;
+  const attemptMode = props.attemptMode as AttemptMode;
   const context = useScreenContext();
   const admin = useProvider(AdminProvider);
-  const recorded = attemptMode === '';
   const quick = attemptMode === 'QuickTest';
 
-  const [deadline] = useState(() => attemptDeadline(admin, props));
-  // While the submit screen is on top it runs the time-up; this screen only keeps its clock.
-  const submitOpen = useRef(false);
-
-  const onTimeUp = () => {
-    if (submitOpen.current) return;
-    if (recorded) {
-      runRecordedTimeUp(admin, context, {
-        examId,
-        userId,
-        examTitle,
-        userName,
-        uploadText: plainTimeText(props.remainingHours, props.remainingMinutes, props.remainingSeconds),
-      });
-      return;
-    }
-    admin.fetchExamTimerDetails(examId);
-    void admin.finishExam(examId, attemptMode, userId, examTitle, userName, context).then((outcome) => {
-      // A second end of the same attempt opens no second result.
-      if (outcome !== 'scored' || !context.mounted) return;
-      void callNextReplacement(
-        localResultScreen(admin, { examTitle, examId, userId, userName, attemptMode }),
-        context,
-      );
-    });
-  };
-  const shown = useCountdown(context, () => admin.services.now(), deadline, onTimeUp);
+  useState(() =>
+    admin.attemptFor(examId, userId, attemptMode, props.remainingHours, props.remainingMinutes, props.remainingSeconds),
+  );
+  const startText = plainTimeText(props.remainingHours * 3600 + props.remainingMinutes * 60 + props.remainingSeconds);
+  const shown = useCountdown(
+    context,
+    () => admin.attemptTick(),
+    () => admin.attemptTimeUp(context, 'attempt', examTitle, userName, startText),
+  );
   const [hh, mm, ss] = clockParts(shown);
+
+  // A hidden or closed page keeps what is pending: the time left and an answer not yet sent.
+  useEffect(() => {
+    const flush = () => admin.attemptFlush();
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    window.addEventListener('pagehide', flush);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [admin]);
 
   const count = admin.questionAttendList.length;
   const index = admin.questionNumberIndex;
   const current: QuestionAttendModel | undefined = admin.questionAttendList[index];
   const isLast = count > 0 && index === count - 1;
-  const countUp = useCountUp(context, () => admin.services.now(), quick, admin);
+  const countUp = useCountUp(context, () => admin.attemptOwner.clock(), quick, admin);
 
-  // After Finish or a time-up the attempt is over: every control except back does nothing.
-  const ended = () => attemptEnded(admin, examId, userId);
-  const saveTime = () => {
-    if (recorded) admin.examTimeUpdate(userId, examId, hh, mm, ss);
-  };
-  const uploadCurrent = () => {
-    if (recorded) uploadCurrentAnswer(admin, userId, examId, `${hh}:${mm}:${ss}`);
-  };
   const moveTo = (target: number) => {
-    countUp.startOn(target);
-    saveTime();
-    // Every leave of a question uploads its answer, not only Next.
-    uploadCurrent();
-    admin.setQuestionNumberIndex(target);
+    if (admin.attemptMoveTo(target)) countUp.startOn(target);
   };
 
   const actions: AttemptActions = {
     choose(letter) {
-      if (ended() || !current) return;
-      saveTime();
-      if (current.isMarkedForReview) return;
-      setChoice(current, optionText(current, letter), letter);
-      admin.notifyListeners();
+      admin.attemptChoose(letter);
     },
     next() {
-      if (ended() || !current || isLast) return;
+      if (!current || isLast) return;
       moveTo(index + 1);
     },
     previous() {
-      if (ended()) return;
-      if (index <= 0 || !current) {
-        saveTime();
-        return;
-      }
       moveTo(index - 1);
     },
     clear() {
-      if (ended() || !current) return;
-      saveTime();
-      if (recorded) admin.deleteAttendedExamQuestion(userId, examId, current.questionId);
-      setChoice(current, '', '');
-      admin.notifyListeners();
+      admin.attemptClear();
     },
     markPill() {
-      if (ended() || !current) return;
-      saveTime();
-      admin.changeMarkReviewStatus();
-      if (current.isMarkedForReview)
-        context.read(SscProvider).setIsMarkClicked(context, showNotificationSnackBar);
+      if (admin.attemptToggleMark()) context.read(SscProvider).setIsMarkClicked(context, showNotificationSnackBar);
     },
     markForReview() {
-      if (ended() || !current) return;
-      saveTime();
-      admin.changeMarkReviewStatus();
+      admin.attemptToggleMark();
     },
     jump(target) {
-      if (ended() || target < 0 || target >= admin.questionAttendList.length) return;
-      if (target === admin.questionNumberIndex) {
-        saveTime();
-        return;
-      }
       moveTo(target);
     },
     submit() {
-      if (ended()) return;
-      saveTime();
-      submitOpen.current = true;
-      void callNext(
-        <ExamSubmitConfirmationScreen
-          remainingHours={Number(hh)}
-          remainingMinutes={Number(mm)}
-          remainingSeconds={Number(ss)}
-          userId={userId}
-          userName={userName}
-          examId={examId}
-          examTitle={examTitle}
-          phone={phone}
-          attemptMode={attemptMode}
-        />,
-        context,
-      ).finally(() => {
-        submitOpen.current = false;
-      });
+      admin.attemptSubmit(context, examTitle, phone, userName);
     },
     openMarkedSheet() {
       void context.showTopSheet(() => <MarkedQuestionsSheet actions={latest} />, {
@@ -249,8 +187,7 @@ export function ExamAttendScreen(props: ExamAttendScreenProps) {
   }));
 
   usePopGuard(() => {
-    if (!ended()) uploadCurrent();
-    admin.fetchExamsStudent(userId);
+    admin.attemptBack(userId);
     return true;
   });
   useEndDrawer(() => <PaletteDrawer actions={latest} />);
@@ -273,30 +210,6 @@ export function ExamAttendScreen(props: ExamAttendScreenProps) {
   };
   return context.isWide ? <WideView {...view} /> : <NarrowView {...view} />;
 }
-
-function localResultScreen(
-  admin: AdminProvider,
-  a: { examTitle: string; examId: string; userId: string; userName: string; attemptMode: string },
-): ReactNode {
-  return (
-    <ExamResultScreen
-      score={admin.totalMark.toFixed(2)}
-      negativeMarks={admin.negativeMark.toFixed(2)}
-      accuracy={admin.accuracy.toFixed(0)}
-      totalQuestions={formatDouble(admin.totalQuestions)}
-      attempted={formatDouble(admin.attemptedQuestions)}
-      correct={admin.correctAnswers.toFixed(0)}
-      examTitle={a.examTitle}
-      openedFrom="NoBackButton"
-      examId={a.examId}
-      userId={a.userId}
-      userName={a.userName}
-      attemptMode={a.attemptMode}
-    />
-  );
-}
-
-export { localResultScreen };
 
 interface ViewProps {
   admin: AdminProvider;

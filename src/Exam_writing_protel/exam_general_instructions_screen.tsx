@@ -4,7 +4,6 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { AdminProvider } from '../Providers/admin_provider';
 import { useProvider, useScreenContext } from '../toolkit';
-import { attemptReady } from './attempt_bridge';
 
 /** Props of the instructions page. */
 export interface ExamGeneralInstructionsScreenProps {
@@ -52,11 +51,11 @@ export function ExamGeneralInstructionsScreen(props: ExamGeneralInstructionsScre
   }, [admin, examId]);
 
   // The attempt starts only from this exam's own timing and questions, never a previous exam's.
-  const ready = attemptReady(admin, examId);
+  const ready = admin.attemptLoadedFor(examId);
 
   const [starting, setStarting] = useState(false);
   const start = () => {
-    if (starting || !attemptReady(admin, examId)) return;
+    if (starting || !admin.attemptLoadedFor(examId)) return;
     setStarting(true);
     // Marks the attempt started and puts the attempt screen in this page's place.
     admin

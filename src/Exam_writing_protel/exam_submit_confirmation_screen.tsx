@@ -6,13 +6,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
-import { callNextReplacement } from '../Constents/my_functions';
 import { AdminProvider } from '../Providers/admin_provider';
 import { useProvider, useScreenContext } from '../toolkit';
-import { attemptDeadline, attemptEnded, runRecordedTimeUp, uploadCurrentAnswer } from './attempt_bridge';
-import { clockText, plainTimeText } from './attempt_clock';
-import { localResultScreen } from './exam_atend_sreen';
+import { plainTimeText } from '../Providers/admin/attempt_session';
+import { clockText } from './attempt_clock';
 import { PATIENCE_TEXT, ProgressRing } from './progress_ring';
 import { useCountdown } from './useAttemptClock';
 
@@ -34,45 +31,20 @@ const GREEN = '#2E9E4F';
 
 /** Asks whether to finish the attempt, keeps its time running, and shows the scoring's progress. */
 export function ExamSubmitConfirmationScreen(props: ExamSubmitConfirmationScreenProps) {
-  const { userId, userName, examId, examTitle, attemptMode } = props;
+  const { userName, examTitle } = props;
   const context = useScreenContext();
   const admin = useProvider(AdminProvider);
-  const recorded = attemptMode === '';
-  const uploadText = plainTimeText(props.remainingHours, props.remainingMinutes, props.remainingSeconds);
-  const [deadline] = useState(() => attemptDeadline(admin, { ...props, attemptMode }));
-
-  const onTimeUp = () => {
-    // A re-test or quick test waits for "Finish".
-    if (!recorded) return;
-    runRecordedTimeUp(admin, context, { examId, userId, examTitle, userName, uploadText }, (screen) => {
-      // The waiting screen takes the place of this screen and of the attempt beneath it.
-      context.navigator.pop();
-      void context.navigator.pushReplacement(screen);
-    });
-  };
-  const shown = useCountdown(context, () => admin.services.now(), deadline, onTimeUp);
+  const uploadText = plainTimeText(props.remainingHours * 3600 + props.remainingMinutes * 60 + props.remainingSeconds);
+  // The same attempt clock as the screen beneath; the holder decides which time-up counts.
+  const shown = useCountdown(
+    context,
+    () => admin.attemptTick(),
+    () => admin.attemptTimeUp(context, 'submit', examTitle, userName, uploadText),
+  );
   const timeText = ` ${clockText(shown)}`;
   const busy = admin.loaderOn;
 
-  const finishExam = () => {
-    if (attemptEnded(admin, examId, userId)) return;
-    if (!recorded) {
-      admin.fetchExamTimerDetails(examId);
-      void admin.finishExam(examId, attemptMode, userId, examTitle, userName, context).then((outcome) => {
-        if (outcome === 'scored' && context.mounted) {
-          void callNextReplacement(
-            localResultScreen(admin, { examTitle, examId, userId, userName, attemptMode }),
-            context,
-          );
-        }
-      });
-      return;
-    }
-    admin.loaderOnn();
-    admin.fetchExamTimerDetails(examId);
-    uploadCurrentAnswer(admin, userId, examId, uploadText);
-    void admin.finishExam(examId, '', userId, examTitle, userName, context);
-  };
+  const finishExam = () => void admin.attemptFinish(context, examTitle, userName, uploadText);
   const cancel = () => context.pop();
   const home = () => {
     for (let i = 0; i < 3; i++) context.navigator.pop();

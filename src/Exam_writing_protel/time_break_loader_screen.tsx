@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { AdminProvider } from '../Providers/admin_provider';
 import { useProvider, useScreenContext } from '../toolkit';
-import { openStoredResult } from './attempt_bridge';
 import { PATIENCE_TEXT, ProgressRing } from './progress_ring';
 
 /** Props of the waiting screen. */
@@ -14,7 +13,7 @@ export interface TimeBreakLoaderScreenProps {
 }
 
 /** Shown after a recorded attempt ran out of time: progress while scoring, then "View Result". */
-export function TimeBreakLoaderScreen({ userName, userId, examId }: TimeBreakLoaderScreenProps) {
+export function TimeBreakLoaderScreen({ userId, examId }: TimeBreakLoaderScreenProps) {
   const context = useScreenContext();
   const admin = useProvider(AdminProvider);
   const { width, height } = context.size;
@@ -47,7 +46,10 @@ export function TimeBreakLoaderScreen({ userName, userId, examId }: TimeBreakLoa
       ) : (
         <Button
           variant="contained"
-          onClick={() => openStoredResult(admin, context, userId, userName, examId)}
+          onClick={() => {
+            // Opened this way the result carries no title or name.
+            admin.showStoredResult(context, examId, userId, '', '').catch((error: unknown) => admin.report(error));
+          }}
           sx={{
             bgcolor: '#FFFFFF',
             color: '#482F56',

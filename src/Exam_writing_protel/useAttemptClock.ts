@@ -1,46 +1,41 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AdminProvider } from '../Providers/admin_provider';
 import type { ScreenContext } from '../toolkit';
-import { shownSecondsAt } from './attempt_clock';
 
-// Ticks are checks, not counts: the shown time is derived from the clock each time.
+// Ticks are checks, not counts: the shown time is derived from the attempt's clock each time.
 const TICK_MS = 250;
 
 /**
- * The seconds a countdown to `deadline` shows; calls `onTimeUp` once when it runs out and then
- * stops. Its timer belongs to the screen's route.
+ * The seconds the attempt's countdown shows. `tick` reads the attempt clock (null once the time
+ * is up); `onTimeUp` runs on each check after that until it answers true. The timer belongs to
+ * the screen's route.
  */
-export function useCountdown(
-  context: ScreenContext,
-  now: () => number,
-  deadline: number,
-  onTimeUp: () => void,
-): number {
-  const [shown, setShown] = useState(() => shownSecondsAt(deadline, now()) ?? 0);
-  const latest = useRef(onTimeUp);
+export function useCountdown(context: ScreenContext, tick: () => number | null, onTimeUp: () => boolean): number {
+  const [shown, setShown] = useState(() => tick() ?? 0);
+  const latest = useRef({ tick, onTimeUp });
   useEffect(() => {
-    latest.current = onTimeUp;
+    latest.current = { tick, onTimeUp };
   });
-  const nowRef = useRef(now);
   useEffect(() => {
     let over = false;
     const cancel = context.timers.periodic(TICK_MS, () => {
       if (over) return;
-      const s = shownSecondsAt(deadline, nowRef.current());
-      if (s === null) {
-        over = true;
-        cancel();
-        setShown(0);
-        latest.current();
+      const s = latest.current.tick();
+      if (s !== null) {
+        setShown(s);
         return;
       }
-      setShown(s);
+      setShown(0);
+      if (latest.current.onTimeUp()) {
+        over = true;
+        cancel();
+      }
     });
     return () => {
       over = true;
       cancel();
     };
-  }, [context, deadline]);
+  }, [context]);
   return shown;
 }
 

@@ -14,6 +14,7 @@ import { adminExamLists } from './admin/examLists';
 import { adminStudyMaterial } from './admin/studyMaterial';
 import { adminQr } from './admin/qr';
 import { adminAttempt } from './admin/attempt';
+import { AttemptOwner, adminAttemptSession, deviceTimeStore } from './admin/attempt_session';
 import { adminAnswers } from './admin/answers';
 import { adminScoring } from './admin/scoring';
 import { adminRanks } from './admin/ranks';
@@ -50,7 +51,7 @@ export interface ImagePicker {
   pick(source: 'gallery' | 'camera'): Promise<File | null>;
 }
 
-type AdminOperations = typeof adminCore & typeof adminExamLists & typeof adminStudyMaterial & typeof adminQr & typeof adminAttempt & typeof adminAnswers & typeof adminScoring & typeof adminRanks & typeof adminStanding & typeof adminReports & typeof adminReview & typeof adminAnswerKeys & typeof adminAnalysis & typeof adminProgress;
+type AdminOperations = typeof adminCore & typeof adminExamLists & typeof adminStudyMaterial & typeof adminQr & typeof adminAttempt & typeof adminAttemptSession & typeof adminAnswers & typeof adminScoring & typeof adminRanks & typeof adminStanding & typeof adminReports & typeof adminReview & typeof adminAnswerKeys & typeof adminAnalysis & typeof adminProgress;
 
 // The operations live in ./admin/, one file per area, and are merged onto the prototype below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the class gets these methods through Object.assign below
@@ -116,6 +117,8 @@ export class AdminProvider extends ChangeNotifier {
   durationMinutesText = '';
   durationSecondsText = '';
   correctMark = 0;
+  /** The open attempt and its status; only the attempt operations change it. */
+  readonly attemptOwner: AttemptOwner;
 
   // Scoring figures.
   totalMark = 0;
@@ -236,6 +239,10 @@ export class AdminProvider extends ChangeNotifier {
   constructor(services: AppServices) {
     super();
     this.services = services;
+    this.attemptOwner = new AttemptOwner(
+      () => services.monotonic?.() ?? performance.now(),
+      services.attemptTimes ?? deviceTimeStore(),
+    );
     const created = new Date(services.now());
     this.focusedDay = created;
     this.selectedDay = created;
@@ -275,4 +282,4 @@ export class AdminProvider extends ChangeNotifier {
   }
 }
 
-Object.assign(AdminProvider.prototype, adminCore, adminExamLists, adminStudyMaterial, adminQr, adminAttempt, adminAnswers, adminScoring, adminRanks, adminStanding, adminReports, adminReview, adminAnswerKeys, adminAnalysis, adminProgress);
+Object.assign(AdminProvider.prototype, adminCore, adminExamLists, adminStudyMaterial, adminQr, adminAttempt, adminAttemptSession, adminAnswers, adminScoring, adminRanks, adminStanding, adminReports, adminReview, adminAnswerKeys, adminAnalysis, adminProgress);

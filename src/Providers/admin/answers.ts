@@ -3,7 +3,7 @@ import { asText, isValidSegment } from '../../Constents/readers';
 import type { CollectionReference } from '../../platform/cloud/types';
 import { Timestamp } from '../../platform/cloud/values';
 import type { AdminProvider } from '../admin_provider';
-import { attemptWritesDropped } from './attempt';
+import { attemptWritesDropped } from './attempt_session';
 import { AnswerKeys, sortByQuestionNumber } from './scoringCore';
 
 export { AnswerKeys };
@@ -31,6 +31,12 @@ export function answersOf(holder: AdminProvider, examId: string, userId: string)
     .collection('PARTICIPANTS')
     .doc(userId)
     .collection('ANSWERS');
+}
+
+/** Finish waits for the answer writes of its attempt. */
+function trackWrite(holder: AdminProvider, examId: string, userId: string, write: Promise<void>, questionId: string, answer: string): void {
+  const s = holder.attemptOwner.session;
+  if (s?.isFor(examId, userId)) s.track(write, questionId, answer);
 }
 
 export const adminAnswers = {
@@ -69,10 +75,9 @@ export const adminAnswers = {
     };
     const ids = [userId, examId, questionId];
     if (userAnswer !== '' && ids.every(isValidSegment) && !attemptWritesDropped(this, examId, userId)) {
-      answersOf(this, examId, userId)
-        .doc(questionId)
-        .set({ ...record })
-        .catch((error: unknown) => this.report(error));
+      const write = answersOf(this, examId, userId).doc(questionId).set({ ...record });
+      void write.catch((error: unknown) => this.report(error));
+      trackWrite(this, examId, userId, write, questionId, userAnswer);
     }
     this.notifyListeners();
   },
@@ -80,10 +85,9 @@ export const adminAnswers = {
   /** Deletes the record of one question (dropped once the attempt has ended). */
   deleteAttendedExamQuestion(this: AdminProvider, userId: string, examId: string, questionId: string): void {
     if ([userId, examId, questionId].every(isValidSegment) && !attemptWritesDropped(this, examId, userId)) {
-      answersOf(this, examId, userId)
-        .doc(questionId)
-        .delete()
-        .catch((error: unknown) => this.report(error));
+      const write = answersOf(this, examId, userId).doc(questionId).delete();
+      void write.catch((error: unknown) => this.report(error));
+      trackWrite(this, examId, userId, write, questionId, '');
     }
     this.notifyListeners();
   },

@@ -15,10 +15,11 @@ import { memoryTokenStore } from '../../platform/cloud/local/auth';
 import { MemoryCrashReporter } from '../../platform/crash';
 import type { DocumentData } from '../../platform/cloud/types';
 import { encodeWrite } from '../../platform/cloud/engine/index';
+import { FieldValue } from '../../platform/cloud/values';
 import { settings } from '../../platform/settings';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
-import { FIX, attemptDocs } from './attemptFixture';
+import { FIX, attemptDocs, question } from './attemptFixture';
 
 const PHONE = `+91${FIX.mobile}`;
 const TITLE = 'Fixture Exam';
@@ -292,4 +293,84 @@ describe('attempts on the local back end', () => {
       expect([await read(academy, HISTORY), await counters(academy)]).toEqual(before);
     },
   );
+});
+
+describe('a long exam on the local back end', () => {
+  it('scores 500 answered questions: the counters that do not fit beside the result follow it', async () => {
+    const BIG = 'BIG500';
+    const ids = Array.from({ length: 500 }, (_, i) => `b${String(i).padStart(3, '0')}`);
+    const writes = [
+      { kind: 'set' as const, path: `EXAM/${BIG}`, data: { TITLE: 'Long', MODE: 'ONLINE', HOURS: 3, MINUTES: 0, SECONDS: 0, 'CORRECT MARK': '2' }, merge: false },
+      { kind: 'set' as const, path: `EXAM/${BIG}/PARTICIPANTS/${FIX.userId}`, data: { 'EXAM MODE': 'ONLINE' }, merge: false },
+      { kind: 'set' as const, path: `USERS/${FIX.userId}/EXAM HISTORY/${BIG}`, data: { RANK: 'EXAM STARTED' }, merge: false },
+      ...ids.flatMap((id, i) => [
+        { kind: 'set' as const, path: `EXAM/${BIG}/QUESTIONS/QUE${id}`, data: question(id, String(i + 1)), merge: false },
+        {
+          kind: 'set' as const,
+          path: `EXAM/${BIG}/PARTICIPANTS/${FIX.userId}/ANSWERS/${id}`,
+          data: { 'USER ANSWER': `${id} b`, 'USER OPTION': 'B', 'CORRECT ANSWER': `${id} b`, 'CORRECT OPTION': 'B' },
+          merge: false,
+        },
+      ]),
+    ];
+    for (let i = 0; i < writes.length; i += 400)
+      await request(`${server.url}/dev/commit`, { body: { writes: writes.slice(i, i + 400).map(encodeWrite) } });
+    const d = await device();
+    d.admin.loaderOnn();
+    expect(await d.admin.finishExam(BIG, '', FIX.userId, 'Long', 'Asha', d.context)).toBe('scored');
+    expect(await read(d, `USERS/${FIX.userId}/EXAM HISTORY/${BIG}`)).toMatchObject({
+      RANK: 'EXAM FINISHED',
+      ATTEMPTED_QUESTIONS: 500,
+      TOTAL_MARK: 1000,
+      SKIPPED: [],
+    });
+    for (const id of [ids[0]!, ids[498]!, ids[499]!])
+      expect(await read(d, `EXAM/${BIG}/QUESTIONS/QUE${id}`)).toMatchObject({ Total_Attended: 1, Total_CorrectAnswered: 1 });
+    // The counters owed after the finish landed once; sent again they are refused.
+    const again = d.cloud.firestore
+      .doc(`EXAM/${BIG}/QUESTIONS/QUE${ids[499]!}`)
+      .update({ Total_CorrectAnswered: FieldValue.increment(1), Total_Attended: FieldValue.increment(1) });
+    await expect(again).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('answers kept on the local back end', () => {
+  it('answers tapped just before Finish land before the scoring, which counts them', async () => {
+    const d = await device();
+    d.admin.fetchExamTimerDetails(FIX.examId);
+    d.admin.fetchQuestions(FIX.examId, '');
+    await d.admin.attemptLoading();
+    await d.admin.startTest(d.context, TITLE, FIX.examId, FIX.userId, FIX.mobile, 'Asha');
+    await until(async () => (await read(d, HISTORY))?.RANK === 'EXAM STARTED');
+    await d.admin.attemptLoading();
+    // Taps only: no question is left before Finish.
+    d.admin.attemptChoose('B');
+    d.admin.attemptMoveTo(1);
+    d.admin.attemptChoose('C');
+    await d.admin.attemptFinish(d.context, TITLE, 'Asha', '1:29:0');
+    expect(d.admin.attemptStatus(FIX.examId, FIX.userId)).toBe('scored');
+    expect(await read(d, HISTORY)).toMatchObject({ RANK: 'EXAM FINISHED', ATTEMPTED_QUESTIONS: 2, CORRECT_ANSWER: 1 });
+  });
+});
+
+describe('a finish the back end refuses', () => {
+  it('leaves the attempt resumable, says so, and lands once the records are right', async () => {
+    const d = await device();
+    await writeAttempt(d);
+    const participant = `EXAM/${FIX.examId}/PARTICIPANTS/${FIX.userId}`;
+    const commit = (write: Parameters<typeof encodeWrite>[0]) =>
+      request(`${server.url}/dev/commit`, { body: { writes: [encodeWrite(write)] } });
+    // Without a participant record the back end takes no result.
+    await commit({ kind: 'delete', path: participant });
+    await d.admin.attemptFinish(d.context, TITLE, 'Asha', '1:29:0');
+    expect(d.admin.attemptStatus(FIX.examId, FIX.userId)).toBe('failed');
+    expect(d.context.snackBars.map((b) => b.text)).toEqual(['Sorry , Some Error Occurred']);
+    expect((await read(d, HISTORY))?.RANK).toBe('EXAM STARTED');
+    expect(await counters(d)).toEqual([{}, {}, {}]);
+
+    await commit({ kind: 'set', path: participant, data: { 'EXAM MODE': 'ONLINE' }, merge: false });
+    await d.admin.attemptFinish(d.context, TITLE, 'Asha', '1:28:0');
+    expect(d.admin.attemptStatus(FIX.examId, FIX.userId)).toBe('scored');
+    expect(await counters(d)).toEqual(ONCE);
+  });
 });

@@ -4,8 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../support/testServices';
-import { AttemptSession } from './attempt';
-import { FIX, attemptDocs } from './attemptFixture';
+import { FIX, attemptDocs, memoryTimes } from './attemptFixture';
 
 type Props = Record<string, unknown>;
 const propsOf = (node: unknown) => (node as ReactElement<Props>).props;
@@ -14,7 +13,8 @@ const nameOf = (node: unknown) => ((node as ReactElement).type as { name: string
 function setup(opts: Parameters<typeof attemptDocs>[0] = {}) {
   const t = makeTestServices();
   for (const d of attemptDocs(opts)) t.memory.set(d.path, d.data);
-  const admin = new AdminProvider(t.services);
+  const clock = { mono: 0 };
+  const admin = new AdminProvider({ ...t.services, monotonic: () => clock.mono, attemptTimes: memoryTimes() });
   const context = new RecordingScreenContext({ read: () => admin as never });
   const history = () => t.memory.docs()[`USERS/${FIX.userId}/EXAM HISTORY/${FIX.examId}`];
   const answer = (id: string, letter: string) =>
@@ -22,7 +22,7 @@ function setup(opts: Parameters<typeof attemptDocs>[0] = {}) {
       'USER ANSWER': `${id} ${letter.toLowerCase()}`,
       'USER OPTION': letter,
     });
-  return { ...t, admin, context, history, answer };
+  return { ...t, admin, context, history, answer, clock };
 }
 
 afterEach(() => {
@@ -120,11 +120,11 @@ describe('ways into an attempt', () => {
     });
     expect(s.admin.questionAttendList[2]).toMatchObject({ userOption: 'B', userAnswer: 'q10 b' });
     const session = s.admin.currentAttempt()!;
-    expect([
-      session.shownSecondsAt(1_000_000),
-      session.shownSecondsAt(1_005_000),
-      session.shownSecondsAt(1_006_000),
-    ]).toEqual([5, 0, null]);
+    const shownAt = (ms: number) => {
+      s.clock.mono = ms;
+      return session.shownSeconds();
+    };
+    expect([shownAt(0), shownAt(5_000), shownAt(6_000)]).toEqual([5, 0, null]);
     expect(s.history()?.RANK).toBe('EXAM STARTED');
   });
 
@@ -235,10 +235,5 @@ describe('attempt state operations', () => {
     q.userAnswer = answer;
     s.admin.changeMarkReviewStatus();
     expect(q.isMarkedForReview).toBe(after);
-  });
-
-  it('a session ends once', () => {
-    const session = new AttemptSession(FIX.examId, FIX.userId, '', 10_000);
-    expect([session.end(), session.end(), session.ended]).toEqual([true, false, true]);
   });
 });

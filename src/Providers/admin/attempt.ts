@@ -1,4 +1,4 @@
-// Ways into an attempt, the attempt session and the small state operations of the attempt screen.
+// Ways into an attempt, its loads and the small state operations of the attempt screen.
 import { createElement } from 'react';
 import { callNext, callNextReplacement, finish } from '../../Constents/my_functions';
 import { asInt, asText, isValidSegment, readRecords } from '../../Constents/readers';
@@ -12,11 +12,11 @@ import type { AdminProvider } from '../admin_provider';
 import { attendScreen, instructionsScreen, screenLoadFailed } from './lazyScreens';
 import { ParticipantStatus } from './examLists';
 import { compareQuestionNumbers, markOf, sortByQuestionNumber } from './scoringCore';
+import { attemptWritesDropped, keptTimeKey, type AttemptMode } from './attempt_session';
 
 export { compareQuestionNumbers, markOf, sortByQuestionNumber };
 
-/** The kind of attempt: "" is recorded (uploaded, scored in the cloud); the others are scored on the device. */
-export type AttemptMode = '' | 'Retest' | 'QuickTest';
+export type { AttemptMode };
 /** The action chosen on an exam card; "" is the " Mobile" choice of a "BOTH" exam. */
 export type AttemptAction = 'Attend' | 'In Progress' | 'Retest' | '';
 /** The "TEST TYPE" of an SSC test. */
@@ -30,102 +30,6 @@ export const HistoryKeys = {
   MINUTE: 'MINUTE',
   SECOND: 'SECOND',
 } as const;
-
-/** The deadline of a countdown that shows `seconds` now: 00:00:00 shows for one full second, then time is up. */
-export function deadlineAfter(now: number, seconds: number): number {
-  return now + (Math.max(0, seconds) + 1) * 1000;
-}
-
-/**
- * One opened attempt. It ends once: the first of Finish and time-up ends it, and everything
- * later (another Finish, a time-up, an upload, a time save) is ignored.
- */
-export class AttemptSession {
-  private endedFlag = false;
-
-  constructor(
-    readonly examId: string,
-    readonly userId: string,
-    readonly mode: AttemptMode,
-    /** Milliseconds since the epoch at which the time is up. */
-    readonly deadline: number,
-  ) {}
-
-  get ended(): boolean {
-    return this.endedFlag;
-  }
-
-  /** Ends the attempt; true only for the first caller. */
-  end(): boolean {
-    if (this.endedFlag) return false;
-    this.endedFlag = true;
-    return true;
-  }
-
-  /** Opens the attempt again after a scoring that failed, so that it can be finished again. */
-  reopen(): void {
-    this.endedFlag = false;
-  }
-
-  /** The whole seconds shown at `now`, or null once the time is up. Derived from the deadline, as timers are throttled in the background. */
-  shownSecondsAt(now: number): number | null {
-    const left = this.deadline - now;
-    if (left <= 0) return null;
-    return Math.ceil(left / 1000) - 1;
-  }
-
-  /** Whether this session is the attempt of that exam and student. */
-  isFor(examId: string, userId: string): boolean {
-    return this.examId === examId && this.userId === userId;
-  }
-}
-
-// Per-holder attempt state, kept beside the holder so its field list stays as declared.
-interface AttemptState {
-  session: AttemptSession | null;
-  /** The exam whose timing fields are loaded, and whose questions are in the attempt list. */
-  timingExamId: string | null;
-  questionsExamId: string | null;
-  questionsPending: Promise<void> | null;
-  timingPending: Promise<void> | null;
-  /** Attempts ("examId/userId") whose cloud scoring is running. */
-  scoring: Set<string>;
-}
-const attemptStates = new WeakMap<AdminProvider, AttemptState>();
-
-export function attemptStateOf(holder: AdminProvider): AttemptState {
-  let state = attemptStates.get(holder);
-  if (!state) {
-    state = {
-      session: null,
-      timingExamId: null,
-      questionsExamId: null,
-      questionsPending: null,
-      timingPending: null,
-      scoring: new Set(),
-    };
-    attemptStates.set(holder, state);
-  }
-  return state;
-}
-
-/** The open (not ended) session of that exam and student, if any. */
-export function liveSession(holder: AdminProvider, examId: string, userId: string): AttemptSession | null {
-  const s = attemptStateOf(holder).session;
-  return s && !s.ended && s.isFor(examId, userId) ? s : null;
-}
-
-/** True when the writes of a recorded attempt of that exam and student must be dropped: its session has ended. */
-export function attemptHasEnded(holder: AdminProvider, examId: string, userId: string): boolean {
-  const s = attemptStateOf(holder).session;
-  return s !== null && s.isFor(examId, userId) && s.ended;
-}
-
-/** True when an upload, a delete or a time save for that exam and student must be dropped: its attempt has ended, or is a re-test or quick test, which write nothing. */
-export function attemptWritesDropped(holder: AdminProvider, examId: string, userId: string): boolean {
-  const s = attemptStateOf(holder).session;
-  return s !== null && s.isFor(examId, userId) && (s.ended || s.mode !== '');
-}
 
 /** The exam's duration as whole numbers; null when one of them is not a whole number. */
 function durationOf(exam: DocumentData): [number, number, number] | null {
@@ -146,6 +50,14 @@ function savedTimeOf(history: DocumentData): [number, number, number] | null {
   } catch {
     return null;
   }
+}
+
+function toSeconds([h, m, s]: [number, number, number]): number {
+  return h * 3600 + m * 60 + s;
+}
+
+function fromSeconds(total: number): [number, number, number] {
+  return [Math.floor(total / 3600), Math.floor(total / 60) % 60, total % 60];
 }
 
 function examRef(holder: AdminProvider, examId: string): DocumentReference {
@@ -212,34 +124,9 @@ async function openAttemptScreen(holder: AdminProvider, a: AttemptScreenArgs): P
 }
 
 export const adminAttempt = {
-  /** Opens a session for the attempt screen that starts now with the given time left; it replaces any earlier session. */
-  beginAttempt(
-    this: AdminProvider,
-    examId: string,
-    userId: string,
-    mode: AttemptMode,
-    hours: number,
-    minutes: number,
-    seconds: number,
-  ): AttemptSession {
-    const session = new AttemptSession(
-      examId,
-      userId,
-      mode,
-      deadlineAfter(this.services.now(), hours * 3600 + minutes * 60 + seconds),
-    );
-    attemptStateOf(this).session = session;
-    return session;
-  },
-
-  /** The latest attempt session (ended or not), or null before the first attempt. */
-  currentAttempt(this: AdminProvider): AttemptSession | null {
-    return attemptStateOf(this).session;
-  },
-
   /** Whether the timing and the questions in the holder are this exam's (and the question load has answered). */
   attemptLoadedFor(this: AdminProvider, examId: string): boolean {
-    const st = attemptStateOf(this);
+    const st = this.attemptOwner;
     return st.timingExamId === examId && st.questionsExamId === examId && st.questionsPending === null;
   },
 
@@ -299,6 +186,8 @@ export const adminAttempt = {
     }
     this.fetchExamTimerDetails(examId);
     void this.changeExamStatus(userId, examId);
+    // A fresh attempt starts with the exam's full time.
+    this.attemptOwner.times.clear(keptTimeKey(examId, userId, ''));
     if (!context.mounted) return;
     await openAttemptScreen(this, {
       context,
@@ -339,8 +228,11 @@ export const adminAttempt = {
       const exam = await examRef(this, examId).get();
       if (!exam.exists) return;
       const examData = exam.data() ?? {};
-      const time = savedTimeOf(data) ?? durationOf(examData);
-      if (!time) return;
+      const stored = savedTimeOf(data) ?? durationOf(examData);
+      if (!stored) return;
+      // A reload gives back no time: the time kept on the device wins when it is smaller.
+      const kept = this.attemptOwner.times.read(keptTimeKey(examId, userId, ''));
+      const time = kept !== null && kept < toSeconds(stored) ? fromSeconds(kept) : stored;
       this.correctMark = markOf(examData);
       setRemaining(this, time);
       if (context.mounted)
@@ -434,7 +326,7 @@ export const adminAttempt = {
     if (!isValidSegment(examId)) return;
     const group = this.subscriptionsOf('examTimer');
     const run = group.restart();
-    const st = attemptStateOf(this);
+    const st = this.attemptOwner;
     const load = examRef(this, examId)
       .get()
       .then((exam) => {
@@ -465,7 +357,7 @@ export const adminAttempt = {
   fetchQuestions(this: AdminProvider, examId: string, userId: string): void {
     const group = this.subscriptionsOf('attemptQuestions');
     const run = group.restart();
-    const st = attemptStateOf(this);
+    const st = this.attemptOwner;
     const hadAny = this.questionAttendList.length > 0 || this.questionNumberIndex !== 0;
     this.questionAttendList = [];
     this.questionNumberIndex = 0;
@@ -492,7 +384,7 @@ export const adminAttempt = {
 
   /** Resolves once the latest timing and question loads (with their restore) have answered. */
   async attemptLoading(this: AdminProvider): Promise<void> {
-    const st = attemptStateOf(this);
+    const st = this.attemptOwner;
     await Promise.all([st.timingPending, st.questionsPending]);
   },
 
@@ -520,7 +412,7 @@ export const adminAttempt = {
   /** Empties the attempt list and resets the local score figures (listeners are not notified). */
   examdetialsclear(this: AdminProvider): void {
     this.questionAttendList = [];
-    attemptStateOf(this).questionsExamId = null;
+    this.attemptOwner.questionsExamId = null;
     this.attemptedQuestions = 0;
     this.totalQuestions = 0;
     this.totalMark = 0;

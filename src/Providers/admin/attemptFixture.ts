@@ -1,5 +1,6 @@
 // Test fixture: one exam with three questions and one registered student.
 import type { DocumentData } from '../../platform/cloud/types';
+import type { AttemptTimeStore } from './attempt_session';
 
 export const FIX = {
   examId: 'EX1',
@@ -75,4 +76,15 @@ export function attemptDocs(
 /** The answer of the fixture's question `id` with option `letter`. */
 export function answerArgs(id: string, letter: 'A' | 'B' | 'C' | 'D') {
   return { id, letter, text: `${id} ${letter.toLowerCase()}` };
+}
+
+/** A device store of attempt times in memory, one per call. */
+export function memoryTimes(): AttemptTimeStore & { readonly items: Map<string, number> } {
+  const items = new Map<string, number>();
+  return {
+    items,
+    read: (key) => items.get(key) ?? null,
+    write: (key, seconds) => void items.set(key, seconds),
+    clear: (key) => void items.delete(key),
+  };
 }

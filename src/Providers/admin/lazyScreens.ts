@@ -4,6 +4,8 @@ import type { AdminProvider } from '../admin_provider';
 // Screens opened from holder operations load when they open, so the first screens do not carry them.
 export const attendScreen = () => import('../../Exam_writing_protel/exam_atend_sreen');
 export const instructionsScreen = () => import('../../Exam_writing_protel/exam_general_instructions_screen');
+export const submitScreen = () => import('../../Exam_writing_protel/exam_submit_confirmation_screen');
+export const waitingScreen = () => import('../../Exam_writing_protel/time_break_loader_screen');
 export const resultScreen = () => import('../../Exam_writing_protel/exam_result_screen');
 export const reportParts = () => import('../../Exam_writing_protel/report_issue_parts');
 

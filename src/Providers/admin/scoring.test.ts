@@ -60,6 +60,14 @@ describe('scoreAttempt', () => {
       },
     },
     {
+      // Computed from the count, not accumulated: six steps of 2/3 would give 3.9999999999999996.
+      name: 'six wrong answers at mark 2 give exactly 4 negative marks',
+      records: [1, 2, 3, 4, 5, 6].map((i) => wrongOne(`q${i}`)),
+      qs: questions(6),
+      mark: 2,
+      want: { negativeMark: 4, totalMark: -4, wrongAnswers: 6 },
+    },
+    {
       name: 'an answer differing by surrounding blanks is right',
       records: [rec('q1', '  q1 b ', 'B', 'q1 b ')],
       qs: questions(1),
@@ -165,6 +173,18 @@ describe('scoreLocally', () => {
       want: { attemptedQuestions: 0, totalMark: 0, negativeMark: 0, correctAnswers: 0, accuracy: 0 },
     },
     {
+      name: 'six wrong answers at mark 2 give exactly 4 negative marks',
+      list: Array.from({ length: 6 }, () => q('C')),
+      mark: 2,
+      want: { negativeMark: 4, totalMark: -4, attemptedQuestions: 6 },
+    },
+    {
+      name: 'a "null" answer text is not attempted',
+      list: [q('', 'null'), q('', ' null '), q('B')],
+      mark: 2,
+      want: { attemptedQuestions: 1, accuracy: 100 },
+    },
+    {
       name: 'no wrong answer, no negative marks',
       list: [q('B')],
       mark: 3,
@@ -234,6 +254,24 @@ describe('finishExam of a recorded attempt', () => {
       attempted: '2.0',
       correct: '1',
     });
+  });
+
+  it('two Finish at once score once and open one result screen', async () => {
+    const s = setup({ history: { RANK: 'EXAM STARTED' } });
+    s.answer('q1', 'B');
+    const outcomes = await Promise.all([s.finish(), s.finish()]);
+    expect(outcomes.sort()).toEqual(['ignored', 'scored']);
+    await vi.waitFor(() => expect(s.context.replaced).toHaveLength(1), { timeout: 5000 });
+    await delay(50);
+    expect(s.context.replaced).toHaveLength(1);
+    expect(s.copy('q1')).toMatchObject({ Total_Attended: 1, Total_CorrectAnswered: 1 });
+  });
+
+  it('shows no stored figures of an attempt that is not finished', async () => {
+    const s = setup({ history: { RANK: 'EXAM STARTED', TOTAL_MARK: 50, ACCURACY: 100 } });
+    expect(await s.admin.showStoredResult(s.context, FIX.examId, FIX.userId, 'Fixture Exam', 'Asha')).toBe(false);
+    await delay(50);
+    expect(s.context.replaced).toEqual([]);
   });
 
   it('scores an attempt without answers as zero, with every question skipped', async () => {

@@ -5,7 +5,7 @@ import { asNumber, asText, formatDouble, isValidSegment, toFixedN } from '../../
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { resultScreen, screenLoadFailed } from './lazyScreens';
-import { AttemptSession, attemptHasEnded, attemptStateOf, historyRef, liveSession } from './attempt';
+import { historyRef } from './attempt';
 import { markOf, scoreInCloud, scoreLocally, type LocalFigures } from './scoringCore';
 
 export * from './scoringCore';
@@ -74,9 +74,9 @@ export const adminScoring = {
 
   /**
    * Scores an attempt. A re-test or quick test is scored on the device and writes nothing; its
-   * figures are final when this returns. This is where an attempt ends: the first call ends the
-   * session and scores, every later call for the same attempt answers 'ignored' (so callers must
-   * not end the session themselves). Upload the current answer before calling it.
+   * figures are final when this returns. A recorded attempt waits for its answer writes, then is
+   * scored in the cloud once; an attempt already scored answers 'ignored'. The attempt's status
+   * follows the outcome. Upload the current answer before calling it.
    */
   async finishExam(
     this: AdminProvider,
@@ -87,13 +87,17 @@ export const adminScoring = {
     userName: string,
     context: ScreenContext,
   ): Promise<ScoringOutcome> {
-    const state = attemptStateOf(this);
+    const session = this.attemptOwner.session?.isFor(examId, userId) ? this.attemptOwner.session : null;
+    if (session?.status === 'scored') {
+      // A late Finish or time-up may have set the busy flag; only a running scoring keeps it.
+      if (!this.attemptOwner.scoring.has(`${examId}/${userId}`)) this.loaderOff();
+      return 'ignored';
+    }
     if (attemptMode === 'Retest' || attemptMode === 'QuickTest') {
-      const session = state.session;
-      if (session?.isFor(examId, userId) && session.mode === attemptMode && !session.end()) return 'ignored';
       const mark = this.correctMark;
       setFigures(this, scoreLocally(this.questionAttendList, mark));
-      this.notifyListeners();
+      if (session && session.mode === attemptMode) this.attemptScored(examId, userId, 'scored');
+      else this.notifyListeners();
       if (isValidSegment(examId)) {
         // Refreshes the mark for the next scoring; this one used the mark held when it started.
         this.firestore
@@ -107,19 +111,12 @@ export const adminScoring = {
       }
       return 'scored';
     }
-    if (attemptHasEnded(this, examId, userId)) {
-      // A late Finish or time-up may have set the busy flag; only a running scoring keeps it.
-      if (!state.scoring.has(`${examId}/${userId}`)) this.loaderOff();
-      return 'ignored';
-    }
-    const live = liveSession(this, examId, userId);
-    if (live) live.end();
-    else {
-      // An attempt screen opened without a session still ends here, once.
-      state.session = new AttemptSession(examId, userId, '', this.services.now());
-      state.session.end();
-    }
-    return this.setTotalScore(userId, examId, title, userName, context);
+    // The back end checks the result against the stored answers: they must have landed first.
+    await session?.settled();
+    const outcome = await this.setTotalScore(userId, examId, title, userName, context);
+    if (outcome === 'scored' || outcome === 'alreadyFinished') this.attemptScored(examId, userId, 'scored');
+    else if (outcome === 'failed') this.attemptScored(examId, userId, 'failed');
+    return outcome;
   },
 
   /**
@@ -138,7 +135,7 @@ export const adminScoring = {
     context: ScreenContext,
   ): Promise<ScoringOutcome> {
     if (!isValidSegment(examId) || !isValidSegment(userId)) return 'failed';
-    const inFlight = attemptStateOf(this).scoring;
+    const inFlight = this.attemptOwner.scoring;
     const key = `${examId}/${userId}`;
     if (inFlight.has(key)) return 'ignored';
     inFlight.add(key);
@@ -168,8 +165,6 @@ export const adminScoring = {
     } catch (error) {
       this.report(error);
       this.loaderOff();
-      const session = attemptStateOf(this).session;
-      if (session?.isFor(examId, userId)) session.reopen();
       context.showSnackBar({ text: 'Sorry , Some Error Occurred', durationMs: 4000 });
       return 'failed';
     } finally {

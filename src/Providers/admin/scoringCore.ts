@@ -13,6 +13,8 @@ import type { DocumentData, DocumentReference, Firestore } from '../../platform/
 import { FieldValue } from '../../platform/cloud/values';
 import { ParticipantStatus } from './examLists';
 
+export { ParticipantStatus };
+
 /** Keys of an answer record. */
 export const AnswerKeys = {
   USER_ANSWER: 'USER ANSWER',
@@ -202,30 +204,106 @@ export function resultKeys(
   };
 }
 
-/** The counter increments of one question copy, or null when none changes. */
-function countersFor(outcome: RecordOutcome | 'skipped'): DocumentData | null {
-  const one = () => FieldValue.increment(1);
+/** The counter fields one outcome raises on its question copy, by one each. */
+export function counterFieldsOf(outcome: RecordOutcome | 'skipped'): string[] {
   switch (outcome) {
     case 'correct':
-      return { [QuestionKeys.TOTAL_CORRECT_ANSWERED]: one(), [QuestionKeys.TOTAL_ATTENDED]: one() };
+      return [QuestionKeys.TOTAL_CORRECT_ANSWERED, QuestionKeys.TOTAL_ATTENDED];
     case 'wrong':
-      return { [QuestionKeys.TOTAL_WRONG_ANSWERED]: one(), [QuestionKeys.TOTAL_ATTENDED]: one() };
+      return [QuestionKeys.TOTAL_WRONG_ANSWERED, QuestionKeys.TOTAL_ATTENDED];
     case 'skipped':
-      return { [QuestionKeys.TOTAL_SKIPPED]: one() };
+      return [QuestionKeys.TOTAL_SKIPPED];
     case 'neither':
-      return null;
+      return [];
   }
 }
 
-// One transaction holds at most 500 writes: the result and the first counters go together.
-const WRITES_PER_COMMIT = 500;
+/** One counter write of a scoring: the question copy's document id and the fields it raises by one. */
+export interface CounterRaise {
+  readonly docId: string;
+  readonly fields: readonly string[];
+}
+
+/** A stored document as the scoring reads it. */
+export interface ScoringDoc {
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+/** What a scoring writes: the result keys and the counter raises, in the order they are committed. */
+export interface ScoringPlan {
+  readonly figures: AttemptFigures;
+  readonly result: DocumentData;
+  readonly counters: readonly CounterRaise[];
+}
+
+/**
+ * The whole scoring of a recorded attempt from what is stored: the exam, the student, the answer
+ * records and the exam's question copies. The app commits this plan; the back end recomputes it
+ * to check what the app committed.
+ */
+export function planScoring(
+  examId: string,
+  userId: string,
+  exam: DocumentData,
+  user: DocumentData,
+  answers: readonly ScoringDoc[],
+  questions: readonly ScoringDoc[],
+  onProgress?: (share: number) => void,
+  reporter: ErrorReporter = { recordError: () => {} },
+): ScoringPlan {
+  const mark = markOf(exam);
+  // In id order, as a query returns them, so that the app and the back end plan the same counters.
+  const byId = (a: ScoringDoc, b: ScoringDoc) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  // A malformed record is left out (and reported); the others still score.
+  const records = readRecords(
+    [...answers].sort(byId),
+    (d): ScoredRecord => ({
+      id: d.id,
+      userAnswer: asText(d.data[AnswerKeys.USER_ANSWER]),
+      userOption: asText(d.data[AnswerKeys.USER_OPTION]),
+      correctAnswer: asText(d.data[AnswerKeys.CORRECT_ANSWER]),
+      correctOption: asText(d.data[AnswerKeys.CORRECT_OPTION]),
+    }),
+    reporter,
+  );
+  const copies = new Set(questions.map((d) => d.id));
+  const listed = [...questions].sort(byId).map((d) => ({
+    id: asText(d.data[QuestionKeys.QUESTION_ID]),
+    number: asText(d.data[QuestionKeys.QUESTION_NUMBER]),
+  }));
+  const figures = scoreAttempt(records, listed, mark, onProgress);
+  // An increment never creates a missing copy: counters go only to copies that exist.
+  const counters: CounterRaise[] = [];
+  const add = (id: string, outcome: RecordOutcome | 'skipped') => {
+    const fields = counterFieldsOf(outcome);
+    const docId = `QUE${id}`;
+    if (fields.length > 0 && isValidSegment(id) && copies.has(docId)) counters.push({ docId, fields });
+  };
+  for (const o of figures.outcomes) add(o.id, o.outcome);
+  for (const id of figures.skipped) add(id, 'skipped');
+  const result = resultKeys(
+    figures,
+    { title: asTextOr(exam[ExamKeys.TITLE], ''), mode: asTextOr(exam[ExamKeys.MODE], '') },
+    asTextOr(user[UserKeys.ROLL_NUMBER], ''),
+    examId,
+    userId,
+  );
+  return { figures, result, counters };
+}
+
+/** One commit holds at most this many writes. */
+export const WRITES_PER_COMMIT = 500;
+/** The counter raises that go in the finishing commit, beside its one result write. */
+export const COUNTERS_WITH_RESULT = WRITES_PER_COMMIT - 1;
 
 export type CloudScoring = { kind: 'scored'; figures: AttemptFigures } | { kind: 'alreadyFinished' };
 
 /**
  * Scores a recorded attempt in the cloud: one read of the exam, the student, the answer records and
- * the exam's questions; figures in memory; then every counter and the result in one commit guarded by
- * the status. Nothing is written when the attempt is already finished.
+ * the exam's questions; figures in memory; then the result and as many counters as fit beside it in
+ * one commit guarded by the status, the other counters in commits after it. Nothing is written when
+ * the attempt is already finished.
  */
 export async function scoreInCloud(
   db: Firestore,
@@ -244,66 +322,27 @@ export async function scoreInCloud(
   // Without the exam or the student nothing can be stored whole, so nothing is stored.
   if (!exam.exists) throw new Error(`No exam ${examId}`);
   if (!user.exists) throw new Error(`No user ${userId}`);
-  const examData = exam.data() ?? {};
-  const mark = markOf(examData);
+  const docsOf = (docs: readonly { id: string; data(): DocumentData }[]) => docs.map((d) => ({ id: d.id, data: d.data() }));
+  const plan = planScoring(examId, userId, exam.data() ?? {}, user.data() ?? {}, docsOf(answers.docs), docsOf(questions.docs), onProgress, reporter);
 
-  // A malformed record is left out (and reported); the others still score.
-  const records = readRecords(
-    answers.docs,
-    (d): ScoredRecord => {
-      const data = d.data();
-      return {
-        id: d.id,
-        userAnswer: asText(data[AnswerKeys.USER_ANSWER]),
-        userOption: asText(data[AnswerKeys.USER_OPTION]),
-        correctAnswer: asText(data[AnswerKeys.CORRECT_ANSWER]),
-        correctOption: asText(data[AnswerKeys.CORRECT_OPTION]),
-      };
-    },
-    reporter,
-  );
-  const copies = new Map<string, DocumentReference>();
-  const exams: { id: string; number: string }[] = [];
-  for (const d of questions.docs) {
-    const id = asText(d.data()[QuestionKeys.QUESTION_ID]);
-    exams.push({ id, number: asText(d.data()[QuestionKeys.QUESTION_NUMBER]) });
-    copies.set(d.id, examDoc.collection('QUESTIONS').doc(d.id));
-  }
-  const figures = scoreAttempt(records, exams, mark, onProgress);
-
-  // An increment never creates a missing copy: counters go only to copies that exist.
-  const counterWrites: { ref: DocumentReference; data: DocumentData }[] = [];
-  const add = (id: string, outcome: RecordOutcome | 'skipped') => {
-    const data = countersFor(outcome);
-    const ref = isValidSegment(id) ? copies.get(`QUE${id}`) : undefined;
-    if (data && ref) counterWrites.push({ ref, data });
-  };
-  for (const o of figures.outcomes) add(o.id, o.outcome);
-  for (const id of figures.skipped) add(id, 'skipped');
-
-  const result = resultKeys(
-    figures,
-    { title: asTextOr(examData[ExamKeys.TITLE], ''), mode: asTextOr(examData[ExamKeys.MODE], '') },
-    asTextOr(user.data()?.[UserKeys.ROLL_NUMBER], ''),
-    examId,
-    userId,
-  );
+  const refOf = (c: CounterRaise): DocumentReference => examDoc.collection('QUESTIONS').doc(c.docId);
+  const dataOf = (c: CounterRaise): DocumentData => Object.fromEntries(c.fields.map((f) => [f, FieldValue.increment(1)]));
   const history = db.collection('USERS').doc(userId).collection('EXAM HISTORY').doc(examId);
-  const first = counterWrites.slice(0, WRITES_PER_COMMIT - 1);
-  const rest = counterWrites.slice(WRITES_PER_COMMIT - 1);
+  const first = plan.counters.slice(0, COUNTERS_WITH_RESULT);
+  const rest = plan.counters.slice(COUNTERS_WITH_RESULT);
   const committed = await db.runTransaction(async (tx) => {
     const current = await tx.get(history);
     if (asText(current.data()?.RANK) === ParticipantStatus.FINISHED) return false;
-    for (const w of first) tx.update(w.ref, w.data);
-    tx.set(history, result, { merge: true });
+    for (const c of first) tx.update(refOf(c), dataOf(c));
+    tx.set(history, plan.result, { merge: true });
     return true;
   });
   if (!committed) return { kind: 'alreadyFinished' };
   // Exams with more copies than one commit holds: the rest follow once the result stands.
   for (let i = 0; i < rest.length; i += WRITES_PER_COMMIT) {
     const batch = db.batch();
-    for (const w of rest.slice(i, i + WRITES_PER_COMMIT)) batch.update(w.ref, w.data);
+    for (const c of rest.slice(i, i + WRITES_PER_COMMIT)) batch.update(refOf(c), dataOf(c));
     await batch.commit();
   }
-  return { kind: 'scored', figures };
+  return { kind: 'scored', figures: plan.figures };
 }

@@ -2,6 +2,7 @@ import type { CloudServices } from '../../platform/cloud/types';
 import type { CrashReporter } from '../../platform/crash';
 import type { Settings } from '../../platform/settings';
 import type { DevicePort } from '../../platform/device';
+import type { AttemptTimeStore } from '../admin/attempt_session';
 
 /**
  * What every state holder is built with. MyApp builds one set for the running app; tests build
@@ -14,4 +15,8 @@ export interface AppServices {
   readonly device: DevicePort;
   /** The device clock in milliseconds; tests fake it with the runner's clock. */
   now(): number;
+  /** A monotonic clock in milliseconds for the exam countdown; performance.now() when absent. */
+  monotonic?(): number;
+  /** Where the device keeps an open attempt's time left; the browser's local storage when absent. */
+  readonly attemptTimes?: AttemptTimeStore;
 }

@@ -1,0 +1,529 @@
+// The attempt as one status machine: the holder owns it, screens call its operations.
+import { createElement } from 'react';
+import { callNext, callNextReplacement } from '../../Constents/my_functions';
+import { formatDouble } from '../../Constents/readers';
+import type { QuestionAttendModel } from '../../Models/question_atted_model';
+import type { ScreenContext } from '../../toolkit';
+import type { AdminProvider } from '../admin_provider';
+import { resultScreen, screenLoadFailed, submitScreen, waitingScreen } from './lazyScreens';
+
+/** The kind of attempt: "" is recorded (uploaded, scored in the cloud); the others are scored on the device. */
+export type AttemptMode = '' | 'Retest' | 'QuickTest';
+
+/**
+ * Where an attempt stands. loading: opened, questions not yet in; open: being written;
+ * finishing: Finish pressed, scoring; endedByTime: the time ran out, scoring; scored: over, with
+ * a result; failed: the scoring failed, the attempt can be finished again.
+ */
+export type AttemptStatus = 'loading' | 'open' | 'finishing' | 'endedByTime' | 'scored' | 'failed';
+
+export type OptionLetter = 'A' | 'B' | 'C' | 'D';
+
+/** Keeps an attempt's remaining seconds on the device, across reloads. */
+export interface AttemptTimeStore {
+  read(key: string): number | null;
+  write(key: string, seconds: number): void;
+  clear(key: string): void;
+}
+
+/** The device's local storage, or memory where there is none. */
+export function deviceTimeStore(): AttemptTimeStore {
+  const memory = new Map<string, number>();
+  const storage = (): Storage | null => {
+    try {
+      return typeof localStorage === 'undefined' ? null : localStorage;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    read(key) {
+      const raw = storage()?.getItem(key) ?? (memory.has(key) ? String(memory.get(key)) : null);
+      if (raw === null || !/^\d+$/.test(raw)) return null;
+      return Number(raw);
+    },
+    write(key, seconds) {
+      const s = storage();
+      if (s) {
+        try {
+          s.setItem(key, String(seconds));
+          return;
+        } catch {
+          // Storage full or refused: memory still covers this page's life.
+        }
+      }
+      memory.set(key, seconds);
+    },
+    clear(key) {
+      storage()?.removeItem(key);
+      memory.delete(key);
+    },
+  };
+}
+
+/** The device key of the time kept for one attempt. */
+export function keptTimeKey(examId: string, userId: string, mode: string): string {
+  return `orvi.attempt-time ${examId} ${userId} ${mode}`;
+}
+
+/** Whole hours (mod 24), minutes and seconds, each as two digits. */
+export function clockParts(totalSeconds: number): [string, string, string] {
+  const s = Math.max(0, Math.floor(totalSeconds));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return [pad(Math.floor(s / 3600) % 24), pad(Math.floor(s / 60) % 60), pad(s % 60)];
+}
+
+/** The plain-number form of a time left ("1:30:0"), used as the answered-duration text at the end. */
+export function plainTimeText(totalSeconds: number): string {
+  const s = Math.max(0, Math.floor(totalSeconds));
+  return `${Math.floor(s / 3600)}:${Math.floor(s / 60) % 60}:${s % 60}`;
+}
+
+/**
+ * One opened attempt. Its countdown runs on a monotonic clock, so a change of the device's wall
+ * clock changes neither the time left nor the moment of time-up.
+ */
+export class AttemptSession {
+  private statusValue: AttemptStatus = 'loading';
+  /** Monotonic milliseconds at which the time is up: 00:00:00 shows for one full second first. */
+  private readonly deadline: number;
+  private readonly pending = new Set<Promise<unknown>>();
+  /** The answer each question was last sent with, to tell what a flush still has to send. */
+  private readonly sent = new Map<string, string>();
+  private lastKept: number | null = null;
+  /** While the submit screen is on top, its countdown runs the time-up. */
+  submitOpen = false;
+
+  constructor(
+    readonly examId: string,
+    readonly userId: string,
+    readonly mode: AttemptMode,
+    /** The seconds left when the attempt screen opened. */
+    readonly startSeconds: number,
+    private readonly clock: () => number,
+  ) {
+    this.deadline = clock() + (Math.max(0, startSeconds) + 1) * 1000;
+  }
+
+  get status(): AttemptStatus {
+    return this.statusValue;
+  }
+
+  /** Only the holder's attempt operations move the status. */
+  moveTo(status: AttemptStatus): void {
+    this.statusValue = status;
+  }
+
+  /** Loading or open: the student may still act and the attempt may still end. */
+  get active(): boolean {
+    return this.statusValue === 'loading' || this.statusValue === 'open';
+  }
+
+  get recorded(): boolean {
+    return this.mode === '';
+  }
+
+  isFor(examId: string, userId: string): boolean {
+    return this.examId === examId && this.userId === userId;
+  }
+
+  /** The whole seconds shown now, or null once the time is up. */
+  shownSeconds(): number | null {
+    const left = this.deadline - this.clock();
+    if (left <= 0) return null;
+    return Math.ceil(left / 1000) - 1;
+  }
+
+  /** The seconds shown now, 0 once the time is up. */
+  secondsLeft(): number {
+    return this.shownSeconds() ?? 0;
+  }
+
+  /** Keeps a write of this attempt until it is settled; Finish waits for all of them. */
+  track(write: Promise<unknown>, questionId?: string, answer?: string): void {
+    if (questionId !== undefined && answer !== undefined) this.sent.set(questionId, answer);
+    const settled = write.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.pending.add(settled);
+    void settled.then(() => this.pending.delete(settled));
+  }
+
+  /** Whether the answer of that question was sent as it stands. */
+  wasSent(questionId: string, answer: string): boolean {
+    return (this.sent.get(questionId) ?? '') === answer;
+  }
+
+  /** Resolves once every write of the attempt made so far is settled. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+
+  /** The seconds to keep on the device, or null when they did not change since the last keep. */
+  toKeep(): number | null {
+    const s = this.secondsLeft();
+    if (s === this.lastKept) return null;
+    this.lastKept = s;
+    return s;
+  }
+}
+
+function optionText(q: QuestionAttendModel, letter: OptionLetter): string {
+  switch (letter) {
+    case 'A':
+      return q.optionA;
+    case 'B':
+      return q.optionB;
+    case 'C':
+      return q.optionC;
+    case 'D':
+      return q.optionD;
+  }
+}
+
+/** Which screen's countdown ran out. */
+export type TimeUpOrigin = 'attempt' | 'submit';
+
+/** The holder's latest attempt session, ended or not. */
+function sessionOf(holder: AdminProvider): AttemptSession | null {
+  return holder.attemptOwner.session;
+}
+
+function keepTime(holder: AdminProvider, s: AttemptSession, seconds: number): void {
+  if (!s.recorded || !(s.active || s.status === 'failed')) return;
+  holder.attemptOwner.times.write(keptTimeKey(s.examId, s.userId, s.mode), seconds);
+}
+
+/** The result screen of a re-test or quick test, from the local figures. */
+function openLocalResult(holder: AdminProvider, context: ScreenContext, s: AttemptSession, title: string, userName: string): void {
+  void resultScreen().then(
+    ({ ExamResultScreen }) => {
+      if (!context.mounted) return;
+      void callNextReplacement(
+        createElement(ExamResultScreen, {
+          score: holder.totalMark.toFixed(2),
+          negativeMarks: holder.negativeMark.toFixed(2),
+          accuracy: holder.accuracy.toFixed(0),
+          totalQuestions: formatDouble(holder.totalQuestions),
+          attempted: formatDouble(holder.attemptedQuestions),
+          correct: holder.correctAnswers.toFixed(0),
+          examTitle: title,
+          openedFrom: 'NoBackButton',
+          examId: s.examId,
+          userId: s.userId,
+          userName,
+          attemptMode: s.mode,
+        }),
+        context,
+      );
+    },
+    (error: unknown) => screenLoadFailed(holder, context, error),
+  );
+}
+
+export const adminAttemptSession = {
+  /** Opens a session for the attempt screen that starts now with the given time left; it replaces any earlier one. */
+  beginAttempt(
+    this: AdminProvider,
+    examId: string,
+    userId: string,
+    mode: AttemptMode,
+    hours: number,
+    minutes: number,
+    seconds: number,
+  ): AttemptSession {
+    const owner = this.attemptOwner;
+    const session = new AttemptSession(examId, userId, mode, hours * 3600 + minutes * 60 + seconds, owner.clock);
+    owner.session = session;
+    // Only a recorded attempt resumes; any other starts with its full time.
+    if (!session.recorded) owner.times.clear(keptTimeKey(examId, userId, mode));
+    void this.attemptLoading().then(() => {
+      if (owner.session === session && session.status === 'loading') {
+        session.moveTo('open');
+        this.notifyListeners();
+      }
+    });
+    return session;
+  },
+
+  /** The session an attempt screen of that exam, student and mode runs on; opened from its arguments if there is none. */
+  attemptFor(
+    this: AdminProvider,
+    examId: string,
+    userId: string,
+    mode: AttemptMode,
+    hours: number,
+    minutes: number,
+    seconds: number,
+  ): AttemptSession {
+    const s = sessionOf(this);
+    if (s && s.isFor(examId, userId) && s.mode === mode) return s;
+    return this.beginAttempt(examId, userId, mode, hours, minutes, seconds);
+  },
+
+  /** The latest attempt session (ended or not), or null before the first attempt. */
+  currentAttempt(this: AdminProvider): AttemptSession | null {
+    return sessionOf(this);
+  },
+
+  /** The status of the attempt of that exam and student, or null when there is none. */
+  attemptStatus(this: AdminProvider, examId: string, userId: string): AttemptStatus | null {
+    const s = sessionOf(this);
+    return s?.isFor(examId, userId) ? s.status : null;
+  },
+
+  /** One countdown check: keeps the time left on the device and gives the seconds shown, or null once the time is up. */
+  attemptTick(this: AdminProvider): number | null {
+    const s = sessionOf(this);
+    if (!s) return null;
+    const shown = s.shownSeconds();
+    const keep = s.toKeep();
+    if (keep !== null) keepTime(this, s, keep);
+    return shown;
+  },
+
+  /** The page is being hidden or unloaded: keeps the time and sends the current answer if it was not sent as it stands. */
+  attemptFlush(this: AdminProvider): void {
+    const s = sessionOf(this);
+    if (!s?.active || !s.recorded) return;
+    keepTime(this, s, s.secondsLeft());
+    const q = this.questionAttendList[this.questionNumberIndex];
+    if (q && q.userAnswer !== '' && !s.wasSent(q.questionId, q.userAnswer)) uploadCurrent(this, s, timeText(s));
+  },
+
+  /** An option tap: saves the time; unless the question is marked, chooses the option and saves the answer. */
+  attemptChoose(this: AdminProvider, letter: OptionLetter): void {
+    const s = sessionOf(this);
+    const q = this.questionAttendList[this.questionNumberIndex];
+    if (!s?.active || !q) return;
+    saveTime(this, s);
+    if (q.isMarkedForReview) return;
+    q.userAnswer = optionText(q, letter);
+    q.userOption = letter;
+    // The answer is kept when it is chosen, not only when the question is left.
+    if (!s.wasSent(q.questionId, q.userAnswer)) uploadCurrent(this, s, timeText(s));
+    this.notifyListeners();
+  },
+
+  /** "Clear": saves the time, deletes the answer record and empties the choice. */
+  attemptClear(this: AdminProvider): void {
+    const s = sessionOf(this);
+    const q = this.questionAttendList[this.questionNumberIndex];
+    if (!s?.active || !q) return;
+    saveTime(this, s);
+    if (s.recorded) this.deleteAttendedExamQuestion(s.userId, s.examId, q.questionId);
+    q.userAnswer = '';
+    q.userOption = '';
+    this.notifyListeners();
+  },
+
+  /** A mark toggle; true when the current question is marked afterwards. */
+  attemptToggleMark(this: AdminProvider): boolean {
+    const s = sessionOf(this);
+    const q = this.questionAttendList[this.questionNumberIndex];
+    if (!s?.active || !q) return false;
+    saveTime(this, s);
+    this.changeMarkReviewStatus();
+    return q.isMarkedForReview;
+  },
+
+  /** Leaves the current question for question `index` (Next, Previous, a palette or sheet jump); false when nothing moved. */
+  attemptMoveTo(this: AdminProvider, index: number): boolean {
+    const s = sessionOf(this);
+    if (!s?.active) return false;
+    if (index < 0 || index >= this.questionAttendList.length || index === this.questionNumberIndex) {
+      saveTime(this, s);
+      return false;
+    }
+    saveTime(this, s);
+    // Every leave of a question uploads its answer.
+    uploadCurrent(this, s, timeText(s));
+    this.setQuestionNumberIndex(index);
+    return true;
+  },
+
+  /** Back from the attempt screen: the current answer is sent; the exam list reloads. */
+  attemptBack(this: AdminProvider, userId: string): void {
+    const s = sessionOf(this);
+    if (s?.active) uploadCurrent(this, s, timeText(s));
+    this.fetchExamsStudent(userId);
+  },
+
+  /** "Submit Exam": saves the time and pushes the submit screen with the time shown now. */
+  attemptSubmit(this: AdminProvider, context: ScreenContext, examTitle: string, phone: string, userName: string): void {
+    const s = sessionOf(this);
+    if (!s?.active) return;
+    saveTime(this, s);
+    const left = s.secondsLeft();
+    s.submitOpen = true;
+    void submitScreen().then(
+      ({ ExamSubmitConfirmationScreen }) => {
+        if (!context.mounted) {
+          s.submitOpen = false;
+          return;
+        }
+        void callNext(
+          createElement(ExamSubmitConfirmationScreen, {
+            remainingHours: Math.floor(left / 3600) % 24,
+            remainingMinutes: Math.floor(left / 60) % 60,
+            remainingSeconds: left % 60,
+            userId: s.userId,
+            userName,
+            examId: s.examId,
+            examTitle,
+            phone,
+            attemptMode: s.mode,
+          }),
+          context,
+        ).finally(() => {
+          s.submitOpen = false;
+        });
+      },
+      (error: unknown) => {
+        s.submitOpen = false;
+        screenLoadFailed(this, context, error);
+      },
+    );
+  },
+
+  /**
+   * "Finish" on the submit screen. `uploadText` is the answered-duration text of the final
+   * upload. A second Finish, or one after the time-up, does nothing.
+   */
+  async attemptFinish(this: AdminProvider, context: ScreenContext, examTitle: string, userName: string, uploadText: string): Promise<void> {
+    const s = sessionOf(this);
+    if (!s || !(s.active || s.status === 'failed')) return;
+    if (!s.recorded) {
+      this.fetchExamTimerDetails(s.examId);
+      const outcome = await this.finishExam(s.examId, s.mode, s.userId, examTitle, userName, context);
+      if (outcome !== 'scored') return;
+      void this.showAnswerDetails(s.examId, s.userId, '', '', context, '', '', '');
+      if (context.mounted) openLocalResult(this, context, s, examTitle, userName);
+      return;
+    }
+    // The last upload goes before the end: after it, writes of the attempt are dropped.
+    uploadCurrent(this, s, uploadText);
+    s.moveTo('finishing');
+    this.loaderOnn();
+    this.fetchExamTimerDetails(s.examId);
+    await this.finishExam(s.examId, '', s.userId, examTitle, userName, context);
+  },
+
+  /**
+   * The countdown of an attempt screen ran out. True when the time-up was dealt with (or must
+   * never run from that screen); false while the submit screen above runs it instead.
+   */
+  attemptTimeUp(this: AdminProvider, context: ScreenContext, origin: TimeUpOrigin, examTitle: string, userName: string, uploadText: string): boolean {
+    const s = sessionOf(this);
+    if (!s || !(s.active || s.status === 'failed')) return true;
+    if (origin === 'attempt' && s.submitOpen) return false;
+    if (!s.recorded) {
+      // On the submit screen a re-test or quick test waits for "Finish".
+      if (origin === 'submit') return true;
+      s.moveTo('endedByTime');
+      this.fetchExamTimerDetails(s.examId);
+      void this.finishExam(s.examId, s.mode, s.userId, examTitle, userName, context).then((outcome) => {
+        if (outcome === 'scored' && context.mounted) openLocalResult(this, context, s, examTitle, userName);
+      });
+      return true;
+    }
+    keepTime(this, s, 0);
+    uploadCurrent(this, s, uploadText);
+    s.moveTo('endedByTime');
+    this.loaderOnn();
+    void waitingScreen().then(
+      ({ TimeBreakLoaderScreen }) => {
+        if (!context.mounted) return;
+        const screen = createElement(TimeBreakLoaderScreen, { userName, userId: s.userId, examId: s.examId });
+        // From the submit screen the waiting screen takes its place and that of the attempt beneath.
+        if (origin === 'submit') context.navigator.pop();
+        void context.navigator.pushReplacement(screen);
+      },
+      (error: unknown) => screenLoadFailed(this, context, error),
+    );
+    this.fetchExamTimerDetails(s.examId);
+    void this.finishExam(s.examId, '', s.userId, examTitle, userName, context);
+    return true;
+  },
+
+  /** Flips the solution of a row of the attempt list, as the result of a re-test or quick test shows it. */
+  attemptSolutionShowing(this: AdminProvider, index: number): void {
+    const q = this.questionAttendList[index];
+    if (!q) return;
+    q.isSolutionShown = !q.isSolutionShown;
+    this.notifyListeners();
+  },
+
+  /** Called by the scoring when it ends: the attempt's status follows its outcome. */
+  attemptScored(this: AdminProvider, examId: string, userId: string, outcome: 'scored' | 'failed'): void {
+    const s = sessionOf(this);
+    if (!s?.isFor(examId, userId)) return;
+    if (outcome === 'scored') {
+      s.moveTo('scored');
+      this.attemptOwner.times.clear(keptTimeKey(s.examId, s.userId, s.mode));
+    } else s.moveTo('failed');
+    this.notifyListeners();
+  },
+};
+
+/** The shown time as the two-digit texts joined with ":". */
+function timeText(s: AttemptSession): string {
+  return clockParts(s.secondsLeft()).join(':');
+}
+
+/** Saves the time left into the exam-history record, in a recorded attempt only. */
+function saveTime(holder: AdminProvider, s: AttemptSession): void {
+  if (!s.recorded) return;
+  const [hh, mm, ss] = clockParts(s.secondsLeft());
+  holder.examTimeUpdate(s.userId, s.examId, hh, mm, ss);
+}
+
+/** Uploads the answer of the current question of a recorded attempt (nothing when unanswered). */
+function uploadCurrent(holder: AdminProvider, s: AttemptSession, durationText: string): void {
+  if (!s.recorded) return;
+  const q = holder.questionAttendList[holder.questionNumberIndex];
+  if (!q) return;
+  holder.examParticipentUpload(
+    s.userId,
+    s.examId,
+    q.questionId,
+    q.userAnswer,
+    q.correctness,
+    durationText,
+    q.userOption,
+    q.correctAnswer,
+    q.level,
+    q.subject,
+    q.section,
+    q.subSection,
+  );
+}
+
+/** What the holder keeps of attempts: the session, the loads that feed it, the running scorings. */
+export class AttemptOwner {
+  session: AttemptSession | null = null;
+  /** The exam whose timing fields are loaded, and whose questions are in the attempt list. */
+  timingExamId: string | null = null;
+  questionsExamId: string | null = null;
+  questionsPending: Promise<void> | null = null;
+  timingPending: Promise<void> | null = null;
+  /** Attempts ("examId/userId") whose cloud scoring is running. */
+  readonly scoring = new Set<string>();
+
+  constructor(
+    /** Monotonic milliseconds. */
+    readonly clock: () => number,
+    readonly times: AttemptTimeStore,
+  ) {}
+}
+
+/**
+ * True when an upload, a delete or a time save for that exam and student must be dropped: its
+ * attempt has ended (Finish or time-up came first), or is a re-test or quick test, which write nothing.
+ */
+export function attemptWritesDropped(holder: AdminProvider, examId: string, userId: string): boolean {
+  const s = holder.attemptOwner.session;
+  if (!s?.isFor(examId, userId)) return false;
+  return !s.recorded || !(s.active || s.status === 'failed');
+}
