@@ -307,6 +307,32 @@ describe('abuse of the local back end', () => {
         bad,
       ],
       [
+        'maps nested 5,000 deep',
+        () =>
+          http('/v1/commit', {
+            token: ssc,
+            raw: `{"writes":[{"kind":"set","merge":true,"path":"USERS/${OWN_ID}/EXAM HISTORY/x","data":${'{"m":'.repeat(5000)}1${'}'.repeat(5000)}}]}`,
+          }),
+        bad,
+      ],
+      [
+        'a record of 60,000 fields',
+        () =>
+          // Sent as it stands: the client's own check would refuse it first.
+          http('/v1/commit', {
+            token: ssc,
+            body: {
+              writes: [
+                setMerge(
+                  `USERS/${OWN_ID}/EXAM HISTORY/x`,
+                  Object.fromEntries(Array.from({ length: 60_000 }, (_, i) => [`k${i}`, 1])),
+                ),
+              ],
+            },
+          }),
+        bad,
+      ],
+      [
         'a write with a bad time value',
         () =>
           http('/v1/commit', {
