@@ -14,6 +14,7 @@ const SSC = `+91${DEMO.phones.ssc}`;
 const IAS = `+91${DEMO.phones.iasFoundation}`;
 const OTHER_ID = DEMO.userIds.iasFoundation;
 const OWN_ID = DEMO.userIds.ssc;
+const OTHER_SUBSCRIPTION = `SUBSCRIPTIONS/${DEMO.subscriptionIds.iasFoundation}`;
 
 type Outcome = { http: number; code?: unknown } | { ws: string; code?: unknown };
 
@@ -22,6 +23,8 @@ describe('abuse of the local back end', () => {
   let ssc: string;
   let signedOut: string;
   let questionPath: string;
+  let questionId: string;
+  let unregistered: string;
 
   beforeAll(async () => {
     server = await startProductionServer();
@@ -34,6 +37,10 @@ describe('abuse of the local back end', () => {
     const question = server.store.listCollection(`EXAM/${DEMO.liveExamId}/QUESTIONS`)[0];
     if (!question) throw new Error('The demo live exam has no questions');
     questionPath = question.path;
+    questionId = question.id;
+    unregistered = await server.signIn(`+91${DEMO.phones.unregistered}`);
+    // Another student's grievance entry, as the app would have written it.
+    server.store.putDoc(`GRIEVANCE_REPORT/QUE${questionId}/STUDENTS/${OTHER_ID}`, { REPORTED_ISSUE: 'Key is wrong', STUDENT_NAME: 'x' }, Date.now());
   });
   afterAll(() => server.destroy());
 
@@ -221,6 +228,48 @@ describe('abuse of the local back end', () => {
         () => commit(ssc, [setMerge(`USERS/${OWN_ID}/EXAM HISTORY/x`, { A: 1 }), answer(OTHER_ID)]),
         denied,
       ],
+      [
+        'a grievance head naming another question',
+        () =>
+          commit(ssc, [
+            { kind: 'set', merge: false, path: `GRIEVANCE_REPORT/QUE${questionId}`, data: { EXAM_ID: DEMO.liveExamId, QUESTION_ID: 'other' } },
+          ]),
+        denied,
+      ],
+      [
+        'a grievance entry of 1 MB',
+        () =>
+          commit(ssc, [
+            setMerge(`GRIEVANCE_REPORT/QUE${questionId}/STUDENTS/${OWN_ID}`, { REPORTED_ISSUE: 'x'.repeat(1_000_000) }),
+          ]),
+        denied,
+      ],
+      [
+        'a payment attempt naming another student’s phone',
+        () =>
+          commit(ssc, [setMerge('Attempts/planted', { UserID: OWN_ID, PhoneNumber: DEMO.phones.iasFoundation })]),
+        denied,
+      ],
+      [
+        'a subscription created over another student’s',
+        () =>
+          commit(ssc, [
+            { kind: 'create', path: OTHER_SUBSCRIPTION, data: { UserID: OWN_ID, PaymentID: DEMO.sscReceiptId, Type: 'SSC' } },
+          ]),
+        denied,
+      ],
+      [
+        'a precondition on another student’s subscription',
+        () =>
+          http('/v1/commit', {
+            token: ssc,
+            body: {
+              writes: [encodeWrite(setMerge(`USERS/${OWN_ID}/EXAM HISTORY/x`, { A: 1 }))],
+              preconditions: [{ path: OTHER_SUBSCRIPTION, version: null }],
+            },
+          }),
+        denied,
+      ],
       // Forged and stale sessions
       [
         'a signed-out token',
@@ -399,6 +448,37 @@ describe('abuse of the local back end', () => {
     for (const [name, send] of cases) got.push([name, await send()]);
     expect(got).toEqual(cases.map(([name, , expected]) => [name, expected]));
     expect(contentOf(server.store)).toBe(before);
+  });
+
+  it('keeps answers and records under a user document to their student', async () => {
+    const query = (token: string, collection: string) =>
+      fetch(`${server.url}/v1/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ spec: { collection, where: [], orderBy: [], limit: null } }),
+      }).then(async (res) => {
+        const body = (await res.json()) as { code?: string; docs?: Array<{ data: Record<string, unknown> }> };
+        return { http: res.status, code: body.code, keys: [...new Set(body.docs?.flatMap((d) => Object.keys(d.data)))].sort() };
+      });
+    const live = DEMO.liveExamId;
+    const history = await query(ssc, `USERS/${OTHER_ID}/EXAM HISTORY`);
+    expect(history.http).toBe(200);
+    expect(history.keys.length).toBeGreaterThan(0);
+    expect(history.keys.filter((k) => !['TOTAL_MARK', 'NEGATIVE_MARK', 'ACCURACY', 'TOTAL_QUESTIONS', 'ATTEMPTED_QUESTIONS', 'CORRECT_ANSWER', 'CORRECT MARK', 'ROLL_NUMBER'].includes(k))).toEqual([]);
+    expect((await query(ssc, `USERS/${OWN_ID}/EXAM HISTORY`)).keys).toContain('RANK');
+    const denied = { http: 403, code: 'permission-denied', keys: [] };
+    const cases: Array<[string, Promise<unknown>, unknown]> = [
+      ['another student’s answers', query(ssc, `EXAM/${live}/PARTICIPANTS/${OTHER_ID}/ANSWERS`), denied],
+      ['another student’s exam references', query(ssc, `USERS/${OTHER_ID}/EXAMS`), denied],
+      ['another student’s grievance entry', query(ssc, `GRIEVANCE_REPORT/QUE${questionId}/STUDENTS`).then((r) => r.keys), []],
+      ['a number without a user document: questions', query(unregistered, `EXAM/${live}/QUESTIONS`), denied],
+      ['a number without a user document: study documents', query(unregistered, 'DOCUMENTS'), denied],
+      ['a number without a user document: students', query(unregistered, 'USERS').then((r) => r.keys), []],
+      ['a number without a user document: exams', query(unregistered, 'EXAM').then((r) => r.http), 200],
+    ];
+    const got: Array<[string, unknown]> = [];
+    for (const [name, outcome] of cases) got.push([name, await outcome]);
+    expect(got).toEqual(cases.map(([name, , expected]) => [name, expected]));
   });
 
   it('voids a code after five wrong guesses, even when the sixth is right', async () => {

@@ -92,9 +92,9 @@ describe('local back end', () => {
   });
 
   it('applies a write id once', async () => {
-    const inc: WriteOp = { kind: 'set', path: 'GRIEVANCE_REPORT/q1', data: { n: FieldValue.increment(1) }, merge: true };
+    const inc: WriteOp = { kind: 'set', path: 'USERS/u1/EXAM HISTORY/w1', data: { n: FieldValue.increment(1) }, merge: true };
     for (let i = 0; i < 3; i++) expect((await commit(server.url, asha, [inc], 'same-write')).status).toBe(200);
-    expect((await readDoc(server.url, asha, 'GRIEVANCE_REPORT/q1')).data).toEqual({ n: 1 });
+    expect((await readDoc(server.url, asha, 'USERS/u1/EXAM HISTORY/w1')).data).toEqual({ n: 1 });
   });
 
   it('refuses each bad request with a reason and changes nothing', async () => {
@@ -237,7 +237,10 @@ describe('a restarted back end', () => {
     const seed = async () => {
       built++;
       return {
-        docs: [{ path: 'DOCUMENTS/d1', data: { URL: '{{FILES}}/a.pdf', TAGS: ['{{FILES}}/b.pdf'] } }],
+        docs: [
+          { path: 'DOCUMENTS/d1', data: { URL: '{{FILES}}/a.pdf', TAGS: ['{{FILES}}/b.pdf'] } },
+          { path: 'USERS/u1', data: { MOBILE: '9876500001' } },
+        ],
         rtdb: { '0': { AppVersion: '42' } },
         files: [{ name: 'a.pdf', contentType: 'application/pdf', bytes: new TextEncoder().encode('%PDF-1.4') }],
       };

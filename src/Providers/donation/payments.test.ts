@@ -306,6 +306,27 @@ describe('hand-off and outcome', () => {
     expect(s.docs('SUBSCRIPTIONS')[`SUBSCRIPTIONS/${String(NOW + 1)}`]).toMatchObject({ PaymentID: id });
   });
 
+  it('retries a subscription id that the back end refuses as another student’s', async () => {
+    const s = setup();
+    const id = await start(s);
+    const batch = s.donation.firestore.batch.bind(s.donation.firestore);
+    let refused = 0;
+    s.donation.firestore.batch = () => {
+      const b = batch();
+      const commit = b.commit.bind(b);
+      b.commit = async () => {
+        if (refused++ === 0) throw new CloudError('permission-denied');
+        await commit();
+      };
+      return b;
+    };
+    s.answers.push(PAID);
+    await s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    expect(s.donation.paymentProblem).toBe('');
+    expect(Object.keys(s.docs('SUBSCRIPTIONS'))).toEqual([`SUBSCRIPTIONS/${String(NOW + 1)}`]);
+  });
+
   it('a refused write shows the error with the receipt id, never success', async () => {
     const s = setup();
     const id = await start(s);

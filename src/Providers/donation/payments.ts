@@ -402,7 +402,7 @@ export const donationPayments = {
   /**
    * The success records in one commit: the payment record (created once), the attempt's
    * "Success", the new subscription (created only under an unused id) and the payment's link to
-   * it. A subscription id already taken is retried with the next millisecond; a payment record
+   * it. A subscription id already taken is retried with the next millisecond (at most five tries); a payment record
    * already there for this student and linked to a subscription is this commit landed before,
    * its answer lost.
    */
@@ -463,7 +463,8 @@ export const donationPayments = {
         await batch.commit();
         return;
       } catch (error) {
-        if (!(error instanceof CloudError) || error.code !== 'already-exists') throw error;
+        // A back end with access rules answers permission-denied for an id another student holds.
+        if (!(error instanceof CloudError) || (error.code !== 'already-exists' && error.code !== 'permission-denied')) throw error;
         if (await this.isRecordedPayment(receiptId, args.userId)) return;
         if (tries >= SUBSCRIPTION_TRIES) throw error;
         idMs = Math.max(idMs + 1, this.services.now());

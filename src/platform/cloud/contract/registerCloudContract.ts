@@ -51,6 +51,7 @@ export const CONTRACT_CASES = [
   'write/create only when missing',
   'write/delete and the delete field value',
   'write/unstorable values are refused',
+  'write/a patch that grows a document past 1 MiB is refused',
   'write/sub-collections are separate collections',
   'batch/commits every write',
   'batch/one failing write commits nothing',
@@ -476,9 +477,14 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
         }
         expect((await ref.get()).exists).toBe(false);
         await ref.set(nested(20));
+      });
+
+      contractCase('write/a patch that grows a document past 1 MiB is refused', async ({ fs, col }) => {
+        const ref = fs.collection(col).doc('a');
         // Two halves that fit alone do not fit together.
         await ref.set({ a: 'x'.repeat(600 * 1024) });
         expect(await failureCode(() => ref.update({ b: 'x'.repeat(600 * 1024) }))).toBe('invalid-argument');
+        expect(await failureCode(() => ref.set({ b: 'x'.repeat(600 * 1024) }, { merge: true }))).toBe('invalid-argument');
         expect(Object.keys((await ref.get()).data() ?? {})).toEqual(['a']);
       });
 

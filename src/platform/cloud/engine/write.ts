@@ -60,11 +60,17 @@ function sizeOf(v: unknown, tally: { fields: number }): number {
   return 1;
 }
 
-/** Throws invalid-argument for a document over 1 MiB or 20,000 fields. */
-export function checkDocLimits(path: string, data: DocumentData): void {
+/** A document's stored size in bytes and its number of fields, nested ones included. */
+export function docSize(path: string, data: DocumentData): { bytes: number; fields: number } {
   const tally = { fields: 0 };
   const bytes = utf8Bytes(path) + 16 + 32 + sizeOf(data, tally);
-  if (tally.fields > MAX_DOC_FIELDS) invalid(`A document holds at most ${MAX_DOC_FIELDS} fields`);
+  return { bytes, fields: tally.fields };
+}
+
+/** Throws invalid-argument for a document over 1 MiB or 20,000 fields. */
+export function checkDocLimits(path: string, data: DocumentData): void {
+  const { bytes, fields } = docSize(path, data);
+  if (fields > MAX_DOC_FIELDS) invalid(`A document holds at most ${MAX_DOC_FIELDS} fields`);
   if (bytes > MAX_DOC_BYTES) invalid('A document holds at most 1 MiB');
 }
 
