@@ -432,6 +432,14 @@ describe('abuse of the local back end', () => {
           ).then((o) => ({ ws: `closed ${o.closed}` })),
         { ws: 'closed 4400' },
       ],
+      [
+        'a large frame before the session message',
+        () =>
+          socketExchange(server.url, [`{"t":"unsub","id":"${'x'.repeat(500_000)}"}`], () => false, { ms: 700 }).then((o) => ({
+            ws: `closed ${o.closed}`,
+          })),
+        { ws: 'closed 4400' },
+      ],
       // Code guessing
       [
         'a guessed verification id',
