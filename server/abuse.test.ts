@@ -350,6 +350,16 @@ describe('abuse of the local back end', () => {
         { http: 413, code: 'invalid-argument' },
       ],
       [
+        'an upload of a web page',
+        () => http('/files/page.html', { token: ssc, method: 'PUT', raw: '<script>alert(1)</script>', type: 'text/html' }),
+        bad,
+      ],
+      [
+        'an upload of a picture as SVG',
+        () => http('/files/pic.svg', { token: ssc, method: 'PUT', raw: '<svg onload="alert(1)"/>', type: 'image/svg+xml' }),
+        bad,
+      ],
+      [
         'JSON nested 100 000 deep',
         () =>
           http('/v1/commit', { token: ssc, raw: `{"writes":${'['.repeat(100_000)}${']'.repeat(100_000)}}` }),

@@ -130,6 +130,7 @@ describe('local back end', () => {
     expect((await putFile(server.url, asha, 'report-1.png', 'image/png')).body.code).toBe('already-exists');
     const res = await fetch(`${server.url}/files/report-1.png`);
     expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([200, 'image/png', 'file bytes']);
+    expect([res.headers.get('x-content-type-options'), res.headers.get('content-security-policy')]).toEqual(['nosniff', "default-src 'none'; sandbox"]);
     expect((await fetch(`${server.url}/files/none.png`)).status).toBe(404);
   });
 

@@ -64,6 +64,11 @@ const STATUS: Record<CloudErrorCode, number> = {
   internal: 500,
 };
 
+/** What the app uploads (cropped report pictures) and serves (study PDFs, pictures). */
+const UPLOAD_TYPES = new Set(['image/jpeg', 'image/png', 'application/pdf']);
+/** A served file is never a page: no scripts, no plugins, no frames, even when opened directly. */
+const FILE_CSP = "default-src 'none'; sandbox";
+
 const LOCAL_ORIGIN = /^(https?|capacitor):\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
 class HttpError extends CloudError {
@@ -240,6 +245,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           'content-type': file.contentType,
           'content-length': file.bytes.length,
           'x-content-type-options': 'nosniff',
+          'content-security-policy': FILE_CSP,
           'cache-control': 'public, max-age=3600',
         });
         res.end(method === 'HEAD' ? undefined : file.bytes);
@@ -248,8 +254,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (method === 'PUT') {
         if (caller.kind !== 'client' || !caller.session) throw new CloudError('permission-denied', 'Sign in to upload');
         const bytes = await readBody(req, MAX_FILE_BYTES);
-        const type = String(req.headers['content-type'] ?? 'application/octet-stream').split(';')[0]!.trim();
-        if (!/^[a-z0-9.+-]+\/[a-z0-9.+-]+$/i.test(type)) throw new CloudError('invalid-argument', 'Bad content type');
+        const type = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+        if (!UPLOAD_TYPES.has(type)) throw new CloudError('invalid-argument', 'Only JPEG, PNG and PDF files are stored');
         store.putFile(name, type, bytes, now());
         return send(res, 201, { url: `${baseUrl}/files/${encodeURIComponent(name)}` });
       }

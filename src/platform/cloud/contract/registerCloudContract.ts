@@ -759,9 +759,9 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
     describe('storage', () => {
       contractCase('storage/put then getDownloadURL', async ({ services, harness, folder }) => {
         // Storage names are one segment: files sit at the bucket's root.
-        const ref = services.storage.ref(`${folder.replace(/\//g, '-')}-note.txt`);
+        const ref = services.storage.ref(`${folder.replace(/\//g, '-')}-note.png`);
         expect(await failureCode(() => ref.getDownloadURL())).toBe('not-found');
-        await ref.put(new TextEncoder().encode('hello file'), { contentType: 'text/plain' });
+        await ref.put(new TextEncoder().encode('hello file'), { contentType: 'image/png' });
         const url = await ref.getDownloadURL();
         expect(typeof url).toBe('string');
         if (harness.fetchDownloads !== false) {
