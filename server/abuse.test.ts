@@ -522,3 +522,31 @@ describe('abuse of the local back end', () => {
     expect(contentOf(server.store)).toBe(before);
   });
 });
+
+describe('the development endpoints of a development back end', () => {
+  let server: ProductionServer;
+  beforeAll(async () => {
+    server = await startProductionServer({ dev: true });
+  });
+  afterAll(() => server.destroy());
+
+  it('answer scripts and the app, never a cross-site form', async () => {
+    const before = contentOf(server.store);
+    const post = (path: string, headers: Record<string, string>) =>
+      fetch(`${server.url}${path}`, { method: 'POST', headers, body: '{"writes":[]}' }).then((r) => r.status);
+    const evil = 'https://evil.example';
+    const cases: Array<[string, () => Promise<number>, number]> = [
+      ['a form post of a reset from another site', () => post('/dev/reset', { 'content-type': 'text/plain', origin: evil }), 403],
+      ['a JSON reset from another site', () => post('/dev/reset', { 'content-type': 'application/json', origin: evil }), 403],
+      ['a commit posted as text', () => post('/dev/commit', { 'content-type': 'text/plain' }), 415],
+      ['a commit posted as a form', () => post('/dev/commit', { 'content-type': 'application/x-www-form-urlencoded' }), 415],
+      ['the SMS outbox read from another site', () => fetch(`${server.url}/dev/sms?phone=${DEMO.phones.ssc}`, { headers: { origin: evil } }).then((r) => r.status), 403],
+      ['a script’s JSON commit', () => post('/dev/commit', { 'content-type': 'application/json' }), 200],
+      ['the app’s own JSON commit', () => post('/dev/commit', { 'content-type': 'application/json', origin: 'http://localhost:5173' }), 200],
+    ];
+    const got: Array<[string, number]> = [];
+    for (const [name, send] of cases) got.push([name, await send()]);
+    expect(got).toEqual(cases.map(([name, , expected]) => [name, expected]));
+    expect(contentOf(server.store)).toBe(before);
+  });
+});

@@ -222,8 +222,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return { caller: { kind: 'client', session: docs.sessionFor(phone) }, token: m[1]! };
   }
 
-  function requireDev(): void {
+  /** The development endpoints answer in development mode, to scripts and the app itself, never to a cross-site form. */
+  function requireDev(req: IncomingMessage): void {
     if (!dev) throw new HttpError('not-found', 'No such endpoint', 404);
+    const origin = req.headers.origin;
+    if (origin !== undefined && allowedOrigin(origin) === null) throw new CloudError('permission-denied', 'Not from this app');
+    const type = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (req.method === 'POST' && type !== 'application/json') throw new HttpError('invalid-argument', 'Send application/json', 415);
   }
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -268,7 +273,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return send(res, 200, { user: session ? { uid: uidOf(session.phone), phoneNumber: session.phone } : null });
     }
     if (method === 'GET' && path === '/dev/sms') {
-      requireDev();
+      requireDev(req);
       const raw = url.searchParams.get('phone') ?? '';
       const phone = /^\d{10}$/.test(raw) ? `+91${raw}` : raw;
       const latest = codes.latest(phone);
@@ -276,7 +281,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return send(res, 200, { phone, code: latest.code, verificationId: latest.verificationId });
     }
     if (method === 'GET' && path === '/dev/stats') {
-      requireDev();
+      requireDev(req);
       return send(res, 200, hub.stats());
     }
     if (method !== 'POST') throw new HttpError('invalid-argument', 'Unknown operation', 404);
@@ -327,20 +332,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return send(res, 200, { ok: true });
       }
       case '/dev/rtdb': {
-        requireDev();
+        requireDev(req);
         const body = await readJson(req);
         if (typeof body.path !== 'string' || !('value' in body)) throw new CloudError('invalid-argument', 'Needs path and value');
         store.rtdbSet(body.path, body.value);
         return send(res, 200, { ok: true });
       }
       case '/dev/commit': {
-        requireDev();
+        requireDev(req);
         const body = await readJson(req);
         docs.commit({ kind: 'academy' }, decodeWrites(body.writes), [], null);
         return send(res, 200, { ok: true });
       }
       case '/dev/reset': {
-        requireDev();
+        requireDev(req);
         await readBody(req, MAX_BODY_BYTES);
         await reset();
         return send(res, 200, { ok: true });
