@@ -164,7 +164,7 @@ describe('sign-in codes', () => {
   const latest = async (phone: string) => String((await request(`${server.url}/dev/sms?phone=${encodeURIComponent(phone)}`)).body.code);
 
   beforeAll(async () => {
-    server = await startTestServer({ now: () => now });
+    server = await startTestServer({ now: () => now, monotonicNow: () => now });
   });
   afterAll(() => server.destroy());
 
@@ -196,12 +196,55 @@ describe('sign-in codes', () => {
     const refused = await send(phone);
     expect([refused.status, refused.body.code]).toEqual([429, 'resource-exhausted']);
     expect((await send('+919800000014')).status).toBe(200);
-    now += 10 * 60 * 1000 + 1;
+    now += 6 * 60 * 1000;
+    expect((await send(phone)).status).toBe(429);
+    now += 4 * 60 * 1000 + 1;
     const sent = await send(phone);
     expect(sent.status).toBe(200);
     const ok = await confirm(sent.body.verificationId, await latest(phone));
     expect(ok.status).toBe(200);
     expect(typeof ok.body.token).toBe('string');
+  });
+
+  it('accepts a right code once', async () => {
+    const sent = await send('+919800000015');
+    const code = await latest('+919800000015');
+    expect((await confirm(sent.body.verificationId, code)).status).toBe(200);
+    expect((await confirm(sent.body.verificationId, code)).body.code).toBe('deadline-exceeded');
+  });
+
+  it('ends a session 30 days after its last use', async () => {
+    const token = await tokenFor(server.url, '+919800000016');
+    const me = async () => (await request(`${server.url}/auth/me`, { token })).status;
+    const day = 24 * 3600 * 1000;
+    now += 29 * day;
+    expect(await me()).toBe(200);
+    now += 29 * day;
+    expect(await me()).toBe(200);
+    now += 30 * day;
+    expect(await me()).toBe(401);
+  });
+});
+
+describe('sign-in when the wall clock steps back', () => {
+  it('neither lengthens a code’s life nor a lockout', async () => {
+    let wall = Date.UTC(2026, 0, 5, 10);
+    let mono = 1000;
+    const server = await startTestServer({ now: () => wall, monotonicNow: () => mono });
+    try {
+      const phone = '+919800000021';
+      const sent = await request(`${server.url}/auth/code`, { body: { phone } });
+      const code = String((await request(`${server.url}/dev/sms?phone=${encodeURIComponent(phone)}`)).body.code);
+      for (let i = 0; i < 4; i++) await request(`${server.url}/auth/code`, { body: { phone: '+919800000022' } });
+      await request(`${server.url}/auth/code`, { body: { phone: '+919800000022' } });
+      expect((await request(`${server.url}/auth/code`, { body: { phone: '+919800000022' } })).status).toBe(429);
+      wall -= 3600 * 1000;
+      mono += 10 * 60 * 1000 + 1;
+      expect((await request(`${server.url}/auth/confirm`, { body: { verificationId: sent.body.verificationId, code } })).body.code).toBe('deadline-exceeded');
+      expect((await request(`${server.url}/auth/code`, { body: { phone: '+919800000022' } })).status).toBe(200);
+    } finally {
+      await server.destroy();
+    }
   });
 });
 

@@ -30,6 +30,8 @@ export interface ServerOptions {
   readonly seed?: boolean | SeedBuilder;
   /** The back end's clock (ms since the epoch). */
   readonly now?: () => number;
+  /** A monotonic clock (ms) for code lifetimes and sending limits; tests give their own. */
+  readonly monotonicNow?: () => number;
   /** Top-level collections open to any signed-in write (conformance tests only). */
   readonly testCollections?: readonly string[];
   /** Origins allowed besides localhost ones in development. */
@@ -182,6 +184,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   store.pruneWriteIds(now() - 7 * 24 * 3600 * 1000);
   const codes = new PhoneCodes(store, {
     now,
+    clock: options.monotonicNow ?? (() => performance.now()),
     devOutbox: dev,
     deliver: log,
     codesPerWindow: dev ? options.codesPerWindow : undefined,
@@ -317,7 +320,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       case '/auth/code': {
         const body = await readJson(req);
-        return send(res, 200, codes.send(body.phone));
+        // The peer's own address: the back end is reached directly, so forwarded-for headers are not trusted.
+        return send(res, 200, codes.send(body.phone, req.socket.remoteAddress ?? ''));
       }
       case '/auth/confirm': {
         const body = await readJson(req);
