@@ -92,6 +92,23 @@ describe('abuse of the local back end', () => {
     });
   }
 
+  /** Asks for a sign-in code from a loopback address of one's choice; the answer's status. */
+  function codeFrom(localAddress: string, phone: string): Promise<number> {
+    const { port } = new URL(server.url);
+    const body = JSON.stringify({ phone });
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port, path: '/auth/code', method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
   const commit = (token: string | undefined, writes: WriteOp[]) =>
     http('/v1/commit', { token, body: { writes: writes.map(encodeWrite) } });
 
@@ -449,6 +466,15 @@ describe('abuse of the local back end', () => {
             ws: `closed ${o.closed}`,
           })),
         { ws: 'closed 4400' },
+      ],
+      [
+        'a number locked out of sign-in from another address',
+        async () => {
+          const victim = `+91${DEMO.phones.noSubscription}`;
+          for (let i = 0; i < 6; i++) await codeFrom('127.0.0.2', victim);
+          return { http: await codeFrom('127.0.0.1', victim) };
+        },
+        { http: 200 },
       ],
       // Code guessing
       [
