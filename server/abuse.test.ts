@@ -40,7 +40,7 @@ describe('abuse of the local back end', () => {
     questionId = question.id;
     unregistered = await server.signIn(`+91${DEMO.phones.unregistered}`);
     // Another student's grievance entry, as the app would have written it.
-    server.store.putDoc(`GRIEVANCE_REPORT/QUE${questionId}/STUDENTS/${OTHER_ID}`, { REPORTED_ISSUE: 'Key is wrong', STUDENT_NAME: 'x' }, Date.now());
+    server.store.putDoc(`GRIEVANCE_REPORT/${questionId}/STUDENTS/${OTHER_ID}`, { REPORTED_ISSUE: 'Key is wrong', STUDENT_NAME: 'x' }, Date.now());
   });
   afterAll(() => server.destroy());
 
@@ -249,7 +249,7 @@ describe('abuse of the local back end', () => {
         'a grievance head naming another question',
         () =>
           commit(ssc, [
-            { kind: 'set', merge: false, path: `GRIEVANCE_REPORT/QUE${questionId}`, data: { EXAM_ID: DEMO.liveExamId, QUESTION_ID: 'other' } },
+            { kind: 'set', merge: false, path: `GRIEVANCE_REPORT/${questionId}`, data: { EXAM_ID: DEMO.liveExamId, QUESTION_ID: 'other' } },
           ]),
         denied,
       ],
@@ -257,7 +257,7 @@ describe('abuse of the local back end', () => {
         'a grievance entry of 1 MB',
         () =>
           commit(ssc, [
-            setMerge(`GRIEVANCE_REPORT/QUE${questionId}/STUDENTS/${OWN_ID}`, { REPORTED_ISSUE: 'x'.repeat(1_000_000) }),
+            setMerge(`GRIEVANCE_REPORT/${questionId}/STUDENTS/${OWN_ID}`, { REPORTED_ISSUE: 'x'.repeat(1_000_000) }),
           ]),
         denied,
       ],
@@ -514,7 +514,7 @@ describe('abuse of the local back end', () => {
     const cases: Array<[string, Promise<unknown>, unknown]> = [
       ['another student’s answers', query(ssc, `EXAM/${live}/PARTICIPANTS/${OTHER_ID}/ANSWERS`), denied],
       ['another student’s exam references', query(ssc, `USERS/${OTHER_ID}/EXAMS`), denied],
-      ['another student’s grievance entry', query(ssc, `GRIEVANCE_REPORT/QUE${questionId}/STUDENTS`).then((r) => r.keys), []],
+      ['another student’s grievance entry', query(ssc, `GRIEVANCE_REPORT/${questionId}/STUDENTS`).then((r) => r.keys), []],
       ['a number without a user document: questions', query(unregistered, `EXAM/${live}/QUESTIONS`), denied],
       ['a number without a user document: study documents', query(unregistered, 'DOCUMENTS'), denied],
       ['a number without a user document: students', query(unregistered, 'USERS').then((r) => r.keys), []],

@@ -163,13 +163,12 @@ export function checkWrite(session: Session | null, op: WriteOp, existing: Docum
     if (docSize(op.path, after).bytes > GRIEVANCE_MAX_BYTES) return deny('The report is too long');
     if (segs.length === 4 && segs[2] === 'STUDENTS') return isOwnUserId(session, segs[3], view) ? null : deny('Report as yourself');
     if (segs.length !== 2) return deny('Not a report');
-    // A head names one question and is replaced only by a report of that same question.
+    // A head's id is the question's document id in its exam ("QUE" and the question's id), so a report
+    // replaces only the values of that question: its id, and an exam that holds it.
     const { EXAM_ID: exam, QUESTION_ID: question } = after;
     if (!Object.keys(after).every((k) => GRIEVANCE_HEAD_KEYS.has(k))) return deny('A report head holds its question only');
     if (typeof exam !== 'string' || typeof question !== 'string' || (id !== question && id !== `QUE${question}`)) return deny('A report head names its own question');
-    if (!isSegment(exam) || !isSegment(question) || !view.getDoc(`EXAM/${exam}/QUESTIONS/${question}`)) return deny('A report head names its own question');
-    if (existing && ((existing.EXAM_ID ?? exam) !== exam || (existing.QUESTION_ID ?? question) !== question)) return deny('A report head names its own question');
-    return null;
+    return isSegment(exam) && view.getDoc(`EXAM/${exam}/QUESTIONS/${id}`) ? null : deny('A report head names its own question');
   }
 
   if (top === 'QR_VALUES' && segs.length === 2) {

@@ -26,7 +26,7 @@ beforeAll(async () => {
       docs: [
         { path: `USERS/${USER}`, data: { NAME: 'Reporter', MOBILE: PHONE, ID: USER } },
         // A report head must name a stored question.
-        ...['Q1', 'Q2'].map((q) => ({ path: `EXAM/EX1/QUESTIONS/${q}`, data: { QUESTION: `Question ${q}` } })),
+        ...['Q1', 'Q2'].map((q) => ({ path: `EXAM/EX1/QUESTIONS/QUE${q}`, data: { QUESTION: `Question ${q}` } })),
       ],
       rtdb: {},
       files: [],
