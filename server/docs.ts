@@ -4,7 +4,7 @@ import type { DocChange, Precondition, VersionedDoc, WriteOp } from '../src/plat
 import type { DocumentData, QuerySpec } from '../src/platform/cloud/types';
 import { CloudError, Timestamp } from '../src/platform/cloud/values';
 import { MAX_WRITES } from '../src/platform/cloud/local/protocol';
-import { RECEIPT_NUMBER_KEY, canRead, checkWrite, mobileOf, readFilter } from './access';
+import { RECEIPT_NUMBER_KEY, canRead, checkPrecondition, checkWrite, mobileOf, readFilter } from './access';
 import type { AccessView, Session } from './access';
 import { checkPaymentRules, nextReceiptNumber } from './paymentRules';
 import type { DocRow, Store } from './store';
@@ -95,6 +95,10 @@ export class DocService {
       for (const p of preconditions) {
         checkDocPath(p.path);
         const row = this.store.getDoc(p.path);
+        if (caller.kind === 'client' && !this.isTestPath(p.path)) {
+          const reason = checkPrecondition(caller.session, p.path, row?.data);
+          if (reason !== null) throw new CloudError('permission-denied', reason);
+        }
         if ((row ? String(row.version) : null) !== p.version) throw new CloudError('aborted', 'A document read by the transaction has changed');
       }
       const work = new Map<string, DocumentData | undefined>();

@@ -1,5 +1,5 @@
 // One WebSocket per client: live queries, document and realtime listeners, and writes.
-// Messages wait until the socket's session is known; everything a socket opened ends with it.
+// A socket speaks first of its session; everything it opened ends with it.
 import type { WebSocket } from 'ws';
 import { QueryWatcher, decodePreconditions, decodeSpec, decodeWrite, encodeDoc, valuesEqual } from '../src/platform/cloud/engine/index';
 import type { DocChange, VersionedDoc } from '../src/platform/cloud/engine/index';
@@ -14,7 +14,8 @@ import type { Store, StoreEvent } from './store';
 import { splitDocPath } from './store';
 
 const MAX_SUBSCRIPTIONS = 10_000;
-const MAX_BUFFERED = 200;
+/** The first message must be the session (`auth`), and no larger than this. */
+const MAX_AUTH_BYTES = 4096;
 const AUTH_TIMEOUT_MS = 10_000;
 
 /** A document on the wire; undefined data means missing. */
@@ -94,7 +95,6 @@ export class LiveHub {
 class Connection {
   token: string | null = null;
   private caller: Caller | null = null;
-  private buffer: string[] = [];
   private watcher: QueryWatcher<VersionedDoc> | null = null;
   private readonly queries = new Map<string, { stop: () => void; spec: ReturnType<typeof decodeSpec> }>();
   private readonly docSubs = new Map<string, DocSub>();
@@ -110,11 +110,15 @@ class Connection {
     private readonly socket: WebSocket,
   ) {
     socket.on('message', (raw, isBinary) => {
+      // ws hands frames as Buffers.
+      const bytes = raw as Buffer;
+      if (!this.caller) {
+        // Before the session nothing is kept: anything but a small auth message ends the socket.
+        if (isBinary || bytes.length > MAX_AUTH_BYTES) return this.close(4400, 'the first message is the session');
+        return this.beforeSession(bytes.toString());
+      }
       if (isBinary) return this.fail(new CloudError('invalid-argument', 'Text messages only'));
-      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- ws hands text frames as Buffers
-      const text = raw.toString();
-      if (this.caller) this.handle(text);
-      else this.beforeSession(text);
+      this.handle(bytes.toString());
     });
     this.authTimer = setTimeout(() => {
       if (!this.caller) this.close(4408, 'no session message');
@@ -145,7 +149,6 @@ class Connection {
     this.docSubs.clear();
     this.docsByPath.clear();
     this.values.clear();
-    this.buffer = [];
   }
 
   private send(msg: ServerMessage): void {
@@ -173,12 +176,7 @@ class Connection {
 
   private beforeSession(text: string): void {
     const msg = this.parse(text);
-    if (!msg) return;
-    if (msg.t !== 'auth') {
-      if (this.buffer.length >= MAX_BUFFERED) return this.close(4400, 'too many messages before the session');
-      this.buffer.push(text);
-      return;
-    }
+    if (msg?.t !== 'auth') return this.close(4400, 'the first message is the session');
     const token = msg.token;
     if (token !== null && typeof token !== 'string') return this.fail(new CloudError('invalid-argument', 'Bad token'));
     const phone = token === null ? undefined : this.hub.codes.phoneOf(token);
@@ -191,9 +189,6 @@ class Connection {
     this.caller = { kind: 'client', session: phone === undefined ? null : this.hub.docs.sessionFor(phone) };
     this.watcher = this.newWatcher();
     this.send({ t: 'ready', user: phone === undefined ? null : { uid: uidOf(phone), phoneNumber: phone } });
-    const waiting = this.buffer;
-    this.buffer = [];
-    for (const m of waiting) this.handle(m);
   }
 
   private newWatcher(): QueryWatcher<VersionedDoc> {
@@ -339,6 +334,13 @@ class Connection {
     for (const [, q] of old) q.stop();
     this.watcher = this.newWatcher();
     this.queries.clear();
-    for (const [id, q] of old) this.subQuery(id, q.spec);
+    for (const [id, q] of old) {
+      // A session that lost its user document may no longer read what it followed.
+      try {
+        this.subQuery(id, q.spec);
+      } catch (err) {
+        this.fail(err, { id });
+      }
+    }
   }
 }

@@ -131,7 +131,10 @@ export class Store {
       fileGet: db.prepare<[string], { name: string; content_type: string }>('SELECT name, content_type FROM files WHERE name = ?'),
       filePut: db.prepare('INSERT INTO files (name, content_type, size, created) VALUES (?, ?, ?, ?)'),
       fileReplace: db.prepare('INSERT OR REPLACE INTO files (name, content_type, size, created) VALUES (?, ?, ?, ?)'),
-      sessionGet: db.prepare<[string], { phone: string }>('SELECT phone FROM sessions WHERE token_hash = ?'),
+      // A session's "created" is its last use: sign-in sets it, use renews it.
+      sessionGet: db.prepare<[string], { phone: string; created: number }>('SELECT phone, created FROM sessions WHERE token_hash = ?'),
+      sessionTouch: db.prepare('UPDATE sessions SET created = ? WHERE token_hash = ?'),
+      sessionPrune: db.prepare('DELETE FROM sessions WHERE created < ?'),
       sessionPut: db.prepare('INSERT INTO sessions (token_hash, phone, created) VALUES (?, ?, ?)'),
       sessionDel: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       codePut: db.prepare('INSERT INTO codes (id, phone, code_hash, expires, attempts, created) VALUES (?, ?, ?, ?, 0, ?)'),
@@ -308,6 +311,21 @@ export class Store {
 
   sessionPhone(tokenHash: string): string | undefined {
     return this.q.sessionGet.get(tokenHash)?.phone;
+  }
+
+  /** The phone of a session and when it was last used. */
+  session(tokenHash: string): { phone: string; usedMs: number } | undefined {
+    const r = this.q.sessionGet.get(tokenHash);
+    return r && { phone: r.phone, usedMs: r.created };
+  }
+
+  touchSession(tokenHash: string, nowMs: number): void {
+    this.q.sessionTouch.run(nowMs, tokenHash);
+  }
+
+  /** Ends the sessions last used before a moment. */
+  pruneSessions(beforeMs: number): void {
+    this.q.sessionPrune.run(beforeMs);
   }
 
   addSession(tokenHash: string, phone: string, nowMs: number): void {
