@@ -3,6 +3,7 @@
 import type { WebSocket } from 'ws';
 import { QueryWatcher, decodePreconditions, decodeSpec, decodeWrite, encodeDoc, valuesEqual } from '../src/platform/cloud/engine/index';
 import type { DocChange, VersionedDoc } from '../src/platform/cloud/engine/index';
+import { CLOSE_SLOW_READER } from '../src/platform/cloud/local/protocol';
 import type { ClientMessage, ServerMessage, WireDoc } from '../src/platform/cloud/local/protocol';
 import { CloudError } from '../src/platform/cloud/values';
 import { toCloudError } from '../src/platform/cloud/fluent';
@@ -13,7 +14,11 @@ import { normalRtdbPath } from './paths';
 import type { Store, StoreEvent } from './store';
 import { splitDocPath } from './store';
 
-const MAX_SUBSCRIPTIONS = 10_000;
+const MAX_SUBSCRIPTIONS = 2_000;
+/** Unsent bytes a socket may hold before it is closed as too slow a reader. */
+const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
+/** Time a closed slow reader gets to take the close frame before its socket is dropped. */
+const SLOW_CLOSE_GRACE_MS = 2_000;
 const MAX_BUFFERED = 200;
 const AUTH_TIMEOUT_MS = 10_000;
 
@@ -149,7 +154,13 @@ class Connection {
   }
 
   private send(msg: ServerMessage): void {
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(msg));
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(JSON.stringify(msg));
+    if (this.socket.bufferedAmount > MAX_BACKLOG_BYTES) {
+      // Nothing more is queued for it; the client reconnects and subscribes again when it reads.
+      this.close(CLOSE_SLOW_READER, 'reading too slowly');
+      setTimeout(() => this.socket.terminate(), SLOW_CLOSE_GRACE_MS).unref();
+    }
   }
 
   private fail(err: unknown, extra?: { rid?: number; id?: string }): void {
@@ -232,17 +243,27 @@ class Connection {
       case 'commit': {
         const rid = msg.rid;
         if (!Number.isSafeInteger(rid) || rid <= 0) return this.fail(new CloudError('invalid-argument', 'Bad request id'));
-        // Set before the commit: the results it pushes already hold it.
-        this.lastRid = Math.max(this.lastRid, rid);
+        const writeId = msg.writeId;
+        let writes: ReturnType<typeof decodeWrite>[];
+        let preconditions: ReturnType<typeof decodePreconditions>;
         try {
-          if (typeof msg.writeId !== 'string' || msg.writeId === '' || msg.writeId.length > 100) throw new CloudError('invalid-argument', 'Bad write id');
+          if (typeof writeId !== 'string' || writeId === '' || writeId.length > 100) throw new CloudError('invalid-argument', 'Bad write id');
           if (!Array.isArray(msg.writes)) throw new CloudError('invalid-argument', 'Writes must be a list');
-          const writes = msg.writes.map((w) => decodeWrite(w));
-          this.hub.docs.commit(caller, writes, decodePreconditions(msg.preconditions), msg.writeId);
-          this.send({ t: 'committed', rid });
+          writes = msg.writes.map((w) => decodeWrite(w));
+          preconditions = decodePreconditions(msg.preconditions);
         } catch (err) {
-          this.fail(err, { rid });
+          return this.fail(err, { rid });
         }
+        this.hub.docs
+          .grouped(() => {
+            // Raised just before the commit's own results go out: they and every later one hold it.
+            this.hub.store.afterCommit(() => (this.lastRid = Math.max(this.lastRid, rid)));
+            return this.hub.docs.commit(caller, writes, preconditions, writeId);
+          })
+          .then(
+            () => this.send({ t: 'committed', rid }),
+            (err: unknown) => this.fail(err, { rid }),
+          );
         return;
       }
       default:
@@ -268,7 +289,19 @@ class Connection {
 
   private subQuery(id: string, spec: ReturnType<typeof decodeSpec>): void {
     this.hub.docs.checkReadable(this.caller!, spec.collection);
-    const stop = this.watcher!.watch(spec, (docs) => this.send({ t: 'query', id, docs: docs.map((d) => wireDoc(d.path, d)), w: this.lastRid }));
+    // What the client holds: the first result goes whole, later ones as what changed.
+    let sent: Map<string, string | null> | null = null;
+    const stop = this.watcher!.watch(spec, (docs) => {
+      const next = new Map(docs.map((d) => [d.path, d.version] as const));
+      if (!sent) {
+        sent = next;
+        return this.send({ t: 'query', id, docs: docs.map((d) => wireDoc(d.path, d)), w: this.lastRid });
+      }
+      const changed = docs.filter((d) => sent!.get(d.path) !== d.version).map((d) => wireDoc(d.path, d));
+      const removed = [...sent.keys()].filter((p) => !next.has(p));
+      sent = next;
+      this.send({ t: 'queryChange', id, docs: changed, removed, w: this.lastRid });
+    });
     this.queries.set(id, { stop, spec });
   }
 

@@ -1,6 +1,7 @@
 // The one WebSocket to the local back end: it re-opens with backoff, re-subscribes everything,
 // and resends unacknowledged writes in order (their write ids make a resend harmless).
 import { CloudError } from '../values';
+import { CLOSE_SLOW_READER } from './protocol';
 import type { ClientMessage, CommitRequest, ServerMessage } from './protocol';
 
 /** The part of a WebSocket this client uses (the browser's, or the `ws` package in Node). */
@@ -57,6 +58,8 @@ export class LiveConnection {
   private readonly commits: PendingCommit[] = [];
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private backoff = BACKOFF_FIRST_MS;
+  /** Closed for reading too slowly: the next session does not start the backoff over. */
+  private throttled = false;
   private disposed = false;
   private nextRid = 0;
 
@@ -173,6 +176,7 @@ export class LiveConnection {
       this.detach();
       if (ev.code === 4401) this.opts.onSessionRejected();
       if (ev.code === 4401) this.backoff = BACKOFF_FIRST_MS;
+      if (ev.code === CLOSE_SLOW_READER) this.throttled = true;
       this.scheduleRetry();
     };
   }
@@ -200,11 +204,13 @@ export class LiveConnection {
       case 'ready':
         this.ready = true;
         this.user = msg.user !== null;
-        this.backoff = BACKOFF_FIRST_MS;
+        if (!this.throttled) this.backoff = BACKOFF_FIRST_MS;
+        this.throttled = false;
         for (const { msg: sub } of this.subs.values()) this.send(sub);
         for (const c of this.commits) this.sendCommit(c);
         return;
       case 'query':
+      case 'queryChange':
       case 'doc':
       case 'value':
         this.subs.get(msg.id)?.handler.message(msg);

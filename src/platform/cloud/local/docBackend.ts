@@ -34,6 +34,18 @@ function fromWire(w: WireDoc): ServerDoc | undefined {
   return { path: w.path, id: w.id, data: decodeDoc(w.data), version: w.version };
 }
 
+/** The back end's new result from the last one and what changed: same documents, same order as it has them. */
+function applyChange(spec: QuerySpec, last: readonly ServerDoc[], changed: readonly WireDoc[], removed: readonly string[]): ServerDoc[] {
+  const byPath = new Map(last.map((d) => [d.path, d] as const));
+  for (const p of removed) byPath.delete(p);
+  for (const w of changed) {
+    const d = fromWire(w);
+    if (d) byPath.set(d.path, d);
+    else byPath.delete(w.path);
+  }
+  return runQuery({ ...spec, limit: null }, byPath.values());
+}
+
 function signature(docs: readonly BackendDoc[]): string {
   return JSON.stringify(docs.map((d) => [d.path, d.data === undefined ? null : encodeDoc(d.data)]));
 }
@@ -242,8 +254,9 @@ export class LocalDocBackend implements DocBackend {
       { t: 'sub', id, kind: 'query', spec: wireSpec },
       {
         message: (msg: ServerMessage) => {
-          if (msg.t !== 'query') return;
-          server = msg.docs.map(fromWire).filter((d): d is ServerDoc => d !== undefined);
+          if (msg.t === 'query') server = msg.docs.map(fromWire).filter((d): d is ServerDoc => d !== undefined);
+          else if (msg.t === 'queryChange' && server) server = applyChange(spec, server, msg.docs, msg.removed);
+          else return;
           held = msg.w;
           for (const d of server) this.remember(d, d.path);
           listener.refresh();
