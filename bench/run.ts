@@ -1,5 +1,5 @@
 // Runs every benchmark several times and prints one table (min, median, max). Figures only: nothing here fails on a time.
-import { documentWritesPerSecond, deliveryDelayAtListeners } from './cloud.bench';
+import { answerWrites, documentWritesPerSecond, deliveryDelayAtListeners } from './cloud.bench';
 import { scoreAttemptOnce, scoreAttemptStepByStep } from './attempt.bench';
 import { rankListOf } from './ranks.bench';
 import { progressReportOf } from './analytics.bench';
@@ -31,6 +31,31 @@ function lighthouseRig(): Promise<LighthouseRig> {
 }
 
 const groups: Group[] = [
+  {
+    rows: [
+      { key: 'one', name: 'cloud: answer writes at 5,000 students, 1 client (signed-in student, access rules, back end in its own process)', unit: 'writes/s' },
+      { key: 'oneP99', name: 'cloud: answer writes at 5,000 students, 1 client: p99', unit: 'ms' },
+      { key: 'hundred', name: 'cloud: answer writes at 5,000 students, 100 clients (signed-in students, access rules, back end in its own process)', unit: 'writes/s' },
+      { key: 'hundredP99', name: 'cloud: answer writes at 5,000 students, 100 clients: p99', unit: 'ms' },
+    ],
+    runs: 3,
+    measure: async () => {
+      const one = await answerWrites(5000, 1, 500);
+      const hundred = await answerWrites(5000, 100, 50);
+      return { one: one.writesPerSecond, oneP99: one.p99Ms, hundred: hundred.writesPerSecond, hundredP99: hundred.p99Ms };
+    },
+  },
+  {
+    rows: [
+      { key: 'one', name: 'cloud: answer writes at 500 students, 1 client (signed-in student, access rules, back end in its own process)', unit: 'writes/s' },
+      { key: 'oneP99', name: 'cloud: answer writes at 500 students, 1 client: p99', unit: 'ms' },
+    ],
+    runs: 3,
+    measure: async () => {
+      const one = await answerWrites(500, 1, 500);
+      return { one: one.writesPerSecond, oneP99: one.p99Ms };
+    },
+  },
   {
     rows: [
       { key: 'localSignIn', name: 'JavaScript the sign-in page needs, gzip (local build; budget 250)', unit: 'KB' },
@@ -82,13 +107,13 @@ const groups: Group[] = [
 
 const entries: Entry[] = [
   {
-    name: 'document writes through the local adapter',
+    name: 'cloud: document writes to a test collection open to any session, through the local adapter',
     unit: 'writes/s',
     runs: 3,
     measure: async () => (await documentWritesPerSecond(500)).writesPerSecond,
   },
   {
-    name: 'write to delivery at 1,000 live listeners (median of 5 rounds)',
+    name: 'cloud: write to delivery at 1,000 live listeners on a test collection (median of 5 rounds)',
     unit: 'ms',
     runs: 3,
     measure: async () => (await deliveryDelayAtListeners(1000, 10, 5)).medianMs,

@@ -1,30 +1,14 @@
 // @vitest-environment node
 // A socket that stops reading while its live queries keep changing: the back end stays within bounds.
-import { fork } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { encodeSpec, encodeWrite } from '../src/platform/cloud/engine/index';
 import { CLOSE_SLOW_READER } from '../src/platform/cloud/local/protocol';
 import { request, tokenFor } from '../src/platform/cloud/local/testServer';
+import { startChildBackEnd } from './childBackEnd';
+import type { ChildBackEnd } from './childBackEnd';
 
 const RSS_BOUND = 300 * 1024 * 1024;
-
-function nextMessage<T>(child: ChildProcess, pick: (m: Record<string, unknown>) => T | undefined): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`The back end exited (${String(code)})`));
-    const onMessage = (m: unknown) => {
-      const v = pick(m as Record<string, unknown>);
-      if (v === undefined) return;
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      resolve(v);
-    };
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-  });
-}
 
 function openSocket(url: string, token: string): Promise<{ ws: WebSocket; messages: Array<Record<string, unknown>> }> {
   return new Promise((resolve, reject) => {
@@ -44,24 +28,13 @@ function openSocket(url: string, token: string): Promise<{ ws: WebSocket; messag
 const sub = (id: string) => JSON.stringify({ t: 'sub', id, kind: 'query', spec: encodeSpec({ collection: 'T', where: [], orderBy: [], limit: null }) });
 
 describe('a socket that stops reading', () => {
-  let child: ChildProcess;
+  let child: ChildBackEnd;
   let url: string;
   beforeAll(async () => {
-    child = fork(fileURLToPath(new URL('./childServer.ts', import.meta.url)), {
-      execArgv: ['--import', 'tsx', '--max-old-space-size=512'],
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    });
-    url = await nextMessage(child, (m) => m.url as string | undefined);
+    child = await startChildBackEnd();
+    url = child.url;
   });
-  afterAll(() => {
-    child.disconnect();
-  });
-
-  const rss = () => {
-    const answer = nextMessage(child, (m) => m.rss as number | undefined);
-    child.send('rss');
-    return answer;
-  };
+  afterAll(() => child.stop());
 
   it('is closed once its backlog passes the bound, while memory stays bounded and other clients are served', async () => {
     const token = await tokenFor(url, '+919876500001');
@@ -87,7 +60,7 @@ describe('a socket that stops reading', () => {
     for (let i = 0; i < 15; i++) {
       const res = await request(`${url}/v1/commit`, { token, body: { writeId: `w${i}`, writes: [encodeWrite({ kind: 'set', path: `T/d${i}`, merge: false, data: { i, big } })] } });
       expect(res.status).toBe(200);
-      peaks.push(await rss());
+      peaks.push(await child.rss());
     }
     // The other socket saw every commit, as changes.
     for (const end = Date.now() + 10_000; other.messages.filter((m) => m.t === 'queryChange').length < 15; ) {
