@@ -144,7 +144,7 @@ function cacheSet(c: CachedCollection, id: string, row: DocRow | undefined): voi
   } else c.rows.delete(id);
 }
 
-/** Decoded documents kept in memory at most (whole collections, least recently read go first). */
+/** Decoded documents (and collections) kept in memory at most: whole collections, the least recently read go first. */
 const CACHE_MAX_DOCS = 300_000;
 const NO_IDS: ReadonlySet<string> = new Set();
 
@@ -327,7 +327,8 @@ export class Store {
     c = { rows: new Map(), indexes: new Map() };
     for (const r of this.q.listDocs.all(parent)) c.rows.set(r.id, toRow(r));
     this.cache.set(parent, c);
-    this.cachedDocs += c.rows.size;
+    // An empty collection counts too, so that reads of many names cannot grow the cache without bound.
+    this.cachedDocs += c.rows.size + 1;
     if (this.undo) {
       const loaded = c;
       this.undo.push(() => this.dropCached(parent, loaded));
@@ -342,7 +343,7 @@ export class Store {
   private dropCached(parent: string, c: CachedCollection): void {
     if (this.cache.get(parent) !== c) return;
     this.cache.delete(parent);
-    this.cachedDocs -= c.rows.size;
+    this.cachedDocs -= c.rows.size + 1;
   }
 
   private index(c: CachedCollection, field: string): Map<string, Set<string>> {
