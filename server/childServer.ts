@@ -12,7 +12,7 @@ import { seedScale } from './seed/scale';
 const students = Number(process.env.ORVI_CHILD_STUDENTS ?? '-1');
 const dataDir = mkdtempSync(join(tmpdir(), 'orvi-child-'));
 const server = await startServer({ port: 0, dev: true, dataDir, testCollections: ['T'], seed: students >= 0, log: () => undefined });
-if (students > 0) seedScale(server.store, { students, answers: false });
+if (students > 0) seedScale(server.store, { students });
 process.send?.({ url: server.url });
 process.on('message', (msg: unknown) => {
   if (msg === 'rss') process.send?.({ rss: process.memoryUsage().rss });
