@@ -33,29 +33,28 @@ const lighthouseRig = shared(startLighthouseRig);
 const groups: Group[] = [
   {
     group: 'cloud',
+    // The three setups in turn within each run, so that a busy machine weighs on all of them alike.
     rows: [
       { key: 'one', name: 'answer writes at 5,000 students, 1 client (signed-in student, access rules, back end in its own process)', unit: 'writes/s' },
       { key: 'oneP99', name: 'answer writes at 5,000 students, 1 client: p99', unit: 'ms' },
       { key: 'hundred', name: 'answer writes at 5,000 students, 100 clients (signed-in students, access rules, back end in its own process)', unit: 'writes/s' },
       { key: 'hundredP99', name: 'answer writes at 5,000 students, 100 clients: p99', unit: 'ms' },
+      { key: 'small', name: 'answer writes at 500 students, 1 client (signed-in student, access rules, back end in its own process)', unit: 'writes/s' },
+      { key: 'smallP99', name: 'answer writes at 500 students, 1 client: p99', unit: 'ms' },
     ],
-    runs: 3,
+    runs: 5,
     measure: async () => {
-      const one = await answerWrites(5000, 1, 500);
+      const small = await answerWrites(500, 1, 1000);
+      const one = await answerWrites(5000, 1, 1000);
       const hundred = await answerWrites(5000, 100, 50);
-      return { one: one.writesPerSecond, oneP99: one.p99Ms, hundred: hundred.writesPerSecond, hundredP99: hundred.p99Ms };
-    },
-  },
-  {
-    group: 'cloud',
-    rows: [
-      { key: 'one', name: 'answer writes at 500 students, 1 client (signed-in student, access rules, back end in its own process)', unit: 'writes/s' },
-      { key: 'oneP99', name: 'answer writes at 500 students, 1 client: p99', unit: 'ms' },
-    ],
-    runs: 3,
-    measure: async () => {
-      const one = await answerWrites(500, 1, 500);
-      return { one: one.writesPerSecond, oneP99: one.p99Ms };
+      return {
+        one: one.writesPerSecond,
+        oneP99: one.p99Ms,
+        hundred: hundred.writesPerSecond,
+        hundredP99: hundred.p99Ms,
+        small: small.writesPerSecond,
+        smallP99: small.p99Ms,
+      };
     },
   },
   row(

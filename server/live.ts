@@ -1,7 +1,7 @@
 // One WebSocket per client: live queries, document and realtime listeners, and writes.
 // Messages wait until the socket's session is known; everything a socket opened ends with it.
 import type { WebSocket } from 'ws';
-import { QueryWatcher, decodePreconditions, decodeSpec, decodeWrite, encodeDoc, valuesEqual } from '../src/platform/cloud/engine/index';
+import { QueryWatcher, decodePreconditions, decodeSpec, decodeWrite, encodeDoc, parentPath, valuesEqual } from '../src/platform/cloud/engine/index';
 import type { DocChange, VersionedDoc } from '../src/platform/cloud/engine/index';
 import { CLOSE_SLOW_READER } from '../src/platform/cloud/local/protocol';
 import type { ClientMessage, ServerMessage, WireDoc } from '../src/platform/cloud/local/protocol';
@@ -102,6 +102,8 @@ class Connection {
   private buffer: string[] = [];
   private watcher: QueryWatcher<VersionedDoc> | null = null;
   private readonly queries = new Map<string, { stop: () => void; spec: ReturnType<typeof decodeSpec> }>();
+  /** Worked out from `queries` when first needed after a change to them. */
+  private watched: ReadonlySet<string> | 'all' | null = null;
   private readonly docSubs = new Map<string, DocSub>();
   private readonly docsByPath = new Map<string, Set<string>>();
   private readonly values = new Map<string, ValueSub>();
@@ -276,6 +278,7 @@ class Connection {
     if (q) {
       q.stop();
       this.queries.delete(id);
+      this.watched = null;
     }
     const d = this.docSubs.get(id);
     if (d) {
@@ -303,6 +306,7 @@ class Connection {
       this.send({ t: 'queryChange', id, docs: changed, removed, w: this.lastRid });
     });
     this.queries.set(id, { stop, spec });
+    this.watched = null;
   }
 
   private subDoc(id: string, path: unknown): void {
@@ -338,14 +342,18 @@ class Connection {
     }
     this.refreshSession(e.changes);
     const caller = this.caller;
+    const watched = this.watchedCollections();
     const seen: DocChange<VersionedDoc>[] = [];
     for (const c of e.changes) {
+      // Most sockets watch nothing a given commit touches: they skip it before any rule runs.
+      if (watched !== 'all' && !watched.has(parentPath(c.path)) && !this.docsByPath.has(c.path)) continue;
       seen.push({
         path: c.path,
         before: c.before && this.hub.docs.visible(caller, c.before),
         after: c.after && this.hub.docs.visible(caller, c.after),
       });
     }
+    if (seen.length === 0) return;
     this.watcher!.apply(seen);
     for (const c of seen) {
       const ids = this.docsByPath.get(c.path);
@@ -357,6 +365,15 @@ class Connection {
         this.send({ t: 'doc', id, doc: wireDoc(c.path, c.after), w: this.lastRid });
       }
     }
+  }
+
+  /** The collections this socket's live queries read ('all' when one reads a group of collections). */
+  private watchedCollections(): ReadonlySet<string> | 'all' {
+    if (this.watched === null) {
+      const specs = [...this.queries.values()].map((q) => q.spec);
+      this.watched = specs.some((spec) => (spec as { group?: unknown }).group === true) ? 'all' : new Set(specs.map((spec) => spec.collection));
+    }
+    return this.watched;
   }
 
   /** A registration of this phone changes which records are the session's own: read everything again. */
@@ -372,6 +389,7 @@ class Connection {
     for (const [, q] of old) q.stop();
     this.watcher = this.newWatcher();
     this.queries.clear();
+    this.watched = null;
     for (const [id, q] of old) this.subQuery(id, q.spec);
   }
 }
