@@ -67,7 +67,7 @@ describe('document service over the store', () => {
   });
 
   it('answers equality filters from indexes that follow every change, and leaves other values to the query', () => {
-    const { docs } = open();
+    const { docs, store } = open();
     docs.commit(
       ACADEMY,
       [
@@ -96,6 +96,10 @@ describe('document service over the store', () => {
     ];
     for (const [field, value, want] of table) expect(where(field, value), `${field} == ${JSON.stringify(value)}`).toEqual(want);
     expect(ids(docs, { collection: 'C', where: [{ field: 'k', op: '==', value: 'x' }, { field: 'n', op: '>', value: 0 }] })).toEqual(['a']);
+    // A list of values narrows to their union; a list with a value no index holds narrows nothing.
+    const candidates = (value: unknown[]) => store.candidates('C', [{ field: 'k', op: 'in', value }]).map((r) => r.id).sort();
+    expect(candidates(['x', 'y'])).toEqual(['a', 'b', 'e']);
+    expect(candidates(['y', null])).toEqual(['a', 'b', 'd', 'e']);
   });
 
   it('keeps the user ids of a number current as user documents change', () => {

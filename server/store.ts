@@ -148,7 +148,7 @@ function cacheSet(c: CachedCollection, id: string, row: DocRow | undefined): voi
 const CACHE_MAX_DOCS = 300_000;
 const NO_IDS: ReadonlySet<string> = new Set();
 
-/** An equality filter an index may narrow a query by. */
+/** A filter an equality index may narrow a query by (== and in, on a key of the map). */
 export interface EqualityFilter {
   readonly field: unknown;
   readonly op: unknown;
@@ -296,10 +296,18 @@ export class Store {
     let best: ReadonlySet<string> | undefined;
     for (const f of filters) {
       // Names like __name__ are not keys of the map.
-      if (f.op !== '==' || typeof f.field !== 'string' || /^__.*__$/.test(f.field)) continue;
-      const key = indexKey(f.value);
-      if (key === undefined) continue;
-      const ids = this.index(c, f.field).get(key) ?? NO_IDS;
+      if (typeof f.field !== 'string' || /^__.*__$/.test(f.field)) continue;
+      const values = f.op === '==' ? [f.value] : f.op === 'in' && Array.isArray(f.value) ? (f.value as unknown[]) : undefined;
+      const keys = values?.map(indexKey);
+      if (!keys || keys.some((k) => k === undefined)) continue;
+      const index = this.index(c, f.field);
+      let ids: ReadonlySet<string>;
+      if (keys.length === 1) ids = index.get(keys[0]!) ?? NO_IDS;
+      else {
+        const union = new Set<string>();
+        for (const k of keys) for (const id of index.get(k!) ?? NO_IDS) union.add(id);
+        ids = union;
+      }
       if (!best || ids.size < best.size) best = ids;
     }
     if (!best) return [...c.rows.values()];
