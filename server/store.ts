@@ -320,7 +320,8 @@ export class Store {
   idsWhereEqual(parent: string, field: string, value: string | number | boolean): string[] {
     return this.candidates(parent, [{ field, op: '==', value }])
       .filter((r) => r.data[field] === value)
-      .map((r) => r.id);
+      .map((r) => r.id)
+      .sort(compareStrings);
   }
 
   /** The collection decoded in memory, loading it on first use; undefined inside a transaction this store does not track. */
