@@ -161,8 +161,6 @@ export class DocService {
         }
         work.set(op.path, applyWrite(existing, op, now));
       }
-      // Rules over the commit as a whole run here: after each write's own rules, before receipts are numbered.
-
       // The academy's back end numbers each new payment record.
       for (const [path, data] of work) {
         const segs = path.split('/');
