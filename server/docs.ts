@@ -1,5 +1,5 @@
 // Document reads and commits as the back end serves them: access rules around the shared engine.
-import { applyWrite, checkDocPath, checkQuerySpec, lastSegment, runQuery } from '../src/platform/cloud/engine/index';
+import { applyWrite, checkDocPath, checkQuerySpec, idPaths, lastSegment, runQuery } from '../src/platform/cloud/engine/index';
 import type { DocChange, Precondition, VersionedDoc, WriteOp } from '../src/platform/cloud/engine/index';
 import type { DocumentData, QuerySpec } from '../src/platform/cloud/types';
 import { CloudError, Timestamp } from '../src/platform/cloud/values';
@@ -74,7 +74,15 @@ export class DocService {
     checkQuerySpec(spec);
     this.checkReadable(caller, spec.collection);
     const docs: VersionedDoc[] = [];
-    for (const row of this.store.listCollection(spec.collection)) {
+    // A filter on document ids names the only documents that can match: read those alone.
+    const paths = idPaths(spec);
+    const rows =
+      paths !== undefined
+        ? paths.flatMap((p) => this.store.getDoc(p) ?? [])
+        : spec.group === true
+          ? this.store.listGroup(spec.collection)
+          : this.store.listCollection(spec.collection);
+    for (const row of rows) {
       const v = this.visible(caller, toVersioned(row));
       if (v) docs.push(v);
     }
