@@ -45,10 +45,14 @@ export interface LiveStats {
   liveQueries: number;
   docListeners: number;
   valueListeners: number;
+  /** Documents sent in listener events since the start, as a back end that bills per read would count them. */
+  documentsDelivered: number;
 }
 
 export class LiveHub {
   private readonly conns = new Set<Connection>();
+  /** Documents sent in listener events, for the development figures. */
+  documentsDelivered = 0;
 
   constructor(
     readonly store: Store,
@@ -81,7 +85,13 @@ export class LiveHub {
   }
 
   stats(): LiveStats {
-    const s: LiveStats = { sockets: this.conns.size, liveQueries: 0, docListeners: 0, valueListeners: 0 };
+    const s: LiveStats = {
+      sockets: this.conns.size,
+      liveQueries: 0,
+      docListeners: 0,
+      valueListeners: 0,
+      documentsDelivered: this.documentsDelivered,
+    };
     for (const c of this.conns) {
       s.liveQueries += c.queryCount;
       s.docListeners += c.docCount;
@@ -149,7 +159,10 @@ class Connection {
   }
 
   private send(msg: ServerMessage): void {
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(msg));
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (msg.t === 'query') this.hub.documentsDelivered += msg.docs.length;
+    else if (msg.t === 'doc' && msg.doc.data !== null) this.hub.documentsDelivered += 1;
+    this.socket.send(JSON.stringify(msg));
   }
 
   private fail(err: unknown, extra?: { rid?: number; id?: string }): void {

@@ -182,7 +182,7 @@ describe('progress operations on the holder', () => {
     expect(admin.scoreImprovementBars.map((b) => b.bestAccuracy)).toEqual([69, 70, 71, 72, 73, 74]);
     expect(admin.allAccuracyBars).toHaveLength(6 * 70);
     expect(reads).toBe(6 * 3);
-    expect(most).toBeLessThanOrEqual(4);
+    expect(most).toBeLessThanOrEqual(6);
   });
 
   it('a failed best-accuracy read is tried again by the next delivery of the same opening', async () => {

@@ -224,7 +224,7 @@ function followHistory(holder: AdminProvider, operation: string, userId: string,
 }
 
 /** Requests of the best-accuracy reads in flight at once. */
-const READS_IN_FLIGHT = 4;
+const READS_IN_FLIGHT = 6;
 
 /** Runs tasks with at most `n` of them started and not yet settled. */
 function limiter(n: number): <T>(task: () => Promise<T>) => Promise<T> {
@@ -321,49 +321,45 @@ export const adminProgress = {
       const history = await historyCollection(this, userId).get();
       if (!group.isCurrent(run)) return;
       let attemptedSum = 0;
-      const bank = new Map<string, Promise<DocumentData | undefined>>();
-      const collected: SubjectReport[] = [];
       for (const record of history.docs) {
-        const data = record.data();
-        const attempted = figureOrNull(data, 'ATTEMPTED_QUESTIONS');
+        const attempted = figureOrNull(record.data(), 'ATTEMPTED_QUESTIONS');
         if (attempted !== null) attemptedSum += attempted;
-        // The answers are where the scoring writes them; the stored path text is not followed.
-        if (data.QUESTIONS_REFERENCE === undefined || data.QUESTIONS_REFERENCE === null || !isValidSegment(record.id)) continue;
-        const answers = await this.firestore
-          .collection('EXAM')
-          .doc(record.id)
-          .collection('PARTICIPANTS')
-          .doc(userId)
-          .collection('ANSWERS')
-          .get();
-        if (!group.isCurrent(run)) return;
-        const questions = await Promise.all(
-          answers.docs
-            .filter((a) => isValidSegment(`QUE${a.id}`))
-            .map(async (a) => {
-              const id = `QUE${a.id}`;
-              let read = bank.get(id);
-              if (!read) {
-                read = this.firestore
-                  .collection('QUESTIONS')
-                  .doc(id)
-                  .get()
-                  .then((s) => (s.exists ? s.data() : undefined));
-                bank.set(id, read);
-              }
-              return { id, data: await read };
-            }),
-        );
-        if (!group.isCurrent(run)) return;
-        for (const q of questions) {
-          if (!q.data) continue;
-          const subject = q.data.SUBJECT;
-          if (typeof subject !== 'string') {
-            this.report(new Error(`Bank question ${q.id} has no text SUBJECT`));
-            continue;
-          }
-          collected.push(new SubjectReport(q.id, subject.trim(), q.data['CORRECT ANSWER'] === q.data['USER ANSWER']));
+      }
+      const limit = limiter(READS_IN_FLIGHT);
+      // The answers are where the scoring writes them; the stored path text is not followed.
+      const answered = await Promise.all(
+        history.docs.map(async (record) => {
+          const data = record.data();
+          if (data.QUESTIONS_REFERENCE === undefined || data.QUESTIONS_REFERENCE === null || !isValidSegment(record.id)) return [];
+          const answers = await limit(() =>
+            this.firestore.collection('EXAM').doc(record.id).collection('PARTICIPANTS').doc(userId).collection('ANSWERS').get(),
+          );
+          return answers.docs.map((a) => `QUE${a.id}`).filter((id) => isValidSegment(id));
+        }),
+      );
+      if (!group.isCurrent(run)) return;
+      // Each bank question is read once, in groups of ids.
+      const ids = [...new Set(answered.flat())];
+      const bank = new Map<string, DocumentData>();
+      const groups: string[][] = [];
+      for (let i = 0; i < ids.length; i += MAX_IN_VALUES) groups.push(ids.slice(i, i + MAX_IN_VALUES));
+      await Promise.all(
+        groups.map(async (part) => {
+          const read = await limit(() => this.firestore.collection('QUESTIONS').where(documentId(), 'in', part).get());
+          for (const d of read.docs) bank.set(d.id, d.data());
+        }),
+      );
+      if (!group.isCurrent(run)) return;
+      const collected: SubjectReport[] = [];
+      for (const id of answered.flat()) {
+        const q = bank.get(id);
+        if (!q) continue;
+        const subject = q.SUBJECT;
+        if (typeof subject !== 'string') {
+          this.report(new Error(`Bank question ${id} has no text SUBJECT`));
+          continue;
         }
+        collected.push(new SubjectReport(id, subject.trim(), q['CORRECT ANSWER'] === q['USER ANSWER']));
       }
       this.subjectReports = removeDuplicateReports(collected);
       this.subjectWisePie = subjectSlices(this.subjectReports, attemptedSum);
