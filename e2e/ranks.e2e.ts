@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DEMO, buildSeed } from '../server/seed/index';
-import { scalePhone, seedScale, type ScaleExam } from '../server/seed/scale';
+import { scalePhone, scaleUserId, seedScale, type ScaleExam } from '../server/seed/scale';
 import { Store } from '../server/store';
 import { encodeWrite, type WriteOp } from '../src/platform/cloud/engine/index';
 import { expect, shot, test } from './fixtures';
@@ -234,6 +234,8 @@ test('an issue report with a cropped image is stored with its image', async ({ p
 const SCALE_EXAM = `${EXAM}-SCALE`;
 const SCALE_TITLE = 'Scale Rank Test';
 const SCALE_STUDENTS = 2000;
+/** The generated students the phone and the tablet sign in as. */
+const SIGNED_IN = [2, 3] as const;
 
 /**
  * A copy of the finished exam with 2,000 generated participants, made by the scale seed in a data
@@ -255,6 +257,17 @@ async function scaleExam(): Promise<ScaleExam> {
     const summary = seedScale(store, { students: SCALE_STUDENTS, answers: false, examIds: [SCALE_EXAM] });
     const paths = store.db.prepare<[], { path: string }>('SELECT path FROM documents').all();
     const writes: WriteOp[] = paths.map(({ path: p }) => ({ kind: 'set', path: p, data: store.getDoc(p)!.data, merge: false }));
+    // The students who sign in hold the class-room course, as the demo's class-room student does.
+    const course = seed.docs.find((d) => d.path.startsWith('SUBSCRIPTIONS/') && d.data.Phone === STUDENTS.iasFoundation.phone);
+    if (!course) throw new Error('The demo class-room student has no subscription');
+    for (const i of SIGNED_IN) {
+      writes.push({
+        kind: 'set',
+        path: `${course.path}-scale-${i}`,
+        data: { ...course.data, Phone: scalePhone(i), UserID: scaleUserId(i) },
+        merge: false,
+      });
+    }
     for (let i = 0; i < writes.length; i += 400) {
       const res = await fetch(`${SERVER_URL}/dev/commit`, {
         method: 'POST',
@@ -275,7 +288,7 @@ test('an exam of 2,000 generated participants: every row reachable, first and la
   const exam = await scaleExam();
   expect(exam.rows).toBe(SCALE_STUDENTS);
   // Each project signs a student of its own in through the code form.
-  const mobile = scalePhone(info.project.name === 'phone' ? 2 : 3);
+  const mobile = scalePhone(SIGNED_IN[info.project.name === 'phone' ? 0 : 1]);
   await page.goto('/');
   const signIn = new SignInPage(page);
   await signIn.waitForIt();
