@@ -60,6 +60,25 @@ async function lastShownName(page: Page): Promise<string> {
   return (await last.locator('td').nth(2).textContent()) ?? '';
 }
 
+async function allCounted(page: Page, count: number): Promise<boolean> {
+  return (await page.getByRole('table', { name: 'Rank list' }).getAttribute('aria-rowcount')) === String(count);
+}
+
+/** Waits for the whole count and a quiet second after it; the time from the tap to the last change. */
+async function untilCountedAndQuiet(page: Page, count: number): Promise<number> {
+  const done = await page.waitForFunction(
+    (n) => {
+      const table = document.querySelector('table[aria-label="Rank list"]');
+      const p = (window as unknown as { __settle: { lastChange: number; tap: number } }).__settle;
+      if (table?.getAttribute('aria-rowcount') !== String(n)) return false;
+      return performance.now() - p.lastChange >= 1000 ? p.lastChange - p.tap : false;
+    },
+    count,
+    { polling: 100, timeout: WAIT_MS },
+  );
+  return (await done.jsonValue()) as number;
+}
+
 export interface RankListRun {
   ms: number;
   listeners: number;
@@ -85,6 +104,12 @@ export async function rankListInChromium(students: number): Promise<RankListRun>
     await rank.waitFor({ timeout: WAIT_MS });
     const before = await stats(back);
     const r = await settleAfterTap(page, () => rank.click());
+    // A quiet second before every row is in (a long task on a loaded machine) is not the end: the
+    // time then runs to the last change after the whole count is told.
+    if (!(await allCounted(page, exam.rows + 1))) {
+      r.ms = await untilCountedAndQuiet(page, exam.rows + 1);
+      note(`rank list: a quiet second came before every row was in; timed to the last change after it`);
+    }
     const after = await stats(back);
     const count = await page.getByRole('table', { name: 'Rank list' }).getAttribute('aria-rowcount');
     if (count !== String(exam.rows + 1)) throw new Error(`aria-rowcount ${count}, expected ${exam.rows + 1}`);
