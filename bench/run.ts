@@ -3,8 +3,8 @@
 // holds NAME).
 import { answerWrites, documentWritesPerSecond, deliveryDelayAtListeners } from './cloud.bench';
 import { scoreAttemptOnce, scoreAttemptStepByStep } from './attempt.bench';
-import { rankListOf } from './ranks.bench';
-import { progressReportOf } from './analytics.bench';
+import { oldWayDelivered, rankListInChromium, stopRanksBackEnd } from './ranks.bench';
+import { progressReportOnLocalBackEnd } from './progress.bench';
 import { measureBuild, measureBuilt } from './bundle.bench';
 import { startLighthouseRig } from './lighthouse.bench';
 import { finishToSettled, reviewToSettled, stopResultBackEnd } from './result.bench';
@@ -29,6 +29,8 @@ function row(group: GroupName, name: string, unit: string, runs: number, measure
 }
 
 const lighthouseRig = shared(startLighthouseRig);
+/** The old way's count is the same every run: taken once. */
+let oldWay: Promise<number> | undefined;
 
 const groups: Group[] = [
   {
@@ -86,29 +88,34 @@ const groups: Group[] = [
       return once.ms;
     },
   ),
-  // Stand-ins until the screen and back-end rows replace them: the names say what they measure.
-  row(
-    'ranks',
-    'rank-list logic in Node without React or a screen, local adapter, 1,000 participants: every row held',
-    'ms',
-    3,
-    async () => {
-      const r = await rankListOf(1000);
-      note(`rank list: ${r.rows} rows, ${r.documentsRead} documents read, ${r.listeners} live listeners, ${r.ms.toFixed(0)} ms`);
-      return r.ms;
+  {
+    group: 'ranks',
+    rows: [{ key: 'ms', name: 'rank list in Chromium, 1,000 participants: all rows reachable', unit: 'ms' }],
+    runs: 3,
+    measure: async () => ({ ms: (await rankListInChromium(1000)).ms }),
+    stop: () => stopRanksBackEnd(1000),
+  },
+  {
+    group: 'ranks',
+    rows: [
+      { key: 'ms', name: 'rank list in Chromium, 10,000 participants: all rows reachable', unit: 'ms' },
+      { key: 'listeners', name: 'listeners held by the client for the 10,000 rank list', unit: 'count' },
+      { key: 'delivered', name: 'documents delivered to the client for the 10,000 rank list', unit: 'count' },
+      { key: 'oldDelivered', name: 'documents delivered for the 10,000 rank list the old way (two listeners per participant, over several sockets)', unit: 'count' },
+    ],
+    runs: 3,
+    measure: async () => {
+      const r = await rankListInChromium(10_000);
+      oldWay ??= oldWayDelivered(10_000);
+      return { ms: r.ms, listeners: r.listeners, delivered: r.delivered, oldDelivered: await oldWay };
     },
-  ),
-  row(
-    'progress',
-    'progress report on the in-memory adapter (no back end), 40 exams x 200 participants',
-    'ms',
-    3,
-    async () => {
-      const r = await progressReportOf(40, 200, 100);
-      note(`progress report: ${r.bars} bars, ${r.subjects} subjects, ${r.documentsRead} documents read, ${r.ms.toFixed(0)} ms`);
-      return r.ms;
-    },
-  ),
+    stop: () => stopRanksBackEnd(10_000),
+  },
+  row('progress', 'progress report on the local back end, 40 exams x 200 participants', 'ms', 3, async () => {
+    const r = await progressReportOnLocalBackEnd(40, 200, 100);
+    note(`progress report: ${r.bars} bars, ${r.subjects} subjects, ${r.requests} requests, ${r.documents} documents read, ${r.ms.toFixed(0)} ms`);
+    return r.ms;
+  }),
   {
     group: 'result',
     rows: [

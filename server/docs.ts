@@ -1,5 +1,5 @@
 // Document reads and commits as the back end serves them: access rules around the shared engine.
-import { applyWrite, checkDocPath, checkQuerySpec, lastSegment, runQuery } from '../src/platform/cloud/engine/index';
+import { applyWrite, checkDocPath, checkQuerySpec, idPaths, lastSegment, runQuery } from '../src/platform/cloud/engine/index';
 import type { DocChange, Precondition, VersionedDoc, WriteOp } from '../src/platform/cloud/engine/index';
 import type { DocumentData, QuerySpec } from '../src/platform/cloud/types';
 import { CloudError, Timestamp } from '../src/platform/cloud/values';
@@ -99,6 +99,12 @@ export class DocService {
     return data === doc.data ? doc : { ...doc, data };
   }
 
+  /** Throws permission-denied unless the caller may read what this query asks for at all. */
+  checkQueryReadable(caller: Caller, spec: QuerySpec): void {
+    // A collection group has no one path: each of its documents is checked where it stands.
+    if (spec.group !== true) this.checkReadable(caller, spec.collection);
+  }
+
   /** Throws permission-denied unless the caller may read at this path at all. */
   checkReadable(caller: Caller, path: string): void {
     if (caller.kind === 'academy' || this.isTestPath(path)) return;
@@ -115,10 +121,18 @@ export class DocService {
   /** The query over what the caller may see: filters apply to the trimmed maps, so hidden keys never match. */
   query(caller: Caller, spec: QuerySpec): VersionedDoc[] {
     checkQuerySpec(spec);
-    this.checkReadable(caller, spec.collection);
+    this.checkQueryReadable(caller, spec);
     const docs: VersionedDoc[] = [];
-    // Trimming only removes keys, so what an index names is a superset of what the trimmed maps match.
-    for (const row of this.store.candidates(spec.collection, spec.where)) {
+    // A filter on document ids names the only documents that can match: read those alone.
+    // Otherwise trimming only removes keys, so what an index names is a superset of what the trimmed maps match.
+    const paths = idPaths(spec);
+    const rows =
+      paths !== undefined
+        ? paths.flatMap((p) => this.store.getDoc(p) ?? [])
+        : spec.group === true
+          ? this.store.listGroup(spec.collection)
+          : this.store.candidates(spec.collection, spec.where);
+    for (const row of rows) {
       const v = this.visible(caller, toVersioned(row));
       if (v) docs.push(v);
     }

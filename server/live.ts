@@ -51,10 +51,14 @@ export interface LiveStats {
   liveQueries: number;
   docListeners: number;
   valueListeners: number;
+  /** Documents sent in listener events since the start, as a back end that bills per read would count them. */
+  documentsDelivered: number;
 }
 
 export class LiveHub {
   private readonly conns = new Set<Connection>();
+  /** Documents sent in listener events, for the development figures. */
+  documentsDelivered = 0;
 
   constructor(
     readonly store: Store,
@@ -87,7 +91,13 @@ export class LiveHub {
   }
 
   stats(): LiveStats {
-    const s: LiveStats = { sockets: this.conns.size, liveQueries: 0, docListeners: 0, valueListeners: 0 };
+    const s: LiveStats = {
+      sockets: this.conns.size,
+      liveQueries: 0,
+      docListeners: 0,
+      valueListeners: 0,
+      documentsDelivered: this.documentsDelivered,
+    };
     for (const c of this.conns) {
       s.liveQueries += c.queryCount;
       s.docListeners += c.docCount;
@@ -160,6 +170,8 @@ class Connection {
 
   private send(msg: ServerMessage): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (msg.t === 'query' || msg.t === 'queryChange') this.hub.documentsDelivered += msg.docs.length;
+    else if (msg.t === 'doc' && msg.doc.data !== null) this.hub.documentsDelivered += 1;
     this.socket.send(JSON.stringify(msg));
     if (this.socket.bufferedAmount > MAX_BACKLOG_BYTES) {
       // Nothing more is queued for it; the client reconnects and subscribes again when it reads.
@@ -286,7 +298,7 @@ class Connection {
   }
 
   private subQuery(id: string, spec: ReturnType<typeof decodeSpec>): void {
-    this.hub.docs.checkReadable(this.caller!, spec.collection);
+    this.hub.docs.checkQueryReadable(this.caller!, spec);
     // What the client holds: the first result goes whole, later ones as what changed.
     let sent: Map<string, string | null> | null = null;
     const stop = this.watcher!.watch(spec, (docs) => {

@@ -181,6 +181,7 @@ export class Store {
     this.q = {
       getDoc: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE path = ?'),
       listDocs: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE parent = ? ORDER BY id'),
+      listGroup: db.prepare<[string, number, string], RawDoc>('SELECT * FROM documents WHERE parent = ? OR substr(parent, -?) = ?'),
       putDoc: db.prepare(
         'INSERT INTO documents (path, parent, id, data, version, update_time) VALUES (?, ?, ?, ?, ?, ?) ' +
           'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time',
@@ -386,6 +387,11 @@ export class Store {
       cacheSet(c, id, before);
       if (this.cache.get(parent) === c) this.cachedDocs += c.rows.size - sizeNow;
     });
+  }
+
+  /** The documents of every collection with this id, wherever it sits. */
+  listGroup(id: string): DocRow[] {
+    return this.q.listGroup.all(id, id.length + 1, `/${id}`).map(toRow);
   }
 
   countDocs(): number {

@@ -11,7 +11,7 @@ import {
   encodeSpec,
   encodeWrite,
   lastSegment,
-  parentPath,
+  inQueryScope,
   queryOrder,
   runQuery,
 } from '../engine/index';
@@ -141,7 +141,7 @@ export class LocalDocBackend implements DocBackend {
     const touched = new Set<string>();
     for (const batch of this.pending) {
       if (batch.rid <= held) continue;
-      for (const op of batch.ops) if (parentPath(op.path) === spec.collection) touched.add(op.path);
+      for (const op of batch.ops) if (inQueryScope(spec, op.path)) touched.add(op.path);
     }
     const shown: BackendDoc[] = serverDocs.filter((d) => !touched.has(d.path)).map((d) => ({ ...d, pending: false }));
     for (const path of touched) {
@@ -191,7 +191,7 @@ export class LocalDocBackend implements DocBackend {
   async query(spec: QuerySpec): Promise<BackendDoc[]> {
     checkQuerySpec(spec);
     if (this.restoring) await this.restored;
-    await this.settled((p) => parentPath(p) === spec.collection);
+    await this.settled((p) => inQueryScope(spec, p));
     const res = await this.http.call<{ docs: WireDoc[] }>('POST', '/v1/query', { spec: encodeSpec(spec) });
     const docs = res.docs.map(fromWire).filter((d): d is ServerDoc => d !== undefined);
     for (const d of docs) this.remember(d, d.path);
@@ -244,7 +244,7 @@ export class LocalDocBackend implements DocBackend {
     let held = 0;
     let last: string | null = null;
     const listener: Listener = {
-      touches: (p) => parentPath(p) === spec.collection,
+      touches: (p) => inQueryScope(spec, p),
       refresh: () => {
         if (!server) return;
         const docs = this.queryView(spec, server, false, held);
