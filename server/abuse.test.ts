@@ -15,6 +15,7 @@ const SSC = `+91${DEMO.phones.ssc}`;
 const IAS = `+91${DEMO.phones.iasFoundation}`;
 const OTHER_ID = DEMO.userIds.iasFoundation;
 const OWN_ID = DEMO.userIds.ssc;
+const OTHER_SUBSCRIPTION = `SUBSCRIPTIONS/${DEMO.subscriptionIds.iasFoundation}`;
 
 type Outcome = { http: number; code?: unknown } | { ws: string; code?: unknown };
 
@@ -23,6 +24,8 @@ describe('abuse of the local back end', () => {
   let ssc: string;
   let signedOut: string;
   let questionPath: string;
+  let questionId: string;
+  let unregistered: string;
 
   beforeAll(async () => {
     server = await startProductionServer();
@@ -35,6 +38,10 @@ describe('abuse of the local back end', () => {
     const question = server.store.listCollection(`EXAM/${DEMO.liveExamId}/QUESTIONS`)[0];
     if (!question) throw new Error('The demo live exam has no questions');
     questionPath = question.path;
+    questionId = question.id;
+    unregistered = await server.signIn(`+91${DEMO.phones.unregistered}`);
+    // Another student's grievance entry, as the app would have written it.
+    server.store.putDoc(`GRIEVANCE_REPORT/${questionId}/STUDENTS/${OTHER_ID}`, { REPORTED_ISSUE: 'Key is wrong', STUDENT_NAME: 'x' }, Date.now());
   });
   afterAll(() => server.destroy());
 
@@ -83,6 +90,23 @@ describe('abuse of the local back end', () => {
       });
       req.on('error', reject);
       req.end();
+    });
+  }
+
+  /** Asks for a sign-in code from a loopback address of one's choice; the answer's status. */
+  function codeFrom(localAddress: string, phone: string): Promise<number> {
+    const { port } = new URL(server.url);
+    const body = JSON.stringify({ phone });
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port, path: '/auth/code', method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
     });
   }
 
@@ -233,6 +257,48 @@ describe('abuse of the local back end', () => {
         () => commit(ssc, [setMerge(`USERS/${OWN_ID}/EXAM HISTORY/x`, { A: 1 }), answer(OTHER_ID)]),
         denied,
       ],
+      [
+        'a grievance head naming another question',
+        () =>
+          commit(ssc, [
+            { kind: 'set', merge: false, path: `GRIEVANCE_REPORT/${questionId}`, data: { EXAM_ID: DEMO.liveExamId, QUESTION_ID: 'other' } },
+          ]),
+        denied,
+      ],
+      [
+        'a grievance entry of 1 MB',
+        () =>
+          commit(ssc, [
+            setMerge(`GRIEVANCE_REPORT/${questionId}/STUDENTS/${OWN_ID}`, { REPORTED_ISSUE: 'x'.repeat(1_000_000) }),
+          ]),
+        denied,
+      ],
+      [
+        'a payment attempt naming another student’s phone',
+        () =>
+          commit(ssc, [setMerge('Attempts/planted', { UserID: OWN_ID, PhoneNumber: DEMO.phones.iasFoundation })]),
+        denied,
+      ],
+      [
+        'a subscription created over another student’s',
+        () =>
+          commit(ssc, [
+            { kind: 'create', path: OTHER_SUBSCRIPTION, data: { UserID: OWN_ID, PaymentID: DEMO.sscReceiptId, Type: 'SSC' } },
+          ]),
+        denied,
+      ],
+      [
+        'a precondition on another student’s subscription',
+        () =>
+          http('/v1/commit', {
+            token: ssc,
+            body: {
+              writes: [encodeWrite(setMerge(`USERS/${OWN_ID}/EXAM HISTORY/x`, { A: 1 }))],
+              preconditions: [{ path: OTHER_SUBSCRIPTION, version: null }],
+            },
+          }),
+        denied,
+      ],
       // Forged and stale sessions
       [
         'a signed-out token',
@@ -313,9 +379,45 @@ describe('abuse of the local back end', () => {
         { http: 413, code: 'invalid-argument' },
       ],
       [
+        'an upload of a web page',
+        () => http('/files/page.html', { token: ssc, method: 'PUT', raw: '<script>alert(1)</script>', type: 'text/html' }),
+        bad,
+      ],
+      [
+        'an upload of a picture as SVG',
+        () => http('/files/pic.svg', { token: ssc, method: 'PUT', raw: '<svg onload="alert(1)"/>', type: 'image/svg+xml' }),
+        bad,
+      ],
+      [
         'JSON nested 100 000 deep',
         () =>
           http('/v1/commit', { token: ssc, raw: `{"writes":${'['.repeat(100_000)}${']'.repeat(100_000)}}` }),
+        bad,
+      ],
+      [
+        'maps nested 5,000 deep',
+        () =>
+          http('/v1/commit', {
+            token: ssc,
+            raw: `{"writes":[{"kind":"set","merge":true,"path":"USERS/${OWN_ID}/EXAM HISTORY/x","data":${'{"m":'.repeat(5000)}1${'}'.repeat(5000)}}]}`,
+          }),
+        bad,
+      ],
+      [
+        'a record of 60,000 fields',
+        () =>
+          // Sent as it stands: the client's own check would refuse it first.
+          http('/v1/commit', {
+            token: ssc,
+            body: {
+              writes: [
+                setMerge(
+                  `USERS/${OWN_ID}/EXAM HISTORY/x`,
+                  Object.fromEntries(Array.from({ length: 60_000 }, (_, i) => [`k${i}`, 1])),
+                ),
+              ],
+            },
+          }),
         bad,
       ],
       [
@@ -407,6 +509,23 @@ describe('abuse of the local back end', () => {
           ]),
         denied,
       ],
+      [
+        'a large frame before the session message',
+        () =>
+          socketExchange(server.url, [`{"t":"unsub","id":"${'x'.repeat(500_000)}"}`], () => false, { ms: 700 }).then((o) => ({
+            ws: `closed ${o.closed}`,
+          })),
+        { ws: 'closed 4400' },
+      ],
+      [
+        'a number locked out of sign-in from another address',
+        async () => {
+          const victim = `+91${DEMO.phones.noSubscription}`;
+          for (let i = 0; i < 6; i++) await codeFrom('127.0.0.2', victim);
+          return { http: await codeFrom('127.0.0.1', victim) };
+        },
+        { http: 200 },
+      ],
       // Code guessing
       [
         'a guessed verification id',
@@ -423,6 +542,37 @@ describe('abuse of the local back end', () => {
     for (const [name, send] of cases) got.push([name, await send()]);
     expect(got).toEqual(cases.map(([name, , expected]) => [name, expected]));
     expect(contentOf(server.store)).toBe(before);
+  });
+
+  it('keeps answers and records under a user document to their student', async () => {
+    const query = (token: string, collection: string) =>
+      fetch(`${server.url}/v1/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ spec: { collection, where: [], orderBy: [], limit: null } }),
+      }).then(async (res) => {
+        const body = (await res.json()) as { code?: string; docs?: Array<{ data: Record<string, unknown> }> };
+        return { http: res.status, code: body.code, keys: [...new Set(body.docs?.flatMap((d) => Object.keys(d.data)))].sort() };
+      });
+    const live = DEMO.liveExamId;
+    const history = await query(ssc, `USERS/${OTHER_ID}/EXAM HISTORY`);
+    expect(history.http).toBe(200);
+    expect(history.keys.length).toBeGreaterThan(0);
+    expect(history.keys.filter((k) => !['TOTAL_MARK', 'NEGATIVE_MARK', 'ACCURACY', 'TOTAL_QUESTIONS', 'ATTEMPTED_QUESTIONS', 'CORRECT_ANSWER', 'CORRECT MARK', 'ROLL_NUMBER'].includes(k))).toEqual([]);
+    expect((await query(ssc, `USERS/${OWN_ID}/EXAM HISTORY`)).keys).toContain('RANK');
+    const denied = { http: 403, code: 'permission-denied', keys: [] };
+    const cases: Array<[string, Promise<unknown>, unknown]> = [
+      ['another student’s answers', query(ssc, `EXAM/${live}/PARTICIPANTS/${OTHER_ID}/ANSWERS`), denied],
+      ['another student’s exam references', query(ssc, `USERS/${OTHER_ID}/EXAMS`), denied],
+      ['another student’s grievance entry', query(ssc, `GRIEVANCE_REPORT/${questionId}/STUDENTS`).then((r) => r.keys), []],
+      ['a number without a user document: questions', query(unregistered, `EXAM/${live}/QUESTIONS`), denied],
+      ['a number without a user document: study documents', query(unregistered, 'DOCUMENTS'), denied],
+      ['a number without a user document: students', query(unregistered, 'USERS').then((r) => r.keys), []],
+      ['a number without a user document: exams', query(unregistered, 'EXAM').then((r) => r.http), 200],
+    ];
+    const got: Array<[string, unknown]> = [];
+    for (const [name, outcome] of cases) got.push([name, await outcome]);
+    expect(got).toEqual(cases.map(([name, , expected]) => [name, expected]));
   });
 
   it('voids a code after five wrong guesses, even when the sixth is right', async () => {
@@ -536,5 +686,33 @@ describe('attempt records on the local back end', () => {
     // Once finished, the counters do not rise again and the answers stay as scored.
     expect(await send(ias, h.raise.slice(0, 1))).toBe(403);
     expect(await send(ias, [answer(q1!)])).toBe(403);
+  });
+});
+
+describe('the development endpoints of a development back end', () => {
+  let server: ProductionServer;
+  beforeAll(async () => {
+    server = await startProductionServer({ dev: true });
+  });
+  afterAll(() => server.destroy());
+
+  it('answer scripts and the app, never a cross-site form', async () => {
+    const before = contentOf(server.store);
+    const post = (path: string, headers: Record<string, string>) =>
+      fetch(`${server.url}${path}`, { method: 'POST', headers, body: '{"writes":[]}' }).then((r) => r.status);
+    const evil = 'https://evil.example';
+    const cases: Array<[string, () => Promise<number>, number]> = [
+      ['a form post of a reset from another site', () => post('/dev/reset', { 'content-type': 'text/plain', origin: evil }), 403],
+      ['a JSON reset from another site', () => post('/dev/reset', { 'content-type': 'application/json', origin: evil }), 403],
+      ['a commit posted as text', () => post('/dev/commit', { 'content-type': 'text/plain' }), 415],
+      ['a commit posted as a form', () => post('/dev/commit', { 'content-type': 'application/x-www-form-urlencoded' }), 415],
+      ['the SMS outbox read from another site', () => fetch(`${server.url}/dev/sms?phone=${DEMO.phones.ssc}`, { headers: { origin: evil } }).then((r) => r.status), 403],
+      ['a script’s JSON commit', () => post('/dev/commit', { 'content-type': 'application/json' }), 200],
+      ['the app’s own JSON commit', () => post('/dev/commit', { 'content-type': 'application/json', origin: 'http://localhost:5173' }), 200],
+    ];
+    const got: Array<[string, number]> = [];
+    for (const [name, send] of cases) got.push([name, await send()]);
+    expect(got).toEqual(cases.map(([name, , expected]) => [name, expected]));
+    expect(contentOf(server.store)).toBe(before);
   });
 });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { WriteOp } from '../src/platform/cloud/engine/index';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { FieldValue } from '../src/platform/cloud/values';
-import { checkWrite, readFilter } from './access';
+import { canRead, checkPrecondition, checkWrite, readFilter } from './access';
 import type { AccessView, Session } from './access';
 
 const WORLD: Record<string, DocumentData> = {
@@ -11,6 +11,10 @@ const WORLD: Record<string, DocumentData> = {
   'USERS/u2': { ID: 'u2', NAME: 'Ravi', MOBILE: '9876500002', TEAMS_PASSWORD: 'secret' },
   'USERS/u1/EXAM HISTORY/e1': { RANK: 'EXAM STARTED', COMMENT: 'Good' },
   'EXAM/e1/QUESTIONS/q1': { Total_Attended: 3 },
+  'EXAM/e1/QUESTIONS/QUEq1': { QUESTION: 'q1 of e1' },
+  'EXAM/e2/QUESTIONS/QUEq1': { QUESTION: 'q1 of e2' },
+  'GRIEVANCE_REPORT/QUEq1': { EXAM_ID: 'e1', QUESTION_ID: 'q1', QUESTION_NAME: 'Q', EXAM_NAME: 'E' },
+  'SUBSCRIPTIONS/s2': { UserID: 'u2', PaymentID: 'r2', Type: 'SSC', Phone: '9876500002' },
   'Payments/r1': { UserID: 'u1', Amount: 100, Course_Type: 'SSC' },
   'Payments/r3': { UserID: 'u1', Course_Type: 'SSC', Subscription: 'SUBSCRIPTIONS/s3' },
   'SUBSCRIPTIONS/s1': { UserID: 'u1', PaymentID: 'r1', Type: 'SSC' },
@@ -69,8 +73,16 @@ describe('checkWrite', () => {
     ['question counter set to a number', asha, update('EXAM/e1/QUESTIONS/q1', { Total_Attended: 99 }), false],
     ['question text changed', asha, update('EXAM/e1/QUESTIONS/q1', { QUESTION: 'x' }), false],
     ['exam document changed', asha, update('EXAM/e1', { STATUS: 'ACTIVE' }), false],
-    ['grievance report', asha, set('GRIEVANCE_REPORT/q1', { QUESTION_ID: 'q1' }), true],
+    ['grievance report', asha, set('GRIEVANCE_REPORT/QUEq1', { EXAM_ID: 'e1', QUESTION_ID: 'q1', QUESTION_NAME: 'Q2', EXAM_NAME: 'E' }), true],
+    ['grievance head naming the question by its document id', asha, set('GRIEVANCE_REPORT/QUEq1', { EXAM_ID: 'e1', QUESTION_ID: 'QUEq1' }), true],
+    ['grievance head of the same question in another exam', asha, set('GRIEVANCE_REPORT/QUEq1', { EXAM_ID: 'e2', QUESTION_ID: 'q1' }), true],
+    ['grievance head of another question', asha, set('GRIEVANCE_REPORT/QUEq1', { EXAM_ID: 'e1', QUESTION_ID: 'q2' }), false],
+    ['grievance head of a question not stored', asha, set('GRIEVANCE_REPORT/QUEq9', { EXAM_ID: 'e1', QUESTION_ID: 'q9' }), false],
+    ['grievance head naming an exam without the question', asha, set('GRIEVANCE_REPORT/QUEq1', { EXAM_ID: 'e3', QUESTION_ID: 'q1' }), false],
+    ['grievance head with keys of its own', asha, set('GRIEVANCE_REPORT/QUEq1', { EXAM_ID: 'e1', QUESTION_ID: 'q1', STATUS: 'CLOSED' }), false],
+    ['grievance head by a number without a user document', newcomer, set('GRIEVANCE_REPORT/QUEq1', { EXAM_ID: 'e1', QUESTION_ID: 'q1' }), false],
     ['own grievance entry', asha, set('GRIEVANCE_REPORT/q1/STUDENTS/u1', { REPORTED_STUDENT_ID: 'u1' }), true],
+    ['grievance entry of 70 KB', asha, set('GRIEVANCE_REPORT/q1/STUDENTS/u1', { REPORTED_ISSUE: 'x'.repeat(70_000) }), false],
     ['grievance entry as another student', asha, set('GRIEVANCE_REPORT/q1/STUDENTS/u2', { REPORTED_STUDENT_ID: 'u2' }), false],
     ['new QR session of one’s own', asha, set('QR_VALUES/c1', { 'USER ID': 'u1' }), true],
     ['new QR session naming another student', asha, set('QR_VALUES/c1', { 'USER ID': 'u2' }), false],
@@ -78,12 +90,17 @@ describe('checkWrite', () => {
     ['own payment attempt', asha, set('Attempts/r9', { UserID: 'u1', PhoneNumber: '9876500001' }), true],
     ['own attempt marked successful', asha, set('Attempts/r1', { Status: 'Success' }, true), true],
     ['payment attempt in another’s name', asha, set('Attempts/r9', { UserID: 'u2' }), false],
+    ['own payment attempt carrying another’s phone', asha, set('Attempts/r9', { UserID: 'u1', PhoneNumber: '9876500002' }), false],
+    ['monitor record with another’s phone', asha, set('MonitorNode/r9', { PhoneNumber: '9876500002' }), false],
+    ['payment attempt by a number without a user document', newcomer, set('Attempts/r9', { PhoneNumber: '9876500099' }), false],
     ['monitor record by phone', asha, set('MonitorNode/r9', { PhoneNumber: '9876500001' }), true],
     ['another’s monitor record replaced', asha, set('MonitorNode/r2', { PhoneNumber: '9876500001' }), false],
     ['own new payment', asha, create('Payments/r9', { UserID: 'u1' }), true],
     ['own payment with a receipt number', asha, create('Payments/r9', { UserID: 'u1', 'Reciept Number': 1 }), false],
     ['payment in another’s name', asha, create('Payments/r9', { UserID: 'u2' }), false],
     ['own payment linked to its subscription', asha, set('Payments/r1', { Subscription: 'SUBSCRIPTIONS/s1', TYPE: 'SSC' }, true), true],
+    ['own payment created again (the commit answers already-exists)', asha, create('Payments/r1', { UserID: 'u1' }), true],
+    ['another’s payment created again', asha, create('Payments/r2', { UserID: 'u1' }), false],
     ['own payment amount changed', asha, update('Payments/r1', { Amount: 1 }), false],
     ['own payment replaced', asha, set('Payments/r1', { UserID: 'u1' }), false],
     ['subscription after own payment', asha, create('SUBSCRIPTIONS/s9', { UserID: 'u1', PaymentID: 'r1', Type: 'SSC' }), true],
@@ -92,6 +109,8 @@ describe('checkWrite', () => {
     ['subscription for another student', asha, create('SUBSCRIPTIONS/s9', { UserID: 'u2', PaymentID: 'r2', Type: 'SSC' }), false],
     ['second subscription of a linked payment', asha, create('SUBSCRIPTIONS/s9', { UserID: 'u1', PaymentID: 'r3', Type: 'SSC' }), false],
     ['subscription under a taken id (the commit answers already-exists)', asha, create('SUBSCRIPTIONS/s1', { UserID: 'u1', PaymentID: 'r1', Type: 'SSC' }), true],
+    ['subscription under another student’s taken id', asha, create('SUBSCRIPTIONS/s2', { UserID: 'u1', PaymentID: 'r1', Type: 'SSC' }), false],
+    ['subscription carrying another’s phone', asha, create('SUBSCRIPTIONS/s9', { UserID: 'u1', PaymentID: 'r1', Type: 'SSC', Phone: '9876500002' }), false],
     ['subscription replaced under a taken id', asha, set('SUBSCRIPTIONS/s1', { UserID: 'u1', PaymentID: 'r1', Type: 'SSC' }), false],
     ['payment linked again', asha, set('Payments/r3', { Subscription: 'SUBSCRIPTIONS/s1', TYPE: 'SSC' }, true), false],
     ['payment linked to another payment’s subscription', asha, set('Payments/r1', { Subscription: 'SUBSCRIPTIONS/s4', TYPE: 'SSC' }, true), false],
@@ -122,5 +141,49 @@ describe('readFilter', () => {
     expect(readFilter(asha, 'USERS/u2/EXAM HISTORY/e1', { TOTAL_MARK: 5 })).toEqual({ TOTAL_MARK: 5 });
     expect(readFilter(asha, 'QR_VALUES/c1', { 'USER ID': 'u1' })).toBeDefined();
     expect(readFilter(asha, 'QR_VALUES/c2', { 'USER ID': 'u2' })).toBeUndefined();
+  });
+});
+
+describe('private records', () => {
+  const history = { TOTAL_MARK: 5, ACCURACY: 50, 'CORRECT MARK': 2, ROLL_NUMBER: 7, RANK: 'EXAM FINISHED', COMMENT: 'Weak', QUESTIONS_REFERENCE: 'x' };
+  const answer = { 'USER ANSWER': 'B' };
+  const cases: Array<[string, Session | null, string, DocumentData, DocumentData | undefined]> = [
+    ['own answer', asha, 'EXAM/e1/PARTICIPANTS/u1/ANSWERS/q1', answer, answer],
+    ['another student’s answer', asha, 'EXAM/e1/PARTICIPANTS/u2/ANSWERS/q1', answer, undefined],
+    ['own exam history whole', asha, 'USERS/u1/EXAM HISTORY/e1', history, history],
+    ['another student’s exam history trimmed', asha, 'USERS/u2/EXAM HISTORY/e1', history, { TOTAL_MARK: 5, ACCURACY: 50, 'CORRECT MARK': 2, ROLL_NUMBER: 7 }],
+    ['another student’s exam references', asha, 'USERS/u2/EXAMS/e1', { 'PARTICIPANT REF': 'x' }, undefined],
+    ['another student’s grievance entry', asha, 'GRIEVANCE_REPORT/q1/STUDENTS/u2', { REPORTED_ISSUE: 'x' }, undefined],
+    ['another payer’s attempt record', asha, 'Attempts/r2', { UserID: 'u2', Name: 'Ravi', PhoneNumber: '9876500002', Amount: 100 }, undefined],
+    ['an attempt record naming one’s phone under another’s id', asha, 'Attempts/r2', { UserID: 'u2', PhoneNumber: '9876500001' }, undefined],
+    ['a number without a user document: exams', newcomer, 'EXAM/e1', { TITLE: 'x' }, { TITLE: 'x' }],
+    ['a number without a user document: its own lookup', newcomer, 'USERS/n1', { MOBILE: '9876500099' }, { MOBILE: '9876500099' }],
+    ['a number without a user document: other students', newcomer, 'USERS/u1', WORLD['USERS/u1']!, undefined],
+    ['a number without a user document: questions', newcomer, 'EXAM/e1/QUESTIONS/q1', { Q: 1 }, undefined],
+    ['a number without a user document: documents', newcomer, 'DOCUMENTS/d1', { URL: 'x' }, undefined],
+  ];
+  it.each(cases)('%s', (_name, session, path, data, expected) => {
+    expect(readFilter(session, path, data)).toEqual(expected);
+  });
+
+  it('refuses queries of what the caller may not read at all', () => {
+    const table: Array<[Session | null, string, boolean]> = [
+      [null, 'EXAM', true],
+      [null, 'EXAM/e1/QUESTIONS', false],
+      [newcomer, 'USERS', true],
+      [newcomer, 'EXAM/e1/QUESTIONS', false],
+      [asha, 'EXAM/e1/PARTICIPANTS/u2/ANSWERS', false],
+      [asha, 'EXAM/e1/PARTICIPANTS/u1/ANSWERS', true],
+      [asha, 'USERS/u2/EXAM HISTORY', true],
+      [asha, 'USERS/u2/EXAMS', false],
+    ];
+    expect(table.map(([session, path]) => canRead(session, path))).toEqual(table.map(([, , can]) => can));
+  });
+
+  it('holds preconditions only on what the session sees whole', () => {
+    expect(checkPrecondition(asha, 'SUBSCRIPTIONS/s2', WORLD['SUBSCRIPTIONS/s2'])).not.toBeNull();
+    expect(checkPrecondition(asha, 'USERS/u2/EXAMS/e9', undefined)).not.toBeNull();
+    expect(checkPrecondition(asha, 'SUBSCRIPTIONS/s1', WORLD['SUBSCRIPTIONS/s1'])).toBeNull();
+    expect(checkPrecondition(asha, 'SUBSCRIPTIONS/s9', undefined)).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // Who may read and write what. Pure functions of the session, the write and what is stored,
 // so that every rule is one row of a table test.
-import { applyWrite } from '../src/platform/cloud/engine/write';
+import { applyWrite, docSize } from '../src/platform/cloud/engine/write';
 import { isSentinel } from '../src/platform/cloud/engine/codec';
 import type { WriteOp } from '../src/platform/cloud/engine/contract';
 import type { DocumentData } from '../src/platform/cloud/types';
@@ -25,6 +25,21 @@ export const ACADEMY_USER_KEYS = ['ROLL_NUMBER', 'MENTOR_ID', 'TEAMS_USER_NAME',
 const OWN_USER_UPDATE_KEYS = new Set(['LAST LOGIN TIME', 'LAST LOGIN TIME MILLI', 'fcmID']);
 /** Keys of another student's user document that rank lists and standings read. */
 const PUBLIC_USER_KEYS = ['NAME', 'ROLL_NUMBER', 'ID'] as const;
+/** Keys of another student's exam-history record that rank lists, standings and progress reports read. */
+const PUBLIC_HISTORY_KEYS = [
+  'TOTAL_MARK',
+  'NEGATIVE_MARK',
+  'ACCURACY',
+  'TOTAL_QUESTIONS',
+  'ATTEMPTED_QUESTIONS',
+  'CORRECT_ANSWER',
+  'CORRECT MARK',
+  'ROLL_NUMBER',
+] as const;
+/** Keys of a grievance report's head: which question, and its texts. */
+const GRIEVANCE_HEAD_KEYS = new Set(['EXAM_ID', 'EXAM_NAME', 'QUESTION_ID', 'QUESTION_NAME']);
+/** Bytes a grievance head or entry may take: a question's text and a written issue fit many times over. */
+export const GRIEVANCE_MAX_BYTES = 64 * 1024;
 /** Question counters an attempt raises, by one each. */
 const QUESTION_COUNTERS = new Set(['Total_Attended', 'Total_CorrectAnswered', 'Total_WrongAnswered', 'Total_Skipped']);
 /** Top-level collections whose documents belong to one student. */
@@ -40,12 +55,37 @@ export function mobileOf(phone: string): string | null {
   return /^\+91\d{10}$/.test(phone) ? phone.slice(3) : null;
 }
 
-/** True when a record names this student by "UserID", "Phone" or "PhoneNumber". */
+/**
+ * True when a record is this student's: its "UserID" is one of the session's user ids and any
+ * "Phone" or "PhoneNumber" it holds is the session's number (a record naming a student by phone alone
+ * counts for that number). A number without a user document owns nothing.
+ */
 export function ownsRecord(session: Session, data: DocumentData | undefined): boolean {
-  if (!data) return false;
+  if (!data || session.userIds.length === 0) return false;
   const uid = data.UserID;
-  if (typeof uid === 'string' && session.userIds.includes(uid)) return true;
-  return [data.Phone, data.PhoneNumber].some((p) => p === session.mobile || p === session.phone);
+  if (uid !== undefined && !(typeof uid === 'string' && session.userIds.includes(uid))) return false;
+  const phones = [data.Phone, data.PhoneNumber].filter((p) => p !== undefined);
+  if (!phones.every((p) => p === session.mobile || p === session.phone)) return false;
+  return uid !== undefined || phones.length > 0;
+}
+
+/**
+ * The user id whose private records a path lies among, or null: what lies under a user document
+ * (exam-history records and their collection excepted: others read them trimmed), under a
+ * participation (the answers), and a grievance entry.
+ */
+function privateOwner(segs: readonly string[]): string | null {
+  const [top, id] = segs;
+  if (top === 'USERS' && segs.length >= 3) return segs[2] === 'EXAM HISTORY' && segs.length <= 4 ? null : id!;
+  if (top === 'EXAM' && segs[2] === 'PARTICIPANTS' && segs.length >= 5) return segs[3]!;
+  if (top === 'GRIEVANCE_REPORT' && segs[2] === 'STUDENTS' && segs.length === 4) return segs[3]!;
+  return null;
+}
+
+function pick(data: DocumentData, keys: readonly string[]): DocumentData {
+  const out: DocumentData = {};
+  for (const k of keys) if (k in data) out[k] = data[k];
+  return out;
 }
 
 function isOwnUserId(session: Session, id: unknown, view: AccessView): boolean {
@@ -63,6 +103,7 @@ function only(keys: Set<string>, allowed: Set<string>): boolean {
   return keys.size > 0 && [...keys].every((k) => allowed.has(k));
 }
 
+const isSegment = (text: string): boolean => text !== '' && !text.includes('/') && text !== '.' && text !== '..';
 const isPatch = (op: WriteOp): boolean => op.kind === 'update' || (op.kind === 'set' && op.merge);
 const isMake = (op: WriteOp): boolean => op.kind === 'create' || op.kind === 'set';
 
@@ -117,9 +158,17 @@ export function checkWrite(session: Session | null, op: WriteOp, existing: Docum
   }
 
   if (top === 'GRIEVANCE_REPORT') {
-    if (op.kind === 'delete') return deny('Reports are not deleted');
-    if (segs.length >= 4 && segs[2] === 'STUDENTS' && !isOwnUserId(session, segs[3], view)) return deny('Report as yourself');
-    return null;
+    if (!after) return deny('Reports are not deleted');
+    if (session.userIds.length === 0) return deny('Report as yourself');
+    if (docSize(op.path, after).bytes > GRIEVANCE_MAX_BYTES) return deny('The report is too long');
+    if (segs.length === 4 && segs[2] === 'STUDENTS') return isOwnUserId(session, segs[3], view) ? null : deny('Report as yourself');
+    if (segs.length !== 2) return deny('Not a report');
+    // A head's id is the question's document id in its exam ("QUE" and the question's id), so a report
+    // replaces only the values of that question: its id, and an exam that holds it.
+    const { EXAM_ID: exam, QUESTION_ID: question } = after;
+    if (!Object.keys(after).every((k) => GRIEVANCE_HEAD_KEYS.has(k))) return deny('A report head holds its question only');
+    if (typeof exam !== 'string' || typeof question !== 'string' || (id !== question && id !== `QUE${question}`)) return deny('A report head names its own question');
+    return isSegment(exam) && view.getDoc(`EXAM/${exam}/QUESTIONS/${id}`) ? null : deny('A report head names its own question');
   }
 
   if (top === 'QR_VALUES' && segs.length === 2) {
@@ -138,9 +187,11 @@ export function checkWrite(session: Session | null, op: WriteOp, existing: Docum
     if (existing === undefined) {
       if (!after || !isMake(op)) return deny('Payments are created once');
       if (RECEIPT_NUMBER_KEY in after) return deny('The receipt number is the back end’s');
-      return typeof after.UserID === 'string' && session.userIds.includes(after.UserID) ? null : deny('A payment names its own student');
+      return typeof after.UserID === 'string' && ownsRecord(session, after) ? null : deny('A payment names its own student');
     }
     if (!ownsRecord(session, existing)) return deny('Not your payment');
+    // The commit answers already-exists: a batch sent again finds its payment recorded.
+    if (op.kind === 'create') return null;
     if (!isPatch(op) || !only(keys, PAYMENT_LINK_KEYS)) return deny('Payments are created once');
     // A payment links one subscription, made for it.
     if (existing.Subscription !== undefined) return deny('The payment is linked already');
@@ -150,10 +201,11 @@ export function checkWrite(session: Session | null, op: WriteOp, existing: Docum
   }
 
   if (top === 'SUBSCRIPTIONS' && segs.length === 2) {
-    // A create under a taken id is refused by the commit as already-exists, so the app can retry another id.
-    if (existing !== undefined) return op.kind === 'create' ? null : deny('Subscriptions are created once');
+    // A create over one's own is refused by the commit as already-exists; over another student's it is
+    // refused here, so that nobody learns whose ids are taken. The app retries another id on either.
+    if (existing !== undefined) return op.kind === 'create' && ownsRecord(session, existing) ? null : deny('Subscriptions are created once');
     if (!after || !isMake(op)) return deny('Subscriptions are created once');
-    if (typeof after.UserID !== 'string' || !session.userIds.includes(after.UserID)) return deny('A subscription names its own student');
+    if (typeof after.UserID !== 'string' || !ownsRecord(session, after)) return deny('A subscription names its own student');
     const receipt = after.PaymentID;
     if (typeof receipt !== 'string' || receipt === '' || receipt.includes('/')) return deny('A subscription needs its payment');
     const payment = view.getDoc(`Payments/${receipt}`);
@@ -165,25 +217,32 @@ export function checkWrite(session: Session | null, op: WriteOp, existing: Docum
   return deny('Not writable by the app');
 }
 
-/** True when the session may read documents of this collection or document path at all. */
+/**
+ * True when the session may read documents of this collection or document path at all. Unsigned
+ * callers read exam documents; a number without a user document also looks user documents up;
+ * nobody reads another student's private records.
+ */
 export function canRead(session: Session | null, path: string): boolean {
-  if (session) return true;
   const segs = path.split('/');
-  return segs[0] === 'EXAM' && segs.length <= 2;
+  if (segs[0] === 'EXAM' && segs.length <= 2) return true;
+  if (!session) return false;
+  if (session.userIds.length === 0) return segs[0] === 'USERS' && segs.length <= 2;
+  const owner = privateOwner(segs);
+  return owner === null || session.userIds.includes(owner);
 }
 
 /** The part of a stored document this session may see: the whole map, a trimmed one, or undefined (left out). */
 export function readFilter(session: Session | null, path: string, data: DocumentData): DocumentData | undefined {
+  if (!canRead(session, path)) return undefined;
   const segs = path.split('/');
-  if (!session) return segs.length === 2 && segs[0] === 'EXAM' ? data : undefined;
-  if (segs.length !== 2) return data;
   const top = segs[0]!;
+  if (top === 'EXAM' && segs.length === 2) return data;
+  if (!session || session.userIds.length === 0) return top === 'USERS' && session && data.MOBILE === session.mobile ? data : undefined;
   if (top === 'USERS') {
-    if (data.MOBILE === session.mobile) return data;
-    const out: DocumentData = {};
-    for (const k of PUBLIC_USER_KEYS) if (k in data) out[k] = data[k];
-    return out;
+    if (segs.length === 2) return data.MOBILE === session.mobile ? data : pick(data, PUBLIC_USER_KEYS);
+    return session.userIds.includes(segs[1]!) ? data : pick(data, PUBLIC_HISTORY_KEYS);
   }
+  if (segs.length !== 2) return data;
   if (PRIVATE_COLLECTIONS.has(top)) return ownsRecord(session, data) ? data : undefined;
   // A web-site session record names one student; nobody else needs to see it.
   if (top === 'QR_VALUES') {
@@ -191,4 +250,14 @@ export function readFilter(session: Session | null, path: string, data: Document
     return typeof owner === 'string' && session.userIds.includes(owner) ? data : undefined;
   }
   return data;
+}
+
+/**
+ * Whether a transaction may hold a precondition on this document: only on what the session sees whole,
+ * so that a version never tells whether another student's record exists or changed.
+ */
+export function checkPrecondition(session: Session | null, path: string, existing: DocumentData | undefined): string | null {
+  if (!canRead(session, path)) return 'Not readable';
+  if (existing !== undefined && readFilter(session, path, existing) !== existing) return 'Not readable';
+  return null;
 }

@@ -94,9 +94,9 @@ describe('local back end', () => {
   });
 
   it('applies a write id once', async () => {
-    const inc: WriteOp = { kind: 'set', path: 'GRIEVANCE_REPORT/q1', data: { n: FieldValue.increment(1) }, merge: true };
+    const inc: WriteOp = { kind: 'set', path: 'USERS/u1/EXAM HISTORY/w1', data: { n: FieldValue.increment(1) }, merge: true };
     for (let i = 0; i < 3; i++) expect((await commit(server.url, asha, [inc], 'same-write')).status).toBe(200);
-    expect((await readDoc(server.url, asha, 'GRIEVANCE_REPORT/q1')).data).toEqual({ n: 1 });
+    expect((await readDoc(server.url, asha, 'USERS/u1/EXAM HISTORY/w1')).data).toEqual({ n: 1 });
   });
 
   it('refuses each bad request with a reason and changes nothing', async () => {
@@ -132,6 +132,7 @@ describe('local back end', () => {
     expect((await putFile(server.url, asha, 'report-1.png', 'image/png')).body.code).toBe('already-exists');
     const res = await fetch(`${server.url}/files/report-1.png`);
     expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([200, 'image/png', 'file bytes']);
+    expect([res.headers.get('x-content-type-options'), res.headers.get('content-security-policy')]).toEqual(['nosniff', "default-src 'none'; sandbox"]);
     expect((await fetch(`${server.url}/files/none.png`)).status).toBe(404);
   });
 
@@ -165,7 +166,7 @@ describe('sign-in codes', () => {
   const latest = async (phone: string) => String((await request(`${server.url}/dev/sms?phone=${encodeURIComponent(phone)}`)).body.code);
 
   beforeAll(async () => {
-    server = await startTestServer({ now: () => now });
+    server = await startTestServer({ now: () => now, monotonicNow: () => now });
   });
   afterAll(() => server.destroy());
 
@@ -200,12 +201,55 @@ describe('sign-in codes', () => {
     const refused = await send(phone);
     expect([refused.status, refused.body.code]).toEqual([429, 'resource-exhausted']);
     expect((await send('+919800000014')).status).toBe(200);
-    now += 10 * 60 * 1000 + 1;
+    now += 6 * 60 * 1000;
+    expect((await send(phone)).status).toBe(429);
+    now += 4 * 60 * 1000 + 1;
     const sent = await send(phone);
     expect(sent.status).toBe(200);
     const ok = await confirm(sent.body.verificationId, await latest(phone));
     expect(ok.status).toBe(200);
     expect(typeof ok.body.token).toBe('string');
+  });
+
+  it('accepts a right code once', async () => {
+    const sent = await send('+919800000015');
+    const code = await latest('+919800000015');
+    expect((await confirm(sent.body.verificationId, code)).status).toBe(200);
+    expect((await confirm(sent.body.verificationId, code)).body.code).toBe('deadline-exceeded');
+  });
+
+  it('ends a session 30 days after its last use', async () => {
+    const token = await tokenFor(server.url, '+919800000016');
+    const me = async () => (await request(`${server.url}/auth/me`, { token })).status;
+    const day = 24 * 3600 * 1000;
+    now += 29 * day;
+    expect(await me()).toBe(200);
+    now += 29 * day;
+    expect(await me()).toBe(200);
+    now += 30 * day;
+    expect(await me()).toBe(401);
+  });
+});
+
+describe('sign-in when the wall clock steps back', () => {
+  it('neither lengthens a code’s life nor a lockout', async () => {
+    let wall = Date.UTC(2026, 0, 5, 10);
+    let mono = 1000;
+    const server = await startTestServer({ now: () => wall, monotonicNow: () => mono });
+    try {
+      const phone = '+919800000021';
+      const sent = await request(`${server.url}/auth/code`, { body: { phone } });
+      const code = String((await request(`${server.url}/dev/sms?phone=${encodeURIComponent(phone)}`)).body.code);
+      for (let i = 0; i < 4; i++) await request(`${server.url}/auth/code`, { body: { phone: '+919800000022' } });
+      await request(`${server.url}/auth/code`, { body: { phone: '+919800000022' } });
+      expect((await request(`${server.url}/auth/code`, { body: { phone: '+919800000022' } })).status).toBe(429);
+      wall -= 3600 * 1000;
+      mono += 10 * 60 * 1000 + 1;
+      expect((await request(`${server.url}/auth/confirm`, { body: { verificationId: sent.body.verificationId, code } })).body.code).toBe('deadline-exceeded');
+      expect((await request(`${server.url}/auth/code`, { body: { phone: '+919800000022' } })).status).toBe(200);
+    } finally {
+      await server.destroy();
+    }
   });
 });
 
@@ -242,7 +286,10 @@ describe('a restarted back end', () => {
     const seed = async () => {
       built++;
       return {
-        docs: [{ path: 'DOCUMENTS/d1', data: { URL: '{{FILES}}/a.pdf', TAGS: ['{{FILES}}/b.pdf'] } }],
+        docs: [
+          { path: 'DOCUMENTS/d1', data: { URL: '{{FILES}}/a.pdf', TAGS: ['{{FILES}}/b.pdf'] } },
+          { path: 'USERS/u1', data: { MOBILE: '9876500001' } },
+        ],
         rtdb: { '0': { AppVersion: '42' } },
         files: [{ name: 'a.pdf', contentType: 'application/pdf', bytes: new TextEncoder().encode('%PDF-1.4') }],
       };

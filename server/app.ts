@@ -30,6 +30,8 @@ export interface ServerOptions {
   readonly seed?: boolean | SeedBuilder;
   /** The back end's clock (ms since the epoch). */
   readonly now?: () => number;
+  /** A monotonic clock (ms) for code lifetimes and sending limits; tests give their own. */
+  readonly monotonicNow?: () => number;
   /** Top-level collections open to any signed-in write (conformance tests only). */
   readonly testCollections?: readonly string[];
   /** Origins allowed besides localhost ones in development. */
@@ -63,6 +65,11 @@ const STATUS: Record<CloudErrorCode, number> = {
   unavailable: 503,
   internal: 500,
 };
+
+/** What the app uploads (cropped report pictures) and serves (study PDFs, pictures). */
+const UPLOAD_TYPES = new Set(['image/jpeg', 'image/png', 'application/pdf']);
+/** A served file is never a page: no scripts, no plugins, no frames, even when opened directly. */
+const FILE_CSP = "default-src 'none'; sandbox";
 
 const LOCAL_ORIGIN = /^(https?|capacitor):\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
@@ -177,6 +184,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   store.pruneWriteIds(now() - 7 * 24 * 3600 * 1000);
   const codes = new PhoneCodes(store, {
     now,
+    clock: options.monotonicNow ?? (() => performance.now()),
     devOutbox: dev,
     deliver: log,
     codesPerWindow: dev ? options.codesPerWindow : undefined,
@@ -217,8 +225,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return { caller: { kind: 'client', session: docs.sessionFor(phone) }, token: m[1]! };
   }
 
-  function requireDev(): void {
+  /** The development endpoints answer in development mode, to scripts and the app itself, never to a cross-site form. */
+  function requireDev(req: IncomingMessage): void {
     if (!dev) throw new HttpError('not-found', 'No such endpoint', 404);
+    const origin = req.headers.origin;
+    if (origin !== undefined && allowedOrigin(origin) === null) throw new CloudError('permission-denied', 'Not from this app');
+    const type = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (req.method === 'POST' && type !== 'application/json') throw new HttpError('invalid-argument', 'Send application/json', 415);
   }
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -240,6 +253,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           'content-type': file.contentType,
           'content-length': file.bytes.length,
           'x-content-type-options': 'nosniff',
+          'content-security-policy': FILE_CSP,
           'cache-control': 'public, max-age=3600',
         });
         res.end(method === 'HEAD' ? undefined : file.bytes);
@@ -248,8 +262,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (method === 'PUT') {
         if (caller.kind !== 'client' || !caller.session) throw new CloudError('permission-denied', 'Sign in to upload');
         const bytes = await readBody(req, MAX_FILE_BYTES);
-        const type = String(req.headers['content-type'] ?? 'application/octet-stream').split(';')[0]!.trim();
-        if (!/^[a-z0-9.+-]+\/[a-z0-9.+-]+$/i.test(type)) throw new CloudError('invalid-argument', 'Bad content type');
+        const type = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+        if (!UPLOAD_TYPES.has(type)) throw new CloudError('invalid-argument', 'Only JPEG, PNG and PDF files are stored');
         store.putFile(name, type, bytes, now());
         return send(res, 201, { url: `${baseUrl}/files/${encodeURIComponent(name)}` });
       }
@@ -262,7 +276,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return send(res, 200, { user: session ? { uid: uidOf(session.phone), phoneNumber: session.phone } : null });
     }
     if (method === 'GET' && path === '/dev/sms') {
-      requireDev();
+      requireDev(req);
       const raw = url.searchParams.get('phone') ?? '';
       const phone = /^\d{10}$/.test(raw) ? `+91${raw}` : raw;
       const latest = codes.latest(phone);
@@ -270,7 +284,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return send(res, 200, { phone, code: latest.code, verificationId: latest.verificationId });
     }
     if (method === 'GET' && path === '/dev/stats') {
-      requireDev();
+      requireDev(req);
       return send(res, 200, hub.stats());
     }
     if (method !== 'POST') throw new HttpError('invalid-argument', 'Unknown operation', 404);
@@ -289,7 +303,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       case '/v1/commit': {
         const body = await readJson(req);
         const writes = decodeWrites(body.writes);
-        docs.commit(caller, writes, decodePreconditions(body.preconditions), optionalWriteId(body.writeId));
+        const preconditions = decodePreconditions(body.preconditions);
+        const writeId = optionalWriteId(body.writeId);
+        await docs.grouped(() => docs.commit(caller, writes, preconditions, writeId));
         return send(res, 200, { ok: true });
       }
       case '/v1/rtdb': {
@@ -301,12 +317,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         const body = await readJson(req);
         const mobile = body.mobile;
         if (typeof mobile !== 'string') throw new CloudError('invalid-argument', 'Bad number');
-        const registered = /^\d{10}$/.test(mobile) && store.listCollection('USERS').some((d) => d.data.MOBILE === mobile);
+        const registered = docs.isRegistered(mobile);
         return send(res, 200, { registered });
       }
       case '/auth/code': {
         const body = await readJson(req);
-        return send(res, 200, codes.send(body.phone));
+        // The peer's own address: the back end is reached directly, so forwarded-for headers are not trusted.
+        return send(res, 200, codes.send(body.phone, req.socket.remoteAddress ?? ''));
       }
       case '/auth/confirm': {
         const body = await readJson(req);
@@ -321,20 +338,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return send(res, 200, { ok: true });
       }
       case '/dev/rtdb': {
-        requireDev();
+        requireDev(req);
         const body = await readJson(req);
         if (typeof body.path !== 'string' || !('value' in body)) throw new CloudError('invalid-argument', 'Needs path and value');
         store.rtdbSet(body.path, body.value);
         return send(res, 200, { ok: true });
       }
       case '/dev/commit': {
-        requireDev();
+        requireDev(req);
         const body = await readJson(req);
         docs.commit({ kind: 'academy' }, decodeWrites(body.writes), [], null);
         return send(res, 200, { ok: true });
       }
       case '/dev/reset': {
-        requireDev();
+        requireDev(req);
         await readBody(req, MAX_BODY_BYTES);
         await reset();
         return send(res, 200, { ok: true });

@@ -1,8 +1,9 @@
 // One WebSocket per client: live queries, document and realtime listeners, and writes.
-// Messages wait until the socket's session is known; everything a socket opened ends with it.
+// A socket speaks first of its session; everything it opened ends with it.
 import type { WebSocket } from 'ws';
-import { QueryWatcher, decodePreconditions, decodeSpec, decodeWrite, encodeDoc, valuesEqual } from '../src/platform/cloud/engine/index';
+import { QueryWatcher, decodePreconditions, decodeSpec, decodeWrite, encodeDoc, parentPath, valuesEqual } from '../src/platform/cloud/engine/index';
 import type { DocChange, VersionedDoc } from '../src/platform/cloud/engine/index';
+import { CLOSE_SLOW_READER } from '../src/platform/cloud/local/protocol';
 import type { ClientMessage, ServerMessage, WireDoc } from '../src/platform/cloud/local/protocol';
 import { CloudError } from '../src/platform/cloud/values';
 import { toCloudError } from '../src/platform/cloud/fluent';
@@ -13,8 +14,13 @@ import { normalRtdbPath } from './paths';
 import type { Store, StoreEvent } from './store';
 import { splitDocPath } from './store';
 
-const MAX_SUBSCRIPTIONS = 10_000;
-const MAX_BUFFERED = 200;
+const MAX_SUBSCRIPTIONS = 2_000;
+/** The first message must be the session (`auth`), and no larger than this. */
+const MAX_AUTH_BYTES = 4096;
+/** Unsent bytes a socket may hold before it is closed as too slow a reader. */
+const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
+/** Time a closed slow reader gets to take the close frame before its socket is dropped. */
+const SLOW_CLOSE_GRACE_MS = 2_000;
 const AUTH_TIMEOUT_MS = 10_000;
 
 /** A document on the wire; undefined data means missing. */
@@ -94,9 +100,10 @@ export class LiveHub {
 class Connection {
   token: string | null = null;
   private caller: Caller | null = null;
-  private buffer: string[] = [];
   private watcher: QueryWatcher<VersionedDoc> | null = null;
   private readonly queries = new Map<string, { stop: () => void; spec: ReturnType<typeof decodeSpec> }>();
+  /** Worked out from `queries` when first needed after a change to them. */
+  private watched: ReadonlySet<string> | 'all' | null = null;
   private readonly docSubs = new Map<string, DocSub>();
   private readonly docsByPath = new Map<string, Set<string>>();
   private readonly values = new Map<string, ValueSub>();
@@ -110,11 +117,15 @@ class Connection {
     private readonly socket: WebSocket,
   ) {
     socket.on('message', (raw, isBinary) => {
+      // ws hands frames as Buffers.
+      const bytes = raw as Buffer;
+      if (!this.caller) {
+        // Before the session nothing is kept: anything but a small auth message ends the socket.
+        if (isBinary || bytes.length > MAX_AUTH_BYTES) return this.close(4400, 'the first message is the session');
+        return this.beforeSession(bytes.toString());
+      }
       if (isBinary) return this.fail(new CloudError('invalid-argument', 'Text messages only'));
-      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- ws hands text frames as Buffers
-      const text = raw.toString();
-      if (this.caller) this.handle(text);
-      else this.beforeSession(text);
+      this.handle(bytes.toString());
     });
     this.authTimer = setTimeout(() => {
       if (!this.caller) this.close(4408, 'no session message');
@@ -145,11 +156,16 @@ class Connection {
     this.docSubs.clear();
     this.docsByPath.clear();
     this.values.clear();
-    this.buffer = [];
   }
 
   private send(msg: ServerMessage): void {
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(msg));
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(JSON.stringify(msg));
+    if (this.socket.bufferedAmount > MAX_BACKLOG_BYTES) {
+      // Nothing more is queued for it; the client reconnects and subscribes again when it reads.
+      this.close(CLOSE_SLOW_READER, 'reading too slowly');
+      setTimeout(() => this.socket.terminate(), SLOW_CLOSE_GRACE_MS).unref();
+    }
   }
 
   private fail(err: unknown, extra?: { rid?: number; id?: string }): void {
@@ -173,12 +189,7 @@ class Connection {
 
   private beforeSession(text: string): void {
     const msg = this.parse(text);
-    if (!msg) return;
-    if (msg.t !== 'auth') {
-      if (this.buffer.length >= MAX_BUFFERED) return this.close(4400, 'too many messages before the session');
-      this.buffer.push(text);
-      return;
-    }
+    if (msg?.t !== 'auth') return this.close(4400, 'the first message is the session');
     const token = msg.token;
     if (token !== null && typeof token !== 'string') return this.fail(new CloudError('invalid-argument', 'Bad token'));
     const phone = token === null ? undefined : this.hub.codes.phoneOf(token);
@@ -191,9 +202,6 @@ class Connection {
     this.caller = { kind: 'client', session: phone === undefined ? null : this.hub.docs.sessionFor(phone) };
     this.watcher = this.newWatcher();
     this.send({ t: 'ready', user: phone === undefined ? null : { uid: uidOf(phone), phoneNumber: phone } });
-    const waiting = this.buffer;
-    this.buffer = [];
-    for (const m of waiting) this.handle(m);
   }
 
   private newWatcher(): QueryWatcher<VersionedDoc> {
@@ -232,17 +240,27 @@ class Connection {
       case 'commit': {
         const rid = msg.rid;
         if (!Number.isSafeInteger(rid) || rid <= 0) return this.fail(new CloudError('invalid-argument', 'Bad request id'));
-        // Set before the commit: the results it pushes already hold it.
-        this.lastRid = Math.max(this.lastRid, rid);
+        const writeId = msg.writeId;
+        let writes: ReturnType<typeof decodeWrite>[];
+        let preconditions: ReturnType<typeof decodePreconditions>;
         try {
-          if (typeof msg.writeId !== 'string' || msg.writeId === '' || msg.writeId.length > 100) throw new CloudError('invalid-argument', 'Bad write id');
+          if (typeof writeId !== 'string' || writeId === '' || writeId.length > 100) throw new CloudError('invalid-argument', 'Bad write id');
           if (!Array.isArray(msg.writes)) throw new CloudError('invalid-argument', 'Writes must be a list');
-          const writes = msg.writes.map((w) => decodeWrite(w));
-          this.hub.docs.commit(caller, writes, decodePreconditions(msg.preconditions), msg.writeId);
-          this.send({ t: 'committed', rid });
+          writes = msg.writes.map((w) => decodeWrite(w));
+          preconditions = decodePreconditions(msg.preconditions);
         } catch (err) {
-          this.fail(err, { rid });
+          return this.fail(err, { rid });
         }
+        this.hub.docs
+          .grouped(() => {
+            // Raised just before the commit's own results go out: they and every later one hold it.
+            this.hub.store.afterCommit(() => (this.lastRid = Math.max(this.lastRid, rid)));
+            return this.hub.docs.commit(caller, writes, preconditions, writeId);
+          })
+          .then(
+            () => this.send({ t: 'committed', rid }),
+            (err: unknown) => this.fail(err, { rid }),
+          );
         return;
       }
       default:
@@ -255,6 +273,7 @@ class Connection {
     if (q) {
       q.stop();
       this.queries.delete(id);
+      this.watched = null;
     }
     const d = this.docSubs.get(id);
     if (d) {
@@ -268,8 +287,21 @@ class Connection {
 
   private subQuery(id: string, spec: ReturnType<typeof decodeSpec>): void {
     this.hub.docs.checkReadable(this.caller!, spec.collection);
-    const stop = this.watcher!.watch(spec, (docs) => this.send({ t: 'query', id, docs: docs.map((d) => wireDoc(d.path, d)), w: this.lastRid }));
+    // What the client holds: the first result goes whole, later ones as what changed.
+    let sent: Map<string, string | null> | null = null;
+    const stop = this.watcher!.watch(spec, (docs) => {
+      const next = new Map(docs.map((d) => [d.path, d.version] as const));
+      if (!sent) {
+        sent = next;
+        return this.send({ t: 'query', id, docs: docs.map((d) => wireDoc(d.path, d)), w: this.lastRid });
+      }
+      const changed = docs.filter((d) => sent!.get(d.path) !== d.version).map((d) => wireDoc(d.path, d));
+      const removed = [...sent.keys()].filter((p) => !next.has(p));
+      sent = next;
+      this.send({ t: 'queryChange', id, docs: changed, removed, w: this.lastRid });
+    });
     this.queries.set(id, { stop, spec });
+    this.watched = null;
   }
 
   private subDoc(id: string, path: unknown): void {
@@ -305,14 +337,18 @@ class Connection {
     }
     this.refreshSession(e.changes);
     const caller = this.caller;
+    const watched = this.watchedCollections();
     const seen: DocChange<VersionedDoc>[] = [];
     for (const c of e.changes) {
+      // Most sockets watch nothing a given commit touches: they skip it before any rule runs.
+      if (watched !== 'all' && !watched.has(parentPath(c.path)) && !this.docsByPath.has(c.path)) continue;
       seen.push({
         path: c.path,
         before: c.before && this.hub.docs.visible(caller, c.before),
         after: c.after && this.hub.docs.visible(caller, c.after),
       });
     }
+    if (seen.length === 0) return;
     this.watcher!.apply(seen);
     for (const c of seen) {
       const ids = this.docsByPath.get(c.path);
@@ -324,6 +360,15 @@ class Connection {
         this.send({ t: 'doc', id, doc: wireDoc(c.path, c.after), w: this.lastRid });
       }
     }
+  }
+
+  /** The collections this socket's live queries read ('all' when one reads a group of collections). */
+  private watchedCollections(): ReadonlySet<string> | 'all' {
+    if (this.watched === null) {
+      const specs = [...this.queries.values()].map((q) => q.spec);
+      this.watched = specs.some((spec) => (spec as { group?: unknown }).group === true) ? 'all' : new Set(specs.map((spec) => spec.collection));
+    }
+    return this.watched;
   }
 
   /** A registration of this phone changes which records are the session's own: read everything again. */
@@ -339,6 +384,14 @@ class Connection {
     for (const [, q] of old) q.stop();
     this.watcher = this.newWatcher();
     this.queries.clear();
-    for (const [id, q] of old) this.subQuery(id, q.spec);
+    this.watched = null;
+    for (const [id, q] of old) {
+      // A session that lost its user document may no longer read what it followed.
+      try {
+        this.subQuery(id, q.spec);
+      } catch (err) {
+        this.fail(err, { id });
+      }
+    }
   }
 }

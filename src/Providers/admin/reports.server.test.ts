@@ -23,7 +23,11 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({
     seed: () => ({
-      docs: [{ path: `USERS/${USER}`, data: { NAME: 'Reporter', MOBILE: PHONE, ID: USER } }],
+      docs: [
+        { path: `USERS/${USER}`, data: { NAME: 'Reporter', MOBILE: PHONE, ID: USER } },
+        // A report head must name a stored question.
+        ...['Q1', 'Q2'].map((q) => ({ path: `EXAM/EX1/QUESTIONS/QUE${q}`, data: { QUESTION: `Question ${q}` } })),
+      ],
       rtdb: {},
       files: [],
     }),

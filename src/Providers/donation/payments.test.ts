@@ -319,6 +319,21 @@ describe('hand-off and outcome', () => {
     expect(s.docs('SUBSCRIPTIONS')[`SUBSCRIPTIONS/${String(NOW + 1)}`]).toMatchObject({ PaymentID: id });
   });
 
+  it('retries a subscription id that the back end refuses as another student’s', async () => {
+    const s = setup();
+    const id = await start(s);
+    const answer = heldChannel(s);
+    const paying = s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    // A back end with access rules answers permission-denied, not already-exists, for another student's id.
+    s.memory.failNextWrite('permission-denied');
+    answer(PAID);
+    await paying;
+    await settle();
+    expect(s.donation.paymentProblem).toBe('');
+    expect(Object.keys(s.docs('SUBSCRIPTIONS'))).toEqual([`SUBSCRIPTIONS/${String(NOW + 1)}`]);
+  });
+
   it('the success records go together or not at all', async () => {
     const t = setup();
     const id = await start(t);
@@ -590,7 +605,7 @@ describe('an outcome is recorded exactly once, whatever stops the app', () => {
 
   /** Pays, and the back end refuses the outcome's commit with this code. */
   const refused =
-    (code: 'unavailable' | 'permission-denied') =>
+    (code: 'unavailable' | 'invalid-argument') =>
     async (s: Setup, id: string): Promise<void> => {
       const answer = heldChannel(s);
       const paying = s.donation.upiIntent('GPay', id, s.context);
@@ -617,7 +632,7 @@ describe('an outcome is recorded exactly once, whatever stops the app', () => {
       'paid',
     ],
     ['the commit refused for want of a connection', refused('unavailable'), 'paid'],
-    ['the commit refused for good', refused('permission-denied'), 'nothing'],
+    ['the commit refused for good', refused('invalid-argument'), 'nothing'],
     [
       'the same answer delivered twice',
       async (s, id) => {

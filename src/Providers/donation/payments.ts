@@ -611,7 +611,8 @@ export const donationPayments = {
         });
         return;
       } catch (error) {
-        if (!(error instanceof CloudError) || error.code !== 'already-exists') throw error;
+        // A back end with access rules answers permission-denied for an id another student holds.
+        if (!(error instanceof CloudError) || (error.code !== 'already-exists' && error.code !== 'permission-denied')) throw error;
         if (await this.isRecordedPayment(kept.receiptId, kept.userId)) return;
         const taken = subscriptionIdOf(kept);
         if (taken === null || tries >= SUBSCRIPTION_TRIES) throw error;

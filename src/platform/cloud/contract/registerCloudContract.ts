@@ -51,6 +51,7 @@ export const CONTRACT_CASES = [
   'write/create only when missing',
   'write/delete and the delete field value',
   'write/unstorable values are refused',
+  'write/a patch that grows a document past 1 MiB is refused',
   'write/sub-collections are separate collections',
   'batch/commits every write',
   'batch/one failing write commits nothing',
@@ -71,6 +72,13 @@ export const CONTRACT_CASES = [
 
 /** The name of one case. */
 export type ContractCase = (typeof CONTRACT_CASES)[number];
+
+/** A document whose innermost key sits `depth` maps deep. */
+function nested(depth: number): DocumentData {
+  let data: DocumentData = { leaf: 1 };
+  for (let i = 1; i < depth; i++) data = { m: data };
+  return data;
+}
 
 /** The code of a failure, whether thrown at the call or by its promise. */
 async function failureCode(fn: () => unknown): Promise<CloudErrorCode | 'no failure' | 'not a CloudError'> {
@@ -460,11 +468,24 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
           ['Date', { a: new Date(0) }],
           ['nested array', { a: [[1]] }],
           ['field value in an array', { a: [FieldValue.serverTimestamp()] }],
+          ['maps 21 deep', nested(21)],
+          ['20,001 fields', Object.fromEntries(Array.from({ length: 20_001 }, (_, i) => [`f${i}`, 1]))],
+          ['over 1 MiB', { a: 'x'.repeat(1024 * 1024) }],
         ];
         for (const [label, data] of table) {
           expect(await failureCode(() => ref.set(data)), label).toBe('invalid-argument');
         }
         expect((await ref.get()).exists).toBe(false);
+        await ref.set(nested(20));
+      });
+
+      contractCase('write/a patch that grows a document past 1 MiB is refused', async ({ fs, col }) => {
+        const ref = fs.collection(col).doc('a');
+        // Two halves that fit alone do not fit together.
+        await ref.set({ a: 'x'.repeat(600 * 1024) });
+        expect(await failureCode(() => ref.update({ b: 'x'.repeat(600 * 1024) }))).toBe('invalid-argument');
+        expect(await failureCode(() => ref.set({ b: 'x'.repeat(600 * 1024) }, { merge: true }))).toBe('invalid-argument');
+        expect(Object.keys((await ref.get()).data() ?? {})).toEqual(['a']);
       });
 
       contractCase('write/sub-collections are separate collections', async ({ fs, col }) => {
@@ -738,9 +759,9 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
     describe('storage', () => {
       contractCase('storage/put then getDownloadURL', async ({ services, harness, folder }) => {
         // Storage names are one segment: files sit at the bucket's root.
-        const ref = services.storage.ref(`${folder.replace(/\//g, '-')}-note.txt`);
+        const ref = services.storage.ref(`${folder.replace(/\//g, '-')}-note.png`);
         expect(await failureCode(() => ref.getDownloadURL())).toBe('not-found');
-        await ref.put(new TextEncoder().encode('hello file'), { contentType: 'text/plain' });
+        await ref.put(new TextEncoder().encode('hello file'), { contentType: 'image/png' });
         const url = await ref.getDownloadURL();
         expect(typeof url).toBe('string');
         if (harness.fetchDownloads !== false) {

@@ -7,6 +7,9 @@ import type { WireValue } from './contract';
 /** Keys the wire form uses for its own markers; a map holding one is wrapped as {"__map": {...}}. */
 const RESERVED = ['__ts', '__fv', '__map'] as const;
 
+/** How deep maps and arrays may nest in a document, as Firestore allows. */
+export const MAX_DEPTH = 20;
+
 function invalid(message: string): never {
   throw new CloudError('invalid-argument', message);
 }
@@ -50,7 +53,9 @@ function encodeSentinel(v: unknown): WireValue {
   }
 }
 
-function encode(v: unknown, inArray: boolean): WireValue {
+/** `level` counts the maps and arrays around a value: a document's own keys stand at 1. */
+function encode(v: unknown, inArray: boolean, level: number): WireValue {
+  if (level > MAX_DEPTH) invalid(`Maps and arrays nest at most ${MAX_DEPTH} deep`);
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) invalid('Numbers must be finite');
@@ -65,7 +70,7 @@ function encode(v: unknown, inArray: boolean): WireValue {
     if (inArray) invalid('Nested arrays are not supported');
     const out: WireValue[] = [];
     // An index loop, so that holes are refused like undefined rather than skipped.
-    for (let i = 0; i < v.length; i++) out.push(encode(v[i], true));
+    for (let i = 0; i < v.length; i++) out.push(encode(v[i], true, level + 1));
     return out;
   }
   if (isPlainMap(v)) {
@@ -74,7 +79,7 @@ function encode(v: unknown, inArray: boolean): WireValue {
     for (const key of Object.keys(v)) {
       if (key === '') invalid('Keys must not be empty');
       if ((RESERVED as readonly string[]).includes(key)) reserved = true;
-      putKey(out, key, encode(v[key], false));
+      putKey(out, key, encode(v[key], false, level + 1));
     }
     return reserved ? { __map: out } : out;
   }
@@ -83,19 +88,19 @@ function encode(v: unknown, inArray: boolean): WireValue {
 
 /** JSON form of a document value; throws CloudError('invalid-argument') for what documents cannot hold. */
 export function encodeValue(value: unknown): WireValue {
-  return encode(value, false);
+  return encode(value, false, 0);
 }
 
-function decodeEntries(wire: Record<string, unknown>): Record<string, unknown> {
+function decodeEntries(wire: Record<string, unknown>, level: number): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(wire)) {
     if (key === '') invalid('Keys must not be empty');
-    putKey(out, key, decode(wire[key], false));
+    putKey(out, key, decode(wire[key], false, level + 1));
   }
   return out;
 }
 
-function decodeMarker(w: Record<string, unknown>, keys: string[]): unknown {
+function decodeMarker(w: Record<string, unknown>, keys: string[], level: number): unknown {
   if ('__ts' in w) {
     const ts = w.__ts;
     if (keys.length !== 1 || !Array.isArray(ts) || ts.length !== 2) invalid('Bad timestamp');
@@ -111,10 +116,11 @@ function decodeMarker(w: Record<string, unknown>, keys: string[]): unknown {
     invalid('Bad field value');
   }
   if (keys.length !== 1 || !isPlainMap(w.__map)) invalid('Bad wrapped map');
-  return decodeEntries(w.__map);
+  return decodeEntries(w.__map, level);
 }
 
-function decode(w: unknown, inArray: boolean): unknown {
+function decode(w: unknown, inArray: boolean, level: number): unknown {
+  if (level > MAX_DEPTH) invalid(`Maps and arrays nest at most ${MAX_DEPTH} deep`);
   if (w === null || typeof w === 'boolean' || typeof w === 'string') return w;
   if (typeof w === 'number') {
     if (!Number.isFinite(w)) invalid('Numbers must be finite');
@@ -124,7 +130,7 @@ function decode(w: unknown, inArray: boolean): unknown {
     if (inArray) invalid('Nested arrays are not supported');
     const out: unknown[] = [];
     for (let i = 0; i < w.length; i++) {
-      const item = decode(w[i], true);
+      const item = decode(w[i], true, level + 1);
       if (isFieldValue(item)) invalid('Field values cannot sit inside arrays');
       out.push(item);
     }
@@ -132,15 +138,15 @@ function decode(w: unknown, inArray: boolean): unknown {
   }
   if (isPlainMap(w)) {
     const keys = Object.keys(w);
-    if (keys.some((k) => (RESERVED as readonly string[]).includes(k))) return decodeMarker(w, keys);
-    return decodeEntries(w);
+    if (keys.some((k) => (RESERVED as readonly string[]).includes(k))) return decodeMarker(w, keys, level);
+    return decodeEntries(w, level);
   }
   invalid('Not a wire value');
 }
 
 /** The value of a JSON form; throws CloudError('invalid-argument') for a malformed one. */
 export function decodeValue(wire: WireValue): unknown {
-  return decode(wire, false);
+  return decode(wire, false, 0);
 }
 
 /** JSON form of a document map. */
@@ -153,7 +159,7 @@ export function encodeDoc(data: DocumentData): { [key: string]: WireValue } {
 
 /** The document map of a JSON form; throws CloudError('invalid-argument') unless it is a map. */
 export function decodeDoc(wire: unknown): DocumentData {
-  const v = decode(wire, false);
+  const v = decode(wire, false, 0);
   if (!isPlainMap(v)) invalid('Document data must be a map');
   return v;
 }

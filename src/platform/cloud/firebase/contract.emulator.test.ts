@@ -20,6 +20,8 @@ registerCloudContract('firebase (Firestore emulator)', async () => {
       'write/delete and the delete field value',
       // The emulator never range-compares a whole number with a fractional one; the SDK then waits forever.
       'query/range filters compare whole and fractional numbers',
+      // The emulator keeps no document size limit (the service itself refuses such a patch).
+      'write/a patch that grows a document past 1 MiB is refused',
     ],
     cleanup: async () => {
       await services.dispose();

@@ -127,17 +127,26 @@ describe('local adapter', () => {
     expect(await log.settle(100)).toEqual(['missing', 1, 2]);
   });
 
-  it('holds socket messages until the session is known', async () => {
+  it('answers socket messages sent right behind the session message, and ends a socket that starts with another', async () => {
     const { WebSocket } = await import('ws');
-    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
+    const open = async () => {
+      const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
+      await new Promise((r) => ws.once('open', r));
+      return ws;
+    };
+    const sub = JSON.stringify({ t: 'sub', id: 'x', kind: 'doc', path: 'EXAM/e1' });
+    const ws = await open();
     const got: Array<{ t: string }> = [];
     ws.on('message', (m: Buffer) => got.push(JSON.parse(m.toString()) as { t: string }));
-    await new Promise((r) => ws.once('open', r));
-    ws.send(JSON.stringify({ t: 'sub', id: 'x', kind: 'doc', path: 'EXAM/e1' }));
     ws.send(JSON.stringify({ t: 'auth', token: null }));
+    ws.send(sub);
     await until(() => got.length >= 2);
     expect(got.map((m) => m.t)).toEqual(['ready', 'doc']);
     ws.close();
+    const early = await open();
+    const closed = new Promise((r) => early.once('close', r));
+    early.send(sub);
+    expect(await closed).toBe(4400);
   });
 
   it('ends its live subscriptions on the back end when the socket closes', async () => {
