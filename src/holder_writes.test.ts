@@ -15,10 +15,6 @@ const OWNERS = ['Providers', 'toolkit'];
 /** Records the holders keep and screens show: edited only by holder operations. */
 const HOLDER_RECORDS = new Set(['QuestionAttendModel']);
 
-// The one screen still writing a row's solution flag and the picked image; its owner moves them to
-// holder operations (attemptSolutionShowing is there for the row).
-const PENDING = new Map([[join('Exam_writing_protel', 'exam_result_screen.tsx'), 3]]);
-
 const inSrc = (file: string, folder?: string) => {
   const rel = relative(SRC, file);
   return !rel.startsWith('..') && (folder === undefined || rel.startsWith(folder + sep) || rel.startsWith(folder + '/'));
@@ -97,17 +93,7 @@ function screenSideFiles(): string[] {
 
 describe('holder state outside the holders', () => {
   it('is never written nor notified for', () => {
-    const found = findings(screenSideFiles());
-    const perFile = new Map<string, number>();
-    for (const f of found) {
-      const file = f.slice(0, f.indexOf(':'));
-      perFile.set(file, (perFile.get(file) ?? 0) + 1);
-    }
-    const unexpected = found.filter((f) => {
-      const file = f.slice(0, f.indexOf(':'));
-      return perFile.get(file) !== PENDING.get(file);
-    });
-    expect(unexpected).toEqual([]);
+    expect(findings(screenSideFiles())).toEqual([]);
   }, 60_000);
 
   it('is found however a screen reaches it, and a field tool or a record building itself is not', () => {

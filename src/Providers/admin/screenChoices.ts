@@ -63,6 +63,13 @@ export const adminScreenChoices = {
     this.notifyListeners();
   },
 
+  /** A fresh issue report starts without the image picked for an earlier one. */
+  clearPickedImage(this: AdminProvider): void {
+    if (this.pickedImage === null) return;
+    this.pickedImage = null;
+    this.notifyListeners();
+  },
+
   /** The exam search field's text (the field's controller tells its own listeners). */
   setSearchText(this: AdminProvider, text: string): void {
     this.searchController.text = text;
