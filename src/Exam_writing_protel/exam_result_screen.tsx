@@ -197,10 +197,7 @@ function toggleSolution(admin: AdminProvider, attemptList: boolean, index: numbe
     admin.solutionShowing(index);
     return;
   }
-  const row = admin.questionAttendList[index];
-  if (!row) return;
-  row.isSolutionShown = !row.isSolutionShown;
-  admin.notifyListeners();
+  admin.attemptSolutionShowing(index);
 }
 
 /** "Report correction": a fresh report for the row's question. */
@@ -211,7 +208,7 @@ function openReport(
   row: QuestionAttendModel,
 ): void {
   admin.clearAnswerReport();
-  admin.pickedImage = null;
+  admin.clearPickedImage();
   void reportIssueAlert(
     context,
     row.questionId,

@@ -21,7 +21,7 @@ export const tileIcons = ['assets/perforeport.svg', 'assets/answerkey.svg', 'ass
 /** "Answer Key" of the SSC section: every exam of the SSC course, whatever the subscriptions say. */
 function openAnswerKeys(context: ScreenContext, userId: string, userName: string): void {
   const admin = context.read(AdminProvider);
-  admin.videoAvailable = false;
+  admin.setVideoAvailable(false);
   admin.fetchExamsforAnswerKey('', 'SSC');
   import('../User_App_Screens/exams_list_screen')
     .then(({ ExamsListScreen }) => callNext(<ExamsListScreen userId={userId} userName={userName} />, context))
