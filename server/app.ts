@@ -234,10 +234,162 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (req.method === 'POST' && type !== 'application/json') throw new HttpError('invalid-argument', 'Send application/json', 415);
   }
 
+  interface Call {
+    readonly req: IncomingMessage;
+    readonly res: ServerResponse;
+    readonly url: URL;
+    readonly caller: Caller;
+    readonly token: string | null;
+    /** The JSON body, for routes that read one. */
+    readonly body: Record<string, unknown>;
+  }
+
+  interface Route {
+    /** Development mode only (see requireDev). */
+    readonly dev?: boolean;
+    /** 'json' parses an object; 'drain' reads and drops the body; none leaves it unread. */
+    readonly body?: 'json' | 'drain';
+    /** Answers 200 with the value it returns, or answers itself and returns undefined. */
+    readonly handle: (call: Call) => unknown;
+  }
+
+  const signedInSession = (caller: Caller) => (caller.kind === 'client' ? caller.session : null);
+  const ok = { ok: true };
+
+  // Keyed by "METHOD path"; a method and path missing here is an unknown operation.
+  const routes = new Map<string, Route>(
+    Object.entries({
+      'GET /health': { handle: () => ok },
+      'GET /auth/me': {
+        handle: ({ caller }) => {
+          const session = signedInSession(caller);
+          return { user: session ? { uid: uidOf(session.phone), phoneNumber: session.phone } : null };
+        },
+      },
+      'GET /dev/sms': {
+        dev: true,
+        handle: ({ url }) => {
+          const raw = url.searchParams.get('phone') ?? '';
+          const phone = /^\d{10}$/.test(raw) ? `+91${raw}` : raw;
+          const latest = codes.latest(phone);
+          if (!latest) throw new CloudError('not-found', 'No code for this phone');
+          return { phone, code: latest.code, verificationId: latest.verificationId };
+        },
+      },
+      'GET /dev/stats': { dev: true, handle: () => hub.stats() },
+      'POST /v1/doc': {
+        body: 'json',
+        handle: ({ caller, body }) => {
+          if (typeof body.path !== 'string') throw new CloudError('invalid-argument', 'Bad path');
+          return { doc: wireDoc(body.path, docs.getDoc(caller, body.path)) };
+        },
+      },
+      'POST /v1/query': {
+        body: 'json',
+        handle: ({ caller, body }) => ({ docs: docs.query(caller, decodeSpec(body.spec)).map((d) => wireDoc(d.path, d)) }),
+      },
+      'POST /v1/commit': {
+        body: 'json',
+        handle: async ({ caller, body }) => {
+          const writes = decodeWrites(body.writes);
+          const preconditions = decodePreconditions(body.preconditions);
+          const writeId = optionalWriteId(body.writeId);
+          await docs.grouped(() => docs.commit(caller, writes, preconditions, writeId));
+          return ok;
+        },
+      },
+      'POST /v1/rtdb': {
+        body: 'json',
+        handle: ({ body }) => {
+          if (typeof body.path !== 'string') throw new CloudError('invalid-argument', 'Bad path');
+          return { value: store.rtdbGet(body.path) };
+        },
+      },
+      'POST /auth/registered': {
+        body: 'json',
+        handle: ({ body }) => {
+          if (typeof body.mobile !== 'string') throw new CloudError('invalid-argument', 'Bad number');
+          return { registered: docs.isRegistered(body.mobile) };
+        },
+      },
+      // The peer's own address: the back end is reached directly, so forwarded-for headers are not trusted.
+      'POST /auth/code': { body: 'json', handle: ({ req, body }) => codes.send(body.phone, req.socket.remoteAddress ?? '') },
+      'POST /auth/confirm': { body: 'json', handle: ({ body }) => codes.confirm(body.verificationId, body.code) },
+      'POST /auth/signout': {
+        body: 'drain',
+        handle: ({ token }) => {
+          if (token !== null) {
+            codes.signOut(token);
+            hub.endSessions(token);
+          }
+          return ok;
+        },
+      },
+      'POST /dev/rtdb': {
+        dev: true,
+        body: 'json',
+        handle: ({ body }) => {
+          if (typeof body.path !== 'string' || !('value' in body)) throw new CloudError('invalid-argument', 'Needs path and value');
+          store.rtdbSet(body.path, body.value);
+          return ok;
+        },
+      },
+      'POST /dev/commit': {
+        dev: true,
+        body: 'json',
+        handle: ({ body }) => {
+          docs.commit({ kind: 'academy' }, decodeWrites(body.writes), [], null);
+          return ok;
+        },
+      },
+      'POST /dev/reset': {
+        dev: true,
+        body: 'drain',
+        handle: async () => {
+          await reset();
+          return ok;
+        },
+      },
+    } satisfies Record<string, Route>),
+  );
+
+  /** Files under /files/NAME: the name is checked before the method, and another method is refused with 405. */
+  const fileRoutes = new Map<string, (call: Call, name: string) => unknown>([
+    ['GET', (call, name) => serveFile(call.res, name, true)],
+    ['HEAD', (call, name) => serveFile(call.res, name, false)],
+    [
+      'PUT',
+      async ({ req, res, caller }, name) => {
+        if (signedInSession(caller) === null) throw new CloudError('permission-denied', 'Sign in to upload');
+        const bytes = await readBody(req, MAX_FILE_BYTES);
+        const type = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+        if (!UPLOAD_TYPES.has(type)) throw new CloudError('invalid-argument', 'Only JPEG, PNG and PDF files are stored');
+        store.putFile(name, type, bytes, now());
+        send(res, 201, { url: `${baseUrl}/files/${encodeURIComponent(name)}` });
+      },
+    ],
+  ]);
+
+  function serveFile(res: ServerResponse, name: string, withBytes: boolean): void {
+    const file = store.getFile(name);
+    if (!file) throw new CloudError('not-found', 'No such file');
+    res.writeHead(200, {
+      'content-type': file.contentType,
+      'content-length': file.bytes.length,
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': FILE_CSP,
+      'cache-control': 'public, max-age=3600',
+    });
+    res.end(withBytes ? file.bytes : undefined);
+  }
+
+  const NO_BODY: Record<string, unknown> = {};
+
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method ?? 'GET';
     const path = url.pathname;
     const { caller, token } = callerOf(req);
+    const call = { req, res, url, caller, token, body: NO_BODY };
 
     if (path.startsWith('/files/')) {
       let name: string;
@@ -246,119 +398,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       } catch {
         throw new CloudError('invalid-argument', 'Bad file name');
       }
-      if (method === 'GET' || method === 'HEAD') {
-        const file = store.getFile(name);
-        if (!file) throw new CloudError('not-found', 'No such file');
-        res.writeHead(200, {
-          'content-type': file.contentType,
-          'content-length': file.bytes.length,
-          'x-content-type-options': 'nosniff',
-          'content-security-policy': FILE_CSP,
-          'cache-control': 'public, max-age=3600',
-        });
-        res.end(method === 'HEAD' ? undefined : file.bytes);
-        return;
-      }
-      if (method === 'PUT') {
-        if (caller.kind !== 'client' || !caller.session) throw new CloudError('permission-denied', 'Sign in to upload');
-        const bytes = await readBody(req, MAX_FILE_BYTES);
-        const type = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-        if (!UPLOAD_TYPES.has(type)) throw new CloudError('invalid-argument', 'Only JPEG, PNG and PDF files are stored');
-        store.putFile(name, type, bytes, now());
-        return send(res, 201, { url: `${baseUrl}/files/${encodeURIComponent(name)}` });
-      }
-      throw new HttpError('invalid-argument', 'Unknown operation', 405);
+      const handle = fileRoutes.get(method);
+      if (!handle) throw new HttpError('invalid-argument', 'Unknown operation', 405);
+      await handle(call, name);
+      return;
     }
 
-    if (method === 'GET' && path === '/health') return send(res, 200, { ok: true });
-    if (method === 'GET' && path === '/auth/me') {
-      const session = caller.kind === 'client' ? caller.session : null;
-      return send(res, 200, { user: session ? { uid: uidOf(session.phone), phoneNumber: session.phone } : null });
-    }
-    if (method === 'GET' && path === '/dev/sms') {
-      requireDev(req);
-      const raw = url.searchParams.get('phone') ?? '';
-      const phone = /^\d{10}$/.test(raw) ? `+91${raw}` : raw;
-      const latest = codes.latest(phone);
-      if (!latest) throw new CloudError('not-found', 'No code for this phone');
-      return send(res, 200, { phone, code: latest.code, verificationId: latest.verificationId });
-    }
-    if (method === 'GET' && path === '/dev/stats') {
-      requireDev(req);
-      return send(res, 200, hub.stats());
-    }
-    if (method !== 'POST') throw new HttpError('invalid-argument', 'Unknown operation', 404);
-
-    switch (path) {
-      case '/v1/doc': {
-        const body = await readJson(req);
-        if (typeof body.path !== 'string') throw new CloudError('invalid-argument', 'Bad path');
-        return send(res, 200, { doc: wireDoc(body.path, docs.getDoc(caller, body.path)) });
-      }
-      case '/v1/query': {
-        const body = await readJson(req);
-        const result = docs.query(caller, decodeSpec(body.spec));
-        return send(res, 200, { docs: result.map((d) => wireDoc(d.path, d)) });
-      }
-      case '/v1/commit': {
-        const body = await readJson(req);
-        const writes = decodeWrites(body.writes);
-        const preconditions = decodePreconditions(body.preconditions);
-        const writeId = optionalWriteId(body.writeId);
-        await docs.grouped(() => docs.commit(caller, writes, preconditions, writeId));
-        return send(res, 200, { ok: true });
-      }
-      case '/v1/rtdb': {
-        const body = await readJson(req);
-        if (typeof body.path !== 'string') throw new CloudError('invalid-argument', 'Bad path');
-        return send(res, 200, { value: store.rtdbGet(body.path) });
-      }
-      case '/auth/registered': {
-        const body = await readJson(req);
-        const mobile = body.mobile;
-        if (typeof mobile !== 'string') throw new CloudError('invalid-argument', 'Bad number');
-        const registered = docs.isRegistered(mobile);
-        return send(res, 200, { registered });
-      }
-      case '/auth/code': {
-        const body = await readJson(req);
-        // The peer's own address: the back end is reached directly, so forwarded-for headers are not trusted.
-        return send(res, 200, codes.send(body.phone, req.socket.remoteAddress ?? ''));
-      }
-      case '/auth/confirm': {
-        const body = await readJson(req);
-        return send(res, 200, codes.confirm(body.verificationId, body.code));
-      }
-      case '/auth/signout': {
-        await readBody(req, MAX_BODY_BYTES);
-        if (token !== null) {
-          codes.signOut(token);
-          hub.endSessions(token);
-        }
-        return send(res, 200, { ok: true });
-      }
-      case '/dev/rtdb': {
-        requireDev(req);
-        const body = await readJson(req);
-        if (typeof body.path !== 'string' || !('value' in body)) throw new CloudError('invalid-argument', 'Needs path and value');
-        store.rtdbSet(body.path, body.value);
-        return send(res, 200, { ok: true });
-      }
-      case '/dev/commit': {
-        requireDev(req);
-        const body = await readJson(req);
-        docs.commit({ kind: 'academy' }, decodeWrites(body.writes), [], null);
-        return send(res, 200, { ok: true });
-      }
-      case '/dev/reset': {
-        requireDev(req);
-        await readBody(req, MAX_BODY_BYTES);
-        await reset();
-        return send(res, 200, { ok: true });
-      }
-      default:
-        throw new HttpError('invalid-argument', 'Unknown operation', 404);
-    }
+    const r = routes.get(`${method} ${path}`);
+    if (!r) throw new HttpError('invalid-argument', 'Unknown operation', 404);
+    if (r.dev) requireDev(req);
+    let body = NO_BODY;
+    if (r.body === 'json') body = await readJson(req);
+    else if (r.body === 'drain') await readBody(req, MAX_BODY_BYTES);
+    const answer = await r.handle({ ...call, body });
+    if (answer !== undefined) send(res, 200, answer);
   }
 
   async function reset(): Promise<void> {

@@ -50,7 +50,13 @@ export function hasResult(history: DocumentData | undefined): history is Documen
 }
 
 /** The rank-list row of one participant (roll number from the user document). */
-export function rankRowOf(id: string, history: DocumentData, user: DocumentData): RankModel {
+/** Where a row reads its correct mark and roll number: a rank row has no correct mark and takes the roll number from the user; a standing row takes both from the history record. */
+export type RowSource = 'rank' | 'standing';
+
+/** A participant's row from the history record and the user document. */
+export function participantRowOf(id: string, history: DocumentData, user: DocumentData, source: RowSource): RankModel {
+  const markText = isAbsent(history[ResultKeys.CORRECT_MARK]) ? '' : asText(history[ResultKeys.CORRECT_MARK]);
+  const roll = source === 'standing' ? history[ResultKeys.ROLL_NUMBER] : user[UserKeys.ROLL_NUMBER];
   return new RankModel({
     id,
     name: isAbsent(user[UserKeys.NAME]) ? '' : asText(user[UserKeys.NAME]),
@@ -60,9 +66,13 @@ export function rankRowOf(id: string, history: DocumentData, user: DocumentData)
     correctAnswer: figureText(history[ResultKeys.CORRECT_ANSWER]),
     negativeMark: figureText(history[ResultKeys.NEGATIVE_MARK]),
     totalQuestions: asNumber(history[ResultKeys.TOTAL_QUESTIONS], 0),
-    correctMark: 0,
-    rollNumber: isAbsent(user[UserKeys.ROLL_NUMBER]) ? '' : asText(user[UserKeys.ROLL_NUMBER]),
+    correctMark: source === 'rank' || markText === '' || markText === 'null' ? 0 : asNumber(markText),
+    rollNumber: isAbsent(roll) ? '' : asText(roll),
   });
+}
+
+export function rankRowOf(id: string, history: DocumentData, user: DocumentData): RankModel {
+  return participantRowOf(id, history, user, 'rank');
 }
 
 /** Highest total first; equal totals keep their order. */

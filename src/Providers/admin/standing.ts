@@ -5,7 +5,7 @@ import { PieChartModel } from '../../Models/pie_chart_model';
 import { RankModel } from '../../Models/rank_model';
 import type { DocumentData } from '../../platform/cloud/types';
 import type { AdminProvider } from '../admin_provider';
-import { figureText, followExamRows, parseOrNaN, ResultKeys } from './ranks';
+import { figureText, followExamRows, parseOrNaN, participantRowOf, ResultKeys } from './ranks';
 
 const isAbsent = (v: unknown): boolean => v === undefined || v === null;
 
@@ -15,19 +15,7 @@ export const LESS_COLOR = '#FF9800';
 
 /** A standing row: like a rank row, with "CORRECT MARK" and the roll number from the history record. */
 export function standingRowOf(id: string, history: DocumentData, user: DocumentData): RankModel {
-  const markText = isAbsent(history[ResultKeys.CORRECT_MARK]) ? '' : asText(history[ResultKeys.CORRECT_MARK]);
-  return new RankModel({
-    id,
-    name: isAbsent(user[UserKeys.NAME]) ? '' : asText(user[UserKeys.NAME]),
-    totalMark: asNumber(history[ResultKeys.TOTAL_MARK]),
-    accuracy: figureText(history[ResultKeys.ACCURACY]),
-    attemptedQuestions: figureText(history[ResultKeys.ATTEMPTED_QUESTIONS]),
-    correctAnswer: figureText(history[ResultKeys.CORRECT_ANSWER]),
-    negativeMark: figureText(history[ResultKeys.NEGATIVE_MARK]),
-    totalQuestions: asNumber(history[ResultKeys.TOTAL_QUESTIONS], 0),
-    correctMark: markText === '' || markText === 'null' ? 0 : asNumber(markText),
-    rollNumber: isAbsent(history[ResultKeys.ROLL_NUMBER]) ? '' : asText(history[ResultKeys.ROLL_NUMBER]),
-  });
+  return participantRowOf(id, history, user, 'standing');
 }
 
 /** The two slices for a total, or none when no other total differs from it. */
