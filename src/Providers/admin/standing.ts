@@ -1,8 +1,7 @@
 // The student's standing in one exam: stored result, position, share pie, top group and comment.
 import { asNumber, asText, isValidSegment, roundTo2 } from '../../Constents/readers';
-import { UserKeys } from '../../Models/keys';
 import { PieChartModel } from '../../Models/pie_chart_model';
-import { RankModel } from '../../Models/rank_model';
+import type { RankModel } from '../../Models/rank_model';
 import type { DocumentData } from '../../platform/cloud/types';
 import type { AdminProvider } from '../admin_provider';
 import { figureText, followExamRows, parseOrNaN, participantRowOf, ResultKeys } from './ranks';
