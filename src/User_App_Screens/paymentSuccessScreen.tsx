@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { callNextReplacement } from '../Constents/my_functions';
 import { DonationProvider } from '../Providers/donationProviderNew';
 import { asset } from '../assets';
@@ -63,6 +63,45 @@ const buttonSx = {
   maxWidth: '100%',
 } as const;
 
+const titleSx = { fontSize: 20, fontWeight: 600 } as const;
+
+const Amount = ({ amount, color }: { amount: string; color: string }) => (
+  <Typography sx={{ fontSize: 22, fontWeight: 700, color }}>{rupees(amount)}</Typography>
+);
+
+interface OutcomeProps {
+  readonly icon: 'assets/successIcon.png' | 'assets/failIcon.png';
+  readonly alt: string;
+  readonly title: ReactNode;
+  readonly detail: ReactNode;
+  /** The filled button above Home, when the outcome has a next step. */
+  readonly action?: { readonly label: string; readonly onClick: () => void };
+  readonly onHome: () => void;
+}
+
+/** One outcome panel: its icon, heading and detail, its next step, and Home. */
+function Outcome({ icon, alt, title, detail, action, onHome }: OutcomeProps) {
+  return (
+    <>
+      <Box component="img" src={asset(icon)} alt={alt} sx={{ width: 120, height: 120 }} />
+      {title}
+      {detail}
+      {action && (
+        <Button
+          variant="contained"
+          sx={{ ...buttonSx, background: GRADIENT, color: '#FFFFFF' }}
+          onClick={action.onClick}
+        >
+          {action.label}
+        </Button>
+      )}
+      <Button variant="outlined" sx={{ ...buttonSx, color: PURPLE, borderColor: PURPLE }} onClick={onHome}>
+        Home
+      </Button>
+    </>
+  );
+}
+
 /** The payment's outcome: a spinner until it is known, then success with the receipt or failure with a new try. */
 export function DonationSuccess(props: DonationSuccessProps) {
   const context = useScreenContext();
@@ -108,86 +147,43 @@ export function DonationSuccess(props: DonationSuccessProps) {
         }}
       >
         {problem ? (
-          <>
-            <Box
-              component="img"
-              src={asset('assets/failIcon.png')}
-              alt="Error"
-              sx={{ width: 120, height: 120 }}
-            />
-            <Typography component="h1" role="alert" sx={{ fontSize: 20, fontWeight: 600, color: '#B00020' }}>
-              Sorry , Some Error Occurred
-            </Typography>
-            <Typography sx={{ color: '#333333' }}>Receipt id: {receiptId}</Typography>
-            <Button
-              variant="outlined"
-              sx={{ ...buttonSx, color: PURPLE, borderColor: PURPLE }}
-              onClick={() => goHome(context, props)}
-            >
-              Home
-            </Button>
-          </>
+          <Outcome
+            icon="assets/failIcon.png"
+            alt="Error"
+            title={
+              <Typography component="h1" role="alert" sx={{ ...titleSx, color: '#B00020' }}>
+                Sorry , Some Error Occurred
+              </Typography>
+            }
+            detail={<Typography sx={{ color: '#333333' }}>Receipt id: {receiptId}</Typography>}
+            onHome={() => goHome(context, props)}
+          />
         ) : status === 'Success' ? (
-          <>
-            <Box
-              component="img"
-              src={asset('assets/successIcon.png')}
-              alt="Success"
-              sx={{ width: 120, height: 120 }}
-            />
-            <Typography
-              component="h1"
-              sx={{ fontSize: 20, fontWeight: 600, color: '#1F1F1F', whiteSpace: 'pre' }}
-            >
-              {'Your payment was successfull '}
-            </Typography>
-            <Typography sx={{ fontSize: 22, fontWeight: 700, color: '#1B7F3B' }}>
-              {rupees(donation.receiptAmount)}
-            </Typography>
-            <Button
-              variant="contained"
-              sx={{ ...buttonSx, background: GRADIENT, color: '#FFFFFF' }}
-              onClick={() => openReceipt(context, props)}
-            >
-              Get Reciept
-            </Button>
-            <Button
-              variant="outlined"
-              sx={{ ...buttonSx, color: PURPLE, borderColor: PURPLE }}
-              onClick={() => goHome(context, props)}
-            >
-              Home
-            </Button>
-          </>
+          <Outcome
+            icon="assets/successIcon.png"
+            alt="Success"
+            title={
+              <Typography component="h1" sx={{ ...titleSx, color: '#1F1F1F', whiteSpace: 'pre' }}>
+                {'Your payment was successfull '}
+              </Typography>
+            }
+            detail={<Amount amount={donation.receiptAmount} color="#1B7F3B" />}
+            action={{ label: 'Get Reciept', onClick: () => openReceipt(context, props) }}
+            onHome={() => goHome(context, props)}
+          />
         ) : status === 'Failed' ? (
-          <>
-            <Box
-              component="img"
-              src={asset('assets/failIcon.png')}
-              alt="Failed"
-              sx={{ width: 120, height: 120 }}
-            />
-            <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, color: '#1F1F1F' }}>
-              Your payment failed
-            </Typography>
-            <Typography sx={{ fontSize: 22, fontWeight: 700, color: '#B00020' }}>
-              {rupees(donation.receiptAmount)}
-            </Typography>
-            <Button
-              variant="contained"
-              sx={{ ...buttonSx, background: GRADIENT, color: '#FFFFFF' }}
-              onClick={() => void donation.tryAgain({ ...props }, context)}
-            >
-              Try again
-            </Button>
-            <Button
-              variant="outlined"
-              sx={{ ...buttonSx, color: PURPLE, borderColor: PURPLE }}
-              onClick={() => goHome(context, props)}
-            >
-              Home
-            </Button>
-          </>
+          <Outcome
+            icon="assets/failIcon.png"
+            alt="Failed"
+            title={
+              <Typography component="h1" sx={{ ...titleSx, color: '#1F1F1F' }}>
+                Your payment failed
+              </Typography>
+            }
+            detail={<Amount amount={donation.receiptAmount} color="#B00020" />}
+            action={{ label: 'Try again', onClick: () => void donation.tryAgain({ ...props }, context) }}
+            onHome={() => goHome(context, props)}
+          />
         ) : (
           <CircularProgress aria-label="Waiting for the payment" sx={{ color: PURPLE }} />
         )}

@@ -98,6 +98,29 @@ function formatWhole(n: number): string {
   return String(n);
 }
 
+/** A finished exam opens no attempt: the list is reloaded and the page closed. Says whether it was finished. */
+function closedAsFinished(
+  holder: AdminProvider,
+  context: ScreenContext,
+  rank: string,
+  userId: string,
+): boolean {
+  if (rank !== ParticipantStatus.FINISHED) return false;
+  holder.fetchExamsStudent(userId);
+  if (context.mounted) finish(context);
+  return true;
+}
+
+/** What the entries that open an exam from its card are given: the page, the exam and the student. */
+type EntryArgs = [
+  context: ScreenContext,
+  examId: string,
+  title: string,
+  userId: string,
+  phone: string,
+  userName: string,
+];
+
 async function openAttemptScreen(holder: AdminProvider, a: AttemptScreenArgs): Promise<void> {
   const [h, m, s] = a.time;
   holder.beginAttempt(a.examId, a.userId, a.mode, h, m, s);
@@ -133,13 +156,7 @@ export const adminAttempt = {
   /** Fresh attempt ("Attend" or ""): loads the questions and puts the instructions page in place of the dialog. */
   examAttendForWeb(
     this: AdminProvider,
-    context: ScreenContext,
-    examId: string,
-    title: string,
-    userId: string,
-    phone: string,
-    userName: string,
-    action: AttemptAction,
+    ...[context, examId, title, userId, phone, userName, action]: [...EntryArgs, action: AttemptAction]
   ): void {
     if (action !== 'Attend' && action !== '') return;
     if (!isValidSegment(examId)) return;
@@ -179,11 +196,7 @@ export const adminAttempt = {
       context.showSnackBar({ text: 'Sorry , Some Error Occurred', durationMs: 4000 });
       return;
     }
-    if (rank === ParticipantStatus.FINISHED) {
-      this.fetchExamsStudent(userId);
-      if (context.mounted) finish(context);
-      return;
-    }
+    if (closedAsFinished(this, context, rank, userId)) return;
     this.fetchExamTimerDetails(examId);
     void this.changeExamStatus(userId, examId);
     // A fresh attempt starts with the exam's full time.
@@ -220,11 +233,7 @@ export const adminAttempt = {
       if (!history.exists) return;
       const data = history.data() ?? {};
       // A stale card must not reopen (and so score again) a finished attempt.
-      if (rankOf(history) === ParticipantStatus.FINISHED) {
-        this.fetchExamsStudent(userId);
-        if (context.mounted) finish(context);
-        return;
-      }
+      if (closedAsFinished(this, context, rankOf(history), userId)) return;
       const exam = await examRef(this, examId).get();
       if (!exam.exists) return;
       const examData = exam.data() ?? {};
@@ -247,44 +256,28 @@ export const adminAttempt = {
   /** Opens a re-test of a finished exam: full duration, nothing written. */
   async retestExamFun(
     this: AdminProvider,
-    context: ScreenContext,
-    examId: string,
-    title: string,
-    userId: string,
-    phone: string,
-    userName: string,
+    ...[context, examId, title, userId, phone, userName]: EntryArgs
   ): Promise<void> {
     if (!isValidSegment(examId)) return;
     this.fetchQuestions(examId, '');
     this.notifyListeners();
-    await openUnrecorded(this, context, examId, title, userId, phone, userName, 'Retest');
+    await openUnrecorded(this, [context, examId, title, userId, phone, userName], 'Retest');
   },
 
   /** Opens an SSC quick test; the caller has loaded the questions and the timing. */
   async sscQuickTestAttend(
     this: AdminProvider,
-    context: ScreenContext,
-    examId: string,
-    title: string,
-    userId: string,
-    phone: string,
-    userName: string,
+    ...[context, examId, title, userId, phone, userName]: EntryArgs
   ): Promise<void> {
     if (!isValidSegment(examId)) return;
     this.notifyListeners();
-    await openUnrecorded(this, context, examId, title, userId, phone, userName, 'QuickTest');
+    await openUnrecorded(this, [context, examId, title, userId, phone, userName], 'QuickTest');
   },
 
   /** "Attend" on an exam of mode "BOTH": checks the mode the student registered with, then offers the platforms. */
   async bothModeChecking(
     this: AdminProvider,
-    context: ScreenContext,
-    examId: string,
-    title: string,
-    userId: string,
-    phone: string,
-    userName: string,
-    origin: string,
+    ...[context, examId, title, userId, phone, userName, origin]: [...EntryArgs, origin: string]
   ): Promise<void> {
     if (!isValidSegment(examId) || !isValidSegment(userId)) return;
     let participant: DocumentSnapshot;
@@ -480,12 +473,7 @@ export const adminAttempt = {
 
 async function openUnrecorded(
   holder: AdminProvider,
-  context: ScreenContext,
-  examId: string,
-  title: string,
-  userId: string,
-  phone: string,
-  userName: string,
+  [context, examId, title, userId, phone, userName]: EntryArgs,
   mode: 'Retest' | 'QuickTest',
 ): Promise<void> {
   try {
