@@ -11,6 +11,7 @@ import type {
   Size,
   SnackBarOptions,
 } from './screenContext';
+import { ScreenContextBase } from './screenContext';
 import { TimerGroup, type Timers } from './timers';
 
 /** The kinds of route the navigator stacks. */
@@ -327,12 +328,14 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
 }
 
 /** The context of one route: acts on the navigator only while the route is on the stack. */
-class RouteContext implements ScreenContext {
+class RouteContext extends ScreenContextBase implements ScreenContext {
   constructor(
     readonly navigator: Navigator,
     readonly routeId: string,
     private readonly routeTimers: TimerGroup,
-  ) {}
+  ) {
+    super();
+  }
 
   get mounted(): boolean {
     return this.navigator.isOnStack(this.routeId);
@@ -340,10 +343,6 @@ class RouteContext implements ScreenContext {
 
   get size(): Size {
     return this.navigator.size;
-  }
-
-  get isWide(): boolean {
-    return this.size.width > this.size.height;
   }
 
   get timers(): Timers {
@@ -371,18 +370,6 @@ class RouteContext implements ScreenContext {
     this.navigator.showSnackBar(options);
   }
 
-  showDialog<T = unknown>(builder: RouteBuilder, options?: ModalOptions): Promise<T | undefined> {
-    return this.modal<T>('dialog', builder, options);
-  }
-
-  showBottomSheet<T = unknown>(builder: RouteBuilder, options?: ModalOptions): Promise<T | undefined> {
-    return this.modal<T>('bottomSheet', builder, options);
-  }
-
-  showTopSheet<T = unknown>(builder: RouteBuilder, options?: ModalOptions): Promise<T | undefined> {
-    return this.modal<T>('topSheet', builder, options);
-  }
-
   openEndDrawer<T = unknown>(builder?: RouteBuilder): Promise<T | undefined> {
     const chosen = builder ?? this.navigator.endDrawerOf(this.routeId);
     if (!chosen) return Promise.resolve(undefined);
@@ -401,7 +388,7 @@ class RouteContext implements ScreenContext {
     this.navigator.setEndDrawer(this.routeId, builder);
   }
 
-  private modal<T>(
+  protected modal<T>(
     kind: Exclude<RouteKind, 'page'>,
     builder: RouteBuilder,
     options?: ModalOptions,

@@ -9,6 +9,7 @@ import type {
   Size,
   SnackBarOptions,
 } from './screenContext';
+import { ScreenContextBase, type ModalKind } from './screenContext';
 import { TimerGroup } from './timers';
 
 /** A dialog, sheet or drawer a recording context was asked to show. */
@@ -32,7 +33,7 @@ export interface RecordingOptions {
  * A ScreenContext for unit tests without React: it records what was pushed, replaced, popped and
  * shown, and lets the test settle shown dialogs.
  */
-export class RecordingScreenContext implements ScreenContext {
+export class RecordingScreenContext extends ScreenContextBase implements ScreenContext {
   readonly pushed: ReactNode[] = [];
   readonly replaced: ReactNode[] = [];
   readonly replacedAll: ReactNode[] = [];
@@ -51,6 +52,7 @@ export class RecordingScreenContext implements ScreenContext {
   private readonly readHolder: ReadFn;
 
   constructor(options: RecordingOptions = {}) {
+    super();
     this.size = options.size ?? { width: 390, height: 844 };
     this.readHolder =
       options.read ??
@@ -74,10 +76,6 @@ export class RecordingScreenContext implements ScreenContext {
       },
       isOnStack: () => this.mounted,
     };
-  }
-
-  get isWide(): boolean {
-    return this.size.width > this.size.height;
   }
 
   /** The last dialog (or sheet) shown. */
@@ -107,16 +105,8 @@ export class RecordingScreenContext implements ScreenContext {
     this.snackBars.push(options);
   }
 
-  showDialog<T = unknown>(builder: RouteBuilder, options?: ModalOptions): Promise<T | undefined> {
-    return this.record<T>('dialog', builder, options);
-  }
-
-  showBottomSheet<T = unknown>(builder: RouteBuilder, options?: ModalOptions): Promise<T | undefined> {
-    return this.record<T>('bottomSheet', builder, options);
-  }
-
-  showTopSheet<T = unknown>(builder: RouteBuilder, options?: ModalOptions): Promise<T | undefined> {
-    return this.record<T>('topSheet', builder, options);
+  protected modal<T>(kind: ModalKind, builder: RouteBuilder, options?: ModalOptions): Promise<T | undefined> {
+    return this.record<T>(kind, builder, options);
   }
 
   openEndDrawer<T = unknown>(builder?: RouteBuilder): Promise<T | undefined> {

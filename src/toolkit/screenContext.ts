@@ -89,6 +89,36 @@ export interface ScreenContext {
   setEndDrawer(builder: RouteBuilder | null): void;
 }
 
+/** The kinds of route a context opens over its page with a builder and options. */
+export type ModalKind = 'dialog' | 'bottomSheet' | 'topSheet';
+
+/** What the navigator's contexts and the recording one share: the width test and the modal openers over one `modal`. */
+export abstract class ScreenContextBase {
+  abstract readonly size: Size;
+
+  get isWide(): boolean {
+    return this.size.width > this.size.height;
+  }
+
+  showDialog<T = unknown>(builder: RouteBuilder, options?: ModalOptions): Promise<T | undefined> {
+    return this.modal<T>('dialog', builder, options);
+  }
+
+  showBottomSheet<T = unknown>(builder: RouteBuilder, options?: ModalOptions): Promise<T | undefined> {
+    return this.modal<T>('bottomSheet', builder, options);
+  }
+
+  showTopSheet<T = unknown>(builder: RouteBuilder, options?: ModalOptions): Promise<T | undefined> {
+    return this.modal<T>('topSheet', builder, options);
+  }
+
+  protected abstract modal<T>(
+    kind: ModalKind,
+    builder: RouteBuilder,
+    options?: ModalOptions,
+  ): Promise<T | undefined>;
+}
+
 const ScreenContextContext = createContext<ScreenContext | null>(null);
 
 /** Provides a route's context to its content. */
