@@ -1,6 +1,8 @@
 // Lighthouse (mobile profile) against the production build and a seeded local back end, in Debian's Chromium.
 // The signed-out sign-in page runs with Lighthouse's own storage and cache reset; the class room
 // keeps the student's session but starts with an empty cache.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { CORE } from '../server/seed/people';
@@ -98,6 +100,9 @@ export async function startLighthouseRig(): Promise<LighthouseRig> {
         });
         if (!result) throw new Error('Lighthouse gave no result');
         const { lhr } = result;
+        // For a look at what made a page slow: BENCH_LIGHTHOUSE_REPORTS=folder keeps every report.
+        const keep = process.env.BENCH_LIGHTHOUSE_REPORTS;
+        if (keep) writeFileSync(path.join(keep, `${page.replace(' ', '-')}-${Date.now()}.json`), JSON.stringify(lhr));
         const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
         return {
           score: (lhr.categories.performance?.score ?? Number.NaN) * 100,
