@@ -72,4 +72,21 @@ describe('NavigatorHost', () => {
     const bar = await screen.findByText('Saved');
     expect(bar.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: 'rgb(204, 51, 1)' });
   });
+
+  it('redraws a shown screen in the layout of the new size when the window turns', () => {
+    function Layout() {
+      const context = useScreenContext();
+      return <p>{`${context.isWide ? 'wide' : 'narrow'} ${context.size.width}`}</p>;
+    }
+    const resize = (width: number, height: number) =>
+      act(() => {
+        Object.assign(window, { innerWidth: width, innerHeight: height });
+        window.dispatchEvent(new Event('resize'));
+      });
+    resize(1024, 768);
+    mount(<Layout />);
+    expect(screen.getByText('wide 1024')).toBeInTheDocument();
+    resize(768, 1024);
+    expect(screen.getByText('narrow 768')).toBeInTheDocument();
+  });
 });
