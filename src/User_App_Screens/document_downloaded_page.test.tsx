@@ -9,7 +9,6 @@ import { makeTestServices } from '../Providers/support/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
 import { DocumentDownloadedPage, uploadDatee } from './document_downloaded_page';
 
-vi.mock('react-youtube', () => ({ default: () => <div data-testid="player" /> }));
 // jsdom lays nothing out, so it has no scrolling.
 Element.prototype.scrollIntoView = () => undefined;
 
