@@ -21,11 +21,6 @@ export function uidOf(phone: string): string {
   return sha256(`uid:${phone}`).slice(0, 28);
 }
 
-/** A code voided by too many wrong tries; the sign-in page then asks for a new one. */
-function voidedCode(): CloudError {
-  return new CloudError('resource-exhausted', 'Too many wrong codes. Request a new OTP');
-}
-
 export interface AuthOptions {
   readonly now: () => number;
   /** Keeps the latest plain code per phone for GET /dev/sms. */
@@ -66,20 +61,15 @@ export class PhoneCodes {
     const row = this.store.getCode(verificationId);
     const now = this.opts.now();
     if (!row) throw new CloudError('deadline-exceeded', 'This code is no longer valid; ask for a new one');
-    if (row.attempts >= CODE_MAX_ATTEMPTS) throw voidedCode();
     if (now >= row.expiresMs) {
       this.store.voidCode(row.id);
       throw new CloudError('deadline-exceeded', 'The code has expired');
     }
     const given = Buffer.from(sha256(`${verificationId}:${code}`));
     if (!timingSafeEqual(given, Buffer.from(row.codeHash))) {
-      // The row stays (voided) until pruned, so that it still counts against the sending limit;
-      // its full count of attempts tells a voided code from an expired one.
-      this.store.countAttempt(row.id);
-      if (row.attempts + 1 >= CODE_MAX_ATTEMPTS) {
-        this.store.voidCode(row.id);
-        throw voidedCode();
-      }
+      // The row stays (voided) until pruned, so that it still counts against the sending limit.
+      if (row.attempts + 1 >= CODE_MAX_ATTEMPTS) this.store.voidCode(row.id);
+      else this.store.countAttempt(row.id);
       throw new CloudError('invalid-argument', 'Wrong code');
     }
     this.store.voidCode(row.id);
