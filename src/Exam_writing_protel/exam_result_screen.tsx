@@ -343,7 +343,7 @@ function Figures(props: ExamResultScreenProps & { wide: boolean }) {
           </Box>
         ))}
       </Box>
-      <Box sx={{ px: props.wide ? '80px' : 0, mt: 1 }} aria-label="Result chart">
+      <Box role="figure" sx={{ px: props.wide ? '80px' : 0, mt: 1 }} aria-label="Result chart">
         <BarChart
           height={260}
           series={[{ data: data.map((d) => d.value), label: props.examTitle, color: PURPLE }]}

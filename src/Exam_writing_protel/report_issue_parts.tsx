@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -48,18 +49,22 @@ export function ImageSourceSheet({ onPick }: { onPick: (source: ImageSource) => 
   return (
     <Box sx={{ bgcolor: '#FFFFFF', borderTopLeftRadius: 10, borderTopRightRadius: 10, boxShadow: 10 }}>
       <List aria-label="Image source">
-        <ListItemButton onClick={() => onPick('camera')}>
-          <ListItemIcon>
-            <CameraAltIcon sx={{ color: PURPLE }} />
-          </ListItemIcon>
-          <ListItemText primary="Camera" />
-        </ListItemButton>
-        <ListItemButton onClick={() => onPick('gallery')}>
-          <ListItemIcon>
-            <PhotoIcon sx={{ color: PURPLE }} />
-          </ListItemIcon>
-          <ListItemText primary="Gallery" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => onPick('camera')}>
+            <ListItemIcon>
+              <CameraAltIcon sx={{ color: PURPLE }} />
+            </ListItemIcon>
+            <ListItemText primary="Camera" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => onPick('gallery')}>
+            <ListItemIcon>
+              <PhotoIcon sx={{ color: PURPLE }} />
+            </ListItemIcon>
+            <ListItemText primary="Gallery" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Box>
   );

@@ -47,14 +47,20 @@ describe('NavigatorHost', () => {
     expect(screen.getByRole('heading', { name: 'Home' })).toBeVisible();
   });
 
-  it('keeps a covered page mounted with its state, hidden until it is on top again', async () => {
+  it('keeps a covered page mounted with its state, hidden and inert until it is on top again', async () => {
     const { navigator } = mount(<Counter label="Home" />);
     await userEvent.click(screen.getByRole('button', { name: 'count 0' }));
     await userEvent.click(screen.getByRole('button', { name: 'next' }));
     expect(screen.getByRole('heading', { name: 'Second' })).toBeVisible();
     expect(screen.getByText('Home')).not.toBeVisible();
+    // Out of reach of focus and of screen readers while covered.
+    const covered = screen.getByText('Home').closest('[data-route]')!;
+    expect(covered).toHaveAttribute('inert');
+    expect(covered).toHaveAttribute('aria-hidden', 'true');
     act(() => void navigator.pop());
     expect(screen.getByRole('button', { name: 'count 1' })).toBeVisible();
+    expect(covered).not.toHaveAttribute('inert');
+    expect(covered).not.toHaveAttribute('aria-hidden');
   });
 
   it('records a screen render error and shows the fallback in its place', () => {

@@ -9,7 +9,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { useListenable } from './hooks';
 import { Navigator, type Route } from './navigator';
 import { useProviderContainer } from './provider';
-import { ScreenContextProvider } from './screenContext';
+import { ScreenContextProvider, ScreenSizeProvider } from './screenContext';
 import { useWindowSize } from './layout';
 
 // The theme's modal layer; each route above a page gets its own step over it.
@@ -43,7 +43,9 @@ export function NavigatorHost({
   const [reporter] = useState(() => givenReporter ?? new ConsoleCrashReporter());
   useListenable(navigator);
 
-  useEffect(() => navigator.setSize(size), [navigator, size]);
+  // Routes read the size from the navigator; it follows the window in the pass that draws them,
+  // and the size provider below makes every screen redraw in its layout for the new size.
+  navigator.adoptSize(size);
   useEffect(
     () => (browserHistory ? navigator.attachHistory(window) : undefined),
     [navigator, browserHistory],
@@ -55,6 +57,7 @@ export function NavigatorHost({
   const top = routes[routes.length - 1];
 
   return (
+    <ScreenSizeProvider value={size}>
     <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
       {routes.map((route, i) => {
         const covered = i < topPage;
@@ -71,7 +74,9 @@ export function NavigatorHost({
               <Box
                 key={route.id}
                 data-route={route.id}
+                // Covered pages stay mounted with their state, out of reach of focus and screen readers.
                 aria-hidden={covered || undefined}
+                inert={covered || undefined}
                 sx={{
                   position: 'absolute',
                   inset: 0,
@@ -118,6 +123,8 @@ export function NavigatorHost({
                     }}
                     slotProps={{
                       paper: {
+                        // A drawer is a dialog and needs a name; its content names its own parts.
+                        'aria-label': drawerRoute?.barrierLabel ?? 'Drawer',
                         sx: {
                           width: 'min(85vw, 360px)',
                           borderTopLeftRadius: SHEET_RADIUS,
@@ -167,6 +174,7 @@ export function NavigatorHost({
                 onClose={(_e, reason) => dismiss(navigator, route, reason === 'backdropClick')}
                 slotProps={{
                   paper: {
+                    'aria-label': route.barrierLabel ?? 'Sheet',
                     sx: bottom
                       ? { borderTopLeftRadius: SHEET_RADIUS, borderTopRightRadius: SHEET_RADIUS }
                       : { borderBottomLeftRadius: SHEET_RADIUS, borderBottomRightRadius: SHEET_RADIUS },
@@ -185,6 +193,7 @@ export function NavigatorHost({
       })}
       <SnackBarView navigator={navigator} />
     </Box>
+    </ScreenSizeProvider>
   );
 }
 
