@@ -163,14 +163,6 @@ export function QrScanner(props: QrScannerProps) {
         playsInline
         sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       />
-      {noCamera ? (
-        <Typography
-          role="status"
-          sx={{ position: 'absolute', top: 48, left: 0, right: 0, textAlign: 'center', color: '#FFFFFF', px: 2 }}
-        >
-          {NO_CAMERA_TEXT}
-        </Typography>
-      ) : null}
       <Box
         sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
       >
@@ -191,6 +183,15 @@ export function QrScanner(props: QrScannerProps) {
           <Corner top={false} left={false} />
         </Box>
       </Box>
+      {/* After the scanning window, so that its shade does not dim the text. */}
+      {noCamera ? (
+        <Typography
+          role="status"
+          sx={{ position: 'absolute', top: 48, left: 0, right: 0, textAlign: 'center', color: '#FFFFFF', px: 2 }}
+        >
+          {NO_CAMERA_TEXT}
+        </Typography>
+      ) : null}
       <Box
         sx={{
           position: 'absolute',

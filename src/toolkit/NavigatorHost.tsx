@@ -69,6 +69,7 @@ export function NavigatorHost({
         switch (route.kind) {
           case 'page': {
             const drawerRoute = endDrawerAbove(routes, i);
+            const overlays = navigator.overlays.filter((o) => o.ownerId === route.id);
             const registered = navigator.endDrawerOf(route.id);
             return (
               <Box
@@ -86,6 +87,8 @@ export function NavigatorHost({
                 }}
               >
                 {wrap(route.content)}
+                {/* Only while it holds something: an empty layer over the page hides its colours from checkers. */}
+                {overlays.length > 0 && (
                 <Box
                   sx={{
                     position: 'fixed',
@@ -95,9 +98,7 @@ export function NavigatorHost({
                     '& > *': { pointerEvents: 'auto' },
                   }}
                 >
-                  {navigator.overlays
-                    .filter((o) => o.ownerId === route.id)
-                    .map((o) => (
+                  {overlays.map((o) => (
                       <Box
                         key={o.id}
                         sx={{
@@ -111,6 +112,7 @@ export function NavigatorHost({
                       </Box>
                     ))}
                 </Box>
+                )}
                 {(registered || drawerRoute) && !covered ? (
                   <SwipeableDrawer
                     sx={{ zIndex: MODAL_Z + i }}
