@@ -132,7 +132,7 @@ test('the instructions and the attempt screen, answered by keyboard', async ({ p
   await expect(option('B')).toBeChecked();
 });
 
-test('reports: history, performance dashboard, answer review, issue report with its image sheet, progress', async ({ page }) => {
+test('reports: history, performance dashboard, answer review, issue report with its image sheet', async ({ page }) => {
   await signInThroughForms(page, STUDENTS.iasFoundation.phone);
   const room = home(page, 'Class room');
   await expect(room).toBeVisible({ timeout: 12_000 });
@@ -167,10 +167,14 @@ test('reports: history, performance dashboard, answer review, issue report with 
   await dialog.getByRole('button', { name: 'CANCEL' }).click();
   await expect(dialog).toBeHidden();
 
-  // Back to the exam dashboard for the progress page.
-  for (let i = 0; i < 3; i++) await page.goBack();
-  await expect(dashboard).toBeVisible();
-  await dashboard.getByRole('button', { name: 'Progress Analytics', exact: true }).click();
+});
+
+test('the progress analytics page', async ({ page }) => {
+  await signInThroughForms(page, STUDENTS.iasFoundation.phone);
+  const room = home(page, 'Class room');
+  await expect(room).toBeVisible({ timeout: 12_000 });
+  await room.getByRole('button', { name: 'Exam', exact: true }).click();
+  await region(page, 'Exam dashboard').getByRole('button', { name: 'Progress Analytics', exact: true }).click();
   const progress = region(page, 'Progress Analytics');
   await expect(progress.getByRole('region', { name: 'Distribution' })).toBeVisible({ timeout: 15_000 });
   await check(page);

@@ -40,7 +40,7 @@ export interface ChartData {
 }
 
 const PURPLE = '#482F56';
-const GREEN = '#2E9E4F';
+const GREEN = '#1E7E34';
 const RED = '#D32F2F';
 const BLUE = '#1976D2';
 const LETTERS = ['A', 'B', 'C', 'D'] as const;
