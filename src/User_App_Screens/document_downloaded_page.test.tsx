@@ -1,6 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRegistry } from '../MyApp';
 import type { DocumentData } from '../platform/cloud/types';
 import { AdminProvider } from '../Providers/admin_provider';

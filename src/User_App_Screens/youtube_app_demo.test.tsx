@@ -28,7 +28,9 @@ function show(videoId: string) {
 
 /** A message to this page as if the player's frame (or another sender) had posted it. */
 function post(data: unknown, from: { origin: string; source: Window | null }) {
-  act(() => window.dispatchEvent(new MessageEvent('message', { data, ...from })));
+  act(() => {
+    window.dispatchEvent(new MessageEvent('message', { data, ...from }));
+  });
 }
 
 afterEach(() => {
@@ -80,9 +82,13 @@ describe('video player', () => {
   it('ends the spinner with the failure text when the player is not ready in time', () => {
     vi.useFakeTimers();
     show('abc');
-    act(() => vi.advanceTimersByTime(READY_LIMIT_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(READY_LIMIT_MS - 1);
+    });
     expect(screen.getByLabelText('Loading video')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByLabelText('Loading video')).toBeNull();
     expect(screen.getByRole('alert')).toHaveTextContent('Sorry , Some Error Occurred');
   });
