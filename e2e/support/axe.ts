@@ -33,6 +33,8 @@ export const PALETTE_PAIRS: readonly { fg: string; bg: string; where: string }[]
   { fg: '#ffffff', bg: '#fc7785', where: 'white text on the pink buttons' },
   // The exam dashboard's link address and "Today", given in grey.
   { fg: '#808080', bg: '#ffffff', where: 'grey text on the exam dashboard' },
+  // The exam list's exam id, grey on the light grey card.
+  { fg: '#808080', bg: '#f5f5f5', where: 'grey id on the exam cards' },
   // The registration and rank-list label grey.
   { fg: '#838282', bg: '#ffffff', where: 'label grey on white' },
   // The grievance form's translucent red "Save", over white and over the page's near-white.
