@@ -37,6 +37,8 @@ export const PALETTE_PAIRS: readonly { fg: string; bg: string; where: string }[]
   { fg: '#808080', bg: '#f5f5f5', where: 'grey id on the exam cards' },
   // The registration and rank-list label grey.
   { fg: '#838282', bg: '#ffffff', where: 'label grey on white' },
+  // The exam registration page's "Cancel" in red text.
+  { fg: '#ff0000', bg: '#ffffff', where: 'red Cancel on the registration page' },
   // The grievance form's translucent red "Save", over white and over the page's near-white.
   { fg: '#ffffff', bg: '#ea615d', where: 'white on the translucent red Save' },
   { fg: '#fcfafa', bg: '#e8625e', where: 'white on the translucent red Save' },
