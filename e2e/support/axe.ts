@@ -39,9 +39,8 @@ export const PALETTE_PAIRS: readonly { fg: string; bg: string; where: string }[]
   { fg: '#838282', bg: '#ffffff', where: 'label grey on white' },
   // The exam registration page's "Cancel" in red text.
   { fg: '#ff0000', bg: '#ffffff', where: 'red Cancel on the registration page' },
-  // The grievance form's translucent red "Save", over white and over the page's near-white.
+  // The grievance form's translucent red "Save" on its white dialog.
   { fg: '#ffffff', bg: '#ea615d', where: 'white on the translucent red Save' },
-  { fg: '#fcfafa', bg: '#e8625e', where: 'white on the translucent red Save' },
 ];
 
 function expand(hex: string): string {
@@ -69,6 +68,17 @@ function contrastOf(node: { any: { data?: unknown }[] }): ContrastData {
  * pairs are attached to the test as "own-colour contrast" so a run lists them.
  */
 export async function expectAccessible(page: Page, options: AccessibleOptions = {}): Promise<ContrastPair[]> {
+  // Colours are read once fades and slides have ended (spinners, which never end, aside).
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   if (options.skipRules?.length) builder = builder.disableRules(options.skipRules);
