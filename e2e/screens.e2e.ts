@@ -42,6 +42,22 @@ test('the exam dashboard follows the screen when it is turned', async ({ page })
     await expect.poll(async () => Math.round((await dashboard.boundingBox())!.width)).toBe(wide ? 500 : size.width);
     await expectInsideWindow(page, dashboard.getByRole('button', { name: /^(Performance Report|Answer Key|Exams|Progress Analytics)$/ }));
     await expectInsideWindow(page, dashboard.getByRole('article'));
+    // Each card's button holds its own text (a pixel or two of line height aside).
+    const spilling = await dashboard
+      .getByRole('article')
+      .getByRole('button')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => {
+            const text = document.createRange();
+            text.selectNodeContents(e);
+            const t = text.getBoundingClientRect();
+            const b = e.getBoundingClientRect();
+            return t.left < b.left - 3 || t.right > b.right + 3 || t.top < b.top - 3 || t.bottom > b.bottom + 3;
+          })
+          .map((e) => e.textContent),
+      );
+    expect(spilling).toEqual([]);
     expect(await dashboard.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     await expectAccessible(page, OWN);
     await shot(page, `dashboard-turned-${i}-${wide ? 'wide' : 'narrow'}`);
