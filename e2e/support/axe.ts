@@ -39,6 +39,8 @@ export const PALETTE_PAIRS: readonly { fg: string; bg: string; where: string }[]
   { fg: '#838282', bg: '#ffffff', where: 'label grey on white' },
   // The exam registration page's "Cancel" in red text.
   { fg: '#ff0000', bg: '#ffffff', where: 'red Cancel on the registration page' },
+  // The attempt screen's "Previous", drawn faded (and still active) on the first question.
+  { fg: '#b6acbb', bg: '#ffffff', where: 'faded Previous on the first question' },
   // The grievance form's translucent red "Save" on its white dialog.
   { fg: '#ffffff', bg: '#ea615d', where: 'white on the translucent red Save' },
 ];
