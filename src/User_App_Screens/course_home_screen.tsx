@@ -38,21 +38,28 @@ export function disabledProps(disabled: boolean) {
   return disabled ? { disabled: true, 'aria-disabled': true as const, sx: { opacity: 0.5 } } : { sx: {} };
 }
 
+/** The header's outline: the course home's runs to the screen's top edge, a card is rounded all round. */
+const HEADER_SHAPES = {
+  edge: { borderRadius: '0 0 24px 24px', px: 2, pt: 2, pb: 2.5 },
+  card: { borderRadius: '20px', p: 2 },
+} as const;
+
 /** The purple header card with the circle pattern, the logo row and whatever goes below it. */
-export function GradientHeader({ left, right, children }: { left?: ReactNode; right?: ReactNode; children?: ReactNode }) {
+export function GradientHeader({
+  left,
+  right,
+  children,
+  shape = 'edge',
+}: {
+  left?: ReactNode;
+  right?: ReactNode;
+  children?: ReactNode;
+  shape?: keyof typeof HEADER_SHAPES;
+}) {
   return (
     <Box
       component="header"
-      sx={{
-        position: 'relative',
-        overflow: 'hidden',
-        background: GRADIENT,
-        borderRadius: '0 0 24px 24px',
-        px: 2,
-        pt: 2,
-        pb: 2.5,
-        color: '#FFFFFF',
-      }}
+      sx={{ position: 'relative', overflow: 'hidden', background: GRADIENT, ...HEADER_SHAPES[shape], color: '#FFFFFF' }}
     >
       <Box
         component="img"

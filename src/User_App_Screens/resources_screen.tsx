@@ -9,11 +9,10 @@ import type { PdfModel } from '../Models/pdfModel';
 import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
 import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
+import { GradientHeader, PURPLE } from './course_home_screen';
 import { PDFViewerResources } from './pdf_viewer_resources';
 import { WeekCalendar, calendarDay, calendarDayOf, isSameCalendarDay } from './week_calendar';
 
-const GRADIENT = 'linear-gradient(135deg, #482F56 0%, #701C7B 100%)';
-const PURPLE = '#482F56';
 const FIRST_DAY = calendarDay(2010, 9, 16);
 const LAST_DAY = calendarDay(2030, 2, 14);
 
@@ -48,37 +47,14 @@ export function DayDocumentsPage({ documents, onDayTap, panel }: DayDocumentsPag
       <Box
         sx={{ width: '100%', maxWidth: context.isWide ? 500 : undefined, p: 1.5, boxSizing: 'border-box' }}
       >
-        <Box
-          component="header"
-          sx={{
-            position: 'relative',
-            overflow: 'hidden',
-            background: GRADIENT,
-            borderRadius: '20px',
-            p: 2,
-            color: '#FFFFFF',
-          }}
+        <GradientHeader
+          shape="card"
+          right={
+            <Box component="img" src={asset('assets/bellIcon.png')} alt="" sx={{ width: 26, height: 26 }} />
+          }
         >
           <Box
-            component="img"
-            src={asset('assets/logocircle.png')}
-            alt=""
-            sx={{ position: 'absolute', top: 0, left: 0, width: 140, opacity: 0.5, pointerEvents: 'none' }}
-          />
-          <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
-            <Box
-              component="img"
-              src={asset('assets/OrviMudra.png')}
-              alt="Orvi emblem"
-              sx={{ width: 48, height: 48, borderRadius: '50%', bgcolor: '#FFFFFF' }}
-            />
-            <Box sx={{ flex: 1 }} />
-            <Box component="img" src={asset('assets/bellIcon.png')} alt="" sx={{ width: 26, height: 26 }} />
-          </Box>
-          <Box
             sx={{
-              position: 'relative',
-              mt: 2,
               borderRadius: '14px',
               p: panel ? 1 : 0,
               bgcolor: panel ? 'rgba(255,255,255,0.18)' : 'transparent',
@@ -86,7 +62,7 @@ export function DayDocumentsPage({ documents, onDayTap, panel }: DayDocumentsPag
           >
             {calendar}
           </Box>
-        </Box>
+        </GradientHeader>
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5 }}>
           <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: PURPLE }}>
             <ArrowBackIcon />
