@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { callNext, finish } from '../Constents/my_functions';
+import { callNext, callNextReplacement, finish } from '../Constents/my_functions';
 import type { CourseModel } from '../Models/courseModel';
 import { AdminProvider } from '../Providers/admin_provider';
 import { DonationProvider } from '../Providers/donationProviderNew';
@@ -28,6 +28,21 @@ export interface CourseHomeScreenProps {
   state: string;
   district: string;
   studentType: string;
+}
+
+/** Puts the student's course home in place of the page (the payment pages' "Home"). */
+export function goHome(context: ScreenContext, p: CourseHomeScreenProps): void {
+  void callNextReplacement(
+    <CourseHomeScreen
+      userId={p.userId}
+      userName={p.userName}
+      phone={p.phone}
+      state={p.state}
+      district={p.district}
+      studentType={p.studentType}
+    />,
+    context,
+  );
 }
 
 export const PURPLE = '#482F56';

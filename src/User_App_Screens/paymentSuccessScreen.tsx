@@ -8,7 +8,7 @@ import { DonationProvider } from '../Providers/donationProviderNew';
 import { asset } from '../assets';
 import { shownAmount } from '../platform/payments/upi';
 import { usePopGuard, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
-import { CourseHomeScreen, GRADIENT, PURPLE } from './course_home_screen';
+import { GRADIENT, PURPLE, goHome } from './course_home_screen';
 import type { PaymentPageProps } from './paymnetGateway';
 import { RecieptScreen } from './recieptScreen';
 
@@ -33,20 +33,6 @@ function openReceipt(context: ScreenContext, p: DonationSuccessProps): void {
       userId={p.userId}
       phone={p.phone}
       courseName={p.courseName}
-      studentType={p.studentType}
-    />,
-    context,
-  );
-}
-
-function goHome(context: ScreenContext, p: DonationSuccessProps): void {
-  void callNextReplacement(
-    <CourseHomeScreen
-      userId={p.userId}
-      userName={p.userName}
-      phone={p.phone}
-      state={p.state}
-      district={p.district}
       studentType={p.studentType}
     />,
     context,

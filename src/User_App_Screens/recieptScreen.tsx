@@ -2,14 +2,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
-import { callNextReplacement } from '../Constents/my_functions';
 import { AdminProvider } from '../Providers/admin_provider';
 import { DonationProvider } from '../Providers/donationProviderNew';
 import { asset } from '../assets';
 import { shownAmount } from '../platform/payments/upi';
 import { capturePng, savePicture, sharePicture } from '../platform/share/picture';
-import { formatDate, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
-import { CourseHomeScreen, GRADIENT, PURPLE } from './course_home_screen';
+import { formatDate, useProvider, useScreenContext } from '../toolkit';
+import { GRADIENT, PURPLE, goHome } from './course_home_screen';
 import { BackArrow } from './courseDetailsParts';
 
 /** The props of the receipt: the payment's student data. */
@@ -27,20 +26,6 @@ const ERROR_TEXT = 'Sorry , Some Error Occurred';
 
 /** A save that failed and was logged already. */
 class SaveFailed extends Error {}
-
-function goHome(context: ScreenContext, p: RecieptScreenProps): void {
-  void callNextReplacement(
-    <CourseHomeScreen
-      userId={p.userId}
-      userName={p.userName}
-      phone={p.phone}
-      state={p.state}
-      district={p.district}
-      studentType={p.studentType}
-    />,
-    context,
-  );
-}
 
 const Cell = ({ children, bold = false }: { children: string; bold?: boolean }) => (
   <Typography
