@@ -3,7 +3,7 @@
 // Both return figures and print nothing.
 import type { DocumentData } from '../src/platform/cloud/types';
 import { FieldValue } from '../src/platform/cloud/values';
-import { nodeServices, signInAs, startTestServer } from '../src/platform/cloud/local/testServer';
+import { nodeServices, signInAs, startTestServer } from '../server/testing/testServer';
 import { scoreInCloud } from '../src/Providers/admin/scoringCore';
 
 type Services = ReturnType<typeof nodeServices>;

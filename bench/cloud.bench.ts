@@ -3,7 +3,7 @@ import { startChildBackEnd } from '../server/childBackEnd';
 import { DEMO } from '../server/seed/index';
 import { scalePhone, scaleUserId } from '../server/seed/scale';
 import { memoryTokenStore } from '../src/platform/cloud/local/auth';
-import { nodeServices, signInAs, startTestServer } from '../src/platform/cloud/local/testServer';
+import { nodeServices, signInAs, startTestServer } from '../server/testing/testServer';
 import { Timestamp } from '../src/platform/cloud/values';
 
 type Services = ReturnType<typeof nodeServices>;

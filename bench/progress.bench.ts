@@ -1,7 +1,7 @@
 // The progress report of a student with a long exam history, on the local back end with its access
 // rules: from the opening until every figure is in, with the requests and documents it took.
 import { setTimeout as delay } from 'node:timers/promises';
-import { nodeServices, signInAs, startTestServer } from '../src/platform/cloud/local/testServer';
+import { nodeServices, signInAs, startTestServer } from '../server/testing/testServer';
 import { encodeWrite, type WriteOp } from '../src/platform/cloud/engine/index';
 import type { Firestore } from '../src/platform/cloud/types';
 import type { AdminProvider } from '../src/Providers/admin_provider';

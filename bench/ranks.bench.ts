@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { DEMO } from '../server/seed/index';
 import { CORE } from '../server/seed/people';
 import type { ScaleExam } from '../server/seed/scale';
-import { nodeServices, signInAs } from '../src/platform/cloud/local/testServer';
+import { nodeServices, signInAs } from '../server/testing/testServer';
 import type { Unsubscribe } from '../src/platform/cloud/types';
 import { benchApp, note, phoneContext, settleAfterTap, shared, signInThroughForm, startBackEnd, type BenchBackEnd } from './support';
 

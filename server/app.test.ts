@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWrite } from '../src/platform/cloud/engine/index';
 import type { WriteOp } from '../src/platform/cloud/engine/index';
 import { FieldValue, Timestamp } from '../src/platform/cloud/values';
-import { request, startTestServer, tokenFor } from '../src/platform/cloud/local/testServer';
-import type { TestServer } from '../src/platform/cloud/local/testServer';
+import { request, startTestServer, tokenFor } from './testing/testServer';
+import type { TestServer } from './testing/testServer';
 import { startServer } from './app';
 
 const ASHA = '+919876500001';

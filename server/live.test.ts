@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { encodeSpec, encodeWrite } from '../src/platform/cloud/engine/index';
 import { CLOSE_SLOW_READER } from '../src/platform/cloud/local/protocol';
-import { request, tokenFor } from '../src/platform/cloud/local/testServer';
+import { request, tokenFor } from './testing/testServer';
 import { startChildBackEnd } from './childBackEnd';
 import type { ChildBackEnd } from './childBackEnd';
 

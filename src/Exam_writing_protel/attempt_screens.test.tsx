@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { isValidElement, type ReactNode } from 'react';
 import { appRegistry } from '../MyApp';
 import { AdminProvider } from '../Providers/admin_provider';
-import { makeTestServices } from '../Providers/support/testServices';
+import { makeTestServices } from '../test/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
 import { ExamAttendScreen } from './exam_atend_sreen';
 import { ExamGeneralInstructionsScreen } from './exam_general_instructions_screen';

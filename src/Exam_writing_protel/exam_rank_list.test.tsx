@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { Workbook } from 'exceljs';
 import { appRegistry } from '../MyApp';
 import { AdminProvider } from '../Providers/admin_provider';
-import { makeTestServices } from '../Providers/support/testServices';
+import { makeTestServices } from '../test/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
 import { ExamRankList, STAFF_VIEWER } from './exam_rank_list';
 

@@ -7,7 +7,7 @@ import { appRegistry } from '../MyApp';
 import { QuestionAttendModel } from '../Models/question_atted_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { openExamReview } from '../Providers/admin/review';
-import { makeTestServices } from '../Providers/support/testServices';
+import { makeTestServices } from '../test/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
 import { ExamAttendScreen } from './exam_atend_sreen';
 import {

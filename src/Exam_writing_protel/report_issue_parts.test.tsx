@@ -4,7 +4,7 @@ import { StrictMode, useEffect } from 'react';
 import { appRegistry } from '../MyApp';
 import { AdminProvider } from '../Providers/admin_provider';
 import { LoginProvider } from '../Providers/login_provider';
-import { makeTestServices } from '../Providers/support/testServices';
+import { makeTestServices } from '../test/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
 import type * as Images from '../platform/images';
 import { reportIssueAlert } from './report_issue_parts';

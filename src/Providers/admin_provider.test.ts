@@ -1,6 +1,6 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { AdminProvider } from './admin_provider';
-import { makeTestServices } from './support/testServices';
+import { makeTestServices } from '../test/testServices';
 
 const settle = () => delay(0);
 

@@ -6,7 +6,7 @@ import { ProviderContainer, RecordingScreenContext } from '../toolkit';
 import { AdminProvider } from './admin_provider';
 import { DonationProvider, type CourseRouteArgs, type DescriptionPageProps } from './donationProviderNew';
 import { SscProvider } from './sscProvider';
-import { makeTestServices } from './support/testServices';
+import { makeTestServices } from '../test/testServices';
 
 const settle = () => delay(0);
 

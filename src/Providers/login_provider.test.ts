@@ -7,7 +7,7 @@ import { QUICK_EXAMS, STUDENT_EXAMS } from './admin/examLists';
 import { DonationProvider } from './donationProviderNew';
 import { RegistrationProvider } from './registration_provider';
 import { LoginProvider, ROUTING_ERROR_TEXT } from './login_provider';
-import { makeTestServices } from './support/testServices';
+import { makeTestServices } from '../test/testServices';
 
 // The screens are stand-ins here: the routing is judged by which element it opens and with what.
 vi.mock('../User_App_Screens/login_screen', () => ({ LoginScreen: function LoginScreen() { return null; } }));

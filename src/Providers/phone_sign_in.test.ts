@@ -2,7 +2,7 @@ import { RecordingScreenContext } from '../toolkit';
 import { AdminProvider } from './admin_provider';
 import { MobileVarificationState, PhoneSignIn, type SignInGuard } from './phone_sign_in';
 import { RegistrationProvider } from './registration_provider';
-import { makeTestServices } from './support/testServices';
+import { makeTestServices } from '../test/testServices';
 
 const MOBILE = '9876500099';
 

@@ -13,7 +13,7 @@ import { AdminProvider } from './admin_provider';
 import { DonationProvider } from './donationProviderNew';
 import { LoginProvider } from './login_provider';
 import { GateNodeError, RegistrationProvider, acceptsBuild, calendarAge } from './registration_provider';
-import { makeTestServices, type TestServicesOptions } from './support/testServices';
+import { makeTestServices, type TestServicesOptions } from '../test/testServices';
 
 vi.mock('../User_App_Screens/login_screen', () => ({ LoginScreen: function LoginScreen() { return null; } }));
 

@@ -5,7 +5,7 @@ import { appRegistry } from '../MyApp';
 import { PieChartModel } from '../Models/pie_chart_model';
 import { ReportModel } from '../Models/report_models';
 import { AdminProvider } from '../Providers/admin_provider';
-import { makeTestServices } from '../Providers/support/testServices';
+import { makeTestServices } from '../test/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope, useScreenContext } from '../toolkit';
 import { ExamResultPage, ringFigures } from './exam_result_page';
 import { shownClassRank, topTenText } from './exam_wise_report_screen';

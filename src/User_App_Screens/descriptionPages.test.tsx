@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { appRegistry } from '../MyApp';
 import { DonationProvider, type DescriptionPageProps } from '../Providers/donationProviderNew';
-import { makeTestServices } from '../Providers/support/testServices';
+import { makeTestServices } from '../test/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
 import { PrilimsCumMainDescription } from './PrilimsCumMainDescription';
 import { TestSeriesDescription } from './TestSeriesDescriptionScreen';

@@ -5,7 +5,7 @@ import { appRegistry } from '../MyApp';
 import type { DocumentData } from '../platform/cloud/types';
 import { AdminProvider } from '../Providers/admin_provider';
 import { LoginProvider } from '../Providers/login_provider';
-import { makeTestServices } from '../Providers/support/testServices';
+import { makeTestServices } from '../test/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
 import { DocumentDownloadedPage, uploadDatee } from './document_downloaded_page';
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { appRegistry } from '../MyApp';
 import { examModelFromDocument } from '../Models/exam_model';
 import { RegistrationProvider } from '../Providers/registration_provider';
-import { makeTestServices } from '../Providers/support/testServices';
+import { makeTestServices } from '../test/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
 
 const DAY = 86_400_000;

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { appRegistry } from '../MyApp';
 import { AdminProvider } from '../Providers/admin_provider';
 import { LoginProvider } from '../Providers/login_provider';
-import { makeTestServices } from '../Providers/support/testServices';
+import { makeTestServices } from '../test/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
 import { GrievanceDialog } from './grievance_form';
 

@@ -1,7 +1,7 @@
 import { isValidElement } from 'react';
 import { appRegistry } from '../MyApp';
 import { RegistrationProvider } from '../Providers/registration_provider';
-import { makeTestServices } from '../Providers/support/testServices';
+import { makeTestServices } from '../test/testServices';
 import { CloudError } from '../platform/cloud';
 import { ProviderContainer, RecordingScreenContext } from '../toolkit';
 import { CourseHomeScreen } from './course_home_screen';

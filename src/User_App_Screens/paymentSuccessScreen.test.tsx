@@ -3,7 +3,7 @@ import { isValidElement, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appRegistry } from '../MyApp';
 import { DonationProvider } from '../Providers/donationProviderNew';
-import { makeTestServices } from '../Providers/support/testServices';
+import { makeTestServices } from '../test/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
 import { DonationSuccess, rupees, type DonationSuccessProps } from './paymentSuccessScreen';
 import { RecieptScreen } from './recieptScreen';

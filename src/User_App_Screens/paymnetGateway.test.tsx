@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { appRegistry } from '../MyApp';
 import { DonationProvider, type CourseRouteArgs } from '../Providers/donationProviderNew';
-import { makeTestServices } from '../Providers/support/testServices';
+import { makeTestServices } from '../test/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
 import { PaymentGateway } from './paymnetGateway';
 

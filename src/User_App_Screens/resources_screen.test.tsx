@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { appRegistry } from '../MyApp';
 import { Timestamp } from '../platform/cloud/values';
 import { AdminProvider } from '../Providers/admin_provider';
-import { makeTestServices } from '../Providers/support/testServices';
+import { makeTestServices } from '../test/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
 import { ResourcesScreen } from './resources_screen';
 import { calendarDayOf, firstLetterOfWeekday, isSameCalendarDay } from './week_calendar';

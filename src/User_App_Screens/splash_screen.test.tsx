@@ -3,7 +3,7 @@ import { appRegistry } from '../MyApp';
 import { AdminProvider } from '../Providers/admin_provider';
 import { LoginProvider } from '../Providers/login_provider';
 import { RegistrationProvider } from '../Providers/registration_provider';
-import { makeTestServices } from '../Providers/support/testServices';
+import { makeTestServices } from '../test/testServices';
 import { Update } from '../Update/update';
 import { Navigator, ProviderContainer } from '../toolkit';
 import { CourseHomeScreen } from './course_home_screen';

@@ -2,7 +2,7 @@ import { createCipheriv } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
 import { createElement, isValidElement } from 'react';
 import { AdminProvider } from '../Providers/admin_provider';
-import { makeTestServices } from '../Providers/support/testServices';
+import { makeTestServices } from '../test/testServices';
 import { SscMainScreen } from '../ssc_screens/ssc_main_screen';
 import { RecordingScreenContext } from '../toolkit';
 import {

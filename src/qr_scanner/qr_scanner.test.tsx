@@ -2,7 +2,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { appRegistry } from '../MyApp';
-import { makeTestServices } from '../Providers/support/testServices';
+import { makeTestServices } from '../test/testServices';
 import { NavigatorHost, ProviderScope } from '../toolkit';
 import { QrScanner, scanWindowSide } from './qr_scanner';
 

@@ -3,7 +3,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import type { Firestore } from '../../platform/cloud/types';
 import { AdminProvider } from '../admin_provider';
-import { makeTestServices } from '../support/testServices';
+import { makeTestServices } from '../../test/testServices';
 import { analysisQuestionsOf, analysisRows, difficultyFigures, examMarks, focusSlices, paletteColor, scoreColor, subSectionPies, type IdDoc } from './analysis';
 
 const settle = () => delay(0);

@@ -7,7 +7,7 @@ import type { HolderClass } from '../../toolkit';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
 import { LoginProvider } from '../login_provider';
-import { makeTestServices } from '../support/testServices';
+import { makeTestServices } from '../../test/testServices';
 import { grievanceChecks } from './answerKeys';
 
 const downloads = vi.hoisted(() => [] as { name: string; type: string; size: number }[]);

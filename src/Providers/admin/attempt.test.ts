@@ -3,8 +3,8 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
-import { makeTestServices } from '../support/testServices';
-import { FIX, attemptDocs, memoryTimes } from './attemptFixture';
+import { makeTestServices } from '../../test/testServices';
+import { FIX, attemptDocs, memoryTimes } from '../../test/attemptFixture';
 
 type Props = Record<string, unknown>;
 const propsOf = (node: unknown) => (node as ReactElement<Props>).props;

@@ -2,9 +2,9 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
-import { makeTestServices } from '../support/testServices';
+import { makeTestServices } from '../../test/testServices';
 import { keptTimeKey } from './attempt_session';
-import { FIX, attemptDocs, memoryTimes } from './attemptFixture';
+import { FIX, attemptDocs, memoryTimes } from '../../test/attemptFixture';
 
 const HOUR = 3_600_000;
 const KEY = keptTimeKey(FIX.examId, FIX.userId, '');

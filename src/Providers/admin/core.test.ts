@@ -8,7 +8,7 @@ import { AdminProvider } from '../admin_provider';
 import { DonationProvider } from '../donationProviderNew';
 import { LoginProvider } from '../login_provider';
 import { RegistrationProvider } from '../registration_provider';
-import { makeTestServices } from '../support/testServices';
+import { makeTestServices } from '../../test/testServices';
 
 vi.mock('../../User_App_Screens/login_screen', () => ({ LoginScreen: function LoginScreen() { return null; } }));
 

@@ -1,7 +1,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { ExamModel } from '../../Models/exam_model';
 import { AdminProvider } from '../admin_provider';
-import { makeTestServices } from '../support/testServices';
+import { makeTestServices } from '../../test/testServices';
 import { removeProcessExamModelDuplicate } from './examLists';
 
 const settle = () => delay(0);

@@ -3,7 +3,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { SubjectReport } from '../../Models/report_models';
 import { AdminProvider } from '../admin_provider';
-import { makeTestServices } from '../support/testServices';
+import { makeTestServices } from '../../test/testServices';
 import type { Query } from '../../platform/cloud/types';
 import { accuracyBars, bestAccuracyOf, distributionSlices, progressSummary, removeDuplicateReports, subjectSlices, type HistoryDoc } from './progress';
 

@@ -3,7 +3,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { SscMainScreen, type SscMainScreenProps } from '../../ssc_screens/ssc_main_screen';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
-import { makeTestServices } from '../support/testServices';
+import { makeTestServices } from '../../test/testServices';
 import { InvalidSessionCodeError, isSessionCode, QrSessionTakenError } from './qr';
 
 const settle = () => delay(0);

@@ -4,7 +4,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { RankModel } from '../../Models/rank_model';
 import { AdminProvider } from '../admin_provider';
-import { makeTestServices } from '../support/testServices';
+import { makeTestServices } from '../../test/testServices';
 import { RANK_SHEET_HEADER, rankListFileName, rankListWorkbookBytes } from './ranks';
 
 const EXAM = 'EX1';

@@ -6,7 +6,7 @@ import type { HolderClass } from '../../toolkit';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
 import { LoginProvider } from '../login_provider';
-import { makeTestServices } from '../support/testServices';
+import { makeTestServices } from '../../test/testServices';
 
 const NOW = 1_766_000_000_000;
 

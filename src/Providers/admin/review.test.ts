@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ExamResultScreen, type ExamResultScreenProps } from '../../Exam_writing_protel/exam_result_screen';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
-import { makeTestServices } from '../support/testServices';
+import { makeTestServices } from '../../test/testServices';
 import { openExamReview } from './review';
 
 const EXAM = 'EX1';

@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { questionAttendFromMap } from '../../Models/question_atted_model';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
-import { makeTestServices } from '../support/testServices';
+import { makeTestServices } from '../../test/testServices';
 import { markOf } from './attempt';
-import { FIX, attemptDocs, question } from './attemptFixture';
+import { FIX, attemptDocs, question } from '../../test/attemptFixture';
 import { scoreAttempt, scoreLocally, type ScoredRecord } from './scoring';
 
 const rec = (

@@ -1,5 +1,5 @@
 import { AdminProvider } from '../admin_provider';
-import { makeTestServices } from '../support/testServices';
+import { makeTestServices } from '../../test/testServices';
 import { ExamModel } from '../../Models/exam_model';
 
 function setup() {

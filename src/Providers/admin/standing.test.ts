@@ -2,7 +2,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { AdminProvider } from '../admin_provider';
-import { makeTestServices } from '../support/testServices';
+import { makeTestServices } from '../../test/testServices';
 
 // Rows are rebuilt on the next turn after the events that change them.
 const settle = async () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/cloud/values';
 import type { DocumentData, Firestore, Query, QuerySpec } from '../../platform/cloud/types';
 import { AdminProvider } from '../admin_provider';
-import { makeTestServices } from '../support/testServices';
+import { makeTestServices } from '../../test/testServices';
 import { dayWindow } from './studyMaterial';
 
 const settle = () => delay(5);

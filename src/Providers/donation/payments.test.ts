@@ -8,7 +8,7 @@ import { CloudError } from '../../platform/cloud/values';
 import { DonationProvider, type CourseRouteArgs } from '../donationProviderNew';
 import { memoryOutcomeStore } from '../../platform/payments/outcomeStore';
 import type { PaymentSession } from './payments';
-import { makeTestServices } from '../support/testServices';
+import { makeTestServices } from '../../test/testServices';
 
 const NOW = 1_766_300_000_000;
 const PAID = 'txnId=T77&responseCode=00&Status=SUCCESS&ApprovalRefNo=A1';

@@ -3,7 +3,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { examModelFromDocument } from '../../Models/exam_model';
 import { RecordingScreenContext } from '../../toolkit';
 import { RegistrationProvider } from '../registration_provider';
-import { makeTestServices } from '../support/testServices';
+import { makeTestServices } from '../../test/testServices';
 import { REGISTER_ERROR_TEXT, type ExamRegistration } from './examRegistration';
 
 const settle = () => delay(0);

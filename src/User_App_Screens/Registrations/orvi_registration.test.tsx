@@ -4,7 +4,7 @@ import { AdminProvider } from '../../Providers/admin_provider';
 import { DonationProvider } from '../../Providers/donationProviderNew';
 import { LoginProvider } from '../../Providers/login_provider';
 import { RegistrationProvider } from '../../Providers/registration_provider';
-import { makeTestServices } from '../../Providers/support/testServices';
+import { makeTestServices } from '../../test/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope, provide } from '../../toolkit';
 import { OrviRegistration } from './orvi_registration';
 

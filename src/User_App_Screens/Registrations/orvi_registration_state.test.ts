@@ -1,6 +1,6 @@
 import { TextModel } from '../../Models/text_model';
 import { RegistrationProvider } from '../../Providers/registration_provider';
-import { makeTestServices } from '../../Providers/support/testServices';
+import { makeTestServices } from '../../test/testServices';
 import { RecordingScreenContext } from '../../toolkit';
 import {
   FORM_MESSAGE_RED,

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { setLogLevel } from 'firebase/firestore';
 import { registerCloudContract } from '../contract/registerCloudContract';
-import { startEmulator } from './testing/emulator';
-import { emulatedServices } from './testing/services';
+import { startEmulator } from '../../../test/firebase/emulator';
+import { emulatedServices } from '../../../test/firebase/services';
 
 registerCloudContract('firebase (Firestore emulator)', async () => {
   setLogLevel('silent');

@@ -2,8 +2,8 @@
 import { setLogLevel } from 'firebase/firestore';
 import type { DocumentSnapshot, QuerySnapshot } from '../types';
 import { CloudError, FieldValue, Timestamp } from '../values';
-import { startEmulator, type RunningEmulator } from './testing/emulator';
-import { emulatedServices } from './testing/services';
+import { startEmulator, type RunningEmulator } from '../../../test/firebase/emulator';
+import { emulatedServices } from '../../../test/firebase/services';
 import type { FirebaseServices } from './index';
 
 let emulator: RunningEmulator;

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { startServer } from '../../../../server/app';
-import type { RunningServer, ServerOptions } from '../../../../server/app';
-import { createLocalServices } from './index';
-import type { SocketFactory } from './connection';
-import type { LocalServicesOptions } from './index';
+import { startServer } from '../app';
+import type { RunningServer, ServerOptions } from '../app';
+import { createLocalServices } from '../../src/platform/cloud/local/index';
+import type { SocketFactory } from '../../src/platform/cloud/local/connection';
+import type { LocalServicesOptions } from '../../src/platform/cloud/local/index';
 
 export interface TestServer extends RunningServer {
   readonly dataDir: string;

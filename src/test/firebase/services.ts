@@ -1,5 +1,5 @@
 // Test-only: Firebase adapters wired to a running emulator.
-import { createFirebaseServices, type FirebaseServices } from '../index';
+import { createFirebaseServices, type FirebaseServices } from '../../platform/cloud/firebase/index';
 import type { RunningEmulator } from './emulator';
 
 let apps = 0;

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { encodeWrite } from '../engine/index';
-import { FieldValue } from '../values';
-import { uidOf } from '../../../../server/auth';
-import { memoryTokenStore } from './auth';
-import { memoryWriteQueue } from './queue';
-import { nodeServices, request, signInAs, startTestServer, tokenFor } from './testServer';
-import type { TestServer } from './testServer';
+import { encodeWrite } from '../../src/platform/cloud/engine/index';
+import { FieldValue } from '../../src/platform/cloud/values';
+import { uidOf } from '../auth';
+import { memoryTokenStore } from '../../src/platform/cloud/local/auth';
+import { memoryWriteQueue } from '../../src/platform/cloud/local/queue';
+import { nodeServices, request, signInAs, startTestServer, tokenFor } from '../testing/testServer';
+import type { TestServer } from '../testing/testServer';
 
 const ASHA = '+919876500001';
 const RAVI = '+919876500002';

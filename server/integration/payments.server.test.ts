@@ -2,15 +2,15 @@
 // A paid course against the real local back end: the app's outcome passes its payment rules, and
 // the outcome's commit is kept by the payment store alone, never by the write queue as well.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- these tests need a real back end; holders themselves never import an adapter
-import { memoryWriteQueue } from '../../platform/cloud/local/queue';
-// eslint-disable-next-line no-restricted-imports -- as above
-import { nodeServices, signInAs, startTestServer, type TestServer } from '../../platform/cloud/local/testServer';
-import { MemoryCrashReporter } from '../../platform/crash';
-import { memoryOutcomeStore } from '../../platform/payments/outcomeStore';
-import { settings } from '../../platform/settings';
-import { RecordingScreenContext } from '../../toolkit';
-import { DonationProvider } from '../donationProviderNew';
+ 
+import { memoryWriteQueue } from '../../src/platform/cloud/local/queue';
+ 
+import { nodeServices, signInAs, startTestServer, type TestServer } from '../testing/testServer';
+import { MemoryCrashReporter } from '../../src/platform/crash';
+import { memoryOutcomeStore } from '../../src/platform/payments/outcomeStore';
+import { settings } from '../../src/platform/settings';
+import { RecordingScreenContext } from '../../src/toolkit';
+import { DonationProvider } from '../../src/Providers/donationProviderNew';
 
 const PHONE = '9876500041';
 const USER = 'buyer-1';

@@ -1,19 +1,19 @@
 // @vitest-environment node
 // An issue report with an image against the real local back end: Storage, the two documents and taken names.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- these tests need a real back end; holders themselves never import an adapter
+ 
 import {
   nodeServices,
   signInAs,
   startTestServer,
   type TestServer,
-} from '../../platform/cloud/local/testServer';
-import { MemoryCrashReporter } from '../../platform/crash';
-import { settings } from '../../platform/settings';
-import type { HolderClass } from '../../toolkit';
-import { RecordingScreenContext } from '../../toolkit';
-import { AdminProvider } from '../admin_provider';
-import { LoginProvider } from '../login_provider';
+} from '../testing/testServer';
+import { MemoryCrashReporter } from '../../src/platform/crash';
+import { settings } from '../../src/platform/settings';
+import type { HolderClass } from '../../src/toolkit';
+import { RecordingScreenContext } from '../../src/toolkit';
+import { AdminProvider } from '../../src/Providers/admin_provider';
+import { LoginProvider } from '../../src/Providers/login_provider';
 
 const PHONE = '9876500031';
 const USER = 'report-user';

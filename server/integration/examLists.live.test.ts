@@ -3,26 +3,26 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import type { ReactElement } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeWrite, type WriteOp } from '../../platform/cloud/engine/index';
-// eslint-disable-next-line no-restricted-imports -- this test runs the holders over the local adapter and its server
-import { memoryTokenStore } from '../../platform/cloud/local/index';
-// eslint-disable-next-line no-restricted-imports -- as above
+import { encodeWrite, type WriteOp } from '../../src/platform/cloud/engine/index';
+ 
+import { memoryTokenStore } from '../../src/platform/cloud/local/index';
+ 
 import {
   nodeServices,
   request,
   signInAs,
   startTestServer,
   type TestServer,
-} from '../../platform/cloud/local/testServer';
-import { MemoryCrashReporter } from '../../platform/crash';
-import { settings } from '../../platform/settings';
-import { ProviderContainer, RecordingScreenContext, provide } from '../../toolkit';
-import type { LogoutDialogProps } from '../../User_App_Screens/Registrations/registration_dialogs';
-import { AdminProvider } from '../admin_provider';
-import { DonationProvider } from '../donationProviderNew';
-import { LoginProvider } from '../login_provider';
-import { RegistrationProvider } from '../registration_provider';
-import type { AppServices } from '../support/AppServices';
+} from '../testing/testServer';
+import { MemoryCrashReporter } from '../../src/platform/crash';
+import { settings } from '../../src/platform/settings';
+import { ProviderContainer, RecordingScreenContext, provide } from '../../src/toolkit';
+import type { LogoutDialogProps } from '../../src/User_App_Screens/Registrations/registration_dialogs';
+import { AdminProvider } from '../../src/Providers/admin_provider';
+import { DonationProvider } from '../../src/Providers/donationProviderNew';
+import { LoginProvider } from '../../src/Providers/login_provider';
+import { RegistrationProvider } from '../../src/Providers/registration_provider';
+import type { AppServices } from '../../src/Providers/support/AppServices';
 
 const PHONE = '+919876500002';
 const HOUR = 3_600_000;

@@ -2,24 +2,24 @@
 // Exactly-once scoring against the real local back end, with devices as separate clients.
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- these tests need a real back end; holders themselves never import an adapter
+ 
 import {
   nodeServices,
   request,
   signInAs,
   startTestServer,
   type TestServer,
-} from '../../platform/cloud/local/testServer';
-// eslint-disable-next-line no-restricted-imports -- see above
-import { memoryTokenStore } from '../../platform/cloud/local/auth';
-import { MemoryCrashReporter } from '../../platform/crash';
-import type { DocumentData } from '../../platform/cloud/types';
-import { encodeWrite } from '../../platform/cloud/engine/index';
-import { FieldValue } from '../../platform/cloud/values';
-import { settings } from '../../platform/settings';
-import { RecordingScreenContext } from '../../toolkit';
-import { AdminProvider } from '../admin_provider';
-import { FIX, attemptDocs, question } from './attemptFixture';
+} from '../testing/testServer';
+ 
+import { memoryTokenStore } from '../../src/platform/cloud/local/auth';
+import { MemoryCrashReporter } from '../../src/platform/crash';
+import type { DocumentData } from '../../src/platform/cloud/types';
+import { encodeWrite } from '../../src/platform/cloud/engine/index';
+import { FieldValue } from '../../src/platform/cloud/values';
+import { settings } from '../../src/platform/settings';
+import { RecordingScreenContext } from '../../src/toolkit';
+import { AdminProvider } from '../../src/Providers/admin_provider';
+import { FIX, attemptDocs, question } from '../../src/test/attemptFixture';
 
 const PHONE = `+91${FIX.mobile}`;
 const TITLE = 'Fixture Exam';

@@ -1,10 +1,10 @@
 // Test-only: AppServices over the memory cloud, a memory crash reporter and the runner's clock.
-import { createMemoryServices, type MemoryAdmin, type MemoryServicesOptions } from '../../platform/cloud/memory';
-import type { CloudServices } from '../../platform/cloud/types';
-import { MemoryCrashReporter } from '../../platform/crash';
-import type { DevicePort } from '../../platform/device';
-import { settings, type Settings } from '../../platform/settings';
-import type { AppServices } from './AppServices';
+import { createMemoryServices, type MemoryAdmin, type MemoryServicesOptions } from '../platform/cloud/memory';
+import type { CloudServices } from '../platform/cloud/types';
+import { MemoryCrashReporter } from '../platform/crash';
+import type { DevicePort } from '../platform/device';
+import { settings, type Settings } from '../platform/settings';
+import type { AppServices } from '../Providers/support/AppServices';
 
 export interface TestServicesOptions extends MemoryServicesOptions {
   /** Settings that differ from the build's (e.g. another build number). */

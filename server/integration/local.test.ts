@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EventLog } from '../contract/events';
-import { encodeWrite } from '../engine/index';
-import type { WriteOp } from '../engine/index';
-import { CloudError, FieldValue } from '../values';
-import { memoryTokenStore } from './auth';
-import { nodeServices, request, signInAs, startTestServer } from './testServer';
-import type { TestServer } from './testServer';
+import { EventLog } from '../../src/platform/cloud/contract/events';
+import { encodeWrite } from '../../src/platform/cloud/engine/index';
+import type { WriteOp } from '../../src/platform/cloud/engine/index';
+import { CloudError, FieldValue } from '../../src/platform/cloud/values';
+import { memoryTokenStore } from '../../src/platform/cloud/local/auth';
+import { nodeServices, request, signInAs, startTestServer } from '../testing/testServer';
+import type { TestServer } from '../testing/testServer';
 
 const ASHA = '+919876500001';
 

@@ -1,13 +1,13 @@
 // @vitest-environment node
 // What a device shows before the back end answers: its own writes, and those a previous run left queued.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { uidOf } from '../../../../server/auth';
-import { EventLog } from '../contract/events';
-import { encodeWrite } from '../engine/index';
-import { memoryTokenStore } from './auth';
-import { defaultWriteQueue, memoryWriteQueue } from './queue';
-import type { WriteQueueStore } from './queue';
-import { nodeServices, request, signInAs, startTestServer } from './testServer';
+import { uidOf } from '../auth';
+import { EventLog } from '../../src/platform/cloud/contract/events';
+import { encodeWrite } from '../../src/platform/cloud/engine/index';
+import { memoryTokenStore } from '../../src/platform/cloud/local/auth';
+import { defaultWriteQueue, memoryWriteQueue } from '../../src/platform/cloud/local/queue';
+import type { WriteQueueStore } from '../../src/platform/cloud/local/queue';
+import { nodeServices, request, signInAs, startTestServer } from '../testing/testServer';
 
 const ASHA = '+919876500001';
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { registerCloudContract } from '../contract/registerCloudContract';
-import { nodeServices, request, signInAs, startTestServer } from './testServer';
+import { registerCloudContract } from '../../src/platform/cloud/contract/registerCloudContract';
+import { nodeServices, request, signInAs, startTestServer } from '../testing/testServer';
 
 registerCloudContract('local', async () => {
   const server = await startTestServer({ testCollections: ['contract'] });
