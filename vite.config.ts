@@ -4,6 +4,12 @@ import react from '@vitejs/plugin-react';
 
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
+/** The toolkit demonstration is a page of the browser tests' build only, never of the app's. */
+const pages = {
+  main: page('index.html'),
+  ...(process.env.BUILD_TOOLKIT_DEMO === '1' ? { demo: page('toolkit-demo.html') } : {}),
+};
+
 /**
  * The app page draws its splash from its own markup; its scripts are asked for after that first
  * frame, so that on a slow link the splash does not wait behind them.
@@ -41,7 +47,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     // Images stay files of their own: inlined, they would weigh on the first screens' script.
     assetsInlineLimit: 0,
-    rolldownOptions: { input: { main: page('index.html'), demo: page('toolkit-demo.html') } },
+    rolldownOptions: { input: pages },
   },
   test: {
     globals: true,

@@ -130,7 +130,7 @@ async function startHarnessServer(port: number): Promise<ViteDevServer> {
     configFile: path.resolve('vite.config.ts'),
     cacheDir: mkdtempSync(path.join(tmpdir(), 'orvi-qr-vite-')),
     server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-    optimizeDeps: { entries: ['src/qr_scanner/harness/index.html'] },
+    optimizeDeps: { entries: ['e2e/qr_harness/index.html'] },
     logLevel: 'error',
   });
   await server.listen();
@@ -159,7 +159,7 @@ async function openHarness(page: Page, port: number, o: Opening): Promise<Sessio
     action: o.action,
     origin: o.origin,
   });
-  const url = `http://127.0.0.1:${port}/src/qr_scanner/harness/index.html?${query}`;
+  const url = `http://127.0.0.1:${port}/e2e/qr_harness/index.html?${query}`;
   await page.goto(url);
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
     SESSION_KEY,

@@ -44,5 +44,5 @@ if (!process.env.E2E_LOCKED && existsSync('/usr/bin/flock')) {
 }
 
 const env = { ...process.env, CHROMIUM_PATH: chromium };
-run('npx', ['vite', 'build'], { ...env, VITE_SERVER_URL: 'http://127.0.0.1:8788' });
+run('npx', ['vite', 'build'], { ...env, VITE_SERVER_URL: 'http://127.0.0.1:8788', BUILD_TOOLKIT_DEMO: '1' });
 run('npx', ['playwright', 'test', ...process.argv.slice(2)], env);

@@ -4,16 +4,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { createRoot } from 'react-dom/client';
-import { callNext } from '../../Constents/my_functions';
-import { appRegistry } from '../../MyApp';
-import type { AppServices } from '../../Providers/support/AppServices';
-import { ConsoleCrashReporter } from '../../platform/crash';
-import { capacitorDevice } from '../../platform/device';
-import { createServices } from '../../platform/services';
-import { settings } from '../../platform/settings';
-import { AppTheme } from '../../theme';
-import { NavigatorHost, ProviderScope, useScreenContext } from '../../toolkit';
-import { QrScanner, type QrScannerProps } from '../qr_scanner';
+import { callNext } from '../../src/Constents/my_functions';
+import { appRegistry } from '../../src/MyApp';
+import type { AppServices } from '../../src/Providers/support/AppServices';
+import { ConsoleCrashReporter } from '../../src/platform/crash';
+import { capacitorDevice } from '../../src/platform/device';
+import { createServices } from '../../src/platform/services';
+import { settings } from '../../src/platform/settings';
+import { AppTheme } from '../../src/theme';
+import { NavigatorHost, ProviderScope, useScreenContext } from '../../src/toolkit';
+import { QrScanner, type QrScannerProps } from '../../src/qr_scanner/qr_scanner';
 
 const params = new URLSearchParams(window.location.search);
 const target: QrScannerProps = {
