@@ -17,6 +17,7 @@ import { plainTimeText, type AttemptMode } from '../Providers/admin/attempt_sess
 import { clockParts, clockText } from './attempt_clock';
 import { showNotificationSnackBar } from './marked_hint';
 import { useCountdown, useCountUp } from './useAttemptClock';
+import { palette } from '../theme';
 
 /** Arguments of the attempt screen. */
 export interface ExamAttendScreenProps {
@@ -35,7 +36,6 @@ export interface ExamAttendScreenProps {
 /** The three legend texts, in their order. */
 export const legendLabels = ['Answered', 'Not attended', 'Marked for review'] as const;
 
-const PURPLE = '#482F56';
 const MARKED = '#8E44AD';
 const ANSWERED = '#2E9E4F';
 const PINK = '#F7C5DC';
@@ -247,7 +247,7 @@ function Options({ q, actions, wide }: { q: QuestionAttendModel; actions: Attemp
               py: 0.5,
               borderRadius: 2,
               cursor: 'pointer',
-              bgcolor: !wide && chosen ? PURPLE : wide ? 'transparent' : '#F3EEF6',
+              bgcolor: !wide && chosen ? palette.dark : wide ? 'transparent' : '#F3EEF6',
               color: !wide && chosen ? '#FFFFFF' : '#000000',
             }}
           >
@@ -266,8 +266,8 @@ function Options({ q, actions, wide }: { q: QuestionAttendModel; actions: Attemp
               }}
               slotProps={{ input: { 'aria-label': `${letter}. ${text}` } }}
               sx={{
-                color: !wide && chosen ? '#FFFFFF' : PURPLE,
-                '&.Mui-checked': { color: !wide && chosen ? '#FFFFFF' : PURPLE },
+                color: !wide && chosen ? '#FFFFFF' : palette.dark,
+                '&.Mui-checked': { color: !wide && chosen ? '#FFFFFF' : palette.dark },
               }}
             />
             <Typography component="span">{text}</Typography>
@@ -439,7 +439,7 @@ function MarkedQuestionsSheet({ actions }: { actions: AttemptActions }) {
                 border: 'none',
                 cursor: 'pointer',
                 fontWeight: 600,
-                bgcolor: state === 'marked' ? PINK : state === 'answered' ? '#FFFFFF' : PURPLE,
+                bgcolor: state === 'marked' ? PINK : state === 'answered' ? '#FFFFFF' : palette.dark,
                 color: state === 'open' ? '#FFFFFF' : '#2B1B33',
               }}
             >
@@ -460,7 +460,7 @@ function NarrowView(v: ViewProps) {
       <Box
         component="header"
         sx={{
-          bgcolor: PURPLE,
+          bgcolor: palette.dark,
           color: '#FFFFFF',
           borderBottomLeftRadius: 16,
           borderBottomRightRadius: 16,
@@ -509,7 +509,7 @@ function NarrowView(v: ViewProps) {
             <Typography
               role="timer"
               aria-label="Time left"
-              sx={{ px: 1, borderRadius: 5, bgcolor: PURPLE, color: '#FFFFFF', fontSize: 13 }}
+              sx={{ px: 1, borderRadius: 5, bgcolor: palette.dark, color: '#FFFFFF', fontSize: 13 }}
             >
               {v.timeText}
             </Typography>
@@ -560,7 +560,7 @@ function NarrowView(v: ViewProps) {
                 fullWidth
                 variant="contained"
                 onClick={() => actions.submit()}
-                sx={{ bgcolor: PURPLE, borderRadius: 5 }}
+                sx={{ bgcolor: palette.dark, borderRadius: 5 }}
               >
                 Submit Exam
               </Button>
@@ -582,10 +582,10 @@ function NarrowView(v: ViewProps) {
               zIndex: 2,
             }}
           >
-            <Button onClick={() => actions.previous()} sx={{ opacity: index === 0 ? 0.4 : 1, color: PURPLE }}>
+            <Button onClick={() => actions.previous()} sx={{ opacity: index === 0 ? 0.4 : 1, color: palette.dark }}>
               Previous
             </Button>
-            <Button onClick={() => actions.clear()} sx={{ color: PURPLE }}>
+            <Button onClick={() => actions.clear()} sx={{ color: palette.dark }}>
               Clear
             </Button>
             <Button
@@ -611,7 +611,7 @@ function NarrowView(v: ViewProps) {
             <Button
               onClick={() => actions.next()}
               disabled={isLast}
-              sx={{ opacity: isLast ? 0.4 : 1, color: PURPLE }}
+              sx={{ opacity: isLast ? 0.4 : 1, color: palette.dark }}
             >
               Next
             </Button>
@@ -643,7 +643,7 @@ function WideView(v: ViewProps) {
           <Typography
             role="timer"
             aria-label="Time left"
-            sx={{ px: 1.5, py: 0.5, border: `1px solid ${PURPLE}`, borderRadius: 1 }}
+            sx={{ px: 1.5, py: 0.5, border: `1px solid ${palette.dark}`, borderRadius: 1 }}
           >
             {v.timeText}
           </Typography>
@@ -691,14 +691,14 @@ function WideView(v: ViewProps) {
             </Button>
           ) : null}
           {isLast || !current ? (
-            <Button variant="contained" onClick={() => actions.submit()} sx={{ bgcolor: PURPLE }}>
+            <Button variant="contained" onClick={() => actions.submit()} sx={{ bgcolor: palette.dark }}>
               Submit
             </Button>
           ) : current ? (
             <Button
               variant="contained"
               onClick={() => actions.next()}
-              sx={{ bgcolor: PURPLE, textTransform: 'none' }}
+              sx={{ bgcolor: palette.dark, textTransform: 'none' }}
             >
               next
             </Button>

@@ -16,6 +16,7 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { usePopGuard, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { BarChart, Gauge, gaugeClasses } from './lazy_charts';
 import { reportIssueAlert } from './report_issue_parts';
+import { palette } from '../theme';
 
 /** The texts the result screen is opened with, formatted by its opener. */
 export interface ExamResultScreenProps {
@@ -39,7 +40,7 @@ export interface ChartData {
   value: number;
 }
 
-const PURPLE = '#482F56';
+const PURPLE = palette.dark;
 const GREEN = '#1E7E34';
 const RED = '#D32F2F';
 const BLUE = '#1976D2';

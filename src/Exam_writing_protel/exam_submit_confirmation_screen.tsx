@@ -12,6 +12,7 @@ import { plainTimeText } from '../Providers/admin/attempt_session';
 import { clockText } from './attempt_clock';
 import { PATIENCE_TEXT, ProgressRing } from './progress_ring';
 import { useCountdown } from './useAttemptClock';
+import { palette } from '../theme';
 
 /** Props of the submit confirmation, in their declared order. */
 export interface ExamSubmitConfirmationScreenProps {
@@ -26,7 +27,6 @@ export interface ExamSubmitConfirmationScreenProps {
   attemptMode: string;
 }
 
-const PURPLE = '#482F56';
 const GREEN = '#2E9E4F';
 
 /** Asks whether to finish the attempt, keeps its time running, and shows the scoring's progress. */
@@ -51,12 +51,12 @@ export function ExamSubmitConfirmationScreen(props: ExamSubmitConfirmationScreen
   };
 
   const buttons = busy ? (
-    <Button startIcon={<HomeIcon />} onClick={home} sx={{ color: PURPLE }}>
+    <Button startIcon={<HomeIcon />} onClick={home} sx={{ color: palette.dark }}>
       Home
     </Button>
   ) : (
     <>
-      <Button startIcon={<CloseIcon />} onClick={cancel} sx={{ color: PURPLE }}>
+      <Button startIcon={<CloseIcon />} onClick={cancel} sx={{ color: palette.dark }}>
         Cancel
       </Button>
       <Button startIcon={<CheckIcon />} variant="contained" onClick={finishExam} sx={{ bgcolor: GREEN }}>
@@ -102,7 +102,7 @@ export function ExamSubmitConfirmationScreen(props: ExamSubmitConfirmationScreen
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <Box
         component="header"
-        sx={{ bgcolor: PURPLE, color: '#FFFFFF', height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}
+        sx={{ bgcolor: palette.dark, color: '#FFFFFF', height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}
       >
         <IconButton aria-label="Back" onClick={cancel} sx={{ color: 'inherit' }}>
           <ArrowBackIcon />

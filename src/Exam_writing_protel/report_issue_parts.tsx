@@ -21,8 +21,9 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { isSavingReport } from '../Providers/admin/reports';
 import { cropImageFile, type ImageSource } from '../platform/images';
 import { useProvider, useScreenContext, useTextController, type ScreenContext } from '../toolkit';
+import { palette } from '../theme';
 
-const PURPLE = '#701C7B';
+const PURPLE = palette.plum;
 
 /**
  * An object address of the file for as long as a mounted component shows it. The address is let go a

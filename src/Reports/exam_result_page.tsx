@@ -11,9 +11,10 @@ import { asset } from '../assets';
 import { useProvider, useScreenContext } from '../toolkit';
 import { BarChart, legendValue, legendValueOf, LineChart, SlicePie } from './report_charts';
 import { LegendDot } from './report_parts';
+import { palette } from '../theme';
 
 const PINK = '#FC7785';
-const PURPLE = '#701C7B';
+const PURPLE = palette.plum;
 const TOPPER_BLUE = '#1E88E5';
 
 /** The two rings of the summary: fill (0 to 1) and centre text, or null where no ring is drawn. */

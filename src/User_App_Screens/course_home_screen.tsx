@@ -19,6 +19,7 @@ import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { NewExamListScreen } from './new_exam_list_screen';
 import { UpscHomeScreen } from './upsc_home_screen';
 import { openResources } from './resources_screen';
+import { gradient, palette } from '../theme';
 
 /** Props of the course home, in the order its openers pass them. */
 export interface CourseHomeScreenProps {
@@ -45,8 +46,8 @@ export function goHome(context: ScreenContext, p: CourseHomeScreenProps): void {
   );
 }
 
-export const PURPLE = '#482F56';
-export const GRADIENT = 'linear-gradient(135deg, #482F56 0%, #701C7B 100%)';
+export const PURPLE = palette.dark;
+export const GRADIENT = gradient;
 
 /** Marks a control whose screen has not been built yet: visibly off, and announced as such. */
 export function disabledProps(disabled: boolean) {

@@ -13,8 +13,8 @@ import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { GrievanceDialog } from './grievance_form';
 import { PDFViewerFromUrl } from './pdf_viewer_resources';
 import { YoutubeAppDemo } from './youtube_app_demo';
+import { gradient } from '../theme';
 
-const GRADIENT = 'linear-gradient(135deg, #482F56 0%, #701C7B 100%)';
 const PINK = '#C2185B';
 
 export interface DocumentDownloadedPageProps {
@@ -119,7 +119,7 @@ export function DocumentDownloadedPage(props: DocumentDownloadedPageProps) {
         <Box
           component="header"
           sx={{
-            background: GRADIENT,
+            background: gradient,
             borderRadius: '0 0 24px 24px',
             height: 100,
             px: 1,

@@ -11,8 +11,8 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
 import { useListenable, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { DocumentDownloadedPage } from './document_downloaded_page';
+import { gradient } from '../theme';
 
-const GRADIENT = 'linear-gradient(135deg, #482F56 0%, #701C7B 100%)';
 
 export interface ExamsListScreenProps {
   userId: string;
@@ -76,7 +76,7 @@ export function ExamsListScreen(props: ExamsListScreenProps) {
         <Box
           component="header"
           sx={{
-            background: GRADIENT,
+            background: gradient,
             borderRadius: '0 0 24px 24px',
             height: wide ? 100 : 90,
             px: 1,

@@ -19,6 +19,7 @@ import { NewExamListScreen } from './new_exam_list_screen';
 import { ProfilePage } from './profile_screen';
 import { openPerformanceReport, openProgressAnalytics } from '../Reports/report_openers';
 import { ExamsListScreen } from './exams_list_screen';
+import { gradient } from '../theme';
 
 export interface UserNewHomeScreenProps {
   userId: string;
@@ -80,7 +81,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
     <Box component="main" aria-label="Exam dashboard" sx={{ width: wide ? 500 : 'auto', maxWidth: '100%', mx: 'auto', minHeight: '100%', bgcolor: '#FFFFFF', p: 1.5, boxSizing: 'border-box' }}>
       <Box
         component="header"
-        sx={{ height: 68, borderRadius: '14px', background: 'linear-gradient(135deg, #482F56 0%, #701C7B 100%)', display: 'flex', alignItems: 'center', px: 1.5, color: '#FFFFFF' }}
+        sx={{ height: 68, borderRadius: '14px', background: gradient, display: 'flex', alignItems: 'center', px: 1.5, color: '#FFFFFF' }}
       >
         <ButtonBase onClick={openProfile} sx={{ flex: 1, justifyContent: 'flex-start', gap: 1.5, minWidth: 0 }}>
           {/* Named by what it shows, led by a word for screen readers. */}

@@ -1,3 +1,3 @@
 export { AppTheme } from './AppTheme';
-export { createAppTheme, palette } from './theme';
+export { createAppTheme, gradient, palette } from './theme';
 export { FONT_FACES, fontFaceCss, type FontFace } from './fonts';

@@ -8,6 +8,9 @@ export const palette = {
   accent: '#FC7785',
 } as const;
 
+/** The headers' and filled buttons' purple gradient. */
+export const gradient = `linear-gradient(135deg, ${palette.dark} 0%, ${palette.plum} 100%)`;
+
 /** The MUI theme: purple palette, Poppins text, rounded cards and buttons. */
 export function createAppTheme(): Theme {
   return createTheme({

@@ -47,11 +47,11 @@ import {
   validateName,
   validateOtherQualification,
 } from './orvi_registration_state';
+import { palette } from '../../theme';
 
 export { MobileVarificationState, _OrviRegistrationState } from './orvi_registration_state';
 
 const GREY = '#838282';
-const PURPLE = '#701C7B';
 const GREEN = '#34CB66';
 const HEADER_GRADIENT = 'linear-gradient(90deg, #493058 0%, #701C7B 100%)';
 const CATEGORIES = ['General', 'OBC', 'SC', 'ST', 'EWS'] as const;
@@ -180,7 +180,7 @@ function MobileField({ state, registration, context }: PageProps) {
   );
   const ready = registration.mobileReady;
   const verified = state.currentState === MobileVarificationState.SHOW_MOBILE_FORM_VERIFIED;
-  const colour = !ready ? GREY : verified ? GREEN : PURPLE;
+  const colour = !ready ? GREY : verified ? GREEN : palette.plum;
   const onChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     if (state.onMobileChanged(e.target.value)) input.current?.blur();
   };
@@ -234,7 +234,7 @@ function CodeBoxes({ state, context }: PageProps) {
         inputRef={input}
         code={state.otpController.text}
         onChange={(text) => state.onCodeChanged(text, context)}
-        color={PURPLE}
+        color={palette.plum}
         gap={10}
       />
     </Box>
@@ -346,7 +346,7 @@ function FormRows(props: PageProps) {
       <Button
         variant="contained"
         onClick={() => void state.register(context, wide)}
-        sx={{ borderRadius: '30px', bgcolor: PURPLE, height: 44, mt: 1, textTransform: 'none', fontSize: 16 }}
+        sx={{ borderRadius: '30px', bgcolor: palette.plum, height: 44, mt: 1, textTransform: 'none', fontSize: 16 }}
       >
         Register
       </Button>
@@ -461,7 +461,7 @@ function AttemptRow({ state, registration, context }: PageProps) {
         items={registration.stageList}
         onPick={(s) => state.pickStage(s)}
       />
-      <Button variant="outlined" onClick={() => state.add(context)} sx={{ height: 56, color: PURPLE, borderColor: PURPLE }}>
+      <Button variant="outlined" onClick={() => state.add(context)} sx={{ height: 56, color: palette.plum, borderColor: palette.plum }}>
         Add
       </Button>
     </Box>

@@ -3,11 +3,11 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense } from 'react';
+import { palette } from '../../theme';
 
 // The date pickers are heavy and only this dialog uses them.
 const DobCalendar = lazy(() => import('./dob_calendar'));
 
-const PURPLE = '#701C7B';
 
 /** Props of the one-button message dialog. */
 export interface MessageDialogProps {
@@ -27,7 +27,7 @@ export function MessageDialog({ title, message, onOk }: MessageDialogProps) {
         {message}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Button onClick={onOk} sx={{ color: PURPLE, fontWeight: 700 }}>
+        <Button onClick={onOk} sx={{ color: palette.plum, fontWeight: 700 }}>
           OK
         </Button>
       </Box>
@@ -49,10 +49,10 @@ export function LogoutDialog({ onCancel, onLogout }: LogoutDialogProps) {
         Are you sure?
       </Typography>
       <Box sx={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
-        <Button onClick={onCancel} sx={{ color: PURPLE }}>
+        <Button onClick={onCancel} sx={{ color: palette.plum }}>
           CANCEL
         </Button>
-        <Button onClick={onLogout} sx={{ color: PURPLE }}>
+        <Button onClick={onLogout} sx={{ color: palette.plum }}>
           LOGOUT
         </Button>
       </Box>
@@ -75,7 +75,7 @@ export function DobPickerDialog(props: DobPickerDialogProps) {
     <Suspense
       fallback={
         <Box sx={{ bgcolor: '#FFFFFF', width: 320, height: 420, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Loading" sx={{ color: PURPLE }} />
+          <CircularProgress aria-label="Loading" sx={{ color: palette.plum }} />
         </Box>
       }
     >
