@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { AdminProvider } from '../Providers/admin_provider';
 import { useProvider, useScreenContext } from '../toolkit';
+import { palette } from '../theme';
 
 /** Props of the instructions page. */
 export interface ExamGeneralInstructionsScreenProps {
@@ -125,7 +126,7 @@ export function ExamGeneralInstructionsScreen(props: ExamGeneralInstructionsScre
           variant="contained"
           onClick={start}
           disabled={!ready || starting}
-          sx={{ borderRadius: 5, px: 4, bgcolor: '#482F56', fontFamily: POPPINS, textTransform: 'none' }}
+          sx={{ borderRadius: 5, px: 4, bgcolor: palette.dark, fontFamily: POPPINS, textTransform: 'none' }}
         >
           Start Test
         </Button>

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { palette } from '../theme';
 
 /** The result-generation ring: radius 50, line 8, the share as a whole percentage. */
 export function ProgressRing({ progress }: { progress: number }) {
@@ -13,7 +14,7 @@ export function ProgressRing({ progress }: { progress: number }) {
         size={100}
         thickness={(8 / 100) * 44}
         aria-label="Generating results"
-        sx={{ color: '#482F56' }}
+        sx={{ color: palette.dark }}
       />
       <Typography
         sx={{

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { AdminProvider } from '../Providers/admin_provider';
 import { useProvider, useScreenContext } from '../toolkit';
 import { PATIENCE_TEXT, ProgressRing } from './progress_ring';
+import { palette } from '../theme';
 
 /** Props of the waiting screen. */
 export interface TimeBreakLoaderScreenProps {
@@ -21,7 +22,7 @@ export function TimeBreakLoaderScreen({ userId, examId }: TimeBreakLoaderScreenP
     <Box
       sx={{
         minHeight: '100vh',
-        bgcolor: '#482F56',
+        bgcolor: palette.dark,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -52,7 +53,7 @@ export function TimeBreakLoaderScreen({ userId, examId }: TimeBreakLoaderScreenP
           }}
           sx={{
             bgcolor: '#FFFFFF',
-            color: '#482F56',
+            color: palette.dark,
             borderRadius: 4,
             height: height * 0.09,
             width: width * 0.4,

@@ -12,9 +12,10 @@ import { asset } from '../assets';
 import { useScreenContext } from '../toolkit';
 import { SscMainScreen, type SscMainScreenProps } from './ssc_main_screen';
 import { HomeFloatingAction } from './widgets/floatingactionbutton';
+import { palette } from '../theme';
 
 export const SSC_GRADIENT = 'linear-gradient(to bottom right, #6F2F93, rgba(72, 47, 86, 0.988))';
-export const SSC_PURPLE = '#482F56';
+export const SSC_PURPLE = palette.dark;
 
 /** The eight texts every SSC screen carries and hands on unchanged. */
 export type SscTexts = SscMainScreenProps;

@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { asset } from '../../assets';
+import { palette } from '../../theme';
 
 const DEEP = 'rgba(72, 47, 86, 0.988)';
 
@@ -96,8 +97,8 @@ export function SscAppBar({ title, onBack }: SscAppBarProps) {
             fontFamily: 'InterLight',
             fontSize: 18,
             fontWeight: 400,
-            color: '#482F56',
-            '& input::placeholder': { color: '#482F56', opacity: 1 },
+            color: palette.dark,
+            '& input::placeholder': { color: palette.dark, opacity: 1 },
           }}
         />
         <SearchIcon sx={{ color: DEEP }} />

@@ -1,6 +1,7 @@
 import HomeIcon from '@mui/icons-material/Home';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { palette } from '../../theme';
 
 /** The "Home" pill of the SSC screens; it has no action of its own. */
 export function HomeFloatingAction() {
@@ -10,7 +11,7 @@ export function HomeFloatingAction() {
         sx={{
           height: 70,
           borderRadius: '50px',
-          bgcolor: '#482F56',
+          bgcolor: palette.dark,
           px: '24px',
           display: 'flex',
           alignItems: 'center',
