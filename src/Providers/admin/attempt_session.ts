@@ -1,11 +1,8 @@
 // The attempt as one status machine: the holder owns it, screens call its operations.
-import { createElement } from 'react';
-import { callNext, callNextReplacement } from '../../Constents/my_functions';
 import { formatDouble } from '../../Constents/readers';
 import type { QuestionAttendModel } from '../../Models/question_atted_model';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
-import { resultScreen, screenLoadFailed, submitScreen, waitingScreen } from './lazyScreens';
 
 /** The kind of attempt: "" is recorded (uploaded, scored in the cloud); the others are scored on the device. */
 export type AttemptMode = '' | 'Retest' | 'QuickTest';
@@ -197,28 +194,23 @@ function keepTime(holder: AdminProvider, s: AttemptSession, seconds: number): vo
 
 /** The result screen of a re-test or quick test, from the local figures. */
 function openLocalResult(holder: AdminProvider, context: ScreenContext, s: AttemptSession, title: string, userName: string): void {
-  void resultScreen().then(
-    ({ ExamResultScreen }) => {
-      if (!context.mounted) return;
-      void callNextReplacement(
-        createElement(ExamResultScreen, {
-          score: holder.totalMark.toFixed(2),
-          negativeMarks: holder.negativeMark.toFixed(2),
-          accuracy: holder.accuracy.toFixed(0),
-          totalQuestions: formatDouble(holder.totalQuestions),
-          attempted: formatDouble(holder.attemptedQuestions),
-          correct: holder.correctAnswers.toFixed(0),
-          examTitle: title,
-          openedFrom: 'NoBackButton',
-          examId: s.examId,
-          userId: s.userId,
-          userName,
-          attemptMode: s.mode,
-        }),
-        context,
-      );
+  void context.open(
+    'ExamResultScreen',
+    {
+      score: holder.totalMark.toFixed(2),
+      negativeMarks: holder.negativeMark.toFixed(2),
+      accuracy: holder.accuracy.toFixed(0),
+      totalQuestions: formatDouble(holder.totalQuestions),
+      attempted: formatDouble(holder.attemptedQuestions),
+      correct: holder.correctAnswers.toFixed(0),
+      examTitle: title,
+      openedFrom: 'NoBackButton',
+      examId: s.examId,
+      userId: s.userId,
+      userName,
+      attemptMode: s.mode,
     },
-    (error: unknown) => screenLoadFailed(holder, context, error),
+    { how: 'replace', report: (error) => holder.report(error) },
   );
 }
 
@@ -357,34 +349,31 @@ export const adminAttemptSession = {
     saveTime(this, s);
     const left = s.secondsLeft();
     s.submitOpen = true;
-    void submitScreen().then(
-      ({ ExamSubmitConfirmationScreen }) => {
-        if (!context.mounted) {
+    void context
+      .open(
+        'ExamSubmitConfirmationScreen',
+        {
+          remainingHours: Math.floor(left / 3600) % 24,
+          remainingMinutes: Math.floor(left / 60) % 60,
+          remainingSeconds: left % 60,
+          userId: s.userId,
+          userName,
+          examId: s.examId,
+          examTitle,
+          phone,
+          attemptMode: s.mode,
+        },
+        { report: (error) => this.report(error) },
+      )
+      .then((opened) => {
+        if (!opened) {
           s.submitOpen = false;
           return;
         }
-        void callNext(
-          createElement(ExamSubmitConfirmationScreen, {
-            remainingHours: Math.floor(left / 3600) % 24,
-            remainingMinutes: Math.floor(left / 60) % 60,
-            remainingSeconds: left % 60,
-            userId: s.userId,
-            userName,
-            examId: s.examId,
-            examTitle,
-            phone,
-            attemptMode: s.mode,
-          }),
-          context,
-        ).finally(() => {
+        void opened.closed.finally(() => {
           s.submitOpen = false;
         });
-      },
-      (error: unknown) => {
-        s.submitOpen = false;
-        screenLoadFailed(this, context, error);
-      },
-    );
+      });
   },
 
   /**
@@ -432,15 +421,11 @@ export const adminAttemptSession = {
     uploadCurrent(this, s, uploadText);
     s.moveTo('endedByTime');
     this.loaderOnn();
-    void waitingScreen().then(
-      ({ TimeBreakLoaderScreen }) => {
-        if (!context.mounted) return;
-        const screen = createElement(TimeBreakLoaderScreen, { userName, userId: s.userId, examId: s.examId });
-        // From the submit screen the waiting screen takes its place and that of the attempt beneath.
-        if (origin === 'submit') context.navigator.pop();
-        void context.navigator.pushReplacement(screen);
-      },
-      (error: unknown) => screenLoadFailed(this, context, error),
+    // From the submit screen the waiting screen takes its place and that of the attempt beneath.
+    void context.open(
+      'TimeBreakLoaderScreen',
+      { userName, userId: s.userId, examId: s.examId },
+      { how: origin === 'submit' ? 'replaceTwo' : 'replace', report: (error) => this.report(error) },
     );
     this.fetchExamTimerDetails(s.examId);
     void this.finishExam(s.examId, '', s.userId, examTitle, userName, context);

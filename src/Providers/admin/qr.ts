@@ -1,6 +1,4 @@
 // Handing an exam session to the exam web site: the QR payload, the session record, the SSC routing.
-import { createElement } from 'react';
-import { callNextReplacement } from '../../Constents/my_functions';
 import { asText, asTextOr, isValidSegment } from '../../Constents/readers';
 import { UserKeys } from '../../Models/keys';
 import { Timestamp } from '../../platform/cloud/values';
@@ -121,12 +119,9 @@ export const adminQr = {
 
       // The scanner or receipt may have gone while the reads were on their way.
       if (type !== 'SSC' || !context.mounted) return;
-      // The home is loaded on demand so the first screens do not carry it.
-      const { SscMainScreen } = await import('../../ssc_screens/ssc_main_screen');
-      if (!context.mounted) return;
-      // Resolves only when the new home is popped, so it is not awaited.
-      callNextReplacement(
-        createElement(SscMainScreen, {
+      await context.open(
+        'SscMainScreen',
+        {
           userId,
           userName: name,
           phone,
@@ -135,9 +130,9 @@ export const adminQr = {
           state,
           district,
           subscriptionId: first.id,
-        }),
-        context,
-      ).catch((error: unknown) => this.report(error));
+        },
+        { how: 'replace', report: (error) => this.report(error) },
+      );
     } catch (error) {
       this.report(error);
     }
