@@ -13,7 +13,7 @@ import { registerRoutes } from './toolkit';
 const crash = new ConsoleCrashReporter();
 void crash.setCollectionEnabled(true);
 installGuardedHandler(crash);
-registerRoutes(() => appRoutes);
+registerRoutes(appRoutes);
 
 /** Builds the services (the realtime database's persistence settings are applied inside). */
 async function loadServices(): Promise<AppServices> {

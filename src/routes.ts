@@ -2,6 +2,11 @@ import type { ComponentProps, ComponentType } from 'react';
 import type { AppRoutes, ScreenLoader } from './toolkit';
 // The first screens a student sees come with the first script; every other screen loads when it opens.
 import { Update } from './Update/update';
+import {
+  DobPickerDialog,
+  LogoutDialog,
+  MessageDialog,
+} from './User_App_Screens/Registrations/registration_dialogs';
 import { LoginScreen } from './User_App_Screens/login_screen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any component type, props checked per route
@@ -12,17 +17,21 @@ function lazy<M extends Record<K, AnyComponent>, K extends keyof M>(
   load: () => Promise<M>,
   key: K,
 ): ScreenLoader<ComponentProps<M[K]>> {
-  return async () => (await load())[key];
+  return { load: async () => (await load())[key] };
 }
 
+/** A screen that comes with the first script and shows at once. */
 function loaded<C extends AnyComponent>(screen: C): ScreenLoader<ComponentProps<C>> {
-  return async () => screen;
+  return { screen };
 }
 
 /** Every screen a state holder opens, by name. */
 export const routes = {
   Update: loaded(Update),
   LoginScreen: loaded(LoginScreen),
+  MessageDialog: loaded(MessageDialog),
+  LogoutDialog: loaded(LogoutDialog),
+  DobPickerDialog: loaded(DobPickerDialog),
   ExamAttendScreen: lazy(() => import('./Exam_writing_protel/exam_atend_sreen'), 'ExamAttendScreen'),
   ExamGeneralInstructionsScreen: lazy(
     () => import('./Exam_writing_protel/exam_general_instructions_screen'),
@@ -60,6 +69,13 @@ export const routes = {
     () => import('./User_App_Screens/PrilimsCumMainDescription'),
     'PrilimsCumMainDescription',
   ),
+  ExamsListScreen: lazy(() => import('./User_App_Screens/exams_list_screen'), 'ExamsListScreen'),
+  UserRegisteredExamsList: lazy(
+    () => import('./Reports/user_registered_exams_list'),
+    'UserRegisteredExamsList',
+  ),
+  ExamResultPage: lazy(() => import('./Reports/exam_result_page'), 'ExamResultPage'),
+  SSCReportListScreen: lazy(() => import('./Reports/ssc_report_list_screen'), 'SSCReportListScreen'),
   TestSeriesDescription: lazy(
     () => import('./User_App_Screens/TestSeriesDescriptionScreen'),
     'TestSeriesDescription',

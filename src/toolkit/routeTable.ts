@@ -11,10 +11,11 @@ export interface RouteProps {}
 /** The name of a route of the table. */
 export type RouteName = Extract<keyof RouteProps, string>;
 
-/** Loads a route's screen component. */
-export type ScreenLoader<P> = () => Promise<ComponentType<P>>;
+/** A route's screen: loaded when it first opens, or one that comes with the first script. */
+export type ScreenLoader<P> =
+  { readonly load: () => Promise<ComponentType<P>> } | { readonly screen: ComponentType<P> };
 
-/** Every route's loader. */
+/** Every route's screen. */
 export type RouteTable = { readonly [N in RouteName]: ScreenLoader<RouteProps[N]> };
 
 /** How an opened screen is shown; 'replaceTwo' replaces the opener and the page beneath it. */
@@ -54,40 +55,72 @@ export interface AppRoutes {
   readonly failureText: string;
 }
 
-let source: (() => AppRoutes | Promise<AppRoutes>) | null = null;
+let routes: AppRoutes | null = null;
+let source: (() => Promise<AppRoutes>) | null = null;
 
-/** Sets where the app's routes come from (tests load them late, after their module mocks). */
-export function registerRoutes(routes: () => AppRoutes | Promise<AppRoutes>): void {
-  source = routes;
+/** Sets the app's routes, or where they come from (tests load them after their module mocks). */
+export function registerRoutes(given: AppRoutes | (() => Promise<AppRoutes>)): void {
+  routes = typeof given === 'function' ? null : given;
+  source = typeof given === 'function' ? given : null;
+}
+
+/** The registered routes, loaded if they were given as a loader. */
+export async function routesReady(): Promise<AppRoutes> {
+  if (routes) return routes;
+  if (!source) throw new Error('No route table registered');
+  routes = await source();
+  return routes;
 }
 
 /**
  * Loads a route's screen and shows it through `context`. The one place a screen's code is loaded:
  * a route gone meanwhile opens nothing, and a failed load (offline after an update) is reported and
- * the student told while the opener is still mounted. Resolves once the screen is shown, or with null.
+ * the student told while the opener is still mounted. A screen of the first script shows at once;
+ * resolves once the screen is shown, or with null.
  */
-export async function openRoute<N extends RouteName, T = unknown>(
+export function openRoute<N extends RouteName, T = unknown>(
   context: ScreenContext,
   name: N,
   props: RoutePropsArg<N>,
   options: OpenOptions = {},
 ): Promise<OpenedRoute<T> | null> {
-  if (!source) throw new Error('No route table registered');
-  const { table, failureText } = await source();
+  const entry = routes?.table[name];
+  if (entry && 'screen' in entry) return Promise.resolve(show(context, entry.screen, props, options));
+  return loadThenShow(context, name, props, options);
+}
+
+async function loadThenShow<N extends RouteName, T>(
+  context: ScreenContext,
+  name: N,
+  props: RoutePropsArg<N>,
+  options: OpenOptions,
+): Promise<OpenedRoute<T> | null> {
+  const { table, failureText } = await routesReady();
+  const entry = table[name];
   let Screen: ComponentType<RouteProps[N]>;
   try {
-    Screen = await (table[name] as ScreenLoader<RouteProps[N]>)();
+    Screen = 'screen' in entry ? entry.screen : await entry.load();
   } catch (error) {
     if (options.rethrow) throw error;
     options.report?.(error);
     if (context.mounted) context.showSnackBar({ text: failureText, durationMs: 4000 });
     return null;
   }
-  if (!context.mounted || (options.before && !options.before())) return null;
+  return show<N, T>(context, Screen, props, options);
+}
+
+function show<N extends RouteName, T>(
+  context: ScreenContext,
+  Screen: ComponentType<RouteProps[N]>,
+  props: RoutePropsArg<N>,
+  options: OpenOptions,
+): OpenedRoute<T> | null {
+  // Replacing every route does not need the opener still there (a gate may follow the app for good).
+  const how = options.how ?? 'push';
+  if ((how !== 'replaceAll' && !context.mounted) || (options.before && !options.before())) return null;
   const propsFor = (route: ScreenContext): object =>
     typeof props === 'function' ? (props as (route: ScreenContext) => object)(route) : (props as object);
   const element = (route: ScreenContext) => createElement(Screen as ComponentType<object>, propsFor(route));
-  const how = options.how ?? 'push';
   switch (how) {
     case 'push':
       return { closed: context.push<T>(element(context)) };
