@@ -93,6 +93,12 @@ export function figuresOf(manifest: Manifest, outDir: string, backend: BundleBac
   return { signInKb, largestLaterKb, largestLaterFile, signInFiles, totalKb };
 }
 
+/** The figures of a build made with its manifest (see buildApp in ./support). */
+export function measureBuilt(outDir: string, backend: BundleBackend): BundleFigures {
+  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  return figuresOf(manifest, outDir, backend);
+}
+
 /** Builds the app for one back end into a temporary folder and measures it. */
 export function measureBuild(backend: BundleBackend): BundleFigures {
   const outDir = mkdtempSync(path.join(tmpdir(), `orvi-bundle-${backend}-`));
@@ -103,8 +109,7 @@ export function measureBuild(backend: BundleBackend): BundleFigures {
       encoding: 'utf8',
     });
     if (built.status !== 0) throw new Error(`vite build (${backend}) failed:\n${built.stdout}\n${built.stderr}`);
-    const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-    return figuresOf(manifest, outDir, backend);
+    return measureBuilt(outDir, backend);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -1,5 +1,10 @@
 // Benchmarks of the local back end through the local adapter; they return figures and print nothing.
+import { startChildBackEnd } from '../server/childBackEnd';
+import { DEMO } from '../server/seed/index';
+import { scalePhone, scaleUserId } from '../server/seed/scale';
+import { memoryTokenStore } from '../src/platform/cloud/local/auth';
 import { nodeServices, signInAs, startTestServer } from '../src/platform/cloud/local/testServer';
+import { Timestamp } from '../src/platform/cloud/values';
 
 type Services = ReturnType<typeof nodeServices>;
 
@@ -9,7 +14,62 @@ async function signedIn(url: string, phone: string): Promise<Services> {
   return s;
 }
 
-/** Awaited document writes per second from one signed-in device (each write confirmed before the next). */
+export interface AnswerWriteFigures {
+  writes: number;
+  writesPerSecond: number;
+  p99Ms: number;
+}
+
+/**
+ * Answer records written by `clients` signed-in generated students at once, through the local adapter and the
+ * back end's access rules, with the demo academy plus `students` students loaded. Each client awaits each
+ * write before the next. The back end runs in its own process, so the clients' work is not counted against it.
+ */
+export async function answerWrites(students: number, clients: number, perClient: number): Promise<AnswerWriteFigures> {
+  const server = await startChildBackEnd({ students, heapMb: 2048 });
+  const devices: Services[] = [];
+  try {
+    const phones = Array.from({ length: clients }, (_, i) => `+91${scalePhone(i)}`);
+    const tokens = await server.sessions(phones);
+    for (let i = 0; i < clients; i++) {
+      const store = memoryTokenStore();
+      const me = await fetch(`${server.url}/auth/me`, { headers: { authorization: `Bearer ${tokens[i]!}` } });
+      const { user } = (await me.json()) as { user: unknown };
+      store.setItem('orvi.local.session', JSON.stringify({ token: tokens[i], user }));
+      devices.push(nodeServices(server.url, { tokenStore: store }));
+    }
+    const answer = (s: Services, i: number, k: number) =>
+      s.firestore.doc(`EXAM/${DEMO.liveExamId}/PARTICIPANTS/${scaleUserId(i)}/ANSWERS/q${k % 100}`).set({
+        'USER ANSWER': `answer ${k}`,
+        'USER OPTION': 'B',
+        'ANSWERING TIME': Timestamp.fromMillis(Date.now()),
+        'ANSWERING MILLI': String(Date.now()),
+        'ANSWERED DURATION TIME': String(k),
+      });
+    // Every socket open and signed in before timing starts.
+    await Promise.all(devices.map((s, i) => answer(s, i, -1)));
+    const latencies: number[] = [];
+    const start = performance.now();
+    await Promise.all(
+      devices.map(async (s, i) => {
+        for (let k = 0; k < perClient; k++) {
+          const t = performance.now();
+          await answer(s, i, k);
+          latencies.push(performance.now() - t);
+        }
+      }),
+    );
+    const seconds = (performance.now() - start) / 1000;
+    latencies.sort((a, b) => a - b);
+    const writes = clients * perClient;
+    return { writes, writesPerSecond: writes / seconds, p99Ms: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))]! };
+  } finally {
+    for (const d of devices) d.local.dispose();
+    server.stop();
+  }
+}
+
+/** Awaited document writes per second from one signed-in device to a test collection open to any session (each write confirmed before the next). */
 export async function documentWritesPerSecond(count = 500): Promise<{ writes: number; seconds: number; writesPerSecond: number }> {
   const server = await startTestServer({ testCollections: ['bench'] });
   const s = await signedIn(server.url, '+919800000101');

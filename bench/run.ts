@@ -1,73 +1,147 @@
-// Runs every benchmark several times and prints one table (min, median, max). Figures only: nothing here fails on a time.
-import { documentWritesPerSecond, deliveryDelayAtListeners } from './cloud.bench';
+// Runs the benchmarks several times and prints one table (min, median, max). Figures only:
+// nothing here fails on a time. `npm run bench -- NAME` runs one group (or the rows whose name
+// holds NAME).
+import { answerWrites, documentWritesPerSecond, deliveryDelayAtListeners } from './cloud.bench';
 import { scoreAttemptOnce, scoreAttemptStepByStep } from './attempt.bench';
-import { rankListOf } from './ranks.bench';
-import { progressReportOf } from './analytics.bench';
-import { measureBuild } from './bundle.bench';
-import { startLighthouseRig, type LighthouseRig } from './lighthouse.bench';
+import { oldWayDelivered, rankListInChromium, stopRanksBackEnd } from './ranks.bench';
+import { progressReportOnLocalBackEnd } from './progress.bench';
+import { measureBuild, measureBuilt } from './bundle.bench';
+import { startLighthouseRig } from './lighthouse.bench';
+import { finishToSettled, reviewToSettled, stopResultBackEnd } from './result.bench';
+import { benchBackEndUrl, buildApp, note, runCleanups, shared, spread } from './support';
 
-interface Entry {
-  name: string;
-  unit: string;
-  runs: number;
-  measure: () => Promise<number>;
-}
+/** The groups `npm run bench -- NAME` picks from. */
+type GroupName = 'ranks' | 'progress' | 'result' | 'lighthouse' | 'cloud' | 'attempt' | 'bundle';
 
-/** Several rows measured by one run (one build, one Lighthouse pass). */
+/** Rows measured together: each run gives a figure for every row. */
 interface Group {
+  group: GroupName;
   rows: { key: string; name: string; unit: string }[];
   runs: number;
   measure: () => Promise<Record<string, number>>;
+  /** Stops what the group started (its back end gives the shared port back). */
+  stop?: () => Promise<void>;
 }
 
-const cleanups: (() => Promise<void>)[] = [];
-let rig: Promise<LighthouseRig> | undefined;
-function lighthouseRig(): Promise<LighthouseRig> {
-  if (!rig) {
-    rig = startLighthouseRig();
-    cleanups.push(async () => (await rig!).stop());
-  }
-  return rig;
+/** A group of one row. */
+function row(group: GroupName, name: string, unit: string, runs: number, measure: () => Promise<number>): Group {
+  return { group, rows: [{ key: 'value', name, unit }], runs, measure: async () => ({ value: await measure() }) };
 }
+
+const lighthouseRig = shared(startLighthouseRig);
+/** The old way's count is the same every run: taken once. */
+let oldWay: Promise<number> | undefined;
 
 const groups: Group[] = [
   {
+    group: 'cloud',
+    // The three setups in turn within each run, so that a busy machine weighs on all of them alike.
     rows: [
-      { key: 'localSignIn', name: 'JavaScript the sign-in page needs, gzip (local build; budget 250)', unit: 'KB' },
-      { key: 'localLater', name: 'largest chunk loaded later, gzip (local build; budget 400)', unit: 'KB' },
-      { key: 'firebaseSignIn', name: 'JavaScript the sign-in page needs, gzip (Firebase build)', unit: 'KB' },
-      { key: 'firebaseLater', name: 'largest chunk loaded later, gzip (Firebase build)', unit: 'KB' },
+      { key: 'one', name: 'answer writes at 5,000 students, 1 client (signed-in student, access rules, back end in its own process)', unit: 'writes/s' },
+      { key: 'oneP99', name: 'answer writes at 5,000 students, 1 client: p99', unit: 'ms' },
+      { key: 'hundred', name: 'answer writes at 5,000 students, 100 clients (signed-in students, access rules, back end in its own process)', unit: 'writes/s' },
+      { key: 'hundredP99', name: 'answer writes at 5,000 students, 100 clients: p99', unit: 'ms' },
+      { key: 'small', name: 'answer writes at 500 students, 1 client (signed-in student, access rules, back end in its own process)', unit: 'writes/s' },
+      { key: 'smallP99', name: 'answer writes at 500 students, 1 client: p99', unit: 'ms' },
     ],
-    runs: 1,
-    measure: () => {
-      const local = measureBuild('local');
-      const firebase = measureBuild('firebase');
-      for (const [name, f] of [['local', local], ['firebase', firebase]] as const) {
-        const files = Object.entries(f.signInFiles).map(([file, kb]) => `${file} ${kb.toFixed(1)}`);
-        process.stderr.write(`bundle (${name}): sign-in page ${files.join(', ')}; largest later ${f.largestLaterFile}\n`);
-      }
-      return Promise.resolve({
-        localSignIn: local.signInKb,
-        localLater: local.largestLaterKb,
-        firebaseSignIn: firebase.signInKb,
-        firebaseLater: firebase.largestLaterKb,
-      });
+    runs: 5,
+    measure: async () => {
+      const small = await answerWrites(500, 1, 1000);
+      const one = await answerWrites(5000, 1, 1000);
+      const hundred = await answerWrites(5000, 100, 50);
+      return {
+        one: one.writesPerSecond,
+        oneP99: one.p99Ms,
+        hundred: hundred.writesPerSecond,
+        hundredP99: hundred.p99Ms,
+        small: small.writesPerSecond,
+        smallP99: small.p99Ms,
+      };
     },
   },
+  row(
+    'cloud',
+    'document writes to a test collection open to any session, through the local adapter',
+    'writes/s',
+    3,
+    async () => (await documentWritesPerSecond(500)).writesPerSecond,
+  ),
+  row(
+    'cloud',
+    'write to delivery at 1,000 live listeners on a test collection (median of 5 rounds)',
+    'ms',
+    3,
+    async () => (await deliveryDelayAtListeners(1000, 10, 5)).medianMs,
+  ),
+  row(
+    'attempt',
+    'scoring a 100-question attempt in Node through the local adapter, one commit (step-by-step reference on stderr)',
+    'ms',
+    3,
+    async () => {
+      const once = await scoreAttemptOnce(100);
+      // The back end refuses a result written before the finish, so the old road may not land.
+      const steps = await scoreAttemptStepByStep(100).catch((e: unknown) => `refused by the back end (${String(e)})`);
+      const line = (f: typeof once | string) =>
+        typeof f === 'string' ? f : `${f.reads} reads, ${f.writes} writes, ${f.roundTrips} round trips, ${f.ms.toFixed(0)} ms`;
+      note(`attempt scoring: one commit ${line(once)} | step by step ${line(steps)}`);
+      return once.ms;
+    },
+  ),
   {
+    group: 'ranks',
+    rows: [{ key: 'ms', name: 'rank list in Chromium, 1,000 participants: all rows reachable', unit: 'ms' }],
+    runs: 3,
+    measure: async () => ({ ms: (await rankListInChromium(1000)).ms }),
+    stop: () => stopRanksBackEnd(1000),
+  },
+  {
+    group: 'ranks',
     rows: [
-      { key: 'signInScore', name: 'Lighthouse mobile, sign-in page: performance score', unit: 'score' },
-      { key: 'signInLcp', name: 'Lighthouse mobile, sign-in page: largest contentful paint', unit: 'ms' },
-      { key: 'signInTbt', name: 'Lighthouse mobile, sign-in page: total blocking time', unit: 'ms' },
-      { key: 'classScore', name: 'Lighthouse mobile, class room of a signed-in student: performance score', unit: 'score' },
-      { key: 'classLcp', name: 'Lighthouse mobile, class room of a signed-in student: largest contentful paint', unit: 'ms' },
-      { key: 'classTbt', name: 'Lighthouse mobile, class room of a signed-in student: total blocking time', unit: 'ms' },
+      { key: 'ms', name: 'rank list in Chromium, 10,000 participants: all rows reachable', unit: 'ms' },
+      { key: 'listeners', name: 'listeners held by the client for the 10,000 rank list', unit: 'count' },
+      { key: 'delivered', name: 'documents delivered to the client for the 10,000 rank list', unit: 'count' },
+      { key: 'oldDelivered', name: 'documents delivered for the 10,000 rank list the old way (two listeners per participant, over several sockets)', unit: 'count' },
+    ],
+    runs: 3,
+    measure: async () => {
+      const r = await rankListInChromium(10_000);
+      oldWay ??= oldWayDelivered(10_000);
+      return { ms: r.ms, listeners: r.listeners, delivered: r.delivered, oldDelivered: await oldWay };
+    },
+    stop: () => stopRanksBackEnd(10_000),
+  },
+  row('progress', 'progress report on the local back end, 40 exams x 200 participants', 'ms', 3, async () => {
+    const r = await progressReportOnLocalBackEnd(40, 200, 100);
+    note(`progress report: ${r.bars} bars, ${r.subjects} subjects, ${r.requests} requests, ${r.documents} documents read, ${r.ms.toFixed(0)} ms`);
+    return r.ms;
+  }),
+  {
+    group: 'result',
+    rows: [
+      { key: 'finish', name: 'Finish to settled result screen in Chromium, 25 questions', unit: 'ms' },
+      { key: 'review', name: '"Review" to settled result screen in Chromium, finished exam of 24 questions', unit: 'ms' },
+    ],
+    runs: 5,
+    measure: async () => ({ finish: (await finishToSettled()).ms, review: (await reviewToSettled()).ms }),
+    stop: stopResultBackEnd,
+  },
+  {
+    group: 'lighthouse',
+    rows: [
+      { key: 'signInScore', name: 'Lighthouse mobile, sign-in page, cold cache: performance score', unit: 'score' },
+      { key: 'signInLcp', name: 'Lighthouse mobile, sign-in page, cold cache: largest contentful paint', unit: 'ms' },
+      { key: 'signInTbt', name: 'Lighthouse mobile, sign-in page, cold cache: total blocking time', unit: 'ms' },
+      { key: 'classScore', name: 'Lighthouse mobile, class room of a signed-in student, cold cache: performance score', unit: 'score' },
+      { key: 'classLcp', name: 'Lighthouse mobile, class room of a signed-in student, cold cache: largest contentful paint', unit: 'ms' },
+      { key: 'classTbt', name: 'Lighthouse mobile, class room of a signed-in student, cold cache: total blocking time', unit: 'ms' },
     ],
     runs: 3,
     measure: async () => {
       const r = await lighthouseRig();
       const signIn = await r.measure('sign-in');
       const classRoom = await r.measure('class room');
+      note(`lighthouse: sign-in FCP ${signIn.fcpMs.toFixed(0)} ms, class room FCP ${classRoom.fcpMs.toFixed(0)} ms`);
       return {
         signInScore: signIn.score,
         signInLcp: signIn.lcpMs,
@@ -77,87 +151,62 @@ const groups: Group[] = [
         classTbt: classRoom.tbtMs,
       };
     },
-  },
-];
-
-const entries: Entry[] = [
-  {
-    name: 'document writes through the local adapter',
-    unit: 'writes/s',
-    runs: 3,
-    measure: async () => (await documentWritesPerSecond(500)).writesPerSecond,
+    stop: () => lighthouseRig.stop(),
   },
   {
-    name: 'write to delivery at 1,000 live listeners (median of 5 rounds)',
-    unit: 'ms',
-    runs: 3,
-    measure: async () => (await deliveryDelayAtListeners(1000, 10, 5)).medianMs,
-  },
-  {
-    name: 'scoring a 100-question attempt with 100 answers (one commit; step-by-step reference on stderr)',
-    unit: 'ms',
-    runs: 3,
+    group: 'bundle',
+    rows: [
+      { key: 'localSignIn', name: 'JavaScript the sign-in page needs, gzip (local build; budget 250)', unit: 'KB' },
+      { key: 'localLater', name: 'largest chunk loaded later, gzip (local build; budget 400)', unit: 'KB' },
+      { key: 'firebaseSignIn', name: 'JavaScript the sign-in page needs, gzip (Firebase build)', unit: 'KB' },
+      { key: 'firebaseLater', name: 'largest chunk loaded later, gzip (Firebase build)', unit: 'KB' },
+    ],
+    runs: 1,
     measure: async () => {
-      const once = await scoreAttemptOnce(100);
-      // The back end now refuses a result written before the finish, so the old road may not land.
-      const steps = await scoreAttemptStepByStep(100).catch((e: unknown) => `refused by the back end (${String(e)})`);
-      const line = (f: typeof once | string) => (typeof f === 'string' ? f : `${f.reads} reads, ${f.writes} writes, ${f.roundTrips} round trips, ${f.ms.toFixed(0)} ms`);
-      process.stderr.write(`attempt scoring: one commit ${line(once)} | step by step ${line(steps)}\n`);
-      return once.ms;
-    },
-  },
-  {
-    name: 'live rank list of 1,000 participants until every row is shown (documents read on stderr)',
-    unit: 'ms',
-    runs: 3,
-    measure: async () => {
-      const r = await rankListOf(1000);
-      process.stderr.write(`rank list: ${r.rows} rows, ${r.documentsRead} documents read, ${r.listeners} live listeners, ${r.ms.toFixed(0)} ms\n`);
-      return r.ms;
-    },
-  },
-  {
-    name: 'progress report over 40 finished exams of 100 answers, 200 participants each (documents read on stderr)',
-    unit: 'ms',
-    runs: 3,
-    measure: async () => {
-      const r = await progressReportOf(40, 200, 100);
-      process.stderr.write(`progress report: ${r.bars} bars, ${r.subjects} subjects, ${r.documentsRead} documents read, ${r.ms.toFixed(0)} ms\n`);
-      return r.ms;
+      // The local figures come from the same production build the screen rows run.
+      const local = measureBuilt(buildApp(await benchBackEndUrl()), 'local');
+      const firebase = measureBuild('firebase');
+      for (const [name, f] of [['local', local], ['firebase', firebase]] as const) {
+        const files = Object.entries(f.signInFiles).map(([file, kb]) => `${file} ${kb.toFixed(1)}`);
+        note(`bundle (${name}): sign-in page ${files.join(', ')}; largest later ${f.largestLaterFile}`);
+      }
+      return {
+        localSignIn: local.signInKb,
+        localLater: local.largestLaterKb,
+        firebaseSignIn: firebase.signInKb,
+        firebaseLater: firebase.largestLaterKb,
+      };
     },
   },
 ];
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-const fmt = (n: number): string => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
+const fmt = (n: number): string => (Number.isNaN(n) ? 'n/a' : Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
 
 const only = process.argv.slice(2).join(' ').toLowerCase();
-const single = (e: Entry): Group => ({
-  rows: [{ key: 'value', name: e.name, unit: e.unit }],
-  runs: e.runs,
-  measure: async () => ({ value: await e.measure() }),
-});
-
+const byGroup = groups.some((g) => g.group === only);
 const rows: string[][] = [];
 try {
-  for (const g of [...entries.map(single), ...groups]) {
-    const chosen = g.rows.filter((r) => !only || r.name.toLowerCase().includes(only));
+  for (const g of groups) {
+    const chosen = g.rows.filter((r) => !only || (byGroup ? g.group === only : r.name.toLowerCase().includes(only)));
     if (chosen.length === 0) continue;
     const runs: Record<string, number>[] = [];
-    for (let i = 0; i < g.runs; i++) runs.push(await g.measure());
+    try {
+      for (let i = 0; i < g.runs; i++) runs.push(await g.measure());
+    } catch (error) {
+      // A broken road gives no figure; the table still prints the rest.
+      note(`${g.group}: run ${runs.length + 1} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    } finally {
+      await g.stop?.().catch((error: unknown) => note(`${g.group}: stop failed: ${String(error)}`));
+    }
     for (const r of chosen) {
       const values = runs.map((v) => v[r.key] ?? Number.NaN);
-      rows.push([r.name, r.unit, fmt(Math.min(...values)), fmt(median(values)), fmt(Math.max(...values)), String(g.runs)]);
-      process.stderr.write(`done: ${r.name}\n`);
+      const s = values.length ? spread(values) : { min: Number.NaN, median: Number.NaN, max: Number.NaN };
+      rows.push([r.name, r.unit, fmt(s.min), fmt(s.median), fmt(s.max), String(values.length)]);
+      note(`done: ${r.name}`);
     }
   }
 } finally {
-  for (const c of cleanups) await c().catch((error: unknown) => process.stderr.write(`cleanup failed: ${String(error)}\n`));
+  await runCleanups();
 }
 const head = ['benchmark', 'unit', 'min', 'median', 'max', 'runs'];
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));

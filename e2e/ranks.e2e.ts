@@ -1,11 +1,15 @@
 // The rank list of the finished demo exam: order, two-way scrolling and live results.
 import type { Locator, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DEMO, buildSeed } from '../server/seed/index';
+import { scalePhone, scaleUserId, seedScale, type ScaleExam } from '../server/seed/scale';
+import { Store } from '../server/store';
 import { encodeWrite, type WriteOp } from '../src/platform/cloud/engine/index';
 import { expect, shot, test } from './fixtures';
 import { SERVER_URL, STUDENTS, signInByApi } from './support/backend';
-import { home } from './support/pages';
+import { SignInPage, home } from './support/pages';
 
 const EXAM = DEMO.finishedExamId;
 const FINISHED_TITLE = /^IAS Foundation Prelims Test 03/;
@@ -225,4 +229,99 @@ test('an issue report with a cropped image is stored with its image', async ({ p
     return [img.naturalWidth, img.naturalHeight];
   }, String(entry!.ITEM_IMAGE));
   expect(size[0]).toBe(size[1]);
+});
+
+const SCALE_EXAM = `${EXAM}-SCALE`;
+const SCALE_TITLE = 'Scale Rank Test';
+const SCALE_STUDENTS = 2000;
+/** The generated students the phone and the tablet sign in as. */
+const SIGNED_IN = [2, 3] as const;
+
+/**
+ * A copy of the finished exam with 2,000 generated participants, made by the scale seed in a data
+ * folder of the test's own and committed to the shared back end as the academy's tools would.
+ * Both projects make the same documents, so it does not matter which commits first.
+ */
+async function scaleExam(): Promise<ScaleExam> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvi-e2e-scale-'));
+  const store = new Store(dir);
+  try {
+    const seed = await buildSeed(Date.now());
+    const copyOf = (p: string) => `EXAM/${SCALE_EXAM}${p.slice(`EXAM/${EXAM}`.length)}`;
+    store.transaction(() => {
+      for (const d of seed.docs) {
+        if (d.path === `EXAM/${EXAM}`) store.putDoc(copyOf(d.path), { ...d.data, TITLE: SCALE_TITLE }, Date.now());
+        else if (d.path.startsWith(`EXAM/${EXAM}/QUESTIONS/`) && d.path.split('/').length === 4) store.putDoc(copyOf(d.path), d.data, Date.now());
+      }
+    });
+    const summary = seedScale(store, { students: SCALE_STUDENTS, answers: false, examIds: [SCALE_EXAM] });
+    const paths = store.db.prepare<[], { path: string }>('SELECT path FROM documents').all();
+    const writes: WriteOp[] = paths.map(({ path: p }) => ({ kind: 'set', path: p, data: store.getDoc(p)!.data, merge: false }));
+    // The students who sign in hold the class-room course, as the demo's class-room student does.
+    const course = seed.docs.find((d) => d.path.startsWith('SUBSCRIPTIONS/') && d.data.Phone === STUDENTS.iasFoundation.phone);
+    if (!course) throw new Error('The demo class-room student has no subscription');
+    for (const i of SIGNED_IN) {
+      writes.push({
+        kind: 'set',
+        path: `${course.path}-scale-${i}`,
+        data: { ...course.data, Phone: scalePhone(i), UserID: scaleUserId(i) },
+        merge: false,
+      });
+    }
+    for (let i = 0; i < writes.length; i += 400) {
+      const res = await fetch(`${SERVER_URL}/dev/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ writes: writes.slice(i, i + 400).map(encodeWrite) }),
+      });
+      expect(res.ok).toBe(true);
+    }
+    return summary.exams[0]!;
+  } finally {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test('an exam of 2,000 generated participants: every row reachable, first and last in place', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  const exam = await scaleExam();
+  expect(exam.rows).toBe(SCALE_STUDENTS);
+  // Each project signs a student of its own in through the code form.
+  const mobile = scalePhone(SIGNED_IN[info.project.name === 'phone' ? 0 : 1]);
+  await page.goto('/');
+  const signIn = new SignInPage(page);
+  await signIn.waitForIt();
+  await signIn.signIn(mobile);
+  const room = home(page, 'Class room');
+  await expect(room).toBeVisible({ timeout: 20_000 });
+  await room.getByRole('button', { name: 'Exam', exact: true }).click();
+  await page
+    .getByRole('main', { name: 'Exam dashboard', exact: true })
+    .getByRole('button', { name: 'Exams', exact: true })
+    .click();
+  const list = page.getByRole('main', { name: 'All Exams', exact: true });
+  await list.getByRole('article', { name: SCALE_TITLE }).getByRole('button', { name: 'Rank' }).click();
+  const rankPage = page.getByRole('main', { name: 'Rank List' });
+  const table = rankPage.getByRole('table', { name: 'Rank list' });
+  await expect(table).toHaveAttribute('aria-rowcount', String(exam.rows + 1), { timeout: 30_000 });
+  const wide = info.project.name === 'tablet';
+  const totalCol = wide ? 8 : 3;
+  const drawn = table.locator('tbody tr[aria-rowindex]');
+  // Only the rows in view are drawn.
+  expect(await drawn.count()).toBeLessThan(200);
+  const first = drawn.first().locator('td');
+  await expect(first.nth(0)).toHaveText('1');
+  await expect(first.nth(2)).toHaveText(exam.highest.name);
+  await expect(first.nth(totalCol)).toHaveText(exam.highest.total.toFixed(2));
+  await shot(page, 'rank-list-2000-top');
+
+  await rankPage.getByTestId('scroll-vertical').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const last = drawn.last();
+  await expect(last).toHaveAttribute('aria-rowindex', String(exam.rows + 1));
+  await expect(last.locator('td').nth(0)).toHaveText(String(exam.rows));
+  await expect(last.locator('td').nth(2)).toHaveText(exam.lowest.name);
+  await expect(last.locator('td').nth(totalCol)).toHaveText(exam.lowest.total.toFixed(2));
+  await expect(last).toBeInViewport();
+  await shot(page, 'rank-list-2000-end');
 });

@@ -573,6 +573,21 @@ describe('abuse of the local back end', () => {
     const got: Array<[string, unknown]> = [];
     for (const [name, outcome] of cases) got.push([name, await outcome]);
     expect(got).toEqual(cases.map(([name, , expected]) => [name, expected]));
+
+    // A collection group has no one path: each of its documents is kept to whom may read it where it stands.
+    const group = (token: string | null, id: string) =>
+      fetch(`${server.url}/v1/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify({ spec: { collection: id, group: true, where: [], orderBy: [], limit: null } }),
+      }).then(async (res) => ((await res.json()) as { docs?: Array<{ path: string; data: Record<string, unknown> }> }).docs ?? []);
+    const answers = await group(ssc, 'ANSWERS');
+    expect(answers.filter((d) => !d.path.includes(`/${OWN_ID}/`))).toEqual([]);
+    const histories = await group(ssc, 'EXAM HISTORY');
+    expect(histories.some((d) => !d.path.includes(`/${OWN_ID}/`))).toBe(true);
+    expect(histories.filter((d) => !d.path.includes(`/${OWN_ID}/`) && 'RANK' in d.data)).toEqual([]);
+    expect(await group(null, 'EXAM HISTORY')).toEqual([]);
+    expect(await group(unregistered, 'ANSWERS')).toEqual([]);
   });
 
   it('voids a code after five wrong guesses, even when the sixth is right', async () => {

@@ -303,7 +303,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       case '/v1/commit': {
         const body = await readJson(req);
         const writes = decodeWrites(body.writes);
-        docs.commit(caller, writes, decodePreconditions(body.preconditions), optionalWriteId(body.writeId));
+        const preconditions = decodePreconditions(body.preconditions);
+        const writeId = optionalWriteId(body.writeId);
+        await docs.grouped(() => docs.commit(caller, writes, preconditions, writeId));
         return send(res, 200, { ok: true });
       }
       case '/v1/rtdb': {
@@ -315,7 +317,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         const body = await readJson(req);
         const mobile = body.mobile;
         if (typeof mobile !== 'string') throw new CloudError('invalid-argument', 'Bad number');
-        const registered = /^\d{10}$/.test(mobile) && store.listCollection('USERS').some((d) => d.data.MOBILE === mobile);
+        const registered = docs.isRegistered(mobile);
         return send(res, 200, { registered });
       }
       case '/auth/code': {

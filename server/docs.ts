@@ -1,8 +1,9 @@
 // Document reads and commits as the back end serves them: access rules around the shared engine.
-import { applyWrite, checkDocPath, checkQuerySpec, lastSegment, runQuery } from '../src/platform/cloud/engine/index';
+import { applyWrite, checkDocPath, checkQuerySpec, idPaths, lastSegment, runQuery } from '../src/platform/cloud/engine/index';
 import type { DocChange, Precondition, VersionedDoc, WriteOp } from '../src/platform/cloud/engine/index';
 import type { DocumentData, QuerySpec } from '../src/platform/cloud/types';
 import { CloudError, Timestamp } from '../src/platform/cloud/values';
+import { toCloudError } from '../src/platform/cloud/fluent';
 import { MAX_WRITES } from '../src/platform/cloud/local/protocol';
 import { RECEIPT_NUMBER_KEY, canRead, checkPrecondition, checkWrite, mobileOf, readFilter } from './access';
 import type { AccessView, Session } from './access';
@@ -27,11 +28,48 @@ export class DocService {
   private readonly test: Set<string>;
   private readonly attempts = new AttemptRules();
 
+  /** Commits waiting for the next shared transaction. */
+  private group: Array<{ run: () => unknown; settle: (ok: boolean, value: unknown) => void }> = [];
+
   constructor(
     private readonly store: Store,
     private readonly opts: DocServiceOptions,
   ) {
     this.test = new Set(opts.testCollections);
+  }
+
+  /**
+   * Runs `run` (a commit) together with the others that arrive in the same turn of the event loop, in one
+   * transaction and so one sync to disk. Each keeps its own savepoint: one that throws fails alone.
+   * Settles once the shared transaction is durable.
+   */
+  grouped<T>(run: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.group.push({ run, settle: (ok, value) => (ok ? resolve(value as T) : reject(value instanceof Error ? value : toCloudError(value))) });
+      if (this.group.length === 1) setImmediate(() => this.flushGroup());
+    });
+  }
+
+  private flushGroup(): void {
+    const jobs = this.group;
+    this.group = [];
+    const outcomes: Array<{ ok: boolean; value: unknown }> = [];
+    try {
+      this.store.transaction(() => {
+        for (const job of jobs) {
+          try {
+            outcomes.push({ ok: true, value: this.store.transaction(() => job.run()) });
+          } catch (err) {
+            outcomes.push({ ok: false, value: err });
+          }
+        }
+      });
+    } catch (err) {
+      // The shared commit itself failed (a full disk): nothing of the group was kept.
+      for (const job of jobs) job.settle(false, err);
+      return;
+    }
+    jobs.forEach((job, i) => job.settle(outcomes[i]!.ok, outcomes[i]!.value));
   }
 
   /** The session of a signed-in phone, with the ids of its user documents. */
@@ -41,7 +79,12 @@ export class DocService {
   }
 
   private userIdsWithMobile(mobile: string): string[] {
-    return this.store.listCollection('USERS').filter((d) => d.data.MOBILE === mobile).map((d) => d.id);
+    return mobile === '' ? [] : this.store.idsWhereEqual('USERS', 'MOBILE', mobile);
+  }
+
+  /** Whether a user document carries this 10-digit number. */
+  isRegistered(mobile: string): boolean {
+    return /^\d{10}$/.test(mobile) && this.userIdsWithMobile(mobile).length > 0;
   }
 
   private isTestPath(path: string): boolean {
@@ -54,6 +97,12 @@ export class DocService {
     const data = readFilter(caller.session, doc.path, doc.data);
     if (data === undefined) return undefined;
     return data === doc.data ? doc : { ...doc, data };
+  }
+
+  /** Throws permission-denied unless the caller may read what this query asks for at all. */
+  checkQueryReadable(caller: Caller, spec: QuerySpec): void {
+    // A collection group has no one path: each of its documents is checked where it stands.
+    if (spec.group !== true) this.checkReadable(caller, spec.collection);
   }
 
   /** Throws permission-denied unless the caller may read at this path at all. */
@@ -72,9 +121,18 @@ export class DocService {
   /** The query over what the caller may see: filters apply to the trimmed maps, so hidden keys never match. */
   query(caller: Caller, spec: QuerySpec): VersionedDoc[] {
     checkQuerySpec(spec);
-    this.checkReadable(caller, spec.collection);
+    this.checkQueryReadable(caller, spec);
     const docs: VersionedDoc[] = [];
-    for (const row of this.store.listCollection(spec.collection)) {
+    // A filter on document ids names the only documents that can match: read those alone.
+    // Otherwise trimming only removes keys, so what an index names is a superset of what the trimmed maps match.
+    const paths = idPaths(spec);
+    const rows =
+      paths !== undefined
+        ? paths.flatMap((p) => this.store.getDoc(p) ?? [])
+        : spec.group === true
+          ? this.store.listGroup(spec.collection)
+          : this.store.candidates(spec.collection, spec.where);
+    for (const row of rows) {
       const v = this.visible(caller, toVersioned(row));
       if (v) docs.push(v);
     }

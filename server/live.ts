@@ -1,8 +1,9 @@
 // One WebSocket per client: live queries, document and realtime listeners, and writes.
 // A socket speaks first of its session; everything it opened ends with it.
 import type { WebSocket } from 'ws';
-import { QueryWatcher, decodePreconditions, decodeSpec, decodeWrite, encodeDoc, valuesEqual } from '../src/platform/cloud/engine/index';
+import { QueryWatcher, decodePreconditions, decodeSpec, decodeWrite, encodeDoc, parentPath, valuesEqual } from '../src/platform/cloud/engine/index';
 import type { DocChange, VersionedDoc } from '../src/platform/cloud/engine/index';
+import { CLOSE_SLOW_READER } from '../src/platform/cloud/local/protocol';
 import type { ClientMessage, ServerMessage, WireDoc } from '../src/platform/cloud/local/protocol';
 import { CloudError } from '../src/platform/cloud/values';
 import { toCloudError } from '../src/platform/cloud/fluent';
@@ -13,9 +14,13 @@ import { normalRtdbPath } from './paths';
 import type { Store, StoreEvent } from './store';
 import { splitDocPath } from './store';
 
-const MAX_SUBSCRIPTIONS = 10_000;
+const MAX_SUBSCRIPTIONS = 2_000;
 /** The first message must be the session (`auth`), and no larger than this. */
 const MAX_AUTH_BYTES = 4096;
+/** Unsent bytes a socket may hold before it is closed as too slow a reader. */
+const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
+/** Time a closed slow reader gets to take the close frame before its socket is dropped. */
+const SLOW_CLOSE_GRACE_MS = 2_000;
 const AUTH_TIMEOUT_MS = 10_000;
 
 /** A document on the wire; undefined data means missing. */
@@ -46,10 +51,14 @@ export interface LiveStats {
   liveQueries: number;
   docListeners: number;
   valueListeners: number;
+  /** Documents sent in listener events since the start, as a back end that bills per read would count them. */
+  documentsDelivered: number;
 }
 
 export class LiveHub {
   private readonly conns = new Set<Connection>();
+  /** Documents sent in listener events, for the development figures. */
+  documentsDelivered = 0;
 
   constructor(
     readonly store: Store,
@@ -82,7 +91,13 @@ export class LiveHub {
   }
 
   stats(): LiveStats {
-    const s: LiveStats = { sockets: this.conns.size, liveQueries: 0, docListeners: 0, valueListeners: 0 };
+    const s: LiveStats = {
+      sockets: this.conns.size,
+      liveQueries: 0,
+      docListeners: 0,
+      valueListeners: 0,
+      documentsDelivered: this.documentsDelivered,
+    };
     for (const c of this.conns) {
       s.liveQueries += c.queryCount;
       s.docListeners += c.docCount;
@@ -97,6 +112,8 @@ class Connection {
   private caller: Caller | null = null;
   private watcher: QueryWatcher<VersionedDoc> | null = null;
   private readonly queries = new Map<string, { stop: () => void; spec: ReturnType<typeof decodeSpec> }>();
+  /** Worked out from `queries` when first needed after a change to them. */
+  private watched: ReadonlySet<string> | 'all' | null = null;
   private readonly docSubs = new Map<string, DocSub>();
   private readonly docsByPath = new Map<string, Set<string>>();
   private readonly values = new Map<string, ValueSub>();
@@ -152,7 +169,15 @@ class Connection {
   }
 
   private send(msg: ServerMessage): void {
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(msg));
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (msg.t === 'query' || msg.t === 'queryChange') this.hub.documentsDelivered += msg.docs.length;
+    else if (msg.t === 'doc' && msg.doc.data !== null) this.hub.documentsDelivered += 1;
+    this.socket.send(JSON.stringify(msg));
+    if (this.socket.bufferedAmount > MAX_BACKLOG_BYTES) {
+      // Nothing more is queued for it; the client reconnects and subscribes again when it reads.
+      this.close(CLOSE_SLOW_READER, 'reading too slowly');
+      setTimeout(() => this.socket.terminate(), SLOW_CLOSE_GRACE_MS).unref();
+    }
   }
 
   private fail(err: unknown, extra?: { rid?: number; id?: string }): void {
@@ -227,17 +252,27 @@ class Connection {
       case 'commit': {
         const rid = msg.rid;
         if (!Number.isSafeInteger(rid) || rid <= 0) return this.fail(new CloudError('invalid-argument', 'Bad request id'));
-        // Set before the commit: the results it pushes already hold it.
-        this.lastRid = Math.max(this.lastRid, rid);
+        const writeId = msg.writeId;
+        let writes: ReturnType<typeof decodeWrite>[];
+        let preconditions: ReturnType<typeof decodePreconditions>;
         try {
-          if (typeof msg.writeId !== 'string' || msg.writeId === '' || msg.writeId.length > 100) throw new CloudError('invalid-argument', 'Bad write id');
+          if (typeof writeId !== 'string' || writeId === '' || writeId.length > 100) throw new CloudError('invalid-argument', 'Bad write id');
           if (!Array.isArray(msg.writes)) throw new CloudError('invalid-argument', 'Writes must be a list');
-          const writes = msg.writes.map((w) => decodeWrite(w));
-          this.hub.docs.commit(caller, writes, decodePreconditions(msg.preconditions), msg.writeId);
-          this.send({ t: 'committed', rid });
+          writes = msg.writes.map((w) => decodeWrite(w));
+          preconditions = decodePreconditions(msg.preconditions);
         } catch (err) {
-          this.fail(err, { rid });
+          return this.fail(err, { rid });
         }
+        this.hub.docs
+          .grouped(() => {
+            // Raised just before the commit's own results go out: they and every later one hold it.
+            this.hub.store.afterCommit(() => (this.lastRid = Math.max(this.lastRid, rid)));
+            return this.hub.docs.commit(caller, writes, preconditions, writeId);
+          })
+          .then(
+            () => this.send({ t: 'committed', rid }),
+            (err: unknown) => this.fail(err, { rid }),
+          );
         return;
       }
       default:
@@ -250,6 +285,7 @@ class Connection {
     if (q) {
       q.stop();
       this.queries.delete(id);
+      this.watched = null;
     }
     const d = this.docSubs.get(id);
     if (d) {
@@ -262,9 +298,22 @@ class Connection {
   }
 
   private subQuery(id: string, spec: ReturnType<typeof decodeSpec>): void {
-    this.hub.docs.checkReadable(this.caller!, spec.collection);
-    const stop = this.watcher!.watch(spec, (docs) => this.send({ t: 'query', id, docs: docs.map((d) => wireDoc(d.path, d)), w: this.lastRid }));
+    this.hub.docs.checkQueryReadable(this.caller!, spec);
+    // What the client holds: the first result goes whole, later ones as what changed.
+    let sent: Map<string, string | null> | null = null;
+    const stop = this.watcher!.watch(spec, (docs) => {
+      const next = new Map(docs.map((d) => [d.path, d.version] as const));
+      if (!sent) {
+        sent = next;
+        return this.send({ t: 'query', id, docs: docs.map((d) => wireDoc(d.path, d)), w: this.lastRid });
+      }
+      const changed = docs.filter((d) => sent!.get(d.path) !== d.version).map((d) => wireDoc(d.path, d));
+      const removed = [...sent.keys()].filter((p) => !next.has(p));
+      sent = next;
+      this.send({ t: 'queryChange', id, docs: changed, removed, w: this.lastRid });
+    });
     this.queries.set(id, { stop, spec });
+    this.watched = null;
   }
 
   private subDoc(id: string, path: unknown): void {
@@ -300,14 +349,18 @@ class Connection {
     }
     this.refreshSession(e.changes);
     const caller = this.caller;
+    const watched = this.watchedCollections();
     const seen: DocChange<VersionedDoc>[] = [];
     for (const c of e.changes) {
+      // Most sockets watch nothing a given commit touches: they skip it before any rule runs.
+      if (watched !== 'all' && !watched.has(parentPath(c.path)) && !this.docsByPath.has(c.path)) continue;
       seen.push({
         path: c.path,
         before: c.before && this.hub.docs.visible(caller, c.before),
         after: c.after && this.hub.docs.visible(caller, c.after),
       });
     }
+    if (seen.length === 0) return;
     this.watcher!.apply(seen);
     for (const c of seen) {
       const ids = this.docsByPath.get(c.path);
@@ -319,6 +372,15 @@ class Connection {
         this.send({ t: 'doc', id, doc: wireDoc(c.path, c.after), w: this.lastRid });
       }
     }
+  }
+
+  /** The collections this socket's live queries read ('all' when one reads a group of collections). */
+  private watchedCollections(): ReadonlySet<string> | 'all' {
+    if (this.watched === null) {
+      const specs = [...this.queries.values()].map((q) => q.spec);
+      this.watched = specs.some((spec) => (spec as { group?: unknown }).group === true) ? 'all' : new Set(specs.map((spec) => spec.collection));
+    }
+    return this.watched;
   }
 
   /** A registration of this phone changes which records are the session's own: read everything again. */
@@ -334,6 +396,7 @@ class Connection {
     for (const [, q] of old) q.stop();
     this.watcher = this.newWatcher();
     this.queries.clear();
+    this.watched = null;
     for (const [id, q] of old) {
       // A session that lost its user document may no longer read what it followed.
       try {

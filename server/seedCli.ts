@@ -1,10 +1,19 @@
 // `npm run seed` loads the demo academy into an empty data folder; `npm run seed -- --reset` starts over.
+// `npm run seed -- --students N` adds N generated students to the demo academy (loading it first when the folder is empty).
 import { readSettings } from './config';
 import { loadSeed, loadSeedBuilder } from './app';
 import { Store } from './store';
+import { seedScale } from './seed/scale';
 
 const s = readSettings();
-const reset = process.argv.includes('--reset');
+const args = process.argv.slice(2);
+const reset = args.includes('--reset');
+const at = args.indexOf('--students');
+const students = at === -1 ? 0 : Number(args[at + 1]);
+if (at !== -1 && (!Number.isInteger(students) || students < 1)) {
+  console.error('--students needs a whole number of students, e.g. --students 10000');
+  process.exit(1);
+}
 const build = await loadSeedBuilder();
 if (!build) {
   console.error('No demo academy here (server/seed/index.ts is missing).');
@@ -12,13 +21,28 @@ if (!build) {
 }
 const store = new Store(s.dataDir);
 try {
-  if (store.countDocs() > 0 && !reset) {
+  const empty = store.countDocs() === 0;
+  if (!empty && !reset && students === 0) {
     console.log(`${s.dataDir} already holds data; use --reset to start over.`);
   } else {
-    const host = s.host === '0.0.0.0' ? '127.0.0.1' : s.host;
-    loadSeed(store, await build(Date.now()), `http://${host}:${s.port}`, Date.now());
-    console.log(`Demo academy loaded into ${s.dataDir} (${store.countDocs()} documents).`);
+    if (empty || reset) {
+      const host = s.host === '0.0.0.0' ? '127.0.0.1' : s.host;
+      loadSeed(store, await build(Date.now()), `http://${host}:${s.port}`, Date.now());
+      console.log(`Demo academy loaded into ${s.dataDir} (${store.countDocs()} documents).`);
+    }
+    if (students > 0) {
+      const started = performance.now();
+      const summary = seedScale(store, { students });
+      const seconds = ((performance.now() - started) / 1000).toFixed(1);
+      console.log(`${students} students added (${summary.documents} documents, ${seconds} s); phones 7000000000 onwards.`);
+      for (const e of summary.exams) {
+        console.log(`  ${e.examId}: ${e.rows} results, highest ${e.highest.total} (${e.highest.name}), lowest ${e.lowest.total} (${e.lowest.name})`);
+      }
+    }
   }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exitCode = 1;
 } finally {
   store.close();
 }

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { decodeDoc, encodeDoc } from '../src/platform/cloud/engine/index';
+import { compareStrings, decodeDoc, encodeDoc } from '../src/platform/cloud/engine/index';
 import type { DocChange, VersionedDoc } from '../src/platform/cloud/engine/index';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { CloudError } from '../src/platform/cloud/values';
@@ -94,11 +94,79 @@ function flatten(base: string, value: unknown, out: Array<[string, string]>): vo
   out.push([base, JSON.stringify(value)]);
 }
 
+/** The key of a value an equality index can hold, or undefined for values it leaves to the query itself. */
+function indexKey(value: unknown): string | undefined {
+  switch (typeof value) {
+    case 'string':
+      return `s${value}`;
+    case 'boolean':
+      return value ? 'b1' : 'b0';
+    case 'number':
+      // -0 and 0 are equal, as queries compare them; NaN stays out.
+      return Number.isFinite(value) ? `n${String(value)}` : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** One collection's decoded documents, with equality indexes built on first use. */
+interface CachedCollection {
+  readonly rows: Map<string, DocRow>;
+  readonly indexes: Map<string, Map<string, Set<string>>>;
+}
+
+function indexAdd(c: CachedCollection, row: DocRow): void {
+  for (const [field, index] of c.indexes) {
+    const key = Object.prototype.hasOwnProperty.call(row.data, field) ? indexKey(row.data[field]) : undefined;
+    if (key === undefined) continue;
+    let ids = index.get(key);
+    if (!ids) index.set(key, (ids = new Set()));
+    ids.add(row.id);
+  }
+}
+
+function indexRemove(c: CachedCollection, row: DocRow): void {
+  for (const [field, index] of c.indexes) {
+    const key = Object.prototype.hasOwnProperty.call(row.data, field) ? indexKey(row.data[field]) : undefined;
+    if (key === undefined) continue;
+    const ids = index.get(key);
+    ids?.delete(row.id);
+    if (ids?.size === 0) index.delete(key);
+  }
+}
+
+function cacheSet(c: CachedCollection, id: string, row: DocRow | undefined): void {
+  const old = c.rows.get(id);
+  if (old) indexRemove(c, old);
+  if (row) {
+    c.rows.set(id, row);
+    indexAdd(c, row);
+  } else c.rows.delete(id);
+}
+
+/** Decoded documents (and collections) kept in memory at most: whole collections, the least recently read go first. */
+const CACHE_MAX_DOCS = 300_000;
+const NO_IDS: ReadonlySet<string> = new Set();
+
+/** A filter an equality index may narrow a query by (== and in, on a key of the map). */
+export interface EqualityFilter {
+  readonly field: unknown;
+  readonly op: unknown;
+  readonly value: unknown;
+}
+
 export class Store {
   readonly db: Database.Database;
   readonly filesDir: string;
   private readonly listeners = new Set<(e: StoreEvent) => void>();
   private readonly q;
+  /** Decoded collections by parent path, in order of last use. */
+  private readonly cache = new Map<string, CachedCollection>();
+  private cachedDocs = 0;
+  /** Inside transaction(): how to put the cache back if the transaction (or a nested one) rolls back. */
+  private undo: Array<() => void> | null = null;
+  /** Events and after-commit steps of the open transaction, in the order they were raised. */
+  private pendingEvents: Array<StoreEvent | (() => void)> = [];
 
   constructor(readonly dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -113,6 +181,7 @@ export class Store {
     this.q = {
       getDoc: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE path = ?'),
       listDocs: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE parent = ? ORDER BY id'),
+      listGroup: db.prepare<[string, number, string], RawDoc>('SELECT * FROM documents WHERE parent = ? OR substr(parent, -?) = ?'),
       putDoc: db.prepare(
         'INSERT INTO documents (path, parent, id, data, version, update_time) VALUES (?, ?, ?, ?, ?, ?) ' +
           'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time',
@@ -157,12 +226,44 @@ export class Store {
     this.db.close();
   }
 
-  /** Runs fn in one SQLite transaction; events raised inside are delivered after the commit. */
+  /**
+   * Runs fn in one SQLite transaction; events raised inside are delivered after the outermost commit.
+   * Nested calls are savepoints: a nested failure undoes only its own writes, events and cache changes.
+   */
   transaction<T>(fn: (emit: (e: StoreEvent) => void) => T): T {
-    const events: StoreEvent[] = [];
-    const result = this.db.transaction(() => fn((e) => events.push(e)))();
-    for (const e of events) this.emit(e);
+    const outer = this.undo === null;
+    if (outer) {
+      this.undo = [];
+      this.pendingEvents = [];
+    }
+    const undo = this.undo!;
+    const mark = undo.length;
+    const eventMark = this.pendingEvents.length;
+    let result: T;
+    try {
+      result = this.db.transaction(() => fn((e) => this.pendingEvents.push(e)))();
+    } catch (err) {
+      for (const u of undo.splice(mark).reverse()) u();
+      this.pendingEvents.length = eventMark;
+      if (outer) this.undo = null;
+      throw err;
+    }
+    if (outer) {
+      this.undo = null;
+      const events = this.pendingEvents;
+      this.pendingEvents = [];
+      for (const e of events) {
+        if (typeof e === 'function') e();
+        else this.emit(e);
+      }
+    }
     return result;
+  }
+
+  /** Runs fn once the open transaction is kept, in turn with its events (at once outside a transaction). */
+  afterCommit(fn: () => void): void {
+    if (this.undo === null) fn();
+    else this.pendingEvents.push(fn);
   }
 
   onChange(listener: (e: StoreEvent) => void): () => void {
@@ -177,12 +278,120 @@ export class Store {
   // Documents
 
   getDoc(path: string): DocRow | undefined {
+    const { parent, id } = splitDocPath(path);
+    const c = this.cache.get(parent);
+    if (c) return c.rows.get(id);
     const r = this.q.getDoc.get(path);
     return r && toRow(r);
   }
 
   listCollection(parent: string): DocRow[] {
-    return this.q.listDocs.all(parent).map(toRow);
+    const c = this.cached(parent);
+    return c ? [...c.rows.values()].sort((a, b) => compareStrings(a.id, b.id)) : this.q.listDocs.all(parent).map(toRow);
+  }
+
+  /**
+   * The documents of a collection that may pass the filters: those an equality index names, or all of them.
+   * Only narrows by what is certain; the query itself still decides.
+   */
+  candidates(parent: string, filters: readonly EqualityFilter[]): DocRow[] {
+    const c = this.cached(parent);
+    if (!c) return this.q.listDocs.all(parent).map(toRow);
+    let best: ReadonlySet<string> | undefined;
+    for (const f of filters) {
+      // Names like __name__ are not keys of the map.
+      if (typeof f.field !== 'string' || /^__.*__$/.test(f.field)) continue;
+      const values = f.op === '==' ? [f.value] : f.op === 'in' && Array.isArray(f.value) ? (f.value as unknown[]) : undefined;
+      const keys = values?.map(indexKey);
+      if (!keys || keys.some((k) => k === undefined)) continue;
+      const index = this.index(c, f.field);
+      let ids: ReadonlySet<string>;
+      if (keys.length === 1) ids = index.get(keys[0]!) ?? NO_IDS;
+      else {
+        const union = new Set<string>();
+        for (const k of keys) for (const id of index.get(k!) ?? NO_IDS) union.add(id);
+        ids = union;
+      }
+      if (!best || ids.size < best.size) best = ids;
+    }
+    if (!best) return [...c.rows.values()];
+    const out: DocRow[] = [];
+    for (const id of best) out.push(c.rows.get(id)!);
+    return out;
+  }
+
+  /** Ids of the documents of a collection whose field equals a text, number or boolean. */
+  idsWhereEqual(parent: string, field: string, value: string | number | boolean): string[] {
+    return this.candidates(parent, [{ field, op: '==', value }])
+      .filter((r) => r.data[field] === value)
+      .map((r) => r.id)
+      .sort(compareStrings);
+  }
+
+  /** The collection decoded in memory, loading it on first use; undefined inside a transaction this store does not track. */
+  private cached(parent: string): CachedCollection | undefined {
+    let c = this.cache.get(parent);
+    if (c) {
+      this.cache.delete(parent);
+      this.cache.set(parent, c);
+      return c;
+    }
+    if (this.db.inTransaction && this.undo === null) return undefined;
+    c = { rows: new Map(), indexes: new Map() };
+    for (const r of this.q.listDocs.all(parent)) c.rows.set(r.id, toRow(r));
+    this.cache.set(parent, c);
+    // An empty collection counts too, so that reads of many names cannot grow the cache without bound.
+    this.cachedDocs += c.rows.size + 1;
+    if (this.undo) {
+      const loaded = c;
+      this.undo.push(() => this.dropCached(parent, loaded));
+    }
+    for (const [p, old] of this.cache) {
+      if (this.cachedDocs <= CACHE_MAX_DOCS || old === c) break;
+      this.dropCached(p, old);
+    }
+    return c;
+  }
+
+  private dropCached(parent: string, c: CachedCollection): void {
+    if (this.cache.get(parent) !== c) return;
+    this.cache.delete(parent);
+    this.cachedDocs -= c.rows.size + 1;
+  }
+
+  private index(c: CachedCollection, field: string): Map<string, Set<string>> {
+    let index = c.indexes.get(field);
+    if (index) return index;
+    index = new Map();
+    c.indexes.set(field, index);
+    const only: CachedCollection = { rows: c.rows, indexes: new Map([[field, index]]) };
+    for (const row of c.rows.values()) indexAdd(only, row);
+    return index;
+  }
+
+  /** Keeps a cached collection equal to the table after a write (undone with a rolled-back transaction). */
+  private cacheWrite(parent: string, id: string, row: DocRow | undefined): void {
+    const c = this.cache.get(parent);
+    if (!c) return;
+    if (!this.undo) {
+      // A write outside transaction(): its rollback would go unseen, so read the table again later.
+      this.dropCached(parent, c);
+      return;
+    }
+    const before = c.rows.get(id);
+    const sizeBefore = c.rows.size;
+    cacheSet(c, id, row);
+    this.cachedDocs += c.rows.size - sizeBefore;
+    this.undo.push(() => {
+      const sizeNow = c.rows.size;
+      cacheSet(c, id, before);
+      if (this.cache.get(parent) === c) this.cachedDocs += c.rows.size - sizeNow;
+    });
+  }
+
+  /** The documents of every collection with this id, wherever it sits. */
+  listGroup(id: string): DocRow[] {
+    return this.q.listGroup.all(id, id.length + 1, `/${id}`).map(toRow);
   }
 
   countDocs(): number {
@@ -194,12 +403,15 @@ export class Store {
     const { parent, id } = splitDocPath(path);
     if (data === undefined) {
       this.q.delDoc.run(path);
+      this.cacheWrite(parent, id, undefined);
       return { after: undefined };
     }
     // One global sequence: a document deleted and made again never reuses an old version.
     const version = this.nextCounter('docVersion', 1);
     this.q.putDoc.run(path, parent, id, JSON.stringify(encodeDoc(data)), version, nowMs);
-    return { after: { path, parent, id, data, version, updateTime: nowMs } };
+    const after: DocRow = { path, parent, id, data, version, updateTime: nowMs };
+    this.cacheWrite(parent, id, after);
+    return { after };
   }
 
   /** The next number of a named sequence, starting at `first`. */
@@ -364,6 +576,8 @@ export class Store {
 
   /** Empties documents, the realtime tree, files and counters (sessions stay). */
   wipeContent(): void {
+    this.cache.clear();
+    this.cachedDocs = 0;
     this.db.exec("DELETE FROM documents; DELETE FROM rtdb; DELETE FROM files; DELETE FROM counters WHERE name != 'docVersion'; DELETE FROM write_ids;");
     rmSync(this.filesDir, { recursive: true, force: true });
     mkdirSync(this.filesDir, { recursive: true });

@@ -10,6 +10,7 @@ import { RegistrationProvider } from './Providers/registration_provider';
 import { SscProvider } from './Providers/sscProvider';
 import type { AppServices } from './Providers/support/AppServices';
 import { SplashScreen } from './User_App_Screens/splash_screen';
+import { endBootSplash, hasBootSplash } from './platform/bootSplash';
 import type { CrashReporter } from './platform/crash';
 import { AppTheme } from './theme';
 import { NavigatorHost, ProviderScope, provide, type ProviderEntry } from './toolkit';
@@ -71,6 +72,7 @@ export function AppStartUp({ load, crash }: AppStartUpProps) {
       (error: unknown) => {
         if (!current) return;
         crash.recordError(error, undefined, { fatal: false });
+        endBootSplash();
         setState({ kind: 'failed' });
       },
     );
@@ -85,6 +87,8 @@ export function AppStartUp({ load, crash }: AppStartUpProps) {
   }, []);
 
   if (state.kind === 'ready') return <MyApp services={state.services} />;
+  // Under the page's own splash a spinner would not be seen: nothing is drawn until the app's splash.
+  if (state.kind === 'loading' && hasBootSplash()) return null;
   return (
     <AppTheme>
       <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>

@@ -9,7 +9,7 @@ import { ExamRankList, STAFF_VIEWER } from './exam_rank_list';
 
 const EXAM = 'EX1';
 
-function mount(size: { width: number; height: number }, viewerType: string) {
+function mount(size: { width: number; height: number }, viewerType: string, more = 0) {
   Object.assign(window, { innerWidth: size.width, innerHeight: size.height });
   const t = makeTestServices();
   const seed = (id: string, name: string, roll: unknown, h: Record<string, unknown>) => {
@@ -26,6 +26,7 @@ function mount(size: { width: number; height: number }, viewerType: string) {
   seed('a', 'Ann', 'R1', { TOTAL_MARK: 41.333, ACCURACY: 86.666 });
   seed('b', 'Ben', 'null', { TOTAL_MARK: 52, ACCURACY: 'Infinity' });
   seed('c', 'Cy', undefined, { TOTAL_MARK: 10, ACCURACY: 20 });
+  for (let i = 0; i < more; i++) seed(`m${i}`, `Many ${i}`, `M${i}`, { TOTAL_MARK: 5 - i / 1000, ACCURACY: 10 });
   const container = new ProviderContainer(appRegistry(t.services));
   const admin = container.read(AdminProvider);
   admin.getRankList(EXAM);
@@ -61,6 +62,19 @@ describe('ExamRankList', () => {
       ['2', 'R1', 'Ann', '41.33', '9.0', '12.0', '50', '87 %'],
       ['3', '', 'Cy', '10.00', '9.0', '12.0', '50', '20 %'],
     ]);
+  });
+
+  it('a long list draws the rows in view and tells the whole count', async () => {
+    mount({ width: 390, height: 844 }, 'USER', 500);
+    await waitFor(() => expect(screen.getByRole('table', { name: 'Rank list' }).getAttribute('aria-rowcount')).toBe('504'));
+    const shown = bodyRows();
+    expect(shown.length).toBeGreaterThan(10);
+    expect(shown.length).toBeLessThan(100);
+    expect(shown[0]?.slice(0, 3)).toEqual(['1', '', 'Ben']);
+    const indexes = within(screen.getByRole('table', { name: 'Rank list' }))
+      .getAllByRole('row')
+      .map((r) => r.getAttribute('aria-rowindex'));
+    expect(indexes.slice(0, 3)).toEqual(['1', '2', '3']);
   });
 
   it('wide layout for a student: no export and no review', async () => {

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { callNext, finish } from '../Constents/my_functions';
 import { ScrollableWidget } from '../Constents/scrollableWidget';
 import type { RankModel } from '../Models/rank_model';
@@ -107,16 +107,72 @@ function TwoLines({ children }: { children: ReactNode }) {
   );
 }
 
+/** Height of a narrow row; the wide rows are taller. */
+const NARROW_ROW_HEIGHT = 44;
+/** Rows drawn beyond each edge of the view, so a quick scroll shows no gap. */
+const OVERSCAN = 12;
+
+/** The nearest ancestor that scrolls vertically. */
+function scrollParent(el: HTMLElement | null): HTMLElement | null {
+  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === 'scroll' || overflow === 'auto') return p;
+  }
+  return null;
+}
+
+/** The rows [start, end) that lie in the scroller's view, with some to spare. */
+function useVisibleRows(
+  body: RefObject<HTMLElement | null>,
+  count: number,
+  rowHeight: number,
+): { start: number; end: number } {
+  const [view, setView] = useState({ top: 0, height: 0 });
+  useLayoutEffect(() => {
+    const scroller = scrollParent(body.current);
+    if (!scroller) return undefined;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const el = body.current;
+      if (!el) return;
+      // Where the rows begin inside the scrolled content, below the header.
+      const offset = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      const top = scroller.scrollTop - offset;
+      const height = scroller.clientHeight || window.innerHeight;
+      setView((v) => (v.top === top && v.height === height ? v : { top, height }));
+    };
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onScroll);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [body]);
+  const height = view.height > 0 ? view.height : window.innerHeight;
+  const first = Math.max(0, Math.floor(view.top / rowHeight) - OVERSCAN);
+  const last = Math.min(count, Math.ceil((view.top + height) / rowHeight) + OVERSCAN);
+  return { start: Math.min(first, count), end: Math.max(last, Math.min(first, count)) };
+}
+
+/** The table draws only the rows in view; the whole count is told through aria-rowcount. */
 function RankTable({
   columns,
   rows,
-  rowHeight,
+  rowHeight = NARROW_ROW_HEIGHT,
 }: {
   columns: Column[];
   rows: readonly RankModel[];
   rowHeight?: number;
 }) {
   const { width } = useWindowSize();
+  const body = useRef<HTMLElement | null>(null);
+  const { start, end } = useVisibleRows(body, rows.length, rowHeight);
   const fontSize = width < 700 ? 13 : 15;
   const cellSx = {
     px: 1.5,
@@ -126,10 +182,17 @@ function RankTable({
     textAlign: 'left' as const,
     borderBottom: '1px solid #EEEEEE',
   };
+  const spacer = (n: number) =>
+    n > 0 ? <Box component="tr" aria-hidden="true" sx={{ height: n * rowHeight }} /> : null;
   return (
-    <Box component="table" aria-label="Rank list" sx={{ borderCollapse: 'collapse', minWidth: '100%' }}>
+    <Box
+      component="table"
+      aria-label="Rank list"
+      aria-rowcount={rows.length + 1}
+      sx={{ borderCollapse: 'collapse', minWidth: '100%' }}
+    >
       <Box component="thead">
-        <Box component="tr">
+        <Box component="tr" aria-rowindex={1}>
           {columns.map((c, i) => (
             <Box
               component="th"
@@ -142,20 +205,26 @@ function RankTable({
           ))}
         </Box>
       </Box>
-      <Box component="tbody">
-        {rows.map((row, index) => (
-          <Box
-            component="tr"
-            key={row.id}
-            sx={{ bgcolor: (index + 1) % 2 === 1 ? ODD_TINT : '#FFFFFF', height: rowHeight }}
-          >
-            {columns.map((c, i) => (
-              <Box component="td" key={i} sx={cellSx}>
-                {c.cell(row, index)}
-              </Box>
-            ))}
-          </Box>
-        ))}
+      <Box component="tbody" ref={body}>
+        {spacer(start)}
+        {rows.slice(start, end).map((row, i) => {
+          const index = start + i;
+          return (
+            <Box
+              component="tr"
+              key={row.id}
+              aria-rowindex={index + 2}
+              sx={{ bgcolor: (index + 1) % 2 === 1 ? ODD_TINT : '#FFFFFF', height: rowHeight }}
+            >
+              {columns.map((c, j) => (
+                <Box component="td" key={j} sx={cellSx}>
+                  {c.cell(row, index)}
+                </Box>
+              ))}
+            </Box>
+          );
+        })}
+        {spacer(rows.length - end)}
       </Box>
     </Box>
   );

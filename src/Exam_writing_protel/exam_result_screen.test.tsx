@@ -1,10 +1,12 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { setTimeout as delay } from 'node:timers/promises';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createElement, isValidElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { appRegistry } from '../MyApp';
 import { QuestionAttendModel } from '../Models/question_atted_model';
 import { AdminProvider } from '../Providers/admin_provider';
+import { openExamReview } from '../Providers/admin/review';
 import { makeTestServices } from '../Providers/support/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
 import { ExamAttendScreen } from './exam_atend_sreen';
@@ -73,9 +75,25 @@ const attemptPage = () =>
     remainingSeconds: 0,
   });
 
-function mount(size = { width: 390, height: 844 }) {
+/** A cloud whose reads answer a few milliseconds later, as a network does. */
+function slowReads<T extends object>(target: T): T {
+  return new Proxy(target, {
+    get(obj, key, receiver) {
+      const value: unknown = Reflect.get(obj, key, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const out: unknown = (value as (...a: unknown[]) => unknown).apply(obj, args);
+        if (out instanceof Promise) return out.then(async (v: unknown) => (await delay(3), v));
+        return out !== null && typeof out === 'object' ? slowReads(out) : out;
+      };
+    },
+  });
+}
+
+function mount(size = { width: 390, height: 844 }, slow = false) {
   const t = makeTestServices();
-  const container = new ProviderContainer(appRegistry(t.services));
+  const services = slow ? { ...t.services, cloud: { ...t.services.cloud, firestore: slowReads(t.services.cloud.firestore) } } : t.services;
+  const container = new ProviderContainer(appRegistry(services));
   const navigator = new Navigator({ home: 'list', read: container.read, size });
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: size.width });
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: size.height });
@@ -212,5 +230,81 @@ describe('ExamResultScreen', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('"Review" of a finished exam', () => {
+  /** Three questions whose bank numbers differ from the numbers they have in the exam. */
+  function seedExam(m: ReturnType<typeof makeTestServices>['memory']) {
+    const inExam: [string, number, number][] = [
+      ['x1', 1, 30],
+      ['x2', 2, 10],
+      ['x3', 3, 20],
+    ];
+    for (const [id, n, bankNumber] of inExam) {
+      const q = {
+        QUESTION: `Question text ${id}`,
+        'QUESTION ID': id,
+        'OPTION A': `a${id}`,
+        'OPTION B': `b${id}`,
+        'OPTION C': `c${id}`,
+        'OPTION D': `d${id}`,
+        CORRECTNESS: 'B',
+        SOLUTIONS: `because ${id}`,
+        SUBJECT: 'Polity',
+      };
+      m.set(`QUESTIONS/QUE${id}`, { ...q, 'QUESTION NUMBER': String(bankNumber) });
+      m.set(`EXAM/EX1/QUESTIONS/QUE${id}`, { ...q, 'QUESTION NUMBER': String(n), Total_Attended: 4, Total_CorrectAnswered: 2 });
+    }
+    m.set('EXAM/EX1', { 'CORRECT MARK': 2 });
+    m.set('EXAM/EX1/PARTICIPANTS/U1/ANSWERS/x3', { 'USER ANSWER': 'bx3' });
+    m.set('EXAM/EX1/PARTICIPANTS/U1/ANSWERS/x1', { 'USER ANSWER': 'ax1' });
+    m.set('USERS/U1/EXAM HISTORY/EX1', {
+      SKIPPED: ['x2'],
+      TOTAL_MARK: 1.33,
+      NEGATIVE_MARK: 0.67,
+      ACCURACY: 50,
+      TOTAL_QUESTIONS: 3,
+      ATTEMPTED_QUESTIONS: 2,
+      CORRECT_ANSWER: 1,
+      EXAM_NAME: 'Polity Test',
+      RANK: 'EXAM FINISHED',
+    });
+  }
+
+  it('draws its question list once, in the exam order with the exam numbers, and then stays', async () => {
+    const { t, navigator, admin } = mount(undefined, true);
+    seedExam(t.memory);
+    // Every state of the list the screen has drawn, as question texts in order.
+    const drawn: string[] = [];
+    const texts = () =>
+      [...document.querySelectorAll('ol[aria-label="Questions"] > li')].map((li) => li.textContent?.match(/Question text (x\d)/)?.[1] ?? '?').join(',');
+    const observer = new MutationObserver(() => {
+      const now = texts();
+      if (now !== '' && drawn[drawn.length - 1] !== now) drawn.push(now);
+    });
+    // Changes of the answer options once every row is shown (the charts may still come in).
+    let changes = 0;
+    const inOptions = (n: Node) => (n instanceof Element ? n : n.parentElement)?.closest('[aria-label="Options"]');
+    const counter = new MutationObserver((records) => (changes += records.filter((r) => inOptions(r.target)).length));
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+
+    act(() => openExamReview(admin, navigator.routes[0]!.context, 'EX1', 'U1', 'Asha'));
+    await waitFor(() => expect(screen.getAllByRole('listitem', { name: /^Question \d$/ })).toHaveLength(3));
+    const list = screen.getByRole('list', { name: 'Questions' });
+    counter.observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
+    // Whatever the builders still do, the list as shown does not change.
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await delay(5);
+    });
+    observer.disconnect();
+    counter.disconnect();
+
+    expect(drawn).toEqual(['x1,x2,x3']);
+    expect(changes).toBe(0);
+    const first = screen.getByRole('listitem', { name: 'Question 1' });
+    expect(within(first).getByText('Question 1.')).toBeInTheDocument();
+    expect(within(first).getByRole('radio', { name: 'Option A' })).toBeChecked();
+    expect(pages(navigator)).toHaveLength(2);
   });
 });

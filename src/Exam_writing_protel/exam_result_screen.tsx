@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
-import { isValidElement, type ReactNode } from 'react';
+import { isValidElement, memo, useCallback, type ReactNode } from 'react';
 import { formatDouble } from '../Constents/readers';
 import type { QuestionAttendModel } from '../Models/question_atted_model';
 import { AdminProvider } from '../Providers/admin_provider';
@@ -197,10 +197,7 @@ function toggleSolution(admin: AdminProvider, attemptList: boolean, index: numbe
     admin.solutionShowing(index);
     return;
   }
-  const row = admin.questionAttendList[index];
-  if (!row) return;
-  row.isSolutionShown = !row.isSolutionShown;
-  admin.notifyListeners();
+  admin.attemptSolutionShowing(index);
 }
 
 /** "Report correction": a fresh report for the row's question. */
@@ -211,7 +208,7 @@ function openReport(
   row: QuestionAttendModel,
 ): void {
   admin.clearAnswerReport();
-  admin.pickedImage = null;
+  admin.clearPickedImage();
   void reportIssueAlert(
     context,
     row.questionId,
@@ -239,8 +236,12 @@ export function ExamResultScreen(props: ExamResultScreenProps) {
     return false;
   });
 
-  const toggle = (index: number) => toggleSolution(admin, attemptList, index);
-  const report = (row: QuestionAttendModel) => openReport(admin, context, props, row);
+  // Stable handlers, so that rows whose content did not change are not drawn again.
+  const toggle = useCallback((index: number) => toggleSolution(admin, attemptList, index), [admin, attemptList]);
+  const report = useCallback(
+    (row: QuestionAttendModel) => openReport(admin, context, props, row),
+    [admin, context, props],
+  );
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>
@@ -287,13 +288,15 @@ export function ExamResultScreen(props: ExamResultScreenProps) {
       <Box component="ol" aria-label="Questions" sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {rows.map((row, i) => (
           <QuestionReviewRow
-            key={`${row.questionId}-${String(i)}`}
+            key={row.questionId}
             row={row}
+            shown={row.isSolutionShown}
+            answer={row.userAnswer}
             index={i}
             quick={props.attemptMode === 'QuickTest'}
             wide={wide}
-            onToggle={() => toggle(i)}
-            onReport={() => report(row)}
+            onToggle={toggle}
+            onReport={report}
           />
         ))}
       </Box>
@@ -368,21 +371,20 @@ function Figures(props: ExamResultScreenProps & { wide: boolean }) {
   );
 }
 
-function QuestionReviewRow({
-  row,
-  index,
-  quick,
-  wide,
-  onToggle,
-  onReport,
-}: {
+interface ReviewRowProps {
   row: QuestionAttendModel;
+  /** The row's mutable fields as drawn, so that a change of them draws the row again. */
+  shown: boolean;
+  answer: string;
   index: number;
   quick: boolean;
   wide: boolean;
-  onToggle: () => void;
-  onReport: () => void;
-}) {
+  onToggle: (index: number) => void;
+  onReport: (row: QuestionAttendModel) => void;
+}
+
+// A row is drawn again only when what it shows changed: a list notification redraws no other row.
+const QuestionReviewRow = memo(function QuestionReviewRow({ row, index, quick, wide, onToggle, onReport }: ReviewRowProps) {
   const colours = rowColours(row);
   return (
     <Box component="li" aria-label={`Question ${String(index + 1)}`} sx={{ px: 2, pt: 2 }}>
@@ -438,7 +440,7 @@ function QuestionReviewRow({
         </Box>
       </Box>
       <Button
-        onClick={onToggle}
+        onClick={() => onToggle(index)}
         endIcon={row.isSolutionShown ? <ArrowDropUpIcon /> : <ArrowDropDownIcon />}
         aria-expanded={row.isSolutionShown}
         sx={{ textTransform: 'none', color: PURPLE, mt: 0.5 }}
@@ -453,7 +455,7 @@ function QuestionReviewRow({
         >
           <Typography sx={{ whiteSpace: 'pre-wrap' }}>{row.solutions}</Typography>
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-            <Link component="button" underline="always" onClick={onReport}>
+            <Link component="button" underline="always" onClick={() => onReport(row)}>
               Report correction
             </Link>
           </Box>
@@ -463,7 +465,7 @@ function QuestionReviewRow({
       <Divider sx={{ mt: 2 }} />
     </Box>
   );
-}
+});
 
 function ClassStatistics({ row, wide }: { row: QuestionAttendModel; wide: boolean }) {
   const f = classFigures(row, wide);

@@ -24,6 +24,7 @@ import { adminReview } from './admin/review';
 import { adminAnswerKeys } from './admin/answerKeys';
 import { adminAnalysis } from './admin/analysis';
 import { adminProgress } from './admin/progress';
+import { adminScreenChoices } from './admin/screenChoices';
 import type { AnalysisInputsMemo } from './admin/analysis';
 import type { ExamBest } from './admin/progress';
 
@@ -51,7 +52,7 @@ export interface ImagePicker {
   pick(source: 'gallery' | 'camera'): Promise<File | null>;
 }
 
-type AdminOperations = typeof adminCore & typeof adminExamLists & typeof adminStudyMaterial & typeof adminQr & typeof adminAttempt & typeof adminAttemptSession & typeof adminAnswers & typeof adminScoring & typeof adminRanks & typeof adminStanding & typeof adminReports & typeof adminReview & typeof adminAnswerKeys & typeof adminAnalysis & typeof adminProgress;
+type AdminOperations = typeof adminCore & typeof adminExamLists & typeof adminStudyMaterial & typeof adminQr & typeof adminAttempt & typeof adminAttemptSession & typeof adminAnswers & typeof adminScoring & typeof adminRanks & typeof adminStanding & typeof adminReports & typeof adminReview & typeof adminAnswerKeys & typeof adminAnalysis & typeof adminProgress & typeof adminScreenChoices;
 
 // The operations live in ./admin/, one file per area, and are merged onto the prototype below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the class gets these methods through Object.assign below
@@ -282,4 +283,4 @@ export class AdminProvider extends ChangeNotifier {
   }
 }
 
-Object.assign(AdminProvider.prototype, adminCore, adminExamLists, adminStudyMaterial, adminQr, adminAttempt, adminAttemptSession, adminAnswers, adminScoring, adminRanks, adminStanding, adminReports, adminReview, adminAnswerKeys, adminAnalysis, adminProgress);
+Object.assign(AdminProvider.prototype, adminCore, adminExamLists, adminStudyMaterial, adminQr, adminAttempt, adminAttemptSession, adminAnswers, adminScoring, adminRanks, adminStanding, adminReports, adminReview, adminAnswerKeys, adminAnalysis, adminProgress, adminScreenChoices);

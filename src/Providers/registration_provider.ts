@@ -300,6 +300,77 @@ export class RegistrationProvider extends ChangeNotifier {
       .catch((error: unknown) => this.report(error));
   }
 
+  /** Each change of the registration page's number field; true when it now holds 10 characters. */
+  setMobile(text: string): boolean {
+    this.mobileController.text = text;
+    this.setMobileReady(text.trim().length === 10);
+    return this.mobileReady;
+  }
+
+  /** The number the sign-in page found without a user document: filled in, Verify active. */
+  presetMobile(mobile: string): void {
+    this.mobileController.text = mobile;
+    this.setMobileReady(true);
+  }
+
+  private setMobileReady(ready: boolean): void {
+    if (this.mobileReady === ready) return;
+    this.mobileReady = ready;
+    this.notifyListeners();
+  }
+
+  /** A choice of the gender radios. */
+  setGender(gender: string): void {
+    if (this.gender === gender) return;
+    this.gender = gender;
+    this.notifyListeners();
+  }
+
+  /** A choice of the appeared-before radios. */
+  setAppearedBefore(answer: string): void {
+    if (this.appearedBefore === answer) return;
+    this.appearedBefore = answer;
+    this.notifyListeners();
+  }
+
+  /** A choice in the qualification menu; "OTHERS" shows the typed-qualification field. */
+  chooseQualification(name: string): void {
+    this.qualification = name;
+    this.qualificationOthers(name);
+  }
+
+  /** A district chosen from the options sets the district and its state. */
+  chooseDistrict(district: string, state: string): void {
+    if (this.districtController.text === district && this.stateController.text === state) return;
+    this.districtController.text = district;
+    this.stateController.text = state;
+    this.notifyListeners();
+  }
+
+  /** A pick in the earlier-attempt year picker (its controller tells its own listeners). */
+  setAttemptYear(year: string): void {
+    this.attemptYearController.text = year;
+  }
+
+  /** A pick in the earlier-attempt stage picker. */
+  setAttemptStage(stage: string): void {
+    this.attemptStageController.text = stage;
+  }
+
+  /** The mode of the exam registration: chosen by the student, or set by the exam itself. */
+  setExamMode(mode: string): void {
+    if (this.examMode === mode) return;
+    this.examMode = mode;
+    this.notifyListeners();
+  }
+
+  /** The exam centre picked on the exam registration page. */
+  setExamCentre(centre: string): void {
+    if (this.examCentre === centre) return;
+    this.examCentre = centre;
+    this.notifyListeners();
+  }
+
   /** Shows the typed-qualification field while the picked qualification is "OTHERS". */
   qualificationOthers(name: string): void {
     this.otherQualification = name === 'OTHERS';

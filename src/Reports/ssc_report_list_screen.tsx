@@ -20,7 +20,7 @@ export const tileIcons = ['assets/perforeport.svg', 'assets/answerkey.svg', 'ass
 /** "Answer Key" of the SSC section: every exam of the SSC course, whatever the subscriptions say. */
 function openAnswerKeys(context: ScreenContext, userId: string, userName: string): void {
   const admin = context.read(AdminProvider);
-  admin.videoAvailable = false;
+  admin.setVideoAvailable(false);
   admin.fetchExamsforAnswerKey('', 'SSC');
   void context.open('ExamsListScreen', { userId, userName }, { report: (error) => admin.report(error) });
 }

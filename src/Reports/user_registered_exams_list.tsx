@@ -30,7 +30,7 @@ export function openExamReport(context: ScreenContext, examId: string, userId: s
   admin.TestsubjectAnalysy(examId, userId);
   admin.subjectReport(examId, userId);
   admin.examCommentFetch(userId, examId);
-  admin.detailedReportOpen = false;
+  admin.setDetailedReportOpen(false);
   void callNext(<ExamWiseReportScreen />, context);
 }
 

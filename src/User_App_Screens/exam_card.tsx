@@ -114,7 +114,7 @@ function originOf(kind: ExamListKind): HandOffOrigin {
 /** Runs the Apply action: closed registration is refused, else the registration check takes over. */
 export function applyAction(context: ScreenContext, exam: ExamModel, student: ExamStudent): void {
   const registration = context.read(RegistrationProvider);
-  registration.examMode = '';
+  registration.setExamMode('');
   if (registrationClosed(exam, registration.services.now())) {
     void registration.warningAlert(context, 'Sorry!!!', 'The exam time is over,\nChoose another one');
     return;
@@ -137,20 +137,20 @@ export function runCardAction(
       return;
     case 'attend':
       if (kind === 'quick' && (exam.mode === 'ONLINE' || exam.mode === 'BOTH')) {
-        admin.questionAttendList = [];
+        admin.clearQuestionAttendList();
         admin.fetchExamTimerDetails(exam.examId);
         examTypeAlert(context, exam, student, 'Retest', 'SSC', true);
-        admin.reviewQuestionList = [];
+        admin.clearReviewQuestionList();
         return;
       }
       if (exam.mode === 'ONLINE') {
-        admin.questionAttendList = [];
+        admin.clearQuestionAttendList();
         examTypeAlert(context, exam, student, 'Attend', originOf(kind));
         return;
       }
       if (exam.mode === 'BOTH') {
         // The registered mode decides: the check shows its own platform dialog.
-        admin.questionAttendList = [];
+        admin.clearQuestionAttendList();
         void admin.bothModeChecking(context, exam.examId, exam.title, student.userId, student.phone, student.userName, originOf(kind));
         return;
       }
@@ -168,7 +168,7 @@ export function runRetest(context: ScreenContext, exam: ExamModel, student: Exam
   const admin = context.read(AdminProvider);
   admin.fetchExamTimerDetails(exam.examId);
   examTypeAlert(context, exam, student, 'Retest', originOf(kind));
-  admin.reviewQuestionList = [];
+  admin.clearReviewQuestionList();
 }
 
 interface PillProps {

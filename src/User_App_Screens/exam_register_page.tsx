@@ -9,6 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
+import { useLayoutEffect } from 'react';
 import { finish } from '../Constents/my_functions';
 import { AdminProvider } from '../Providers/admin_provider';
 import { RegistrationProvider } from '../Providers/registration_provider';
@@ -47,10 +48,12 @@ export function ExamRegisterPage(props: ExamRegisterPageProps) {
   // Changes go through the holder itself; the hook's value is for reading.
   const holder = context.read(RegistrationProvider);
   const { examMode } = props;
-  // Only a "BOTH" exam leaves the choice to the student.
-  if (examMode !== 'BOTH') holder.examMode = examMode;
+  // Only a "BOTH" exam leaves the choice to the student; the others set it before anything is shown.
+  useLayoutEffect(() => {
+    if (examMode !== 'BOTH') holder.setExamMode(examMode);
+  }, [holder, examMode]);
   const registered = registration.isRegistered;
-  const chosen = registration.examMode;
+  const chosen = examMode !== 'BOTH' ? examMode : registration.examMode;
 
   const setMode = (mode: 'ONLINE' | 'OFFLINE') => chooseMode(context, mode);
   const confirm = () => confirmRegistration(context, props);
@@ -167,9 +170,8 @@ export function ExamRegisterPage(props: ExamRegisterPageProps) {
 /** Sets the chosen mode; "OFFLINE" also brings up the centre choice. */
 function chooseMode(context: ScreenContext, mode: 'ONLINE' | 'OFFLINE'): void {
   const holder = context.read(RegistrationProvider);
-  holder.examMode = mode;
+  holder.setExamMode(mode);
   if (mode === 'OFFLINE') holder.examCentershowing();
-  else holder.notifyListeners();
 }
 
 /** "Confirm": checks the window, the mode and the centre, then registers and reloads the student list. */
@@ -191,12 +193,12 @@ function confirmRegistration(context: ScreenContext, props: ExamRegisterPageProp
   } else {
     mode = 'OFFLINE';
     if (holder.examCentre === '') {
-      holder.examMode = mode;
+      holder.setExamMode(mode);
       context.showSnackBar({ text: 'Please select Exam centre', background: CHOICE_RED, durationMs: 4000 });
       return;
     }
   }
-  holder.examMode = mode;
+  holder.setExamMode(mode);
   const admin = context.read(AdminProvider);
   void holder
     .registerExam(
@@ -234,9 +236,7 @@ function CentreField() {
         inputProps={{ 'aria-label': 'Select Exam Center' }}
         renderValue={(v) => (v === '' ? <span style={{ color: '#9E9E9E' }}>Select Exam Center</span> : v)}
         onChange={(e) => {
-          const holder = context.read(RegistrationProvider);
-          holder.examCentre = e.target.value;
-          holder.notifyListeners();
+          context.read(RegistrationProvider).setExamCentre(e.target.value);
         }}
         MenuProps={{ slotProps: { paper: { sx: { maxHeight: 350 } } } }}
       >

@@ -105,7 +105,7 @@ export function ExamsListScreen(props: ExamsListScreenProps) {
             value={admin.searchController.text}
             inputProps={{ 'aria-label': 'Search exam' }}
             onChange={(e) => {
-              context.read(AdminProvider).searchController.text = e.target.value;
+              context.read(AdminProvider).setSearchText(e.target.value);
               admin.searchXam(e.target.value);
             }}
             sx={{ flex: 1 }}

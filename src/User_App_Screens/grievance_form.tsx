@@ -149,7 +149,7 @@ export function GrievanceDialog({ kind, examId, examName, userId, userName }: Gr
         onChange={(_, value) => {
           if (typeof value === 'string') {
             setAnswer(value);
-            context.read(AdminProvider).grievanceCorrectAnswerController.text = value;
+            context.read(AdminProvider).setGrievanceCorrectAnswer(value);
           }
         }}
         slotProps={{ listbox: { sx: { maxHeight: 200 } } }}

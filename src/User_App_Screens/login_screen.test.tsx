@@ -28,6 +28,7 @@ function setup() {
   const userAuthorized = vi.fn();
   const deps: LoginScreenDeps = {
     auth: t.cloud.auth,
+    firestore: t.cloud.firestore,
     crash: t.crash,
     newLoginProvider: () => ({ userAuthorized }),
   };
@@ -50,7 +51,7 @@ describe('Request OTP', () => {
     const s = setup();
     const verify = vi.spyOn(s.cloud.auth, 'verifyPhoneNumber');
     const changes = vi.fn();
-    s.state.addListener(changes);
+    s.state.signIn.addListener(changes);
     s.state.onPhoneChanged(text);
     changes.mockClear();
     await s.state.requestOtp(s.context);

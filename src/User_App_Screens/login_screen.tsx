@@ -6,13 +6,13 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ChangeEvent, type Ref } from 'react';
 import { callNext } from '../Constents/my_functions';
 import { LoginProvider } from '../Providers/login_provider';
+import { MobileVarificationState, OTP_LENGTH, PhoneSignIn, type PhoneSignInDeps } from '../Providers/phone_sign_in';
 import { RegistrationProvider } from '../Providers/registration_provider';
 import type { AppServices } from '../Providers/support/AppServices';
 import { asset } from '../assets';
 import { CloudError, type PhoneAuth } from '../platform/cloud';
 import type { CrashReporter } from '../platform/crash';
 import {
-  ChangeNotifier,
   TextEditingController,
   useListenable,
   usePopGuard,
@@ -23,16 +23,11 @@ import {
 // The registration form (with its pickers) loads when it opens, so the sign-in page stays small.
 const loadRegistration = () => import('./Registrations/orvi_registration');
 
-/** Which form the sign-in page shows. */
-export const MobileVarificationState = {
-  SHOW_MOBILE_FORM_STATE: 'SHOW_MOBILE_FORM_STATE',
-  SHOW_OTP_FORM_STATE: 'SHOW_OTP_FORM_STATE',
-} as const;
-export type MobileVarificationState = (typeof MobileVarificationState)[keyof typeof MobileVarificationState];
+/** Which form the sign-in page shows: it uses the number form and the code form. */
+export { MobileVarificationState };
 
 const GRADIENT = 'linear-gradient(180deg, #493058 0%, #701C7B 100%)';
 const ACCENT = '#FC7785';
-const OTP_LENGTH = 6;
 const TEN_DIGITS = /^[0-9]{10}$/;
 const ERROR_TEXT = 'Sorry , Some Error Occurred';
 /** A code that can no longer sign in: the number form comes back, so that a new one can be asked for. */
@@ -42,38 +37,52 @@ const SPENT_CODE_TEXTS: Partial<Record<string, string>> = {
 };
 
 /** What the sign-in flow needs besides the screen context. */
-export interface LoginScreenDeps {
-  readonly auth: PhoneAuth;
+export interface LoginScreenDeps extends PhoneSignInDeps {
   readonly crash: CrashReporter;
   /** A routing holder of its own for one sign-in, so its profile texts never reach a screen. */
   newLoginProvider(): Pick<LoginProvider, 'userAuthorized'>;
 }
 
-type SignIn = 'idle' | 'running' | 'done';
-
-/** The sign-in page's own state: the two forms, the spinner and the code verification. */
-export class _LoginScreenState extends ChangeNotifier {
-  currentState: MobileVarificationState = MobileVarificationState.SHOW_MOBILE_FORM_STATE;
+/**
+ * The sign-in page's own part: the number field, the registered-number check and the hand-over to
+ * the routing. The forms, the spinner and the code live in the phone sign-in holder, which signs in
+ * once on this page (the routing replaces it).
+ */
+export class _LoginScreenState {
   readonly phoneController = new TextEditingController();
-  readonly otpController = new TextEditingController();
-  showLoading = false;
-  isTenDigits = false;
-  verificationId = '';
+  readonly signIn: PhoneSignIn;
   readonly auth: PhoneAuth;
-  private signIn: SignIn = 'idle';
 
   constructor(private readonly deps: LoginScreenDeps) {
-    super();
     this.auth = deps.auth;
+    this.signIn = new PhoneSignIn(deps, 'once');
+  }
+
+  get currentState(): MobileVarificationState {
+    return this.signIn.currentState;
+  }
+
+  get showLoading(): boolean {
+    return this.signIn.showLoading;
+  }
+
+  get verificationId(): string {
+    return this.signIn.verificationId;
+  }
+
+  get otpController(): TextEditingController {
+    return this.signIn.otpController;
+  }
+
+  /** Only ten digits count: a browser field takes any character, and blanks would leave a spinner stuck. */
+  get isTenDigits(): boolean {
+    return TEN_DIGITS.test(this.phoneController.text.trim());
   }
 
   /** After each change of the number field; true when the number has just become complete. */
   onPhoneChanged(text: string): boolean {
-    this.phoneController.text = text;
     const was = this.isTenDigits;
-    // Only ten digits count: a browser field takes any character, and blanks would leave a spinner stuck.
-    this.isTenDigits = TEN_DIGITS.test(text.trim());
-    this.notifyListeners();
+    this.phoneController.text = text;
     return this.isTenDigits && !was;
   }
 
@@ -82,42 +91,24 @@ export class _LoginScreenState extends ChangeNotifier {
     // The spinner shows only when a request really goes ahead, and a second tap while it runs sends nothing.
     if (!this.isTenDigits || this.showLoading) return;
     const mobile = this.phoneController.text.trim();
-    this.setLoading(true);
+    this.signIn.setLoading(true);
     try {
       const registered = await this.auth.isMobileRegistered(mobile);
       if (!registered) {
-        this.setLoading(false);
+        this.signIn.setLoading(false);
         context.showSnackBar({ text: 'Not a member register first', durationMs: 4000 });
         const registration = context.read(RegistrationProvider);
         registration.clearRegisterCandidate();
-        registration.mobileController.text = mobile;
-        registration.mobileReady = true;
+        registration.presetMobile(mobile);
         const { OrviRegistration } = await loadRegistration();
         if (context.mounted) void callNext(<OrviRegistration />, context);
         return;
       }
-      const outcome = await this.auth.verifyPhoneNumber(`+91${mobile}`);
-      this.showLoading = false;
-      switch (outcome.kind) {
-        case 'codeSent':
-          this.currentState = MobileVarificationState.SHOW_OTP_FORM_STATE;
-          this.verificationId = outcome.verificationId;
-          this.notifyListeners();
-          context.showSnackBar({ text: 'OTP sent to phone successfully', durationMs: 3000 });
-          return;
-        case 'failed':
-          this.notifyListeners();
-          context.showSnackBar({ text: 'Sorry, Verification Failed', durationMs: 3000 });
-          return;
-        case 'completed':
-          this.notifyListeners();
-          context.showSnackBar({ text: 'Verification Completed', durationMs: 3000 });
-          return;
-      }
+      await this.signIn.sendCode(mobile, context);
     } catch (error) {
       // The registered-number check could not be answered (no connection).
       this.deps.crash.recordError(error, undefined, { fatal: false });
-      this.setLoading(false);
+      this.signIn.setLoading(false);
       context.showSnackBar({ text: ERROR_TEXT, durationMs: 4000 });
     }
   }
@@ -141,54 +132,30 @@ export class _LoginScreenState extends ChangeNotifier {
 
   /** Each change of the code boxes; a full code signs in. */
   onCodeChanged(text: string, context: ScreenContext): void {
-    const code = text.replace(/[^0-9]/g, '').slice(0, OTP_LENGTH);
-    this.otpController.text = code;
-    this.notifyListeners();
-    if (code.length === OTP_LENGTH) void this.signInWithPhoneAuthCredential(context, code);
+    const code = this.signIn.enterCode(text);
+    if (code !== null) void this.signInWithPhoneAuthCredential(context, code);
   }
 
   /** Signs in with the code and hands over to the routing after sign-in. */
   async signInWithPhoneAuthCredential(context: ScreenContext, code: string): Promise<void> {
-    // Autofill followed by typing can complete the code twice; only the first starts a sign-in.
-    if (this.signIn !== 'idle') return;
-    this.signIn = 'running';
-    this.setLoading(true);
-    let phone: string | null;
-    try {
-      const user = await this.auth.signInWithCode(this.verificationId, code);
-      phone = user.phoneNumber;
-    } catch (error) {
-      this.signIn = 'idle';
-      this.setLoading(false);
-      const spent = error instanceof CloudError ? SPENT_CODE_TEXTS[error.code] : undefined;
-      if (spent !== undefined) this.backToNumberForm();
-      const message = spent ?? (error instanceof Error ? error.message : '');
-      context.showSnackBar({ text: message, background: '#FFFFFF', color: '#000000', durationMs: 4000 });
-      return;
-    }
-    this.signIn = 'done';
-    this.setLoading(false);
-    try {
-      if (phone === null) throw new Error('The signed-in user has no phone number');
-      this.deps.newLoginProvider().userAuthorized(phone, context);
-    } catch (error) {
-      this.deps.crash.recordError(error, undefined, { fatal: false });
-      context.showSnackBar({ text: 'Otp failed', durationMs: 4000 });
-    }
-  }
-
-  /** The number form again, with the number kept and the spent code forgotten. */
-  private backToNumberForm(): void {
-    this.currentState = MobileVarificationState.SHOW_MOBILE_FORM_STATE;
-    this.verificationId = '';
-    this.otpController.clear();
-    this.notifyListeners();
-  }
-
-  private setLoading(on: boolean): void {
-    if (this.showLoading === on) return;
-    this.showLoading = on;
-    this.notifyListeners();
+    await this.signIn.signInWithCode(
+      code,
+      (phone) => {
+        try {
+          if (phone === null) throw new Error('The signed-in user has no phone number');
+          this.deps.newLoginProvider().userAuthorized(phone, context);
+        } catch (error) {
+          this.deps.crash.recordError(error, undefined, { fatal: false });
+          context.showSnackBar({ text: 'Otp failed', durationMs: 4000 });
+        }
+      },
+      (error) => {
+        const spent = error instanceof CloudError ? SPENT_CODE_TEXTS[error.code] : undefined;
+        if (spent !== undefined) this.signIn.backToNumberForm();
+        const message = spent ?? (error instanceof Error ? error.message : '');
+        context.showSnackBar({ text: message, background: '#FFFFFF', color: '#000000', durationMs: 4000 });
+      },
+    );
   }
 }
 
@@ -196,6 +163,7 @@ export class _LoginScreenState extends ChangeNotifier {
 export function loginScreenDeps(services: AppServices): LoginScreenDeps {
   return {
     auth: services.cloud.auth,
+    firestore: services.cloud.firestore,
     crash: services.crash,
     newLoginProvider: () => new LoginProvider(services),
   };
@@ -207,7 +175,7 @@ export function LoginScreen() {
   const [state] = useState(
     () => new _LoginScreenState(loginScreenDeps(context.read(LoginProvider).services)),
   );
-  useListenable(state);
+  useListenable(state.signIn);
   useListenable(state.phoneController);
   useListenable(state.otpController);
   usePopGuard(() => false);

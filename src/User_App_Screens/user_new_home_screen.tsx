@@ -34,7 +34,7 @@ export const tileIcons = ['assets/perforeport.svg', 'assets/answerkey.svg', 'ass
 function dashboardAction(context: ScreenContext, action: CardAction, exam: ExamModel, student: ExamStudent): void {
   const admin = context.read(AdminProvider);
   if (action === 'attend' && exam.mode === 'ONLINE') {
-    admin.questionAttendList = [];
+    admin.clearQuestionAttendList();
     examTypeAlert(context, exam, student, 'Attend');
     return;
   }
@@ -70,7 +70,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
     'Progress Analytics': () => openProgressAnalytics(context, userId),
     // Both layouts list the exams of the student's own courses only.
     'Answer Key': () => {
-      context.read(AdminProvider).videoAvailable = false;
+      context.read(AdminProvider).setVideoAvailable(false);
       admin.fetchExamsforAnswerKey(userId, '');
       void callNext(<ExamsListScreen userId={userId} userName={userName} />, context);
     },

@@ -12,7 +12,7 @@ import { SScCurrentAffairsScreen } from './ssc_current_affairs_screen';
 
 /** A general-awareness subject chosen: it narrows the tests; the group and the menus stay. */
 export function openSubject(subject: string, texts: SscTexts, context: ScreenContext): void {
-  context.read(AdminProvider).sscTierSubCategorySubject = subject;
+  context.read(AdminProvider).chooseSscSubject(subject);
   void callNext(<GeneralIntelligentScreen {...sscTexts(texts)} title={subject} />, context);
 }
 

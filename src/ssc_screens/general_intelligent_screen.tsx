@@ -48,7 +48,7 @@ export function GeneralIntelligentScreen(props: GeneralIntelligentScreenProps) {
   // The study lists open at once; their documents arrive while they show.
   const openStudy = (option: string): boolean => {
     if (option === 'Previous Year Question Paper') {
-      context.read(AdminProvider).showAllPyqYears = true;
+      context.read(AdminProvider).setShowAllPyqYears(true);
       admin.userGetAllDoc('PYQP');
       void callNext(<PreviousYearViewAllQuestionPaper />, context);
     } else if (option === 'Class Note') {

@@ -37,11 +37,7 @@ export function shownRollNumber(rollNumber: string): string {
 
 /** "Tier 1" of an exam: the menus start afresh, the exam and tier become the filters, and the tier opens. */
 export function openTier1(exam: string, texts: SscMainScreenProps, context: ScreenContext): void {
-  const admin = context.read(AdminProvider);
-  admin.addSScLists();
-  admin.sscSubscriptionType = 'SSC';
-  admin.sscTierCategory = exam;
-  admin.sscTier = 'Tier 1';
+  context.read(AdminProvider).chooseSscTier(exam, 'Tier 1');
   void callNext(<Tier1Screen {...sscTexts(texts)} />, context);
 }
 

@@ -9,10 +9,7 @@ import { MenuTile, SscFrame, sscTexts, type SscTexts } from './ssc_frame';
 
 /** A subject group chosen: the menus start afresh and the group becomes the filter, with no subject. */
 export function openSubjectGroup(group: string, texts: SscTexts, context: ScreenContext): void {
-  const admin = context.read(AdminProvider);
-  admin.addSScLists();
-  admin.sscTierSubcategory = group;
-  admin.sscTierSubCategorySubject = '';
+  context.read(AdminProvider).chooseSscSubjectGroup(group);
   if (group === 'General Awareness') void callNext(<GeneralAwarenessScreen {...sscTexts(texts)} />, context);
   else void callNext(<GeneralIntelligentScreen {...sscTexts(texts)} title={group} />, context);
 }

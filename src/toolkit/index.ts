@@ -1,5 +1,6 @@
 export * from './ChangeNotifier';
 export * from './TextEditingController';
+export * from './ValueNotifier';
 export * from './hooks';
 export * from './provider';
 export * from './screenContext';

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { SubjectReport } from '../../Models/report_models';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../support/testServices';
+import type { Query } from '../../platform/cloud/types';
 import { accuracyBars, bestAccuracyOf, distributionSlices, progressSummary, removeDuplicateReports, subjectSlices, type HistoryDoc } from './progress';
 
 const settle = async () => {
@@ -139,6 +140,49 @@ describe('progress operations on the holder', () => {
     admin.barDaigrmValue('u1');
     await settle();
     expect(admin.scoreImprovementBars[0]!.bestAccuracy).toBe(99);
+  });
+
+  it('reads the records of many participants of many exams in groups of 30, a few requests at a time', async () => {
+    const { t, admin, history } = setup();
+    for (let e = 0; e < 6; e++) {
+      history('u1', `E${e}`, { ...TWO_EXAMS[0]!.data });
+      for (let p = 0; p < 70; p++) {
+        t.memory.set(`EXAM/E${e}/PARTICIPANTS/p${p}`, { ID: `p${p}` });
+        history(`p${p}`, `E${e}`, { ACCURACY: p + e });
+      }
+    }
+    const real = admin.firestore;
+    let reads = 0;
+    let inFlight = 0;
+    let most = 0;
+    const counted = <T,>(read: () => Promise<T>) => async (): Promise<T> => {
+      reads++;
+      most = Math.max(most, ++inFlight);
+      try {
+        return await read();
+      } finally {
+        inFlight--;
+      }
+    };
+    admin.firestore = new Proxy(real, {
+      get(target, key, receiver) {
+        if (key === 'collectionGroup') {
+          return (id: string) => ({
+            where: (...args: Parameters<Query['where']>) => {
+              const q = real.collectionGroup(id).where(...args);
+              return { get: counted(() => q.get()) };
+            },
+          });
+        }
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    admin.barDaigrmValue('u1');
+    await settle();
+    expect(admin.scoreImprovementBars.map((b) => b.bestAccuracy)).toEqual([69, 70, 71, 72, 73, 74]);
+    expect(admin.allAccuracyBars).toHaveLength(6 * 70);
+    expect(reads).toBe(6 * 3);
+    expect(most).toBeLessThanOrEqual(6);
   });
 
   it('a failed best-accuracy read is tried again by the next delivery of the same opening', async () => {

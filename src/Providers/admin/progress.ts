@@ -3,6 +3,8 @@
 import { asNumber, isValidSegment, roundTo2 } from '../../Constents/readers';
 import { PieChartModel } from '../../Models/pie_chart_model';
 import { BarModel, BarModelTopTen, ReportModel, SubjectReport } from '../../Models/report_models';
+import { documentId } from '../../platform/cloud/fluent';
+import { MAX_IN_VALUES } from '../../platform/cloud/types';
 import type { DocumentData } from '../../platform/cloud/types';
 import type { AdminProvider } from '../admin_provider';
 
@@ -221,26 +223,58 @@ function followHistory(holder: AdminProvider, operation: string, userId: string,
   group.add(run, stop);
 }
 
-// The best accuracy of one exam among its participants, from their own history records.
-async function bestOfExam(holder: AdminProvider, examId: string): Promise<ExamBest> {
+/** Requests of the best-accuracy reads in flight at once. */
+const READS_IN_FLIGHT = 6;
+
+/** Runs tasks with at most `n` of them started and not yet settled. */
+function limiter(n: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    // A finished task hands its slot to the next waiting one, so no newcomer slips in between.
+    if (running >= n) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running++;
+    try {
+      return await task();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
+
+// The best accuracy of one exam among its participants, from their own history records, read in groups of ids.
+async function bestOfExam(
+  holder: AdminProvider,
+  examId: string,
+  limit: <T>(task: () => Promise<T>) => Promise<T>,
+): Promise<ExamBest> {
   if (!isValidSegment(examId)) return { best: 0, pairs: [] };
-  const participants = await holder.firestore.collection('EXAM').doc(examId).collection('PARTICIPANTS').get();
+  const participants = await limit(() => holder.firestore.collection('EXAM').doc(examId).collection('PARTICIPANTS').get());
   const ids = participants.docs.map((d) => d.id).filter((id) => isValidSegment(id));
-  const records = await Promise.all(
-    ids.map((id) =>
-      holder
-        .users()
-        .doc(id)
-        .collection('EXAM HISTORY')
-        .doc(examId)
-        .get()
-        .then((s) => (s.exists ? s.data()?.ACCURACY : undefined))
+  const groups: string[][] = [];
+  for (let i = 0; i < ids.length; i += MAX_IN_VALUES) groups.push(ids.slice(i, i + MAX_IN_VALUES));
+  const read = await Promise.all(
+    groups.map((group) =>
+      limit(() =>
+        holder.firestore
+          .collectionGroup('EXAM HISTORY')
+          .where(
+            documentId(),
+            'in',
+            group.map((id) => `USERS/${id}/EXAM HISTORY/${examId}`),
+          )
+          .get(),
+      )
+        .then((s) => s.docs.map((d) => d.data().ACCURACY))
         .catch((error: unknown) => {
           holder.report(error);
-          return undefined;
+          return [];
         }),
     ),
   );
+  const records = read.flat();
   const pairs: BarModel[] = [];
   for (const v of records) {
     if (v === undefined || v === null) continue;
@@ -287,49 +321,45 @@ export const adminProgress = {
       const history = await historyCollection(this, userId).get();
       if (!group.isCurrent(run)) return;
       let attemptedSum = 0;
-      const bank = new Map<string, Promise<DocumentData | undefined>>();
-      const collected: SubjectReport[] = [];
       for (const record of history.docs) {
-        const data = record.data();
-        const attempted = figureOrNull(data, 'ATTEMPTED_QUESTIONS');
+        const attempted = figureOrNull(record.data(), 'ATTEMPTED_QUESTIONS');
         if (attempted !== null) attemptedSum += attempted;
-        // The answers are where the scoring writes them; the stored path text is not followed.
-        if (data.QUESTIONS_REFERENCE === undefined || data.QUESTIONS_REFERENCE === null || !isValidSegment(record.id)) continue;
-        const answers = await this.firestore
-          .collection('EXAM')
-          .doc(record.id)
-          .collection('PARTICIPANTS')
-          .doc(userId)
-          .collection('ANSWERS')
-          .get();
-        if (!group.isCurrent(run)) return;
-        const questions = await Promise.all(
-          answers.docs
-            .filter((a) => isValidSegment(`QUE${a.id}`))
-            .map(async (a) => {
-              const id = `QUE${a.id}`;
-              let read = bank.get(id);
-              if (!read) {
-                read = this.firestore
-                  .collection('QUESTIONS')
-                  .doc(id)
-                  .get()
-                  .then((s) => (s.exists ? s.data() : undefined));
-                bank.set(id, read);
-              }
-              return { id, data: await read };
-            }),
-        );
-        if (!group.isCurrent(run)) return;
-        for (const q of questions) {
-          if (!q.data) continue;
-          const subject = q.data.SUBJECT;
-          if (typeof subject !== 'string') {
-            this.report(new Error(`Bank question ${q.id} has no text SUBJECT`));
-            continue;
-          }
-          collected.push(new SubjectReport(q.id, subject.trim(), q.data['CORRECT ANSWER'] === q.data['USER ANSWER']));
+      }
+      const limit = limiter(READS_IN_FLIGHT);
+      // The answers are where the scoring writes them; the stored path text is not followed.
+      const answered = await Promise.all(
+        history.docs.map(async (record) => {
+          const data = record.data();
+          if (data.QUESTIONS_REFERENCE === undefined || data.QUESTIONS_REFERENCE === null || !isValidSegment(record.id)) return [];
+          const answers = await limit(() =>
+            this.firestore.collection('EXAM').doc(record.id).collection('PARTICIPANTS').doc(userId).collection('ANSWERS').get(),
+          );
+          return answers.docs.map((a) => `QUE${a.id}`).filter((id) => isValidSegment(id));
+        }),
+      );
+      if (!group.isCurrent(run)) return;
+      // Each bank question is read once, in groups of ids.
+      const ids = [...new Set(answered.flat())];
+      const bank = new Map<string, DocumentData>();
+      const groups: string[][] = [];
+      for (let i = 0; i < ids.length; i += MAX_IN_VALUES) groups.push(ids.slice(i, i + MAX_IN_VALUES));
+      await Promise.all(
+        groups.map(async (part) => {
+          const read = await limit(() => this.firestore.collection('QUESTIONS').where(documentId(), 'in', part).get());
+          for (const d of read.docs) bank.set(d.id, d.data());
+        }),
+      );
+      if (!group.isCurrent(run)) return;
+      const collected: SubjectReport[] = [];
+      for (const id of answered.flat()) {
+        const q = bank.get(id);
+        if (!q) continue;
+        const subject = q.SUBJECT;
+        if (typeof subject !== 'string') {
+          this.report(new Error(`Bank question ${id} has no text SUBJECT`));
+          continue;
         }
+        collected.push(new SubjectReport(id, subject.trim(), q['CORRECT ANSWER'] === q['USER ANSWER']));
       }
       this.subjectReports = removeDuplicateReports(collected);
       this.subjectWisePie = subjectSlices(this.subjectReports, attemptedSum);
@@ -360,12 +390,13 @@ export const adminProgress = {
     const bars = this.scoreImprovementBars;
     const cache = this.bestAccuracyByExam;
     const examIds = [...new Set(bars.map((b) => b.examId))];
+    const limit = limiter(READS_IN_FLIGHT);
     try {
       const results = await Promise.all(
         examIds.map((id) => {
           let read = cache.get(id);
           if (!read) {
-            const started = bestOfExam(this, id);
+            const started = bestOfExam(this, id, limit);
             cache.set(id, started);
             // A failed read is tried again by the next delivery, not failed for the whole opening.
             started.catch(() => {

@@ -8,7 +8,10 @@ import { makeTestServices } from '../support/testServices';
 import { RANK_SHEET_HEADER, rankListFileName, rankListWorkbookBytes } from './ranks';
 
 const EXAM = 'EX1';
-const settle = () => delay(0);
+// Rows are rebuilt on the next turn after the events that change them.
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await delay(0);
+};
 
 function setup() {
   const t = makeTestServices();
@@ -83,16 +86,51 @@ describe('live rank list', () => {
     expect(t.memory.listenerCount()).toBe(before);
   });
 
-  it('a bad figure skips that row only and is reported', async () => {
+  it('a bad figure or a missing user document leaves that row out, reported once however many events follow', async () => {
     const { t, admin, participant, history, user, scored } = setup();
     scored('a', 'Ann', 10);
     participant('x');
     user('x', { NAME: 'X' });
     history('x', { TOTAL_MARK: 'twelve' });
+    participant('y');
+    history('y', { TOTAL_MARK: 7 });
     admin.getRankList(EXAM);
     await settle();
     expect(view(admin.rankList)).toEqual(['a:10']);
-    expect(t.crash.records.length).toBeGreaterThan(0);
+    for (let i = 1; i <= 3; i++) {
+      history('a', { TOTAL_MARK: 10 + i });
+      user('x', { NAME: `X${i}` });
+      await settle();
+    }
+    expect(view(admin.rankList)).toEqual(['a:13']);
+    expect(t.crash.records).toHaveLength(2);
+    // Once readable, the row comes back.
+    user('y', { NAME: 'Yan' });
+    await settle();
+    expect(view(admin.rankList)).toEqual(['a:13', 'y:7']);
+  });
+
+  it('follows any number of participants with two listeners per 30 and notifies once per frame', async () => {
+    const { t, admin, scored } = setup();
+    for (let i = 0; i < 65; i++) scored(`p${String(i).padStart(2, '0')}`, `N${i}`, i);
+    const before = t.memory.listenerCount();
+    let notified = 0;
+    admin.addListener(() => notified++);
+    admin.getRankList(EXAM);
+    await settle();
+    expect(t.memory.listenerCount()).toBe(before + 1 + 3 * 2);
+    expect(admin.rankList).toHaveLength(65);
+    expect(view(admin.rankList).slice(0, 2)).toEqual(['p64:64', 'p63:63']);
+    // The emptying at the call, then one notification for all of the first frame's events.
+    expect(notified).toBeLessThanOrEqual(3);
+
+    // A participant who leaves takes the row along; one who joins gets a group of their own.
+    t.memory.commit([{ kind: 'delete', path: `EXAM/${EXAM}/PARTICIPANTS/p64` }]);
+    scored('q', 'Quinn', 100);
+    await settle();
+    expect(view(admin.rankList).slice(0, 2)).toEqual(['q:100', 'p63:63']);
+    expect(admin.rankList).toHaveLength(65);
+    expect(t.memory.listenerCount()).toBe(before + 1 + 4 * 2);
   });
 });
 

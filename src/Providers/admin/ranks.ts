@@ -1,9 +1,12 @@
 // The live rank list of one exam and its spreadsheet export.
-import { asNumber, asText, formatDouble, isValidSegment, readRecord } from '../../Constents/readers';
+import { asNumber, asText, formatDouble, isValidSegment } from '../../Constents/readers';
 import { UserKeys } from '../../Models/keys';
 import { RankModel } from '../../Models/rank_model';
+import { documentId } from '../../platform/cloud/fluent';
+import { MAX_IN_VALUES } from '../../platform/cloud/types';
 import type { DocumentData, Unsubscribe } from '../../platform/cloud/types';
 import { downloadBytes, XLSX_TYPE } from '../../platform/files/download';
+import { TimerGroup } from '../../toolkit/timers';
 import type { AdminProvider } from '../admin_provider';
 import type { SubscriptionGroup } from '../support/SubscriptionGroup';
 
@@ -67,19 +70,40 @@ export function sortByTotal(rows: RankModel[]): RankModel[] {
   return rows.sort((a, b) => b.totalMark - a.totalMark);
 }
 
-/** What a live join hands its owner after every change. */
+/** What a live join hands its owner, at most once per animation frame. */
 export interface JoinSink {
   build(id: string, history: DocumentData, user: DocumentData): RankModel;
-  /** The rows, de-duplicated and sorted; called after every change of them. */
+  /** The rows, de-duplicated and sorted; called after the events of a frame changed them. */
   rows(rows: RankModel[]): void;
-  /** A participants event or a history event that did not change the rows. */
+  /** Events of a frame that did not change the rows. */
   touched(): void;
 }
 
+/** Participants followed by one grouped listener: the most values an `in` filter takes. */
+export const GROUP_SIZE = MAX_IN_VALUES;
+
+/** Runs fn before the next paint, or on the next turn where nothing is painted. */
+function nextFrame(timers: TimerGroup, fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else timers.once(0, fn);
+}
+
+/** One group of participants: a listener on their history records and one on the user documents of those who have one. */
+interface Group {
+  readonly ids: readonly string[];
+  stopHistory: Unsubscribe;
+  stopUsers: Unsubscribe | null;
+  /** The ids the user listener follows. */
+  userIds: ReadonlySet<string>;
+}
+
 /**
- * Follows EXAM/{examId}/PARTICIPANTS, each participant's history record of the exam and, for
- * records that exist, the user document; one row per participant, a newer row replacing the older.
- * Listeners of participants that stay in the collection are kept across participants events.
+ * Follows EXAM/{examId}/PARTICIPANTS, the participants' history records of the exam and, for records
+ * that exist, their user documents; one row per participant, a newer row replacing the older.
+ * Records and user documents are followed in groups of up to 30 ids, two listeners per group, so the
+ * listener count stays bounded for any exam size; groups of participants that stay are kept.
+ * Events only mark participants; the rows are rebuilt and sorted once per frame.
+ * A participant whose user document is missing or whose row cannot be read is left out, reported once.
  */
 export function followExamRows(
   holder: AdminProvider,
@@ -88,105 +112,173 @@ export function followExamRows(
   examId: string,
   sink: JoinSink,
 ): void {
+  const participants = new Set<string>();
+  const history = new Map<string, DocumentData>();
+  /** Null once the user listener has answered without the document. */
+  const users = new Map<string, DocumentData | null>();
+  const groupOf = new Map<string, Group>();
+  const groups = new Set<Group>();
+  const rowsById = new Map<string, RankModel>();
+  const reported = new Set<string>();
+  const dirty = new Set<string>();
   let rows: RankModel[] = [];
-  const history = new Map<string, DocumentData | undefined>();
-  const perUser = new Map<string, { history: Unsubscribe; user: Unsubscribe | null }>();
+  let scheduled = false;
+  let touched = false;
+  let stopped = false;
+  const timers = new TimerGroup();
 
-  const setRow = (id: string, row: RankModel | null): void => {
-    const without = rows.filter((r) => r.id !== id);
-    if (row === null && without.length === rows.length) return;
-    rows = sortByTotal(row === null ? without : holder.removeRankModelDuplicate([...rows, row]));
-    sink.rows([...rows]);
+  const live = (): boolean => !stopped && group.isCurrent(run);
+  const historyPath = (id: string): string => `USERS/${id}/EXAM HISTORY/${examId}`;
+
+  const reportOnce = (id: string, error: unknown): void => {
+    if (reported.has(id)) return;
+    reported.add(id);
+    holder.report(error);
   };
 
-  const followUser = (id: string): void => {
-    const slot = perUser.get(id);
-    if (!slot) return;
-    slot.user?.();
-    slot.user = holder
+  const rowOf = (id: string): RankModel | null => {
+    const record = history.get(id);
+    if (!participants.has(id) || !hasResult(record)) return null;
+    const user = users.get(id);
+    if (user === undefined) return null;
+    if (user === null) {
+      reportOnce(id, new Error(`Participant ${id} of ${examId} has no user document`));
+      return null;
+    }
+    try {
+      const row = sink.build(id, record, user);
+      reported.delete(id);
+      return row;
+    } catch (error) {
+      reportOnce(id, error);
+      return null;
+    }
+  };
+
+  const flush = (): void => {
+    scheduled = false;
+    if (!live()) return;
+    let changed = false;
+    for (const id of dirty) {
+      const row = rowOf(id);
+      if (row === null) changed = rowsById.delete(id) || changed;
+      else {
+        rowsById.set(id, row);
+        changed = true;
+      }
+    }
+    dirty.clear();
+    if (changed) {
+      rows = sortByTotal([...rowsById.values()]);
+      touched = false;
+      sink.rows([...rows]);
+    } else if (touched) {
+      touched = false;
+      sink.touched();
+    }
+  };
+
+  const schedule = (): void => {
+    if (scheduled) return;
+    scheduled = true;
+    nextFrame(timers, flush);
+  };
+
+  const mark = (ids: Iterable<string>): void => {
+    for (const id of ids) dirty.add(id);
+    schedule();
+  };
+
+  const followUsers = (g: Group): void => {
+    const wanted = g.ids.filter((id) => participants.has(id) && history.has(id));
+    // A user document already followed stays followed; only a new one needs a new listener.
+    if (wanted.every((id) => g.userIds.has(id))) return;
+    g.stopUsers?.();
+    const ids = [...new Set([...wanted, ...[...g.userIds].filter((id) => participants.has(id))])];
+    g.userIds = new Set(ids);
+    g.stopUsers = holder
       .users()
-      .doc(id)
+      .where(documentId(), 'in', ids)
       .onSnapshot(
         (snapshot) => {
-          if (!group.isCurrent(run) || !perUser.has(id)) return;
-          const record = history.get(id);
-          const user = snapshot.data();
-          if (!snapshot.exists || user === undefined || !hasResult(record)) {
-            setRow(id, null);
-            return;
-          }
-          const row = readRecord(record, (h) => sink.build(id, h, user), holder.services.crash);
-          setRow(id, row);
+          if (!live() || !groups.has(g)) return;
+          const seen = new Map(snapshot.docs.map((d) => [d.id, d.data()] as const));
+          for (const id of ids) users.set(id, seen.get(id) ?? null);
+          mark(ids);
         },
         (error) => holder.report(error),
       );
   };
 
-  const stopUser = (id: string): void => {
-    const slot = perUser.get(id);
-    if (!slot) return;
-    slot.history();
-    slot.user?.();
-    perUser.delete(id);
-    history.delete(id);
+  const startGroup = (ids: readonly string[]): void => {
+    const g: Group = { ids, stopHistory: () => undefined, stopUsers: null, userIds: new Set() };
+    groups.add(g);
+    for (const id of ids) groupOf.set(id, g);
+    g.stopHistory = holder.firestore
+      .collectionGroup('EXAM HISTORY')
+      .where(documentId(), 'in', ids.map(historyPath))
+      .onSnapshot(
+        (snapshot) => {
+          if (!live() || !groups.has(g)) return;
+          const byPath = new Map(snapshot.docs.map((d) => [d.path, d.data()] as const));
+          for (const id of ids) {
+            const record = byPath.get(historyPath(id));
+            if (record === undefined) history.delete(id);
+            else history.set(id, record);
+          }
+          followUsers(g);
+          touched = true;
+          mark(ids);
+        },
+        (error) => holder.report(error),
+      );
   };
 
-  const stop = holder.firestore
+  const stopGroup = (g: Group): void => {
+    g.stopHistory();
+    g.stopUsers?.();
+    groups.delete(g);
+    for (const id of g.ids) if (groupOf.get(id) === g) groupOf.delete(id);
+  };
+
+  const stopParticipants = holder.firestore
     .collection('EXAM')
     .doc(examId)
     .collection('PARTICIPANTS')
     .onSnapshot(
       (snapshot) => {
-        if (!group.isCurrent(run)) return;
+        if (!live()) return;
         // An event without documents leaves the list as it is.
         if (snapshot.empty) return;
         const ids = new Set(snapshot.docs.map((d) => d.id).filter((id) => isValidSegment(id)));
-        let removed = false;
-        for (const id of [...perUser.keys()]) {
-          if (ids.has(id)) continue;
-          stopUser(id);
-          const before = rows.length;
-          rows = rows.filter((r) => r.id !== id);
-          removed ||= rows.length !== before;
+        const gone = [...participants].filter((id) => !ids.has(id));
+        for (const id of gone) {
+          participants.delete(id);
+          history.delete(id);
+          users.delete(id);
+          reported.delete(id);
         }
-        for (const id of ids) {
-          if (perUser.has(id)) continue;
-          const slot: { history: Unsubscribe; user: Unsubscribe | null } = {
-            history: () => undefined,
-            user: null,
-          };
-          perUser.set(id, slot);
-          slot.history = holder
-            .users()
-            .doc(id)
-            .collection('EXAM HISTORY')
-            .doc(examId)
-            .onSnapshot(
-              (h) => {
-                if (!group.isCurrent(run) || !perUser.has(id)) return;
-                if (!h.exists) {
-                  history.delete(id);
-                  slot.user?.();
-                  slot.user = null;
-                  setRow(id, null);
-                  sink.touched();
-                  return;
-                }
-                history.set(id, h.data());
-                followUser(id);
-                sink.touched();
-              },
-              (error) => holder.report(error),
-            );
+        for (const id of ids) participants.add(id);
+        // A group is ended when none of its participants is left; groups thinned out by removals are
+        // regrouped once they are many more than the participants need.
+        for (const g of [...groups]) if (!g.ids.some((id) => participants.has(id))) stopGroup(g);
+        if (groups.size > Math.ceil(participants.size / GROUP_SIZE) + 10) {
+          for (const g of [...groups]) stopGroup(g);
+          history.clear();
+          users.clear();
         }
-        if (removed) sink.rows([...rows]);
-        else sink.touched();
+        const fresh = [...participants].filter((id) => !groupOf.has(id));
+        for (let i = 0; i < fresh.length; i += GROUP_SIZE) startGroup(fresh.slice(i, i + GROUP_SIZE));
+        touched = true;
+        mark(gone);
       },
       (error) => holder.report(error),
     );
   group.add(run, () => {
-    stop();
-    for (const id of [...perUser.keys()]) stopUser(id);
+    stopped = true;
+    timers.dispose();
+    stopParticipants();
+    for (const g of [...groups]) stopGroup(g);
   });
 }
 

@@ -87,6 +87,16 @@ const rowsOf = (admin: AdminProvider) =>
     solution: r.solutions,
   }));
 
+/** The one list both builders draw: the exam's copies, in the exam's order, skipped rows without a record. */
+const ROWS = [
+  // Skipped: no answer, no record id, the class figures of the exam's copy.
+  { id: '1', answer: '', doc: '', attended: 9, solution: 'copy says 1' },
+  { id: '2', answer: 'c2', doc: '2', attended: 9, solution: 'copy says 2' },
+  // Same text and option A as 11, still its own question.
+  { id: '10', answer: 'b10', doc: '10', attended: 9, solution: 'copy says 10' },
+  { id: '11', answer: 'a10', doc: '11', attended: 0, solution: 'because 11' },
+];
+
 function screenProps(node: ReactNode): ExamResultScreenProps {
   expect(isValidElement(node)).toBe(true);
   const element = node as ReactElement<ExamResultScreenProps>;
@@ -99,14 +109,7 @@ describe('one-time review build', () => {
     const { admin, context, t } = setup();
     admin.loaderOn = true;
     await admin.showAnswerDetails(EXAM, USER, '', '', context, '', '', '');
-    expect(rowsOf(admin)).toEqual([
-      // Skipped: no answer, no record id, the class figures of the exam's copy.
-      { id: '1', answer: '', doc: '', attended: 9, solution: 'because 1' },
-      { id: '2', answer: 'c2', doc: '2', attended: 9, solution: 'because 2' },
-      // Same text and option A as 11, still its own question.
-      { id: '10', answer: 'b10', doc: '10', attended: 9, solution: 'because 10' },
-      { id: '11', answer: 'a10', doc: '11', attended: 0, solution: 'because 11' },
-    ]);
+    expect(rowsOf(admin)).toEqual(ROWS);
     expect(admin.reviewQuestionList[0]?.subject).toBe('Polity');
     expect(admin.scoringProgress).toBe(1);
     expect(admin.loaderOn).toBe(false);
@@ -120,7 +123,7 @@ describe('one-time review build', () => {
     t.memory.set(`EXAM/${EXAM}/PARTICIPANTS/${USER}/ANSWERS/1`, { 'USER ANSWER': 'a1' });
     await admin.showAnswerDetails(EXAM, USER, '', '', context, '', '', '');
     expect(rowsOf(admin).filter((r) => r.id === '1')).toEqual([
-      { id: '1', answer: 'a1', doc: '1', attended: 9, solution: 'because 1' },
+      { id: '1', answer: 'a1', doc: '1', attended: 9, solution: 'copy says 1' },
     ]);
   });
 
@@ -178,13 +181,7 @@ describe('live review build', () => {
     admin.reviewExamDetailsFetch(USER, 'Asha', EXAM, context);
     expect(admin.reviewLoading).toBe(true);
     await settle();
-    expect(rowsOf(admin)).toEqual([
-      // Skipped in the live build: the question id as record id.
-      { id: '1', answer: '', doc: '1', attended: 9, solution: 'copy says 1' },
-      { id: '2', answer: 'c2', doc: '2', attended: 9, solution: 'copy says 2' },
-      { id: '10', answer: 'b10', doc: '10', attended: 9, solution: 'copy says 10' },
-      { id: '11', answer: 'a10', doc: '11', attended: 0, solution: 'because 11' },
-    ]);
+    expect(rowsOf(admin)).toEqual(ROWS);
     expect([admin.totalMark, admin.totalQuestions, admin.attemptedQuestions, admin.positiveMark]).toEqual([
       7.333333333, 20, 12, 8,
     ]);

@@ -9,40 +9,44 @@ import { markOf } from './scoringCore';
 const ONCE = 'review:once';
 const LIVE = 'review:live';
 const LIVE_EVENT = 'review:live:event';
-const LIVE_SNAPSHOT = 'review:live:snapshot';
 const LIVE_ANSWERS = 'review:answers';
+
+/** What one review list is drawn from, read together. */
+interface ReviewRead {
+  rows: QuestionAttendModel[];
+  /** Answer records read (0: nothing was answered). */
+  answered: number;
+  history: DocumentData | undefined;
+}
 
 interface ReviewState {
   /** "examId/userId" of the latest one-time build. */
   onceKey: string;
   /** "examId/userId" of the latest live build. */
   liveKey: string;
-  /** "USER ANSWER" by question id, from the latest answers snapshot of the live build. */
-  liveAnswers: Map<string, string>;
+  /** The read under way, shared by both builders of one attempt. */
+  reading: { key: string; read: Promise<ReviewRead> } | null;
+  /** "examId/userId" of the rows last shown. */
+  listKey: string;
 }
 const reviewStates = new WeakMap<AdminProvider, ReviewState>();
 
 function reviewStateOf(holder: AdminProvider): ReviewState {
   let state = reviewStates.get(holder);
   if (!state) {
-    state = { onceKey: '', liveKey: '', liveAnswers: new Map() };
+    state = { onceKey: '', liveKey: '', reading: null, listKey: '' };
     reviewStates.set(holder, state);
   }
   return state;
 }
 
 function endLiveBuild(holder: AdminProvider, state: ReviewState): void {
-  for (const name of [LIVE, LIVE_EVENT, LIVE_SNAPSHOT, LIVE_ANSWERS]) holder.subscriptionsOf(name).cancel();
+  for (const name of [LIVE, LIVE_EVENT, LIVE_ANSWERS]) holder.subscriptionsOf(name).cancel();
   state.liveKey = '';
-  state.liveAnswers = new Map();
 }
 
 function bankQuestion(holder: AdminProvider, questionId: string): DocumentReference {
   return holder.firestore.collection('QUESTIONS').doc(`QUE${questionId}`);
-}
-
-function examCopy(holder: AdminProvider, examId: string, questionId: string): DocumentReference {
-  return holder.firestore.collection('EXAM').doc(examId).collection('QUESTIONS').doc(`QUE${questionId}`);
 }
 
 // Rebuilt from the ids; the path stored in the history record is never followed.
@@ -98,6 +102,101 @@ function skippedIdsOf(data: DocumentData | undefined): string[] {
     .map(String);
 }
 
+/**
+ * Reads an attempt's review at once: its answer records, its history record, the exam's question
+ * copies (one query) and the bank questions' existence. Rows are drawn from the exam's copies, as
+ * the student saw them, answered ones first kept, in the exam's question order.
+ */
+async function readReview(holder: AdminProvider, examId: string, userId: string): Promise<ReviewRead> {
+  const [records, history, copies] = await Promise.all([
+    answersOf(holder, examId, userId).get(),
+    historyOf(holder, userId, examId).get(),
+    holder.firestore.collection('EXAM').doc(examId).collection('QUESTIONS').get(),
+  ]);
+  const historyData = history.exists ? history.data() : undefined;
+  const copyOf = new Map(copies.docs.map((d) => [d.id, d.data()]));
+  const wanted: { id: string; answer: string | null }[] = [];
+  for (const record of records.docs) {
+    if (!isValidSegment(record.id)) continue;
+    try {
+      wanted.push({ id: record.id, answer: asText(record.data()['USER ANSWER']) });
+    } catch (error) {
+      holder.report(error);
+    }
+  }
+  for (const id of skippedIdsOf(historyData)) if (isValidSegment(id)) wanted.push({ id, answer: null });
+  const inBank = await Promise.all(
+    wanted.map(async (w) => copyOf.has(`QUE${w.id}`) && (await bankQuestion(holder, w.id).get()).exists),
+  );
+  const rows: QuestionAttendModel[] = [];
+  wanted.forEach((w, i) => {
+    const copy = copyOf.get(`QUE${w.id}`);
+    if (!copy || !inBank[i]) return;
+    try {
+      rows.push(
+        questionAttendFromMap(copy, {
+          counters: copy,
+          userAnswer: w.answer ?? '',
+          answerDocId: w.answer === null ? '' : w.id,
+        }),
+      );
+    } catch (error) {
+      // One malformed question skips its own row.
+      holder.report(error);
+    }
+  });
+  const list = holder.removeQuestionAttendModelDuplicate(rows);
+  // A stable sort: equal numbers keep the order read.
+  list.sort((a, b) => numberOf(a) - numberOf(b));
+  return { rows: list, answered: records.docs.length, history: historyData };
+}
+
+/** The read of an attempt's review; both builders of one attempt started together share one. */
+function sharedRead(holder: AdminProvider, examId: string, userId: string, fresh: boolean): Promise<ReviewRead> {
+  const state = reviewStateOf(holder);
+  const key = `${examId}/${userId}`;
+  if (!fresh && state.reading?.key === key) return state.reading.read;
+  const read = readReview(holder, examId, userId);
+  const entry = { key, read };
+  state.reading = entry;
+  const done = () => {
+    if (state.reading === entry) state.reading = null;
+  };
+  read.then(done, done);
+  return read;
+}
+
+/** What a row shows; two lists with the same texts draw the same screen. */
+function rowText(r: QuestionAttendModel): string {
+  return [
+    r.questionId,
+    r.questionNumber,
+    r.question,
+    r.optionA,
+    r.optionB,
+    r.optionC,
+    r.optionD,
+    r.correctness,
+    r.solutions,
+    r.userAnswer,
+    r.totalAttended,
+    r.totalCorrectAnswered,
+    r.totalWrongAnswered,
+    r.totalSkipped,
+  ].join('\u0000');
+}
+
+/** Puts a new review list in place, in one change; the same list again changes nothing. */
+function publishRows(holder: AdminProvider, key: string, rows: QuestionAttendModel[]): void {
+  const state = reviewStateOf(holder);
+  const old = holder.reviewQuestionList;
+  const same = state.listKey === key && old.length === rows.length && old.every((r, i) => rowText(r) === rowText(rows[i]!));
+  state.listKey = key;
+  if (same) return;
+  holder.reviewQuestionList = rows;
+  holder.notifyListeners();
+}
+
 export const adminReview = {
   /**
    * A new list of the same rows in the same order, the first row of each question kept. Rows are
@@ -117,17 +216,9 @@ export const adminReview = {
     return kept;
   },
 
-  /** Appends a row unless its question is listed already, keeps question-number order and notifies. */
-  addReviewRow(this: AdminProvider, row: QuestionAttendModel): void {
-    const list = this.removeQuestionAttendModelDuplicate([...this.reviewQuestionList, row]);
-    list.sort((a, b) => numberOf(a) - numberOf(b));
-    this.reviewQuestionList = list;
-    this.notifyListeners();
-  },
-
   /**
-   * Builds the review once from the answer records, the question bank and the exam's copies, then
-   * the skipped questions. With intent "intent" it puts the result screen, built from the stored
+   * Builds the review once from the answer records, the exam's question copies and the bank, and
+   * shows it in one change. With intent "intent" it puts the result screen, built from the stored
    * result, in place of the top screen; not when a live review of the same attempt opens one.
    */
   async showAnswerDetails(
@@ -152,37 +243,14 @@ export const adminReview = {
     const current = () => group.isCurrent(run);
 
     this.scoringProgress = 0;
-    this.reviewQuestionList = [];
-    this.notifyListeners();
+    // Another attempt's rows go at once; this attempt's stay until the new list replaces them.
+    if (state.listKey !== key) this.reviewQuestionList = [];
     try {
-      const records = await answersOf(this, examId, userId).get();
+      const read = await sharedRead(this, examId, userId, false);
       if (!current()) return;
-      const docs = records.docs;
-      let k = 0;
-      for (const record of docs) {
-        k += 1;
-        this.scoringProgress = k / docs.length;
-        this.notifyListeners();
-        if (!isValidSegment(record.id)) continue;
-        const bank = await bankQuestion(this, record.id).get();
-        if (!current()) return;
-        if (!bank.exists) continue;
-        const copy = await examCopy(this, examId, record.id).get();
-        if (!current()) return;
-        if (!copy.exists) continue;
-        try {
-          const row = questionAttendFromMap(bank.data() ?? {}, {
-            counters: copy.data() ?? {},
-            userAnswer: asText(record.data()['USER ANSWER']),
-            answerDocId: record.id,
-          });
-          this.addReviewRow(row);
-        } catch (error) {
-          // One malformed question skips its own row.
-          this.report(error);
-        }
-      }
-      if (docs.length > 0) {
+      this.scoringProgress = 1;
+      publishRows(this, key, read.rows);
+      if (read.answered > 0) {
         // "View Result" and "Review" start the live build too, and it opens the one screen.
         const liveOpens = attemptMode === '' && state.liveKey === key;
         if (intent === 'intent' && !liveOpens) {
@@ -199,33 +267,12 @@ export const adminReview = {
         this.loaderOff();
       }
 
-      const history = await historyOf(this, userId, examId).get();
-      if (!current()) return;
-      const skipped = history.exists ? skippedIdsOf(history.data()) : [];
-      for (const id of skipped) {
-        if (!isValidSegment(id)) continue;
-        const bank = await bankQuestion(this, id).get();
-        if (!current()) return;
-        if (!bank.exists) continue;
-        // The class figures of a skipped question are shown too, from the exam's copy.
-        const copy = await examCopy(this, examId, id).get();
-        if (!current()) return;
-        try {
-          this.addReviewRow(
-            questionAttendFromMap(bank.data() ?? {}, { counters: copy.data() ?? {}, answerDocId: '' }),
-          );
-        } catch (error) {
-          this.report(error);
-        }
-      }
-
       // Figures the performance dashboard hands on with its review.
       const exam = await this.firestore.collection('EXAM').doc(examId).get();
       if (!current()) return;
       this.omrTotalQuestions = this.reviewQuestionList.length;
       this.omrAttempted = this.reviewQuestionList.filter((row) => row.userAnswer.trim() !== '').length;
       this.omrLastCorrectMark = exam.exists ? markOf(exam.data()) : 0;
-      this.notifyListeners();
     } catch (error) {
       if (!current()) return;
       this.report(error);
@@ -275,9 +322,9 @@ export const adminReview = {
   },
 
   /**
-   * Follows the stored result live: copies its figures, rebuilds the review from the exam's
-   * copies and pushes the result screen on the first event. A new call ends every listener of
-   * the previous one.
+   * Follows the stored result live: copies its figures, rebuilds the review (one read per event
+   * of the record, shown in one change) and pushes the result screen on the first event. A new
+   * call ends every listener of the previous one.
    */
   reviewExamDetailsFetch(
     this: AdminProvider,
@@ -299,9 +346,9 @@ export const adminReview = {
       state.onceKey = '';
     }
     this.startLoader();
-    this.reviewQuestionList = [];
-    this.notifyListeners();
+    if (state.listKey !== key) this.reviewQuestionList = [];
     let opened = false;
+    let events = 0;
 
     const stop = historyOf(this, userId, examId).onSnapshot(
       (history) => {
@@ -309,8 +356,6 @@ export const adminReview = {
         const data = history.data() ?? {};
         const eventGroup = this.subscriptionsOf(LIVE_EVENT);
         const eventRun = eventGroup.restart();
-        this.subscriptionsOf(LIVE_SNAPSHOT).cancel();
-        this.reviewQuestionList = [];
         const figures = storedFigures(data);
         this.totalMark = figures?.totalMark ?? 0;
         this.negativeMark = figures?.negativeMark ?? 0;
@@ -319,55 +364,18 @@ export const adminReview = {
         this.attemptedQuestions = figures?.attemptedQuestions ?? 0;
         this.positiveMark = figures?.correctAnswers ?? 0;
 
-        const liveRow = (
-          questionId: string,
-          answerDocId: string,
-          answered: boolean,
-          current: () => boolean,
-        ) => {
-          const stopBank = bankQuestion(this, questionId).onSnapshot(
-            (bank) => {
-              if (!current() || !bank.exists) return;
-              examCopy(this, examId, questionId)
-                .get()
-                .then((copy) => {
-                  if (!current() || !copy.exists) return;
-                  const copyData = copy.data() ?? {};
-                  const row = questionAttendFromMap(copyData, { counters: copyData, answerDocId });
-                  if (answered) row.userAnswer = reviewStateOf(this).liveAnswers.get(questionId) ?? '';
-                  this.addReviewRow(row);
-                })
-                .catch((error: unknown) => this.report(error));
-            },
-            (error) => this.report(error),
-          );
-          return stopBank;
-        };
-
-        const stopAnswers = answersOf(this, examId, userId).onSnapshot(
-          (answers) => {
-            if (!eventGroup.isCurrent(eventRun) || answers.empty) return;
-            const snapshotGroup = this.subscriptionsOf(LIVE_SNAPSHOT);
-            const snapshotRun = snapshotGroup.restart();
-            const current = () => eventGroup.isCurrent(eventRun) && snapshotGroup.isCurrent(snapshotRun);
-            for (const doc of answers.docs) {
-              if (!isValidSegment(doc.id)) continue;
-              snapshotGroup.add(snapshotRun, liveRow(doc.id, doc.id, true, current));
-            }
+        // The first event may share the one-time build's read; a later one means the record changed.
+        events += 1;
+        sharedRead(this, examId, userId, events > 1).then(
+          (read) => {
+            if (!eventGroup.isCurrent(eventRun)) return;
+            publishRows(this, key, read.rows);
+            // Answers changed later still reach the rows.
+            this.addAnswertoList(examId, userId);
+            eventGroup.add(eventRun, () => this.subscriptionsOf(LIVE_ANSWERS).cancel());
           },
-          (error) => this.report(error),
+          (error: unknown) => this.report(error),
         );
-        eventGroup.add(eventRun, stopAnswers);
-        // One listener of the answers per event fills every row, including rows added later.
-        this.addAnswertoList(examId, userId);
-
-        for (const id of skippedIdsOf(data)) {
-          if (!isValidSegment(id)) continue;
-          eventGroup.add(
-            eventRun,
-            liveRow(id, id, false, () => eventGroup.isCurrent(eventRun)),
-          );
-        }
 
         if (!opened && figures) {
           opened = true;
@@ -392,7 +400,6 @@ export const adminReview = {
           );
         }
         this.endLoader();
-        this.notifyListeners();
       },
       (error) => {
         this.report(error);
@@ -418,7 +425,6 @@ export const adminReview = {
             this.report(error);
           }
         }
-        reviewStateOf(this).liveAnswers = known;
         let changed = false;
         for (const row of this.reviewQuestionList) {
           const answer = known.get(row.questionId);

@@ -4,7 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../support/testServices';
 
-const settle = () => delay(0);
+// Rows are rebuilt on the next turn after the events that change them.
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await delay(0);
+};
 const ME = 'me';
 
 interface Row {

@@ -71,7 +71,9 @@ export function OrviRegistration() {
   const context = useScreenContext();
   const registration = useProvider(RegistrationProvider);
   const [state] = useState(() => new _OrviRegistrationState(orviRegistrationDeps(registration, registration.services)));
-  useListenable(state);
+  useListenable(state.signIn);
+  useListenable(state.attemptList);
+  useListenable(state.registeringNow);
   const wide = useIsWide();
 
   // A typed district that was not chosen from the options does not survive a rebuild of the holder.

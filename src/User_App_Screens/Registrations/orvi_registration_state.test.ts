@@ -105,6 +105,15 @@ describe('number verification', () => {
     expect(signIn).toHaveBeenCalledTimes(1);
   });
 
+  it('sends another code for a Verify tapped while one is under way, unlike the sign-in page', async () => {
+    const s = setup();
+    const send = vi.spyOn(s.cloud.auth, 'verifyPhoneNumber');
+    s.state.onMobileChanged(MOBILE);
+    await Promise.all([s.state.verify(s.context), s.state.verify(s.context)]);
+    expect(send).toHaveBeenCalledTimes(2);
+    expect([s.state.currentState, s.state.showLoading]).toEqual([MobileVarificationState.SHOW_OTP_FORM_STATE, false]);
+  });
+
   it('says so when the code cannot be sent', async () => {
     const s = setup();
     s.memory.failNextVerification('unavailable');

@@ -1,25 +1,18 @@
 import type { AssemblyModel } from '../../Models/assembly_model';
 import { TextModel } from '../../Models/text_model';
-import { UserKeys } from '../../Models/keys';
 import type { RegistrationProvider } from '../../Providers/registration_provider';
 import type { AppServices } from '../../Providers/support/AppServices';
-import type { Firestore, PhoneAuth } from '../../platform/cloud/types';
 import type { CrashReporter } from '../../platform/crash';
-import { ChangeNotifier, FormController, TextEditingController, type ScreenContext } from '../../toolkit';
+import { FormController, TextEditingController, ValueNotifier, type ScreenContext } from '../../toolkit';
+import { MobileVarificationState, PhoneSignIn, type PhoneSignInDeps } from '../../Providers/phone_sign_in';
 import { LoginProvider } from '../../Providers/login_provider';
 
-/** Which part of the registration page shows. */
-export const MobileVarificationState = {
-  SHOW_MOBILE_FORM_STATE: 'SHOW_MOBILE_FORM_STATE',
-  SHOW_OTP_FORM_STATE: 'SHOW_OTP_FORM_STATE',
-  SHOW_MOBILE_FORM_VERIFIED: 'SHOW_MOBILE_FORM_VERIFIED',
-} as const;
-export type MobileVarificationState = (typeof MobileVarificationState)[keyof typeof MobileVarificationState];
+/** Which part of the registration page shows: the number, the code boxes, or the form. */
+export { MobileVarificationState };
 
 /** Background of the form's own snack-bar messages. */
 export const FORM_MESSAGE_RED = '#CC3301';
 const ERROR_TEXT = 'Sorry , Some Error Occurred';
-const OTP_LENGTH = 6;
 
 /** The number field's rule. */
 export function validateMobile(text: string): string | null {
@@ -75,10 +68,8 @@ export function validateAttemptStage(text: string): string | null {
 }
 
 /** What the registration page needs besides its screen context. */
-export interface OrviRegistrationDeps {
+export interface OrviRegistrationDeps extends PhoneSignInDeps {
   readonly registration: RegistrationProvider;
-  readonly auth: PhoneAuth;
-  readonly firestore: Firestore;
   readonly crash: CrashReporter;
   /** A routing holder of its own, for a number that already has a user document. */
   newLoginProvider(): Pick<LoginProvider, 'userAuthorized'>;
@@ -95,135 +86,119 @@ export function orviRegistrationDeps(registration: RegistrationProvider, service
   };
 }
 
+const byYear = (a: TextModel, b: TextModel) => (a.first < b.first ? -1 : a.first > b.first ? 1 : 0);
+
 /**
- * The registration page's own state: the number's verification by code, the form keys, the
- * earlier attempts and the register steps. Everything the form collects lives in RegistrationProvider.
+ * The registration page's own part: the number proved by a code (through the phone sign-in holder,
+ * which may sign in again after a new code), the form keys, the earlier attempts and the register
+ * steps. Everything the form collects lives in RegistrationProvider.
  */
-export class _OrviRegistrationState extends ChangeNotifier {
-  currentState: MobileVarificationState = MobileVarificationState.SHOW_MOBILE_FORM_STATE;
-  verificationId = '';
-  showLoading = false;
+export class _OrviRegistrationState {
+  readonly signIn: PhoneSignIn;
   readonly formKey = new FormController();
   readonly attemptFormKey = new FormController();
-  readonly otpController = new TextEditingController();
-  attempts: TextModel[] = [];
+  /** The earlier attempts, sorted by year; they belong to the page. */
+  readonly attemptList = new ValueNotifier<readonly TextModel[]>([]);
+  /** True while the registration write runs (the modal spinner). */
+  readonly registeringNow = new ValueNotifier(false);
   /** The district field's own text; only a chosen option reaches the holder. */
   readonly districtText = new TextEditingController();
   /** What the earlier-attempt pickers show. */
   readonly yearPicker = new TextEditingController('Year');
   readonly stagePicker = new TextEditingController('Stage');
-  /** True while the registration write runs (the modal spinner). */
-  registering = false;
-  private signingIn = false;
 
   constructor(readonly deps: OrviRegistrationDeps) {
-    super();
+    this.signIn = new PhoneSignIn(deps, 'oneAtATime');
+  }
+
+  get currentState(): MobileVarificationState {
+    return this.signIn.currentState;
+  }
+
+  get showLoading(): boolean {
+    return this.signIn.showLoading;
+  }
+
+  get verificationId(): string {
+    return this.signIn.verificationId;
+  }
+
+  get otpController(): TextEditingController {
+    return this.signIn.otpController;
+  }
+
+  get attempts(): readonly TextModel[] {
+    return this.attemptList.value;
+  }
+
+  get registering(): boolean {
+    return this.registeringNow.value;
   }
 
   /** Each change of the number field; true when it now holds 10 characters (the keyboard goes). */
   onMobileChanged(text: string): boolean {
-    const registration = this.deps.registration;
-    registration.mobileController.text = text;
-    registration.mobileReady = text.trim().length === 10;
+    const ready = this.deps.registration.setMobile(text);
     // An edited number must be verified again.
-    this.currentState = MobileVarificationState.SHOW_MOBILE_FORM_STATE;
-    this.notifyListeners();
-    return registration.mobileReady;
+    this.signIn.numberEdited();
+    return ready;
   }
 
-  /** Verify: sends a code to "+91" and the number. */
+  /** Verify: sends a code to "+91" and the number; a tap while one is under way sends another. */
   async verify(context: ScreenContext): Promise<void> {
     const registration = this.deps.registration;
     if (!registration.mobileReady) return;
     const text = registration.mobileController.text;
-    if (text.length === 10) this.setLoading(true);
-    const outcome = await this.deps.auth.verifyPhoneNumber(`+91${text}`);
-    switch (outcome.kind) {
-      case 'codeSent':
-        this.showLoading = false;
-        this.verificationId = outcome.verificationId;
-        this.otpController.clear();
-        this.currentState = MobileVarificationState.SHOW_OTP_FORM_STATE;
-        this.notifyListeners();
-        context.showSnackBar({ text: 'OTP sent to phone successfully', durationMs: 3000 });
-        return;
-      case 'failed':
-        this.setLoading(false);
-        context.showSnackBar({ text: 'Sorry, Verification Failed', durationMs: 3000 });
-        return;
-      case 'completed':
-        this.setLoading(false);
-        context.showSnackBar({ text: 'Verification Completed', durationMs: 3000 });
-        return;
-    }
+    if (text.length === 10) this.signIn.setLoading(true);
+    await this.signIn.sendCode(text, context);
   }
 
   /** Each change of the code boxes; a full code signs in. */
   onCodeChanged(text: string, context: ScreenContext): void {
-    const code = text.replace(/[^0-9]/g, '').slice(0, OTP_LENGTH);
-    this.otpController.text = code;
-    this.notifyListeners();
-    if (code.length === OTP_LENGTH) void this.signInWithPhoneAuthCredential(context, code);
+    const code = this.signIn.enterCode(text);
+    if (code !== null) void this.signInWithPhoneAuthCredential(context, code);
   }
 
   /** Signs in with the code; a known number is routed home, a new one gets the form. */
   async signInWithPhoneAuthCredential(context: ScreenContext, code: string): Promise<void> {
-    // Autofill followed by typing can complete the code twice; one sign-in is enough.
-    if (this.signingIn) return;
-    this.signingIn = true;
-    this.setLoading(true);
-    try {
-      let phone: string | null;
-      try {
-        phone = (await this.deps.auth.signInWithCode(this.verificationId, code)).phoneNumber;
-      } catch (error) {
-        this.setLoading(false);
-        context.showSnackBar({ text: error instanceof Error ? error.message : '', durationMs: 4000 });
-        return;
-      }
-      this.setLoading(false);
-      if (phone === null || phone.length < 13) {
-        context.showSnackBar({ text: 'Otp failed', durationMs: 4000 });
-        return;
-      }
-      const mobile = phone.substring(3, 13);
-      let known: boolean;
-      try {
-        const users = await this.deps.firestore.collection('USERS').where(UserKeys.MOBILE, '==', mobile).limit(1).get();
-        known = !users.empty;
-      } catch (error) {
-        this.deps.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
-        context.showSnackBar({ text: ERROR_TEXT, durationMs: 4000 });
-        return;
-      }
-      if (known) {
-        context.showSnackBar({ text: 'Already a member', durationMs: 3000 });
-        this.deps.newLoginProvider().userAuthorized(phone, context);
-        return;
-      }
-      this.currentState = MobileVarificationState.SHOW_MOBILE_FORM_VERIFIED;
-      this.notifyListeners();
-    } finally {
-      this.signingIn = false;
-    }
+    await this.signIn.signInWithCode(
+      code,
+      async (phone) => {
+        if (phone === null || phone.length < 13) {
+          context.showSnackBar({ text: 'Otp failed', durationMs: 4000 });
+          return;
+        }
+        let known: boolean;
+        try {
+          known = await this.signIn.hasUserDocument(phone.substring(3, 13));
+        } catch (error) {
+          this.deps.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+          context.showSnackBar({ text: ERROR_TEXT, durationMs: 4000 });
+          return;
+        }
+        if (known) {
+          context.showSnackBar({ text: 'Already a member', durationMs: 3000 });
+          this.deps.newLoginProvider().userAuthorized(phone, context);
+          return;
+        }
+        this.signIn.markVerified();
+      },
+      (error) => context.showSnackBar({ text: error instanceof Error ? error.message : '', durationMs: 4000 }),
+    );
   }
 
   /** A choice of the gender radios. */
   chooseGender(gender: string): void {
-    this.deps.registration.gender = gender;
-    this.deps.registration.notifyListeners();
+    this.deps.registration.setGender(gender);
   }
 
   /** A choice of the appeared-before radios. */
   chooseAppearedBefore(answer: string): void {
-    this.deps.registration.appearedBefore = answer;
-    this.deps.registration.notifyListeners();
+    this.deps.registration.setAppearedBefore(answer);
   }
 
   /** A choice in the qualification menu; "OTHERS" shows the typed-qualification field. */
   chooseQualification(name: string): void {
-    this.deps.registration.qualification = name;
-    this.deps.registration.qualificationOthers(name);
+    this.deps.registration.chooseQualification(name);
   }
 
   /** Typing in the district field changes only the field's text. */
@@ -233,11 +208,8 @@ export class _OrviRegistrationState extends ChangeNotifier {
 
   /** A district chosen from the options sets the district and its state. */
   chooseDistrict(option: AssemblyModel): void {
-    const registration = this.deps.registration;
     this.districtText.text = option.district;
-    registration.districtController.text = option.district;
-    registration.stateController.text = option.state;
-    registration.notifyListeners();
+    this.deps.registration.chooseDistrict(option.district, option.state);
   }
 
   /** The district field shows the chosen district again (after each rebuild of the holder). */
@@ -248,13 +220,13 @@ export class _OrviRegistrationState extends ChangeNotifier {
   /** A pick in the year picker. */
   pickYear(year: string): void {
     this.yearPicker.text = year;
-    this.deps.registration.attemptYearController.text = year;
+    this.deps.registration.setAttemptYear(year);
   }
 
   /** A pick in the stage picker. */
   pickStage(stage: string): void {
     this.stagePicker.text = stage;
-    this.deps.registration.attemptStageController.text = stage;
+    this.deps.registration.setAttemptStage(stage);
   }
 
   /** "Add": checks the pickers, resets them and adds the picked pair. */
@@ -275,14 +247,12 @@ export class _OrviRegistrationState extends ChangeNotifier {
       this.redMessage(context, 'The year already selected, choose another');
       return;
     }
-    this.attempts = [...this.attempts, pair].sort((a, b) => (a.first < b.first ? -1 : a.first > b.first ? 1 : 0));
-    this.notifyListeners();
+    this.attemptList.value = [...this.attempts, pair].sort(byYear);
   }
 
   /** Removes one earlier attempt. */
   removeAttempt(index: number): void {
-    this.attempts = this.attempts.filter((_, i) => i !== index);
-    this.notifyListeners();
+    this.attemptList.value = this.attempts.filter((_, i) => i !== index);
   }
 
   /** "Register": checks the form and the choices, then hands over to the registration write. */
@@ -314,23 +284,15 @@ export class _OrviRegistrationState extends ChangeNotifier {
       }
       this.addStageYear(new TextModel(year, stage), context);
     }
-    this.registering = true;
-    this.notifyListeners();
+    this.registeringNow.value = true;
     try {
       await r.registerCandidate(context, r.mobileController.text, [...this.attempts]);
     } finally {
-      this.registering = false;
-      this.notifyListeners();
+      this.registeringNow.value = false;
     }
   }
 
   private redMessage(context: ScreenContext, text: string): void {
     context.showSnackBar({ text, background: FORM_MESSAGE_RED, durationMs: 4000 });
-  }
-
-  private setLoading(on: boolean): void {
-    if (this.showLoading === on) return;
-    this.showLoading = on;
-    this.notifyListeners();
   }
 }

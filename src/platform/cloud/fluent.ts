@@ -3,7 +3,7 @@ import type { BackendDoc, DocBackend, Precondition, WriteOp } from './engine/con
 import { checkCollectionPath, checkDocPath, checkId, lastSegment, parentPath } from './engine/paths';
 import { cloneValue, decodeValue, encodeValue } from './engine/codec';
 import { isPlainMap } from './engine/compare';
-import { checkField, checkFilterValue, checkLimit, checkRangeRules, checkWhereOp } from './engine/query';
+import { checkField, checkFilterValue, checkIdFilters, checkLimit, checkRangeRules, checkWhereOp } from './engine/query';
 import { validateWrite } from './engine/write';
 import type {
   CollectionReference,
@@ -22,6 +22,7 @@ import type {
   WhereOp,
   WriteBatch,
 } from './types';
+import { DOCUMENT_ID } from './types';
 import { CloudError } from './values';
 
 /** Most writes one batch may hold. */
@@ -43,6 +44,11 @@ export function randomId(): string {
     }
   }
   return id;
+}
+
+/** The field that filters by document id, as Firestore's `documentId()`. */
+export function documentId(): string {
+  return DOCUMENT_ID;
 }
 
 /** The error as a CloudError; anything else counts as 'internal'. */
@@ -152,6 +158,11 @@ class Db implements Firestore {
     return new Batch(this);
   }
 
+  collectionGroup(id: string): Query {
+    checkId(id);
+    return new QueryImpl(this, { collection: id, group: true, where: Object.freeze([]), orderBy: Object.freeze([]), limit: null });
+  }
+
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     if (this.backend.runTransaction) return this.backend.runTransaction(fn);
     let lastError: CloudError | undefined;
@@ -186,11 +197,12 @@ class QueryImpl implements Query {
   where(field: string, op: WhereOp, value: unknown): Query {
     checkField(field);
     checkWhereOp(op);
-    checkFilterValue(value);
+    checkFilterValue(value, op);
     const clause = Object.freeze({ field, op, value: cloneValue(value) });
     const where = Object.freeze([...this.spec.where, clause]);
     // Refused when the query is built, as the Firestore SDK does, so no adapter gets to run it.
     checkRangeRules(where, this.spec.orderBy);
+    checkIdFilters(where, this.spec.orderBy, this.spec.group === true);
     return new QueryImpl(this.db, { ...this.spec, where });
   }
 
@@ -200,6 +212,7 @@ class QueryImpl implements Query {
     const clause = Object.freeze({ field, direction });
     const orderBy = Object.freeze([...this.spec.orderBy, clause]);
     checkRangeRules(this.spec.where, orderBy);
+    checkIdFilters(this.spec.where, orderBy, this.spec.group === true);
     return new QueryImpl(this.db, { ...this.spec, orderBy });
   }
 

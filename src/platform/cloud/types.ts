@@ -5,8 +5,15 @@ export type { DocumentData } from './values';
 /** Ends a subscription; calling it twice is harmless. */
 export type Unsubscribe = () => void;
 
-/** Filter operators: equality, and the range comparisons (one field per query, as Firestore allows). */
-export type WhereOp = '==' | '<' | '<=' | '>' | '>=';
+/** Filter operators: equality, membership in a list, and the range comparisons (one field per query, as Firestore allows). */
+export type WhereOp = '==' | 'in' | '<' | '<=' | '>' | '>=';
+/** Most values of an `in` filter, and most combinations of several `in` filters, as Firestore allows. */
+export const MAX_IN_VALUES = 30;
+/**
+ * The field that stands for the document's id (Firestore's `documentId()`), usable with `==` and `in`:
+ * plain ids in a collection query, full document paths in a collection-group query.
+ */
+export const DOCUMENT_ID = '__name__';
 /** Sort direction of an ordering. */
 export type OrderDirection = 'asc' | 'desc';
 
@@ -23,8 +30,10 @@ export interface OrderClause {
 }
 /** A query as plain data: what adapters and the back end exchange. */
 export interface QuerySpec {
-  /** Collection path, segments joined by "/" (odd number of segments). */
+  /** Collection path, segments joined by "/" (odd number of segments); one collection id for a group. */
   readonly collection: string;
+  /** True for a query over every collection with that id, wherever it sits. */
+  readonly group?: boolean;
   readonly where: readonly WhereClause[];
   readonly orderBy: readonly OrderClause[];
   readonly limit: number | null;
@@ -63,6 +72,7 @@ export interface QuerySnapshot {
  * a range filter matches only values of its bound's type (numbers, timestamps, texts…), never null or a missing key;
  * range filters name one field, which must be the first orderBy when there is one, and results without
  * an orderBy come ordered by that field;
+ * `in` matches a value equal to one of up to 30 listed values (never an empty list);
  * an orderBy leaves out documents without that key; ties and unordered results come in document-id order
  * (descending under a descending last ordering, as Firestore sorts);
  * a listener first delivers the current result, then one event per change of the result;
@@ -135,6 +145,8 @@ export interface Firestore {
   batch(): WriteBatch;
   /** Runs fn, retrying it (up to 5 times) when a document it read changed before the commit. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** A query over every collection with this id (one segment), as Firestore's collection groups. */
+  collectionGroup(id: string): Query;
 }
 
 /** A read of a realtime-database node. */

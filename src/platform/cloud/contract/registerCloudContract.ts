@@ -1,7 +1,7 @@
 // One table of port behaviours, registered once per adapter. Every case has a stable name that an
 // adapter can list in `skip` (a whole group by its prefix, e.g. "rtdb").
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { randomId } from '../fluent';
+import { documentId, randomId } from '../fluent';
 import type { CloudServices, DocumentData, DocumentSnapshot, Firestore, QuerySnapshot } from '../types';
 import { CloudError, FieldValue, Timestamp } from '../values';
 import type { CloudErrorCode } from '../values';
@@ -41,6 +41,10 @@ export const CONTRACT_CASES = [
   'query/range filters on timestamps keep a half-open day',
   "query/a range filter matches only its bound's type",
   'query/range filters name one field, first among the orderings',
+  'query/in matches any of its values',
+  'query/document ids pick documents of a collection',
+  'query/a collection group spans every collection with its id',
+  'query/in and document-id filters are refused as Firestore refuses them',
   'write/set replaces and merge merges nested maps',
   'write/update changes top-level keys only',
   'write/update keys are literal, never dotted paths',
@@ -63,6 +67,7 @@ export const CONTRACT_CASES = [
   'listen/writes that leave the result as it was give no event',
   'listen/limited query refills past a removed document',
   'listen/range query follows documents into and out of the range',
+  'listen/document-id group query follows its documents',
   'listen/document missing, created, changed, deleted',
   'snapshot/get(key) is strict',
   'rtdb/get and onValue',
@@ -343,6 +348,79 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
           const ok = await c.where('n', '>', 0).orderBy('n', 'desc').orderBy('m').get();
           expect(ids(ok)).toEqual(['b', 'a']);
           expect(ids(await c.where('m', '==', 2).where('n', '>=', 1).get())).toEqual(['a']);
+        },
+      );
+    });
+
+    describe('in and document-id queries', () => {
+      contractCase('query/in matches any of its values', async ({ fs, col, seed }) => {
+        await seed({
+          one: { v: 1, k: 'a' },
+          oneText: { v: '1', k: 'a' },
+          two: { v: 2.0, k: 'b' },
+          nul: { v: null, k: 'a' },
+          none: { k: 'a' },
+          three: { v: 3, k: 'a' },
+        });
+        const c = fs.collection(col);
+        expect(ids(await c.where('v', 'in', [1, 2, null]).get())).toEqual(['nul', 'one', 'two']);
+        expect(ids(await c.where('v', 'in', ['1', 3]).where('k', '==', 'a').get())).toEqual(['oneText', 'three']);
+        // With a range on another field, as Firestore allows; ordered by that field.
+        expect(ids(await c.where('k', 'in', ['a', 'b']).where('v', '>', 1).get())).toEqual(['two', 'three']);
+        expect(ids(await c.where('v', 'in', [3, 1, 2]).orderBy('v', 'desc').limit(2).get())).toEqual(['three', 'two']);
+      });
+
+      contractCase('query/document ids pick documents of a collection', async ({ fs, col, seed }) => {
+        await seed({ a: { n: 1 }, b: { n: 2 }, c: { n: 3 } });
+        await seed({ a: { n: 9 } }, `${col}/a/sub`);
+        const c = fs.collection(col);
+        expect(ids(await c.where(documentId(), 'in', ['c', 'a', 'missing', 'a']).get())).toEqual(['a', 'c']);
+        expect(ids(await c.where(documentId(), '==', 'b').get())).toEqual(['b']);
+        expect(ids(await c.where(documentId(), 'in', ['a', 'b', 'c']).where('n', '>=', 2).get())).toEqual(['b', 'c']);
+      });
+
+      contractCase('query/a collection group spans every collection with its id', async ({ fs, col, seed }) => {
+        const group = col.replace(/\//g, '_');
+        await seed({ x: { n: 1 }, y: { n: 2 } }, `${col}/u1/${group}`);
+        await seed({ x: { n: 3 } }, `${col}/u2/${group}`);
+        await seed({ x: { n: 4 } }, `${col}/u2/other`);
+        await seed({ x: { n: 5 } }, `${col}/u3/${group}/x/${group}`);
+        const g = fs.collectionGroup(group);
+        const paths = (s: QuerySnapshot) => s.docs.map((d) => d.path);
+        expect(paths(await g.orderBy('n').get())).toEqual([
+          `${col}/u1/${group}/x`,
+          `${col}/u1/${group}/y`,
+          `${col}/u2/${group}/x`,
+          `${col}/u3/${group}/x/${group}/x`,
+        ]);
+        const picked = await g
+          .where(documentId(), 'in', [`${col}/u2/${group}/x`, `${col}/u1/${group}/x`, `${col}/u2/other/x`, `${col}/u9/${group}/x`])
+          .get();
+        expect(paths(picked)).toEqual([`${col}/u1/${group}/x`, `${col}/u2/${group}/x`]);
+        expect(picked.docs.map((d) => d.data())).toEqual([{ n: 1 }, { n: 3 }]);
+      });
+
+      contractCase(
+        'query/in and document-id filters are refused as Firestore refuses them',
+        async ({ fs, col }) => {
+          const c = fs.collection(col);
+          const thirty = Array.from({ length: 30 }, (_, i) => i);
+          const refused: [string, () => unknown][] = [
+            ['an empty list', () => c.where('v', 'in', [])],
+            ['31 values', () => c.where('v', 'in', [...thirty, 30])],
+            ['a value that is no list', () => c.where('v', 'in', 1)],
+            // Firestore matches list fields this way; the port does not hold lists in lists.
+            ['a list among the values', () => c.where('v', 'in', [[1]])],
+            ['two lists combining into 36 disjunctions', () => c.where('v', 'in', [1, 2, 3, 4, 5, 6]).where('w', 'in', [1, 2, 3, 4, 5, 6])],
+            ['an id with a slash', () => c.where(documentId(), 'in', ['a/b'])],
+            ['an id that is no text', () => c.where(documentId(), '==', 1)],
+            ['an empty id', () => c.where(documentId(), 'in', [''])],
+            ['a group id that is no document path', () => fs.collectionGroup('g').where(documentId(), '==', 'a')],
+            ['a group id with a slash', () => fs.collectionGroup('a/b')],
+          ];
+          for (const [label, build] of refused) expect(await failureCode(build), label).toBe('invalid-argument');
+          expect((await c.where('v', 'in', thirty).get()).empty).toBe(true);
+          expect((await c.where('v', 'in', [1, 2, 3, 4, 5]).where('w', 'in', [1, 2, 3, 4, 5, 6]).get()).empty).toBe(true);
         },
       );
     });
@@ -709,6 +787,40 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
           stop();
         },
       );
+    });
+
+    describe('document-id listeners', () => {
+      contractCase('listen/document-id group query follows its documents', async ({ fs, col, seed, settleMs }) => {
+        const group = col.replace(/\//g, '_');
+        await seed({ h: { n: 1 } }, `${col}/u1/${group}`);
+        const path = (u: string) => `${col}/${u}/${group}/h`;
+        const log = new EventLog<[string, unknown][]>();
+        const stop = fs
+          .collectionGroup(group)
+          .where(documentId(), 'in', [path('u1'), path('u2')])
+          .onSnapshot((s) => log.push(s.docs.map((d) => [d.path, d.data().n])));
+        await log.waitFor(1);
+        await fs.doc(path('u2')).set({ n: 2 });
+        await log.waitFor(2);
+        await fs.doc(path('u3')).set({ n: 3 }); // not listed: no event
+        await fs.doc(path('u1')).update({ n: 4 });
+        await log.waitFor(3);
+        await fs.doc(path('u2')).delete();
+        await log.waitFor(4);
+        expect(await log.settle(settleMs)).toEqual([
+          [[path('u1'), 1]],
+          [
+            [path('u1'), 1],
+            [path('u2'), 2],
+          ],
+          [
+            [path('u1'), 4],
+            [path('u2'), 2],
+          ],
+          [[path('u1'), 4]],
+        ]);
+        stop();
+      });
     });
 
     describe('snapshots', () => {

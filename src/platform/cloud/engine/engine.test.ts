@@ -312,6 +312,8 @@ describe('wire codec', () => {
       limit: 5,
     });
     expect(decodeSpec(JSON.parse(JSON.stringify(encodeSpec(q))))).toEqual(q);
+    const group = spec({ collection: 'H', group: true, where: [{ field: '__name__', op: 'in', value: ['U/a/H/x', 'U/b/H/x'] }] });
+    expect(decodeSpec(JSON.parse(JSON.stringify(encodeSpec(group))))).toEqual(group);
     const bad: unknown[] = [
       { kind: 'drop', path: 'C/a' },
       { kind: 'set', path: 'C/../a', data: {} },
@@ -329,6 +331,15 @@ describe('wire codec', () => {
       { collection: 'C', where: [{ field: 'a', op: '>', value: 1 }], orderBy: [{ field: 'b', direction: 'asc' }] },
       { collection: 'C', where: [], orderBy: [{ field: 'a', direction: 'up' }] },
       { collection: 'C', where: [], orderBy: [], limit: -1 },
+      // What the port refuses at the call is refused on the wire too.
+      { collection: 'C', where: [{ field: 'a', op: 'in', value: [] }], orderBy: [] },
+      { collection: 'C', where: [{ field: 'a', op: 'in', value: Array.from({ length: 31 }, (_, i) => i) }], orderBy: [] },
+      { collection: 'C', where: [{ field: 'a', op: 'in', value: [1, 2, 3, 4, 5, 6] }, { field: 'b', op: 'in', value: [1, 2, 3, 4, 5, 6] }], orderBy: [] },
+      { collection: 'C', where: [{ field: '__name__', op: '>', value: 'a' }], orderBy: [] },
+      { collection: 'C', where: [{ field: '__name__', op: 'in', value: ['a/b'] }], orderBy: [] },
+      { collection: 'H', group: true, where: [{ field: '__name__', op: '==', value: 'x' }], orderBy: [] },
+      { collection: 'U/a/H', group: true, where: [], orderBy: [] },
+      { collection: 'H', group: 'yes', where: [], orderBy: [] },
     ];
     for (const s of badSpecs)
       expect(

@@ -23,7 +23,8 @@ export function checkId(id: unknown): string {
 
 function splitPath(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0) invalid('Empty path');
-  if (utf8.encode(path).length > MAX_PATH_BYTES) invalid('Path too long');
+  // UTF-8 takes at most 3 bytes per UTF-16 unit, so short paths need no encoding to be measured.
+  if (path.length * 3 > MAX_PATH_BYTES && utf8.encode(path).length > MAX_PATH_BYTES) invalid('Path too long');
   const segments = path.split('/');
   if (segments.length > MAX_PATH_SEGMENTS) invalid('Path has too many segments');
   // An empty segment ("a//b", a leading or trailing "/") or a relative one would address another document.

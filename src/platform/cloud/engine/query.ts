@@ -1,9 +1,10 @@
+import { DOCUMENT_ID, MAX_IN_VALUES } from '../types';
 import type { DocumentData, OrderClause, QuerySpec, WhereClause, WhereOp } from '../types';
 import { CloudError, isFieldValue } from '../values';
 import { compareStrings, comparePaths, compareValues, kindOf, valuesEqual } from './compare';
 import { encodeValue } from './codec';
 import type { StoredDoc } from './contract';
-import { checkCollectionPath, parentPath } from './paths';
+import { checkCollectionPath, checkDocPath, checkId, lastSegment, parentPath } from './paths';
 
 function has(data: DocumentData, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(data, key);
@@ -14,22 +15,43 @@ export function inCollection(collection: string, doc: StoredDoc): boolean {
   return parentPath(doc.path) === collection;
 }
 
+/** True when a document path lies in the query's collection, or in a collection of its group. */
+export function inQueryScope(spec: Pick<QuerySpec, 'collection' | 'group'>, path: string): boolean {
+  const parent = parentPath(path);
+  return spec.group === true ? lastSegment(parent) === spec.collection : parent === spec.collection;
+}
+
 /** Every operator a filter may use. */
-export const WHERE_OPS: readonly WhereOp[] = ['==', '<', '<=', '>', '>='];
+export const WHERE_OPS: readonly WhereOp[] = ['==', 'in', '<', '<=', '>', '>='];
 
 /** True for the operators that compare by order rather than by equality. */
 export function isRangeOp(op: WhereOp): boolean {
-  return op !== '==';
+  return op !== '==' && op !== 'in';
+}
+
+/**
+ * The document paths a query can match at most, when a filter on the document id names them;
+ * undefined when any document of the collection may match. Lets a store read those documents alone.
+ */
+export function idPaths(spec: QuerySpec): string[] | undefined {
+  const clause = spec.where.find((w) => w.field === DOCUMENT_ID);
+  if (clause === undefined) return undefined;
+  const values = (clause.op === 'in' ? clause.value : [clause.value]) as string[];
+  const paths = spec.group === true ? values : values.map((id) => `${spec.collection}/${id}`);
+  return [...new Set(paths)].filter((p) => inQueryScope(spec, p));
 }
 
 /**
  * True when the document holds the key and its value passes the filter (a missing key never matches, not even null).
  * A range filter only compares values of the bound's own type order: a number bound never matches a text.
  */
-export function passesWhere(clause: WhereClause, data: DocumentData): boolean {
-  if (!has(data, clause.field)) return false;
-  const value = data[clause.field];
+export function passesWhere(clause: WhereClause, data: DocumentData, idKey?: string): boolean {
+  let value: unknown;
+  if (clause.field === DOCUMENT_ID && idKey !== undefined) value = idKey;
+  else if (has(data, clause.field)) value = data[clause.field];
+  else return false;
   if (clause.op === '==') return valuesEqual(value, clause.value);
+  if (clause.op === 'in') return (clause.value as readonly unknown[]).some((v) => valuesEqual(value, v));
   // Whole and fractional numbers share one kind, as they share one type order.
   const kind = kindOf(value);
   if (kind === undefined || kind !== kindOf(clause.value)) return false;
@@ -65,9 +87,11 @@ export function hasOrderKeys(orderBy: readonly OrderClause[], data: DocumentData
 
 /** True when the document belongs to the query's collection and passes its filters and orderings' presence rule. */
 export function matchesQuery(spec: QuerySpec, doc: StoredDoc): boolean {
+  // The id filter compares plain ids in a collection, full paths in a group.
+  const idKey = spec.group === true ? doc.path : doc.id;
   return (
-    inCollection(spec.collection, doc) &&
-    spec.where.every((w) => passesWhere(w, doc.data)) &&
+    inQueryScope(spec, doc.path) &&
+    spec.where.every((w) => passesWhere(w, doc.data, idKey)) &&
     hasOrderKeys(spec.orderBy, doc.data)
   );
 }
@@ -110,10 +134,38 @@ export function checkWhereOp(op: unknown): WhereOp {
 }
 
 /** Throws CloudError('invalid-argument') unless the value can be compared against stored values. */
-export function checkFilterValue(value: unknown): unknown {
+export function checkFilterValue(value: unknown, op: WhereOp = '=='): unknown {
+  if (op === 'in') {
+    if (!Array.isArray(value) || value.length === 0) invalid('An "in" filter needs a non-empty list');
+    if (value.length > MAX_IN_VALUES) invalid(`An "in" filter takes at most ${MAX_IN_VALUES} values`);
+    for (const v of value as unknown[]) {
+      if (Array.isArray(v)) invalid('An "in" filter compares single values, not lists');
+      checkFilterValue(v);
+    }
+    return value;
+  }
   if (isFieldValue(value)) invalid('A filter cannot use a field value');
   encodeValue(value);
   return value;
+}
+
+function checkIdValue(value: unknown, group: boolean): void {
+  if (typeof value !== 'string') invalid('A document id filter compares texts');
+  if (group) checkDocPath(value);
+  else checkId(value);
+}
+
+/**
+ * Throws CloudError('invalid-argument') unless the document-id filters of a query are usable:
+ * `==` or `in` only, with plain ids in a collection and full document paths in a group.
+ */
+export function checkIdFilters(where: readonly WhereClause[], orderBy: readonly OrderClause[], group: boolean): void {
+  for (const w of where) {
+    if (w.field !== DOCUMENT_ID) continue;
+    if (w.op !== '==' && w.op !== 'in') invalid('The document id is filtered with "==" or "in" only');
+    for (const v of w.op === 'in' ? (w.value as unknown[]) : [w.value]) checkIdValue(v, group);
+  }
+  if (orderBy.some((o) => o.field === DOCUMENT_ID)) invalid('Ordering by the document id is not supported: results come in id order');
 }
 
 /**
@@ -121,6 +173,10 @@ export function checkFilterValue(value: unknown): unknown {
  * range filters on one field only, that field first among the orderings, and no null bound.
  */
 export function checkRangeRules(where: readonly WhereClause[], orderBy: readonly OrderClause[]): void {
+  // Several "in" filters multiply into one disjunction per combination of their values.
+  let disjunctions = 1;
+  for (const w of where) if (w.op === 'in') disjunctions *= (w.value as unknown[]).length;
+  if (disjunctions > MAX_IN_VALUES) invalid(`The "in" filters combine into more than ${MAX_IN_VALUES} disjunctions`);
   const field = rangeField(where);
   if (field === undefined) return;
   for (const w of where) {
@@ -143,19 +199,22 @@ export function checkLimit(n: unknown): number {
 /** Throws CloudError('invalid-argument') unless the query is well formed; returns it. */
 export function checkQuerySpec(spec: QuerySpec): QuerySpec {
   if (typeof spec !== 'object' || spec === null) invalid('Not a query');
-  checkCollectionPath(spec.collection);
+  if (spec.group !== undefined && typeof spec.group !== 'boolean') invalid('Not a query');
+  if (spec.group === true) checkId(spec.collection);
+  else checkCollectionPath(spec.collection);
   const lists: unknown[] = [spec.where, spec.orderBy];
   if (!lists.every((l) => Array.isArray(l))) invalid('Not a query');
   for (const w of spec.where) {
     checkField(w.field);
     checkWhereOp(w.op);
-    checkFilterValue(w.value);
+    checkFilterValue(w.value, w.op);
   }
   for (const o of spec.orderBy) {
     checkField(o.field);
     if (o.direction !== 'asc' && o.direction !== 'desc') invalid('Direction must be "asc" or "desc"');
   }
   checkRangeRules(spec.where, spec.orderBy);
+  checkIdFilters(spec.where, spec.orderBy, spec.group === true);
   if (spec.limit !== null) checkLimit(spec.limit);
   return spec;
 }

@@ -2,7 +2,7 @@ import type { DocumentData, QuerySpec } from '../types';
 import { CloudError, Timestamp } from '../values';
 import type { Precondition, StoredDoc, WriteOp } from './contract';
 import { checkDocPath, lastSegment, parentPath } from './paths';
-import { runQuery } from './query';
+import { idPaths, runQuery } from './query';
 import { applyWrite } from './write';
 
 /** A stored document with its change stamp. */
@@ -56,9 +56,23 @@ export class DocStore {
     return this.byCollection.get(collection)?.values() ?? [];
   }
 
+  /** The documents of every collection with this id. */
+  *inGroup(id: string): IterableIterator<VersionedDoc> {
+    for (const [collection, docs] of this.byCollection) if (lastSegment(collection) === id) yield* docs.values();
+  }
+
   /** The query's current result. */
   query(spec: QuerySpec): VersionedDoc[] {
-    return runQuery(spec, this.inCollection(spec.collection));
+    const paths = idPaths(spec);
+    if (paths !== undefined) {
+      const docs: VersionedDoc[] = [];
+      for (const p of paths) {
+        const d = this.get(p);
+        if (d) docs.push(d);
+      }
+      return runQuery(spec, docs);
+    }
+    return runQuery(spec, spec.group === true ? this.inGroup(spec.collection) : this.inCollection(spec.collection));
   }
 
   /** Calls the listener with the changes of every commit that changed something; returns its remover. */

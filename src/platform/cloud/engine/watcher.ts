@@ -1,7 +1,7 @@
 import type { QuerySpec } from '../types';
 import { valuesEqual } from './compare';
 import type { StoredDoc } from './contract';
-import { parentPath } from './paths';
+import { lastSegment, parentPath } from './paths';
 import { docComparator, matchesQuery, queryOrder } from './query';
 import type { DocChange } from './store';
 import { reportAsync } from './store';
@@ -24,6 +24,9 @@ export function sameResult(a: readonly StoredDoc[], b: readonly StoredDoc[]): bo
   }
   return true;
 }
+
+// Group queries are filed under their collection id after a character no path holds.
+const scopeKey = (spec: QuerySpec): string => (spec.group === true ? `\u0000${spec.collection}` : spec.collection);
 
 /**
  * Keeps the current result of live queries and emits a query's new result only when a commit changed it.
@@ -50,8 +53,9 @@ export class QueryWatcher<D extends StoredDoc = StoredDoc> {
       result: this.load(spec),
       active: true,
     };
-    let set = this.byCollection.get(spec.collection);
-    if (!set) this.byCollection.set(spec.collection, (set = new Set<Watch<D>>()));
+    const key = scopeKey(spec);
+    let set = this.byCollection.get(key);
+    if (!set) this.byCollection.set(key, (set = new Set<Watch<D>>()));
     set.add(w);
     this.count++;
     emit(w.result);
@@ -59,9 +63,9 @@ export class QueryWatcher<D extends StoredDoc = StoredDoc> {
       if (!w.active) return;
       w.active = false;
       this.count--;
-      const watches = this.byCollection.get(spec.collection);
+      const watches = this.byCollection.get(key);
       watches?.delete(w);
-      if (watches?.size === 0) this.byCollection.delete(spec.collection);
+      if (watches?.size === 0) this.byCollection.delete(key);
     };
   }
 
@@ -70,10 +74,12 @@ export class QueryWatcher<D extends StoredDoc = StoredDoc> {
     const grouped = new Map<string, DocChange<D>[]>();
     for (const c of changes) {
       const collection = parentPath(c.path);
-      if (!this.byCollection.has(collection)) continue;
-      let list = grouped.get(collection);
-      if (!list) grouped.set(collection, (list = []));
-      list.push(c);
+      for (const key of [collection, `\u0000${lastSegment(collection)}`]) {
+        if (!this.byCollection.has(key)) continue;
+        let list = grouped.get(key);
+        if (!list) grouped.set(key, (list = []));
+        list.push(c);
+      }
     }
     for (const [collection, list] of grouped) {
       for (const w of [...(this.byCollection.get(collection) ?? [])]) {

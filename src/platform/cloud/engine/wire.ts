@@ -16,6 +16,7 @@ export type WireWrite =
 /** JSON form of a query. */
 export interface WireQuerySpec {
   collection: string;
+  group?: boolean;
   where: { field: string; op: WhereOp; value: WireValue }[];
   orderBy: { field: string; direction: 'asc' | 'desc' }[];
   limit: number | null;
@@ -83,6 +84,7 @@ export function encodeSpec(spec: QuerySpec): WireQuerySpec {
   checkQuerySpec(spec);
   return {
     collection: spec.collection,
+    ...(spec.group === true ? { group: true } : {}),
     where: spec.where.map((w) => ({ field: w.field, op: w.op, value: encodeValue(w.value) })),
     orderBy: spec.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
     limit: spec.limit,
@@ -101,8 +103,10 @@ export function decodeSpec(wire: unknown): QuerySpec {
     return { field: o.field as string, direction: o.direction as 'asc' | 'desc' };
   });
   const limit = wire.limit === undefined ? null : wire.limit;
+  if (wire.group !== undefined && typeof wire.group !== 'boolean') invalid('Not a query');
   return checkQuerySpec({
     collection: wire.collection as string,
+    ...(wire.group === true ? { group: true } : {}),
     where,
     orderBy,
     limit: limit as number | null,

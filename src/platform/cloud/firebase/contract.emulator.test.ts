@@ -22,6 +22,12 @@ registerCloudContract('firebase (Firestore emulator)', async () => {
       'query/range filters compare whole and fractional numbers',
       // The emulator keeps no document size limit (the service itself refuses such a patch).
       'write/a patch that grows a document past 1 MiB is refused',
+      // The emulator answers no document-id filter and no collection-group query; the SDK then waits forever.
+      'query/document ids pick documents of a collection',
+      'query/a collection group spans every collection with its id',
+      'listen/document-id group query follows its documents',
+      // Each of this case's queries is answered when run alone against the emulator, but the case as a whole hangs there.
+      'query/in matches any of its values',
     ],
     cleanup: async () => {
       await services.dispose();

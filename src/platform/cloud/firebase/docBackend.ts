@@ -1,7 +1,9 @@
 import {
   FieldPath,
   collection,
+  collectionGroup,
   doc,
+  documentId,
   getDoc,
   getDocs,
   limit,
@@ -21,6 +23,7 @@ import {
 } from 'firebase/firestore';
 import type { BackendDoc, DocBackend, Precondition, WriteOp } from '../engine/contract';
 import { checkCollectionPath, checkDocPath, cloneValue, validateWrite } from '../engine';
+import { DOCUMENT_ID } from '../types';
 import type { DocumentReference, DocumentSnapshot, QuerySpec, SetOptions, Transaction } from '../types';
 import { CloudError, type DocumentData } from '../values';
 import { fromSdkData, toSdkData, toSdkValue, updateArgs } from './convert';
@@ -79,12 +82,14 @@ export function portSnapshot(d: BackendDoc): DocumentSnapshot {
 
 /** The SDK query of a port query; keys are literal field names. */
 export function sdkQuery(db: SdkFirestore, spec: QuerySpec): SdkQuery {
+  const field = (name: string): FieldPath => (name === DOCUMENT_ID ? documentId() : new FieldPath(name));
   const constraints: QueryConstraint[] = [
-    ...spec.where.map((w) => where(new FieldPath(w.field), w.op, toSdkValue(w.value))),
-    ...spec.orderBy.map((o) => orderBy(new FieldPath(o.field), o.direction)),
+    ...spec.where.map((w) => where(field(w.field), w.op, toSdkValue(w.value))),
+    ...spec.orderBy.map((o) => orderBy(field(o.field), o.direction)),
   ];
   if (spec.limit !== null) constraints.push(limit(spec.limit));
-  return query(collection(db, checkPath(spec.collection, 'collection')), ...constraints);
+  const source = spec.group === true ? collectionGroup(db, spec.collection) : collection(db, checkPath(spec.collection, 'collection'));
+  return query(source, ...constraints);
 }
 
 interface Writer {

@@ -1,6 +1,7 @@
 // The one WebSocket to the local back end: it re-opens with backoff, re-subscribes everything,
 // and resends unacknowledged writes in order (their write ids make a resend harmless).
 import { CloudError } from '../values';
+import { CLOSE_SLOW_READER } from './protocol';
 import type { ClientMessage, CommitRequest, ServerMessage } from './protocol';
 
 /** The part of a WebSocket this client uses (the browser's, or the `ws` package in Node). */
@@ -26,6 +27,8 @@ export interface SubHandler {
 interface PendingCommit {
   readonly rid: number;
   readonly request: CommitRequest;
+  /** The user who made it: it goes out only on a socket of that user's session. */
+  readonly uid: string | null;
   readonly resolve: () => void;
   readonly reject: (err: CloudError) => void;
 }
@@ -53,10 +56,14 @@ export class LiveConnection {
   private socket: SocketLike | null = null;
   private ready = false;
   private user = false;
+  /** The user of the open socket's session. */
+  private uid: string | null = null;
   private readonly subs = new Map<string, { msg: SubMessage; handler: SubHandler }>();
   private readonly commits: PendingCommit[] = [];
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private backoff = BACKOFF_FIRST_MS;
+  /** Closed for reading too slowly: the next session does not start the backoff over. */
+  private throttled = false;
   private disposed = false;
   private nextRid = 0;
 
@@ -89,13 +96,14 @@ export class LiveConnection {
   }
 
   /**
-   * Sends a commit now or after the next connect. `rid` grows with every commit of this client;
-   * results stamped with a `w` of at least `rid` already hold it. `done` settles with the back end's answer.
+   * Sends a commit now or once a socket of `uid`'s session is open (it waits through other sessions).
+   * `rid` grows with every commit of this client; results stamped with a `w` of at least `rid` already
+   * hold it. `done` settles with the back end's answer.
    */
-  commit(request: CommitRequest): { rid: number; done: Promise<void> } {
+  commit(request: CommitRequest, uid: string | null): { rid: number; done: Promise<void> } {
     const rid = ++this.nextRid;
     const done = new Promise<void>((resolve, reject) => {
-      const c: PendingCommit = { rid, request, resolve, reject };
+      const c: PendingCommit = { rid, request, uid, resolve, reject };
       this.commits.push(c);
       if (this.ready) this.sendCommit(c);
       else this.ensureOpen();
@@ -173,6 +181,7 @@ export class LiveConnection {
       this.detach();
       if (ev.code === 4401) this.opts.onSessionRejected();
       if (ev.code === 4401) this.backoff = BACKOFF_FIRST_MS;
+      if (ev.code === CLOSE_SLOW_READER) this.throttled = true;
       this.scheduleRetry();
     };
   }
@@ -192,7 +201,7 @@ export class LiveConnection {
   }
 
   private sendCommit(c: PendingCommit): void {
-    this.send({ t: 'commit', rid: c.rid, ...c.request });
+    if (c.uid === this.uid) this.send({ t: 'commit', rid: c.rid, ...c.request });
   }
 
   private onMessage(msg: ServerMessage): void {
@@ -200,11 +209,14 @@ export class LiveConnection {
       case 'ready':
         this.ready = true;
         this.user = msg.user !== null;
-        this.backoff = BACKOFF_FIRST_MS;
+        this.uid = msg.user?.uid ?? null;
+        if (!this.throttled) this.backoff = BACKOFF_FIRST_MS;
+        this.throttled = false;
         for (const { msg: sub } of this.subs.values()) this.send(sub);
         for (const c of this.commits) this.sendCommit(c);
         return;
       case 'query':
+      case 'queryChange':
       case 'doc':
       case 'value':
         this.subs.get(msg.id)?.handler.message(msg);

@@ -11,7 +11,7 @@ import {
   encodeSpec,
   encodeWrite,
   lastSegment,
-  parentPath,
+  inQueryScope,
   queryOrder,
   runQuery,
 } from '../engine/index';
@@ -34,6 +34,18 @@ function fromWire(w: WireDoc): ServerDoc | undefined {
   return { path: w.path, id: w.id, data: decodeDoc(w.data), version: w.version };
 }
 
+/** The back end's new result from the last one and what changed: same documents, same order as it has them. */
+function applyChange(spec: QuerySpec, last: readonly ServerDoc[], changed: readonly WireDoc[], removed: readonly string[]): ServerDoc[] {
+  const byPath = new Map(last.map((d) => [d.path, d] as const));
+  for (const p of removed) byPath.delete(p);
+  for (const w of changed) {
+    const d = fromWire(w);
+    if (d) byPath.set(d.path, d);
+    else byPath.delete(w.path);
+  }
+  return runQuery({ ...spec, limit: null }, byPath.values());
+}
+
 function signature(docs: readonly BackendDoc[]): string {
   return JSON.stringify(docs.map((d) => [d.path, d.data === undefined ? null : encodeDoc(d.data)]));
 }
@@ -46,7 +58,7 @@ interface Listener {
 
 export class LocalDocBackend implements DocBackend {
   /** Unconfirmed writes of this device, in the order they were made. */
-  private readonly pending: Array<{ readonly ops: readonly WriteOp[]; readonly rid: number; readonly done: Promise<void> }> = [];
+  private readonly pending: Array<{ readonly ops: readonly WriteOp[]; readonly rid: number; readonly done: Promise<void>; readonly uid: string | null }> = [];
   /** The back end's last known state of documents this device has seen. */
   private readonly known = new Map<string, ServerDoc | undefined>();
   private readonly listeners = new Set<Listener>();
@@ -59,6 +71,8 @@ export class LocalDocBackend implements DocBackend {
     private readonly http: HttpClient,
     private readonly live: LiveConnection,
     private readonly queue: WriteQueueStore = memoryWriteQueue(),
+    /** The signed-in user now: each write is sent under the session of the user who made it. */
+    private readonly currentUid: () => string | null = () => null,
   ) {
     this.restored = this.restore();
   }
@@ -82,7 +96,7 @@ export class LocalDocBackend implements DocBackend {
         continue;
       }
       for (const op of ops) paths.add(op.path);
-      this.send(w.writeId, w.writes, ops, Promise.resolve()).catch(() => undefined);
+      this.send(w.writeId, w.writes, ops, w.uid ?? null, Promise.resolve()).catch(() => undefined);
     }
     this.restoring = false;
     this.refreshAll(paths);
@@ -127,7 +141,7 @@ export class LocalDocBackend implements DocBackend {
     const touched = new Set<string>();
     for (const batch of this.pending) {
       if (batch.rid <= held) continue;
-      for (const op of batch.ops) if (parentPath(op.path) === spec.collection) touched.add(op.path);
+      for (const op of batch.ops) if (inQueryScope(spec, op.path)) touched.add(op.path);
     }
     const shown: BackendDoc[] = serverDocs.filter((d) => !touched.has(d.path)).map((d) => ({ ...d, pending: false }));
     for (const path of touched) {
@@ -156,7 +170,11 @@ export class LocalDocBackend implements DocBackend {
   /** Waits for this device's writes to the paths to be answered, so that a read over HTTP holds them. */
   private async settled(touches: (path: string) => boolean): Promise<void> {
     if (!this.live.connected) return;
-    const waits = this.pending.filter((b) => b.ops.some((op) => touches(op.path))).map((b) => b.done.catch(() => undefined));
+    // Writes of another user wait for that user's session; a read of this one cannot wait for them.
+    const uid = this.currentUid();
+    const waits = this.pending
+      .filter((b) => b.uid === uid && b.ops.some((op) => touches(op.path)))
+      .map((b) => b.done.catch(() => undefined));
     await Promise.all(waits);
   }
 
@@ -173,7 +191,7 @@ export class LocalDocBackend implements DocBackend {
   async query(spec: QuerySpec): Promise<BackendDoc[]> {
     checkQuerySpec(spec);
     if (this.restoring) await this.restored;
-    await this.settled((p) => parentPath(p) === spec.collection);
+    await this.settled((p) => inQueryScope(spec, p));
     const res = await this.http.call<{ docs: WireDoc[] }>('POST', '/v1/query', { spec: encodeSpec(spec) });
     const docs = res.docs.map(fromWire).filter((d): d is ServerDoc => d !== undefined);
     for (const d of docs) this.remember(d, d.path);
@@ -226,7 +244,7 @@ export class LocalDocBackend implements DocBackend {
     let held = 0;
     let last: string | null = null;
     const listener: Listener = {
-      touches: (p) => parentPath(p) === spec.collection,
+      touches: (p) => inQueryScope(spec, p),
       refresh: () => {
         if (!server) return;
         const docs = this.queryView(spec, server, false, held);
@@ -242,8 +260,9 @@ export class LocalDocBackend implements DocBackend {
       { t: 'sub', id, kind: 'query', spec: wireSpec },
       {
         message: (msg: ServerMessage) => {
-          if (msg.t !== 'query') return;
-          server = msg.docs.map(fromWire).filter((d): d is ServerDoc => d !== undefined);
+          if (msg.t === 'query') server = msg.docs.map(fromWire).filter((d): d is ServerDoc => d !== undefined);
+          else if (msg.t === 'queryChange' && server) server = applyChange(spec, server, msg.docs, msg.removed);
+          else return;
           held = msg.w;
           for (const d of server) this.remember(d, d.path);
           listener.refresh();
@@ -264,17 +283,24 @@ export class LocalDocBackend implements DocBackend {
     const wire = writes.map(encodeWrite);
     const writeId = randomHex();
     // A transaction shows only once it committed: its reads may turn out stale.
-    if (preconditions && preconditions.length > 0) return this.live.commit({ writeId, writes: wire, preconditions }).done;
+    const uid = this.currentUid();
+    if (preconditions && preconditions.length > 0) return this.live.commit({ writeId, writes: wire, preconditions }, uid).done;
     // Writes left by an earlier run go first, so that the back end sees every write in the order it was made.
     if (this.restoring) await this.restored;
-    const stored = this.queue.add({ writeId, writes: wire }).catch(() => undefined);
-    return this.send(writeId, wire, [...writes], stored);
+    const stored = this.queue.add({ writeId, writes: wire, uid }).catch(() => undefined);
+    return this.send(writeId, wire, [...writes], uid, stored);
   }
 
   /** Shows a write at once, sends it, and forgets it (here and in the durable queue) once the back end answers. */
-  private async send(writeId: string, wire: readonly WireWrite[], ops: readonly WriteOp[], stored: Promise<unknown>): Promise<void> {
-    const sent = this.live.commit({ writeId, writes: wire });
-    const batch = { ops, rid: sent.rid, done: sent.done };
+  private async send(
+    writeId: string,
+    wire: readonly WireWrite[],
+    ops: readonly WriteOp[],
+    uid: string | null,
+    stored: Promise<unknown>,
+  ): Promise<void> {
+    const sent = this.live.commit({ writeId, writes: wire }, uid);
+    const batch = { ops, rid: sent.rid, done: sent.done, uid };
     this.pending.push(batch);
     const paths = new Set(ops.map((w) => w.path));
     this.refreshAll(paths);
@@ -282,9 +308,9 @@ export class LocalDocBackend implements DocBackend {
     try {
       await sent.done;
     } catch (err) {
-      // 'unavailable': the connection was closed for good before an answer. Refused for want of a session
-      // (signed out meanwhile): the student may sign in again. Either way the next run resends it.
-      keep = err instanceof CloudError && (err.code === 'unavailable' || (err.code === 'permission-denied' && !this.live.signedIn));
+      // 'unavailable': the connection was closed for good before an answer; the next run resends it. A write
+      // goes out only under its own user's session, so any refusal is the back end's final word on it.
+      keep = err instanceof CloudError && err.code === 'unavailable';
       throw err instanceof CloudError ? err : new CloudError('internal', String(err));
     } finally {
       this.pending.splice(this.pending.indexOf(batch), 1);

@@ -66,7 +66,7 @@ export function createLocalServices(options: LocalServicesOptions): CloudService
     onSessionRejected: () => auth?.forget(),
   });
   auth = new LocalAuth(http, options.tokenStore ?? defaultTokenStore(), () => connection.restart());
-  const docs = new LocalDocBackend(http, connection, options.writeQueue ?? defaultWriteQueue(base));
+  const docs = new LocalDocBackend(http, connection, options.writeQueue ?? defaultWriteQueue(base), () => auth?.currentUser?.uid ?? null);
   const messaging: Messaging = { getToken: async () => null };
   return {
     backend: 'local',

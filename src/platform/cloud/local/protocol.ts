@@ -45,12 +45,17 @@ export type ServerMessage =
   | { readonly t: 'ready'; readonly user: WireUser | null }
   /** `w`: the last commit of this socket (by rid) that the result already holds. */
   | { readonly t: 'query'; readonly id: string; readonly docs: readonly WireDoc[]; readonly w: number }
+  /** What changed in a query's result since the last message: documents that entered or changed, paths that left. */
+  | { readonly t: 'queryChange'; readonly id: string; readonly docs: readonly WireDoc[]; readonly removed: readonly string[]; readonly w: number }
   | { readonly t: 'doc'; readonly id: string; readonly doc: WireDoc; readonly w: number }
   | { readonly t: 'value'; readonly id: string; readonly value: unknown }
   | ({ readonly t: 'subError'; readonly id: string } & ErrorBody)
   | { readonly t: 'committed'; readonly rid: number }
   | ({ readonly t: 'commitError'; readonly rid: number } & ErrorBody)
   | ({ readonly t: 'error' } & ErrorBody);
+
+/** Close code of a socket whose unsent backlog grew too large: the client comes back later, with backoff. */
+export const CLOSE_SLOW_READER = 4429;
 
 /** Largest accepted request body (JSON) and file upload. */
 export const MAX_BODY_BYTES = 1024 * 1024;

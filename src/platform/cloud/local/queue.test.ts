@@ -2,12 +2,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodeWrite } from '../engine/index';
 import { FieldValue } from '../values';
+import { uidOf } from '../../../../server/auth';
 import { memoryTokenStore } from './auth';
 import { memoryWriteQueue } from './queue';
 import { nodeServices, request, signInAs, startTestServer, tokenFor } from './testServer';
 import type { TestServer } from './testServer';
 
 const ASHA = '+919876500001';
+const RAVI = '+919876500002';
 
 async function until(check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -83,31 +85,32 @@ describe('the durable write queue', () => {
     expect(await readT(second.url, token, 'b')).toEqual({ after: 'two' });
   });
 
-  it('keeps a queued write refused for want of a session until a signed-in run delivers it', async () => {
+  it('sends a queued write only under the session of the student who made it, keeping it through other sessions', async () => {
     const server = await backEnd();
     cleanup.push(() => server.destroy());
     const queue = memoryWriteQueue();
     await queue.add({
-      writeId: 'w-late',
-      writes: [encodeWrite({ kind: 'set', path: 'T/d', merge: false, data: { late: true } })],
+      writeId: 'w-asha',
+      writes: [encodeWrite({ kind: 'update', path: 'T/n', data: { n: FieldValue.increment(1), by: 'asha' } })],
+      uid: uidOf(ASHA),
     });
-    const unsigned = nodeServices(server.url, { tokenStore: memoryTokenStore(), writeQueue: queue });
-    cleanup.push(() => unsigned.local.dispose());
-    await unsigned.local.docs.restored;
-    expect(unsigned.local.docs.pendingWriteCount).toBe(1);
-    // Answered (refused) by the back end, yet kept.
-    await until(() => unsigned.local.docs.pendingWriteCount === 0);
-    unsigned.local.dispose();
-    expect(queue.items.map((w) => w.writeId)).toEqual(['w-late']);
-
-    const tokens = memoryTokenStore();
-    const signing = nodeServices(server.url, { tokenStore: tokens });
-    cleanup.push(() => signing.local.dispose());
-    await signInAs(signing, server.url, ASHA);
-    const signed = nodeServices(server.url, { tokenStore: tokens, writeQueue: queue });
-    cleanup.push(() => signed.local.dispose());
+    await request(`${server.url}/dev/commit`, {
+      body: { writes: [encodeWrite({ kind: 'set', path: 'T/n', merge: false, data: { n: 0 } })] },
+    });
+    const device = nodeServices(server.url, { tokenStore: memoryTokenStore(), writeQueue: queue });
+    cleanup.push(() => device.local.dispose());
+    await device.local.docs.restored;
+    const token = await tokenFor(server.url, ASHA);
+    // Signed out, then another student on the same device: Asha's write waits, and is not dropped.
+    await signInAs(device, server.url, RAVI);
+    await device.firestore.doc('T/r').set({ by: 'ravi' });
+    await device.auth.signOut();
+    await device.firestore.doc('T/r').get().catch(() => undefined);
+    expect(queue.items.map((w) => w.writeId)).toEqual(['w-asha']);
+    expect(await readT(server.url, token, 'n')).toEqual({ n: 0 });
+    await signInAs(device, server.url, ASHA);
     await until(() => queue.items.length === 0);
-    expect(await readT(server.url, await tokenFor(server.url, ASHA), 'd')).toEqual({ late: true });
+    expect(await readT(server.url, token, 'n')).toEqual({ n: 1, by: 'asha' });
   });
 
   it('applies a queued write the back end already took only once', async () => {
@@ -124,7 +127,7 @@ describe('the durable write queue', () => {
         .status,
     ).toBe(200);
     const queue = memoryWriteQueue();
-    await queue.add({ writeId: 'w-once', writes: [inc] });
+    await queue.add({ writeId: 'w-once', writes: [inc], uid: uidOf(ASHA) });
     const tokens = memoryTokenStore();
     const device = nodeServices(server.url, { tokenStore: tokens, writeQueue: queue });
     cleanup.push(() => device.local.dispose());

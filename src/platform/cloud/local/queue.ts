@@ -4,10 +4,11 @@ import { openDB } from 'idb';
 import type { DBSchema, IDBPDatabase } from 'idb';
 import type { WireWrite } from '../engine/index';
 
-/** One unconfirmed commit, in the wire form it is sent in. */
+/** One unconfirmed commit, in the wire form it is sent in, with the user who made it (null: nobody signed in). */
 export interface QueuedWrite {
   readonly writeId: string;
   readonly writes: readonly WireWrite[];
+  readonly uid: string | null;
 }
 
 /** The durable list of unconfirmed commits, oldest first. */
@@ -39,7 +40,7 @@ export function memoryWriteQueue(): WriteQueueStore & { readonly items: QueuedWr
 interface QueueSchema extends DBSchema {
   writes: {
     key: number;
-    value: { seq?: number; writeId: string; writes: WireWrite[] };
+    value: { seq?: number; writeId: string; writes: WireWrite[]; uid?: string | null };
     indexes: { writeId: string };
   };
 }
@@ -59,13 +60,13 @@ export function indexedDbWriteQueue(serverUrl: string): WriteQueueStore {
   return {
     load: async () => {
       const all = await (await open()).getAll('writes');
-      return all.map(({ writeId, writes }) => ({ writeId, writes }));
+      return all.map(({ writeId, writes, uid }) => ({ writeId, writes, uid: uid ?? null }));
     },
     add: async (write) => {
       const d = await open();
       const tx = d.transaction('writes', 'readwrite');
       if ((await tx.store.index('writeId').getKey(write.writeId)) === undefined) {
-        await tx.store.add({ writeId: write.writeId, writes: [...write.writes] });
+        await tx.store.add({ writeId: write.writeId, writes: [...write.writes], uid: write.uid });
       }
       await tx.done;
     },

@@ -1,0 +1,138 @@
+// The progress report of a student with a long exam history, on the local back end with its access
+// rules: from the opening until every figure is in, with the requests and documents it took.
+import { setTimeout as delay } from 'node:timers/promises';
+import { nodeServices, signInAs, startTestServer } from '../src/platform/cloud/local/testServer';
+import { encodeWrite, type WriteOp } from '../src/platform/cloud/engine/index';
+import type { Firestore } from '../src/platform/cloud/types';
+import type { AdminProvider } from '../src/Providers/admin_provider';
+import { adminProgress } from '../src/Providers/admin/progress';
+import { SubscriptionGroup } from '../src/Providers/support/SubscriptionGroup';
+
+const MOBILE = '9800000301';
+
+/** Counts the requests (reads and listeners) and the documents that reach the app. */
+function counting<T extends object>(target: T, tally: { requests: number; documents: number }): T {
+  const docsOf = (s: { docs?: unknown[] }) => (Array.isArray(s.docs) ? s.docs.length : 1);
+  return new Proxy(target, {
+    get(obj, key, receiver) {
+      const value: unknown = Reflect.get(obj, key, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        if (key === 'onSnapshot' && typeof args[0] === 'function') {
+          tally.requests += 1;
+          const next = args[0] as (s: unknown) => void;
+          args[0] = (s: { docs?: unknown[] }) => {
+            tally.documents += docsOf(s);
+            next(s);
+          };
+        }
+        const out: unknown = (value as (...a: unknown[]) => unknown).apply(obj, args);
+        if (key === 'get' && out instanceof Promise) {
+          tally.requests += 1;
+          return out.then((s: { docs?: unknown[] }) => {
+            tally.documents += docsOf(s);
+            return s;
+          });
+        }
+        if (out instanceof Promise || out === null || typeof out !== 'object') return out;
+        return counting(out, tally);
+      };
+    },
+  });
+}
+
+async function commitAll(url: string, writes: WriteOp[]): Promise<void> {
+  for (let i = 0; i < writes.length; i += 400) {
+    const res = await fetch(`${url}/dev/commit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ writes: writes.slice(i, i + 400).map(encodeWrite) }),
+    });
+    if (!res.ok) throw new Error(`dev/commit answered ${res.status}: ${await res.text()}`);
+  }
+}
+
+/** One student with `exams` finished exams of `questions` answers each, among `participants` per exam. */
+export async function progressReportOnLocalBackEnd(
+  exams: number,
+  participants: number,
+  questions: number,
+): Promise<{ ms: number; requests: number; documents: number; bars: number; subjects: number }> {
+  const server = await startTestServer();
+  const cloud = nodeServices(server.url);
+  const groups = new Map<string, SubscriptionGroup>();
+  try {
+    const me = 'ME';
+    const set = (path: string, data: Record<string, unknown>): WriteOp => ({ kind: 'set', path, data, merge: false });
+    const writes: WriteOp[] = [set(`USERS/${me}`, { NAME: 'Bench Student', MOBILE, 'ACCESS TYPE': 'USER', STATUS: 'ACTIVE' })];
+    for (let e = 0; e < exams; e++) {
+      const exam = `EX${String(e)}`;
+      for (let p = 0; p < participants; p++) {
+        const user = p === 0 ? me : `U${String(p)}`;
+        writes.push(set(`EXAM/${exam}/PARTICIPANTS/${user}`, { ID: user }));
+        writes.push(
+          set(`USERS/${user}/EXAM HISTORY/${exam}`, {
+            EXAM_NAME: `Exam ${String(e)}`,
+            TOTAL_QUESTIONS: questions,
+            ATTEMPTED_QUESTIONS: questions - 5,
+            CORRECT_ANSWER: questions - 20,
+            ACCURACY: ((p * 7 + e) % 100) + 0.5,
+            QUESTIONS_REFERENCE: `EXAM/${exam}/PARTICIPANTS/${user}/ANSWERS`,
+          }),
+        );
+      }
+      for (let q = 0; q < questions; q++) {
+        const id = String(e * 1000 + q);
+        writes.push(set(`EXAM/${exam}/PARTICIPANTS/${me}/ANSWERS/${id}`, { 'USER OPTION': 'A', 'CORRECT OPTION': 'A' }));
+        writes.push(set(`QUESTIONS/QUE${id}`, { SUBJECT: `Subject ${String(q % 8)}` }));
+      }
+    }
+    await commitAll(server.url, writes);
+    await signInAs(cloud, server.url, `+91${MOBILE}`);
+
+    const tally = { requests: 0, documents: 0 };
+    const firestore = counting<Firestore>(cloud.firestore, tally);
+    const failures: unknown[] = [];
+    // The holder's progress operations over the counted port; the whole holder also loads the screens.
+    const holder = Object.assign(
+      {
+        firestore,
+        progressReportList: [],
+        answerDistributionPie: [],
+        subjectWisePie: [],
+        subjectReports: [],
+        scoreImprovementBars: [],
+        allAccuracyBars: [],
+        bestAccuracyByExam: new Map(),
+        users: () => firestore.collection('USERS'),
+        subscriptionsOf: (name: string) => {
+          let g = groups.get(name);
+          if (!g) groups.set(name, (g = new SubscriptionGroup()));
+          return g;
+        },
+        notifyListeners: () => {},
+        report: (e: unknown) => failures.push(e),
+      },
+      adminProgress,
+    );
+    const admin = holder as unknown as AdminProvider;
+    const start = performance.now();
+    admin.getProgressReportDetails(me);
+    admin.pieChartValue(me);
+    admin.barDaigrmValue(me);
+    await admin.subjectWisePieChart(me);
+    // The best accuracies arrive last; every exam has a participant above 0.
+    for (;;) {
+      if (failures.length > 0) throw failures[0];
+      const bars = admin.scoreImprovementBars;
+      if (bars.length === exams && bars.every((b) => b.bestAccuracy > 0) && admin.allAccuracyBars.length === exams * participants) break;
+      await delay(1);
+    }
+    const ms = performance.now() - start;
+    return { ms, ...tally, bars: admin.scoreImprovementBars.length, subjects: admin.subjectWisePie.length };
+  } finally {
+    for (const g of groups.values()) g.cancel();
+    cloud.local.dispose();
+    await server.destroy();
+  }
+}

@@ -1,0 +1,54 @@
+// Starts server/childServer.ts in a process of its own and talks to it over the fork channel.
+import { fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+export interface ChildBackEnd {
+  readonly url: string;
+  /** The back end's resident set size, in bytes. */
+  rss(): Promise<number>;
+  /** A session token for each "+91" number. */
+  sessions(phones: readonly string[]): Promise<string[]>;
+  stop(): void;
+}
+
+function nextMessage<T>(child: ChildProcess, pick: (m: Record<string, unknown>) => T | undefined): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`The back end exited (${String(code)})`));
+    const onMessage = (m: unknown) => {
+      const v = pick(m as Record<string, unknown>);
+      if (v === undefined) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(v);
+    };
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+/** A development back end in its own process (heap capped at `heapMb`), with `students` generated students when given. */
+export async function startChildBackEnd(options: { students?: number; heapMb?: number } = {}): Promise<ChildBackEnd> {
+  const child = fork(fileURLToPath(new URL('./childServer.ts', import.meta.url)), {
+    execArgv: ['--import', 'tsx', `--max-old-space-size=${options.heapMb ?? 512}`],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    env: { ...process.env, ORVI_CHILD_STUDENTS: String(options.students ?? -1) },
+  });
+  const url = await nextMessage(child, (m) => m.url as string | undefined);
+  return {
+    url,
+    rss: () => {
+      const answer = nextMessage(child, (m) => m.rss as number | undefined);
+      child.send('rss');
+      return answer;
+    },
+    sessions: (phones) => {
+      const answer = nextMessage(child, (m) => m.tokens as string[] | undefined);
+      child.send({ sessions: phones });
+      return answer;
+    },
+    stop: () => {
+      if (child.connected) child.disconnect();
+    },
+  };
+}

@@ -1,0 +1,34 @@
+// A development back end in a process of its own, for tests and benchmarks that watch its memory or
+// must not share its CPU. Started with fork(); ORVI_CHILD_STUDENTS loads the demo academy plus that many
+// generated students. Sends { url } once listening; answers 'rss' with its resident set size and
+// { sessions: [phone, ...] } with a session token for each number.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from './app';
+import { seedScale } from './seed/scale';
+
+const students = Number(process.env.ORVI_CHILD_STUDENTS ?? '-1');
+const dataDir = mkdtempSync(join(tmpdir(), 'orvi-child-'));
+const server = await startServer({ port: 0, dev: true, dataDir, testCollections: ['T'], seed: students >= 0, log: () => undefined });
+if (students > 0) seedScale(server.store, { students });
+process.send?.({ url: server.url });
+process.on('message', (msg: unknown) => {
+  if (msg === 'rss') process.send?.({ rss: process.memoryUsage().rss });
+  const phones = (msg as { sessions?: unknown }).sessions;
+  if (Array.isArray(phones)) {
+    const tokens = phones.map((phone) => {
+      const token = randomBytes(24).toString('base64url');
+      server.store.addSession(createHash('sha256').update(token).digest('hex'), String(phone), Date.now());
+      return token;
+    });
+    process.send?.({ tokens });
+  }
+});
+process.on('disconnect', () => {
+  void server.close().finally(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+});
