@@ -17,7 +17,6 @@ import type { Area } from 'react-easy-crop';
 import Cropper from './lazy_cropper';
 import { enablestyle, errorBorder, textFieldBorderSx } from '../Constents/input_borders';
 import { AdminProvider } from '../Providers/admin_provider';
-import { isSavingReport } from '../Providers/admin/reports';
 import { cropImageFile, type ImageSource } from '../platform/images';
 import { useProvider, useScreenContext, useTextController, type ScreenContext } from '../toolkit';
 
@@ -137,7 +136,7 @@ export function ReportIssueDialog(props: ReportIssueDialogProps) {
     },
     [imageUrl],
   );
-  const busy = isSavingReport(admin);
+  const busy = admin.isSavingReport();
   return (
     <Box
       role="dialog"

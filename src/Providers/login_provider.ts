@@ -2,7 +2,7 @@ import { ChangeNotifier, type RouteName, type RouteProps, type ScreenContext } f
 import { asText, asTextOr } from '../Constents/readers';
 import { UserKeys } from '../Models/keys';
 import type { Firestore, PhoneAuth, QueryDocumentSnapshot } from '../platform/cloud/types';
-import { Timestamp } from '../platform/cloud/values';
+import { CloudError, Timestamp } from '../platform/cloud/values';
 // The homes are loaded when the routing picks one, so the sign-in page does not carry them.
 import { AdminProvider } from './admin_provider';
 import { DonationProvider } from './donationProviderNew';
@@ -267,4 +267,9 @@ export class LoginProvider extends ChangeNotifier {
   private report(error: unknown): void {
     this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
   }
+}
+
+/** The cloud's code of a failed sign-in step, for the page's own messages; undefined for other failures. */
+export function cloudErrorCode(error: unknown): string | undefined {
+  return error instanceof CloudError ? error.code : undefined;
 }

@@ -3,6 +3,9 @@ import { formatDouble } from '../../Constents/readers';
 import type { QuestionAttendModel } from '../../Models/question_atted_model';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
+import { clockParts, plainTimeText } from '../../Constents/clock_text';
+
+export { clockParts, plainTimeText };
 
 /** The kind of attempt: "" is recorded (uploaded, scored in the cloud); the others are scored on the device. */
 export type AttemptMode = '' | 'Retest' | 'QuickTest';
@@ -63,18 +66,7 @@ export function keptTimeKey(examId: string, userId: string, mode: string): strin
   return `orvi.attempt-time ${examId} ${userId} ${mode}`;
 }
 
-/** Whole hours (mod 24), minutes and seconds, each as two digits. */
-export function clockParts(totalSeconds: number): [string, string, string] {
-  const s = Math.max(0, Math.floor(totalSeconds));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return [pad(Math.floor(s / 3600) % 24), pad(Math.floor(s / 60) % 60), pad(s % 60)];
-}
 
-/** The plain-number form of a time left ("1:30:0"), used as the answered-duration text at the end. */
-export function plainTimeText(totalSeconds: number): string {
-  const s = Math.max(0, Math.floor(totalSeconds));
-  return `${Math.floor(s / 3600)}:${Math.floor(s / 60) % 60}:${s % 60}`;
-}
 
 /**
  * One opened attempt. Its countdown runs on a monotonic clock, so a change of the device's wall

@@ -1,10 +1,13 @@
 // Handing an exam session to the exam web site: the QR payload, the session record, the SSC routing.
-import { asText, asTextOr, isValidSegment } from '../../Constents/readers';
+import { asText, asTextOr } from '../../Constents/readers';
 import { UserKeys } from '../../Models/keys';
 import { Timestamp } from '../../platform/cloud/values';
-import { decryptQrPayload, hasSessionCodeLength } from '../../platform/qr/crypto';
+import { decryptQrPayload } from '../../platform/qr/crypto';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
+import { QrSessionTakenError, isSessionCode } from '../../Models/qr_session';
+
+export { QrSessionTakenError, isSessionCode };
 
 /** The collection the exam web site reads its sessions from. */
 export const QR_VALUES = 'QR_VALUES';
@@ -21,13 +24,6 @@ export interface QrSessionRecord {
   FROM: string;
 }
 
-/** The web session is already handed to another student; it is not taken over. */
-export class QrSessionTakenError extends Error {
-  constructor() {
-    super('The web session belongs to another student');
-    this.name = 'QrSessionTakenError';
-  }
-}
 
 /** A decrypted text that cannot name a web session (wrong length, or not one document id). */
 export class InvalidSessionCodeError extends Error {
@@ -37,10 +33,6 @@ export class InvalidSessionCodeError extends Error {
   }
 }
 
-/** Whether a decrypted text can be used as a session code: 17 characters and one document id. */
-export function isSessionCode(text: string): boolean {
-  return hasSessionCodeLength(text) && isValidSegment(text);
-}
 
 export const adminQr = {
   /** Decrypts a QR payload with the build's key and counter block; rejects when it does not decrypt. */

@@ -101,6 +101,11 @@ async function reporterOf(
 }
 
 export const adminReports = {
+  /** Whether the report is being saved (the dialog's button waits meanwhile). */
+  isSavingReport(this: AdminProvider): boolean {
+    return isSavingReport(this);
+  },
+
   /** Empties the "Description" field. */
   clearAnswerReport(this: AdminProvider): void {
     this.reportIssueController.clear();

@@ -198,6 +198,11 @@ function publishRows(holder: AdminProvider, key: string, rows: QuestionAttendMod
 }
 
 export const adminReview = {
+  /** "Review" of an exam card: the answer review of the student's attempt. */
+  openExamReview(this: AdminProvider, context: ScreenContext, examId: string, userId: string, userName: string): void {
+    openExamReview(this, context, examId, userId, userName);
+  },
+
   /**
    * A new list of the same rows in the same order, the first row of each question kept. Rows are
    * keyed by question id, so two questions that share a text and option A both stay.
