@@ -2,20 +2,14 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import screenFolders from './src/test/screenFolders.json' with { type: 'json' };
 
 const NO_ONLY = {
   selector: "MemberExpression[object.name=/^(it|test|describe)$/][property.name='only']",
   message: 'No .only in tests.',
 };
 // Folders of screens: they import holders, so holders never import them.
-const SCREEN_FOLDERS = [
-  'User_App_Screens',
-  'Exam_writing_protel',
-  'ssc_screens',
-  'qr_scanner',
-  'Update',
-  'Reports',
-];
+const SCREEN_FOLDERS = screenFolders;
 // Below or beside the layers: the ports and adapters, the toolkit, the entry and the test support.
 const BELOW_THE_LAYERS = [
   'src/platform/**',

@@ -1,16 +1,10 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import ts from 'typescript';
+import screenFolders from './screenFolders.json';
 
-/** Folders whose modules are screens. */
-export const SCREEN_FOLDERS = [
-  'User_App_Screens',
-  'Exam_writing_protel',
-  'ssc_screens',
-  'qr_scanner',
-  'Update',
-  'Reports',
-];
+/** Folders whose modules are screens (the lint's layer rules read the same list). */
+export const SCREEN_FOLDERS: readonly string[] = screenFolders;
 
 /** Import edges of the app's modules: file → files it imports, paths relative to the root. */
 export type ImportGraph = Map<string, Set<string>>;
