@@ -6,14 +6,11 @@ import { ConsoleCrashReporter, installGuardedHandler } from './platform/crash';
 import { capacitorDevice } from './platform/device';
 import { createServices } from './platform/services';
 import { settings } from './platform/settings';
-import { appRoutes } from './routes';
-import { registerRoutes } from './toolkit';
 
 // No crash service exists for the browser build; the console is where uncaught errors go.
 const crash = new ConsoleCrashReporter();
 void crash.setCollectionEnabled(true);
 installGuardedHandler(crash);
-registerRoutes(appRoutes);
 
 /** Builds the services (the realtime database's persistence settings are applied inside). */
 async function loadServices(): Promise<AppServices> {
