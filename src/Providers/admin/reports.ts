@@ -122,7 +122,7 @@ export const adminReports = {
           void (source === 'camera' ? this.imageFromCamera(context) : this.imageFromGallery(context));
         },
       }),
-      { how: 'bottomSheet', report: (error) => this.report(error) },
+      { how: 'bottomSheet', modal: { barrierLabel: 'Image source' }, report: (error) => this.report(error) },
     );
   },
 
