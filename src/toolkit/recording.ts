@@ -10,7 +10,6 @@ import type {
   SnackBarOptions,
 } from './screenContext';
 import { ScreenContextBase, type ModalKind } from './screenContext';
-import { openRoute, type OpenOptions, type OpenedRoute, type RouteName, type RoutePropsArg } from './routeTable';
 import { TimerGroup } from './timers';
 
 /** A dialog, sheet or drawer a recording context was asked to show. */
@@ -100,14 +99,6 @@ export class RecordingScreenContext extends ScreenContextBase implements ScreenC
 
   pop(value?: unknown): void {
     this.popped.push(value);
-  }
-
-  open<N extends RouteName, T = unknown>(
-    name: N,
-    props: RoutePropsArg<N>,
-    options?: OpenOptions,
-  ): Promise<OpenedRoute<T> | null> {
-    return openRoute<N, T>(this, name, props, options);
   }
 
   showSnackBar(options: SnackBarOptions): void {

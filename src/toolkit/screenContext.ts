@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { HolderClass } from './provider';
-import type { OpenOptions, OpenedRoute, RouteName, RoutePropsArg } from './routeTable';
+import { openRoute, type OpenOptions, type OpenedRoute, type RouteName, type RoutePropsArg } from './routeTable';
 import type { Timers } from './timers';
 
 /** The screen size in CSS pixels. */
@@ -105,6 +105,15 @@ export abstract class ScreenContextBase {
 
   get isWide(): boolean {
     return this.size.width > this.size.height;
+  }
+
+  open<N extends RouteName, T = unknown>(
+    this: ScreenContext,
+    name: N,
+    props: RoutePropsArg<N>,
+    options?: OpenOptions,
+  ): Promise<OpenedRoute<T> | null> {
+    return openRoute<N, T>(this, name, props, options);
   }
 
   showDialog<T = unknown>(builder: RouteBuilder, options?: ModalOptions): Promise<T | undefined> {
