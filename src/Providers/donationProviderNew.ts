@@ -2,7 +2,6 @@ import { createElement, type ComponentType } from 'react';
 import {
   ChangeNotifier,
   TextEditingController,
-  createLogger,
   type DatePattern,
   type Logger,
   type ScreenContext,
@@ -119,7 +118,7 @@ export class DonationProvider extends ChangeNotifier {
   /** Opens an outside address (a payment app's store page); fails when it cannot. */
   openAddress: (address: string) => void = (address) => launchUrl(address);
   readonly receiptIds: ReceiptIds;
-  /** The console in development, the crash reporter in a release. */
+  /** The services' logger: the console in development, the crash reporter in a release. */
   readonly logger: Logger;
   readonly feeWatch = new SubscriptionGroup();
   readonly monitorWatch = new SubscriptionGroup();
@@ -137,7 +136,7 @@ export class DonationProvider extends ChangeNotifier {
     this.realtimeDatabase = services.cloud.database.ref();
     this.firestore = services.cloud.firestore;
     this.receiptIds = new ReceiptIds(() => services.now());
-    this.logger = createLogger({ development: import.meta.env.DEV, reporter: services.crash });
+    this.logger = services.logger;
     this.getAppVersion();
     this.addCources();
     this.addUpscCources();
@@ -336,9 +335,9 @@ export class DonationProvider extends ChangeNotifier {
     if (changed) this.notifyListeners();
   }
 
-  /** Reports an unexpected failure to the crash reporter. */
+  /** Reports an unexpected failure through the logger. */
   report(error: unknown): void {
-    this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+    this.logger.error('DonationProvider', error);
   }
 }
 

@@ -1,12 +1,12 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import type { ReactElement } from 'react';
-import { ProviderContainer, RecordingScreenContext, provide } from '../toolkit';
+import { FAILURE_TEXT, ProviderContainer, RecordingScreenContext, provide } from '../toolkit';
 import type { Timestamp } from '../platform/cloud/values';
 import { AdminProvider } from './admin_provider';
 import { QUICK_EXAMS, STUDENT_EXAMS } from './admin/examLists';
 import { DonationProvider } from './donationProviderNew';
 import { RegistrationProvider } from './registration_provider';
-import { LoginProvider, ROUTING_ERROR_TEXT } from './login_provider';
+import { LoginProvider } from './login_provider';
 import { makeTestServices } from './support/testServices';
 
 // The screens are stand-ins here: the routing is judged by which element it opens and with what.
@@ -201,7 +201,7 @@ describe('userAuthorized routing', () => {
     }
     t.login.userAuthorized(phone, t.context);
     await settle();
-    expect(t.context.snackBars).toEqual([{ text: ROUTING_ERROR_TEXT, durationMs: 4000 }]);
+    expect(t.context.snackBars).toEqual([{ text: FAILURE_TEXT, durationMs: 4000 }]);
     expect(opened(t.context)).toEqual([{ screen: 'LoginScreen', props: {} }]);
   });
 

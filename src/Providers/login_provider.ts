@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { ChangeNotifier, type ScreenContext } from '../toolkit';
+import { ChangeNotifier, showFailure, type ScreenContext } from '../toolkit';
 import { callNextReplacement } from '../Constents/my_functions';
 import { asText, asTextOr } from '../Constents/readers';
 import { UserKeys } from '../Models/keys';
@@ -13,8 +13,6 @@ import { RegistrationProvider } from './registration_provider';
 import type { AppServices } from './support/AppServices';
 
 /** Shown when the way to the student's home cannot be found. */
-export const ROUTING_ERROR_TEXT = 'Sorry , Some Error Occurred';
-const ROUTING_ERROR_MS = 4000;
 
 /** A user document that reads the same text under the "MOBILE" of another one. */
 export class DuplicateUserError extends Error {
@@ -238,7 +236,7 @@ export class LoginProvider extends ChangeNotifier {
   private routingFailed(context: ScreenContext, error: unknown): void {
     if (error !== null) this.report(error);
     if (!context.mounted) return;
-    context.showSnackBar({ text: ROUTING_ERROR_TEXT, durationMs: ROUTING_ERROR_MS });
+    showFailure(context);
     this.replaceWith(context, createElement(LoginScreen));
   }
 
@@ -249,6 +247,6 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   private report(error: unknown): void {
-    this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+    this.services.logger.error('LoginProvider', error);
   }
 }

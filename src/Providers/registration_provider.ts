@@ -9,7 +9,7 @@ import type { TextModel } from '../Models/text_model';
 import type { UserExamListModel } from '../Models/user_examList_model';
 import type { DatabaseReference, DataSnapshot, DocumentData, Firestore } from '../platform/cloud/types';
 import { CloudError, Timestamp } from '../platform/cloud/values';
-import { ChangeNotifier, TextEditingController, formatDate, type DatePattern, type ScreenContext } from '../toolkit';
+import { ChangeNotifier, fail, formatDate, TextEditingController, type DatePattern, type ScreenContext } from '../toolkit';
 import { Update } from '../Update/update';
 import { LoginScreen } from '../User_App_Screens/login_screen';
 import {
@@ -26,8 +26,6 @@ import { examRegistration } from './registration/examRegistration';
 import { examHistory } from './registration/examHistory';
 
 /** Shown when a registration step fails for a reason the candidate cannot fix on the form. */
-export const REGISTRATION_ERROR_TEXT = 'Sorry , Some Error Occurred';
-const ERROR_MS = 4000;
 
 /** How often a registration id that is already taken is retried with a new time. */
 const CREATE_ATTEMPTS = 5;
@@ -433,8 +431,7 @@ export class RegistrationProvider extends ChangeNotifier {
       const userId = await this.createUserDocument(mobile, attempts);
       this.storeToken(userId);
     } catch (error) {
-      this.report(error);
-      context.showSnackBar({ text: REGISTRATION_ERROR_TEXT, durationMs: ERROR_MS });
+      fail(this.services.logger, 'RegistrationProvider.createUser', error, context);
       this.notifyListeners();
       return;
     }
@@ -566,7 +563,7 @@ export class RegistrationProvider extends ChangeNotifier {
   }
 
   private report(error: unknown): void {
-    this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+    this.services.logger.error('RegistrationProvider', error);
   }
 }
 

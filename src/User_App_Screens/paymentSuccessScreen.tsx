@@ -7,7 +7,7 @@ import { callNextReplacement } from '../Constents/my_functions';
 import { DonationProvider } from '../Providers/donationProviderNew';
 import { asset } from '../assets';
 import { shownAmount } from '../platform/payments/upi';
-import { usePopGuard, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
+import { FAILURE_TEXT, usePopGuard, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { CourseHomeScreen, GRADIENT, PURPLE } from './course_home_screen';
 import type { PaymentPageProps } from './paymnetGateway';
 import { RecieptScreen } from './recieptScreen';
@@ -116,7 +116,7 @@ export function DonationSuccess(props: DonationSuccessProps) {
               sx={{ width: 120, height: 120 }}
             />
             <Typography component="h1" role="alert" sx={{ fontSize: 20, fontWeight: 600, color: '#B00020' }}>
-              Sorry , Some Error Occurred
+              {FAILURE_TEXT}
             </Typography>
             <Typography sx={{ color: '#333333' }}>Receipt id: {receiptId}</Typography>
             <Button

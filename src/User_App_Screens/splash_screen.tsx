@@ -40,7 +40,7 @@ export async function splashDecision(context: ScreenContext): Promise<void> {
     // In a browser the stored session comes back asynchronously; deciding before it would drop it.
     await auth.ready();
   } catch (error) {
-    login.services.crash.recordError(error, undefined, { fatal: false });
+    login.services.logger.error('SplashScreen: auth.ready', error);
   }
   if (!context.mounted) return;
   const user = auth.currentUser;

@@ -15,3 +15,4 @@ export * from './form';
 export * from './dates';
 export * from './logger';
 export * from './ErrorBoundary';
+export * from './failure';

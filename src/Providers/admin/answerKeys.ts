@@ -4,12 +4,11 @@ import { ExamKeys, QuestionKeys } from '../../Models/keys';
 import { RankModel } from '../../Models/rank_model';
 import type { ExamModel } from '../../Models/exam_model';
 import { downloadPdf, fetchPdfBytes, isSafePdfName } from '../../platform/files/pdf';
-import type { ScreenContext } from '../../toolkit';
+import { showFailure, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { LoginProvider } from '../login_provider';
 import { EXAM_LIST, examListOf, restartExamList, searchExams, shownExamsOf } from './studyMaterial';
 
-const FAILED = 'Sorry , Some Error Occurred';
 const QUESTIONS_LOAD = 'fetchQuestionLength';
 
 /** A document's text that may be absent: a missing or null value is "". */
@@ -97,9 +96,7 @@ export const adminAnswerKeys = {
       .then(
         (snapshot) => {
           if (!group.isCurrent(run)) return;
-          const types = readRecords(snapshot.docs, (d) => asText(d.get('Type')), {
-            recordError: (e) => this.report(e),
-          });
+          const types = readRecords(snapshot.docs, (d) => asText(d.get('Type')), this);
           follow([...new Set(types)]);
         },
         (error: unknown) => this.report(error),
@@ -189,7 +186,7 @@ export const adminAnswerKeys = {
         durationMs: 5000,
       });
     } else {
-      context.showSnackBar({ text: FAILED, durationMs: 4000 });
+      showFailure(context);
     }
   },
 
@@ -233,7 +230,7 @@ export const adminAnswerKeys = {
                 negativeMark: '',
                 rollNumber: '',
               }),
-            { recordError: (e) => this.report(e) },
+            this,
           );
           // The open picker builds its options from the list, so it is told.
           if (this.grievanceQuestions.length > 0) this.notifyListeners();

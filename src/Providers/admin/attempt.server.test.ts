@@ -12,7 +12,6 @@ import {
 } from '../../platform/cloud/local/testServer';
 // eslint-disable-next-line no-restricted-imports -- see above
 import { memoryTokenStore } from '../../platform/cloud/local/auth';
-import { MemoryCrashReporter } from '../../platform/crash';
 import type { DocumentData } from '../../platform/cloud/types';
 import { encodeWrite } from '../../platform/cloud/engine/index';
 import { FieldValue } from '../../platform/cloud/values';
@@ -20,6 +19,7 @@ import { settings } from '../../platform/settings';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
 import { FIX, attemptDocs, question } from './attemptFixture';
+import { reporting } from '../support/testServices';
 
 const PHONE = `+91${FIX.mobile}`;
 const TITLE = 'Fixture Exam';
@@ -56,7 +56,7 @@ async function device() {
   if (!cloud.auth.currentUser) throw new Error('Not signed in');
   const admin = new AdminProvider({
     cloud,
-    crash: new MemoryCrashReporter(),
+    ...reporting(),
     settings,
     device: { platform: () => 'web', identifier: async () => null },
     now: () => Date.now(),

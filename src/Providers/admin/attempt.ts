@@ -7,7 +7,7 @@ import { QrScanner } from '../../qr_scanner/qr_scanner';
 import { ExamKeys } from '../../Models/keys';
 import { questionAttendFromMap, type QuestionAttendModel } from '../../Models/question_atted_model';
 import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../platform/cloud/types';
-import type { ScreenContext } from '../../toolkit';
+import { fail, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { attendScreen, instructionsScreen, screenLoadFailed } from './lazyScreens';
 import { ParticipantStatus } from './examLists';
@@ -175,8 +175,7 @@ export const adminAttempt = {
       const history = await historyRef(this, userId, examId).get();
       if (history.exists) rank = rankOf(history);
     } catch (error) {
-      this.report(error);
-      context.showSnackBar({ text: 'Sorry , Some Error Occurred', durationMs: 4000 });
+      fail(this.services.logger, 'AdminProvider.startTest', error, context);
       return;
     }
     if (rank === ParticipantStatus.FINISHED) {
@@ -367,9 +366,7 @@ export const adminAttempt = {
     const load = (async () => {
       const snapshot = await examRef(this, examId).collection('QUESTIONS').get();
       if (!group.isCurrent(run)) return;
-      const list = readRecords(snapshot.docs, (d) => questionAttendFromMap(d.data()), {
-        recordError: (e) => this.report(e),
-      });
+      const list = readRecords(snapshot.docs, (d) => questionAttendFromMap(d.data()), this);
       this.questionAttendList = sortByQuestionNumber(list);
       st.questionsExamId = examId;
       this.notifyListeners();

@@ -14,7 +14,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../platform/cloud/local/testServer';
-import { MemoryCrashReporter } from '../../platform/crash';
+import type { MemoryCrashReporter } from '../../platform/crash';
 import { settings } from '../../platform/settings';
 import { ProviderContainer, RecordingScreenContext, provide } from '../../toolkit';
 import type { LogoutDialogProps } from '../../User_App_Screens/Registrations/registration_dialogs';
@@ -23,6 +23,7 @@ import { DonationProvider } from '../donationProviderNew';
 import { LoginProvider } from '../login_provider';
 import { RegistrationProvider } from '../registration_provider';
 import type { AppServices } from '../support/AppServices';
+import { reporting } from '../support/testServices';
 
 const PHONE = '+919876500002';
 const HOUR = 3_600_000;
@@ -62,7 +63,7 @@ describe('student exam list over the local back end', () => {
     await signInAs(cloud, server.url, PHONE);
     return {
       cloud,
-      crash: new MemoryCrashReporter(),
+      ...reporting(),
       settings,
       device: { platform: () => 'web', identifier: async () => null },
       now: () => Date.now(),

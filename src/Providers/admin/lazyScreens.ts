@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../toolkit';
+import { fail, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 
 // Screens opened from holder operations load when they open, so the first screens do not carry them.
@@ -11,6 +11,5 @@ export const reportParts = () => import('../../Exam_writing_protel/report_issue_
 
 /** A screen's code could not be loaded (offline after an update): reported, and the student told. */
 export function screenLoadFailed(holder: AdminProvider, context: ScreenContext, error: unknown): void {
-  holder.report(error);
-  if (context.mounted) context.showSnackBar({ text: 'Sorry , Some Error Occurred', durationMs: 4000 });
+  fail(holder.services.logger, 'a screen could not be loaded', error, context);
 }

@@ -8,12 +8,12 @@ import {
   startTestServer,
   type TestServer,
 } from '../../platform/cloud/local/testServer';
-import { MemoryCrashReporter } from '../../platform/crash';
 import { settings } from '../../platform/settings';
 import type { HolderClass } from '../../toolkit';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
 import { LoginProvider } from '../login_provider';
+import { reporting } from '../support/testServices';
 
 const PHONE = '9876500031';
 const USER = 'report-user';
@@ -43,7 +43,7 @@ describe('issue report over the local back end', () => {
     await signInAs(cloud, server.url, `+91${PHONE}`);
     const services = {
       cloud,
-      crash: new MemoryCrashReporter(),
+      ...reporting(),
       settings,
       device: { platform: () => 'web' as const, identifier: async () => null },
       now: () => NOW,

@@ -2,7 +2,7 @@
 import { createElement } from 'react';
 import { callNextReplacement } from '../../Constents/my_functions';
 import { asNumber, asText, formatDouble, isValidSegment, toFixedN } from '../../Constents/readers';
-import type { ScreenContext } from '../../toolkit';
+import { fail, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { resultScreen, screenLoadFailed } from './lazyScreens';
 import { historyRef } from './attempt';
@@ -147,7 +147,7 @@ export const adminScoring = {
         (share) => {
           this.scoringProgress = share;
         },
-        { recordError: (e) => this.report(e) },
+        this,
       );
       this.loaderOff();
       if (outcome.kind === 'scored') {
@@ -163,9 +163,8 @@ export const adminScoring = {
       if (context.mounted) await this.showStoredResult(context, examId, userId, title, userName);
       return 'alreadyFinished';
     } catch (error) {
-      this.report(error);
       this.loaderOff();
-      context.showSnackBar({ text: 'Sorry , Some Error Occurred', durationMs: 4000 });
+      fail(this.services.logger, 'AdminProvider.setTotalScore', error, context);
       return 'failed';
     } finally {
       inFlight.delete(key);

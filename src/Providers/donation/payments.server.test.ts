@@ -6,11 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryWriteQueue } from '../../platform/cloud/local/queue';
 // eslint-disable-next-line no-restricted-imports -- as above
 import { nodeServices, signInAs, startTestServer, type TestServer } from '../../platform/cloud/local/testServer';
-import { MemoryCrashReporter } from '../../platform/crash';
 import { memoryOutcomeStore } from '../../platform/payments/outcomeStore';
 import { settings } from '../../platform/settings';
 import { RecordingScreenContext } from '../../toolkit';
 import { DonationProvider } from '../donationProviderNew';
+import { reporting } from '../support/testServices';
 
 const PHONE = '9876500041';
 const USER = 'buyer-1';
@@ -56,7 +56,7 @@ describe('a paid course over the local back end', () => {
     await signInAs(cloud, server.url, `+91${PHONE}`);
     const services = {
       cloud,
-      crash: new MemoryCrashReporter(),
+      ...reporting(),
       settings,
       device: { platform: () => 'android' as const, identifier: async () => 'D1' },
       now: () => Date.now(),

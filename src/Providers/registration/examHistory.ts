@@ -34,7 +34,7 @@ export const examHistory = {
           try {
             list.push(userExamListFromHistory(doc.id, doc.data()));
           } catch (error) {
-            this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+            this.services.logger.error('RegistrationProvider.fetchExamHistory: a history record', error);
           }
         }
         this.registeredExams = list;
@@ -42,7 +42,7 @@ export const examHistory = {
         this.notifyListeners();
       })
       .catch((error: unknown) => {
-        this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+        this.services.logger.error('RegistrationProvider.fetchExamHistory', error);
       });
   },
 

@@ -6,11 +6,10 @@ import { ExamCentreModel } from '../../Models/exam_centre_model';
 import type { ExamModel } from '../../Models/exam_model';
 import type { DocumentData } from '../../platform/cloud/types';
 import { Timestamp } from '../../platform/cloud/values';
-import type { ScreenContext } from '../../toolkit';
+import { fail, type ScreenContext } from '../../toolkit';
 import type { RegistrationProvider } from '../registration_provider';
 
 /** The message of a registration that did not go through. */
-export const REGISTER_ERROR_TEXT = 'Sorry , Some Error Occurred';
 
 /** The student a registration is for, as the calling screen holds it. */
 export interface RegistrationStudent {
@@ -33,8 +32,10 @@ export interface ExamRegistration {
 }
 
 function reportTo(holder: RegistrationProvider, error: unknown): void {
-  holder.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+  holder.services.logger.error('RegistrationProvider: exam registration', error);
 }
+
+const OPERATION = 'RegistrationProvider.registerExam';
 
 /** The two records registration creates, by the mode chosen. */
 export function registrationRecords(
@@ -204,8 +205,7 @@ export const examRegistration = {
     // A second Confirm while the first is on its way writes nothing more.
     if (this.registeringExam) return false;
     if (!isValidSegment(r.examId) || !isValidSegment(r.userId)) {
-      reportTo(this, new Error(`No registration for "${r.userId}" / "${r.examId}"`));
-      context.showSnackBar({ text: REGISTER_ERROR_TEXT, durationMs: 4000 });
+      fail(this.services.logger, OPERATION, new Error(`No registration for "${r.userId}" / "${r.examId}"`), context);
       return false;
     }
     this.registeringExam = true;
@@ -232,10 +232,9 @@ export const examRegistration = {
       });
       return true;
     } catch (error) {
-      reportTo(this, error);
       this.isRegistered = false;
       this.notifyListeners();
-      context.showSnackBar({ text: REGISTER_ERROR_TEXT, durationMs: 4000 });
+      fail(this.services.logger, OPERATION, error, context);
       return false;
     } finally {
       this.registeringExam = false;
