@@ -1,6 +1,8 @@
 // Lighthouse (mobile profile) against the production build and a seeded local back end, in Debian's Chromium.
-// The signed-out sign-in page runs with Lighthouse's own storage and cache reset; the class room
-// keeps the student's session but starts with an empty cache.
+// The signed-out sign-in page runs with all of the page's storage cleared and Lighthouse's own
+// reset; the class room keeps the student's session but starts with an empty cache.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { CORE } from '../server/seed/people';
@@ -76,17 +78,20 @@ export async function startLighthouseRig(): Promise<LighthouseRig> {
     return {
       async measure(page) {
         const signedIn = page === 'class room';
+        const tab = await context.newPage();
+        await tab.goto(appUrl);
+        const cdp = await context.newCDPSession(tab);
         if (signedIn) {
           // The session goes into the page's storage; the cache is emptied by hand, since
           // Lighthouse's own reset would clear the session too.
-          const tab = await context.newPage();
-          await tab.goto(appUrl);
           await tab.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, session] as const);
-          const cdp = await context.newCDPSession(tab);
           await cdp.send('Network.clearBrowserCache');
-          await cdp.detach();
-          await tab.close();
+        } else {
+          // Signed out for sure: Lighthouse's own reset leaves the page's local storage (the session of the class-room run).
+          await cdp.send('Storage.clearDataForOrigin', { origin: new URL(appUrl).origin, storageTypes: 'all' });
         }
+        await cdp.detach();
+        await tab.close();
         const result = await lighthouse(appUrl, {
           port,
           output: 'json',
@@ -98,6 +103,15 @@ export async function startLighthouseRig(): Promise<LighthouseRig> {
         });
         if (!result) throw new Error('Lighthouse gave no result');
         const { lhr } = result;
+        // For a look at what made a page slow: BENCH_LIGHTHOUSE_REPORTS=folder keeps every report.
+        const keep = process.env.BENCH_LIGHTHOUSE_REPORTS;
+        if (keep) {
+          const name = `${page.replace(' ', '-')}-${Date.now()}`;
+          writeFileSync(path.join(keep, `${name}.json`), JSON.stringify(lhr));
+          const trace = (result.artifacts as { Trace?: { traceEvents: { name: string }[] } }).Trace;
+          const lcp = trace?.traceEvents.filter((e) => e.name.startsWith('largestContentfulPaint')) ?? [];
+          writeFileSync(path.join(keep, `${name}.lcp.json`), JSON.stringify(lcp));
+        }
         const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
         return {
           score: (lhr.categories.performance?.score ?? Number.NaN) * 100,

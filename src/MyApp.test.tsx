@@ -29,3 +29,22 @@ describe('start-up without a back end', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("start-up under the page's own splash", () => {
+  it('draws nothing over it while loading, and takes it away for the retry page', async () => {
+    const boot = document.createElement('div');
+    boot.id = 'boot-splash';
+    document.body.append(boot);
+    try {
+      let fail: (e: Error) => void = () => undefined;
+      const load = vi.fn(() => new Promise<AppServices>((_, reject) => (fail = reject)));
+      const { container } = render(<AppStartUp load={load} crash={new MemoryCrashReporter()} />);
+      expect(container).toBeEmptyDOMElement();
+      fail(new Error('back end unreachable'));
+      expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
+      expect(boot.isConnected).toBe(false);
+    } finally {
+      boot.remove();
+    }
+  });
+});

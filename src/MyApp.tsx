@@ -10,6 +10,7 @@ import { RegistrationProvider } from './Providers/registration_provider';
 import { SscProvider } from './Providers/sscProvider';
 import type { AppServices } from './Providers/support/AppServices';
 import { SplashScreen } from './User_App_Screens/splash_screen';
+import { endBootSplash, hasBootSplash } from './platform/bootSplash';
 import { AppTheme } from './theme';
 import { FAILURE_TEXT, NavigatorHost, ProviderScope, provide, type Logger, type ProviderEntry } from './toolkit';
 
@@ -71,6 +72,7 @@ export function AppStartUp({ load, logger }: AppStartUpProps) {
       (error: unknown) => {
         if (!current) return;
         logger.error('AppStartUp.load', error);
+        endBootSplash();
         setState({ kind: 'failed' });
       },
     );
@@ -85,6 +87,8 @@ export function AppStartUp({ load, logger }: AppStartUpProps) {
   }, []);
 
   if (state.kind === 'ready') return <MyApp services={state.services} />;
+  // Under the page's own splash a spinner would not be seen: nothing is drawn until the app's splash.
+  if (state.kind === 'loading' && hasBootSplash()) return null;
   return (
     <AppTheme>
       <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>

@@ -1,15 +1,12 @@
 // Accessibility checks of a page with axe: serious and critical findings fail the test.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 /** Options of one check. */
 export interface AccessibleOptions {
   /**
-   * Accept low colour contrast where both colours are the app's own palette (the academy's colours, which
-   * the screens must keep); such pairs are recorded, not failed. Any other low contrast still fails.
+   * Accept low colour contrast of the listed pairs of the academy's palette, which the screens must
+   * keep; such pairs are recorded, not failed. Any other low contrast still fails.
    */
   allowContrastOfOwnColours?: boolean;
   /** Parts of the page to leave out, as CSS selectors (for example a live region mid-animation). */
@@ -26,15 +23,27 @@ export interface ContrastPair {
   text: string;
 }
 
-const SRC = fileURLToPath(new URL('../../src', import.meta.url));
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) return sourceFiles(full);
-    return /\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name) ? [full] : [];
-  });
-}
+/**
+ * Text and background colours that the academy's screens are given as they stand and that stay
+ * below the contrast rule ("color-contrast"): only these pairs are let through, nowhere else.
+ */
+export const PALETTE_PAIRS: readonly { fg: string; bg: string; where: string }[] = [
+  // The academy's pink: progress title, rank-list title, pink buttons with white text.
+  { fg: '#fc7785', bg: '#ffffff', where: 'pink text on white' },
+  { fg: '#ffffff', bg: '#fc7785', where: 'white text on the pink buttons' },
+  // The exam dashboard's link address and "Today", given in grey.
+  { fg: '#808080', bg: '#ffffff', where: 'grey text on the exam dashboard' },
+  // The exam list's exam id, grey on the light grey card.
+  { fg: '#808080', bg: '#f5f5f5', where: 'grey id on the exam cards' },
+  // The registration and rank-list label grey.
+  { fg: '#838282', bg: '#ffffff', where: 'label grey on white' },
+  // The exam registration page's "Cancel" in red text.
+  { fg: '#ff0000', bg: '#ffffff', where: 'red Cancel on the registration page' },
+  // The attempt screen's "Previous", drawn faded (and still active) on the first question.
+  { fg: '#b6acbb', bg: '#ffffff', where: 'faded Previous on the first question' },
+  // The grievance form's translucent red "Save" on its white dialog.
+  { fg: '#ffffff', bg: '#ea615d', where: 'white on the translucent red Save' },
+];
 
 function expand(hex: string): string {
   const h = hex.toLowerCase().replace('#', '');
@@ -42,20 +51,8 @@ function expand(hex: string): string {
   return `#${h.slice(0, 6)}`;
 }
 
-let palette: Set<string> | undefined;
-
-/** The colours the screens name in their own code (white and black included). */
-export function ownPalette(): Set<string> {
-  if (!palette) {
-    const found = new Set<string>(['#ffffff', '#000000']);
-    for (const file of sourceFiles(SRC)) {
-      for (const m of readFileSync(file, 'utf8').matchAll(/#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6}|[0-9a-fA-F]{3})\b/g)) {
-        found.add(expand(m[0]));
-      }
-    }
-    palette = found;
-  }
-  return palette;
+function isPalettePair(fg: string, bg: string): boolean {
+  return PALETTE_PAIRS.some((p) => p.fg === expand(fg) && p.bg === expand(bg));
 }
 
 interface ContrastData {
@@ -73,11 +70,21 @@ function contrastOf(node: { any: { data?: unknown }[] }): ContrastData {
  * pairs are attached to the test as "own-colour contrast" so a run lists them.
  */
 export async function expectAccessible(page: Page, options: AccessibleOptions = {}): Promise<ContrastPair[]> {
+  // Colours are read once fades and slides have ended (spinners, which never end, aside).
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   if (options.skipRules?.length) builder = builder.disableRules(options.skipRules);
   const result = await builder.analyze();
-  const own = ownPalette();
   const accepted: ContrastPair[] = [];
   const failures: string[] = [];
   for (const v of result.violations) {
@@ -85,7 +92,7 @@ export async function expectAccessible(page: Page, options: AccessibleOptions = 
     for (const node of v.nodes) {
       if (v.id === 'color-contrast' && options.allowContrastOfOwnColours) {
         const c = contrastOf(node);
-        if (c.fgColor && c.bgColor && own.has(expand(c.fgColor)) && own.has(expand(c.bgColor))) {
+        if (c.fgColor && c.bgColor && isPalettePair(c.fgColor, c.bgColor)) {
           accepted.push({ fg: c.fgColor, bg: c.bgColor, ratio: c.contrastRatio ?? 0, text: node.html.slice(0, 80) });
           continue;
         }

@@ -55,3 +55,18 @@ export class SignInPage {
     await this.typeCode(await this.requestCode(mobile));
   }
 }
+
+/** Opens the app and signs a registered student in through the number and code forms, as a student does. */
+export async function signInThroughForms(page: Page, mobile: string): Promise<void> {
+  await page.goto('/');
+  // A student signed in earlier on this page is forgotten first.
+  const had = await page.evaluate(() => {
+    const any = localStorage.length > 0;
+    localStorage.clear();
+    return any;
+  });
+  if (had) await page.reload();
+  const signIn = new SignInPage(page);
+  await signIn.waitForIt();
+  await signIn.signIn(mobile);
+}

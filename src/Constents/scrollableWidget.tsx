@@ -31,6 +31,8 @@ export function ScrollableWidget({ children }: ScrollableWidgetProps) {
     >
       <Box
         data-testid="scroll-vertical"
+        // Focusable, so that keyboard users scroll the table with the arrow keys (both ways, by chaining).
+        tabIndex={0}
         sx={{
           height: '100%',
           width: 'max-content',

@@ -40,7 +40,7 @@ export interface ChartData {
 }
 
 const PURPLE = '#482F56';
-const GREEN = '#2E9E4F';
+const GREEN = '#1E7E34';
 const RED = '#D32F2F';
 const BLUE = '#1976D2';
 const LETTERS = ['A', 'B', 'C', 'D'] as const;
@@ -346,7 +346,7 @@ function Figures(props: ExamResultScreenProps & { wide: boolean }) {
           </Box>
         ))}
       </Box>
-      <Box sx={{ px: props.wide ? '80px' : 0, mt: 1 }} aria-label="Result chart">
+      <Box role="figure" sx={{ px: props.wide ? '80px' : 0, mt: 1 }} aria-label="Result chart">
         <BarChart
           height={260}
           series={[{ data: data.map((d) => d.value), label: props.examTitle, color: PURPLE }]}

@@ -1,6 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { appRegistry } from '../MyApp';
 import { AdminProvider } from '../Providers/admin_provider';
 import { LoginProvider } from '../Providers/login_provider';
@@ -13,16 +13,18 @@ import { reportIssueAlert } from './report_issue_parts';
 vi.mock('react-easy-crop', () => ({
   default: function FakeCropper({
     aspect,
+    image,
     onCropComplete,
   }: {
     aspect: number;
+    image: string;
     onCropComplete: (a: unknown, p: unknown) => void;
   }) {
     useEffect(
       () => onCropComplete({}, { x: 0, y: 0, width: 30 * aspect, height: 30 }),
       [aspect, onCropComplete],
     );
-    return <div data-testid="cropper" data-aspect={aspect} />;
+    return <img data-testid="cropper" data-aspect={aspect} src={image} alt="" />;
   },
 }));
 vi.mock('../platform/images', async (load) => ({
@@ -35,7 +37,10 @@ vi.mock('../platform/images', async (load) => ({
     ),
 }));
 
-function mount() {
+/** Object addresses handed out and those let go again. */
+const addresses = { made: 0, revoked: new Set<string>() };
+
+function mount({ strict = false } = {}) {
   const t = makeTestServices();
   const container = new ProviderContainer(appRegistry(t.services));
   container.read(LoginProvider).userId = 'u1';
@@ -47,15 +52,18 @@ function mount() {
       return Promise.resolve(new File([new Uint8Array([9])], 'photo.png', { type: 'image/png' }));
     },
   };
-  URL.createObjectURL = () => 'blob:picked';
-  URL.revokeObjectURL = () => undefined;
+  addresses.made = 0;
+  addresses.revoked.clear();
+  URL.createObjectURL = () => `blob:${++addresses.made}`;
+  URL.revokeObjectURL = (url) => void addresses.revoked.add(url);
   const navigator = new Navigator({ read: container.read });
   navigator.push(<main aria-label="Result">result</main>).catch(() => {});
-  render(
+  const tree = (
     <ProviderScope container={container}>
       <NavigatorHost navigator={navigator} browserHistory={false} />
-    </ProviderScope>,
+    </ProviderScope>
   );
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   const open = () =>
     reportIssueAlert(navigator.top!.context, 'Q7', 'EX1', 'u1', 'Ann', 'What is 2+2?', 'Weekly 1');
   return { t, admin, picks, open, user: userEvent.setup() };
@@ -107,5 +115,25 @@ describe('issue report dialog', () => {
     );
     expect(s.t.memory.docs()).toEqual({});
     expect(s.picks).toEqual(['camera']);
+  });
+
+  it('shows the picture to crop and the crop itself through a development remount', async () => {
+    const s = mount({ strict: true });
+    void s.open();
+    const dialog = await screen.findByRole('dialog', { name: /^Enter Your\s+Suggestion!$/ });
+    await s.user.click(within(dialog).getByRole('button', { name: 'Add image' }));
+    await s.user.click(await screen.findByRole('button', { name: 'Gallery' }));
+    const cropper = await screen.findByRole('dialog', { name: 'Cropper' });
+    const picture = within(cropper).getByTestId('cropper').getAttribute('src')!;
+    await Promise.resolve();
+    expect(addresses.revoked).not.toContain(picture);
+    expect(within(cropper).getByRole('button', { name: 'Crop' })).toBeEnabled();
+
+    await s.user.click(within(cropper).getByRole('button', { name: 'Crop' }));
+    const shown = await within(dialog).findByRole('img', { name: 'Picked image' });
+    await Promise.resolve();
+    expect(addresses.revoked).not.toContain(shown.getAttribute('src'));
+    // The cropper's own address is let go once it has closed.
+    expect(addresses.revoked).toContain(picture);
   });
 });

@@ -6,13 +6,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Area } from 'react-easy-crop';
 import Cropper from './lazy_cropper';
 import { enablestyle, errorBorder, textFieldBorderSx } from '../Constents/input_borders';
@@ -23,23 +24,47 @@ import { useProvider, useScreenContext, useTextController, type ScreenContext } 
 
 const PURPLE = '#701C7B';
 
+/**
+ * An object address of the file for as long as a mounted component shows it. The address is let go a
+ * moment after the last unmount, so a remount at once (React's development double mount) keeps it.
+ */
+function useObjectUrl(file: Blob | null): string | null {
+  const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
+  const held = useRef<string | null>(null);
+  useEffect(() => {
+    if (!url) return;
+    held.current = url;
+    return () => {
+      held.current = null;
+      queueMicrotask(() => {
+        if (held.current !== url) URL.revokeObjectURL(url);
+      });
+    };
+  }, [url]);
+  return url;
+}
+
 /** The two sources of the image-source sheet. */
 export function ImageSourceSheet({ onPick }: { onPick: (source: ImageSource) => void }) {
   return (
     <Box sx={{ bgcolor: '#FFFFFF', borderTopLeftRadius: 10, borderTopRightRadius: 10, boxShadow: 10 }}>
       <List aria-label="Image source">
-        <ListItemButton onClick={() => onPick('camera')}>
-          <ListItemIcon>
-            <CameraAltIcon sx={{ color: PURPLE }} />
-          </ListItemIcon>
-          <ListItemText primary="Camera" />
-        </ListItemButton>
-        <ListItemButton onClick={() => onPick('gallery')}>
-          <ListItemIcon>
-            <PhotoIcon sx={{ color: PURPLE }} />
-          </ListItemIcon>
-          <ListItemText primary="Gallery" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => onPick('camera')}>
+            <ListItemIcon>
+              <CameraAltIcon sx={{ color: PURPLE }} />
+            </ListItemIcon>
+            <ListItemText primary="Camera" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => onPick('gallery')}>
+            <ListItemIcon>
+              <PhotoIcon sx={{ color: PURPLE }} />
+            </ListItemIcon>
+            <ListItemText primary="Gallery" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Box>
   );
@@ -54,8 +79,7 @@ export interface CropDialogProps {
 
 /** Crops the picked picture with one of the ratio presets. */
 export function CropDialog({ file, presets, onDone }: CropDialogProps) {
-  const url = useMemo(() => URL.createObjectURL(file), [file]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  const url = useObjectUrl(file);
   const [own, setOwn] = useState(1);
   const [preset, setPreset] = useState(0);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
@@ -84,7 +108,7 @@ export function CropDialog({ file, presets, onDone }: CropDialogProps) {
       </Typography>
       <Box sx={{ position: 'relative', height: 280, bgcolor: '#222222' }}>
         <Cropper
-          image={url}
+          image={url ?? undefined}
           crop={crop}
           zoom={zoom}
           aspect={ratio}
@@ -130,13 +154,7 @@ export function ReportIssueDialog(props: ReportIssueDialogProps) {
   const admin = useProvider(AdminProvider);
   const description = useTextController(admin.reportIssueController);
   const picked = admin.pickedImage;
-  const imageUrl = useMemo(() => (picked ? URL.createObjectURL(picked) : null), [picked]);
-  useEffect(
-    () => () => {
-      if (imageUrl) URL.revokeObjectURL(imageUrl);
-    },
-    [imageUrl],
-  );
+  const imageUrl = useObjectUrl(picked);
   const busy = isSavingReport(admin);
   return (
     <Box

@@ -9,7 +9,7 @@ import type { ReportModel } from '../Models/report_models';
 import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
 import { useProvider, useScreenContext } from '../toolkit';
-import { BarChart, LineChart, SlicePie } from './report_charts';
+import { BarChart, legendValue, legendValueOf, LineChart, SlicePie } from './report_charts';
 import { LegendDot } from './report_parts';
 
 const PINK = '#FC7785';
@@ -132,7 +132,7 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
           />
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, pl: `${String(indent)}px` }}>
             {admin.subjectWisePie.map((s, i) => (
-              <LegendDot key={i} color={admin.getcolors(i)} label={s.label} />
+              <LegendDot key={i} color={admin.getcolors(i)} label={s.label} value={legendValue(admin.subjectWisePie, i, s.value)} />
             ))}
           </Box>
         </Boxed>
@@ -191,10 +191,10 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
           <Title text="Distribution" />
           <SlicePie slices={admin.answerDistributionPie} label="Distribution" innerRadius={50} />
           <Typography sx={{ textAlign: 'center', color: '#616161', fontSize: 13 }}>Accuracy in %</Typography>
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, display: 'flex', justifyContent: 'center', gap: 2 }}>
-            <LegendDot color="#FC7785" label="Correct" />
-            <LegendDot color="#FFCB99" label="Incorrect" />
-            <LegendDot color="#483054" label="Skipped" />
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 2 }}>
+            <LegendDot color="#FC7785" label="Correct" value={legendValueOf(admin.answerDistributionPie, 'CORRECT ANSWER')} />
+            <LegendDot color="#FFCB99" label="Incorrect" value={legendValueOf(admin.answerDistributionPie, 'INCORRECT ANSWER')} />
+            <LegendDot color="#483054" label="Skipped" value={legendValueOf(admin.answerDistributionPie, 'SKIPPED QUESTION')} />
           </Box>
         </Boxed>
       )}

@@ -9,7 +9,7 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { resultScreen, screenLoadFailed } from '../Providers/admin/lazyScreens';
 import { asset } from '../assets';
 import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
-import { SlicePie } from './report_charts';
+import { legendValueOf, SlicePie } from './report_charts';
 import { FocusAreas } from './report_focus';
 import { LegendDot } from './report_parts';
 import { AnalysisTables } from './report_tables';
@@ -131,8 +131,8 @@ function StandingPie() {
         <Typography sx={{ color: '#616161', fontSize: 13, textAlign: 'center' }}>Your Score vs Other Students in (%)</Typography>
       </Box>
       <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-        <LegendDot color="#E91E63" label=" Scored More Than You" />
-        <LegendDot color="#FFAB40" label=" Scored Less Than You" />
+        <LegendDot color="#E91E63" label=" Scored More Than You" value={legendValueOf(slices, 'SCORED MORE THAN YOU')} />
+        <LegendDot color="#FFAB40" label=" Scored Less Than You" value={legendValueOf(slices, 'SCORED LESS THAN YOU')} />
       </Box>
     </Box>
   );

@@ -41,6 +41,39 @@ export function hasSlices(slices: readonly PieChartModel[]): boolean {
   return slices.some((s) => Number.isFinite(s.value) && s.value > 0);
 }
 
+/** The narrowest slice, in degrees, that holds its value inside. */
+const LABEL_MIN_ANGLE = 28;
+
+const drawn = (v: number): number => (Number.isFinite(v) && v > 0 ? v : 0);
+
+/** Whether the slice at this position is wide enough to show its value inside. */
+export function valueFitsInSlice(slices: readonly PieChartModel[], index: number): boolean {
+  const total = slices.reduce((sum, s) => sum + drawn(s.value), 0);
+  const value = drawn(slices[index]?.value ?? 0);
+  return total > 0 && (value / total) * 360 >= LABEL_MIN_ANGLE;
+}
+
+/** The legend value of the slice of this label, for legends that name their slices themselves. */
+export function legendValueOf(slices: readonly PieChartModel[], label: string): string | undefined {
+  const index = slices.findIndex((s) => s.label === label);
+  return legendValue(slices, index, slices[index]?.value);
+}
+
+/** A slice's value as the pie writes it. */
+export function sliceValueText(value: number): string {
+  return String(value);
+}
+
+/**
+ * The value a legend entry shows beside its label: that of its slice when the slice is too narrow
+ * to hold it, or when the pie does not draw the entry at all (index -1 or past the slices drawn).
+ */
+export function legendValue(slices: readonly PieChartModel[], index: number, value: number | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (index >= 0 && index < slices.length && valueFitsInSlice(slices, index)) return undefined;
+  return sliceValueText(value);
+}
+
 export interface SlicePieProps {
   slices: readonly PieChartModel[];
   /** The colour of the slice at a position; the slice's own colour when not given. */
@@ -71,8 +104,8 @@ export function SlicePie({ slices, colorOf, label, size = 220, innerRadius = 0 }
         series={[
           {
             data: slices.map((s, i) => ({ id: i, value: s.value, label: s.label, color: colorOf ? colorOf(i, s) : s.color })),
-            arcLabel: (item) => String(item.value),
-            arcLabelMinAngle: 28,
+            // Values of narrow slices stand beside their legend entries instead.
+            arcLabel: (item) => (valueFitsInSlice(slices, Number(item.id)) ? sliceValueText(item.value) : ''),
             arcLabelRadius: '62%',
             innerRadius,
             outerRadius: size / 2 - 6,

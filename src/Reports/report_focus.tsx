@@ -5,9 +5,9 @@ import Typography from '@mui/material/Typography';
 import type { reportModelAnlys } from '../Models/report_models';
 import { AdminProvider } from '../Providers/admin_provider';
 import { useProvider } from '../toolkit';
-import { SlicePie } from './report_charts';
+import { legendValue, SlicePie } from './report_charts';
 import { Band, LegendDot, REPORT_DARK, REPORT_PURPLE, ReportTable } from './report_parts';
-import { serialOf } from './report_tables';
+import { COUNT_WIDTHS, SERIAL_WIDTH, serialOf } from './report_tables';
 
 /** The missed-questions figures of a subject row: skipped, incorrect and total missed. */
 export function missedOf(r: reportModelAnlys): { skipped: number; incorrect: number; missed: number } {
@@ -34,8 +34,9 @@ export function FocusAreas({ wide }: { wide: boolean }) {
         {/* Slices keep their own colours, the legend's, so each sub-section reads alike in both. */}
         <SlicePie slices={admin.topFiveFocusPie} label="Sub section wise report" size={wide ? 280 : 220} />
         <Box component="ul" aria-label="Sub section legend" sx={{ listStyle: 'none', px: 3, m: 0, mx: wide ? 'auto' : 0, width: wide ? 'fit-content' : 'auto' }}>
+          {/* The pie draws the first five; the rest show their values here only. */}
           {admin.subSectionFocusPie.map((s, i) => (
-            <LegendDot key={i} color={s.color} label={s.label} />
+            <LegendDot key={i} color={s.color} label={s.label} value={legendValue(admin.topFiveFocusPie, i, s.value)} />
           ))}
         </Box>
       </Box>
@@ -50,7 +51,7 @@ export function FocusAreas({ wide }: { wide: boolean }) {
       <SlicePie slices={admin.areaToFocusPie} label="Subject wise report" size={wide ? 280 : 220} />
       <Box component="ul" aria-label="Subject legend" sx={{ listStyle: 'none', px: 3, m: 0, mx: wide ? 'auto' : 0, width: wide ? 'fit-content' : 'auto' }}>
         {admin.areaToFocusPie.map((s, i) => (
-          <LegendDot key={i} color={s.color} label={s.label} />
+          <LegendDot key={i} color={s.color} label={s.label} value={legendValue(admin.areaToFocusPie, i, s.value)} />
         ))}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
@@ -65,6 +66,7 @@ export function FocusAreas({ wide }: { wide: boolean }) {
       {subSections}
       <ReportTable
         label="Missed questions"
+        compactWidths={wide ? undefined : [SERIAL_WIDTH, undefined, COUNT_WIDTHS.Questions, COUNT_WIDTHS.Skipped, COUNT_WIDTHS.Incorrect, COUNT_WIDTHS['Total Missed']]}
         headers={['Sl No.', 'Subject', 'Questions', 'Skipped', 'Incorrect', 'Total Missed']}
         rows={admin.subjectAnalysis.map((r, i) => {
           const m = missedOf(r);

@@ -32,10 +32,22 @@ export interface ReportTableProps {
   rows: readonly (readonly Cell[])[];
   /** Extra styles per column. */
   cellSx?: Readonly<Record<number, object>>;
+  /**
+   * Narrow screens: the table takes the screen's width with these column widths in pixels (the
+   * others share what is left), tighter cells and wrapping headers, so every column shows.
+   */
+  compactWidths?: readonly (number | undefined)[] | undefined;
 }
 
 /** A data table with fixed headers and thin black dividers, in a box that scrolls both ways with visible thumbs. */
-export function ReportTable({ label, headers, rows, cellSx = {} }: ReportTableProps) {
+export function ReportTable({ label, headers, rows, cellSx = {}, compactWidths }: ReportTableProps) {
+  const compact = compactWidths !== undefined;
+  // Fixed widths and tight cells let a phone show every column; a word longer than its column breaks.
+  // The condensed face keeps the full header words on a phone.
+  const fit = compact
+    ? { px: 0.5, py: 0.75, fontFamily: 'BarlowCondensed', fontSize: 15, whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.2 }
+    : {};
+  const headFit = fit;
   return (
     <TableContainer
       component={Paper}
@@ -52,11 +64,18 @@ export function ReportTable({ label, headers, rows, cellSx = {} }: ReportTablePr
         '&::-webkit-scrollbar-thumb': { background: THUMB, borderRadius: '4px' },
       }}
     >
-      <Table stickyHeader size="small" aria-label={label} sx={{ minWidth: 'max-content' }}>
+      <Table stickyHeader size="small" aria-label={label} sx={compact ? { width: '100%', tableLayout: 'fixed' } : { minWidth: 'max-content' }}>
+        {compactWidths && (
+          <colgroup>
+            {headers.map((_, i) => (
+              <col key={i} style={{ width: compactWidths[i] }} />
+            ))}
+          </colgroup>
+        )}
         <TableHead>
           <TableRow>
             {headers.map((h, i) => (
-              <TableCell key={i} sx={{ fontWeight: 700, bgcolor: '#F3E5F5', borderBottom: '1px solid #000' }}>
+              <TableCell key={i} sx={{ fontWeight: 700, bgcolor: '#F3E5F5', borderBottom: '1px solid #000', ...headFit }}>
                 {h}
               </TableCell>
             ))}
@@ -66,7 +85,7 @@ export function ReportTable({ label, headers, rows, cellSx = {} }: ReportTablePr
           {rows.map((row, r) => (
             <TableRow key={r}>
               {row.map((c, i) => (
-                <TableCell key={i} sx={{ borderBottom: '1px solid #000', ...(cellSx[i] ?? {}) }}>
+                <TableCell key={i} sx={{ borderBottom: '1px solid #000', ...fit, ...(cellSx[i] ?? {}) }}>
                   {c}
                 </TableCell>
               ))}
@@ -81,7 +100,7 @@ export function ReportTable({ label, headers, rows, cellSx = {} }: ReportTablePr
 /** A text that wraps onto at most two lines. */
 export function TwoLines({ text }: { text: string }) {
   return (
-    <Typography component="span" sx={{ fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', maxWidth: 180, whiteSpace: 'normal' }}>
+    <Typography component="span" sx={{ fontSize: 'inherit', fontFamily: 'inherit', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', maxWidth: 180, whiteSpace: 'normal' }}>
       {text}
     </Typography>
   );
@@ -93,12 +112,17 @@ export function CorrectBar({ correct }: { correct: number }) {
   return <Box data-testid="correct-bar" sx={{ width: 2 * correct, height: 22, bgcolor: '#1565C0' }} />;
 }
 
-/** A legend line: a filled dot and a bold label. */
-export function LegendDot({ color, label }: { color: string; label: string }) {
+/** A legend line: a filled dot, a bold label and, where its slice cannot show it, the slice's value. */
+export function LegendDot({ color, label, value }: { color: string; label: string; value?: string | undefined }) {
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
       <Box aria-hidden sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: color, flex: 'none' }} />
       <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#000', whiteSpace: 'pre' }}>{label}</Typography>
+      {value !== undefined && (
+        <Typography data-testid="legend-value" sx={{ fontSize: 14, color: '#000' }}>
+          {value}
+        </Typography>
+      )}
     </Box>
   );
 }

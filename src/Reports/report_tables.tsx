@@ -14,6 +14,15 @@ export function serialOf(row: reportModelAnlys, index: number, wide: boolean): n
 
 const fixed = (n: number, digits: number): string => toFixedN(Number.isFinite(n) ? n : 0, digits);
 
+/** Narrow-screen widths of the columns that are not names: "Sl No." and the counts. */
+export const SERIAL_WIDTH = 30;
+export const COUNT_WIDTHS = { Questions: 64, Attempted: 66, Correct: 52, Skipped: 56, Incorrect: 60, 'Total Missed': 52 } as const;
+
+/** The bar column is as wide as its longest bar (2 px per right answer) and its padding. */
+function barWidth(rows: readonly reportModelAnlys[]): number {
+  return Math.max(16, 2 * Math.max(0, ...rows.map((r) => r.currect)) + 8);
+}
+
 function Toggle({ label, open, onClick }: { label: string; open: boolean; onClick: () => void }) {
   return (
     <Button
@@ -60,6 +69,7 @@ export function AnalysisTables({ wide }: { wide: boolean }) {
       <Band title="SUBJECT ANALYSIS  REPORT" />
       <ReportTable
         label="Subject analysis"
+        compactWidths={wide ? undefined : [SERIAL_WIDTH, undefined, COUNT_WIDTHS.Questions, COUNT_WIDTHS.Attempted, COUNT_WIDTHS.Correct, barWidth(admin.subjectAnalysis)]}
         headers={['Sl No.', 'Subject', 'Questions', 'Attempted', 'Correct', '']}
         rows={rows(admin.subjectAnalysis, (r) => [r.subject, ...counts(r)])}
       />
@@ -72,6 +82,7 @@ export function AnalysisTables({ wide }: { wide: boolean }) {
           <Band title="SECTION ANALYSIS REPORT" />
           <ReportTable
             label="Section analysis"
+            compactWidths={wide ? undefined : [SERIAL_WIDTH, 68, undefined, COUNT_WIDTHS.Questions, COUNT_WIDTHS.Attempted, COUNT_WIDTHS.Correct, barWidth(admin.sectionAnalysis)]}
             headers={['Sl No.', 'Subject', 'Section', 'Questions', 'Attempted', 'Correct', '']}
             rows={rows(admin.sectionAnalysis, (r) => [r.subject, <TwoLines key="s" text={r.section} />, ...counts(r)])}
           />

@@ -2,12 +2,15 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { act } from 'react';
 import { appRegistry } from '../MyApp';
+import { PieChartModel } from '../Models/pie_chart_model';
 import { ReportModel } from '../Models/report_models';
 import { AdminProvider } from '../Providers/admin_provider';
 import { makeTestServices } from '../Providers/support/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope, useScreenContext } from '../toolkit';
 import { ExamResultPage, ringFigures } from './exam_result_page';
 import { shownClassRank, topTenText } from './exam_wise_report_screen';
+import { legendValue } from './report_charts';
+import { FocusAreas } from './report_focus';
 import { SSCReportListScreen } from './ssc_report_list_screen';
 import { RegistrationProvider } from '../Providers/registration_provider';
 import { openPerformanceReport, openProgressAnalytics } from './report_openers';
@@ -151,6 +154,34 @@ describe('performance report road', () => {
 
   it('top-10 % figures: exactly 0 shows "0", else two decimals', () => {
     expect([topTenText(0), topTenText(0.5)]).toEqual(['0', '0.50']);
+  });
+});
+
+describe('pie values without a tap', () => {
+  const pie = (...values: number[]) => values.map((value, i) => new PieChartModel({ label: `S${i}`, value, color: '#000000' }));
+
+  it.each([
+    ['a slice of 28 degrees or more holds its value', pie(80, 12.5, 7.5), 1, undefined],
+    ['a narrower one shows it beside its legend entry', pie(80, 12.5, 7.5), 2, '7.5'],
+    ['a slice of 0 is not drawn: its 0 stands in the legend', pie(100, 0), 1, '0'],
+    ['an entry the pie does not draw shows its value', pie(50, 50), 2, '3'],
+  ])('%s', (_, slices, index, shown) => {
+    expect(legendValue(slices, index, index < slices.length ? slices[index]!.value : 3)).toBe(shown);
+  });
+
+  it('the focus legends carry the values their slices cannot show, sub-sections past the fifth included', () => {
+    const { admin, navigator } = mount({ width: 390, height: 844 });
+    admin.areaToFocusPie = pie(70, 25, 5);
+    admin.subSectionFocusPie = pie(40, 30, 20, 4, 3, 2, 1);
+    admin.topFiveFocusPie = admin.subSectionFocusPie.slice(0, 5);
+    admin.detailedReportOpen = true;
+    act(() => void navigator.push(<FocusAreas wide={false} />));
+    const lines = (name: string) =>
+      within(screen.getByRole('list', { name }))
+        .getAllByRole('listitem')
+        .map((li) => within(li).queryByTestId('legend-value')?.textContent ?? '-');
+    expect(lines('Subject legend')).toEqual(['-', '-', '5']);
+    expect(lines('Sub section legend')).toEqual(['-', '-', '-', '4', '3', '2', '1']);
   });
 });
 

@@ -170,7 +170,7 @@ export function CourseCard({
           </Typography>
         )}
         {!open && (
-          <Box sx={{ display: 'flex', alignItems: 'center', color: '#B04C9B' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', color: '#701C7B' }}>
             <Typography sx={{ fontSize: 12, fontWeight: 600, whiteSpace: 'pre' }}>Apply now </Typography>
             <ChevronRightIcon fontSize="small" />
           </Box>

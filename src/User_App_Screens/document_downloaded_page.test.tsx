@@ -1,6 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRegistry } from '../MyApp';
 import type { DocumentData } from '../platform/cloud/types';
 import { AdminProvider } from '../Providers/admin_provider';
@@ -9,7 +9,6 @@ import { makeTestServices } from '../Providers/support/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
 import { DocumentDownloadedPage, uploadDatee } from './document_downloaded_page';
 
-vi.mock('react-youtube', () => ({ default: () => <div data-testid="player" /> }));
 // jsdom lays nothing out, so it has no scrolling.
 Element.prototype.scrollIntoView = () => undefined;
 

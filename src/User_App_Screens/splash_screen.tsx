@@ -5,6 +5,7 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { LoginProvider } from '../Providers/login_provider';
 import { RegistrationProvider } from '../Providers/registration_provider';
 import { asset } from '../assets';
+import { endBootSplash } from '../platform/bootSplash';
 import { useScreenContext, type ScreenContext } from '../toolkit';
 import { LoginScreen } from './login_screen';
 
@@ -62,6 +63,7 @@ export function SplashScreen() {
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
+    endBootSplash();
     startSplash(context);
   }, [context]);
 

@@ -136,7 +136,8 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
 function DashboardButton({ exam, nowMs, wide, onAction }: { exam: ExamModel; nowMs: number; wide: boolean; onAction: (a: CardAction) => void }) {
   let choice = choiceFor(exam, nowMs, 'dashboard');
   if (choice.kind === 'button' && choice.label === 'Attend') choice = { ...choice, color: '#602769' };
-  const fontSize = choice.kind === 'button' && choice.label === 'In Progress' ? (wide ? 15 : '3.4vw') : 13;
+  // 3.4 % of a phone's width; never more than the button holds on a wider screen held upright.
+  const fontSize = choice.kind === 'button' && choice.label === 'In Progress' ? (wide ? 15 : 'min(3.4vw, 15px)') : 13;
   return <CardButton choice={choice} width={76} height={35} fontSize={fontSize} onAction={onAction} />;
 }
 

@@ -1,14 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { YoutubeAppDemo } from './youtube_app_demo';
-
-const player = vi.hoisted(() => ({ props: [] as Record<string, unknown>[] }));
-vi.mock('react-youtube', () => ({
-  default: (props: Record<string, unknown>) => {
-    player.props.push(props);
-    return <div data-testid="player" />;
-  },
-}));
+import { NavigatorHost } from '../toolkit';
+import { PLAYER_ORIGIN, READY_LIMIT_MS, YoutubeAppDemo } from './youtube_app_demo';
 
 function fakeOrientation() {
   const calls: string[] = [];
@@ -27,43 +20,88 @@ function setFullscreen(element: Element | null) {
   document.dispatchEvent(new Event('fullscreenchange'));
 }
 
+function show(videoId: string) {
+  const view = render(<NavigatorHost home={<YoutubeAppDemo videoId={videoId} />} browserHistory={false} />);
+  const frame = screen.getByTitle<HTMLIFrameElement>('Exam video');
+  return { view, frame, url: new URL(frame.src) };
+}
+
+/** A message to this page as if the player's frame (or another sender) had posted it. */
+function post(data: unknown, from: { origin: string; source: Window | null }) {
+  act(() => {
+    window.dispatchEvent(new MessageEvent('message', { data, ...from }));
+  });
+}
+
 afterEach(() => {
-  player.props.length = 0;
+  vi.useRealTimers();
   setFullscreen(null);
 });
 
 describe('video player', () => {
-  it('shows the cover until the player is ready, with the stored id and the settings', async () => {
-    render(<YoutubeAppDemo videoId="dQw4w9WgXcQ" />);
-    expect(screen.getByRole('img', { name: 'Video cover' })).toBeInTheDocument();
-    await screen.findByTestId('player');
-    const props = player.props.at(-1)!;
-    expect(props.videoId).toBe('dQw4w9WgXcQ');
-    expect(props.opts).toMatchObject({
-      host: 'https://www.youtube-nocookie.com',
-      playerVars: {
-        autoplay: 1,
-        playlist: 'dQw4w9WgXcQ',
-        cc_lang_pref: 'en',
-        disablekb: 1,
-        rel: 1,
-        color: 'white',
-      },
+  it('is a sandboxed frame of the privacy-enhanced host with the stored id and the settings', () => {
+    const { frame, url } = show('dQw4w9WgXcQ');
+    expect(url.origin).toBe(PLAYER_ORIGIN);
+    expect(url.pathname).toBe('/embed/dQw4w9WgXcQ');
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({
+      autoplay: '1',
+      mute: '0',
+      controls: '1',
+      playsinline: '1',
+      fs: '1',
+      cc_load_policy: '1',
+      cc_lang_pref: 'en',
+      hl: 'en',
+      disablekb: '1',
+      iv_load_policy: '1',
+      rel: '1',
+      color: 'white',
+      loop: '0',
+      start: '0',
+      playlist: 'dQw4w9WgXcQ',
+      origin: window.location.origin,
     });
-    act(() => (props.onReady as () => void)());
-    expect(screen.queryByRole('img', { name: 'Video cover' })).toBeNull();
+    const sandbox = frame.getAttribute('sandbox')!.split(' ');
+    expect(sandbox).toEqual(expect.arrayContaining(['allow-scripts', 'allow-same-origin']));
+    expect(sandbox).not.toContain('allow-top-navigation');
+    expect(frame).toHaveAttribute('allowfullscreen');
   });
 
-  it('a full address stays one encoded id, so it cannot name another page', async () => {
-    render(<YoutubeAppDemo videoId="https://evil.example/x?y=1" />);
-    await screen.findByTestId('player');
-    expect(player.props.at(-1)!.videoId).toBe('https%3A%2F%2Fevil.example%2Fx%3Fy%3D1');
+  it('keeps the cover until the player itself reports ready', () => {
+    const { frame } = show('abc');
+    const cover = () => screen.queryByRole('img', { name: 'Video cover' });
+    const ready = JSON.stringify({ event: 'onReady', id: 1 });
+    post(ready, { origin: 'https://evil.example', source: frame.contentWindow });
+    post(ready, { origin: PLAYER_ORIGIN, source: window });
+    post('not json', { origin: PLAYER_ORIGIN, source: frame.contentWindow });
+    expect(cover()).toBeInTheDocument();
+    post(ready, { origin: PLAYER_ORIGIN, source: frame.contentWindow });
+    expect(cover()).toBeNull();
+  });
+
+  it('ends the spinner with the failure text when the player is not ready in time', () => {
+    vi.useFakeTimers();
+    show('abc');
+    act(() => {
+      vi.advanceTimersByTime(READY_LIMIT_MS - 1);
+    });
+    expect(screen.getByLabelText('Loading video')).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.queryByLabelText('Loading video')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('Sorry , Some Error Occurred');
+  });
+
+  it('a full address stays one encoded id, so it cannot name another page', () => {
+    const { url } = show('https://evil.example/x?y=1');
+    expect(url.origin).toBe(PLAYER_ORIGIN);
+    expect(url.pathname).toBe('/embed/https%3A%2F%2Fevil.example%2Fx%3Fy%3D1');
   });
 
   it('full screen holds landscape; leaving it, or closing the page, gives the orientation back', async () => {
     const calls = fakeOrientation();
-    const view = render(<YoutubeAppDemo videoId="abc" />);
-    const frame = (await screen.findByTestId('player')).parentElement!;
+    const { view, frame } = show('abc');
     setFullscreen(frame);
     setFullscreen(null);
     expect(calls).toEqual(['lock landscape', 'unlock']);

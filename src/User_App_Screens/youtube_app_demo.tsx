@@ -1,47 +1,104 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Suspense, lazy, useEffect, useRef, useState } from 'react';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
 import { asset } from '../assets';
 import { lockLandscape, restoreOrientation } from '../platform/orientation';
+import { ERROR_FALLBACK_TEXT, useScreenContext } from '../toolkit';
 
-// The player's code loads with the video section, not with the app.
-const YouTube = lazy(() => import('react-youtube'));
+/** The video service's privacy-enhanced host (no cookies before the student plays). */
+export const PLAYER_ORIGIN = 'https://www.youtube-nocookie.com';
 
-/** Player settings for one video id. */
-export function playerOptions(videoId: string) {
-  return {
-    host: 'https://www.youtube-nocookie.com',
-    width: '100%',
-    height: '100%',
-    playerVars: {
-      autoplay: 1,
-      mute: 0,
-      controls: 1,
-      playsinline: 1,
-      fs: 1,
-      cc_load_policy: 1,
-      cc_lang_pref: 'en',
-      hl: 'en',
-      disablekb: 1,
-      iv_load_policy: 1,
-      rel: 1,
-      color: 'white',
-      loop: 0,
-      start: 0,
-      playlist: videoId,
-    },
-  } as const;
+/** How long the player may take to report ready before the cover says it failed. */
+export const READY_LIMIT_MS = 15_000;
+
+/** How often the player is asked to report while it has not answered (its page may still be loading). */
+const LISTEN_EVERY_MS = 1000;
+
+/**
+ * What the player's frame may do: run its own script on its own origin (its storage, its
+ * messages to us), and open the service's links in a window of their own. It may not navigate the
+ * app, open forms or dialogs, or reach the app's storage.
+ */
+export const PLAYER_SANDBOX = 'allow-scripts allow-same-origin allow-popups';
+
+/** The embed address of one video with the player's settings; the stored text is the id, encoded. */
+export function playerUrl(videoId: string, appOrigin: string): string {
+  const id = encodeURIComponent(videoId);
+  const settings = new URLSearchParams({
+    autoplay: '1',
+    mute: '0',
+    controls: '1',
+    playsinline: '1',
+    fs: '1',
+    cc_load_policy: '1',
+    cc_lang_pref: 'en',
+    hl: 'en',
+    disablekb: '1',
+    iv_load_policy: '1',
+    rel: '1',
+    color: 'white',
+    loop: '0',
+    start: '0',
+    playlist: videoId,
+    // The player reports to this page by messages only; no script of the service runs here.
+    enablejsapi: '1',
+    origin: appOrigin,
+  });
+  return `${PLAYER_ORIGIN}/embed/${id}?${settings.toString()}`;
+}
+
+/** Whether a message from the player's frame says the player is ready. */
+export function isReadyMessage(data: unknown): boolean {
+  if (typeof data !== 'string') return false;
+  try {
+    const parsed: unknown = JSON.parse(data);
+    return (
+      typeof parsed === 'object' && parsed !== null && (parsed as { event?: unknown }).event === 'onReady'
+    );
+  } catch {
+    return false;
+  }
+}
+
+type PlayerState = 'loading' | 'ready' | 'failed';
+
+/** Tells the player's frame that this page listens, so that it reports its state. */
+function listenTo(player: HTMLIFrameElement | null): void {
+  player?.contentWindow?.postMessage(
+    JSON.stringify({ event: 'listening', id: 1, channel: 'widget' }),
+    PLAYER_ORIGIN,
+  );
 }
 
 /**
- * The exam's explanatory video: a cover with a spinner until the player is ready. Full screen
- * holds the app to landscape; leaving it, or closing the page, gives the orientation back.
+ * The exam's explanatory video: a cover with a spinner until the player is ready, the failure
+ * text when it is not ready in time. Full screen holds the app to landscape; leaving it, or
+ * closing the page, gives the orientation back.
  */
 export function YoutubeAppDemo({ videoId }: { videoId: string }) {
-  const [ready, setReady] = useState(false);
+  const context = useScreenContext();
+  const [state, setState] = useState<PlayerState>('loading');
   const frame = useRef<HTMLDivElement>(null);
-  // The stored text is the id; encoded, so that it can only name a video.
-  const id = encodeURIComponent(videoId);
+  const player = useRef<HTMLIFrameElement>(null);
+  const [src] = useState(() => playerUrl(videoId, window.location.origin));
+
+  // The player answers once it hears that someone listens; until it is ready, ask again now and then.
+  useEffect(() => {
+    if (state !== 'loading') return;
+    const onMessage = (event: MessageEvent) => {
+      if (event.origin !== PLAYER_ORIGIN || event.source !== player.current?.contentWindow) return;
+      if (isReadyMessage(event.data)) setState('ready');
+    };
+    window.addEventListener('message', onMessage);
+    const asking = context.timers.periodic(LISTEN_EVERY_MS, () => listenTo(player.current));
+    const limit = context.timers.once(READY_LIMIT_MS, () => setState('failed'));
+    return () => {
+      window.removeEventListener('message', onMessage);
+      asking();
+      limit();
+    };
+  }, [context, state]);
 
   useEffect(() => {
     let locked = false;
@@ -66,26 +123,29 @@ export function YoutubeAppDemo({ videoId }: { videoId: string }) {
     };
   }, []);
 
+  const ready = state === 'ready';
+  const loading = state === 'loading';
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
       <Box
         ref={frame}
-        data-video-id={id}
         sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', maxHeight: '100%', mx: 'auto' }}
       >
-        <Suspense fallback={null}>
-          <YouTube
-            videoId={id}
-            opts={playerOptions(id)}
-            title="Exam video"
-            style={{ position: 'absolute', inset: 0 }}
-            iframeClassName="exam-video-frame"
-            onReady={() => setReady(true)}
-          />
-        </Suspense>
         <Box
-          role={ready ? undefined : 'img'}
-          aria-label={ready ? undefined : 'Video cover'}
+          component="iframe"
+          ref={player}
+          src={src}
+          title="Exam video"
+          sandbox={PLAYER_SANDBOX}
+          allow="autoplay; encrypted-media; fullscreen; picture-in-picture"
+          allowFullScreen
+          referrerPolicy="strict-origin-when-cross-origin"
+          onLoad={() => listenTo(player.current)}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0 }}
+        />
+        <Box
+          role={loading ? 'img' : undefined}
+          aria-label={loading ? 'Video cover' : undefined}
           aria-hidden={ready || undefined}
           sx={{
             position: 'absolute',
@@ -100,7 +160,15 @@ export function YoutubeAppDemo({ videoId }: { videoId: string }) {
             backgroundSize: '100% 100%',
           }}
         >
-          {!ready && <CircularProgress aria-label="Loading video" sx={{ color: '#FFFFFF' }} />}
+          {loading && <CircularProgress aria-label="Loading video" sx={{ color: '#FFFFFF' }} />}
+          {state === 'failed' && (
+            <Typography
+              role="alert"
+              sx={{ bgcolor: '#000000', color: '#FFFFFF', px: 1.5, py: 0.5, borderRadius: 1 }}
+            >
+              {ERROR_FALLBACK_TEXT}
+            </Typography>
+          )}
         </Box>
       </Box>
     </Box>

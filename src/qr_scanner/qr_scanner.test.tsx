@@ -1,5 +1,6 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { appRegistry } from '../MyApp';
 import { makeTestServices } from '../Providers/support/testServices';
 import { NavigatorHost, ProviderScope } from '../toolkit';
@@ -23,15 +24,33 @@ afterEach(() => {
   Reflect.deleteProperty(navigator, 'mediaDevices');
 });
 
-function renderScanner() {
+function renderScanner({ strict = false } = {}) {
   const t = makeTestServices();
-  render(
+  const tree = (
     <ProviderScope registry={appRegistry(t.services)}>
       <NavigatorHost home={<QrScanner {...PROPS} />} browserHistory={false} />
-    </ProviderScope>,
+    </ProviderScope>
   );
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   return t;
 }
+
+/** A camera that hands out a new stream per request, each with one track that can be stopped. */
+function fakeCamera() {
+  const streams: MediaStream[] = [];
+  const getUserMedia = () => {
+    const track = { readyState: 'live', stop: () => (track.readyState = 'ended') };
+    const stream = { getTracks: () => [track] } as unknown as MediaStream;
+    streams.push(stream);
+    // Answers arrive late, after the development remount has already happened.
+    return delay(5).then(() => stream);
+  };
+  withCamera(getUserMedia);
+  return streams;
+}
+
+const live = (stream: unknown) =>
+  (stream as MediaStream | null)?.getTracks().every((t) => t.readyState === 'live') ?? false;
 
 describe('QrScanner', () => {
   it('says "no Permission" when the camera is refused, and keeps the image path', async () => {
@@ -42,12 +61,28 @@ describe('QrScanner', () => {
     expect(t.crash.records).toEqual([]);
   });
 
-  it('stays quiet on a browser without a camera', async () => {
-    withCamera(() => Promise.reject(new DOMException('none', 'NotFoundError')));
+  it.each([
+    ['no camera device', () => withCamera(() => Promise.reject(new DOMException('none', 'NotFoundError')))],
+    ['no media devices at all', () => undefined],
+  ])('says so on a browser with %s, and keeps the image path', async (_, setUp) => {
+    setUp();
     renderScanner();
-    expect(await screen.findByRole('main', { name: 'QR scanner' })).toBeInTheDocument();
-    await delay(0);
+    expect(await screen.findByRole('status')).toHaveTextContent('No camera found');
+    expect(screen.getByLabelText('QR image')).toBeInTheDocument();
     expect(screen.queryByText('no Permission')).toBeNull();
+  });
+
+  it('keeps a live picture through a development remount and releases the camera it gave up', async () => {
+    const streams = fakeCamera();
+    // Playback starts a while after the stream is attached, as with a real camera.
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => delay(10));
+    renderScanner({ strict: true });
+    const video = screen.getByLabelText<HTMLVideoElement>('QR');
+    await waitFor(() => expect(streams).toHaveLength(2));
+    await delay(30);
+    expect(video.srcObject).toBe(streams[1]);
+    expect(live(video.srcObject)).toBe(true);
+    expect(live(streams[0])).toBe(false);
   });
 
   it.each([

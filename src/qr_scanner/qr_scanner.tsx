@@ -1,9 +1,10 @@
 import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { AdminProvider } from '../Providers/admin_provider';
-import { CameraError, decodeQrImage, openQrCamera, type QrCamera } from '../platform/qr/scanner';
+import { CameraAborted, CameraError, decodeQrImage, openQrCamera, type QrCamera } from '../platform/qr/scanner';
 import { useScreenContext, useWindowSize, type ScreenContext, type Size } from '../toolkit';
 import { dashboardFor } from './dashboard';
 import {
@@ -20,6 +21,8 @@ export type { QrScannerProps } from './hand_off';
 export const QR_VIEW_KEY = 'QR';
 export const NO_PERMISSION_TEXT = 'no Permission';
 export const NO_PERMISSION_MS = 4000;
+/** Shown on the page when the device has no camera to open; the image path stays offered. */
+export const NO_CAMERA_TEXT = 'No camera found';
 
 /** Side of the scanning window: 300 when the screen is at least 400 both ways, else 150. */
 export function scanWindowSide(size: Size): number {
@@ -61,6 +64,7 @@ export function QrScanner(props: QrScannerProps) {
   // One code at a time: later reads are dropped until this one has been handled.
   const handling = useRef(false);
   const [lastScan, setLastScan] = useState<string | null>(null);
+  const [noCamera, setNoCamera] = useState(false);
   // The screen's texts are fixed for its life, as its constructor arguments.
   const [target] = useState(props);
 
@@ -84,10 +88,11 @@ export function QrScanner(props: QrScannerProps) {
   useEffect(() => {
     const video = videoRef.current;
     if (!video) return;
-    let gone = false;
-    openQrCamera(video, onCode).then(
+    // Each mount opens its own camera; one that is given up (a development remount) lets go untouched.
+    const wanted = new AbortController();
+    openQrCamera(video, onCode, wanted.signal).then(
       (camera) => {
-        if (gone) {
+        if (wanted.signal.aborted) {
           camera.dispose();
           return;
         }
@@ -95,16 +100,17 @@ export function QrScanner(props: QrScannerProps) {
         onPermissionSet(context, controller.current, true);
       },
       (error: unknown) => {
-        if (gone) return;
+        if (wanted.signal.aborted || error instanceof CameraAborted) return;
         if (error instanceof CameraError) {
           if (error.reason === 'denied') onPermissionSet(context, null, false);
+          else setNoCamera(true);
           return;
         }
         context.read(AdminProvider).report(error);
       },
     );
     return () => {
-      gone = true;
+      wanted.abort();
       controller.current?.dispose();
       controller.current = null;
     };
@@ -177,6 +183,15 @@ export function QrScanner(props: QrScannerProps) {
           <Corner top={false} left={false} />
         </Box>
       </Box>
+      {/* After the scanning window, so that its shade does not dim the text. */}
+      {noCamera ? (
+        <Typography
+          role="status"
+          sx={{ position: 'absolute', top: 48, left: 0, right: 0, textAlign: 'center', color: '#FFFFFF', px: 2 }}
+        >
+          {NO_CAMERA_TEXT}
+        </Typography>
+      ) : null}
       <Box
         sx={{
           position: 'absolute',

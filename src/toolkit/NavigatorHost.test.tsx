@@ -47,14 +47,20 @@ describe('NavigatorHost', () => {
     expect(screen.getByRole('heading', { name: 'Home' })).toBeVisible();
   });
 
-  it('keeps a covered page mounted with its state, hidden until it is on top again', async () => {
+  it('keeps a covered page mounted with its state, hidden and inert until it is on top again', async () => {
     const { navigator } = mount(<Counter label="Home" />);
     await userEvent.click(screen.getByRole('button', { name: 'count 0' }));
     await userEvent.click(screen.getByRole('button', { name: 'next' }));
     expect(screen.getByRole('heading', { name: 'Second' })).toBeVisible();
     expect(screen.getByText('Home')).not.toBeVisible();
+    // Out of reach of focus and of screen readers while covered.
+    const covered = screen.getByText('Home').closest('[data-route]')!;
+    expect(covered).toHaveAttribute('inert');
+    expect(covered).toHaveAttribute('aria-hidden', 'true');
     act(() => void navigator.pop());
     expect(screen.getByRole('button', { name: 'count 1' })).toBeVisible();
+    expect(covered).not.toHaveAttribute('inert');
+    expect(covered).not.toHaveAttribute('aria-hidden');
   });
 
   it('records a screen render error and shows the fallback in its place', () => {
@@ -71,5 +77,22 @@ describe('NavigatorHost', () => {
     act(() => navigator.top!.context.showSnackBar({ text: 'Saved', background: 'rgb(204, 51, 1)' }));
     const bar = await screen.findByText('Saved');
     expect(bar.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: 'rgb(204, 51, 1)' });
+  });
+
+  it('redraws a shown screen in the layout of the new size when the window turns', () => {
+    function Layout() {
+      const context = useScreenContext();
+      return <p>{`${context.isWide ? 'wide' : 'narrow'} ${context.size.width}`}</p>;
+    }
+    const resize = (width: number, height: number) =>
+      act(() => {
+        Object.assign(window, { innerWidth: width, innerHeight: height });
+        window.dispatchEvent(new Event('resize'));
+      });
+    resize(1024, 768);
+    mount(<Layout />);
+    expect(screen.getByText('wide 1024')).toBeInTheDocument();
+    resize(768, 1024);
+    expect(screen.getByText('narrow 768')).toBeInTheDocument();
   });
 });

@@ -9,7 +9,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { useListenable } from './hooks';
 import { Navigator, type Route } from './navigator';
 import { useProviderContainer } from './provider';
-import { ScreenContextProvider } from './screenContext';
+import { ScreenContextProvider, ScreenSizeProvider } from './screenContext';
 import { useWindowSize } from './layout';
 
 // The theme's modal layer; each route above a page gets its own step over it.
@@ -43,7 +43,9 @@ export function NavigatorHost({
   const [reporter] = useState(() => givenReporter ?? new ConsoleCrashReporter());
   useListenable(navigator);
 
-  useEffect(() => navigator.setSize(size), [navigator, size]);
+  // Routes read the size from the navigator; it follows the window in the pass that draws them,
+  // and the size provider below makes every screen redraw in its layout for the new size.
+  navigator.adoptSize(size);
   useEffect(
     () => (browserHistory ? navigator.attachHistory(window) : undefined),
     [navigator, browserHistory],
@@ -55,6 +57,7 @@ export function NavigatorHost({
   const top = routes[routes.length - 1];
 
   return (
+    <ScreenSizeProvider value={size}>
     <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
       {routes.map((route, i) => {
         const covered = i < topPage;
@@ -66,12 +69,15 @@ export function NavigatorHost({
         switch (route.kind) {
           case 'page': {
             const drawerRoute = endDrawerAbove(routes, i);
+            const overlays = navigator.overlays.filter((o) => o.ownerId === route.id);
             const registered = navigator.endDrawerOf(route.id);
             return (
               <Box
                 key={route.id}
                 data-route={route.id}
+                // Covered pages stay mounted with their state, out of reach of focus and screen readers.
                 aria-hidden={covered || undefined}
+                inert={covered || undefined}
                 sx={{
                   position: 'absolute',
                   inset: 0,
@@ -81,6 +87,8 @@ export function NavigatorHost({
                 }}
               >
                 {wrap(route.content)}
+                {/* Only while it holds something: an empty layer over the page hides its colours from checkers. */}
+                {overlays.length > 0 && (
                 <Box
                   sx={{
                     position: 'fixed',
@@ -90,9 +98,7 @@ export function NavigatorHost({
                     '& > *': { pointerEvents: 'auto' },
                   }}
                 >
-                  {navigator.overlays
-                    .filter((o) => o.ownerId === route.id)
-                    .map((o) => (
+                  {overlays.map((o) => (
                       <Box
                         key={o.id}
                         sx={{
@@ -106,6 +112,7 @@ export function NavigatorHost({
                       </Box>
                     ))}
                 </Box>
+                )}
                 {(registered || drawerRoute) && !covered ? (
                   <SwipeableDrawer
                     sx={{ zIndex: MODAL_Z + i }}
@@ -118,6 +125,8 @@ export function NavigatorHost({
                     }}
                     slotProps={{
                       paper: {
+                        // A drawer is a dialog and needs a name; its content names its own parts.
+                        'aria-label': drawerRoute?.barrierLabel ?? 'Drawer',
                         sx: {
                           width: 'min(85vw, 360px)',
                           borderTopLeftRadius: SHEET_RADIUS,
@@ -167,6 +176,7 @@ export function NavigatorHost({
                 onClose={(_e, reason) => dismiss(navigator, route, reason === 'backdropClick')}
                 slotProps={{
                   paper: {
+                    'aria-label': route.barrierLabel ?? 'Sheet',
                     sx: bottom
                       ? { borderTopLeftRadius: SHEET_RADIUS, borderTopRightRadius: SHEET_RADIUS }
                       : { borderBottomLeftRadius: SHEET_RADIUS, borderBottomRightRadius: SHEET_RADIUS },
@@ -185,6 +195,7 @@ export function NavigatorHost({
       })}
       <SnackBarView navigator={navigator} />
     </Box>
+    </ScreenSizeProvider>
   );
 }
 

@@ -113,11 +113,19 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
     return this.currentSize;
   }
 
-  /** Updates the screen size (the host calls it on resize). */
+  /** Updates the screen size and tells the listeners. */
   setSize(size: Size): void {
-    if (size.width === this.currentSize.width && size.height === this.currentSize.height) return;
+    if (this.adoptSize(size)) this.notifyListeners();
+  }
+
+  /**
+   * Takes the window's size without telling anyone: the host calls it while it draws, so that the
+   * routes it draws read the new size in that same pass. Returns whether the size changed.
+   */
+  adoptSize(size: Size): boolean {
+    if (size.width === this.currentSize.width && size.height === this.currentSize.height) return false;
     this.currentSize = size;
-    this.notifyListeners();
+    return true;
   }
 
   /** Looks up a state holder. */

@@ -94,8 +94,16 @@ const ScreenContextContext = createContext<ScreenContext | null>(null);
 /** Provides a route's context to its content. */
 export const ScreenContextProvider = ScreenContextContext.Provider;
 
-/** The context of the route the calling component is shown in. */
+// A route's context is one long-lived object, so its users would never redraw for a new size;
+// this value changes with the size and makes every caller of useScreenContext follow it.
+const ScreenSizeContext = createContext<Size | null>(null);
+
+/** Provides the current screen size to every route (the navigator host does). */
+export const ScreenSizeProvider = ScreenSizeContext.Provider;
+
+/** The context of the route the calling component is shown in; the caller redraws when the size changes. */
 export function useScreenContext(): ScreenContext {
+  useContext(ScreenSizeContext);
   const context = useContext(ScreenContextContext);
   if (!context) throw new Error('useScreenContext outside a route of the navigator');
   return context;

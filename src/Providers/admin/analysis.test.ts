@@ -159,6 +159,14 @@ describe('difficulty figures', () => {
   });
 
   it.each([
+    ['no question of the level at all', 0],
+    ['fewer questions than answers', 2],
+  ])('answers without a matching question never make "Skipped" negative: %s', (_, questions) => {
+    const f = difficultyFigures(level(questions, 'e', 'EASY'), answered(3, 1, 'e', 'EASY'), {});
+    expect(f.EASY).toMatchObject({ attempted: 3, skipped: 0 });
+  });
+
+  it.each([
     ['missing keys take 2, 1 and 3', {}, { marks: 2, fraction: 1 / 3 }],
     ['empty or non-numeric texts take the defaults too', { 'CORRECT MARK': '', NUMERATOR: 'x', DENOMINATOR: '3' }, { marks: 2, fraction: 1 / 3 }],
     ['a denominator of 0 deducts nothing', { 'CORRECT MARK': '4', NUMERATOR: '1', DENOMINATOR: '0' }, { marks: 4, fraction: 0 }],

@@ -255,7 +255,8 @@ export function difficultyFigures(
       attempted: answers.length,
       correct,
       wrong,
-      skipped: questions - answers.length,
+      // Answers whose question is missing from the exam's copies skip nothing.
+      skipped: Math.max(0, questions - answers.length),
       score: correct * marks - wrong * fraction,
       attemptPercent: questions === 0 ? 0 : (answers.length / questions) * 100,
     };

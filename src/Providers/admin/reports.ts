@@ -120,6 +120,7 @@ export const adminReports = {
               void (source === 'camera' ? this.imageFromCamera(context) : this.imageFromGallery(context));
             },
           }),
+          { barrierLabel: 'Image source' },
         );
       },
       (error: unknown) => screenLoadFailed(this, context, error),

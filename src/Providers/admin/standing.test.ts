@@ -129,6 +129,20 @@ describe('standing figures', () => {
       correct: 6,
     },
     {
+      name: 'ties above and below count once each: totals 50 50 40 30 30 30, the student at 40',
+      rows: rowsOf([50, 50, 30, 30, 30], 40),
+      classRank: '2',
+      myTotal: 40,
+      pie: [
+        ['SCORED MORE THAN YOU', 50],
+        ['SCORED LESS THAN YOU', 50],
+      ],
+      group: 2,
+      score: 50,
+      attempted: 10,
+      correct: 6,
+    },
+    {
       name: 'a row without "CORRECT MARK" adds to the mean score and the divisors only',
       rows: [
         { id: 'q0', total: 50, mark: null, attempted: 40, correct: 30 },

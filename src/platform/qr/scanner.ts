@@ -66,13 +66,23 @@ export function cameraSupported(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
 }
 
+/** Raised when the caller gave up on the camera before it opened; nothing was attached to the video. */
+export class CameraAborted extends Error {
+  constructor() {
+    super('Camera no longer wanted');
+    this.name = 'CameraAborted';
+  }
+}
+
 /**
  * Opens the back camera into the video element and calls onCode with the text of each code read
- * while not paused. Rejects with a CameraError when the camera is refused or missing.
+ * while not paused. Rejects with a CameraError when the camera is refused or missing, and with
+ * CameraAborted when the signal fired first (the camera is then released untouched).
  */
 export async function openQrCamera(
   video: HTMLVideoElement,
   onCode: (text: string) => void,
+  signal?: AbortSignal,
 ): Promise<QrCamera> {
   if (!cameraSupported()) throw new CameraError('unavailable');
   const decodeQrPixels = await loadQrDecoder();
@@ -85,6 +95,11 @@ export async function openQrCamera(
   } catch (error) {
     const name = error instanceof DOMException ? error.name : '';
     throw new CameraError(name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable');
+  }
+  // A view closed (or remounted) while the camera opened must not take over the shared video element.
+  if (signal?.aborted) {
+    for (const track of stream.getTracks()) track.stop();
+    throw new CameraAborted();
   }
   let paused = false;
   let disposed = false;
@@ -134,7 +149,8 @@ export async function openQrCamera(
       disposed = true;
       if (frame !== 0) cancelAnimationFrame(frame);
       for (const track of stream.getTracks()) track.stop();
-      video.srcObject = null;
+      // A newer camera may own the element by now; only this one's picture is taken away.
+      if (video.srcObject === stream) video.srcObject = null;
     },
   };
 }
