@@ -38,7 +38,7 @@ describe("start-up under the page's own splash", () => {
     try {
       let fail: (e: Error) => void = () => undefined;
       const load = vi.fn(() => new Promise<AppServices>((_, reject) => (fail = reject)));
-      const { container } = render(<AppStartUp load={load} crash={new MemoryCrashReporter()} />);
+      const { container } = render(<AppStartUp load={load} logger={reporting().logger} />);
       expect(container).toBeEmptyDOMElement();
       fail(new Error('back end unreachable'));
       expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
