@@ -1,8 +1,6 @@
-import { setTimeout as delay } from 'node:timers/promises';
 import { AdminProvider } from './admin_provider';
 import { makeTestServices } from './support/testServices';
-
-const settle = () => delay(0);
+import { settle } from '../test/settle';
 
 function exam(id: string, added: unknown, extra: Record<string, unknown> = {}) {
   return {

@@ -1,4 +1,3 @@
-import { setTimeout as delay } from 'node:timers/promises';
 import { isValidElement, type ReactElement } from 'react';
 import { appRegistry } from '../MyApp';
 import { ClassRoomScreen, type ClassRoomScreenProps } from '../User_App_Screens/class_room_screen';
@@ -7,8 +6,7 @@ import { AdminProvider } from './admin_provider';
 import { DonationProvider, type CourseRouteArgs, type DescriptionPageProps } from './donationProviderNew';
 import { SscProvider } from './sscProvider';
 import { makeTestServices } from './support/testServices';
-
-const settle = () => delay(0);
+import { settle } from '../test/settle';
 
 function setup() {
   const t = makeTestServices({ settings: { buildNumber: '57' } });

@@ -1,4 +1,3 @@
-import { setTimeout as delay } from 'node:timers/promises';
 import type { ReactElement } from 'react';
 import { FAILURE_TEXT, ProviderContainer, RecordingScreenContext, provide } from '../toolkit';
 import type { Timestamp } from '../platform/cloud/values';
@@ -8,16 +7,13 @@ import { DonationProvider } from './donationProviderNew';
 import { RegistrationProvider } from './registration_provider';
 import { LoginProvider } from './login_provider';
 import { makeTestServices } from './support/testServices';
+import { settle } from '../test/settle';
 
 // The screens are stand-ins here: the routing is judged by which element it opens and with what.
 vi.mock('../User_App_Screens/login_screen', () => ({ LoginScreen: function LoginScreen() { return null; } }));
 vi.mock('../User_App_Screens/course_home_screen', () => ({ CourseHomeScreen: function CourseHomeScreen() { return null; } }));
 vi.mock('../User_App_Screens/class_room_screen', () => ({ ClassRoomScreen: function ClassRoomScreen() { return null; } }));
 vi.mock('../ssc_screens/ssc_main_screen', () => ({ SscMainScreen: function SscMainScreen() { return null; } }));
-
-const settle = async () => {
-  for (let i = 0; i < 3; i++) await delay(0);
-};
 
 const MOBILE = '9876500001';
 const PHONE = `+91${MOBILE}`;

@@ -1,4 +1,3 @@
-import { setTimeout as delay } from 'node:timers/promises';
 import type { ReactElement } from 'react';
 import { TextModel } from '../Models/text_model';
 import { Timestamp } from '../platform/cloud/values';
@@ -14,12 +13,9 @@ import { DonationProvider } from './donationProviderNew';
 import { LoginProvider } from './login_provider';
 import { GateNodeError, RegistrationProvider, acceptsBuild, calendarAge } from './registration_provider';
 import { makeTestServices, type TestServicesOptions } from './support/testServices';
+import { settle } from '../test/settle';
 
 vi.mock('../User_App_Screens/login_screen', () => ({ LoginScreen: function LoginScreen() { return null; } }));
-
-const settle = async () => {
-  for (let i = 0; i < 3; i++) await delay(0);
-};
 
 const MOBILE = '9876500777';
 const PHONE = `+91${MOBILE}`;

@@ -1,12 +1,10 @@
 // @vitest-environment node
-import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import type { Firestore } from '../../platform/cloud/types';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../support/testServices';
 import { analysisQuestionsOf, analysisRows, difficultyFigures, examMarks, focusSlices, paletteColor, scoreColor, subSectionPies, type IdDoc } from './analysis';
-
-const settle = () => delay(0);
+import { settle } from '../../test/settle';
 
 // A small exam: subject B's questions come first; section "S1" is used under both subjects.
 //   id  subject   section sub-section level      answer

@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData } from '../../platform/cloud/types';
 import { RankModel } from '../../Models/rank_model';
@@ -9,14 +8,13 @@ import { AdminProvider } from '../admin_provider';
 import { LoginProvider } from '../login_provider';
 import { makeTestServices } from '../support/testServices';
 import { grievanceChecks } from './answerKeys';
+import { settle } from '../../test/settle';
 
 const downloads = vi.hoisted(() => [] as { name: string; type: string; size: number }[]);
 vi.mock('../../platform/files/download', () => ({
   downloadBytes: (bytes: Uint8Array, name: string, type: string) =>
     downloads.push({ name, type, size: bytes.length }),
 }));
-
-const settle = () => delay(5);
 
 function setup(signedIn = 'u1') {
   const t = makeTestServices();

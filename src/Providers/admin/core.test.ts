@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { setTimeout as delay } from 'node:timers/promises';
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { LogoutDialogProps } from '../../User_App_Screens/Registrations/registration_dialogs';
@@ -9,12 +8,9 @@ import { DonationProvider } from '../donationProviderNew';
 import { LoginProvider } from '../login_provider';
 import { RegistrationProvider } from '../registration_provider';
 import { makeTestServices } from '../support/testServices';
+import { settle } from '../../test/settle';
 
 vi.mock('../../User_App_Screens/login_screen', () => ({ LoginScreen: function LoginScreen() { return null; } }));
-
-const settle = async () => {
-  for (let i = 0; i < 5; i += 1) await delay(0);
-};
 
 function setup() {
   const t = makeTestServices({ signedInAs: '+919876500777' });

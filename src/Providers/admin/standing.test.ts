@@ -1,13 +1,10 @@
 // @vitest-environment node
-import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../support/testServices';
+import { settle } from '../../test/settle';
 
 // Rows are rebuilt on the next turn after the events that change them.
-const settle = async () => {
-  for (let i = 0; i < 3; i++) await delay(0);
-};
 const ME = 'me';
 
 interface Row {

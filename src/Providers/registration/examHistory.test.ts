@@ -1,10 +1,8 @@
 // @vitest-environment node
-import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { RegistrationProvider } from '../registration_provider';
 import { makeTestServices } from '../support/testServices';
-
-const settle = () => delay(0);
+import { settle } from '../../test/settle';
 
 function setup() {
   const t = makeTestServices();

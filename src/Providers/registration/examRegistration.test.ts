@@ -1,12 +1,10 @@
 import { isValidElement } from 'react';
-import { setTimeout as delay } from 'node:timers/promises';
 import { examModelFromDocument } from '../../Models/exam_model';
 import { FAILURE_TEXT, RecordingScreenContext } from '../../toolkit';
 import { RegistrationProvider } from '../registration_provider';
 import { makeTestServices } from '../support/testServices';
 import type { ExamRegistration } from './examRegistration';
-
-const settle = () => delay(0);
+import { settle } from '../../test/settle';
 
 const EXAM = {
   TITLE: 'Prelims Test 05',
