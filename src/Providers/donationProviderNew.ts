@@ -304,7 +304,7 @@ export class DonationProvider extends ChangeNotifier {
       // Loaded here so the first screens do not carry the class room.
       const { ClassRoomScreen } = await import('../User_App_Screens/class_room_screen');
       if (!context.mounted) return;
-      context.read(AdminProvider).getTeamsUserNamePasswrd(args.userId);
+      void context.read(AdminProvider).getTeamsUserNamePasswrd(args.userId);
       void callNext(
         createElement(ClassRoomScreen, {
           userId: args.userId,

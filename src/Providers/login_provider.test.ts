@@ -248,8 +248,7 @@ describe('profile texts', () => {
     const t = setup();
     const { EMAIL: _email, ...withoutEmail } = asha;
     t.memory.set('USERS/u1', withoutEmail);
-    t.login.fetchUserProfileData(MOBILE);
-    await settle();
+    await t.login.fetchUserProfileData(MOBILE);
     expect(t.login).toMatchObject({
       userId: 'u1',
       mobile: MOBILE,
@@ -266,7 +265,7 @@ describe('profile texts', () => {
   it('resetProfile empties the texts and drops a load still on its way', async () => {
     const t = setup();
     t.memory.set('USERS/u1', asha);
-    t.login.fetchUserProfileData(MOBILE);
+    await t.login.fetchUserProfileData(MOBILE);
     t.login.resetProfile();
     await settle();
     expect([t.login.userId, t.login.address, t.login.state]).toEqual(['', '', '']);

@@ -85,9 +85,9 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   /** Loads the profile texts of the user document with this 10-digit number. */
-  fetchUserProfileData(mobile: string): void {
+  fetchUserProfileData(mobile: string): Promise<void> {
     const run = ++this.profileRun;
-    this.firestore
+    return this.firestore
       .collection('USERS')
       .where(UserKeys.MOBILE, '==', mobile)
       .get()
@@ -142,7 +142,7 @@ export class LoginProvider extends ChangeNotifier {
     // Without a session the reads would be refused; say so instead of waiting on a dead screen.
     if (this.auth.currentUser === null) throw new NotSignedInError();
 
-    this.fetchUserProfileData(mobile);
+    void this.fetchUserProfileData(mobile);
     const users = await this.firestore.collection('USERS').where(UserKeys.MOBILE, '==', mobile).get();
     if (run !== this.routingRun) return;
 
@@ -183,7 +183,7 @@ export class LoginProvider extends ChangeNotifier {
     const first = subscriptions.docs[0];
     if (first !== undefined) {
       const courseType = asText(first.data()['Type']);
-      admin.getRollNumber(userId);
+      void admin.getRollNumber(userId);
       if (courseType === 'SSC') {
         const { SscMainScreen } = await import('../ssc_screens/ssc_main_screen');
         if (run !== this.routingRun) return;
@@ -203,7 +203,7 @@ export class LoginProvider extends ChangeNotifier {
       } else {
         const { ClassRoomScreen } = await import('../User_App_Screens/class_room_screen');
         if (run !== this.routingRun) return;
-        admin.getTeamsUserNamePasswrd(userId);
+        void admin.getTeamsUserNamePasswrd(userId);
         this.replaceWith(
           context,
           createElement(ClassRoomScreen, {
@@ -223,7 +223,7 @@ export class LoginProvider extends ChangeNotifier {
     const { CourseHomeScreen } = await import('../User_App_Screens/course_home_screen');
     if (run !== this.routingRun) return;
     admin.fetchExamsStudent(userId);
-    admin.getRollNumber(userId);
+    void admin.getRollNumber(userId);
     donation.checkLockAndUnlock(userId);
     donation.checkLockAndUnlockUpsc(userId);
     this.replaceWith(

@@ -235,8 +235,7 @@ describe('pick lists', () => {
   it('orders the qualifications by key in descending text order', async () => {
     const { registration, memory, notified } = setup();
     memory.setRtdb('QUALIFICATION', { Q1: 'SSLC', Q10: 'OTHERS', Q2: 'PLUS TWO' });
-    registration.getQualification();
-    await settle();
+    await registration.getQualification();
     expect(registration.qualificationList.map((q) => [q.key, q.name])).toEqual([
       ['Q2', 'PLUS TWO'],
       ['Q10', 'OTHERS'],
@@ -247,8 +246,7 @@ describe('pick lists', () => {
 
   it('leaves the qualifications empty, and notifies, when the node is missing', async () => {
     const { registration, notified } = setup();
-    registration.getQualification();
-    await settle();
+    await registration.getQualification();
     expect(registration.qualificationList).toEqual([]);
     expect(notified).toHaveBeenCalledTimes(1);
   });
@@ -260,8 +258,7 @@ describe('pick lists', () => {
       b: { district: 'Raipur', state: 'Chhattisgarh' },
       c: { district: 'Bijapur', state: 'Chhattisgarh' },
     });
-    registration.fetchOtherState();
-    await settle();
+    await registration.fetchOtherState();
     expect(registration.districtList.map((d) => [d.district, d.state])).toEqual([
       ['Bijapur', 'Karnataka'],
       ['Raipur', 'Chhattisgarh'],
@@ -270,7 +267,7 @@ describe('pick lists', () => {
 
   it('reads the bundled states and districts', async () => {
     const { registration } = setup();
-    registration.fetchOtherState();
+    await registration.fetchOtherState();
     await vi.waitFor(() => expect(registration.districtList.length).toBeGreaterThan(700));
     const districts = registration.districtList.map((d) => d.district);
     expect(new Set(districts).size).toBe(districts.length);

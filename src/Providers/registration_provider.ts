@@ -252,10 +252,10 @@ export class RegistrationProvider extends ChangeNotifier {
   }
 
   /** Reads the qualifications once, ordered by key in descending text order; notifies when they arrive. */
-  getQualification(): void {
+  getQualification(): Promise<void> {
     const run = this.qualificationLoad.restart();
     this.qualificationList = [];
-    this.realtimeDatabase
+    return this.realtimeDatabase
       .child('QUALIFICATION')
       .get()
       .then((snapshot) => {
@@ -281,10 +281,10 @@ export class RegistrationProvider extends ChangeNotifier {
   }
 
   /** Builds the district options: each district once, with the state of its first occurrence. */
-  fetchOtherState(): void {
+  fetchOtherState(): Promise<void> {
     const run = this.districtLoad.restart();
     this.districtList = [];
-    this.loadDistrictAsset()
+    return this.loadDistrictAsset()
       .then((json) => {
         if (!this.districtLoad.isCurrent(run)) return;
         const seen = new Set<string>();

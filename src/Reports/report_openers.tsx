@@ -31,7 +31,7 @@ function openOnce(admin: AdminProvider, context: ScreenContext, page: string, op
 export function openPerformanceReport(context: ScreenContext, userId: string): void {
   const admin = context.read(AdminProvider);
   openOnce(admin, context, 'Performance Report', () => {
-    context.read(RegistrationProvider).userRegisterExams(userId, admin.searchController.text);
+    void context.read(RegistrationProvider).userRegisterExams(userId, admin.searchController.text);
     return historyList().then(({ UserRegisteredExamsList }) => callNext(<UserRegisteredExamsList userId={userId} />, context));
   });
 }

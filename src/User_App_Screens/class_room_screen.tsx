@@ -72,7 +72,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
   const admin = useProvider(AdminProvider);
   const wide = context.isWide;
   const openProfile = () => {
-    context.read(LoginProvider).fetchUserProfileData(phone);
+    void context.read(LoginProvider).fetchUserProfileData(phone);
     void callNext(<ProfilePage id={userId} name={userName} />, context);
   };
 
@@ -133,7 +133,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
             bar={wide ? 'Coming Soon' : 'Exams'}
             onTap={() => {
               // Both layouts load, so that the dashboard never shows another student's or a stale list.
-              admin.getRollNumber(userId);
+              void admin.getRollNumber(userId);
               admin.fetchExamsStudent(userId);
               void callNext(<UserNewHomeScreen userId={userId} userName={userName} phone={phone} />, context);
             }}

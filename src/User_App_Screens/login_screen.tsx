@@ -116,7 +116,7 @@ export class _LoginScreenState {
   registerNow(context: ScreenContext): void {
     const registration = context.read(RegistrationProvider);
     registration.getAttendedYear();
-    registration.getQualification();
+    void registration.getQualification();
     registration.clearRegisterCandidate();
     loadRegistration().then(
       ({ OrviRegistration }) => {

@@ -23,8 +23,8 @@ export function startSplash(context: ScreenContext): void {
   admin.onoffUpscPayment();
   registration.lockApp(context);
   registration.getAttendedYear();
-  registration.getQualification();
-  registration.fetchOtherState();
+  void registration.getQualification();
+  void registration.fetchOtherState();
   registration.clearRegisterCandidate();
   context.timers.once(SPLASH_MS, () => {
     void splashDecision(context);

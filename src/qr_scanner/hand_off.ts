@@ -103,7 +103,7 @@ export async function handOffScannedCode(
     return 'failed';
   }
 
-  admin.getRollNumber(props.userId);
+  void admin.getRollNumber(props.userId);
   if (!context.mounted) return 'done';
   if (props.origin === 'UPSC') {
     // Resolves only when the dashboard is popped, so it is not awaited.

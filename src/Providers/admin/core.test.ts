@@ -62,11 +62,11 @@ function startEverything(admin: AdminProvider, registration: RegistrationProvide
   admin.pieChartValue('u1');
   admin.barDaigrmValue('u1');
   void admin.subjectWisePieChart('u1');
-  admin.userDifficultyAnalysis('EX1', 'u1');
-  admin.TestsubjectAnalysy('EX1', 'u1');
-  admin.subjectReport('EX1', 'u1');
+  void admin.userDifficultyAnalysis('EX1', 'u1');
+  void admin.TestsubjectAnalysy('EX1', 'u1');
+  void admin.subjectReport('EX1', 'u1');
   admin.fetchExamsforAnswerKey('u1', '');
-  registration.userRegisterExams('u1');
+  void registration.userRegisterExams('u1');
 }
 
 describe('logout', () => {

@@ -218,8 +218,8 @@ describe('stored result, comment and a second exam', () => {
       ATTEMPTED_QUESTIONS: 12,
     });
     admin.loaderOn = true;
-    admin.getExamWisePerformanceReport('A', ME);
-    admin.examCommentFetch(ME, 'A');
+    await admin.getExamWisePerformanceReport('A', ME);
+    await admin.examCommentFetch(ME, 'A');
     expect(admin.loaderOn).toBe(false);
     await settle();
     expect([
@@ -235,15 +235,13 @@ describe('stored result, comment and a second exam', () => {
     ]);
 
     // Exam A's answers still on their way when B is opened never reach B's figures.
-    admin.getExamWisePerformanceReport('A', ME);
-    admin.examCommentFetch(ME, 'A');
-    admin.getExamWisePerformanceReport('B', ME);
-    admin.examCommentFetch(ME, 'B');
-    await settle();
+    await admin.getExamWisePerformanceReport('A', ME);
+    await admin.examCommentFetch(ME, 'A');
+    await admin.getExamWisePerformanceReport('B', ME);
+    await admin.examCommentFetch(ME, 'B');
     expect([admin.examWiseTotalMark, admin.examWiseTotalQuestions, admin.examComment]).toEqual([0, '', '']);
 
-    admin.getExamWisePerformanceReport('C', ME);
-    await settle();
+    await admin.getExamWisePerformanceReport('C', ME);
     expect([admin.examWiseTotalMark, admin.examWiseAccuracy]).toEqual([0, 0]);
     expect(t.crash.records).toHaveLength(1);
   });

@@ -123,7 +123,7 @@ export const examRegistration = {
           }
           // An earlier registration's centre must not be stored for this one.
           this.examCentre = '';
-          this.getExamCentre();
+          void this.getExamCentre();
           this.notifyListeners();
           // The page is loaded when it opens, so the first screens do not carry it.
           import('../../User_App_Screens/exam_register_page').then(
@@ -162,11 +162,11 @@ export const examRegistration = {
   },
 
   /** Refills the exam centres from the node "EXAM CENTRE", in the order of its keys. */
-  getExamCentre(this: RegistrationProvider): void {
+  getExamCentre(this: RegistrationProvider): Promise<void> {
     const group = this.examCentreLoad;
     const run = group.restart();
     this.examCentreList = [];
-    this.realtimeDatabase
+    return this.realtimeDatabase
       .child('EXAM CENTRE')
       .get()
       .then((snapshot) => {
