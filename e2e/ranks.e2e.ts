@@ -231,7 +231,8 @@ test('an issue report with a cropped image is stored with its image', async ({ p
   expect(size[0]).toBe(size[1]);
 });
 
-const SCALE_EXAM = `${EXAM}-SCALE`;
+// An id of its own: other tests find the demo exam's card by its id.
+const SCALE_EXAM = 'SCALE-PT01';
 const SCALE_TITLE = 'Scale Rank Test';
 const SCALE_STUDENTS = 2000;
 /** The generated students the phone and the tablet sign in as. */
