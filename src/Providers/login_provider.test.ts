@@ -116,7 +116,7 @@ describe('userAuthorized routing', () => {
     const t = setup();
     t.memory.set('USERS/u1', { ...asha, STUDENT_TYPE: 'ACADEMY STUDENT' });
     for (const [id, doc] of Object.entries(subscriptions)) t.memory.set(`SUBSCRIPTIONS/${id}`, doc);
-    t.login.userAuthorized(PHONE, t.context);
+    void t.login.userAuthorized(PHONE, t.context);
     await settle();
     expect(opened(t.context)).toEqual([{ screen, props }]);
     expect(t.admin.rollNumber).toBe('R-17');
@@ -130,7 +130,7 @@ describe('userAuthorized routing', () => {
     t.memory.set('USERS/u1', asha);
     t.memory.set('SUBSCRIPTIONS/x', { Phone: '9876500002', Type: 'RRB', UserID: 'u1' });
     t.admin.examListLoading = false;
-    t.login.userAuthorized(PHONE, t.context);
+    void t.login.userAuthorized(PHONE, t.context);
     await settle();
     expect(opened(t.context)[0]).toMatchObject({ screen: 'CourseHomeScreen', props: { studentType: '' } });
     expect(t.admin.examListLoading).toBe(true);
@@ -145,7 +145,7 @@ describe('userAuthorized routing', () => {
     try {
       const t = setup();
       t.memory.set('USERS/u1', asha);
-      t.login.userAuthorized(PHONE, t.context);
+      void t.login.userAuthorized(PHONE, t.context);
       await settle();
       const doc = t.memory.docs()['USERS/u1']!;
       const ms = String(Date.parse('2026-05-06T07:08:09Z'));
@@ -159,7 +159,7 @@ describe('userAuthorized routing', () => {
 
   it('a number without a user document is signed out and sent to the sign-in page', async () => {
     const t = setup();
-    t.login.userAuthorized(PHONE, t.context);
+    void t.login.userAuthorized(PHONE, t.context);
     await settle();
     expect(opened(t.context)).toEqual([{ screen: 'LoginScreen', props: {} }]);
     expect(t.cloud.auth.currentUser).toBeNull();
@@ -171,7 +171,7 @@ describe('userAuthorized routing', () => {
     t.memory.set('USERS/u1', asha);
     t.memory.set('USERS/u2', { ...asha, NAME: 'Other' });
     t.memory.set('SUBSCRIPTIONS/s1', { Phone: MOBILE, Type: 'SSC', UserID: 'u1' });
-    t.login.userAuthorized(PHONE, t.context);
+    void t.login.userAuthorized(PHONE, t.context);
     await settle();
     expect(opened(t.context)).toHaveLength(1);
     expect(opened(t.context)[0]!.props).toMatchObject({ userId: 'u1', userName: 'Asha' });
@@ -195,7 +195,7 @@ describe('userAuthorized routing', () => {
         return collection(path);
       });
     }
-    t.login.userAuthorized(phone, t.context);
+    void t.login.userAuthorized(phone, t.context);
     await settle();
     expect(t.context.snackBars).toEqual([{ text: FAILURE_TEXT, durationMs: 4000 }]);
     expect(opened(t.context)).toEqual([{ screen: 'LoginScreen', props: {} }]);
@@ -204,7 +204,7 @@ describe('userAuthorized routing', () => {
   it('a routing whose screen has gone opens nothing', async () => {
     const t = setup();
     t.memory.set('USERS/u1', asha);
-    t.login.userAuthorized(PHONE, t.context);
+    void t.login.userAuthorized(PHONE, t.context);
     t.context.mounted = false;
     await settle();
     expect(t.context.replaced).toEqual([]);
@@ -220,7 +220,7 @@ describe('userAuthorized routing', () => {
       atOpening = t.shared.userId;
       return replace(screen);
     };
-    t.login.userAuthorized(PHONE, t.context);
+    void t.login.userAuthorized(PHONE, t.context);
     expect(t.shared.userId).toBe('');
     await settle();
     expect(atOpening).toBe('u1');
@@ -235,7 +235,7 @@ describe('userAuthorized routing', () => {
     t.donation.allCourses[0]!.isUnlocked = true;
     t.admin.fetchExamsStudent('u0');
     t.admin.fetchQuickExam('u0', 'QUICK TEST');
-    t.login.userAuthorized('+91', t.context);
+    void t.login.userAuthorized('+91', t.context);
     expect([t.admin.rollNumber, t.admin.teamsUserNameController.text, t.login.email]).toEqual(['', '', '']);
     // The previous student's exam lists stop listening.
     expect([STUDENT_EXAMS, QUICK_EXAMS].map((g) => t.admin.subscriptionsOf(g).size)).toEqual([0, 0]);

@@ -60,7 +60,7 @@ export class LoginProvider extends ChangeNotifier {
    * Routes a signed-in phone ("+91" and 10 digits) to its home: the SSC home, the class room or
    * the course home, chosen by the first subscription of the number. Returns at once.
    */
-  userAuthorized(phone: string, context: ScreenContext): void {
+  userAuthorized(phone: string, context: ScreenContext): Promise<void> {
     const run = ++this.routingRun;
     const admin = context.read(AdminProvider);
     const donation = context.read(DonationProvider);
@@ -75,10 +75,10 @@ export class LoginProvider extends ChangeNotifier {
 
     if (typeof phone !== 'string' || phone.length < 13) {
       this.routingFailed(context, null);
-      return;
+      return Promise.resolve();
     }
     const mobile = phone.substring(3, 13);
-    this.route(run, mobile, context, { admin, donation, shared }).catch((error: unknown) => {
+    return this.route(run, mobile, context, { admin, donation, shared }).catch((error: unknown) => {
       if (run === this.routingRun) this.routingFailed(context, error);
       else this.report(error);
     });

@@ -179,7 +179,7 @@ describe('RegistrationProvider registration write', () => {
 
   it('routes the new student from the success dialog with the full phone', async () => {
     const { registration, context } = setup();
-    const routed = vi.spyOn(LoginProvider.prototype, 'userAuthorized').mockImplementation(() => {});
+    const routed = vi.spyOn(LoginProvider.prototype, 'userAuthorized').mockResolvedValue();
     fillForm(registration);
     await registration.registerCandidate(context, MOBILE, []);
     const dialogContext = new RecordingScreenContext();

@@ -522,7 +522,7 @@ export class RegistrationProvider extends ChangeNotifier {
         onOk: () => {
           finish(dialog);
           // A routing holder of its own, as the sign-in page uses.
-          new LoginProvider(this.services).userAuthorized(phone, context);
+          void new LoginProvider(this.services).userAuthorized(phone, context);
           this.notifyListeners();
         },
       }),

@@ -141,7 +141,7 @@ export class _LoginScreenState {
       (phone) => {
         try {
           if (phone === null) throw new Error('The signed-in user has no phone number');
-          this.deps.newLoginProvider().userAuthorized(phone, context);
+          void this.deps.newLoginProvider().userAuthorized(phone, context);
         } catch (error) {
           this.deps.logger.error('_LoginScreenState.signInWithPhoneAuthCredential', error);
           context.showSnackBar({ text: 'Otp failed', durationMs: 4000 });

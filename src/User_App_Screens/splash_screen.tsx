@@ -51,7 +51,7 @@ export async function splashDecision(context: ScreenContext): Promise<void> {
     return;
   }
   const phone = user.phoneNumber ?? '';
-  login.userAuthorized(phone, context);
+  void login.userAuthorized(phone, context);
   void context.read(RegistrationProvider).addFcmID(phone);
 }
 

@@ -223,8 +223,8 @@ describe('grievance form', () => {
     t.memory.set('EXAM/E1/QUESTIONS/QUE7', { QUESTION: 'Capital of Kerala?', 'QUESTION NUMBER': '21' });
     t.memory.set('EXAM/E1/QUESTIONS/QUE8', { QUESTION: 'Longest river?', 'QUESTION NUMBER': '22' });
     admin.clearFun();
-    admin.fetchQuestionLength('E1');
-    admin.fetchQuestionLength('E1');
+    void admin.fetchQuestionLength('E1');
+    void admin.fetchQuestionLength('E1');
     await settle();
     expect(admin.grievanceQuestions.map((r) => r.accuracy)).toEqual(['21', '22']);
     // Picked 22 first, then edited to 21 in the field: the report is about 21.

@@ -202,12 +202,12 @@ export const adminAnswerKeys = {
   },
 
   /** Loads the exam's questions for the grievance picker; the latest call's answer replaces the list. */
-  fetchQuestionLength(this: AdminProvider, examId: string): void {
+  fetchQuestionLength(this: AdminProvider, examId: string): Promise<void> {
     const group = this.subscriptionsOf(QUESTIONS_LOAD);
     const run = group.restart();
     this.grievanceQuestions = [];
-    if (!isValidSegment(examId)) return;
-    this.firestore
+    if (!isValidSegment(examId)) return Promise.resolve();
+    return this.firestore
       .collection('EXAM')
       .doc(examId)
       .collection('QUESTIONS')

@@ -97,9 +97,9 @@ function watchResults(d: Device): { count: () => number; stop: () => void } {
 
 /** Starts the attempt as "Start Test" does, then answers q1 right and q2 wrong (leaving each with Next). */
 async function writeAttempt(d: Device): Promise<void> {
-  d.admin.fetchExamTimerDetails(FIX.examId);
+  void d.admin.fetchExamTimerDetails(FIX.examId);
   await d.admin.attemptLoading();
-  d.admin.fetchQuestions(FIX.examId, '');
+  void d.admin.fetchQuestions(FIX.examId, '');
   await d.admin.attemptLoading();
   await d.admin.startTest(d.context, TITLE, FIX.examId, FIX.userId, FIX.mobile, 'Asha');
   await until(async () => (await read(d, HISTORY))?.RANK === 'EXAM STARTED');
@@ -184,7 +184,7 @@ describe('an attempt is scored exactly once', () => {
     const a = await device();
     const b = await device();
     await writeAttempt(a);
-    b.admin.fetchQuestions(FIX.examId, FIX.userId);
+    void b.admin.fetchQuestions(FIX.examId, FIX.userId);
     await b.admin.attemptLoading();
     const outcomes = await Promise.all([end(a), end(b)]);
     expect([...outcomes].sort()).toEqual(['alreadyFinished', 'scored']);
@@ -260,12 +260,12 @@ describe('attempts on the local back end', () => {
       });
       const before = [await read(academy, HISTORY), await counters(academy)];
       const d = await device();
-      d.admin.fetchExamTimerDetails(FIX.examId);
+      void d.admin.fetchExamTimerDetails(FIX.examId);
       await d.admin.attemptLoading();
       if (mode === 'Retest')
         await d.admin.retestExamFun(d.context, FIX.examId, TITLE, FIX.userId, FIX.mobile, 'Asha');
       else {
-        d.admin.fetchQuestions(FIX.examId, '');
+        void d.admin.fetchQuestions(FIX.examId, '');
         await d.admin.attemptLoading();
         await d.admin.sscQuickTestAttend(d.context, FIX.examId, TITLE, FIX.userId, FIX.mobile, 'Asha');
       }
@@ -337,8 +337,8 @@ describe('a long exam on the local back end', () => {
 describe('answers kept on the local back end', () => {
   it('answers tapped just before Finish land before the scoring, which counts them', async () => {
     const d = await device();
-    d.admin.fetchExamTimerDetails(FIX.examId);
-    d.admin.fetchQuestions(FIX.examId, '');
+    void d.admin.fetchExamTimerDetails(FIX.examId);
+    void d.admin.fetchQuestions(FIX.examId, '');
     await d.admin.attemptLoading();
     await d.admin.startTest(d.context, TITLE, FIX.examId, FIX.userId, FIX.mobile, 'Asha');
     await until(async () => (await read(d, HISTORY))?.RANK === 'EXAM STARTED');

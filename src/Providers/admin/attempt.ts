@@ -143,7 +143,7 @@ export const adminAttempt = {
   ): void {
     if (action !== 'Attend' && action !== '') return;
     if (!isValidSegment(examId)) return;
-    this.fetchQuestions(examId, '');
+    void this.fetchQuestions(examId, '');
     instructionsScreen().then(
       ({ ExamGeneralInstructionsScreen }) => {
         if (!context.mounted) return;
@@ -183,7 +183,7 @@ export const adminAttempt = {
       if (context.mounted) finish(context);
       return;
     }
-    this.fetchExamTimerDetails(examId);
+    void this.fetchExamTimerDetails(examId);
     void this.changeExamStatus(userId, examId);
     // A fresh attempt starts with the exam's full time.
     this.attemptOwner.times.clear(keptTimeKey(examId, userId, ''));
@@ -213,7 +213,7 @@ export const adminAttempt = {
   ): Promise<void> {
     if (action !== 'In Progress') return;
     if (!isValidSegment(examId) || !isValidSegment(userId)) return;
-    this.fetchQuestions(examId, userId);
+    void this.fetchQuestions(examId, userId);
     try {
       const history = await historyRef(this, userId, examId).get();
       if (!history.exists) return;
@@ -254,7 +254,7 @@ export const adminAttempt = {
     userName: string,
   ): Promise<void> {
     if (!isValidSegment(examId)) return;
-    this.fetchQuestions(examId, '');
+    void this.fetchQuestions(examId, '');
     this.notifyListeners();
     await openUnrecorded(this, context, examId, title, userId, phone, userName, 'Retest');
   },
@@ -321,8 +321,8 @@ export const adminAttempt = {
   },
 
   /** Loads the exam's duration and marks per correct answer; a missing exam changes nothing. */
-  fetchExamTimerDetails(this: AdminProvider, examId: string): void {
-    if (!isValidSegment(examId)) return;
+  fetchExamTimerDetails(this: AdminProvider, examId: string): Promise<void> {
+    if (!isValidSegment(examId)) return Promise.resolve();
     const group = this.subscriptionsOf('examTimer');
     const run = group.restart();
     const st = this.attemptOwner;
@@ -346,6 +346,7 @@ export const adminAttempt = {
         if (group.isCurrent(run)) st.timingPending = null;
       });
     st.timingPending = load;
+    return load;
   },
 
   /**
@@ -353,7 +354,7 @@ export const adminAttempt = {
    * recorded answers when a user id is given. The latest call wins: a slower reply of an earlier
    * call is dropped, so it can never wipe a running attempt.
    */
-  fetchQuestions(this: AdminProvider, examId: string, userId: string): void {
+  fetchQuestions(this: AdminProvider, examId: string, userId: string): Promise<void> {
     const group = this.subscriptionsOf('attemptQuestions');
     const run = group.restart();
     const st = this.attemptOwner;
@@ -362,7 +363,7 @@ export const adminAttempt = {
     this.questionNumberIndex = 0;
     st.questionsExamId = null;
     if (hadAny) this.notifyListeners();
-    if (!isValidSegment(examId)) return;
+    if (!isValidSegment(examId)) return Promise.resolve();
     const load = (async () => {
       const snapshot = await examRef(this, examId).collection('QUESTIONS').get();
       if (!group.isCurrent(run)) return;
@@ -377,6 +378,7 @@ export const adminAttempt = {
         if (group.isCurrent(run)) st.questionsPending = null;
       });
     st.questionsPending = load;
+    return load;
   },
 
   /** Resolves once the latest timing and question loads (with their restore) have answered. */

@@ -174,7 +174,7 @@ export class _OrviRegistrationState {
         }
         if (known) {
           context.showSnackBar({ text: 'Already a member', durationMs: 3000 });
-          this.deps.newLoginProvider().userAuthorized(phone, context);
+          void this.deps.newLoginProvider().userAuthorized(phone, context);
           return;
         }
         this.signIn.markVerified();
