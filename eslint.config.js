@@ -2,6 +2,36 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import screenFolders from './src/test/screenFolders.json' with { type: 'json' };
+
+const NO_ONLY = {
+  selector: "MemberExpression[object.name=/^(it|test|describe)$/][property.name='only']",
+  message: 'No .only in tests.',
+};
+// Folders of screens: they import holders, so holders never import them.
+const SCREEN_FOLDERS = screenFolders;
+// Below or beside the layers: the ports and adapters, the toolkit, the entry and the test support.
+const BELOW_THE_LAYERS = [
+  'src/platform/**',
+  'src/toolkit/**',
+  'src/test/**',
+  'src/demo/**',
+  'src/main.tsx',
+  'src/Providers/support/testServices.ts',
+];
+const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+// Adapter folders are banned with their index files, which a folder import resolves to.
+const PORT_ONLY = [
+  { group: ['firebase', 'firebase/*'], message: 'Use the cloud port in src/platform.' },
+  {
+    group: ['memory', 'local', 'firebase'].flatMap((a) => [
+      `**/platform/cloud/${a}`,
+      `**/platform/cloud/${a}/**`,
+    ]),
+    message: 'Adapters are built by src/platform/services only.',
+  },
+  { group: ['@capacitor/*'], message: 'Reach Capacitor through its src/platform module.' },
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.data', 'test-results', 'coverage', 'eslint.config.js'] },
@@ -21,26 +51,15 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/restrict-template-expressions': 'off',
-      'no-restricted-syntax': [
-        'error',
-        { selector: "MemberExpression[object.name=/^(it|test|describe)$/][property.name='only']", message: 'No .only in tests.' },
-      ],
+      'no-restricted-syntax': ['error', NO_ONLY],
     },
   },
   {
-    // Screens and holders reach the cloud only through the port, never an adapter or the SDK.
-    files: ['src/User_App_Screens/**', 'src/Exam_writing_protel/**', 'src/ssc_screens/**', 'src/qr_scanner/**', 'src/Update/**', 'src/Providers/**', 'src/Constents/**', 'src/Models/**'],
+    // Every folder under src is a layer above the ports, except those named here.
+    files: ['src/**'],
+    ignores: BELOW_THE_LAYERS,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['firebase', 'firebase/*'], message: 'Use the cloud port in src/platform.' },
-            { group: ['**/platform/cloud/memory/**', '**/platform/cloud/local/**', '**/platform/cloud/firebase/**'], message: 'Adapters are built by src/platform/services only.' },
-            { group: ['@capacitor/*'], message: 'Reach Capacitor through its src/platform module.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [...PORT_ONLY] }],
       'no-restricted-globals': [
         'error',
         { name: 'setTimeout', message: 'Use the toolkit timers, owned by a route.' },
@@ -49,10 +68,62 @@ export default tseslint.config(
     },
   },
   {
+    // Screens may name the cloud port's types, but reach its values through a holder.
+    files: SCREEN_FOLDERS.map((d) => `src/${d}/**`),
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...PORT_ONLY,
+            {
+              group: ['**/platform/cloud', '**/platform/cloud/*'],
+              allowTypeImports: true,
+              message: 'Screens use the cloud through a state holder; only its types may be imported.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // State holders open screens by route name (src/routes.ts), never through a screen module.
+    files: ['src/Providers/**'],
+    ignores: [...BELOW_THE_LAYERS, ...TESTS],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        NO_ONLY,
+        {
+          selector: `ImportExpression[source.value=/(^|\\/)(${SCREEN_FOLDERS.join('|')})\\//]`,
+          message: 'Open screens by route name: context.open(name, props).',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...PORT_ONLY,
+            {
+              group: SCREEN_FOLDERS.flatMap((d) => [`**/${d}`, `**/${d}/**`]),
+              caseSensitive: true,
+              message: 'Open screens by route name: context.open(name, props).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/cloud/**'],
     ignores: ['src/platform/cloud/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/Providers/**'], message: 'Adapters never import state holders.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/Providers/**'], message: 'Adapters never import state holders.' }] },
+      ],
     },
   },
   {

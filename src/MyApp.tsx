@@ -12,13 +12,16 @@ import type { AppServices } from './Providers/support/AppServices';
 import { SplashScreen } from './User_App_Screens/splash_screen';
 import { endBootSplash, hasBootSplash } from './platform/bootSplash';
 import { AppTheme } from './theme';
-import { FAILURE_TEXT, NavigatorHost, ProviderScope, provide, type Logger, type ProviderEntry } from './toolkit';
+import { appRoutes } from './routes';
+import { FAILURE_TEXT, NavigatorHost, ProviderScope, provide, registerRoutes, type Logger, type ProviderEntry } from './toolkit';
 
 /** The application's title. */
 export const APP_TITLE = 'ORVI LEARNING APP';
 
 /** The five shared state holders, in their registration order; each is built on its first lookup. */
 export function appRegistry(services: AppServices): readonly ProviderEntry[] {
+  // The holders open the app's screens by name; every page that builds them gets the table with them.
+  registerRoutes(appRoutes);
   return [
     provide(RegistrationProvider, () => new RegistrationProvider(services)),
     provide(LoginProvider, () => new LoginProvider(services)),

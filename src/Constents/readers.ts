@@ -151,3 +151,12 @@ export function readRecords<D, R>(docs: Iterable<D>, build: (doc: D) => R, repor
   }
   return out;
 }
+
+/** A text parsed as a number; "" and junk give NaN rather than failing. */
+export function parseOrNaN(text: string): number {
+  try {
+    return text === '' ? NaN : asNumber(text);
+  } catch {
+    return NaN;
+  }
+}

@@ -1,5 +1,5 @@
 // Shown times of the attempt clock.
-import { clockParts } from '../Providers/admin/attempt_session';
+import { clockParts } from '../Constents/clock_text';
 
 export { clockParts };
 

@@ -9,7 +9,7 @@ import { callNext, finish } from '../Constents/my_functions';
 import { ScrollableWidget } from '../Constents/scrollableWidget';
 import type { RankModel } from '../Models/rank_model';
 import { AdminProvider } from '../Providers/admin_provider';
-import { parseOrNaN } from '../Providers/admin/ranks';
+import { parseOrNaN } from '../Constents/readers';
 import { asset } from '../assets';
 import { useProvider, useScreenContext, useWindowSize, type ScreenContext } from '../toolkit';
 import { formatDouble } from '../Constents/readers';

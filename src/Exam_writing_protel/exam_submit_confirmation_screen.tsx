@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { AdminProvider } from '../Providers/admin_provider';
 import { useProvider, useScreenContext } from '../toolkit';
-import { plainTimeText } from '../Providers/admin/attempt_session';
+import { plainTimeText } from '../Constents/clock_text';
 import { clockText } from './attempt_clock';
 import { PATIENCE_TEXT, ProgressRing } from './progress_ring';
 import { useCountdown } from './useAttemptClock';

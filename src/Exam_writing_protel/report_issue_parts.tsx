@@ -18,7 +18,6 @@ import type { Area } from 'react-easy-crop';
 import Cropper from './lazy_cropper';
 import { enablestyle, errorBorder, textFieldBorderSx } from '../Constents/input_borders';
 import { AdminProvider } from '../Providers/admin_provider';
-import { isSavingReport } from '../Providers/admin/reports';
 import { cropImageFile, type ImageSource } from '../platform/images';
 import { useProvider, useScreenContext, useTextController, type ScreenContext } from '../toolkit';
 
@@ -155,7 +154,7 @@ export function ReportIssueDialog(props: ReportIssueDialogProps) {
   const description = useTextController(admin.reportIssueController);
   const picked = admin.pickedImage;
   const imageUrl = useObjectUrl(picked);
-  const busy = isSavingReport(admin);
+  const busy = admin.isSavingReport();
   return (
     <Box
       role="dialog"

@@ -6,6 +6,19 @@ import { AdminProvider } from './admin_provider';
 import { DonationProvider, type CourseRouteArgs, type DescriptionPageProps } from './donationProviderNew';
 import { SscProvider } from './sscProvider';
 import { makeTestServices } from './support/testServices';
+import { PrilimsCumMainDescription } from '../User_App_Screens/PrilimsCumMainDescription';
+import { TestSeriesDescription } from '../User_App_Screens/TestSeriesDescriptionScreen';
+import { IasFoundationUgCourseDetails } from '../User_App_Screens/iasFoundUgCourseDetails';
+import { IasFoundationHssCourseDetails } from '../User_App_Screens/iasFoundhssCourseDetails';
+import { JuniorIASDetails } from '../User_App_Screens/juniorIASScreen';
+
+const descriptionPages: unknown[] = [
+  JuniorIASDetails,
+  IasFoundationHssCourseDetails,
+  IasFoundationUgCourseDetails,
+  PrilimsCumMainDescription,
+  TestSeriesDescription,
+];
 import { settle } from '../test/settle';
 
 function setup() {
@@ -107,10 +120,6 @@ describe('lock marks', () => {
 });
 
 describe('routing checks', () => {
-  function DescriptionPage(_props: DescriptionPageProps) {
-    return null;
-  }
-
   function routing(subscriptions: Record<string, unknown>[]) {
     const t = makeTestServices();
     t.memory.set('USERS/u1', { NAME: 'Priya', TEAMS_USER_NAME: 'priya@class', TEAMS_PASSWORD: 'pw' });
@@ -119,9 +128,6 @@ describe('routing checks', () => {
     const container = new ProviderContainer(appRegistry(t.services));
     const context = new RecordingScreenContext({ read: container.read });
     const donation = container.read(DonationProvider);
-    donation.descriptionPages = Object.fromEntries(
-      ['IAS JUNIOR', 'IAS FOUNDATION', 'IAS FOUNDATION PLUS', 'PRELIMS CUM MAINS', 'TEST SERIES'].map((n) => [n, DescriptionPage]),
-    );
     const args = (courseName: string): CourseRouteArgs => ({
       userId: 'u1',
       userName: 'Priya',
@@ -137,7 +143,7 @@ describe('routing checks', () => {
         const el = node as ReactElement<ClassRoomScreenProps & DescriptionPageProps>;
         if (!isValidElement(el)) return 'other';
         if (el.type === ClassRoomScreen) return `class room ${el.props.headerTitle}`;
-        if (el.type === DescriptionPage) return `description ${el.props.courseName}`;
+        if (descriptionPages.includes(el.type)) return `description ${el.props.courseName}`;
         return 'other';
       });
     return { ...t, container, context, donation, args, opened };

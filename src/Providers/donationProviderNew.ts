@@ -1,4 +1,3 @@
-import { createElement, type ComponentType } from 'react';
 import {
   ChangeNotifier,
   TextEditingController,
@@ -6,7 +5,6 @@ import {
   type Logger,
   type ScreenContext,
 } from '../toolkit';
-import { callNext } from '../Constents/my_functions';
 import { asText } from '../Constents/readers';
 import { CourseModel } from '../Models/courseModel';
 import type { DatabaseReference, Firestore, QueryDocumentSnapshot, QuerySnapshot } from '../platform/cloud/types';
@@ -18,7 +16,7 @@ import { launchUrl } from '../platform/launcher';
 import { payuGatewayChannel, type PaymentChannel } from '../platform/payments/payuGateway';
 import { ReceiptIds } from '../platform/payments/receiptId';
 import { defaultOutcomeStore, type PaymentOutcomeStore } from '../platform/payments/outcomeStore';
-import { descriptionPagesOf } from './donation/descriptionPages';
+import { descriptionPagesOf, type DescriptionRoute } from './donation/descriptionPages';
 import { donationFees } from './donation/fees';
 import { donationPayments, type PaymentSession } from './donation/payments';
 
@@ -97,7 +95,7 @@ export class DonationProvider extends ChangeNotifier {
    * The description page of each course, where it can be bought ("IAS JUNIOR" → JuniorIASDetails,
    * and so on), each loaded when it first opens. A course without one opens nothing.
    */
-  descriptionPages: Partial<Record<string, ComponentType<DescriptionPageProps>>> = descriptionPagesOf();
+  descriptionPages: Partial<Record<string, DescriptionRoute>> = descriptionPagesOf();
 
   /** The receipt id of the current payment when its records were refused, else "". */
   paymentProblem = '';
@@ -296,17 +294,14 @@ export class DonationProvider extends ChangeNotifier {
       if (!context.mounted) return;
       if (found.docs.length === 0) {
         const page = describeWhenMissing ? this.descriptionPages[args.courseName] : undefined;
-        if (page) void callNext(createElement(page, args), context);
+        if (page) await context.open(page, args, { report: (error) => this.report(error) });
         return;
       }
       // The first qualifying subscription opens the class room once, however many there are.
       if (!found.docs.some(qualifies)) return;
-      // Loaded here so the first screens do not carry the class room.
-      const { ClassRoomScreen } = await import('../User_App_Screens/class_room_screen');
-      if (!context.mounted) return;
-      void context.read(AdminProvider).getTeamsUserNamePasswrd(args.userId);
-      void callNext(
-        createElement(ClassRoomScreen, {
+      await context.open(
+        'ClassRoomScreen',
+        {
           userId: args.userId,
           userName: args.userName,
           phone: args.phone,
@@ -314,8 +309,14 @@ export class DonationProvider extends ChangeNotifier {
           headerTitle: args.courseName,
           state: args.state,
           district: args.district,
-        }),
-        context,
+        },
+        {
+          report: (error) => this.report(error),
+          before: () => {
+            void context.read(AdminProvider).getTeamsUserNamePasswrd(args.userId);
+            return true;
+          },
+        },
       );
     } catch (error) {
       this.report(error);

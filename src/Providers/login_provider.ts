@@ -1,11 +1,8 @@
-import { createElement } from 'react';
-import { ChangeNotifier, showFailure, type ScreenContext } from '../toolkit';
-import { callNextReplacement } from '../Constents/my_functions';
+import { ChangeNotifier, showFailure, type RouteName, type RouteProps, type ScreenContext } from '../toolkit';
 import { asText, asTextOr } from '../Constents/readers';
 import { UserKeys } from '../Models/keys';
 import type { Firestore, PhoneAuth, QueryDocumentSnapshot } from '../platform/cloud/types';
-import { Timestamp } from '../platform/cloud/values';
-import { LoginScreen } from '../User_App_Screens/login_screen';
+import { CloudError, Timestamp } from '../platform/cloud/values';
 // The homes are loaded when the routing picks one, so the sign-in page does not carry them.
 import { AdminProvider } from './admin_provider';
 import { DonationProvider } from './donationProviderNew';
@@ -149,7 +146,7 @@ export class LoginProvider extends ChangeNotifier {
     const user: QueryDocumentSnapshot | undefined = users.docs[0];
     if (user === undefined) {
       this.auth.signOut().catch((error: unknown) => this.report(error));
-      this.replaceWith(context, createElement(LoginScreen));
+      await this.openInPlace(context, 'LoginScreen', {});
       return;
     }
     // One number, one student: the first document (the one the profile shows) decides.
@@ -185,11 +182,10 @@ export class LoginProvider extends ChangeNotifier {
       const courseType = asText(first.data()['Type']);
       void admin.getRollNumber(userId);
       if (courseType === 'SSC') {
-        const { SscMainScreen } = await import('../ssc_screens/ssc_main_screen');
-        if (run !== this.routingRun) return;
-        this.replaceWith(
+        await this.openInPlace(
           context,
-          createElement(SscMainScreen, {
+          'SscMainScreen',
+          {
             userId,
             userName: name,
             phone: mobile,
@@ -198,15 +194,14 @@ export class LoginProvider extends ChangeNotifier {
             state,
             district,
             subscriptionId: first.id,
-          }),
+          },
+          run,
         );
       } else {
-        const { ClassRoomScreen } = await import('../User_App_Screens/class_room_screen');
-        if (run !== this.routingRun) return;
-        void admin.getTeamsUserNamePasswrd(userId);
-        this.replaceWith(
+        await this.openInPlace(
           context,
-          createElement(ClassRoomScreen, {
+          'ClassRoomScreen',
+          {
             userId,
             userName: name,
             phone: mobile,
@@ -214,21 +209,25 @@ export class LoginProvider extends ChangeNotifier {
             headerTitle: courseType,
             state,
             district,
-          }),
+          },
+          run,
+          () => void admin.getTeamsUserNamePasswrd(userId),
         );
       }
       return;
     }
 
-    const { CourseHomeScreen } = await import('../User_App_Screens/course_home_screen');
-    if (run !== this.routingRun) return;
-    admin.fetchExamsStudent(userId);
-    void admin.getRollNumber(userId);
-    donation.checkLockAndUnlock(userId);
-    donation.checkLockAndUnlockUpsc(userId);
-    this.replaceWith(
+    await this.openInPlace(
       context,
-      createElement(CourseHomeScreen, { userId, userName: name, phone: mobile, state, district, studentType }),
+      'CourseHomeScreen',
+      { userId, userName: name, phone: mobile, state, district, studentType },
+      run,
+      () => {
+        admin.fetchExamsStudent(userId);
+        void admin.getRollNumber(userId);
+        donation.checkLockAndUnlock(userId);
+        donation.checkLockAndUnlockUpsc(userId);
+      },
     );
   }
 
@@ -237,16 +236,38 @@ export class LoginProvider extends ChangeNotifier {
     if (error !== null) this.report(error);
     if (!context.mounted) return;
     showFailure(context);
-    this.replaceWith(context, createElement(LoginScreen));
+    this.openInPlace(context, 'LoginScreen', {}).catch((error: unknown) => this.report(error));
   }
 
-  private replaceWith(context: ScreenContext, screen: ReturnType<typeof createElement>): void {
-    // The screen may have gone meanwhile (the update gate replaces the whole tree); leave it be.
-    if (!context.mounted) return;
-    callNextReplacement(screen, context).catch((error: unknown) => this.report(error));
+  /**
+   * Puts the screen in place of the opener once its code has loaded, unless the routing run went
+   * stale; `ready` runs just before. The screen may have gone meanwhile (the update gate replaces the
+   * whole tree); then nothing happens. A failed load is the routing's own failure.
+   */
+  private async openInPlace<N extends RouteName>(
+    context: ScreenContext,
+    name: N,
+    props: RouteProps[N],
+    run?: number,
+    ready?: () => void,
+  ): Promise<void> {
+    await context.open(name, props, {
+      how: 'replace',
+      rethrow: true,
+      before: () => {
+        if (run !== undefined && run !== this.routingRun) return false;
+        ready?.();
+        return true;
+      },
+    });
   }
 
   private report(error: unknown): void {
     this.services.logger.error('LoginProvider', error);
   }
+}
+
+/** The cloud's code of a failed sign-in step, for the page's own messages; undefined for other failures. */
+export function cloudErrorCode(error: unknown): string | undefined {
+  return error instanceof CloudError ? error.code : undefined;
 }

@@ -1,4 +1,3 @@
-import { createElement, type ReactElement } from 'react';
 import { finish } from '../Constents/my_functions';
 import { asText } from '../Constents/readers';
 import { AssemblyModel } from '../Models/assembly_model';
@@ -9,14 +8,7 @@ import type { TextModel } from '../Models/text_model';
 import type { UserExamListModel } from '../Models/user_examList_model';
 import type { DatabaseReference, DataSnapshot, DocumentData, Firestore } from '../platform/cloud/types';
 import { CloudError, Timestamp } from '../platform/cloud/values';
-import { ChangeNotifier, fail, formatDate, TextEditingController, type DatePattern, type ScreenContext } from '../toolkit';
-import { Update } from '../Update/update';
-import { LoginScreen } from '../User_App_Screens/login_screen';
-import {
-  DobPickerDialog,
-  LogoutDialog,
-  MessageDialog,
-} from '../User_App_Screens/Registrations/registration_dialogs';
+import { ChangeNotifier, TextEditingController, fail, formatDate, type DatePattern, type RouteName, type RouteProps, type ScreenContext } from '../toolkit';
 import { AdminProvider } from './admin_provider';
 import { DonationProvider } from './donationProviderNew';
 import { LoginProvider } from './login_provider';
@@ -169,12 +161,11 @@ export class RegistrationProvider extends ChangeNotifier {
    */
   lockApp(context: ScreenContext): void {
     const run = this.gate.restart();
-    const navigator = context.navigator;
     const unsubscribe = this.realtimeDatabase.child('0').onValue(
       (snapshot) => {
         if (!this.gate.isCurrent(run)) return;
         try {
-          this.applyGate(snapshot, (page) => navigator.replaceAll(page));
+          this.applyGate(snapshot, context);
         } catch (error) {
           this.report(error);
         }
@@ -184,25 +175,25 @@ export class RegistrationProvider extends ChangeNotifier {
     this.gate.add(run, unsubscribe);
   }
 
-  private applyGate(snapshot: DataSnapshot, replaceAll: (page: ReactElement) => void): void {
+  private applyGate(snapshot: DataSnapshot, context: ScreenContext): void {
     if (!snapshot.exists()) return;
     const node = snapshot.val();
     // A broken node must not lock every student out; it is reported and the app runs on.
     if (!isMap(node)) throw new GateNodeError(Array.isArray(node) ? 'a list' : typeof node);
     if (acceptsBuild(node['AppVersion'], this.services.settings.acceptedBuildNumber)) return;
-    replaceAll(
-      createElement(Update, {
-        text: gateText(node['TEXT']),
-        buttonText: gateText(node['BUTTON']),
-        address: gateText(node['ADDRESS']),
-      }),
+    // Replaces every route, whichever page is on top by now.
+    void context.open(
+      'Update',
+      { text: gateText(node['TEXT']), buttonText: gateText(node['BUTTON']), address: gateText(node['ADDRESS']) },
+      { how: 'replaceAll', report: (error) => this.report(error) },
     );
   }
 
   /** The logout confirmation: "LOGOUT" signs out, forgets the student and opens the sign-in page. */
   logOutAlert(context: ScreenContext): void {
-    void context.showDialog((dialog) =>
-      createElement(LogoutDialog, {
+    void context.open(
+      'LogoutDialog',
+      (dialog) => ({
         onCancel: () => finish(dialog),
         onLogout: () => {
           this.services.cloud.auth.signOut().catch((error: unknown) => this.report(error));
@@ -212,9 +203,10 @@ export class RegistrationProvider extends ChangeNotifier {
           context.read(DonationProvider).resetLocks();
           finish(dialog);
           // The whole stack goes: pages left under the sign-in page would show this student to the next one.
-          context.navigator.replaceAll(createElement(LoginScreen));
+          void context.open('LoginScreen', {}, { how: 'replaceAll', report: (error) => this.report(error) });
         },
       }),
+      { how: 'dialog', report: (error) => this.report(error) },
     );
   }
 
@@ -386,14 +378,17 @@ export class RegistrationProvider extends ChangeNotifier {
   /** Opens the date picker (1 January 1900 to today) and applies the picked date; a cancelled picker changes nothing. */
   async selectDOB(context: ScreenContext): Promise<void> {
     const today = new Date(this.services.now());
-    const picked = await context.showDialog<Date>((dialog) =>
-      createElement(DobPickerDialog, {
+    const opened = await context.open<'DobPickerDialog', Date>(
+      'DobPickerDialog',
+      (dialog) => ({
         initial: today,
         first: new Date(1900, 0, 1),
         last: today,
-        onDone: (date) => dialog.pop(date),
+        onDone: (date: Date | undefined) => dialog.pop(date),
       }),
+      { how: 'dialog', report: (error) => this.report(error) },
     );
+    const picked = await opened?.closed;
     if (!(picked instanceof Date) || Number.isNaN(picked.getTime())) return;
     const day = startOfDay(picked);
     this.dateOfBirth = day;
@@ -501,32 +496,28 @@ export class RegistrationProvider extends ChangeNotifier {
 
   /** A white dialog with the title, the message and "OK", which closes it and notifies. */
   warningAlert(context: ScreenContext, title: string, message: string): Promise<unknown> {
-    return context.showDialog((dialog) =>
-      createElement(MessageDialog, {
-        title,
-        message,
-        onOk: () => {
-          finish(dialog);
-          this.notifyListeners();
-        },
-      }),
-    );
+    return this.openDialog(context, 'MessageDialog', (dialog) => ({
+      title,
+      message,
+      onOk: () => {
+        finish(dialog);
+        this.notifyListeners();
+      },
+    }));
   }
 
   /** "Success" / "You have been registered successfully"; "OK" routes the new student home. */
   successAlert(context: ScreenContext, phone: string): Promise<unknown> {
-    return context.showDialog((dialog) =>
-      createElement(MessageDialog, {
-        title: 'Success',
-        message: 'You have been registered successfully',
-        onOk: () => {
-          finish(dialog);
-          // A routing holder of its own, as the sign-in page uses.
-          void new LoginProvider(this.services).userAuthorized(phone, context);
-          this.notifyListeners();
-        },
-      }),
-    );
+    return this.openDialog(context, 'MessageDialog', (dialog) => ({
+      title: 'Success',
+      message: 'You have been registered successfully',
+      onOk: () => {
+        finish(dialog);
+        // A routing holder of its own, as the sign-in page uses.
+        void new LoginProvider(this.services).userAuthorized(phone, context);
+        this.notifyListeners();
+      },
+    }));
   }
 
   /**
@@ -560,6 +551,16 @@ export class RegistrationProvider extends ChangeNotifier {
     this.examCentreLoad.cancel();
     this.examHistoryLoad.cancel();
     super.dispose();
+  }
+
+  /** Opens a dialog; resolves when it is closed, or at once when it was not shown. */
+  private async openDialog<N extends RouteName>(
+    context: ScreenContext,
+    name: N,
+    props: (dialog: ScreenContext) => RouteProps[N],
+  ): Promise<unknown> {
+    const opened = await context.open(name, props, { how: 'dialog', report: (error) => this.report(error) });
+    return opened?.closed;
   }
 
   private report(error: unknown): void {

@@ -3,10 +3,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { callNext, finish } from '../Constents/my_functions';
+import { finish } from '../Constents/my_functions';
 import { toFixedN } from '../Constents/readers';
 import { AdminProvider } from '../Providers/admin_provider';
-import { resultScreen, screenLoadFailed } from '../Providers/admin/lazyScreens';
 import { asset } from '../assets';
 import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { legendValueOf, SlicePie } from './report_charts';
@@ -32,27 +31,24 @@ const fixed = (n: number, digits: number): string => (Number.isFinite(n) ? toFix
 /** "Question and Answer Analysis": the answer review with the figures the result screen reads as numbers. */
 export function openAnswerReview(context: ScreenContext): void {
   const admin = context.read(AdminProvider);
-  resultScreen()
-    .then(({ ExamResultScreen }) =>
-      callNext(
-        <ExamResultScreen
-          score={fixed(admin.totalMark, 2)}
-          negativeMarks={fixed(admin.negativeMark, 2)}
-          accuracy={fixed(admin.accuracy, 0)}
-          totalQuestions={fixed(Math.trunc(admin.omrTotalQuestions), 0)}
-          attempted={fixed(Math.trunc(admin.omrAttempted), 0)}
-          correct={fixed(admin.omrLastCorrectMark, 0)}
-          examTitle=""
-          openedFrom="ADMIN_Student"
-          examId=""
-          userId=""
-          userName=""
-          attemptMode=""
-        />,
-        context,
-      ),
-    )
-    .catch((error: unknown) => screenLoadFailed(admin, context, error));
+  void context.open(
+    'ExamResultScreen',
+    {
+      score: fixed(admin.totalMark, 2),
+      negativeMarks: fixed(admin.negativeMark, 2),
+      accuracy: fixed(admin.accuracy, 0),
+      totalQuestions: fixed(Math.trunc(admin.omrTotalQuestions), 0),
+      attempted: fixed(Math.trunc(admin.omrAttempted), 0),
+      correct: fixed(admin.omrLastCorrectMark, 0),
+      examTitle: '',
+      openedFrom: 'ADMIN_Student',
+      examId: '',
+      userId: '',
+      userName: '',
+      attemptMode: '',
+    },
+    { report: (error) => admin.report(error) },
+  );
 }
 
 function ResultCard({ caption, value, color, testId }: { caption: string; value: string; color: string; testId: string }) {

@@ -1,13 +1,7 @@
 // The steps of the report tiles, shared by the exam dashboard and the SSC reports menu.
-import { callNext } from '../Constents/my_functions';
 import { AdminProvider } from '../Providers/admin_provider';
-import { screenLoadFailed } from '../Providers/admin/lazyScreens';
 import { RegistrationProvider } from '../Providers/registration_provider';
-import type { ScreenContext } from '../toolkit';
-
-// The report screens load when a tile opens them, so the homes stay small.
-const historyList = () => import('./user_registered_exams_list');
-const progressPage = () => import('./exam_result_page');
+import type { RouteName, RouteProps, ScreenContext } from '../toolkit';
 
 /**
  * Opens a report page once: a second tap while it loads or stands open does nothing, so the loads
@@ -22,9 +16,18 @@ function openOnce(admin: AdminProvider, context: ScreenContext, page: string, op
   } catch (error) {
     opened = Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
-  opened
-    .catch((error: unknown) => screenLoadFailed(admin, context, error))
-    .finally(() => admin.reportsOpen.delete(page));
+  opened.catch((error: unknown) => admin.report(error)).finally(() => admin.reportsOpen.delete(page));
+}
+
+/** Opens the page; resolves when it is closed, or at once when it was not shown. */
+async function openUntilClosed<N extends RouteName>(
+  admin: AdminProvider,
+  context: ScreenContext,
+  name: N,
+  props: RouteProps[N],
+): Promise<unknown> {
+  const opened = await context.open(name, props, { report: (error) => admin.report(error) });
+  return opened?.closed;
 }
 
 /** "Performance Report": loads the exam history and opens it. */
@@ -32,7 +35,7 @@ export function openPerformanceReport(context: ScreenContext, userId: string): v
   const admin = context.read(AdminProvider);
   openOnce(admin, context, 'Performance Report', () => {
     void context.read(RegistrationProvider).userRegisterExams(userId, admin.searchController.text);
-    return historyList().then(({ UserRegisteredExamsList }) => callNext(<UserRegisteredExamsList userId={userId} />, context));
+    return openUntilClosed(admin, context, 'UserRegisteredExamsList', { userId });
   });
 }
 
@@ -44,14 +47,12 @@ export function openProgressAnalytics(context: ScreenContext, userId: string): v
     admin.pieChartValue(userId);
     admin.subjectWisePieChart(userId).catch((error: unknown) => admin.report(error));
     admin.barDaigrmValue(userId);
-    return progressPage().then(({ ExamResultPage }) => callNext(<ExamResultPage />, context));
+    return openUntilClosed(admin, context, 'ExamResultPage', {});
   });
 }
 
 /** The SSC home's "  All Reports": the reports menu. */
 export function openSscReports(context: ScreenContext, userId: string, userName: string): void {
   const admin = context.read(AdminProvider);
-  import('./ssc_report_list_screen')
-    .then(({ SSCReportListScreen }) => callNext(<SSCReportListScreen userId={userId} userName={userName} />, context))
-    .catch((error: unknown) => screenLoadFailed(admin, context, error));
+  void context.open('SSCReportListScreen', { userId, userName }, { report: (error) => admin.report(error) });
 }

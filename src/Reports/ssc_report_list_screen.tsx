@@ -3,9 +3,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { callNext, finish } from '../Constents/my_functions';
+import { finish } from '../Constents/my_functions';
 import { AdminProvider } from '../Providers/admin_provider';
-import { screenLoadFailed } from '../Providers/admin/lazyScreens';
 import { asset } from '../assets';
 import { useScreenContext, type ScreenContext } from '../toolkit';
 import { openPerformanceReport, openProgressAnalytics } from './report_openers';
@@ -23,9 +22,7 @@ function openAnswerKeys(context: ScreenContext, userId: string, userName: string
   const admin = context.read(AdminProvider);
   admin.setVideoAvailable(false);
   admin.fetchExamsforAnswerKey('', 'SSC');
-  import('../User_App_Screens/exams_list_screen')
-    .then(({ ExamsListScreen }) => callNext(<ExamsListScreen userId={userId} userName={userName} />, context))
-    .catch((error: unknown) => screenLoadFailed(admin, context, error));
+  void context.open('ExamsListScreen', { userId, userName }, { report: (error) => admin.report(error) });
 }
 
 /** The SSC section's "Report" menu: three tiles leading to the student's reports. */

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { RankModel } from '../Models/rank_model';
 import { AdminProvider } from '../Providers/admin_provider';
-import { grievanceChecks } from '../Providers/admin/answerKeys';
+import { grievanceChecks } from '../Models/grievance_checks';
 import { showFailure, useProvider, useScreenContext, useTextController } from '../toolkit';
 
 const OUTLINE = {

@@ -5,12 +5,12 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ChangeEvent, type Ref } from 'react';
 import { callNext } from '../Constents/my_functions';
-import { LoginProvider } from '../Providers/login_provider';
+import { LoginProvider, cloudErrorCode } from '../Providers/login_provider';
 import { MobileVarificationState, OTP_LENGTH, PhoneSignIn, type PhoneSignInDeps } from '../Providers/phone_sign_in';
 import { RegistrationProvider } from '../Providers/registration_provider';
 import type { AppServices } from '../Providers/support/AppServices';
 import { asset } from '../assets';
-import { CloudError, type PhoneAuth } from '../platform/cloud';
+import type { PhoneAuth } from '../platform/cloud';
 import {
   TextEditingController,
   fail,
@@ -148,7 +148,8 @@ export class _LoginScreenState {
         }
       },
       (error) => {
-        const spent = error instanceof CloudError ? SPENT_CODE_TEXTS[error.code] : undefined;
+        const code = cloudErrorCode(error);
+        const spent = code === undefined ? undefined : SPENT_CODE_TEXTS[code];
         if (spent !== undefined) this.signIn.backToNumberForm();
         const message = spent ?? (error instanceof Error ? error.message : '');
         context.showSnackBar({ text: message, background: '#FFFFFF', color: '#000000', durationMs: 4000 });

@@ -8,7 +8,6 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
 import { useProvider, useScreenContext } from '../toolkit';
 import { openRankList } from '../Exam_writing_protel/exam_rank_list';
-import { openExamReview } from '../Providers/admin/review';
 import { CardButton, FinishedRow, choiceFor, runCardAction, runRetest, type ExamStudent } from './exam_card';
 
 export interface NewExamListScreenProps {
@@ -102,7 +101,7 @@ function ExamListCard({ exam, student, nowMs, wide }: { exam: ExamModel; student
       {choice.kind === 'finished' ? (
         <FinishedRow
           onRetest={() => runRetest(context, exam, student)}
-          onReview={() => openExamReview(context.read(AdminProvider), context, exam.examId, student.userId, student.userName)}
+          onReview={() => context.read(AdminProvider).openExamReview(context, exam.examId, student.userId, student.userName)}
           onRank={() => openRankList(context, exam)}
           width={size.width}
           height={size.height}

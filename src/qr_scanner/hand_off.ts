@@ -1,7 +1,7 @@
 // What the scanner does with one code it has read: decrypt, write the session record, route.
 import type { ReactNode } from 'react';
 import { callNextReplacement, finish } from '../Constents/my_functions';
-import { isSessionCode, QrSessionTakenError } from '../Providers/admin/qr';
+import { isSessionCode, QrSessionTakenError } from '../Models/qr_session';
 import type { AdminProvider } from '../Providers/admin_provider';
 import { InvalidQrPayloadError } from '../platform/qr/crypto';
 import { showFailure, type ScreenContext } from '../toolkit';

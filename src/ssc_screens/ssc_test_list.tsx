@@ -9,7 +9,6 @@ import { finish } from '../Constents/my_functions';
 import type { ExamModel } from '../Models/exam_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
-import { openExamReview } from '../Providers/admin/review';
 import { openRankList } from '../Exam_writing_protel/exam_rank_list';
 import { useProvider, useScreenContext } from '../toolkit';
 import { CardButton, FinishedRow, choiceFor, runCardAction, runRetest, type ExamListKind, type ExamStudent } from '../User_App_Screens/exam_card';
@@ -95,7 +94,7 @@ function TestCard({ exam, kind, student, nowMs, wide }: { exam: ExamModel; kind:
       {kind === 'practice' && choice.kind === 'finished' && (
         <FinishedRow
           onRetest={() => runRetest(context, exam, student, kind)}
-          onReview={() => openExamReview(context.read(AdminProvider), context, exam.examId, student.userId, student.userName)}
+          onReview={() => context.read(AdminProvider).openExamReview(context, exam.examId, student.userId, student.userName)}
           onRank={() => openRankList(context, exam)}
           width={pill.width}
           height={pill.height}

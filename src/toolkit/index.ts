@@ -16,3 +16,4 @@ export * from './dates';
 export * from './logger';
 export * from './ErrorBoundary';
 export * from './failure';
+export * from './routeTable';

@@ -11,6 +11,7 @@ import type {
   Size,
   SnackBarOptions,
 } from './screenContext';
+import { openRoute, type OpenOptions, type OpenedRoute, type RouteName, type RoutePropsArg } from './routeTable';
 import { TimerGroup, type Timers } from './timers';
 
 /** The kinds of route the navigator stacks. */
@@ -373,6 +374,14 @@ class RouteContext implements ScreenContext {
 
   pop(value?: unknown): void {
     if (this.mounted) this.navigator.pop(value);
+  }
+
+  open<N extends RouteName, T = unknown>(
+    name: N,
+    props: RoutePropsArg<N>,
+    options?: OpenOptions,
+  ): Promise<OpenedRoute<T> | null> {
+    return openRoute<N, T>(this, name, props, options);
   }
 
   showSnackBar(options: SnackBarOptions): void {

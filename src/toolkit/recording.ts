@@ -9,6 +9,7 @@ import type {
   Size,
   SnackBarOptions,
 } from './screenContext';
+import { openRoute, type OpenOptions, type OpenedRoute, type RouteName, type RoutePropsArg } from './routeTable';
 import { TimerGroup } from './timers';
 
 /** A dialog, sheet or drawer a recording context was asked to show. */
@@ -101,6 +102,14 @@ export class RecordingScreenContext implements ScreenContext {
 
   pop(value?: unknown): void {
     this.popped.push(value);
+  }
+
+  open<N extends RouteName, T = unknown>(
+    name: N,
+    props: RoutePropsArg<N>,
+    options?: OpenOptions,
+  ): Promise<OpenedRoute<T> | null> {
+    return openRoute<N, T>(this, name, props, options);
   }
 
   showSnackBar(options: SnackBarOptions): void {

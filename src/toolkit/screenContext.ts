@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { HolderClass } from './provider';
+import type { OpenOptions, OpenedRoute, RouteName, RoutePropsArg } from './routeTable';
 import type { Timers } from './timers';
 
 /** The screen size in CSS pixels. */
@@ -71,6 +72,12 @@ export interface ScreenContext {
   pushReplacement<T = unknown>(screen: ReactNode): Promise<T | undefined>;
   /** Pops the top route. */
   pop(value?: unknown): void;
+  /** Loads the named route's screen and shows it; null when it was not shown. */
+  open<N extends RouteName, T = unknown>(
+    name: N,
+    props: RoutePropsArg<N>,
+    options?: OpenOptions,
+  ): Promise<OpenedRoute<T> | null>;
   /** Shows one snack-bar over whatever is on top, replacing the one shown. */
   showSnackBar(options: SnackBarOptions): void;
   /** Opens a dialog; resolves with the value it is popped with. */

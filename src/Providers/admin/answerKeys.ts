@@ -8,6 +8,9 @@ import { showFailure, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { LoginProvider } from '../login_provider';
 import { EXAM_LIST, examListOf, restartExamList, searchExams, shownExamsOf } from './studyMaterial';
+import { findQuestionRow, grievanceChecks } from '../../Models/grievance_checks';
+
+export { findQuestionRow, grievanceChecks };
 
 const QUESTIONS_LOAD = 'fetchQuestionLength';
 
@@ -24,27 +27,7 @@ function unionOf(parts: ReadonlyMap<string, readonly ExamModel[]>): ExamModel[] 
   return [...byId.values()].sort((a, b) => compareMillis(a.addedTimeMilli, b.addedTimeMilli, 'desc'));
 }
 
-/** The question rows of the grievance picker, also the rows its checks compare with. */
-export function findQuestionRow(rows: readonly RankModel[], number: string): RankModel | undefined {
-  return rows.find((r) => r.accuracy === number);
-}
 
-/** The grievance form's checks, field by field: the message shown under it, or null. */
-export function grievanceChecks(
-  rows: readonly RankModel[],
-  options: readonly string[],
-  fields: { question: string; answer: string; issue: string },
-): { question: string | null; answer: string | null; issue: string | null } {
-  return {
-    question:
-      fields.question.trim() === '' || findQuestionRow(rows, fields.question) === undefined
-        ? 'Please Select Question'
-        : null,
-    answer:
-      fields.answer.trim() === '' || !options.includes(fields.answer) ? 'Please Correction Answer' : null,
-    issue: fields.issue.trim() === '' ? 'Please Enter Issue Details' : null,
-  };
-}
 
 /** Ends the answer-key exam list's listeners and empties it (the student signs out); true when something changed. */
 export function forgetAnswerKeyExams(holder: AdminProvider): boolean {

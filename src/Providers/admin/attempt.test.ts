@@ -216,7 +216,8 @@ describe('ways into an attempt', () => {
     );
     await delay(0);
     expect(s.context.snackBars.map((b) => b.text)).toEqual(snacks);
-    expect(s.context.dialogs).toHaveLength(dialogs);
+    // The dialog's code loads first.
+    await vi.waitFor(() => expect(s.context.dialogs).toHaveLength(dialogs));
   });
 });
 

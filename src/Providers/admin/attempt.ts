@@ -1,15 +1,11 @@
 // Ways into an attempt, its loads and the small state operations of the attempt screen.
-import { createElement } from 'react';
-import { callNext, callNextReplacement, finish } from '../../Constents/my_functions';
+import { finish } from '../../Constents/my_functions';
 import { asInt, asText, isValidSegment, readRecords } from '../../Constents/readers';
-import { PlatformDialog } from '../../User_App_Screens/exam_card';
-import { QrScanner } from '../../qr_scanner/qr_scanner';
 import { ExamKeys } from '../../Models/keys';
 import { questionAttendFromMap, type QuestionAttendModel } from '../../Models/question_atted_model';
 import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../platform/cloud/types';
 import { fail, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
-import { attendScreen, instructionsScreen, screenLoadFailed } from './lazyScreens';
 import { ParticipantStatus } from './examLists';
 import { compareQuestionNumbers, markOf, sortByQuestionNumber } from './scoringCore';
 import { attemptWritesDropped, keptTimeKey, type AttemptMode } from './attempt_session';
@@ -101,25 +97,20 @@ function formatWhole(n: number): string {
 async function openAttemptScreen(holder: AdminProvider, a: AttemptScreenArgs): Promise<void> {
   const [h, m, s] = a.time;
   holder.beginAttempt(a.examId, a.userId, a.mode, h, m, s);
-  await attendScreen().then(
-    ({ ExamAttendScreen }) => {
-      if (!a.context.mounted) return;
-      void callNextReplacement(
-        createElement(ExamAttendScreen, {
-          examTitle: a.title,
-          examId: a.examId,
-          userId: a.userId,
-          phone: a.phone,
-          userName: a.userName,
-          attemptMode: a.mode,
-          remainingHours: h,
-          remainingMinutes: m,
-          remainingSeconds: s,
-        }),
-        a.context,
-      );
+  await a.context.open(
+    'ExamAttendScreen',
+    {
+      examTitle: a.title,
+      examId: a.examId,
+      userId: a.userId,
+      phone: a.phone,
+      userName: a.userName,
+      attemptMode: a.mode,
+      remainingHours: h,
+      remainingMinutes: m,
+      remainingSeconds: s,
     },
-    (error: unknown) => screenLoadFailed(holder, a.context, error),
+    { how: 'replace', report: (error) => holder.report(error) },
   );
 }
 
@@ -144,15 +135,10 @@ export const adminAttempt = {
     if (action !== 'Attend' && action !== '') return;
     if (!isValidSegment(examId)) return;
     void this.fetchQuestions(examId, '');
-    instructionsScreen().then(
-      ({ ExamGeneralInstructionsScreen }) => {
-        if (!context.mounted) return;
-        void callNextReplacement(
-          createElement(ExamGeneralInstructionsScreen, { examTitle: title, examId, userId, phone, userName }),
-          context,
-        );
-      },
-      (error: unknown) => screenLoadFailed(this, context, error),
+    void context.open(
+      'ExamGeneralInstructionsScreen',
+      { examTitle: title, examId, userId, phone, userName },
+      { how: 'replace', report: (error) => this.report(error) },
     );
   },
 
@@ -300,24 +286,24 @@ export const adminAttempt = {
     }
     // " Mobile" acts with the dialog's own context, so the instructions page takes the dialog's place;
     // " Web" pushes the scanner over the dialog, which stays beneath it.
-    await context.showDialog((dialog) =>
-      createElement(PlatformDialog, {
+    const opened = await context.open(
+      'PlatformDialog',
+      (dialog) => ({
         onWeb: () =>
-          void callNext(
-            createElement(QrScanner, {
-              userId,
-              examId,
-              examTitle: title,
-              userName,
-              phone,
-              attemptAction: 'Attend',
-              origin,
-            }),
-            dialog,
-          ),
+          void dialog.open('QrScanner', {
+            userId,
+            examId,
+            examTitle: title,
+            userName,
+            phone,
+            attemptAction: 'Attend',
+            origin,
+          }),
         onMobile: () => this.examAttendForWeb(dialog, examId, title, userId, phone, userName, ''),
       }),
+      { how: 'dialog', report: (error) => this.report(error) },
     );
+    await opened?.closed;
   },
 
   /** Loads the exam's duration and marks per correct answer; a missing exam changes nothing. */

@@ -1,11 +1,11 @@
 // The attempt as one status machine: the holder owns it, screens call its operations.
-import { createElement } from 'react';
-import { callNext, callNextReplacement } from '../../Constents/my_functions';
 import { formatDouble } from '../../Constents/readers';
 import type { QuestionAttendModel } from '../../Models/question_atted_model';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
-import { resultScreen, screenLoadFailed, submitScreen, waitingScreen } from './lazyScreens';
+import { clockParts, plainTimeText } from '../../Constents/clock_text';
+
+export { clockParts, plainTimeText };
 
 /** The kind of attempt: "" is recorded (uploaded, scored in the cloud); the others are scored on the device. */
 export type AttemptMode = '' | 'Retest' | 'QuickTest';
@@ -66,18 +66,7 @@ export function keptTimeKey(examId: string, userId: string, mode: string): strin
   return `orvi.attempt-time ${examId} ${userId} ${mode}`;
 }
 
-/** Whole hours (mod 24), minutes and seconds, each as two digits. */
-export function clockParts(totalSeconds: number): [string, string, string] {
-  const s = Math.max(0, Math.floor(totalSeconds));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return [pad(Math.floor(s / 3600) % 24), pad(Math.floor(s / 60) % 60), pad(s % 60)];
-}
 
-/** The plain-number form of a time left ("1:30:0"), used as the answered-duration text at the end. */
-export function plainTimeText(totalSeconds: number): string {
-  const s = Math.max(0, Math.floor(totalSeconds));
-  return `${Math.floor(s / 3600)}:${Math.floor(s / 60) % 60}:${s % 60}`;
-}
 
 /**
  * One opened attempt. Its countdown runs on a monotonic clock, so a change of the device's wall
@@ -197,28 +186,23 @@ function keepTime(holder: AdminProvider, s: AttemptSession, seconds: number): vo
 
 /** The result screen of a re-test or quick test, from the local figures. */
 function openLocalResult(holder: AdminProvider, context: ScreenContext, s: AttemptSession, title: string, userName: string): void {
-  void resultScreen().then(
-    ({ ExamResultScreen }) => {
-      if (!context.mounted) return;
-      void callNextReplacement(
-        createElement(ExamResultScreen, {
-          score: holder.totalMark.toFixed(2),
-          negativeMarks: holder.negativeMark.toFixed(2),
-          accuracy: holder.accuracy.toFixed(0),
-          totalQuestions: formatDouble(holder.totalQuestions),
-          attempted: formatDouble(holder.attemptedQuestions),
-          correct: holder.correctAnswers.toFixed(0),
-          examTitle: title,
-          openedFrom: 'NoBackButton',
-          examId: s.examId,
-          userId: s.userId,
-          userName,
-          attemptMode: s.mode,
-        }),
-        context,
-      );
+  void context.open(
+    'ExamResultScreen',
+    {
+      score: holder.totalMark.toFixed(2),
+      negativeMarks: holder.negativeMark.toFixed(2),
+      accuracy: holder.accuracy.toFixed(0),
+      totalQuestions: formatDouble(holder.totalQuestions),
+      attempted: formatDouble(holder.attemptedQuestions),
+      correct: holder.correctAnswers.toFixed(0),
+      examTitle: title,
+      openedFrom: 'NoBackButton',
+      examId: s.examId,
+      userId: s.userId,
+      userName,
+      attemptMode: s.mode,
     },
-    (error: unknown) => screenLoadFailed(holder, context, error),
+    { how: 'replace', report: (error) => holder.report(error) },
   );
 }
 
@@ -357,34 +341,31 @@ export const adminAttemptSession = {
     saveTime(this, s);
     const left = s.secondsLeft();
     s.submitOpen = true;
-    void submitScreen().then(
-      ({ ExamSubmitConfirmationScreen }) => {
-        if (!context.mounted) {
+    void context
+      .open(
+        'ExamSubmitConfirmationScreen',
+        {
+          remainingHours: Math.floor(left / 3600) % 24,
+          remainingMinutes: Math.floor(left / 60) % 60,
+          remainingSeconds: left % 60,
+          userId: s.userId,
+          userName,
+          examId: s.examId,
+          examTitle,
+          phone,
+          attemptMode: s.mode,
+        },
+        { report: (error) => this.report(error) },
+      )
+      .then((opened) => {
+        if (!opened) {
           s.submitOpen = false;
           return;
         }
-        void callNext(
-          createElement(ExamSubmitConfirmationScreen, {
-            remainingHours: Math.floor(left / 3600) % 24,
-            remainingMinutes: Math.floor(left / 60) % 60,
-            remainingSeconds: left % 60,
-            userId: s.userId,
-            userName,
-            examId: s.examId,
-            examTitle,
-            phone,
-            attemptMode: s.mode,
-          }),
-          context,
-        ).finally(() => {
+        void opened.closed.finally(() => {
           s.submitOpen = false;
         });
-      },
-      (error: unknown) => {
-        s.submitOpen = false;
-        screenLoadFailed(this, context, error);
-      },
-    );
+      });
   },
 
   /**
@@ -432,15 +413,11 @@ export const adminAttemptSession = {
     uploadCurrent(this, s, uploadText);
     s.moveTo('endedByTime');
     this.loaderOnn();
-    void waitingScreen().then(
-      ({ TimeBreakLoaderScreen }) => {
-        if (!context.mounted) return;
-        const screen = createElement(TimeBreakLoaderScreen, { userName, userId: s.userId, examId: s.examId });
-        // From the submit screen the waiting screen takes its place and that of the attempt beneath.
-        if (origin === 'submit') context.navigator.pop();
-        void context.navigator.pushReplacement(screen);
-      },
-      (error: unknown) => screenLoadFailed(this, context, error),
+    // From the submit screen the waiting screen takes its place and that of the attempt beneath.
+    void context.open(
+      'TimeBreakLoaderScreen',
+      { userName, userId: s.userId, examId: s.examId },
+      { how: origin === 'submit' ? 'replaceTwo' : 'replace', report: (error) => this.report(error) },
     );
     void this.fetchExamTimerDetails(s.examId);
     void this.finishExam(s.examId, '', s.userId, examTitle, userName, context);

@@ -1,12 +1,13 @@
 // Handing an exam session to the exam web site: the QR payload, the session record, the SSC routing.
-import { createElement } from 'react';
-import { callNextReplacement } from '../../Constents/my_functions';
-import { asText, asTextOr, isValidSegment } from '../../Constents/readers';
+import { asText, asTextOr } from '../../Constents/readers';
 import { UserKeys } from '../../Models/keys';
 import { Timestamp } from '../../platform/cloud/values';
-import { decryptQrPayload, hasSessionCodeLength } from '../../platform/qr/crypto';
+import { decryptQrPayload } from '../../platform/qr/crypto';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
+import { QrSessionTakenError, isSessionCode } from '../../Models/qr_session';
+
+export { QrSessionTakenError, isSessionCode };
 
 /** The collection the exam web site reads its sessions from. */
 export const QR_VALUES = 'QR_VALUES';
@@ -23,13 +24,6 @@ export interface QrSessionRecord {
   FROM: string;
 }
 
-/** The web session is already handed to another student; it is not taken over. */
-export class QrSessionTakenError extends Error {
-  constructor() {
-    super('The web session belongs to another student');
-    this.name = 'QrSessionTakenError';
-  }
-}
 
 /** A decrypted text that cannot name a web session (wrong length, or not one document id). */
 export class InvalidSessionCodeError extends Error {
@@ -39,10 +33,6 @@ export class InvalidSessionCodeError extends Error {
   }
 }
 
-/** Whether a decrypted text can be used as a session code: 17 characters and one document id. */
-export function isSessionCode(text: string): boolean {
-  return hasSessionCodeLength(text) && isValidSegment(text);
-}
 
 export const adminQr = {
   /** Decrypts a QR payload with the build's key and counter block; rejects when it does not decrypt. */
@@ -121,12 +111,9 @@ export const adminQr = {
 
       // The scanner or receipt may have gone while the reads were on their way.
       if (type !== 'SSC' || !context.mounted) return;
-      // The home is loaded on demand so the first screens do not carry it.
-      const { SscMainScreen } = await import('../../ssc_screens/ssc_main_screen');
-      if (!context.mounted) return;
-      // Resolves only when the new home is popped, so it is not awaited.
-      callNextReplacement(
-        createElement(SscMainScreen, {
+      await context.open(
+        'SscMainScreen',
+        {
           userId,
           userName: name,
           phone,
@@ -135,9 +122,9 @@ export const adminQr = {
           state,
           district,
           subscriptionId: first.id,
-        }),
-        context,
-      ).catch((error: unknown) => this.report(error));
+        },
+        { how: 'replace', report: (error) => this.report(error) },
+      );
     } catch (error) {
       this.report(error);
     }

@@ -9,6 +9,9 @@ import { downloadBytes, XLSX_TYPE } from '../../platform/files/download';
 import { TimerGroup } from '../../toolkit/timers';
 import type { AdminProvider } from '../admin_provider';
 import type { SubscriptionGroup } from '../support/SubscriptionGroup';
+import { parseOrNaN } from '../../Constents/readers';
+
+export { parseOrNaN };
 
 /** Result keys of an exam-history record that rank rows read. */
 export const ResultKeys = {
@@ -35,14 +38,6 @@ export function figureText(value: unknown): string {
   return asText(value);
 }
 
-/** A text parsed as a number; "" and junk give NaN rather than failing. */
-export function parseOrNaN(text: string): number {
-  try {
-    return text === '' ? NaN : asNumber(text);
-  } catch {
-    return NaN;
-  }
-}
 
 /** Whether a history record holds a result: a row needs "TOTAL_MARK". */
 export function hasResult(history: DocumentData | undefined): history is DocumentData {

@@ -1,5 +1,4 @@
 // Reports of issues in questions: the result screen's dialog with an optional cropped image, and the answer-key form.
-import { createElement } from 'react';
 import { asText, isValidSegment } from '../../Constents/readers';
 import { UserKeys } from '../../Models/keys';
 import { CloudError, Timestamp } from '../../platform/cloud/values';
@@ -7,7 +6,6 @@ import type { StorageReference } from '../../platform/cloud/types';
 import { pickImageFile, type ImageSource } from '../../platform/images';
 import { showFailure, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
-import { reportParts, screenLoadFailed } from './lazyScreens';
 import { LoginProvider } from '../login_provider';
 
 /** The collection of issue reports, one head document per question. */
@@ -102,6 +100,11 @@ async function reporterOf(
 }
 
 export const adminReports = {
+  /** Whether the report is being saved (the dialog's button waits meanwhile). */
+  isSavingReport(this: AdminProvider): boolean {
+    return isSavingReport(this);
+  },
+
   /** Empties the "Description" field. */
   clearAnswerReport(this: AdminProvider): void {
     this.reportIssueController.clear();
@@ -110,20 +113,15 @@ export const adminReports = {
 
   /** Opens the image-source choice over the report dialog. */
   showBottomSheet(this: AdminProvider, context: ScreenContext): void {
-    void reportParts().then(
-      ({ ImageSourceSheet }) => {
-        if (!context.mounted) return;
-        void context.showBottomSheet((sheet) =>
-          createElement(ImageSourceSheet, {
-            onPick: (source: ImageSource) => {
-              sheet.pop();
-              void (source === 'camera' ? this.imageFromCamera(context) : this.imageFromGallery(context));
-            },
-          }),
-          { barrierLabel: 'Image source' },
-        );
-      },
-      (error: unknown) => screenLoadFailed(this, context, error),
+    void context.open(
+      'ImageSourceSheet',
+      (sheet) => ({
+        onPick: (source: ImageSource) => {
+          sheet.pop();
+          void (source === 'camera' ? this.imageFromCamera(context) : this.imageFromGallery(context));
+        },
+      }),
+      { how: 'bottomSheet', modal: { barrierLabel: 'Image source' }, report: (error) => this.report(error) },
     );
   },
 
@@ -139,15 +137,16 @@ export const adminReports = {
 
   /** Runs the cropper on the picked file; a confirmed crop becomes the report's image. */
   async _cropImage(this: AdminProvider, file: File, context: ScreenContext): Promise<void> {
-    const { CropDialog } = await reportParts();
-    if (!context.mounted) return;
-    const cropped = await context.showDialog<File>((dialog) =>
-      createElement(CropDialog, {
+    const opened = await context.open<'CropDialog', File>(
+      'CropDialog',
+      (dialog) => ({
         file,
         presets: CROP_PRESETS,
         onDone: (result: File | null) => dialog.pop(result ?? undefined),
       }),
+      { how: 'dialog', report: (error) => this.report(error) },
     );
+    const cropped = await opened?.closed;
     if (!(cropped instanceof File)) return;
     this.pickedImage = cropped;
     this.notifyListeners();

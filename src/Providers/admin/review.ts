@@ -1,12 +1,9 @@
 // The answer review: the rows of every question of one attempt, and the openings of the result screen.
-import { createElement } from 'react';
-import { callNext, callNextReplacement } from '../../Constents/my_functions';
 import { asNumber, asText, formatDouble, isValidSegment, toFixedN } from '../../Constents/readers';
 import { questionAttendFromMap, type QuestionAttendModel } from '../../Models/question_atted_model';
 import type { DocumentData, DocumentReference, Unsubscribe } from '../../platform/cloud/types';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
-import { resultScreen, screenLoadFailed } from './lazyScreens';
 import { markOf } from './scoringCore';
 
 const ONCE = 'review:once';
@@ -201,6 +198,11 @@ function publishRows(holder: AdminProvider, key: string, rows: QuestionAttendMod
 }
 
 export const adminReview = {
+  /** "Review" of an exam card: the answer review of the student's attempt. */
+  openExamReview(this: AdminProvider, context: ScreenContext, examId: string, userId: string, userName: string): void {
+    openExamReview(this, context, examId, userId, userName);
+  },
+
   /**
    * A new list of the same rows in the same order, the first row of each question kept. Rows are
    * keyed by question id, so two questions that share a text and option A both stay.
@@ -300,11 +302,10 @@ export const adminReview = {
       const history = await historyOf(this, userId, examId).get();
       const figures = history.exists ? storedFigures(history.data()) : null;
       if (!figures) return;
-      const { ExamResultScreen } = await resultScreen();
       // The opener may have gone meanwhile (Home on the waiting screen); nothing else is replaced.
-      if (!context.mounted) return;
-      void callNextReplacement(
-        createElement(ExamResultScreen, {
+      await context.open(
+        'ExamResultScreen',
+        {
           score: toFixedN(figures.totalMark, 2),
           negativeMarks: toFixedN(figures.negativeMark, 2),
           accuracy: toFixedN(figures.accuracy, 0),
@@ -317,8 +318,8 @@ export const adminReview = {
           attemptMode,
           examId,
           userId,
-        }),
-        context,
+        },
+        { how: 'replace', report: (error) => this.report(error) },
       );
     } catch (error) {
       this.report(error);
@@ -384,28 +385,23 @@ export const adminReview = {
         if (!opened && figures) {
           opened = true;
           const examTitle = asText(data.EXAM_NAME);
-          void resultScreen().then(
-            ({ ExamResultScreen }) => {
-              if (!context.mounted) return;
-              void callNext(
-                createElement(ExamResultScreen, {
-                  score: toFixedN(figures.totalMark, 2),
-                  negativeMarks: toFixedN(figures.negativeMark, 2),
-                  accuracy: toFixedN(figures.accuracy, 0),
-                  totalQuestions: toFixedN(figures.totalQuestions, 0),
-                  attempted: toFixedN(figures.attemptedQuestions, 0),
-                  correct: toFixedN(figures.correctAnswers, 0),
-                  examTitle,
-                  openedFrom: '',
-                  attemptMode: 'user',
-                  examId,
-                  userId,
-                  userName,
-                }),
-                context,
-              );
+          void context.open(
+            'ExamResultScreen',
+            {
+              score: toFixedN(figures.totalMark, 2),
+              negativeMarks: toFixedN(figures.negativeMark, 2),
+              accuracy: toFixedN(figures.accuracy, 0),
+              totalQuestions: toFixedN(figures.totalQuestions, 0),
+              attempted: toFixedN(figures.attemptedQuestions, 0),
+              correct: toFixedN(figures.correctAnswers, 0),
+              examTitle,
+              openedFrom: '',
+              attemptMode: 'user',
+              examId,
+              userId,
+              userName,
             },
-            (error: unknown) => screenLoadFailed(this, context, error),
+            { report: (error) => this.report(error) },
           );
         }
         this.endLoader();

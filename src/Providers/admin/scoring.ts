@@ -1,10 +1,7 @@
 // Scoring of a finished attempt: computed in memory, then committed once.
-import { createElement } from 'react';
-import { callNextReplacement } from '../../Constents/my_functions';
 import { asNumber, asText, formatDouble, isValidSegment, toFixedN } from '../../Constents/readers';
 import { fail, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
-import { resultScreen, screenLoadFailed } from './lazyScreens';
 import { historyRef } from './attempt';
 import { markOf, scoreInCloud, scoreLocally, type LocalFigures } from './scoringCore';
 
@@ -214,17 +211,8 @@ function openResult(
 ): void {
   // After a time-up the attempt screen has gone; the waiting screen's "View Result" shows the result then.
   if (!context.mounted) return;
-  void resultScreen().then(
-    ({ ExamResultScreen }) => {
-      if (!context.mounted) return;
-      void callNextReplacement(
-        createElement(
-          ExamResultScreen,
-          resultScreenProps(figures, { ...args, openedFrom: 'exam', attemptMode: 'exam' }),
-        ),
-        context,
-      );
-    },
-    (error: unknown) => screenLoadFailed(holder, context, error),
-  );
+  void context.open('ExamResultScreen', resultScreenProps(figures, { ...args, openedFrom: 'exam', attemptMode: 'exam' }), {
+    how: 'replace',
+    report: (error) => holder.report(error),
+  });
 }

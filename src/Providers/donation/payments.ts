@@ -1,5 +1,3 @@
-import { createElement } from 'react';
-import { callNext, callNextReplacement } from '../../Constents/my_functions';
 import { asNumber, asText } from '../../Constents/readers';
 import { DeviceInfo } from '../../Constents/deviceinfo';
 import { UpiModel } from '../../Models/paymentModels/paymentModels';
@@ -94,9 +92,6 @@ function subscriptionIdOf(kept: KeptOutcome): string | null {
 }
 
 const hasMode = (courseName: string) => courseName === 'PRELIMS CUM MAINS' || courseName === 'TEST SERIES';
-
-const paymentScreens = () => import('../../User_App_Screens/paymnetGateway');
-const resultScreens = () => import('../../User_App_Screens/paymentSuccessScreen');
 
 function gatewayProps(args: PaymentArgs) {
   return {
@@ -284,11 +279,15 @@ export const donationPayments = {
     if (this.paymentStarting) return;
     this.paymentStarting = true;
     try {
-      const { PaymentGateway } = await paymentScreens();
-      if (!context.mounted) return;
       const payment = { ...args, mode };
-      this.newPaymentAttempt(payment);
-      void callNextReplacement(createElement(PaymentGateway, gatewayProps(payment)), context);
+      await context.open('PaymentGateway', gatewayProps(payment), {
+        how: 'replace',
+        report: (error) => this.report(error),
+        before: () => {
+          this.newPaymentAttempt(payment);
+          return true;
+        },
+      });
     } catch (error) {
       this.report(error);
       showError(context);
@@ -306,10 +305,9 @@ export const donationPayments = {
       if (!context.mounted) return;
       const first = found.docs[0];
       if (first !== undefined) {
-        const { SscMainScreen } = await import('../../ssc_screens/ssc_main_screen');
-        if (!context.mounted) return;
-        void callNextReplacement(
-          createElement(SscMainScreen, {
+        await context.open(
+          'SscMainScreen',
+          {
             userId: args.userId,
             userName: args.userName,
             phone: args.phone,
@@ -319,16 +317,20 @@ export const donationPayments = {
             // The student's own district, not that of whichever payment was read last.
             district: args.district,
             subscriptionId: first.id,
-          }),
-          context,
+          },
+          { how: 'replace', report: (error) => this.report(error) },
         );
         return;
       }
-      const { PaymentGateway } = await paymentScreens();
-      if (!context.mounted) return;
       const payment = { ...args, mode: '' };
-      this.newPaymentAttempt(payment);
-      void callNext(createElement(PaymentGateway, gatewayProps(payment)), context);
+      await context.open('PaymentGateway', gatewayProps(payment), {
+        how: 'push',
+        report: (error) => this.report(error),
+        before: () => {
+          this.newPaymentAttempt(payment);
+          return true;
+        },
+      });
     } catch (error) {
       this.report(error);
       showError(context);
@@ -341,10 +343,14 @@ export const donationPayments = {
   async tryAgain(this: DonationProvider, args: PaymentArgs, context: ScreenContext): Promise<void> {
     this.getAppVersion();
     try {
-      const { PaymentGateway } = await paymentScreens();
-      if (!context.mounted) return;
-      this.newPaymentAttempt(args);
-      void callNextReplacement(createElement(PaymentGateway, gatewayProps(args)), context);
+      await context.open('PaymentGateway', gatewayProps(args), {
+        how: 'replace',
+        report: (error) => this.report(error),
+        before: () => {
+          this.newPaymentAttempt(args);
+          return true;
+        },
+      });
     } catch (error) {
       this.report(error);
       showError(context);
@@ -717,9 +723,10 @@ export const donationPayments = {
   /** Replaces the payment page by the result page. */
   async showResult(this: DonationProvider, args: PaymentArgs, context: ScreenContext): Promise<void> {
     try {
-      const { DonationSuccess } = await resultScreens();
-      if (!context.mounted) return;
-      void callNextReplacement(createElement(DonationSuccess, gatewayProps(args)), context);
+      await context.open('DonationSuccess', gatewayProps(args), {
+        how: 'replace',
+        report: (error) => this.report(error),
+      });
     } catch (error) {
       this.report(error);
       showError(context);

@@ -1,6 +1,4 @@
 // A student's registration for one exam: the check behind "Apply", the exam centres and the write.
-import { createElement } from 'react';
-import { callNextReplacement } from '../../Constents/my_functions';
 import { asText, isValidSegment } from '../../Constents/readers';
 import { ExamCentreModel } from '../../Models/exam_centre_model';
 import type { ExamModel } from '../../Models/exam_model';
@@ -125,35 +123,30 @@ export const examRegistration = {
           this.examCentre = '';
           void this.getExamCentre();
           this.notifyListeners();
-          // The page is loaded when it opens, so the first screens do not carry it.
-          import('../../User_App_Screens/exam_register_page').then(
-            ({ ExamRegisterPage }) => {
-              if (!group.isCurrent(run) || !context.mounted) return;
-              void callNextReplacement(
-                createElement(ExamRegisterPage, {
-                  examId: exam.examId,
-                  userId: student.userId,
-                  userName: student.userName,
-                  examTitle: exam.title,
-                  paper: exam.paper,
-                  examMode: exam.mode,
-                  publishedDate: exam.publishedDate,
-                  publishedTime: exam.publishedTime,
-                  startDate: exam.startDate,
-                  startTime: exam.startTime,
-                  endDate: exam.endDate,
-                  endTime: exam.endTime,
-                  registrationClosesDate: exam.registrationClosesDate,
-                  registrationClosesTime: exam.registrationClosesTime,
-                  correctMark: this.registrationCorrectMark,
-                  startDateTime: exam.startDateTime,
-                  endDateTime: exam.endDateTime,
-                  registrationClosesMilli: exam.registrationClosesMilli,
-                }),
-                context,
-              );
-            },
-            (error: unknown) => reportTo(this, error),
+          void context.open(
+            'ExamRegisterPage',
+            // Built once the page has loaded, with the figures known by then.
+            () => ({
+              examId: exam.examId,
+              userId: student.userId,
+              userName: student.userName,
+              examTitle: exam.title,
+              paper: exam.paper,
+              examMode: exam.mode,
+              publishedDate: exam.publishedDate,
+              publishedTime: exam.publishedTime,
+              startDate: exam.startDate,
+              startTime: exam.startTime,
+              endDate: exam.endDate,
+              endTime: exam.endTime,
+              registrationClosesDate: exam.registrationClosesDate,
+              registrationClosesTime: exam.registrationClosesTime,
+              correctMark: this.registrationCorrectMark,
+              startDateTime: exam.startDateTime,
+              endDateTime: exam.endDateTime,
+              registrationClosesMilli: exam.registrationClosesMilli,
+            }),
+            { how: 'replace', before: () => group.isCurrent(run), report: (error) => reportTo(this, error) },
           );
         },
         (error) => reportTo(this, error),
