@@ -48,7 +48,10 @@ test.beforeAll(async ({ browser }, info) => {
   await warm.goto(entryUrl);
   await expect(warm.getByRole('main', { name: 'Attempt entry' })).toBeVisible({ timeout: 60_000 });
   await warm.waitForLoadState('networkidle');
-  await warm.waitForTimeout(1500);
+  // A second visit finds the dependencies prepared and loads without reloading.
+  await warm.reload();
+  await expect(warm.getByRole('main', { name: 'Attempt entry' })).toBeVisible({ timeout: 60_000 });
+  await warm.waitForLoadState('networkidle');
   await warm.close();
 });
 

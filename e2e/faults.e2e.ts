@@ -99,7 +99,10 @@ test.beforeAll(async ({ browser }, info) => {
   await warm.goto(entryUrl);
   await expect(warm.getByRole('main', { name: 'Attempt entry' })).toBeVisible({ timeout: 90_000 });
   await warm.waitForLoadState('networkidle');
-  await warm.waitForTimeout(1500);
+  // A second visit finds the dependencies prepared and loads without reloading.
+  await warm.reload();
+  await expect(warm.getByRole('main', { name: 'Attempt entry' })).toBeVisible({ timeout: 90_000 });
+  await warm.waitForLoadState('networkidle');
   await warm.close();
 });
 
@@ -265,6 +268,7 @@ test('30 s offline mid-exam: five answers given meanwhile reach the back end and
   page,
   context,
 }) => {
+  await page.clock.install();
   const net = await network(context);
   const s = await newSession();
   const exam = await copyOfLiveExam(s, 'OFF');
@@ -278,8 +282,9 @@ test('30 s offline mid-exam: five answers given meanwhile reach the back end and
   await net.setOffline(true);
   const offlineSince = Date.now();
   for (let n = 3; n <= 7; n++) await answerAndNext(page, n);
-  // The page shows them all while the back end has none of them.
-  await page.waitForTimeout(Math.max(0, OFFLINE_MS - (Date.now() - offlineSince)));
+  // The page shows them all while the back end has none of them, for the rest of the 30 s on the page's clock.
+  await expect(questionHeading(page, 8)).toBeVisible();
+  await page.clock.fastForward(Math.max(0, OFFLINE_MS - (Date.now() - offlineSince)));
   expect((await storedAnswers(s, exam.id)).length).toBe(2);
   await net.setOffline(false);
 
@@ -316,7 +321,7 @@ test('a reload while offline: the answers and the time come back and are deliver
   const before = await shownSeconds(page);
   // Without a network the reload cannot even fetch the page; the writes wait on the device.
   await page.reload().catch(() => undefined);
-  await page.waitForTimeout(2000);
+  await page.waitForLoadState();
   expect((await storedAnswers(s, exam.id)).length).toBe(1);
   await net.setOffline(false);
   await openEntry(page, s, exam);

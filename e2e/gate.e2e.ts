@@ -1,3 +1,4 @@
+import type { WebSocket } from '@playwright/test';
 import { expect, shot, test } from './fixtures';
 import { SEEDED_APP_VERSION, STUDENTS, setRtdb, signInByApi } from './support/backend';
 import { SPLASH_MS, SignInPage, home } from './support/pages';
@@ -14,6 +15,8 @@ test.afterEach(async () => {
 test('a change that no longer accepts this build replaces the open screen with the update page', async ({
   page,
 }) => {
+  const sockets: WebSocket[] = [];
+  page.on('websocket', (ws) => sockets.push(ws));
   await signInByApi(page, STUDENTS.iasFoundation2.phone);
   const classRoom = home(page, 'Class room');
   await expect(classRoom).toBeVisible({ timeout: 12_000 });
@@ -30,18 +33,35 @@ test('a change that no longer accepts this build replaces the open screen with t
   // Back does nothing, and accepting the build again later does not unlock this run.
   await page.goBack();
   await expect(update).toBeVisible();
+  const delivered = Promise.any(
+    sockets
+      .filter((ws) => !ws.isClosed())
+      .map((ws) => ws.waitForEvent('framereceived', { predicate: (f) => carriesValue(f.payload, SEEDED_APP_VERSION) })),
+  );
   await setRtdb('0/AppVersion', SEEDED_APP_VERSION);
-  await page.waitForTimeout(500);
+  // The page has been told the build is accepted again, and still shows the update page.
+  await delivered;
   await expect(update).toBeVisible();
   await expect(page.locator('main')).toHaveCount(0);
 });
 
 test('a lock during the splash keeps the update page past the five seconds', async ({ page }) => {
   await setRtdb('0/AppVersion', '41, 42');
+  await page.clock.install();
   await page.goto('/');
   const update = page.getByRole('button', { name: 'Update Now' });
   await expect(update).toBeVisible();
-  await page.waitForTimeout(SPLASH_MS + 1000);
+  await page.clock.runFor(SPLASH_MS + 1000);
   await expect(update).toBeVisible();
   await expect(new SignInPage(page).phone).toHaveCount(0);
 });
+
+/** Whether a frame from the back end delivers a realtime value holding `text`. */
+function carriesValue(payload: string | Buffer, text: string): boolean {
+  try {
+    const msg = JSON.parse(payload.toString()) as { t?: string; value?: unknown };
+    return msg.t === 'value' && JSON.stringify(msg.value).includes(JSON.stringify(text));
+  } catch {
+    return false;
+  }
+}

@@ -283,8 +283,8 @@ async function fileRoad(page: Page): Promise<void> {
 
   await page.getByLabel('QR image').setInputFiles(foreign);
   await expect(page.getByText('Invalid', { exact: true })).toBeVisible();
-  // Let the snack-bar finish sliding in before the picture.
-  await page.waitForTimeout(500);
+  // The snack-bar has finished sliding in before the picture.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await shot(page, 'qr-invalid');
   expect(await sessionRecord(session.token, code)).toBeNull();
 

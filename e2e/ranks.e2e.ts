@@ -111,10 +111,29 @@ test('a result stored by another client shows in the open list within a second',
     });
     expect(res.ok).toBe(true);
   };
-  await commit(writes);
+  // A finished student in the same commit shows when the page has taken the commit in.
+  const marker = `${id}-m`;
+  const markerName = `${name} marker`;
+  await commit([
+    ...writes,
+    { kind: 'set', path: `USERS/${marker}`, data: { NAME: markerName, ROLL_NUMBER: 'E2E02', ID: marker }, merge: false },
+    {
+      kind: 'set',
+      path: `USERS/${marker}/EXAM HISTORY/${EXAM}`,
+      data: { RANK: 'EXAM FINISHED', TOTAL_MARK: 500, ACCURACY: 50, ATTEMPTED_QUESTIONS: 20, CORRECT_ANSWER: 10, NEGATIVE_MARK: 0, TOTAL_QUESTIONS: 20 },
+      merge: false,
+    },
+    { kind: 'set', path: `EXAM/${EXAM}/PARTICIPANTS/${marker}`, data: { ID: marker }, merge: false },
+  ]);
+  await expect(rankPage.getByRole('cell', { name: markerName, exact: true })).toBeVisible();
   // Registered without a result: no row yet.
-  await page.waitForTimeout(500);
   expect((await shownRows(rankPage)).some((r) => r[2] === name)).toBe(false);
+  // The marker goes again, so the list keeps its seeded length for the other tests.
+  await commit([
+    { kind: 'delete', path: `EXAM/${EXAM}/PARTICIPANTS/${marker}` },
+    { kind: 'delete', path: `USERS/${marker}/EXAM HISTORY/${EXAM}` },
+  ]);
+  await expect(rankPage.getByRole('cell', { name: markerName, exact: true })).toHaveCount(0);
 
   const started = Date.now();
   await commit([

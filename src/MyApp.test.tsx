@@ -3,11 +3,11 @@ import { StrictMode } from 'react';
 import userEvent from '@testing-library/user-event';
 import { AppStartUp } from './MyApp';
 import type { AppServices } from './Providers/support/AppServices';
-import { MemoryCrashReporter } from './platform/crash';
+import { reporting } from './test/testServices';
 
 describe('start-up without a back end', () => {
   it('shows the retry page instead of a blank screen, and Retry builds the services again', async () => {
-    const crash = new MemoryCrashReporter();
+    const { crash, logger } = reporting();
     const offline = new Error('back end unreachable');
     const load = vi
       .fn<() => Promise<AppServices>>()
@@ -15,7 +15,7 @@ describe('start-up without a back end', () => {
       .mockReturnValue(new Promise<AppServices>(() => {}));
     render(
       <StrictMode>
-        <AppStartUp load={load} crash={crash} />
+        <AppStartUp load={load} logger={logger} />
       </StrictMode>,
     );
 
@@ -38,7 +38,7 @@ describe("start-up under the page's own splash", () => {
     try {
       let fail: (e: Error) => void = () => undefined;
       const load = vi.fn(() => new Promise<AppServices>((_, reject) => (fail = reject)));
-      const { container } = render(<AppStartUp load={load} crash={new MemoryCrashReporter()} />);
+      const { container } = render(<AppStartUp load={load} logger={reporting().logger} />);
       expect(container).toBeEmptyDOMElement();
       fail(new Error('back end unreachable'));
       expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();

@@ -11,10 +11,9 @@ import { SscProvider } from './Providers/sscProvider';
 import type { AppServices } from './Providers/support/AppServices';
 import { SplashScreen } from './User_App_Screens/splash_screen';
 import { endBootSplash, hasBootSplash } from './platform/bootSplash';
-import type { CrashReporter } from './platform/crash';
 import { AppTheme } from './theme';
 import { appRoutes } from './routes';
-import { NavigatorHost, ProviderScope, provide, registerRoutes, type ProviderEntry } from './toolkit';
+import { FAILURE_TEXT, NavigatorHost, ProviderScope, provide, registerRoutes, type Logger, type ProviderEntry } from './toolkit';
 
 /** The application's title. */
 export const APP_TITLE = 'ORVI LEARNING APP';
@@ -53,11 +52,12 @@ type StartState = { kind: 'loading' } | { kind: 'ready'; services: AppServices }
 export interface AppStartUpProps {
   /** Builds the services; a rejection shows the retry page. */
   load: () => Promise<AppServices>;
-  crash: CrashReporter;
+  /** Where a failed start-up is reported. */
+  logger: Logger;
 }
 
 /** Waits for the services, then runs MyApp; when they cannot be built, offers a retry instead of a blank page. */
-export function AppStartUp({ load, crash }: AppStartUpProps) {
+export function AppStartUp({ load, logger }: AppStartUpProps) {
   const [state, setState] = useState<StartState>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
 
@@ -74,7 +74,7 @@ export function AppStartUp({ load, crash }: AppStartUpProps) {
       },
       (error: unknown) => {
         if (!current) return;
-        crash.recordError(error, undefined, { fatal: false });
+        logger.error('AppStartUp.load', error);
         endBootSplash();
         setState({ kind: 'failed' });
       },
@@ -82,7 +82,7 @@ export function AppStartUp({ load, crash }: AppStartUpProps) {
     return () => {
       current = false;
     };
-  }, [load, crash, attempt]);
+  }, [load, logger, attempt]);
 
   const retry = useCallback(() => {
     setState({ kind: 'loading' });
@@ -105,7 +105,7 @@ export function AppStartUp({ load, crash }: AppStartUpProps) {
             >
               {APP_TITLE}
             </Typography>
-            <Typography sx={{ mb: 3 }}>Sorry , Some Error Occurred</Typography>
+            <Typography sx={{ mb: 3 }}>{FAILURE_TEXT}</Typography>
             <Button variant="contained" onClick={retry}>
               Retry
             </Button>

@@ -1,5 +1,5 @@
 import type { ComponentProps, ComponentType } from 'react';
-import type { AppRoutes, ScreenLoader } from './toolkit';
+import { FAILURE_TEXT, type AppRoutes, type ScreenLoader } from './toolkit';
 // The first screens a student sees come with the first script; every other screen loads when it opens.
 import { Update } from './Update/update';
 import {
@@ -93,4 +93,4 @@ declare module './toolkit/routeTable' {
 }
 
 /** The route table, and the text shown when a screen's code could not be loaded (offline after an update). */
-export const appRoutes: AppRoutes = { table: routes, failureText: 'Sorry , Some Error Occurred' };
+export const appRoutes: AppRoutes = { table: routes, failureText: FAILURE_TEXT };

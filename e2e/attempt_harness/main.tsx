@@ -11,7 +11,7 @@ import { capacitorDevice } from '../../src/platform/device';
 import { createServices } from '../../src/platform/services';
 import { settings } from '../../src/platform/settings';
 import { AppTheme } from '../../src/theme';
-import { NavigatorHost, ProviderScope, useScreenContext } from '../../src/toolkit';
+import { NavigatorHost, ProviderScope, createLogger, useScreenContext } from '../../src/toolkit';
 
 const q = new URLSearchParams(location.search);
 const arg = (k: string) => q.get(k) ?? '';
@@ -49,7 +49,8 @@ function EntryHome() {
 
 const crash = new ConsoleCrashReporter();
 void createServices().then((cloud) => {
-  const services = { cloud, crash, settings, device: capacitorDevice, now: () => Date.now() };
+  const logger = createLogger({ development: import.meta.env.DEV, reporter: crash });
+  const services = { cloud, crash, logger, settings, device: capacitorDevice, now: () => Date.now() };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppTheme>

@@ -12,7 +12,7 @@ import { capacitorDevice } from '../../src/platform/device';
 import { createServices } from '../../src/platform/services';
 import { settings } from '../../src/platform/settings';
 import { AppTheme } from '../../src/theme';
-import { NavigatorHost, ProviderScope, useScreenContext } from '../../src/toolkit';
+import { NavigatorHost, ProviderScope, createLogger, useScreenContext } from '../../src/toolkit';
 import { QrScanner, type QrScannerProps } from '../../src/qr_scanner/qr_scanner';
 
 const params = new URLSearchParams(window.location.search);
@@ -41,7 +41,8 @@ function HarnessHome() {
 async function start(): Promise<void> {
   const crash = new ConsoleCrashReporter();
   const cloud = await createServices();
-  const services: AppServices = { cloud, crash, settings, device: capacitorDevice, now: () => Date.now() };
+  const logger = createLogger({ development: import.meta.env.DEV, reporter: crash });
+  const services: AppServices = { cloud, crash, logger, settings, device: capacitorDevice, now: () => Date.now() };
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(

@@ -10,9 +10,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/testServer';
- 
 import { memoryTokenStore } from '../../src/platform/cloud/local/auth';
-import { MemoryCrashReporter } from '../../src/platform/crash';
 import type { DocumentData } from '../../src/platform/cloud/types';
 import { encodeWrite } from '../../src/platform/cloud/engine/index';
 import { FieldValue } from '../../src/platform/cloud/values';
@@ -20,6 +18,7 @@ import { settings } from '../../src/platform/settings';
 import { RecordingScreenContext } from '../../src/toolkit';
 import { AdminProvider } from '../../src/Providers/admin_provider';
 import { FIX, attemptDocs, question } from '../../src/test/attemptFixture';
+import { reporting } from '../../src/test/testServices';
 
 const PHONE = `+91${FIX.mobile}`;
 const TITLE = 'Fixture Exam';
@@ -56,7 +55,7 @@ async function device() {
   if (!cloud.auth.currentUser) throw new Error('Not signed in');
   const admin = new AdminProvider({
     cloud,
-    crash: new MemoryCrashReporter(),
+    ...reporting(),
     settings,
     device: { platform: () => 'web', identifier: async () => null },
     now: () => Date.now(),
@@ -97,9 +96,9 @@ function watchResults(d: Device): { count: () => number; stop: () => void } {
 
 /** Starts the attempt as "Start Test" does, then answers q1 right and q2 wrong (leaving each with Next). */
 async function writeAttempt(d: Device): Promise<void> {
-  d.admin.fetchExamTimerDetails(FIX.examId);
+  void d.admin.fetchExamTimerDetails(FIX.examId);
   await d.admin.attemptLoading();
-  d.admin.fetchQuestions(FIX.examId, '');
+  void d.admin.fetchQuestions(FIX.examId, '');
   await d.admin.attemptLoading();
   await d.admin.startTest(d.context, TITLE, FIX.examId, FIX.userId, FIX.mobile, 'Asha');
   await until(async () => (await read(d, HISTORY))?.RANK === 'EXAM STARTED');
@@ -184,7 +183,7 @@ describe('an attempt is scored exactly once', () => {
     const a = await device();
     const b = await device();
     await writeAttempt(a);
-    b.admin.fetchQuestions(FIX.examId, FIX.userId);
+    void b.admin.fetchQuestions(FIX.examId, FIX.userId);
     await b.admin.attemptLoading();
     const outcomes = await Promise.all([end(a), end(b)]);
     expect([...outcomes].sort()).toEqual(['alreadyFinished', 'scored']);
@@ -260,12 +259,12 @@ describe('attempts on the local back end', () => {
       });
       const before = [await read(academy, HISTORY), await counters(academy)];
       const d = await device();
-      d.admin.fetchExamTimerDetails(FIX.examId);
+      void d.admin.fetchExamTimerDetails(FIX.examId);
       await d.admin.attemptLoading();
       if (mode === 'Retest')
         await d.admin.retestExamFun(d.context, FIX.examId, TITLE, FIX.userId, FIX.mobile, 'Asha');
       else {
-        d.admin.fetchQuestions(FIX.examId, '');
+        void d.admin.fetchQuestions(FIX.examId, '');
         await d.admin.attemptLoading();
         await d.admin.sscQuickTestAttend(d.context, FIX.examId, TITLE, FIX.userId, FIX.mobile, 'Asha');
       }
@@ -337,8 +336,8 @@ describe('a long exam on the local back end', () => {
 describe('answers kept on the local back end', () => {
   it('answers tapped just before Finish land before the scoring, which counts them', async () => {
     const d = await device();
-    d.admin.fetchExamTimerDetails(FIX.examId);
-    d.admin.fetchQuestions(FIX.examId, '');
+    void d.admin.fetchExamTimerDetails(FIX.examId);
+    void d.admin.fetchQuestions(FIX.examId, '');
     await d.admin.attemptLoading();
     await d.admin.startTest(d.context, TITLE, FIX.examId, FIX.userId, FIX.mobile, 'Asha');
     await until(async () => (await read(d, HISTORY))?.RANK === 'EXAM STARTED');

@@ -14,7 +14,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/testServer';
-import { MemoryCrashReporter } from '../../src/platform/crash';
+import type { MemoryCrashReporter } from '../../src/platform/crash';
 import { settings } from '../../src/platform/settings';
 import { ProviderContainer, RecordingScreenContext, provide } from '../../src/toolkit';
 import type { LogoutDialogProps } from '../../src/User_App_Screens/Registrations/registration_dialogs';
@@ -23,6 +23,7 @@ import { DonationProvider } from '../../src/Providers/donationProviderNew';
 import { LoginProvider } from '../../src/Providers/login_provider';
 import { RegistrationProvider } from '../../src/Providers/registration_provider';
 import type { AppServices } from '../../src/Providers/support/AppServices';
+import { reporting } from '../../src/test/testServices';
 
 const PHONE = '+919876500002';
 const HOUR = 3_600_000;
@@ -62,7 +63,7 @@ describe('student exam list over the local back end', () => {
     await signInAs(cloud, server.url, PHONE);
     return {
       cloud,
-      crash: new MemoryCrashReporter(),
+      ...reporting(),
       settings,
       device: { platform: () => 'web', identifier: async () => null },
       now: () => Date.now(),

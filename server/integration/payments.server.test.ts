@@ -2,15 +2,13 @@
 // A paid course against the real local back end: the app's outcome passes its payment rules, and
 // the outcome's commit is kept by the payment store alone, never by the write queue as well.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
- 
 import { memoryWriteQueue } from '../../src/platform/cloud/local/queue';
- 
 import { nodeServices, signInAs, startTestServer, type TestServer } from '../testing/testServer';
-import { MemoryCrashReporter } from '../../src/platform/crash';
 import { memoryOutcomeStore } from '../../src/platform/payments/outcomeStore';
 import { settings } from '../../src/platform/settings';
 import { RecordingScreenContext } from '../../src/toolkit';
 import { DonationProvider } from '../../src/Providers/donationProviderNew';
+import { reporting } from '../../src/test/testServices';
 
 const PHONE = '9876500041';
 const USER = 'buyer-1';
@@ -56,7 +54,7 @@ describe('a paid course over the local back end', () => {
     await signInAs(cloud, server.url, `+91${PHONE}`);
     const services = {
       cloud,
-      crash: new MemoryCrashReporter(),
+      ...reporting(),
       settings,
       device: { platform: () => 'android' as const, identifier: async () => 'D1' },
       now: () => Date.now(),

@@ -8,12 +8,12 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/testServer';
-import { MemoryCrashReporter } from '../../src/platform/crash';
 import { settings } from '../../src/platform/settings';
 import type { HolderClass } from '../../src/toolkit';
 import { RecordingScreenContext } from '../../src/toolkit';
 import { AdminProvider } from '../../src/Providers/admin_provider';
 import { LoginProvider } from '../../src/Providers/login_provider';
+import { reporting } from '../../src/test/testServices';
 
 const PHONE = '9876500031';
 const USER = 'report-user';
@@ -43,7 +43,7 @@ describe('issue report over the local back end', () => {
     await signInAs(cloud, server.url, `+91${PHONE}`);
     const services = {
       cloud,
-      crash: new MemoryCrashReporter(),
+      ...reporting(),
       settings,
       device: { platform: () => 'web' as const, identifier: async () => null },
       now: () => NOW,

@@ -125,7 +125,7 @@ describe('value readers', () => {
 
   it('skips and reports a malformed record, building the others', () => {
     const errors: unknown[] = [];
-    const reporter = { recordError: (e: unknown) => errors.push(e) };
+    const reporter = { report: (e: unknown) => errors.push(e) };
     const build = (d: Record<string, unknown>) => asInt(strictGet(d, 'N'));
     expect(readRecord({ N: '4' }, build, reporter)).toBe(4);
     expect(readRecords([{ N: 1 }, { M: 2 }, { N: 'x' }, { N: 3 }], build, reporter)).toEqual([1, 3]);

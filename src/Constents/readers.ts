@@ -2,7 +2,7 @@ import { Timestamp } from '../platform/cloud/values';
 
 /** Anything that can take an unexpected failure for later diagnosis. */
 export interface ErrorReporter {
-  recordError(err: unknown): void;
+  report(err: unknown): void;
 }
 
 /** A value of a kind the reader did not expect, or a text that does not parse. */
@@ -137,7 +137,7 @@ export function readRecord<D, R>(doc: D, build: (doc: D) => R, reporter: ErrorRe
   try {
     return build(doc);
   } catch (err) {
-    reporter.recordError(err);
+    reporter.report(err);
     return null;
   }
 }

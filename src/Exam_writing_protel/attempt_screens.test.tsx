@@ -75,8 +75,8 @@ const stack = (n: Navigator) => n.routes.filter((r) => r.kind === 'page').map((r
 /** Opens a recorded attempt the way "Start Test" does, with `seconds` on the clock. */
 async function openRecorded(s: ReturnType<typeof setup>, seconds = 30) {
   await act(async () => {
-    s.admin.fetchQuestions(EXAM, USER);
-    s.admin.fetchExamTimerDetails(EXAM);
+    void s.admin.fetchQuestions(EXAM, USER);
+    void s.admin.fetchExamTimerDetails(EXAM);
     await s.admin.attemptLoading();
     s.admin.beginAttempt(EXAM, USER, '', 0, 0, seconds);
     void s.navigator.push(
@@ -269,8 +269,8 @@ describe('a re-test', () => {
   it('times out into the local result and writes nothing', async () => {
     const s = setup({ width: 1024, height: 768 });
     await act(async () => {
-      s.admin.fetchQuestions(EXAM, '');
-      s.admin.fetchExamTimerDetails(EXAM);
+      void s.admin.fetchQuestions(EXAM, '');
+      void s.admin.fetchExamTimerDetails(EXAM);
       await s.admin.attemptLoading();
       s.admin.beginAttempt(EXAM, USER, 'Retest', 0, 0, 1);
       void s.navigator.push(
@@ -305,8 +305,8 @@ describe('a quick test', () => {
   it('counts the time on each question and continues it on return', async () => {
     const s = setup();
     await act(async () => {
-      s.admin.fetchQuestions(EXAM, '');
-      s.admin.fetchExamTimerDetails(EXAM);
+      void s.admin.fetchQuestions(EXAM, '');
+      void s.admin.fetchExamTimerDetails(EXAM);
       await s.admin.attemptLoading();
       s.admin.beginAttempt(EXAM, USER, 'QuickTest', 0, 5, 0);
       void s.navigator.push(

@@ -41,8 +41,8 @@ export function ExamGeneralInstructionsScreen(props: ExamGeneralInstructionsScre
   useEffect(() => {
     let live = true;
     // The loads settle after their last notification, so the page looks again once both are done.
-    admin.fetchExamTimerDetails(examId);
-    admin.fetchQuestions(examId, '');
+    void admin.fetchExamTimerDetails(examId);
+    void admin.fetchQuestions(examId, '');
     void admin.attemptLoading().then(() => {
       if (live) setLoads((n) => n + 1);
     });

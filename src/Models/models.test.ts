@@ -74,7 +74,7 @@ describe('ExamModel from an exam document', () => {
       { id: 'C', data: exam() },
     ];
     const list = readRecords(docs, (d) => examModelFromDocument(d.id, d.data), {
-      recordError: (e) => errors.push(e),
+      report: (e) => errors.push(e),
     });
     expect(list.map((m) => m.examId)).toEqual(['A', 'C']);
     expect(errors).toHaveLength(1);

@@ -1,8 +1,6 @@
-import { setTimeout as delay } from 'node:timers/promises';
 import { AdminProvider } from './admin_provider';
 import { makeTestServices } from '../test/testServices';
-
-const settle = () => delay(0);
+import { settle } from '../test/settle';
 
 function exam(id: string, added: unknown, extra: Record<string, unknown> = {}) {
   return {
@@ -116,9 +114,8 @@ describe('class-room login and roll number', () => {
   ])('%s', async (_name, doc, [roll, user, password]) => {
     const { admin, memory } = setup();
     memory.set('USERS/u1', doc);
-    admin.getRollNumber('u1');
-    admin.getTeamsUserNamePasswrd('u1');
-    await settle();
+    await admin.getRollNumber('u1');
+    await admin.getTeamsUserNamePasswrd('u1');
     expect(admin.rollNumber).toBe(roll);
     expect([admin.teamsUserName, admin.teamsPassword]).toEqual([user, password]);
     expect([admin.teamsUserNameController.text, admin.teamsPasswordController.text]).toEqual([user, password]);
@@ -130,9 +127,8 @@ describe('class-room login and roll number', () => {
     admin.teamsUserName = 'old';
     await settle();
     const before = notified();
-    admin.getRollNumber('nobody');
-    admin.getTeamsUserNamePasswrd('nobody');
-    await settle();
+    await admin.getRollNumber('nobody');
+    await admin.getTeamsUserNamePasswrd('nobody');
     expect([admin.rollNumber, admin.teamsUserName]).toEqual(['R-1', 'old']);
     expect(notified()).toBe(before);
   });
@@ -140,11 +136,9 @@ describe('class-room login and roll number', () => {
   it('a login that is not a scalar is reported and the old login stays whole', async () => {
     const { admin, memory, crash } = setup();
     memory.set('USERS/u1', { TEAMS_USER_NAME: 'asha@orvi', TEAMS_PASSWORD: 'pw1' });
-    admin.getTeamsUserNamePasswrd('u1');
-    await settle();
+    await admin.getTeamsUserNamePasswrd('u1');
     memory.set('USERS/u1', { TEAMS_USER_NAME: 'other', TEAMS_PASSWORD: ['s3cret-pw'] });
-    admin.getTeamsUserNamePasswrd('u1');
-    await settle();
+    await admin.getTeamsUserNamePasswrd('u1');
     expect([admin.teamsUserNameController.text, admin.teamsPasswordController.text]).toEqual(['asha@orvi', 'pw1']);
     expect(crash.records).toHaveLength(1);
     expect(String(crash.records[0]!.error)).not.toContain('s3cret-pw');
@@ -153,11 +147,10 @@ describe('class-room login and roll number', () => {
   it('resetStudentData empties the login and roll number and drops reads still on their way', async () => {
     const { admin, memory } = setup();
     memory.set('USERS/u1', { ROLL_NUMBER: 'R-17', TEAMS_USER_NAME: 'asha@orvi', TEAMS_PASSWORD: 'pw1' });
-    admin.getRollNumber('u1');
-    admin.getTeamsUserNamePasswrd('u1');
-    await settle();
-    admin.getRollNumber('u1');
-    admin.getTeamsUserNamePasswrd('u1');
+    await admin.getRollNumber('u1');
+    await admin.getTeamsUserNamePasswrd('u1');
+    await admin.getRollNumber('u1');
+    await admin.getTeamsUserNamePasswrd('u1');
     admin.resetStudentData();
     await settle();
     expect([admin.rollNumber, admin.teamsUserName, admin.teamsPassword]).toEqual(['', '', '']);

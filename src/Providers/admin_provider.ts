@@ -271,9 +271,9 @@ export class AdminProvider extends ChangeNotifier {
     return this.firestore.collection('USERS');
   }
 
-  /** Hands an unexpected failure to the crash reporter. */
+  /** Reports an unexpected failure through the logger. */
   report(error: unknown): void {
-    this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+    this.services.logger.error('AdminProvider', error);
   }
 
   override dispose(): void {

@@ -1,4 +1,3 @@
-import { setTimeout as delay } from 'node:timers/promises';
 import { isValidElement, type ReactElement } from 'react';
 import { appRegistry } from '../MyApp';
 import { ClassRoomScreen, type ClassRoomScreenProps } from '../User_App_Screens/class_room_screen';
@@ -20,8 +19,7 @@ const descriptionPages: unknown[] = [
   PrilimsCumMainDescription,
   TestSeriesDescription,
 ];
-
-const settle = () => delay(0);
+import { settle } from '../test/settle';
 
 function setup() {
   const t = makeTestServices({ settings: { buildNumber: '57' } });

@@ -1,7 +1,6 @@
 import {
   ChangeNotifier,
   TextEditingController,
-  createLogger,
   type DatePattern,
   type Logger,
   type ScreenContext,
@@ -117,7 +116,7 @@ export class DonationProvider extends ChangeNotifier {
   /** Opens an outside address (a payment app's store page); fails when it cannot. */
   openAddress: (address: string) => void = (address) => launchUrl(address);
   readonly receiptIds: ReceiptIds;
-  /** The console in development, the crash reporter in a release. */
+  /** The services' logger: the console in development, the crash reporter in a release. */
   readonly logger: Logger;
   readonly feeWatch = new SubscriptionGroup();
   readonly monitorWatch = new SubscriptionGroup();
@@ -135,7 +134,7 @@ export class DonationProvider extends ChangeNotifier {
     this.realtimeDatabase = services.cloud.database.ref();
     this.firestore = services.cloud.firestore;
     this.receiptIds = new ReceiptIds(() => services.now());
-    this.logger = createLogger({ development: import.meta.env.DEV, reporter: services.crash });
+    this.logger = services.logger;
     this.getAppVersion();
     this.addCources();
     this.addUpscCources();
@@ -314,7 +313,7 @@ export class DonationProvider extends ChangeNotifier {
         {
           report: (error) => this.report(error),
           before: () => {
-            context.read(AdminProvider).getTeamsUserNamePasswrd(args.userId);
+            void context.read(AdminProvider).getTeamsUserNamePasswrd(args.userId);
             return true;
           },
         },
@@ -337,9 +336,9 @@ export class DonationProvider extends ChangeNotifier {
     if (changed) this.notifyListeners();
   }
 
-  /** Reports an unexpected failure to the crash reporter. */
+  /** Reports an unexpected failure through the logger. */
   report(error: unknown): void {
-    this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+    this.logger.error('DonationProvider', error);
   }
 }
 

@@ -1,23 +1,19 @@
-import { setTimeout as delay } from 'node:timers/promises';
 import type { ReactElement } from 'react';
-import { ProviderContainer, RecordingScreenContext, provide } from '../toolkit';
+import { FAILURE_TEXT, ProviderContainer, RecordingScreenContext, provide } from '../toolkit';
 import type { Timestamp } from '../platform/cloud/values';
 import { AdminProvider } from './admin_provider';
 import { QUICK_EXAMS, STUDENT_EXAMS } from './admin/examLists';
 import { DonationProvider } from './donationProviderNew';
 import { RegistrationProvider } from './registration_provider';
-import { LoginProvider, ROUTING_ERROR_TEXT } from './login_provider';
+import { LoginProvider } from './login_provider';
 import { makeTestServices } from '../test/testServices';
+import { settle } from '../test/settle';
 
 // The screens are stand-ins here: the routing is judged by which element it opens and with what.
 vi.mock('../User_App_Screens/login_screen', () => ({ LoginScreen: function LoginScreen() { return null; } }));
 vi.mock('../User_App_Screens/course_home_screen', () => ({ CourseHomeScreen: function CourseHomeScreen() { return null; } }));
 vi.mock('../User_App_Screens/class_room_screen', () => ({ ClassRoomScreen: function ClassRoomScreen() { return null; } }));
 vi.mock('../ssc_screens/ssc_main_screen', () => ({ SscMainScreen: function SscMainScreen() { return null; } }));
-
-const settle = async () => {
-  for (let i = 0; i < 3; i++) await delay(0);
-};
 
 const MOBILE = '9876500001';
 const PHONE = `+91${MOBILE}`;
@@ -120,7 +116,7 @@ describe('userAuthorized routing', () => {
     const t = setup();
     t.memory.set('USERS/u1', { ...asha, STUDENT_TYPE: 'ACADEMY STUDENT' });
     for (const [id, doc] of Object.entries(subscriptions)) t.memory.set(`SUBSCRIPTIONS/${id}`, doc);
-    t.login.userAuthorized(PHONE, t.context);
+    void t.login.userAuthorized(PHONE, t.context);
     await settle();
     expect(opened(t.context)).toEqual([{ screen, props }]);
     expect(t.admin.rollNumber).toBe('R-17');
@@ -134,7 +130,7 @@ describe('userAuthorized routing', () => {
     t.memory.set('USERS/u1', asha);
     t.memory.set('SUBSCRIPTIONS/x', { Phone: '9876500002', Type: 'RRB', UserID: 'u1' });
     t.admin.examListLoading = false;
-    t.login.userAuthorized(PHONE, t.context);
+    void t.login.userAuthorized(PHONE, t.context);
     await settle();
     expect(opened(t.context)[0]).toMatchObject({ screen: 'CourseHomeScreen', props: { studentType: '' } });
     expect(t.admin.examListLoading).toBe(true);
@@ -149,7 +145,7 @@ describe('userAuthorized routing', () => {
     try {
       const t = setup();
       t.memory.set('USERS/u1', asha);
-      t.login.userAuthorized(PHONE, t.context);
+      void t.login.userAuthorized(PHONE, t.context);
       await settle();
       const doc = t.memory.docs()['USERS/u1']!;
       const ms = String(Date.parse('2026-05-06T07:08:09Z'));
@@ -163,7 +159,7 @@ describe('userAuthorized routing', () => {
 
   it('a number without a user document is signed out and sent to the sign-in page', async () => {
     const t = setup();
-    t.login.userAuthorized(PHONE, t.context);
+    void t.login.userAuthorized(PHONE, t.context);
     await settle();
     expect(opened(t.context)).toEqual([{ screen: 'LoginScreen', props: {} }]);
     expect(t.cloud.auth.currentUser).toBeNull();
@@ -175,7 +171,7 @@ describe('userAuthorized routing', () => {
     t.memory.set('USERS/u1', asha);
     t.memory.set('USERS/u2', { ...asha, NAME: 'Other' });
     t.memory.set('SUBSCRIPTIONS/s1', { Phone: MOBILE, Type: 'SSC', UserID: 'u1' });
-    t.login.userAuthorized(PHONE, t.context);
+    void t.login.userAuthorized(PHONE, t.context);
     await settle();
     expect(opened(t.context)).toHaveLength(1);
     expect(opened(t.context)[0]!.props).toMatchObject({ userId: 'u1', userName: 'Asha' });
@@ -199,16 +195,16 @@ describe('userAuthorized routing', () => {
         return collection(path);
       });
     }
-    t.login.userAuthorized(phone, t.context);
+    void t.login.userAuthorized(phone, t.context);
     await settle();
-    expect(t.context.snackBars).toEqual([{ text: ROUTING_ERROR_TEXT, durationMs: 4000 }]);
+    expect(t.context.snackBars).toEqual([{ text: FAILURE_TEXT, durationMs: 4000 }]);
     expect(opened(t.context)).toEqual([{ screen: 'LoginScreen', props: {} }]);
   });
 
   it('a routing whose screen has gone opens nothing', async () => {
     const t = setup();
     t.memory.set('USERS/u1', asha);
-    t.login.userAuthorized(PHONE, t.context);
+    void t.login.userAuthorized(PHONE, t.context);
     t.context.mounted = false;
     await settle();
     expect(t.context.replaced).toEqual([]);
@@ -224,7 +220,7 @@ describe('userAuthorized routing', () => {
       atOpening = t.shared.userId;
       return replace(screen);
     };
-    t.login.userAuthorized(PHONE, t.context);
+    void t.login.userAuthorized(PHONE, t.context);
     expect(t.shared.userId).toBe('');
     await settle();
     expect(atOpening).toBe('u1');
@@ -239,7 +235,7 @@ describe('userAuthorized routing', () => {
     t.donation.allCourses[0]!.isUnlocked = true;
     t.admin.fetchExamsStudent('u0');
     t.admin.fetchQuickExam('u0', 'QUICK TEST');
-    t.login.userAuthorized('+91', t.context);
+    void t.login.userAuthorized('+91', t.context);
     expect([t.admin.rollNumber, t.admin.teamsUserNameController.text, t.login.email]).toEqual(['', '', '']);
     // The previous student's exam lists stop listening.
     expect([STUDENT_EXAMS, QUICK_EXAMS].map((g) => t.admin.subscriptionsOf(g).size)).toEqual([0, 0]);
@@ -252,8 +248,7 @@ describe('profile texts', () => {
     const t = setup();
     const { EMAIL: _email, ...withoutEmail } = asha;
     t.memory.set('USERS/u1', withoutEmail);
-    t.login.fetchUserProfileData(MOBILE);
-    await settle();
+    await t.login.fetchUserProfileData(MOBILE);
     expect(t.login).toMatchObject({
       userId: 'u1',
       mobile: MOBILE,
@@ -270,7 +265,7 @@ describe('profile texts', () => {
   it('resetProfile empties the texts and drops a load still on its way', async () => {
     const t = setup();
     t.memory.set('USERS/u1', asha);
-    t.login.fetchUserProfileData(MOBILE);
+    await t.login.fetchUserProfileData(MOBILE);
     t.login.resetProfile();
     await settle();
     expect([t.login.userId, t.login.address, t.login.state]).toEqual(['', '', '']);

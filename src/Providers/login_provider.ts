@@ -1,4 +1,4 @@
-import { ChangeNotifier, type RouteName, type RouteProps, type ScreenContext } from '../toolkit';
+import { ChangeNotifier, showFailure, type RouteName, type RouteProps, type ScreenContext } from '../toolkit';
 import { asText, asTextOr } from '../Constents/readers';
 import { UserKeys } from '../Models/keys';
 import type { Firestore, PhoneAuth, QueryDocumentSnapshot } from '../platform/cloud/types';
@@ -10,8 +10,6 @@ import { RegistrationProvider } from './registration_provider';
 import type { AppServices } from './support/AppServices';
 
 /** Shown when the way to the student's home cannot be found. */
-export const ROUTING_ERROR_TEXT = 'Sorry , Some Error Occurred';
-const ROUTING_ERROR_MS = 4000;
 
 /** A user document that reads the same text under the "MOBILE" of another one. */
 export class DuplicateUserError extends Error {
@@ -59,7 +57,7 @@ export class LoginProvider extends ChangeNotifier {
    * Routes a signed-in phone ("+91" and 10 digits) to its home: the SSC home, the class room or
    * the course home, chosen by the first subscription of the number. Returns at once.
    */
-  userAuthorized(phone: string, context: ScreenContext): void {
+  userAuthorized(phone: string, context: ScreenContext): Promise<void> {
     const run = ++this.routingRun;
     const admin = context.read(AdminProvider);
     const donation = context.read(DonationProvider);
@@ -74,19 +72,19 @@ export class LoginProvider extends ChangeNotifier {
 
     if (typeof phone !== 'string' || phone.length < 13) {
       this.routingFailed(context, null);
-      return;
+      return Promise.resolve();
     }
     const mobile = phone.substring(3, 13);
-    this.route(run, mobile, context, { admin, donation, shared }).catch((error: unknown) => {
+    return this.route(run, mobile, context, { admin, donation, shared }).catch((error: unknown) => {
       if (run === this.routingRun) this.routingFailed(context, error);
       else this.report(error);
     });
   }
 
   /** Loads the profile texts of the user document with this 10-digit number. */
-  fetchUserProfileData(mobile: string): void {
+  fetchUserProfileData(mobile: string): Promise<void> {
     const run = ++this.profileRun;
-    this.firestore
+    return this.firestore
       .collection('USERS')
       .where(UserKeys.MOBILE, '==', mobile)
       .get()
@@ -141,7 +139,7 @@ export class LoginProvider extends ChangeNotifier {
     // Without a session the reads would be refused; say so instead of waiting on a dead screen.
     if (this.auth.currentUser === null) throw new NotSignedInError();
 
-    this.fetchUserProfileData(mobile);
+    void this.fetchUserProfileData(mobile);
     const users = await this.firestore.collection('USERS').where(UserKeys.MOBILE, '==', mobile).get();
     if (run !== this.routingRun) return;
 
@@ -182,7 +180,7 @@ export class LoginProvider extends ChangeNotifier {
     const first = subscriptions.docs[0];
     if (first !== undefined) {
       const courseType = asText(first.data()['Type']);
-      admin.getRollNumber(userId);
+      void admin.getRollNumber(userId);
       if (courseType === 'SSC') {
         await this.openInPlace(
           context,
@@ -213,7 +211,7 @@ export class LoginProvider extends ChangeNotifier {
             district,
           },
           run,
-          () => admin.getTeamsUserNamePasswrd(userId),
+          () => void admin.getTeamsUserNamePasswrd(userId),
         );
       }
       return;
@@ -226,7 +224,7 @@ export class LoginProvider extends ChangeNotifier {
       run,
       () => {
         admin.fetchExamsStudent(userId);
-        admin.getRollNumber(userId);
+        void admin.getRollNumber(userId);
         donation.checkLockAndUnlock(userId);
         donation.checkLockAndUnlockUpsc(userId);
       },
@@ -237,7 +235,7 @@ export class LoginProvider extends ChangeNotifier {
   private routingFailed(context: ScreenContext, error: unknown): void {
     if (error !== null) this.report(error);
     if (!context.mounted) return;
-    context.showSnackBar({ text: ROUTING_ERROR_TEXT, durationMs: ROUTING_ERROR_MS });
+    showFailure(context);
     this.openInPlace(context, 'LoginScreen', {}).catch((error: unknown) => this.report(error));
   }
 
@@ -265,7 +263,7 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   private report(error: unknown): void {
-    this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+    this.services.logger.error('LoginProvider', error);
   }
 }
 

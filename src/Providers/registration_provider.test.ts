@@ -1,4 +1,3 @@
-import { setTimeout as delay } from 'node:timers/promises';
 import type { ReactElement } from 'react';
 import { TextModel } from '../Models/text_model';
 import { Timestamp } from '../platform/cloud/values';
@@ -14,12 +13,9 @@ import { DonationProvider } from './donationProviderNew';
 import { LoginProvider } from './login_provider';
 import { GateNodeError, RegistrationProvider, acceptsBuild, calendarAge } from './registration_provider';
 import { makeTestServices, type TestServicesOptions } from '../test/testServices';
+import { settle } from '../test/settle';
 
 vi.mock('../User_App_Screens/login_screen', () => ({ LoginScreen: function LoginScreen() { return null; } }));
-
-const settle = async () => {
-  for (let i = 0; i < 3; i++) await delay(0);
-};
 
 const MOBILE = '9876500777';
 const PHONE = `+91${MOBILE}`;
@@ -183,7 +179,7 @@ describe('RegistrationProvider registration write', () => {
 
   it('routes the new student from the success dialog with the full phone', async () => {
     const { registration, context } = setup();
-    const routed = vi.spyOn(LoginProvider.prototype, 'userAuthorized').mockImplementation(() => {});
+    const routed = vi.spyOn(LoginProvider.prototype, 'userAuthorized').mockResolvedValue();
     fillForm(registration);
     await registration.registerCandidate(context, MOBILE, []);
     const dialogContext = new RecordingScreenContext();
@@ -239,8 +235,7 @@ describe('pick lists', () => {
   it('orders the qualifications by key in descending text order', async () => {
     const { registration, memory, notified } = setup();
     memory.setRtdb('QUALIFICATION', { Q1: 'SSLC', Q10: 'OTHERS', Q2: 'PLUS TWO' });
-    registration.getQualification();
-    await settle();
+    await registration.getQualification();
     expect(registration.qualificationList.map((q) => [q.key, q.name])).toEqual([
       ['Q2', 'PLUS TWO'],
       ['Q10', 'OTHERS'],
@@ -251,8 +246,7 @@ describe('pick lists', () => {
 
   it('leaves the qualifications empty, and notifies, when the node is missing', async () => {
     const { registration, notified } = setup();
-    registration.getQualification();
-    await settle();
+    await registration.getQualification();
     expect(registration.qualificationList).toEqual([]);
     expect(notified).toHaveBeenCalledTimes(1);
   });
@@ -264,8 +258,7 @@ describe('pick lists', () => {
       b: { district: 'Raipur', state: 'Chhattisgarh' },
       c: { district: 'Bijapur', state: 'Chhattisgarh' },
     });
-    registration.fetchOtherState();
-    await settle();
+    await registration.fetchOtherState();
     expect(registration.districtList.map((d) => [d.district, d.state])).toEqual([
       ['Bijapur', 'Karnataka'],
       ['Raipur', 'Chhattisgarh'],
@@ -274,7 +267,7 @@ describe('pick lists', () => {
 
   it('reads the bundled states and districts', async () => {
     const { registration } = setup();
-    registration.fetchOtherState();
+    await registration.fetchOtherState();
     await vi.waitFor(() => expect(registration.districtList.length).toBeGreaterThan(700));
     const districts = registration.districtList.map((d) => d.district);
     expect(new Set(districts).size).toBe(districts.length);

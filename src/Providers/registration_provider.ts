@@ -8,7 +8,7 @@ import type { TextModel } from '../Models/text_model';
 import type { UserExamListModel } from '../Models/user_examList_model';
 import type { DatabaseReference, DataSnapshot, DocumentData, Firestore } from '../platform/cloud/types';
 import { CloudError, Timestamp } from '../platform/cloud/values';
-import { ChangeNotifier, TextEditingController, formatDate, type DatePattern, type RouteName, type RouteProps, type ScreenContext } from '../toolkit';
+import { ChangeNotifier, TextEditingController, fail, formatDate, type DatePattern, type RouteName, type RouteProps, type ScreenContext } from '../toolkit';
 import { AdminProvider } from './admin_provider';
 import { DonationProvider } from './donationProviderNew';
 import { LoginProvider } from './login_provider';
@@ -18,8 +18,6 @@ import { examRegistration } from './registration/examRegistration';
 import { examHistory } from './registration/examHistory';
 
 /** Shown when a registration step fails for a reason the candidate cannot fix on the form. */
-export const REGISTRATION_ERROR_TEXT = 'Sorry , Some Error Occurred';
-const ERROR_MS = 4000;
 
 /** How often a registration id that is already taken is retried with a new time. */
 const CREATE_ATTEMPTS = 5;
@@ -246,10 +244,10 @@ export class RegistrationProvider extends ChangeNotifier {
   }
 
   /** Reads the qualifications once, ordered by key in descending text order; notifies when they arrive. */
-  getQualification(): void {
+  getQualification(): Promise<void> {
     const run = this.qualificationLoad.restart();
     this.qualificationList = [];
-    this.realtimeDatabase
+    return this.realtimeDatabase
       .child('QUALIFICATION')
       .get()
       .then((snapshot) => {
@@ -275,10 +273,10 @@ export class RegistrationProvider extends ChangeNotifier {
   }
 
   /** Builds the district options: each district once, with the state of its first occurrence. */
-  fetchOtherState(): void {
+  fetchOtherState(): Promise<void> {
     const run = this.districtLoad.restart();
     this.districtList = [];
-    this.loadDistrictAsset()
+    return this.loadDistrictAsset()
       .then((json) => {
         if (!this.districtLoad.isCurrent(run)) return;
         const seen = new Set<string>();
@@ -428,8 +426,7 @@ export class RegistrationProvider extends ChangeNotifier {
       const userId = await this.createUserDocument(mobile, attempts);
       this.storeToken(userId);
     } catch (error) {
-      this.report(error);
-      context.showSnackBar({ text: REGISTRATION_ERROR_TEXT, durationMs: ERROR_MS });
+      fail(this.services.logger, 'RegistrationProvider.createUser', error, context);
       this.notifyListeners();
       return;
     }
@@ -517,7 +514,7 @@ export class RegistrationProvider extends ChangeNotifier {
       onOk: () => {
         finish(dialog);
         // A routing holder of its own, as the sign-in page uses.
-        new LoginProvider(this.services).userAuthorized(phone, context);
+        void new LoginProvider(this.services).userAuthorized(phone, context);
         this.notifyListeners();
       },
     }));
@@ -567,7 +564,7 @@ export class RegistrationProvider extends ChangeNotifier {
   }
 
   private report(error: unknown): void {
-    this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+    this.services.logger.error('RegistrationProvider', error);
   }
 }
 

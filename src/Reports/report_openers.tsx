@@ -34,7 +34,7 @@ async function openUntilClosed<N extends RouteName>(
 export function openPerformanceReport(context: ScreenContext, userId: string): void {
   const admin = context.read(AdminProvider);
   openOnce(admin, context, 'Performance Report', () => {
-    context.read(RegistrationProvider).userRegisterExams(userId, admin.searchController.text);
+    void context.read(RegistrationProvider).userRegisterExams(userId, admin.searchController.text);
     return openUntilClosed(admin, context, 'UserRegisteredExamsList', { userId });
   });
 }

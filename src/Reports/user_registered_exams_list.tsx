@@ -24,12 +24,12 @@ export function openExamReport(context: ScreenContext, examId: string, userId: s
   const admin = context.read(AdminProvider);
   if (!wide) admin.loaderOnn();
   admin.showAnswerDetails(examId, userId, '', '', context, '', '', '').catch((error: unknown) => admin.report(error));
-  admin.getExamWisePerformanceReport(examId, userId);
+  void admin.getExamWisePerformanceReport(examId, userId);
   admin.gettopTenPercentFun(examId, userId);
-  admin.userDifficultyAnalysis(examId, userId);
-  admin.TestsubjectAnalysy(examId, userId);
-  admin.subjectReport(examId, userId);
-  admin.examCommentFetch(userId, examId);
+  void admin.userDifficultyAnalysis(examId, userId);
+  void admin.TestsubjectAnalysy(examId, userId);
+  void admin.subjectReport(examId, userId);
+  void admin.examCommentFetch(userId, examId);
   admin.setDetailedReportOpen(false);
   void callNext(<ExamWiseReportScreen />, context);
 }

@@ -28,7 +28,7 @@ export function Update({ text, buttonText, address }: UpdateProps) {
       launchUrl(address, { allow: storeSchemesFor(services.device.platform()) });
     } catch (error) {
       // The page stays; the button can be pressed again.
-      services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+      services.logger.error('Update.launchUrl', error);
     }
   };
 

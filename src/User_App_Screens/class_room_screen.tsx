@@ -13,7 +13,7 @@ import { LoginProvider } from '../Providers/login_provider';
 import { asset } from '../assets';
 import { copyToClipboard } from '../platform/clipboard';
 import { canLaunchUrl, launchUrl } from '../platform/launcher';
-import { useListenable, useProvider, useScreenContext, type ScreenContext, type TextEditingController } from '../toolkit';
+import { fail, useListenable, useProvider, useScreenContext, type ScreenContext, type TextEditingController } from '../toolkit';
 import { Column, CourseHomeScreen, CurrentAffairsCard, GradientHeader, PURPLE, disabledProps } from './course_home_screen';
 import { NewExamListScreen } from './new_exam_list_screen';
 import { ProfilePage } from './profile_screen';
@@ -32,7 +32,6 @@ export interface ClassRoomScreenProps {
   district: string;
 }
 
-const FAILED = 'Sorry , Some Error Occurred';
 
 /** Opens the store page of the meeting app; fails with "Could not launch " and the address. */
 export function _launchURL(storeUrl: string): Promise<void> {
@@ -62,8 +61,7 @@ function copy(context: ScreenContext, text: string): void {
   copyToClipboard(text)
     .then(() => context.showSnackBar({ text: 'link copied', durationMs: 4000 }))
     .catch((error: unknown) => {
-      context.read(AdminProvider).report(error);
-      context.showSnackBar({ text: FAILED, durationMs: 4000 });
+      fail(context.read(AdminProvider).services.logger, 'ClassRoomScreen.copy', error, context);
     });
 }
 
@@ -74,7 +72,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
   const admin = useProvider(AdminProvider);
   const wide = context.isWide;
   const openProfile = () => {
-    context.read(LoginProvider).fetchUserProfileData(phone);
+    void context.read(LoginProvider).fetchUserProfileData(phone);
     void callNext(<ProfilePage id={userId} name={userName} />, context);
   };
 
@@ -135,7 +133,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
             bar={wide ? 'Coming Soon' : 'Exams'}
             onTap={() => {
               // Both layouts load, so that the dashboard never shows another student's or a stale list.
-              admin.getRollNumber(userId);
+              void admin.getRollNumber(userId);
               admin.fetchExamsStudent(userId);
               void callNext(<UserNewHomeScreen userId={userId} userName={userName} phone={phone} />, context);
             }}

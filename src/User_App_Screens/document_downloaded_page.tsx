@@ -39,7 +39,7 @@ function openGrievance(context: ScreenContext, kind: string, page: DocumentDownl
   const admin = context.read(AdminProvider);
   admin.clearFun();
   reportAlert(context, kind, page);
-  admin.fetchQuestionLength(page.examId);
+  void admin.fetchQuestionLength(page.examId);
 }
 
 function DocumentCard({

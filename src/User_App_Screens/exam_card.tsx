@@ -77,7 +77,7 @@ export function examTypeAlert(
   void context.showDialog((dialog) => (
     <PlatformDialog
       onWeb={() => {
-        admin.fetchExamTimerDetails(examId);
+        void admin.fetchExamTimerDetails(examId);
         void callNext(
           <QrScanner
             userId={userId}
@@ -93,12 +93,12 @@ export function examTypeAlert(
       }}
       onMobile={() => {
         if (quick) {
-          admin.fetchQuestions(examId, '');
-          admin.fetchExamTimerDetails(examId);
+          void admin.fetchQuestions(examId, '');
+          void admin.fetchExamTimerDetails(examId);
           void admin.sscQuickTestAttend(dialog, examId, title, userId, phone, userName);
           return;
         }
-        admin.fetchExamTimerDetails(examId);
+        void admin.fetchExamTimerDetails(examId);
         if (action === 'In Progress') void admin.inprogressAttendExam(examId, action, userId, title, phone, userName, dialog);
         else if (action === 'Retest') void admin.retestExamFun(dialog, examId, title, userId, phone, userName);
         else admin.examAttendForWeb(dialog, examId, title, userId, phone, userName, action);
@@ -138,7 +138,7 @@ export function runCardAction(
     case 'attend':
       if (kind === 'quick' && (exam.mode === 'ONLINE' || exam.mode === 'BOTH')) {
         admin.clearQuestionAttendList();
-        admin.fetchExamTimerDetails(exam.examId);
+        void admin.fetchExamTimerDetails(exam.examId);
         examTypeAlert(context, exam, student, 'Retest', 'SSC', true);
         admin.clearReviewQuestionList();
         return;
@@ -166,7 +166,7 @@ export function runCardAction(
 /** Runs "Re Test" of a finished exam. */
 export function runRetest(context: ScreenContext, exam: ExamModel, student: ExamStudent, kind: ExamListKind = 'allExams'): void {
   const admin = context.read(AdminProvider);
-  admin.fetchExamTimerDetails(exam.examId);
+  void admin.fetchExamTimerDetails(exam.examId);
   examTypeAlert(context, exam, student, 'Retest', originOf(kind));
   admin.clearReviewQuestionList();
 }

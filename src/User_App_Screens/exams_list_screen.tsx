@@ -9,7 +9,7 @@ import { callNext, finish } from '../Constents/my_functions';
 import type { ExamModel } from '../Models/exam_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
-import { useListenable, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
+import { fail, useListenable, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { DocumentDownloadedPage } from './document_downloaded_page';
 import { gradient } from '../theme';
 
@@ -43,8 +43,7 @@ async function openExam(
       context,
     );
   } catch (error) {
-    admin.report(error);
-    if (context.mounted) context.showSnackBar({ text: 'Sorry , Some Error Occurred', durationMs: 4000 });
+    fail(admin.services.logger, 'ExamsListScreen.open', error, context);
   } finally {
     busy.current = false;
   }

@@ -20,7 +20,7 @@ function mountForm(reporter: string) {
   container.read(LoginProvider).userId = reporter;
   const admin = container.read(AdminProvider);
   admin.clearFun();
-  admin.fetchQuestionLength('E1');
+  void admin.fetchQuestionLength('E1');
   const navigator = new Navigator({ read: container.read });
   void navigator.push(<main aria-label="Answer Key/Solution" />);
   void navigator.showModal('dialog', () => (
@@ -87,7 +87,7 @@ describe('grievance form', () => {
     // Nobody signed in: the report has no reporter.
     container.read(LoginProvider).userId = '';
     const admin = container.read(AdminProvider);
-    admin.fetchQuestionLength('E1');
+    void admin.fetchQuestionLength('E1');
     await waitFor(() => expect(admin.grievanceQuestions).toHaveLength(1));
     const navigator = new Navigator({ read: container.read });
     void navigator.push(<main aria-label="Answer Key/Solution" />);

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import type { RankModel } from '../Models/rank_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { grievanceChecks } from '../Models/grievance_checks';
-import { useProvider, useScreenContext, useTextController } from '../toolkit';
+import { showFailure, useProvider, useScreenContext, useTextController } from '../toolkit';
 
 const OUTLINE = {
   '& .MuiOutlinedInput-root': { borderRadius: '10px' },
@@ -65,7 +65,7 @@ export function GrievanceDialog({ kind, examId, examName, userId, userName }: Gr
     }
     setSaving(false);
     // Nothing was stored (no signed-in student, the question is gone, the write failed): the form stays.
-    context.showSnackBar({ text: 'Sorry , Some Error Occurred', durationMs: 4000 });
+    showFailure(context);
   };
 
   return (

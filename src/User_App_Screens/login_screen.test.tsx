@@ -29,7 +29,7 @@ function setup() {
   const deps: LoginScreenDeps = {
     auth: t.cloud.auth,
     firestore: t.cloud.firestore,
-    crash: t.crash,
+    logger: t.services.logger,
     newLoginProvider: () => ({ userAuthorized }),
   };
   const state = new _LoginScreenState(deps);

@@ -11,12 +11,13 @@ import { RegistrationProvider } from '../Providers/registration_provider';
 import type { AppServices } from '../Providers/support/AppServices';
 import { asset } from '../assets';
 import type { PhoneAuth } from '../platform/cloud';
-import type { CrashReporter } from '../platform/crash';
 import {
   TextEditingController,
+  fail,
   useListenable,
   usePopGuard,
   useScreenContext,
+  type Logger,
   type ScreenContext,
 } from '../toolkit';
 
@@ -29,7 +30,6 @@ export { MobileVarificationState };
 const GRADIENT = 'linear-gradient(180deg, #493058 0%, #701C7B 100%)';
 const ACCENT = '#FC7785';
 const TEN_DIGITS = /^[0-9]{10}$/;
-const ERROR_TEXT = 'Sorry , Some Error Occurred';
 /** A code that can no longer sign in: the number form comes back, so that a new one can be asked for. */
 const SPENT_CODE_TEXTS: Partial<Record<string, string>> = {
   'deadline-exceeded': 'The code has expired',
@@ -38,7 +38,7 @@ const SPENT_CODE_TEXTS: Partial<Record<string, string>> = {
 
 /** What the sign-in flow needs besides the screen context. */
 export interface LoginScreenDeps extends PhoneSignInDeps {
-  readonly crash: CrashReporter;
+  readonly logger: Logger;
   /** A routing holder of its own for one sign-in, so its profile texts never reach a screen. */
   newLoginProvider(): Pick<LoginProvider, 'userAuthorized'>;
 }
@@ -107,9 +107,8 @@ export class _LoginScreenState {
       await this.signIn.sendCode(mobile, context);
     } catch (error) {
       // The registered-number check could not be answered (no connection).
-      this.deps.crash.recordError(error, undefined, { fatal: false });
       this.signIn.setLoading(false);
-      context.showSnackBar({ text: ERROR_TEXT, durationMs: 4000 });
+      fail(this.deps.logger, '_LoginScreenState.requestOtp', error, context);
     }
   }
 
@@ -117,15 +116,14 @@ export class _LoginScreenState {
   registerNow(context: ScreenContext): void {
     const registration = context.read(RegistrationProvider);
     registration.getAttendedYear();
-    registration.getQualification();
+    void registration.getQualification();
     registration.clearRegisterCandidate();
     loadRegistration().then(
       ({ OrviRegistration }) => {
         if (context.mounted) void callNext(<OrviRegistration />, context);
       },
       (error: unknown) => {
-        this.deps.crash.recordError(error, undefined, { fatal: false });
-        context.showSnackBar({ text: ERROR_TEXT, durationMs: 4000 });
+        fail(this.deps.logger, '_LoginScreenState.registerNow', error, context);
       },
     );
   }
@@ -143,9 +141,9 @@ export class _LoginScreenState {
       (phone) => {
         try {
           if (phone === null) throw new Error('The signed-in user has no phone number');
-          this.deps.newLoginProvider().userAuthorized(phone, context);
+          void this.deps.newLoginProvider().userAuthorized(phone, context);
         } catch (error) {
-          this.deps.crash.recordError(error, undefined, { fatal: false });
+          this.deps.logger.error('_LoginScreenState.signInWithPhoneAuthCredential', error);
           context.showSnackBar({ text: 'Otp failed', durationMs: 4000 });
         }
       },
@@ -165,7 +163,7 @@ export function loginScreenDeps(services: AppServices): LoginScreenDeps {
   return {
     auth: services.cloud.auth,
     firestore: services.cloud.firestore,
-    crash: services.crash,
+    logger: services.logger,
     newLoginProvider: () => new LoginProvider(services),
   };
 }

@@ -7,7 +7,7 @@ import { callNextReplacement } from '../Constents/my_functions';
 import { DonationProvider } from '../Providers/donationProviderNew';
 import { asset } from '../assets';
 import { shownAmount } from '../platform/payments/upi';
-import { usePopGuard, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
+import { FAILURE_TEXT, usePopGuard, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { GRADIENT, PURPLE, goHome } from './course_home_screen';
 import type { PaymentPageProps } from './paymnetGateway';
 import { RecieptScreen } from './recieptScreen';
@@ -138,7 +138,7 @@ export function DonationSuccess(props: DonationSuccessProps) {
             alt="Error"
             title={
               <Typography component="h1" role="alert" sx={{ ...titleSx, color: '#B00020' }}>
-                Sorry , Some Error Occurred
+                {FAILURE_TEXT}
               </Typography>
             }
             detail={<Typography sx={{ color: '#333333' }}>Receipt id: {receiptId}</Typography>}

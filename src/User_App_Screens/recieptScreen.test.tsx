@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appRegistry } from '../MyApp';
 import { makeTestServices } from '../test/testServices';
-import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
+import { Navigator, NavigatorHost, ProviderContainer, ProviderScope, consoleTransport, Logger } from '../toolkit';
 import { DonationProvider } from '../Providers/donationProviderNew';
 import { RecieptScreen } from './recieptScreen';
 
@@ -18,7 +18,8 @@ afterEach(() => {
 });
 
 function mount(receiptAmount = '') {
-  const t = makeTestServices();
+  // The development build's console lines.
+  const t = makeTestServices({ logger: new Logger([consoleTransport()]) });
   const container = new ProviderContainer(appRegistry(t.services));
   container.read(DonationProvider).receiptAmount = receiptAmount;
   const navigator = new Navigator({ home: 'home', read: container.read, size: { width: 390, height: 844 } });

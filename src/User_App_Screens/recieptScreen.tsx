@@ -7,7 +7,7 @@ import { DonationProvider } from '../Providers/donationProviderNew';
 import { asset } from '../assets';
 import { shownAmount } from '../platform/payments/upi';
 import { capturePng, savePicture, sharePicture } from '../platform/share/picture';
-import { formatDate, useProvider, useScreenContext } from '../toolkit';
+import { formatDate, showFailure, useProvider, useScreenContext } from '../toolkit';
 import { GRADIENT, PURPLE, goHome } from './course_home_screen';
 import { BackArrow } from './courseDetailsParts';
 
@@ -22,7 +22,6 @@ export interface RecieptScreenProps {
   studentType: string;
 }
 
-const ERROR_TEXT = 'Sorry , Some Error Occurred';
 
 /** A save that failed and was logged already. */
 class SaveFailed extends Error {}
@@ -69,7 +68,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
     } catch (error) {
       // A failed save is logged where it fails.
       if (!(error instanceof SaveFailed)) donation.report(error);
-      if (context.mounted) context.showSnackBar({ text: ERROR_TEXT, durationMs: 4000 });
+      showFailure(context);
     } finally {
       if (context.mounted) setBusy(false);
     }

@@ -23,8 +23,8 @@ export function startSplash(context: ScreenContext): void {
   admin.onoffUpscPayment();
   registration.lockApp(context);
   registration.getAttendedYear();
-  registration.getQualification();
-  registration.fetchOtherState();
+  void registration.getQualification();
+  void registration.fetchOtherState();
   registration.clearRegisterCandidate();
   context.timers.once(SPLASH_MS, () => {
     void splashDecision(context);
@@ -41,7 +41,7 @@ export async function splashDecision(context: ScreenContext): Promise<void> {
     // In a browser the stored session comes back asynchronously; deciding before it would drop it.
     await auth.ready();
   } catch (error) {
-    login.services.crash.recordError(error, undefined, { fatal: false });
+    login.services.logger.error('SplashScreen: auth.ready', error);
   }
   if (!context.mounted) return;
   const user = auth.currentUser;
@@ -51,7 +51,7 @@ export async function splashDecision(context: ScreenContext): Promise<void> {
     return;
   }
   const phone = user.phoneNumber ?? '';
-  login.userAuthorized(phone, context);
+  void login.userAuthorized(phone, context);
   void context.read(RegistrationProvider).addFcmID(phone);
 }
 

@@ -53,7 +53,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
   const open = admin.shownStudentExamList.filter((e) => e.status !== 'EXAM FINISHED');
 
   const openProfile = () => {
-    context.read(LoginProvider).fetchUserProfileData(phone);
+    void context.read(LoginProvider).fetchUserProfileData(phone);
     void callNext(<ProfilePage id="" name={userName} />, context);
   };
   const copyLink = () => {

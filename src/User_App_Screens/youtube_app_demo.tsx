@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { asset } from '../assets';
 import { lockLandscape, restoreOrientation } from '../platform/orientation';
-import { ERROR_FALLBACK_TEXT, useScreenContext } from '../toolkit';
+import { FAILURE_TEXT, useScreenContext } from '../toolkit';
 
 /** The video service's privacy-enhanced host (no cookies before the student plays). */
 export const PLAYER_ORIGIN = 'https://www.youtube-nocookie.com';
@@ -166,7 +166,7 @@ export function YoutubeAppDemo({ videoId }: { videoId: string }) {
               role="alert"
               sx={{ bgcolor: '#000000', color: '#FFFFFF', px: 1.5, py: 0.5, borderRadius: 1 }}
             >
-              {ERROR_FALLBACK_TEXT}
+              {FAILURE_TEXT}
             </Typography>
           )}
         </Box>

@@ -4,9 +4,8 @@ import { createElement, isValidElement } from 'react';
 import { AdminProvider } from '../Providers/admin_provider';
 import { makeTestServices } from '../test/testServices';
 import { SscMainScreen } from '../ssc_screens/ssc_main_screen';
-import { RecordingScreenContext } from '../toolkit';
+import { FAILURE_TEXT, RecordingScreenContext } from '../toolkit';
 import {
-  FAILED_TEXT,
   handOffScannedCode,
   type DashboardBuilder,
   INVALID_MS,
@@ -104,7 +103,7 @@ describe('handOffScannedCode', () => {
     const refused = setup();
     refused.memory.failNextWrite('permission-denied');
     expect(await refused.run(payload(CODE))).toBe('failed');
-    expect(refused.context.snackBars.map((s) => s.text)).toEqual([FAILED_TEXT]);
+    expect(refused.context.snackBars.map((s) => s.text)).toEqual([FAILURE_TEXT]);
     expect(refused.context.replaced).toEqual([]);
     expect(refused.crash.records).toHaveLength(1);
 
@@ -134,7 +133,7 @@ describe('handOffScannedCode', () => {
     } finally {
       vi.useRealTimers();
     }
-    expect(context.snackBars.map((s) => s.text)).toEqual([FAILED_TEXT]);
+    expect(context.snackBars.map((s) => s.text)).toEqual([FAILURE_TEXT]);
     expect(context.replaced).toEqual([]);
   });
 });

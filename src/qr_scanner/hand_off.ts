@@ -4,7 +4,7 @@ import { callNextReplacement, finish } from '../Constents/my_functions';
 import { isSessionCode, QrSessionTakenError } from '../Models/qr_session';
 import type { AdminProvider } from '../Providers/admin_provider';
 import { InvalidQrPayloadError } from '../platform/qr/crypto';
-import type { ScreenContext } from '../toolkit';
+import { showFailure, type ScreenContext } from '../toolkit';
 
 /** The seven texts the scanner is opened with. */
 export interface QrScannerProps {
@@ -26,8 +26,6 @@ export type HandOffOutcome = 'invalid' | 'failed' | 'done';
 export const INVALID_TEXT = 'Invalid';
 export const INVALID_MS = 3000;
 export const INVALID_BACKGROUND = '#F44336';
-export const FAILED_TEXT = 'Sorry , Some Error Occurred';
-export const FAILED_MS = 4000;
 /** Longest wait for the session record; offline a write would otherwise wait for the connection. */
 export const WRITE_LIMIT_MS = 15_000;
 
@@ -101,11 +99,11 @@ export async function handOffScannedCode(
     await withinLimit(write, context, WRITE_LIMIT_MS);
   } catch (error) {
     if (!(error instanceof QrSessionTakenError)) admin.report(error);
-    if (context.mounted) context.showSnackBar({ text: FAILED_TEXT, durationMs: FAILED_MS });
+    showFailure(context);
     return 'failed';
   }
 
-  admin.getRollNumber(props.userId);
+  void admin.getRollNumber(props.userId);
   if (!context.mounted) return 'done';
   if (props.origin === 'UPSC') {
     // Resolves only when the dashboard is popped, so it is not awaited.

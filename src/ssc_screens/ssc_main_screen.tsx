@@ -47,7 +47,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
   const context = useScreenContext();
   const admin = useProvider(AdminProvider);
   const openProfile = () => {
-    context.read(LoginProvider).fetchUserProfileData(phone);
+    void context.read(LoginProvider).fetchUserProfileData(phone);
     void callNext(<ProfilePage id={userId} name={userName} />, context);
   };
   const wide = context.isWide;

@@ -2,9 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { CrashReporter } from '../platform/crash';
-
-/** The text shown in place of a screen that failed to build. */
-export const ERROR_FALLBACK_TEXT = 'Sorry , Some Error Occurred';
+import { FAILURE_TEXT } from './failure';
 
 interface Props {
   reporter: CrashReporter;
@@ -33,7 +31,7 @@ export class ErrorBoundary extends Component<Props, State> {
     return (
       this.props.fallback ?? (
         <Box role="alert" sx={{ p: 3, textAlign: 'center' }}>
-          <Typography color="text.secondary">{ERROR_FALLBACK_TEXT}</Typography>
+          <Typography color="text.secondary">{FAILURE_TEXT}</Typography>
         </Box>
       )
     );

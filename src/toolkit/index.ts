@@ -15,4 +15,5 @@ export * from './form';
 export * from './dates';
 export * from './logger';
 export * from './ErrorBoundary';
+export * from './failure';
 export * from './routeTable';

@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { Navigator } from './navigator';
 import type { HistoryHost } from './history';
 import type { ScreenContext } from './screenContext';
+import { settle } from '../test/settle';
 
 const page = (name: string) => createElement('div', null, name);
 const names = (nav: Navigator) => nav.routes.map((r) => r.kind);
@@ -217,7 +218,6 @@ class FakeHistory implements HistoryHost {
   }
 }
 
-const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 /** The position above the app's sentinel entry: 1 for the first route. */
 const appEntries = (h: FakeHistory) => h.index - 1;
 

@@ -1,12 +1,10 @@
 // @vitest-environment node
-import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import type { Firestore } from '../../platform/cloud/types';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../../test/testServices';
 import { analysisQuestionsOf, analysisRows, difficultyFigures, examMarks, focusSlices, paletteColor, scoreColor, subSectionPies, type IdDoc } from './analysis';
-
-const settle = () => delay(0);
+import { settle } from '../../test/settle';
 
 // A small exam: subject B's questions come first; section "S1" is used under both subjects.
 //   id  subject   section sub-section level      answer
@@ -231,9 +229,9 @@ describe('analysis operations on the holder', () => {
   it('fills the rows, pies and difficulty figures, and ends the spinner', async () => {
     const { admin, put } = setup();
     put('EX1', 'u1');
-    admin.TestsubjectAnalysy('EX1', 'u1');
-    admin.subjectReport('EX1', 'u1');
-    admin.userDifficultyAnalysis('EX1', 'u1');
+    void admin.TestsubjectAnalysy('EX1', 'u1');
+    void admin.subjectReport('EX1', 'u1');
+    void admin.userDifficultyAnalysis('EX1', 'u1');
     expect(admin.subjectReportLoading).toBe(true);
     await settle();
     expect(admin.subjectAnalysis.map((r) => r.subject)).toEqual(['A', 'B', 'a']);
@@ -249,11 +247,11 @@ describe('analysis operations on the holder', () => {
   it('an exam without questions empties the old pies and ends the spinner', async () => {
     const { admin, put } = setup();
     put('EX1', 'u1');
-    admin.TestsubjectAnalysy('EX1', 'u1');
-    admin.subjectReport('EX1', 'u1');
+    void admin.TestsubjectAnalysy('EX1', 'u1');
+    void admin.subjectReport('EX1', 'u1');
     await settle();
-    admin.TestsubjectAnalysy('EMPTY', 'u1');
-    admin.subjectReport('EMPTY', 'u1');
+    void admin.TestsubjectAnalysy('EMPTY', 'u1');
+    void admin.subjectReport('EMPTY', 'u1');
     expect(admin.topFiveFocusPie).toEqual([]);
     await settle();
     expect([admin.subjectAnalysis, admin.subSectionFocusPie, admin.areaToFocusPie]).toEqual([[], [], []]);
@@ -268,9 +266,9 @@ describe('analysis operations on the holder', () => {
     const g = gated(admin.firestore, 'SLOW');
     admin.firestore = g.firestore;
     const tap = (exam: string) => {
-      admin.TestsubjectAnalysy(exam, 'u1');
-      admin.subjectReport(exam, 'u1');
-      admin.userDifficultyAnalysis(exam, 'u1');
+      void admin.TestsubjectAnalysy(exam, 'u1');
+      void admin.subjectReport(exam, 'u1');
+      void admin.userDifficultyAnalysis(exam, 'u1');
     };
     tap('SLOW');
     tap('FAST');
@@ -289,9 +287,9 @@ describe('analysis operations on the holder', () => {
     const c = counted(admin.firestore);
     admin.firestore = c.firestore;
     const tap = (exam: string) => {
-      admin.userDifficultyAnalysis(exam, 'u1');
-      admin.TestsubjectAnalysy(exam, 'u1');
-      admin.subjectReport(exam, 'u1');
+      void admin.userDifficultyAnalysis(exam, 'u1');
+      void admin.TestsubjectAnalysy(exam, 'u1');
+      void admin.subjectReport(exam, 'u1');
     };
     const inputReads = () => [c.reads.get('EXAM/EX1/QUESTIONS'), c.reads.get('EXAM/EX1/PARTICIPANTS/u1/ANSWERS')];
     tap('EX1');
@@ -304,9 +302,8 @@ describe('analysis operations on the holder', () => {
     await settle();
     expect(inputReads()).toEqual([2, 2]);
     // One analysis asked twice in a row is two runs: each reads its own.
-    admin.subjectReport('EX1', 'u1');
-    admin.subjectReport('EX1', 'u1');
-    await settle();
+    await admin.subjectReport('EX1', 'u1');
+    await admin.subjectReport('EX1', 'u1');
     expect(inputReads()).toEqual([4, 4]);
   });
 
@@ -315,13 +312,12 @@ describe('analysis operations on the holder', () => {
     put('EX1', 'u1');
     const real = admin.firestore;
     admin.firestore = { collection: () => { throw new Error('offline'); } } as unknown as Firestore;
-    admin.subjectReport('EX1', 'u1');
+    await admin.subjectReport('EX1', 'u1');
     admin.firestore = real;
     await settle();
     expect(t.crash.records).toHaveLength(1);
-    admin.userDifficultyAnalysis('EX1', 'u1');
-    admin.TestsubjectAnalysy('EX1', 'u1');
-    await settle();
+    await admin.userDifficultyAnalysis('EX1', 'u1');
+    await admin.TestsubjectAnalysy('EX1', 'u1');
     expect([admin.sectionAnalysis.length, admin.easyCorrect, t.crash.records.length]).toEqual([4, 1, 1]);
   });
 

@@ -401,7 +401,7 @@ function setLevel(holder: AdminProvider, level: Level, f: LevelFigures): void {
 
 export const adminAnalysis = {
   /** The subject rows and the subject focus pie of the student's exam. */
-  subjectReport(this: AdminProvider, examId: string, userId: string): void {
+  subjectReport(this: AdminProvider, examId: string, userId: string): Promise<void> {
     const group = this.subscriptionsOf('subjectAnalysis');
     const run = group.restart();
     this.subjectReportLoading = true;
@@ -409,8 +409,8 @@ export const adminAnalysis = {
     this.subjectAnalysis = [];
     this.areaToFocusPie = [];
     this.notifyListeners();
-    if (!isValidSegment(examId) || !isValidSegment(userId)) return;
-    sharedInputs(this, 'subject', examId, userId)
+    if (!isValidSegment(examId) || !isValidSegment(userId)) return Promise.resolve();
+    return sharedInputs(this, 'subject', examId, userId)
       .then(({ questions, answers }) => {
         if (!group.isCurrent(run)) return;
         const list = analysisQuestionsOf(questions, (e) => this.report(e));
@@ -431,7 +431,7 @@ export const adminAnalysis = {
   },
 
   /** The section and sub-section rows and the sub-section focus pie; ends the dashboard's spinner however it ends. */
-  TestsubjectAnalysy(this: AdminProvider, examId: string, userId: string): void {
+  TestsubjectAnalysy(this: AdminProvider, examId: string, userId: string): Promise<void> {
     const group = this.subscriptionsOf('sectionAnalysis');
     const run = group.restart();
     this.sectionAnalysisQuestions = [];
@@ -447,9 +447,9 @@ export const adminAnalysis = {
     };
     if (!isValidSegment(examId) || !isValidSegment(userId)) {
       done();
-      return;
+      return Promise.resolve();
     }
-    sharedInputs(this, 'section', examId, userId)
+    return sharedInputs(this, 'section', examId, userId)
       .then(({ questions, answers }) => {
         if (!group.isCurrent(run)) return;
         const list = analysisQuestionsOf(questions, (e) => this.report(e));
@@ -476,14 +476,14 @@ export const adminAnalysis = {
   },
 
   /** The difficulty figures of the student's exam. */
-  userDifficultyAnalysis(this: AdminProvider, examId: string, userId: string): void {
+  userDifficultyAnalysis(this: AdminProvider, examId: string, userId: string): Promise<void> {
     const group = this.subscriptionsOf('difficultyAnalysis');
     const run = group.restart();
     for (const level of LEVELS) setLevel(this, level, ZERO_LEVEL);
     this.totalMark = 0;
     this.notifyListeners();
-    if (!isValidSegment(examId) || !isValidSegment(userId)) return;
-    Promise.all([sharedInputs(this, 'difficulty', examId, userId), this.firestore.collection('EXAM').doc(examId).get()])
+    if (!isValidSegment(examId) || !isValidSegment(userId)) return Promise.resolve();
+    return Promise.all([sharedInputs(this, 'difficulty', examId, userId), this.firestore.collection('EXAM').doc(examId).get()])
       .then(([{ questions, answers }, exam]) => {
         if (!group.isCurrent(run) || !exam.exists) return;
         const figures = difficultyFigures(questions, answers, exam.data());

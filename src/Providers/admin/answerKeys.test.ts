@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData } from '../../platform/cloud/types';
 import { RankModel } from '../../Models/rank_model';
@@ -9,14 +8,13 @@ import { AdminProvider } from '../admin_provider';
 import { LoginProvider } from '../login_provider';
 import { makeTestServices } from '../../test/testServices';
 import { grievanceChecks } from './answerKeys';
+import { settle } from '../../test/settle';
 
 const downloads = vi.hoisted(() => [] as { name: string; type: string; size: number }[]);
 vi.mock('../../platform/files/download', () => ({
   downloadBytes: (bytes: Uint8Array, name: string, type: string) =>
     downloads.push({ name, type, size: bytes.length }),
 }));
-
-const settle = () => delay(5);
 
 function setup(signedIn = 'u1') {
   const t = makeTestServices();
@@ -225,8 +223,8 @@ describe('grievance form', () => {
     t.memory.set('EXAM/E1/QUESTIONS/QUE7', { QUESTION: 'Capital of Kerala?', 'QUESTION NUMBER': '21' });
     t.memory.set('EXAM/E1/QUESTIONS/QUE8', { QUESTION: 'Longest river?', 'QUESTION NUMBER': '22' });
     admin.clearFun();
-    admin.fetchQuestionLength('E1');
-    admin.fetchQuestionLength('E1');
+    void admin.fetchQuestionLength('E1');
+    void admin.fetchQuestionLength('E1');
     await settle();
     expect(admin.grievanceQuestions.map((r) => r.accuracy)).toEqual(['21', '22']);
     // Picked 22 first, then edited to 21 in the field: the report is about 21.

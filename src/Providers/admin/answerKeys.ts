@@ -4,7 +4,7 @@ import { ExamKeys, QuestionKeys } from '../../Models/keys';
 import { RankModel } from '../../Models/rank_model';
 import type { ExamModel } from '../../Models/exam_model';
 import { downloadPdf, fetchPdfBytes, isSafePdfName } from '../../platform/files/pdf';
-import type { ScreenContext } from '../../toolkit';
+import { showFailure, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { LoginProvider } from '../login_provider';
 import { EXAM_LIST, examListOf, restartExamList, searchExams, shownExamsOf } from './studyMaterial';
@@ -12,7 +12,6 @@ import { findQuestionRow, grievanceChecks } from '../../Models/grievance_checks'
 
 export { findQuestionRow, grievanceChecks };
 
-const FAILED = 'Sorry , Some Error Occurred';
 const QUESTIONS_LOAD = 'fetchQuestionLength';
 
 /** A document's text that may be absent: a missing or null value is "". */
@@ -80,9 +79,7 @@ export const adminAnswerKeys = {
       .then(
         (snapshot) => {
           if (!group.isCurrent(run)) return;
-          const types = readRecords(snapshot.docs, (d) => asText(d.get('Type')), {
-            recordError: (e) => this.report(e),
-          });
+          const types = readRecords(snapshot.docs, (d) => asText(d.get('Type')), this);
           follow([...new Set(types)]);
         },
         (error: unknown) => this.report(error),
@@ -172,7 +169,7 @@ export const adminAnswerKeys = {
         durationMs: 5000,
       });
     } else {
-      context.showSnackBar({ text: FAILED, durationMs: 4000 });
+      showFailure(context);
     }
   },
 
@@ -188,12 +185,12 @@ export const adminAnswerKeys = {
   },
 
   /** Loads the exam's questions for the grievance picker; the latest call's answer replaces the list. */
-  fetchQuestionLength(this: AdminProvider, examId: string): void {
+  fetchQuestionLength(this: AdminProvider, examId: string): Promise<void> {
     const group = this.subscriptionsOf(QUESTIONS_LOAD);
     const run = group.restart();
     this.grievanceQuestions = [];
-    if (!isValidSegment(examId)) return;
-    this.firestore
+    if (!isValidSegment(examId)) return Promise.resolve();
+    return this.firestore
       .collection('EXAM')
       .doc(examId)
       .collection('QUESTIONS')
@@ -216,7 +213,7 @@ export const adminAnswerKeys = {
                 negativeMark: '',
                 rollNumber: '',
               }),
-            { recordError: (e) => this.report(e) },
+            this,
           );
           // The open picker builds its options from the list, so it is told.
           if (this.grievanceQuestions.length > 0) this.notifyListeners();

@@ -33,14 +33,14 @@ describe('question loading', () => {
   it('sorts by number, maps the document and restores recorded answers only for a user id', async () => {
     const s = setup();
     s.answer('q2', 'C');
-    s.admin.fetchQuestions(FIX.examId, '');
+    void s.admin.fetchQuestions(FIX.examId, '');
     await s.admin.attemptLoading();
     expect(s.admin.questionAttendList.map((q) => q.questionNumber)).toEqual(['1', '2', '10']);
     expect(s.admin.questionAttendList.every((q) => q.userAnswer === '')).toBe(true);
     const q = s.admin.questionAttendList[1]!;
     expect([q.subject, q.correctAnswer, q.itemImage]).toEqual(['Polity', 'q2 b', 'null']);
 
-    s.admin.fetchQuestions(FIX.examId, FIX.userId);
+    void s.admin.fetchQuestions(FIX.examId, FIX.userId);
     await s.admin.attemptLoading();
     await delay(0);
     expect(s.admin.questionAttendList.map((x) => [x.userOption, x.userAnswer])).toEqual([
@@ -49,7 +49,7 @@ describe('question loading', () => {
       ['', ''],
     ]);
     expect(s.admin.attemptLoadedFor(FIX.examId)).toBe(false); // the timing is not loaded yet
-    s.admin.fetchExamTimerDetails(FIX.examId);
+    void s.admin.fetchExamTimerDetails(FIX.examId);
     await s.admin.attemptLoading();
     expect(s.admin.attemptLoadedFor(FIX.examId)).toBe(true);
     expect([
@@ -68,7 +68,7 @@ describe('question loading', () => {
   it('keeps a choice made before the recorded answers arrive', async () => {
     const s = setup();
     s.answer('q1', 'C');
-    s.admin.fetchQuestions(FIX.examId, '');
+    void s.admin.fetchQuestions(FIX.examId, '');
     await s.admin.attemptLoading();
     const q = s.admin.questionAttendList[0]!;
     q.userOption = 'B';
@@ -169,7 +169,7 @@ describe('ways into an attempt', () => {
 
   it('"Start Test" marks the attempt started and opens it with the full duration', async () => {
     const s = setup();
-    s.admin.fetchExamTimerDetails(FIX.examId);
+    void s.admin.fetchExamTimerDetails(FIX.examId);
     await s.admin.attemptLoading();
     await s.admin.startTest(s.context, 'Fixture Exam', FIX.examId, FIX.userId, FIX.mobile, 'Asha');
     await delay(0);
@@ -229,7 +229,7 @@ describe('attempt state operations', () => {
     [true, 'q1 a', false],
   ])('marked %s with answer "%s" becomes marked %s', async (before, answer, after) => {
     const s = setup();
-    s.admin.fetchQuestions(FIX.examId, '');
+    void s.admin.fetchQuestions(FIX.examId, '');
     await s.admin.attemptLoading();
     const q = s.admin.questionAttendList[0]!;
     q.isMarkedForReview = before;

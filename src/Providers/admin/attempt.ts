@@ -4,7 +4,7 @@ import { asInt, asText, isValidSegment, readRecords } from '../../Constents/read
 import { ExamKeys } from '../../Models/keys';
 import { questionAttendFromMap, type QuestionAttendModel } from '../../Models/question_atted_model';
 import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../platform/cloud/types';
-import type { ScreenContext } from '../../toolkit';
+import { fail, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { ParticipantStatus } from './examLists';
 import { compareQuestionNumbers, markOf, sortByQuestionNumber } from './scoringCore';
@@ -151,7 +151,7 @@ export const adminAttempt = {
   ): void {
     if (action !== 'Attend' && action !== '') return;
     if (!isValidSegment(examId)) return;
-    this.fetchQuestions(examId, '');
+    void this.fetchQuestions(examId, '');
     void context.open(
       'ExamGeneralInstructionsScreen',
       { examTitle: title, examId, userId, phone, userName },
@@ -178,12 +178,11 @@ export const adminAttempt = {
       const history = await historyRef(this, userId, examId).get();
       if (history.exists) rank = rankOf(history);
     } catch (error) {
-      this.report(error);
-      context.showSnackBar({ text: 'Sorry , Some Error Occurred', durationMs: 4000 });
+      fail(this.services.logger, 'AdminProvider.startTest', error, context);
       return;
     }
     if (closedAsFinished(this, context, rank, userId)) return;
-    this.fetchExamTimerDetails(examId);
+    void this.fetchExamTimerDetails(examId);
     void this.changeExamStatus(userId, examId);
     // A fresh attempt starts with the exam's full time.
     this.attemptOwner.times.clear(keptTimeKey(examId, userId, ''));
@@ -213,7 +212,7 @@ export const adminAttempt = {
   ): Promise<void> {
     if (action !== 'In Progress') return;
     if (!isValidSegment(examId) || !isValidSegment(userId)) return;
-    this.fetchQuestions(examId, userId);
+    void this.fetchQuestions(examId, userId);
     try {
       const history = await historyRef(this, userId, examId).get();
       if (!history.exists) return;
@@ -245,7 +244,7 @@ export const adminAttempt = {
     ...[context, examId, title, userId, phone, userName]: EntryArgs
   ): Promise<void> {
     if (!isValidSegment(examId)) return;
-    this.fetchQuestions(examId, '');
+    void this.fetchQuestions(examId, '');
     this.notifyListeners();
     await openUnrecorded(this, [context, examId, title, userId, phone, userName], 'Retest');
   },
@@ -301,8 +300,8 @@ export const adminAttempt = {
   },
 
   /** Loads the exam's duration and marks per correct answer; a missing exam changes nothing. */
-  fetchExamTimerDetails(this: AdminProvider, examId: string): void {
-    if (!isValidSegment(examId)) return;
+  fetchExamTimerDetails(this: AdminProvider, examId: string): Promise<void> {
+    if (!isValidSegment(examId)) return Promise.resolve();
     const group = this.subscriptionsOf('examTimer');
     const run = group.restart();
     const st = this.attemptOwner;
@@ -326,6 +325,7 @@ export const adminAttempt = {
         if (group.isCurrent(run)) st.timingPending = null;
       });
     st.timingPending = load;
+    return load;
   },
 
   /**
@@ -333,7 +333,7 @@ export const adminAttempt = {
    * recorded answers when a user id is given. The latest call wins: a slower reply of an earlier
    * call is dropped, so it can never wipe a running attempt.
    */
-  fetchQuestions(this: AdminProvider, examId: string, userId: string): void {
+  fetchQuestions(this: AdminProvider, examId: string, userId: string): Promise<void> {
     const group = this.subscriptionsOf('attemptQuestions');
     const run = group.restart();
     const st = this.attemptOwner;
@@ -342,13 +342,11 @@ export const adminAttempt = {
     this.questionNumberIndex = 0;
     st.questionsExamId = null;
     if (hadAny) this.notifyListeners();
-    if (!isValidSegment(examId)) return;
+    if (!isValidSegment(examId)) return Promise.resolve();
     const load = (async () => {
       const snapshot = await examRef(this, examId).collection('QUESTIONS').get();
       if (!group.isCurrent(run)) return;
-      const list = readRecords(snapshot.docs, (d) => questionAttendFromMap(d.data()), {
-        recordError: (e) => this.report(e),
-      });
+      const list = readRecords(snapshot.docs, (d) => questionAttendFromMap(d.data()), this);
       this.questionAttendList = sortByQuestionNumber(list);
       st.questionsExamId = examId;
       this.notifyListeners();
@@ -359,6 +357,7 @@ export const adminAttempt = {
         if (group.isCurrent(run)) st.questionsPending = null;
       });
     st.questionsPending = load;
+    return load;
   },
 
   /** Resolves once the latest timing and question loads (with their restore) have answered. */

@@ -28,8 +28,8 @@ function setup(opts: Parameters<typeof attemptDocs>[0] = { history: { RANK: 'EXA
   const status = () => admin.attemptStatus(FIX.examId, FIX.userId);
   /** A recorded attempt, open, with `seconds` on the clock. */
   const open = async (seconds = 600) => {
-    admin.fetchQuestions(FIX.examId, FIX.userId);
-    admin.fetchExamTimerDetails(FIX.examId);
+    void admin.fetchQuestions(FIX.examId, FIX.userId);
+    void admin.fetchExamTimerDetails(FIX.examId);
     admin.beginAttempt(FIX.examId, FIX.userId, '', 0, 0, seconds);
     expect(status()).toBe('loading');
     await admin.attemptLoading();

@@ -376,7 +376,7 @@ export const adminAttemptSession = {
     const s = sessionOf(this);
     if (!s || !(s.active || s.status === 'failed')) return;
     if (!s.recorded) {
-      this.fetchExamTimerDetails(s.examId);
+      void this.fetchExamTimerDetails(s.examId);
       const outcome = await this.finishExam(s.examId, s.mode, s.userId, examTitle, userName, context);
       if (outcome !== 'scored') return;
       void this.showAnswerDetails(s.examId, s.userId, '', '', context, '', '', '');
@@ -387,7 +387,7 @@ export const adminAttemptSession = {
     uploadCurrent(this, s, uploadText);
     s.moveTo('finishing');
     this.loaderOnn();
-    this.fetchExamTimerDetails(s.examId);
+    void this.fetchExamTimerDetails(s.examId);
     await this.finishExam(s.examId, '', s.userId, examTitle, userName, context);
   },
 
@@ -403,7 +403,7 @@ export const adminAttemptSession = {
       // On the submit screen a re-test or quick test waits for "Finish".
       if (origin === 'submit') return true;
       s.moveTo('endedByTime');
-      this.fetchExamTimerDetails(s.examId);
+      void this.fetchExamTimerDetails(s.examId);
       void this.finishExam(s.examId, s.mode, s.userId, examTitle, userName, context).then((outcome) => {
         if (outcome === 'scored' && context.mounted) openLocalResult(this, context, s, examTitle, userName);
       });
@@ -419,7 +419,7 @@ export const adminAttemptSession = {
       { userName, userId: s.userId, examId: s.examId },
       { how: origin === 'submit' ? 'replaceTwo' : 'replace', report: (error) => this.report(error) },
     );
-    this.fetchExamTimerDetails(s.examId);
+    void this.fetchExamTimerDetails(s.examId);
     void this.finishExam(s.examId, '', s.userId, examTitle, userName, context);
     return true;
   },

@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { setTimeout as delay } from 'node:timers/promises';
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { LogoutDialogProps } from '../../User_App_Screens/Registrations/registration_dialogs';
@@ -9,12 +8,9 @@ import { DonationProvider } from '../donationProviderNew';
 import { LoginProvider } from '../login_provider';
 import { RegistrationProvider } from '../registration_provider';
 import { makeTestServices } from '../../test/testServices';
+import { settle } from '../../test/settle';
 
 vi.mock('../../User_App_Screens/login_screen', () => ({ LoginScreen: function LoginScreen() { return null; } }));
-
-const settle = async () => {
-  for (let i = 0; i < 5; i += 1) await delay(0);
-};
 
 function setup() {
   const t = makeTestServices({ signedInAs: '+919876500777' });
@@ -66,11 +62,11 @@ function startEverything(admin: AdminProvider, registration: RegistrationProvide
   admin.pieChartValue('u1');
   admin.barDaigrmValue('u1');
   void admin.subjectWisePieChart('u1');
-  admin.userDifficultyAnalysis('EX1', 'u1');
-  admin.TestsubjectAnalysy('EX1', 'u1');
-  admin.subjectReport('EX1', 'u1');
+  void admin.userDifficultyAnalysis('EX1', 'u1');
+  void admin.TestsubjectAnalysy('EX1', 'u1');
+  void admin.subjectReport('EX1', 'u1');
   admin.fetchExamsforAnswerKey('u1', '');
-  registration.userRegisterExams('u1');
+  void registration.userRegisterExams('u1');
 }
 
 describe('logout', () => {

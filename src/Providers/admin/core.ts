@@ -50,10 +50,10 @@ export const adminCore = {
   },
 
   /** Loads the student's class-room login; a missing document changes nothing. */
-  getTeamsUserNamePasswrd(this: AdminProvider, userId: string): void {
+  getTeamsUserNamePasswrd(this: AdminProvider, userId: string): Promise<void> {
     const group = this.subscriptionsOf('teamsLogin');
     const run = group.restart();
-    this.users()
+    return this.users()
       .doc(userId)
       .get()
       .then((snapshot) => {
@@ -78,10 +78,10 @@ export const adminCore = {
   },
 
   /** Loads the student's roll number as text ("null" when the document has none). */
-  getRollNumber(this: AdminProvider, userId: string): void {
+  getRollNumber(this: AdminProvider, userId: string): Promise<void> {
     const group = this.subscriptionsOf('rollNumber');
     const run = group.restart();
-    this.users()
+    return this.users()
       .doc(userId)
       .get()
       .then((snapshot) => {

@@ -1,10 +1,8 @@
-import { setTimeout as delay } from 'node:timers/promises';
 import { ExamModel } from '../../Models/exam_model';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../../test/testServices';
 import { removeProcessExamModelDuplicate } from './examLists';
-
-const settle = () => delay(0);
+import { settle } from '../../test/settle';
 
 function examDoc(n: number, extra: Record<string, unknown> = {}) {
   return {

@@ -1,15 +1,12 @@
 // @vitest-environment node
-import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { SubjectReport } from '../../Models/report_models';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../../test/testServices';
 import type { Query } from '../../platform/cloud/types';
 import { accuracyBars, bestAccuracyOf, distributionSlices, progressSummary, removeDuplicateReports, subjectSlices, type HistoryDoc } from './progress';
+import { settle } from '../../test/settle';
 
-const settle = async () => {
-  for (let i = 0; i < 5; i += 1) await delay(0);
-};
 const rec = (id: string, data: Record<string, unknown>): HistoryDoc => ({ id, data });
 const TWO_EXAMS = [
   rec('E1', { TOTAL_QUESTIONS: 10, ATTEMPTED_QUESTIONS: 8, CORRECT_ANSWER: 6, ACCURACY: 75, EXAM_NAME: 'One' }),

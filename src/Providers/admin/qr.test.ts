@@ -1,12 +1,11 @@
-import { setTimeout as delay } from 'node:timers/promises';
 import { isValidElement, type ReactElement } from 'react';
 import { SscMainScreen, type SscMainScreenProps } from '../../ssc_screens/ssc_main_screen';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../../test/testServices';
 import { InvalidSessionCodeError, isSessionCode, QrSessionTakenError } from './qr';
+import { settle } from '../../test/settle';
 
-const settle = () => delay(0);
 const CODE = 'WEBSESSION0000017';
 const NOW = Date.parse('2026-12-21T10:00:00Z');
 

@@ -107,7 +107,7 @@ export const adminQr = {
           [UserKeys.LAST_LOGIN_TIME_MILLI]: String(nowMs),
         })
         .catch((error: unknown) => this.report(error));
-      this.getRollNumber(userId);
+      void this.getRollNumber(userId);
 
       // The scanner or receipt may have gone while the reads were on their way.
       if (type !== 'SSC' || !context.mounted) return;

@@ -1,17 +1,14 @@
 // @vitest-environment node
 import { Workbook } from 'exceljs';
-import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { RankModel } from '../../Models/rank_model';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../../test/testServices';
 import { RANK_SHEET_HEADER, rankListFileName, rankListWorkbookBytes } from './ranks';
+import { settle } from '../../test/settle';
 
 const EXAM = 'EX1';
 // Rows are rebuilt on the next turn after the events that change them.
-const settle = async () => {
-  for (let i = 0; i < 3; i++) await delay(0);
-};
 
 function setup() {
   const t = makeTestServices();

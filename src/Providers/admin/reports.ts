@@ -4,7 +4,7 @@ import { UserKeys } from '../../Models/keys';
 import { CloudError, Timestamp } from '../../platform/cloud/values';
 import type { StorageReference } from '../../platform/cloud/types';
 import { pickImageFile, type ImageSource } from '../../platform/images';
-import type { ScreenContext } from '../../toolkit';
+import { showFailure, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { LoginProvider } from '../login_provider';
 
@@ -49,7 +49,6 @@ export const CROP_PRESETS: readonly { label: string; ratio: number | null }[] = 
   { label: '16:9', ratio: 16 / 9 },
 ];
 
-const ERROR_TEXT = 'Sorry , Some Error Occurred';
 
 // A running save holds one handle in this group; a second SAVE meanwhile does nothing.
 const SAVE_GROUP = 'reportSave';
@@ -170,7 +169,7 @@ export const adminReports = {
     if (isSavingReport(this)) return;
     // Ids become document ids: each must be one segment.
     if (!isValidSegment(questionId) || !isValidSegment(examId) || !isValidSegment(`QUE${questionId}`)) {
-      context.showSnackBar({ text: ERROR_TEXT });
+      showFailure(context);
       return;
     }
     const group = this.subscriptionsOf(SAVE_GROUP);
@@ -180,7 +179,7 @@ export const adminReports = {
       const now = this.services.now();
       const reporter = await reporterOf(this, context, studentId, studentName);
       if (reporter === null) {
-        context.showSnackBar({ text: ERROR_TEXT });
+        showFailure(context);
         return;
       }
       const head: GrievanceReport = {

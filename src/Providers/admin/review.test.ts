@@ -1,18 +1,15 @@
 // @vitest-environment node
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
-import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { ExamResultScreen, type ExamResultScreenProps } from '../../Exam_writing_protel/exam_result_screen';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../../test/testServices';
 import { openExamReview } from './review';
+import { settle } from '../../test/settle';
 
 const EXAM = 'EX1';
 const USER = 'U1';
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await delay(0);
-};
 
 function question(id: string, n: number, text = `Question ${id}`) {
   return {

@@ -379,7 +379,7 @@ describe('finishExam of a recorded attempt', () => {
 describe('finishExam of a re-test or quick test', () => {
   it.each(['Retest', 'QuickTest'] as const)('%s scores the attempt list and writes nothing', async (mode) => {
     const s = setup({ history: { RANK: 'EXAM FINISHED' } });
-    s.admin.fetchQuestions(FIX.examId, '');
+    void s.admin.fetchQuestions(FIX.examId, '');
     await s.admin.attemptLoading();
     s.admin.correctMark = 2;
     s.admin.negativeMark = 99;

@@ -1,6 +1,6 @@
 // Scoring of a finished attempt: computed in memory, then committed once.
 import { asNumber, asText, formatDouble, isValidSegment, toFixedN } from '../../Constents/readers';
-import type { ScreenContext } from '../../toolkit';
+import { fail, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { historyRef } from './attempt';
 import { markOf, scoreInCloud, scoreLocally, type LocalFigures } from './scoringCore';
@@ -144,7 +144,7 @@ export const adminScoring = {
         (share) => {
           this.scoringProgress = share;
         },
-        { recordError: (e) => this.report(e) },
+        this,
       );
       this.loaderOff();
       if (outcome.kind === 'scored') {
@@ -160,9 +160,8 @@ export const adminScoring = {
       if (context.mounted) await this.showStoredResult(context, examId, userId, title, userName);
       return 'alreadyFinished';
     } catch (error) {
-      this.report(error);
       this.loaderOff();
-      context.showSnackBar({ text: 'Sorry , Some Error Occurred', durationMs: 4000 });
+      fail(this.services.logger, 'AdminProvider.setTotalScore', error, context);
       return 'failed';
     } finally {
       inFlight.delete(key);

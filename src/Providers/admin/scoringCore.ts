@@ -250,7 +250,7 @@ export function planScoring(
   answers: readonly ScoringDoc[],
   questions: readonly ScoringDoc[],
   onProgress?: (share: number) => void,
-  reporter: ErrorReporter = { recordError: () => {} },
+  reporter: ErrorReporter = { report: () => {} },
 ): ScoringPlan {
   const mark = markOf(exam);
   // In id order, as a query returns them, so that the app and the back end plan the same counters.
@@ -310,7 +310,7 @@ export async function scoreInCloud(
   userId: string,
   examId: string,
   onProgress?: (share: number) => void,
-  reporter: ErrorReporter = { recordError: () => {} },
+  reporter: ErrorReporter = { report: () => {} },
 ): Promise<CloudScoring> {
   const examDoc = db.collection('EXAM').doc(examId);
   const [exam, user, answers, questions] = await Promise.all([

@@ -1,13 +1,10 @@
 // @vitest-environment node
-import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../../test/testServices';
+import { settle } from '../../test/settle';
 
 // Rows are rebuilt on the next turn after the events that change them.
-const settle = async () => {
-  for (let i = 0; i < 3; i++) await delay(0);
-};
 const ME = 'me';
 
 interface Row {
@@ -221,8 +218,8 @@ describe('stored result, comment and a second exam', () => {
       ATTEMPTED_QUESTIONS: 12,
     });
     admin.loaderOn = true;
-    admin.getExamWisePerformanceReport('A', ME);
-    admin.examCommentFetch(ME, 'A');
+    await admin.getExamWisePerformanceReport('A', ME);
+    await admin.examCommentFetch(ME, 'A');
     expect(admin.loaderOn).toBe(false);
     await settle();
     expect([
@@ -238,15 +235,13 @@ describe('stored result, comment and a second exam', () => {
     ]);
 
     // Exam A's answers still on their way when B is opened never reach B's figures.
-    admin.getExamWisePerformanceReport('A', ME);
-    admin.examCommentFetch(ME, 'A');
-    admin.getExamWisePerformanceReport('B', ME);
-    admin.examCommentFetch(ME, 'B');
-    await settle();
+    await admin.getExamWisePerformanceReport('A', ME);
+    await admin.examCommentFetch(ME, 'A');
+    await admin.getExamWisePerformanceReport('B', ME);
+    await admin.examCommentFetch(ME, 'B');
     expect([admin.examWiseTotalMark, admin.examWiseTotalQuestions, admin.examComment]).toEqual([0, '', '']);
 
-    admin.getExamWisePerformanceReport('C', ME);
-    await settle();
+    await admin.getExamWisePerformanceReport('C', ME);
     expect([admin.examWiseTotalMark, admin.examWiseAccuracy]).toEqual([0, 0]);
     expect(t.crash.records).toHaveLength(1);
   });

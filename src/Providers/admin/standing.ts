@@ -70,7 +70,7 @@ export function topGroupOf(rows: readonly RankModel[]): {
 
 export const adminStanding = {
   /** Reads the student's stored result in the exam once; all six figures or none. */
-  getExamWisePerformanceReport(this: AdminProvider, examId: string, userId: string): void {
+  getExamWisePerformanceReport(this: AdminProvider, examId: string, userId: string): Promise<void> {
     const group = this.subscriptionsOf('examWiseResult');
     const run = group.restart();
     this.examWiseTotalMark = 0;
@@ -81,9 +81,9 @@ export const adminStanding = {
     this.examWiseCorrectAnswers = '';
     if (!isValidSegment(examId) || !isValidSegment(userId)) {
       this.notifyListeners();
-      return;
+      return Promise.resolve();
     }
-    this.users()
+    return this.users()
       .doc(userId)
       .collection('EXAM HISTORY')
       .doc(examId)
@@ -167,14 +167,14 @@ export const adminStanding = {
   },
 
   /** Reads the teacher's comment on the student's exam once; clears the busy flag at once. */
-  examCommentFetch(this: AdminProvider, userId: string, examId: string): void {
+  examCommentFetch(this: AdminProvider, userId: string, examId: string): Promise<void> {
     const group = this.subscriptionsOf('examComment');
     const run = group.restart();
     this.examComment = '';
     this.loaderOn = false;
     this.notifyListeners();
-    if (!isValidSegment(examId) || !isValidSegment(userId)) return;
-    this.users()
+    if (!isValidSegment(examId) || !isValidSegment(userId)) return Promise.resolve();
+    return this.users()
       .doc(userId)
       .collection('EXAM HISTORY')
       .doc(examId)

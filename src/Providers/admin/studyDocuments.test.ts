@@ -1,13 +1,12 @@
 // @vitest-environment node
-import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/cloud/values';
 import type { DocumentData, Firestore, Query, QuerySpec } from '../../platform/cloud/types';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../../test/testServices';
 import { dayWindow } from './studyMaterial';
+import { settle } from '../../test/settle';
 
-const settle = () => delay(5);
 let savedTz: string | undefined;
 
 beforeEach(() => {

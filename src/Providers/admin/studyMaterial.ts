@@ -138,7 +138,7 @@ export function examListOf(holder: AdminProvider, docs: readonly QueryDocumentSn
   const models = readRecords(
     docs,
     (doc) => examModelFromDocument(doc.id, doc.data(), '', { missingText: 'null' }),
-    { recordError: (error) => holder.report(error) },
+    holder,
   );
   return models.sort((a, b) => compareMillis(a.addedTimeMilli, b.addedTimeMilli, 'desc'));
 }
@@ -168,7 +168,7 @@ function loadDailyDocuments(holder: AdminProvider, start: Date, end: Date): void
             }
             return new PdfModel(asText(data.FILE_PATH), asText(data.FILE_NAME), d.id, when, lastDate);
           },
-          { recordError: (error) => holder.report(error) },
+          holder,
         );
         // The list was emptied when the load started, so an empty answer changes nothing.
         holder.dailyDocuments = firstOfEachId(list);
@@ -201,7 +201,7 @@ function loadCurrentAffairs(holder: AdminProvider, start: Date, end: Date): void
               formatDate(added, holder.dayFormat),
             );
           },
-          { recordError: (error) => holder.report(error) },
+          holder,
         );
         holder.sscCurrentAffairs = list;
         if (list.length > 0) holder.notifyListeners();
@@ -296,9 +296,7 @@ export const adminStudyMaterial = {
     query.get().then(
       (snapshot) => {
         if (!group.isCurrent(run)) return;
-        const docs = readRecords(snapshot.docs, (d) => studyDocumentOf(d.id, d.data(), type), {
-          recordError: (error) => this.report(error),
-        });
+        const docs = readRecords(snapshot.docs, (d) => studyDocumentOf(d.id, d.data(), type), this);
         if (docs.length === 0) return;
         const years = new Set<number>();
         const chips: ColorChangeModel[] = [];

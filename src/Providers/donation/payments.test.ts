@@ -1,4 +1,3 @@
-import { setTimeout as delay } from 'node:timers/promises';
 import { isValidElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingScreenContext } from '../../toolkit';
@@ -9,13 +8,10 @@ import { DonationProvider, type CourseRouteArgs } from '../donationProviderNew';
 import { memoryOutcomeStore } from '../../platform/payments/outcomeStore';
 import type { PaymentSession } from './payments';
 import { makeTestServices } from '../../test/testServices';
+import { settle } from '../../test/settle';
 
 const NOW = 1_766_300_000_000;
 const PAID = 'txnId=T77&responseCode=00&Status=SUCCESS&ApprovalRefNo=A1';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i += 1) await delay(0);
-};
 
 const student: CourseRouteArgs = {
   userId: 'u1',

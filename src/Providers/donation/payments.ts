@@ -15,7 +15,7 @@ import {
   type UpiApp,
 } from '../../platform/payments/upi';
 import type { KeptOutcome, OutcomeWrite } from '../../platform/payments/outcomeStore';
-import { formatDate, type ScreenContext } from '../../toolkit';
+import { formatDate, showFailure, type ScreenContext } from '../../toolkit';
 import type { CourseRouteArgs, DonationProvider } from '../donationProviderNew';
 
 /** The student data of a payment, with the kind of subscription bought ("" for most courses). */
@@ -44,7 +44,6 @@ export interface PaymentSession {
 /** The outcome words of a payment app's answer. */
 export type Outcome = 'SUCCESS' | 'FAILED';
 
-const ERROR_TEXT = 'Sorry , Some Error Occurred';
 /** How often a taken subscription id is retried with the next millisecond. */
 const SUBSCRIPTION_TRIES = 5;
 /** Refusals that a later try cannot turn round: the outcome is reported and dropped. */
@@ -108,7 +107,7 @@ function gatewayProps(args: PaymentArgs) {
 }
 
 function showError(context: ScreenContext): void {
-  if (context.mounted) context.showSnackBar({ text: ERROR_TEXT, durationMs: 4000 });
+  showFailure(context);
 }
 
 export const donationPayments = {

@@ -1,10 +1,8 @@
 // @vitest-environment node
-import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { RegistrationProvider } from '../registration_provider';
 import { makeTestServices } from '../../test/testServices';
-
-const settle = () => delay(0);
+import { settle } from '../../test/settle';
 
 function setup() {
   const t = makeTestServices();
@@ -20,8 +18,7 @@ const shown = (reg: RegistrationProvider) => reg.shownRegisteredExams.map((e) =>
 describe('exam history list', () => {
   it('lists every record with its name, searches by name or id in any case, and an empty query shows a copy', async () => {
     const { reg } = setup();
-    reg.userRegisterExams('u1');
-    await settle();
+    await reg.userRegisterExams('u1');
     expect(shown(reg)).toEqual(['IASF-PT03:Prelims Test 03', 'WEEKLY-47:Weekly Exam 47', 'ZZ-1:null']);
     reg.searchFun('WEEKLY EXAM');
     expect(shown(reg)).toEqual(['WEEKLY-47:Weekly Exam 47']);
@@ -34,24 +31,21 @@ describe('exam history list', () => {
 
   it('a new load never shows the old search result: an empty history empties the list; the field text is applied again', async () => {
     const { reg } = setup();
-    reg.userRegisterExams('u1');
-    await settle();
+    await reg.userRegisterExams('u1');
     reg.searchFun('weekly');
-    reg.userRegisterExams('u2');
+    await reg.userRegisterExams('u2');
     expect(reg.shownRegisteredExams).toEqual([]);
     await settle();
     expect(reg.shownRegisteredExams).toEqual([]);
-    reg.userRegisterExams('u1', 'weekly');
-    await settle();
+    await reg.userRegisterExams('u1', 'weekly');
     expect(shown(reg)).toEqual(['WEEKLY-47:Weekly Exam 47']);
     expect(reg.registeredExams).toHaveLength(3);
   });
 
   it('a late answer of an earlier load is dropped', async () => {
     const { reg } = setup();
-    reg.userRegisterExams('u1');
-    reg.userRegisterExams('u2');
-    await settle();
+    await reg.userRegisterExams('u1');
+    await reg.userRegisterExams('u2');
     expect(reg.registeredExams).toEqual([]);
   });
 });

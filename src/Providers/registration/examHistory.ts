@@ -15,14 +15,14 @@ export const examHistory = {
    * earlier student, never stays up), and the text standing in the search field is applied again
    * when the load ends. An earlier load's late answer is dropped.
    */
-  userRegisterExams(this: RegistrationProvider, userId: string, query = ''): void {
+  userRegisterExams(this: RegistrationProvider, userId: string, query = ''): Promise<void> {
     const group = this.examHistoryLoad;
     const run = group.restart();
     this.registeredExams = [];
     this.shownRegisteredExams = this.registeredExams;
     this.notifyListeners();
-    if (!isValidSegment(userId)) return;
-    this.firestore
+    if (!isValidSegment(userId)) return Promise.resolve();
+    return this.firestore
       .collection('USERS')
       .doc(userId)
       .collection('EXAM HISTORY')
@@ -34,7 +34,7 @@ export const examHistory = {
           try {
             list.push(userExamListFromHistory(doc.id, doc.data()));
           } catch (error) {
-            this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+            this.services.logger.error('RegistrationProvider.fetchExamHistory: a history record', error);
           }
         }
         this.registeredExams = list;
@@ -42,7 +42,7 @@ export const examHistory = {
         this.notifyListeners();
       })
       .catch((error: unknown) => {
-        this.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+        this.services.logger.error('RegistrationProvider.fetchExamHistory', error);
       });
   },
 

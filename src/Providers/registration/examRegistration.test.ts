@@ -1,12 +1,10 @@
 import { isValidElement } from 'react';
-import { setTimeout as delay } from 'node:timers/promises';
 import { examModelFromDocument } from '../../Models/exam_model';
-import { RecordingScreenContext } from '../../toolkit';
+import { FAILURE_TEXT, RecordingScreenContext } from '../../toolkit';
 import { RegistrationProvider } from '../registration_provider';
 import { makeTestServices } from '../../test/testServices';
-import { REGISTER_ERROR_TEXT, type ExamRegistration } from './examRegistration';
-
-const settle = () => delay(0);
+import type { ExamRegistration } from './examRegistration';
+import { settle } from '../../test/settle';
 
 const EXAM = {
   TITLE: 'Prelims Test 05',
@@ -100,7 +98,7 @@ describe('registerExam', () => {
     await expect(reg.registerExam(request('ONLINE'), context)).resolves.toBe(false);
     expect(Object.keys(memory.docs()).filter((p) => p.startsWith('USERS') || p.includes('PARTICIPANTS'))).toEqual([]);
     expect(reg.isRegistered).toBe(false);
-    expect(context.snackBars.map((s) => s.text)).toEqual([REGISTER_ERROR_TEXT]);
+    expect(context.snackBars.map((s) => s.text)).toEqual([FAILURE_TEXT]);
   });
 
   it('never overwrites a status the student already has', async () => {

@@ -4,11 +4,10 @@ import { ExamCentreModel } from '../../Models/exam_centre_model';
 import type { ExamModel } from '../../Models/exam_model';
 import type { DocumentData } from '../../platform/cloud/types';
 import { Timestamp } from '../../platform/cloud/values';
-import type { ScreenContext } from '../../toolkit';
+import { fail, type ScreenContext } from '../../toolkit';
 import type { RegistrationProvider } from '../registration_provider';
 
 /** The message of a registration that did not go through. */
-export const REGISTER_ERROR_TEXT = 'Sorry , Some Error Occurred';
 
 /** The student a registration is for, as the calling screen holds it. */
 export interface RegistrationStudent {
@@ -31,8 +30,10 @@ export interface ExamRegistration {
 }
 
 function reportTo(holder: RegistrationProvider, error: unknown): void {
-  holder.services.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+  holder.services.logger.error('RegistrationProvider: exam registration', error);
 }
+
+const OPERATION = 'RegistrationProvider.registerExam';
 
 /** The two records registration creates, by the mode chosen. */
 export function registrationRecords(
@@ -120,7 +121,7 @@ export const examRegistration = {
           }
           // An earlier registration's centre must not be stored for this one.
           this.examCentre = '';
-          this.getExamCentre();
+          void this.getExamCentre();
           this.notifyListeners();
           void context.open(
             'ExamRegisterPage',
@@ -154,11 +155,11 @@ export const examRegistration = {
   },
 
   /** Refills the exam centres from the node "EXAM CENTRE", in the order of its keys. */
-  getExamCentre(this: RegistrationProvider): void {
+  getExamCentre(this: RegistrationProvider): Promise<void> {
     const group = this.examCentreLoad;
     const run = group.restart();
     this.examCentreList = [];
-    this.realtimeDatabase
+    return this.realtimeDatabase
       .child('EXAM CENTRE')
       .get()
       .then((snapshot) => {
@@ -197,8 +198,7 @@ export const examRegistration = {
     // A second Confirm while the first is on its way writes nothing more.
     if (this.registeringExam) return false;
     if (!isValidSegment(r.examId) || !isValidSegment(r.userId)) {
-      reportTo(this, new Error(`No registration for "${r.userId}" / "${r.examId}"`));
-      context.showSnackBar({ text: REGISTER_ERROR_TEXT, durationMs: 4000 });
+      fail(this.services.logger, OPERATION, new Error(`No registration for "${r.userId}" / "${r.examId}"`), context);
       return false;
     }
     this.registeringExam = true;
@@ -225,10 +225,9 @@ export const examRegistration = {
       });
       return true;
     } catch (error) {
-      reportTo(this, error);
       this.isRegistered = false;
       this.notifyListeners();
-      context.showSnackBar({ text: REGISTER_ERROR_TEXT, durationMs: 4000 });
+      fail(this.services.logger, OPERATION, error, context);
       return false;
     } finally {
       this.registeringExam = false;

@@ -3,6 +3,7 @@ import type { CrashReporter } from '../../platform/crash';
 import type { Settings } from '../../platform/settings';
 import type { DevicePort } from '../../platform/device';
 import type { AttemptTimeStore } from '../admin/attempt_session';
+import type { Logger } from '../../toolkit/logger';
 
 /**
  * What every state holder is built with. MyApp builds one set for the running app; tests build
@@ -11,6 +12,8 @@ import type { AttemptTimeStore } from '../admin/attempt_session';
 export interface AppServices {
   readonly cloud: CloudServices;
   readonly crash: CrashReporter;
+  /** Where unexpected failures are reported, once; built with the services over `crash`. */
+  readonly logger: Logger;
   readonly settings: Settings;
   readonly device: DevicePort;
   /** The device clock in milliseconds; tests fake it with the runner's clock. */

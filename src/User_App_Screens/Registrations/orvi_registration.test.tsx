@@ -20,10 +20,10 @@ async function openVerifiedForm() {
   ]);
   const registration = container.read(RegistrationProvider);
   t.memory.setRtdb('QUALIFICATION', { Q1: 'SSLC', Q10: 'OTHERS', Q2: 'PLUS TWO' });
-  registration.getQualification();
+  await registration.getQualification();
   registration.getAttendedYear();
   registration.loadDistrictAsset = async () => ({ a: { district: 'Kollam', state: 'Kerala' } });
-  registration.fetchOtherState();
+  await registration.fetchOtherState();
   // As the sign-in page hands over an unknown number.
   registration.mobileController.text = MOBILE;
   registration.mobileReady = true;

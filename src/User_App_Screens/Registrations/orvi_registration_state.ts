@@ -2,8 +2,7 @@ import type { AssemblyModel } from '../../Models/assembly_model';
 import { TextModel } from '../../Models/text_model';
 import type { RegistrationProvider } from '../../Providers/registration_provider';
 import type { AppServices } from '../../Providers/support/AppServices';
-import type { CrashReporter } from '../../platform/crash';
-import { FormController, TextEditingController, ValueNotifier, type ScreenContext } from '../../toolkit';
+import { FormController, TextEditingController, ValueNotifier, fail, type Logger, type ScreenContext } from '../../toolkit';
 import { MobileVarificationState, PhoneSignIn, type PhoneSignInDeps } from '../../Providers/phone_sign_in';
 import { LoginProvider } from '../../Providers/login_provider';
 
@@ -12,7 +11,6 @@ export { MobileVarificationState };
 
 /** Background of the form's own snack-bar messages. */
 export const FORM_MESSAGE_RED = '#CC3301';
-const ERROR_TEXT = 'Sorry , Some Error Occurred';
 
 /** The number field's rule. */
 export function validateMobile(text: string): string | null {
@@ -70,7 +68,7 @@ export function validateAttemptStage(text: string): string | null {
 /** What the registration page needs besides its screen context. */
 export interface OrviRegistrationDeps extends PhoneSignInDeps {
   readonly registration: RegistrationProvider;
-  readonly crash: CrashReporter;
+  readonly logger: Logger;
   /** A routing holder of its own, for a number that already has a user document. */
   newLoginProvider(): Pick<LoginProvider, 'userAuthorized'>;
 }
@@ -81,7 +79,7 @@ export function orviRegistrationDeps(registration: RegistrationProvider, service
     registration,
     auth: services.cloud.auth,
     firestore: services.cloud.firestore,
-    crash: services.crash,
+    logger: services.logger,
     newLoginProvider: () => new LoginProvider(services),
   };
 }
@@ -171,13 +169,12 @@ export class _OrviRegistrationState {
         try {
           known = await this.signIn.hasUserDocument(phone.substring(3, 13));
         } catch (error) {
-          this.deps.crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
-          context.showSnackBar({ text: ERROR_TEXT, durationMs: 4000 });
+          fail(this.deps.logger, 'OrviRegistrationState.signInWithPhoneAuthCredential', error, context);
           return;
         }
         if (known) {
           context.showSnackBar({ text: 'Already a member', durationMs: 3000 });
-          this.deps.newLoginProvider().userAuthorized(phone, context);
+          void this.deps.newLoginProvider().userAuthorized(phone, context);
           return;
         }
         this.signIn.markVerified();
