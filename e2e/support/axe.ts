@@ -41,6 +41,8 @@ export const PALETTE_PAIRS: readonly { fg: string; bg: string; where: string }[]
   { fg: '#ff0000', bg: '#ffffff', where: 'red Cancel on the registration page' },
   // The attempt screen's "Previous", drawn faded (and still active) on the first question.
   { fg: '#b6acbb', bg: '#ffffff', where: 'faded Previous on the first question' },
+  // The attempt screen's "mark for review", grey with white text while the question is answered.
+  { fg: '#ffffff', bg: '#bdbdbd', where: 'white on the grey mark-for-review button' },
   // The grievance form's translucent red "Save" on its white dialog.
   { fg: '#ffffff', bg: '#ea615d', where: 'white on the translucent red Save' },
 ];
