@@ -84,8 +84,7 @@ export function figuresOf(manifest: Manifest, outDir: string, backend: BundleBac
     if (first.has(file)) {
       signInKb += kb;
       signInFiles[file] = kb;
-    }
-    else if (kb > largestLaterKb) {
+    } else if (kb > largestLaterKb) {
       largestLaterKb = kb;
       largestLaterFile = file;
     }
@@ -108,7 +107,8 @@ export function measureBuild(backend: BundleBackend): BundleFigures {
       env,
       encoding: 'utf8',
     });
-    if (built.status !== 0) throw new Error(`vite build (${backend}) failed:\n${built.stdout}\n${built.stderr}`);
+    if (built.status !== 0)
+      throw new Error(`vite build (${backend}) failed:\n${built.stdout}\n${built.stderr}`);
     return measureBuilt(outDir, backend);
   } finally {
     rmSync(outDir, { recursive: true, force: true });

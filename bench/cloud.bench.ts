@@ -25,7 +25,11 @@ export interface AnswerWriteFigures {
  * back end's access rules, with the demo academy plus `students` students loaded. Each client awaits each
  * write before the next. The back end runs in its own process, so the clients' work is not counted against it.
  */
-export async function answerWrites(students: number, clients: number, perClient: number): Promise<AnswerWriteFigures> {
+export async function answerWrites(
+  students: number,
+  clients: number,
+  perClient: number,
+): Promise<AnswerWriteFigures> {
   const server = await startChildBackEnd({ students, heapMb: 2048 });
   const devices: Services[] = [];
   try {
@@ -62,7 +66,11 @@ export async function answerWrites(students: number, clients: number, perClient:
     const seconds = (performance.now() - start) / 1000;
     latencies.sort((a, b) => a - b);
     const writes = clients * perClient;
-    return { writes, writesPerSecond: writes / seconds, p99Ms: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))]! };
+    return {
+      writes,
+      writesPerSecond: writes / seconds,
+      p99Ms: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))]!,
+    };
   } finally {
     for (const d of devices) d.local.dispose();
     server.stop();
@@ -70,7 +78,9 @@ export async function answerWrites(students: number, clients: number, perClient:
 }
 
 /** Awaited document writes per second from one signed-in device to a test collection open to any session (each write confirmed before the next). */
-export async function documentWritesPerSecond(count = 500): Promise<{ writes: number; seconds: number; writesPerSecond: number }> {
+export async function documentWritesPerSecond(
+  count = 500,
+): Promise<{ writes: number; seconds: number; writesPerSecond: number }> {
   const server = await startTestServer({ testCollections: ['bench'] });
   const s = await signedIn(server.url, '+919800000101');
   try {
@@ -98,7 +108,8 @@ export async function deliveryDelayAtListeners(
   const server = await startTestServer({ testCollections: ['bench'] });
   const clients: Services[] = [];
   try {
-    for (let i = 0; i < devices; i++) clients.push(await signedIn(server.url, `+9198000002${String(i).padStart(2, '0')}`));
+    for (let i = 0; i < devices; i++)
+      clients.push(await signedIn(server.url, `+9198000002${String(i).padStart(2, '0')}`));
     const writer = clients[0]!;
     const ref = (s: Services) => s.firestore.collection('bench').where('room', '==', 'r1');
     await writer.firestore.doc('bench/doc').set({ room: 'r1', round: -1 });
@@ -132,7 +143,9 @@ export async function deliveryDelayAtListeners(
       await fetch(`${server.url}/dev/commit`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ writes: [{ kind: 'set', path: 'bench/doc', data: { room: 'r1', round: r }, merge: false }] }),
+        body: JSON.stringify({
+          writes: [{ kind: 'set', path: 'bench/doc', data: { room: 'r1', round: r }, merge: false }],
+        }),
       });
       await done;
       delays.push(performance.now() - start);

@@ -6,7 +6,15 @@ import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { CORE } from '../server/seed/people';
-import { benchApp, benchDir, CHROMIUM_FLAGS, chromiumPath, freePort, startBackEnd, type BenchBackEnd } from './support';
+import {
+  benchApp,
+  benchDir,
+  CHROMIUM_FLAGS,
+  chromiumPath,
+  freePort,
+  startBackEnd,
+  type BenchBackEnd,
+} from './support';
 
 /** Figures of one Lighthouse run. */
 export interface LighthouseFigures {
@@ -43,7 +51,9 @@ async function json<T>(url: string, body?: unknown): Promise<T> {
 
 /** A session of a demo student, through the development outbox (the class room's starting point, not what is measured). */
 async function sessionOf(serverUrl: string, mobile: string): Promise<string> {
-  const { verificationId } = await json<{ verificationId: string }>(`${serverUrl}/auth/code`, { phone: `+91${mobile}` });
+  const { verificationId } = await json<{ verificationId: string }>(`${serverUrl}/auth/code`, {
+    phone: `+91${mobile}`,
+  });
   const { code } = await json<{ code: string }>(`${serverUrl}/dev/sms?phone=${mobile}`);
   const session = await json<unknown>(`${serverUrl}/auth/confirm`, { verificationId, code });
   return JSON.stringify(session);
@@ -84,11 +94,17 @@ export async function startLighthouseRig(): Promise<LighthouseRig> {
         if (signedIn) {
           // The session goes into the page's storage; the cache is emptied by hand, since
           // Lighthouse's own reset would clear the session too.
-          await tab.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, session] as const);
+          await tab.evaluate(([key, value]) => localStorage.setItem(key, value), [
+            SESSION_KEY,
+            session,
+          ] as const);
           await cdp.send('Network.clearBrowserCache');
         } else {
           // Signed out for sure: Lighthouse's own reset leaves the page's local storage (the session of the class-room run).
-          await cdp.send('Storage.clearDataForOrigin', { origin: new URL(appUrl).origin, storageTypes: 'all' });
+          await cdp.send('Storage.clearDataForOrigin', {
+            origin: new URL(appUrl).origin,
+            storageTypes: 'all',
+          });
         }
         await cdp.detach();
         await tab.close();

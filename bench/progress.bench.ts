@@ -63,8 +63,15 @@ export async function progressReportOnLocalBackEnd(
   const groups = new Map<string, SubscriptionGroup>();
   try {
     const me = 'ME';
-    const set = (path: string, data: Record<string, unknown>): WriteOp => ({ kind: 'set', path, data, merge: false });
-    const writes: WriteOp[] = [set(`USERS/${me}`, { NAME: 'Bench Student', MOBILE, 'ACCESS TYPE': 'USER', STATUS: 'ACTIVE' })];
+    const set = (path: string, data: Record<string, unknown>): WriteOp => ({
+      kind: 'set',
+      path,
+      data,
+      merge: false,
+    });
+    const writes: WriteOp[] = [
+      set(`USERS/${me}`, { NAME: 'Bench Student', MOBILE, 'ACCESS TYPE': 'USER', STATUS: 'ACTIVE' }),
+    ];
     for (let e = 0; e < exams; e++) {
       const exam = `EX${String(e)}`;
       for (let p = 0; p < participants; p++) {
@@ -83,7 +90,9 @@ export async function progressReportOnLocalBackEnd(
       }
       for (let q = 0; q < questions; q++) {
         const id = String(e * 1000 + q);
-        writes.push(set(`EXAM/${exam}/PARTICIPANTS/${me}/ANSWERS/${id}`, { 'USER OPTION': 'A', 'CORRECT OPTION': 'A' }));
+        writes.push(
+          set(`EXAM/${exam}/PARTICIPANTS/${me}/ANSWERS/${id}`, { 'USER OPTION': 'A', 'CORRECT OPTION': 'A' }),
+        );
         writes.push(set(`QUESTIONS/QUE${id}`, { SUBJECT: `Subject ${String(q % 8)}` }));
       }
     }
@@ -125,7 +134,12 @@ export async function progressReportOnLocalBackEnd(
     for (;;) {
       if (failures.length > 0) throw failures[0];
       const bars = admin.scoreImprovementBars;
-      if (bars.length === exams && bars.every((b) => b.bestAccuracy > 0) && admin.allAccuracyBars.length === exams * participants) break;
+      if (
+        bars.length === exams &&
+        bars.every((b) => b.bestAccuracy > 0) &&
+        admin.allAccuracyBars.length === exams * participants
+      )
+        break;
       await delay(1);
     }
     const ms = performance.now() - start;

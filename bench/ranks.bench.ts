@@ -7,7 +7,16 @@ import { CORE } from '../server/seed/people';
 import type { ScaleExam } from '../server/seed/scale';
 import { nodeServices, signInAs } from '../server/testing/testServer';
 import type { Unsubscribe } from '../src/platform/cloud/types';
-import { benchApp, note, phoneContext, settleAfterTap, shared, signInThroughForm, startBackEnd, type BenchBackEnd } from './support';
+import {
+  benchApp,
+  note,
+  phoneContext,
+  settleAfterTap,
+  shared,
+  signInThroughForm,
+  startBackEnd,
+  type BenchBackEnd,
+} from './support';
 
 const EXAM = DEMO.finishedExamId;
 const FINISHED_TITLE = 'IAS Foundation Prelims Test 03 - General Studies';
@@ -31,7 +40,12 @@ export async function stopRanksBackEnd(students: number): Promise<void> {
 }
 
 async function stats(back: BenchBackEnd): Promise<{ listeners: number; delivered: number }> {
-  const s = (await back.stats()) as { liveQueries: number; docListeners: number; valueListeners: number; documentsDelivered: number };
+  const s = (await back.stats()) as {
+    liveQueries: number;
+    docListeners: number;
+    valueListeners: number;
+    documentsDelivered: number;
+  };
   return { listeners: s.liveQueries + s.docListeners + s.valueListeners, delivered: s.documentsDelivered };
 }
 
@@ -61,7 +75,9 @@ async function lastShownName(page: Page): Promise<string> {
 }
 
 async function allCounted(page: Page, count: number): Promise<boolean> {
-  return (await page.getByRole('table', { name: 'Rank list' }).getAttribute('aria-rowcount')) === String(count);
+  return (
+    (await page.getByRole('table', { name: 'Rank list' }).getAttribute('aria-rowcount')) === String(count)
+  );
 }
 
 /** Waits for the whole count and a quiet second after it; the time from the tap to the last change. */
@@ -99,7 +115,10 @@ export async function rankListInChromium(students: number): Promise<RankListRun>
     const room = page.getByRole('main', { name: 'Class room', exact: true });
     await room.waitFor({ timeout: WAIT_MS });
     await room.getByRole('button', { name: 'Exam', exact: true }).click();
-    await page.getByRole('main', { name: 'Exam dashboard', exact: true }).getByRole('button', { name: 'Exams', exact: true }).click();
+    await page
+      .getByRole('main', { name: 'Exam dashboard', exact: true })
+      .getByRole('button', { name: 'Exams', exact: true })
+      .click();
     const rank = page.getByRole('article', { name: FINISHED_TITLE }).getByRole('button', { name: 'Rank' });
     await rank.waitFor({ timeout: WAIT_MS });
     const before = await stats(back);
@@ -160,7 +179,10 @@ export async function oldWayDelivered(students: number): Promise<number> {
               client.firestore.doc(`USERS/${id}/EXAM HISTORY/${EXAM}`).onSnapshot(
                 (h) => {
                   if (!h.exists) return resolve();
-                  user ??= client.firestore.doc(`USERS/${id}`).onSnapshot(() => resolve(), () => resolve());
+                  user ??= client.firestore.doc(`USERS/${id}`).onSnapshot(
+                    () => resolve(),
+                    () => resolve(),
+                  );
                   stop.push(user);
                 },
                 () => resolve(),

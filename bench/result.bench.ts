@@ -4,7 +4,16 @@ import type { Page } from 'playwright-core';
 import { DEMO } from '../server/seed/index';
 import { CORE, userId } from '../server/seed/people';
 import type { WriteOp } from '../src/platform/cloud/engine/index';
-import { benchApp, note, phoneContext, settleAfterTap, shared, signInThroughForm, startBackEnd, type Settled } from './support';
+import {
+  benchApp,
+  note,
+  phoneContext,
+  settleAfterTap,
+  shared,
+  signInThroughForm,
+  startBackEnd,
+  type Settled,
+} from './support';
 
 const STUDENT = CORE.iasFoundation;
 const FINISHED_TITLE = 'IAS Foundation Prelims Test 03 - General Studies';
@@ -31,7 +40,12 @@ async function examCopy(): Promise<{ title: string; questions: number }> {
   const questions = store.listCollection(`${from}/QUESTIONS`);
   const writes: WriteOp[] = [
     { kind: 'set', path: `EXAM/${id}`, data: { ...exam, TITLE: title }, merge: false },
-    ...questions.map((q): WriteOp => ({ kind: 'set', path: `EXAM/${id}/QUESTIONS/${q.id}`, data: q.data, merge: false })),
+    ...questions.map((q): WriteOp => ({
+      kind: 'set',
+      path: `EXAM/${id}/QUESTIONS/${q.id}`,
+      data: q.data,
+      merge: false,
+    })),
     {
       kind: 'set',
       path: `EXAM/${id}/PARTICIPANTS/${uid}`,
@@ -44,11 +58,21 @@ async function examCopy(): Promise<{ title: string; questions: number }> {
       },
       merge: false,
     },
-    { kind: 'set', path: `USERS/${uid}/EXAMS/${id}`, data: { 'PARTICIPANT REF': `EXAM/${id}/PARTICIPANTS/${uid}` }, merge: false },
+    {
+      kind: 'set',
+      path: `USERS/${uid}/EXAMS/${id}`,
+      data: { 'PARTICIPANT REF': `EXAM/${id}/PARTICIPANTS/${uid}` },
+      merge: false,
+    },
     {
       kind: 'set',
       path: `USERS/${uid}/EXAM HISTORY/${id}`,
-      data: { 'EXAM NAME': title, 'EXAM MODE': 'ONLINE', 'CORRECT MARK': exam['CORRECT MARK'] ?? '2', RANK: 'EXAM REGISTERED' },
+      data: {
+        'EXAM NAME': title,
+        'EXAM MODE': 'ONLINE',
+        'CORRECT MARK': exam['CORRECT MARK'] ?? '2',
+        RANK: 'EXAM REGISTERED',
+      },
       merge: false,
     },
   ];
@@ -63,7 +87,10 @@ async function allExams(page: Page): Promise<void> {
   const room = page.getByRole('main', { name: 'Class room', exact: true });
   await room.waitFor({ timeout: WAIT_MS });
   await room.getByRole('button', { name: 'Exam', exact: true }).click();
-  await page.getByRole('main', { name: 'Exam dashboard', exact: true }).getByRole('button', { name: 'Exams', exact: true }).click();
+  await page
+    .getByRole('main', { name: 'Exam dashboard', exact: true })
+    .getByRole('button', { name: 'Exams', exact: true })
+    .click();
   await page.getByRole('main', { name: 'All Exams', exact: true }).waitFor({ timeout: WAIT_MS });
 }
 
@@ -71,7 +98,9 @@ const visible = (page: Page, role: 'button' | 'radio', name: string | RegExp) =>
   page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
 
 function report(what: string, r: Settled): void {
-  note(`${what}: ${r.ms.toFixed(0)} ms, ${r.changes} DOM changes${r.settled ? '' : ' (still changing at the cap)'}`);
+  note(
+    `${what}: ${r.ms.toFixed(0)} ms, ${r.changes} DOM changes${r.settled ? '' : ' (still changing at the cap)'}`,
+  );
 }
 
 /** Answers every question of a fresh 25-question attempt, then times the Finish tap. */
@@ -110,7 +139,9 @@ export async function reviewToSettled(): Promise<Settled> {
   try {
     const page = await context.newPage();
     await allExams(page);
-    const review = page.getByRole('article', { name: FINISHED_TITLE }).getByRole('button', { name: 'Review' });
+    const review = page
+      .getByRole('article', { name: FINISHED_TITLE })
+      .getByRole('button', { name: 'Review' });
     await review.waitFor({ timeout: WAIT_MS });
     const r = await settleAfterTap(page, () => review.click());
     await page.getByTestId('result-score').filter({ visible: true }).waitFor({ timeout: WAIT_MS });

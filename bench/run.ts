@@ -24,8 +24,19 @@ interface Group {
 }
 
 /** A group of one row. */
-function row(group: GroupName, name: string, unit: string, runs: number, measure: () => Promise<number>): Group {
-  return { group, rows: [{ key: 'value', name, unit }], runs, measure: async () => ({ value: await measure() }) };
+function row(
+  group: GroupName,
+  name: string,
+  unit: string,
+  runs: number,
+  measure: () => Promise<number>,
+): Group {
+  return {
+    group,
+    rows: [{ key: 'value', name, unit }],
+    runs,
+    measure: async () => ({ value: await measure() }),
+  };
 }
 
 const lighthouseRig = shared(startLighthouseRig);
@@ -37,11 +48,23 @@ const groups: Group[] = [
     group: 'cloud',
     // The three setups in turn within each run, so that a busy machine weighs on all of them alike.
     rows: [
-      { key: 'one', name: 'answer writes at 5,000 students, 1 client (signed-in student, access rules, back end in its own process)', unit: 'writes/s' },
+      {
+        key: 'one',
+        name: 'answer writes at 5,000 students, 1 client (signed-in student, access rules, back end in its own process)',
+        unit: 'writes/s',
+      },
       { key: 'oneP99', name: 'answer writes at 5,000 students, 1 client: p99', unit: 'ms' },
-      { key: 'hundred', name: 'answer writes at 5,000 students, 100 clients (signed-in students, access rules, back end in its own process)', unit: 'writes/s' },
+      {
+        key: 'hundred',
+        name: 'answer writes at 5,000 students, 100 clients (signed-in students, access rules, back end in its own process)',
+        unit: 'writes/s',
+      },
       { key: 'hundredP99', name: 'answer writes at 5,000 students, 100 clients: p99', unit: 'ms' },
-      { key: 'small', name: 'answer writes at 500 students, 1 client (signed-in student, access rules, back end in its own process)', unit: 'writes/s' },
+      {
+        key: 'small',
+        name: 'answer writes at 500 students, 1 client (signed-in student, access rules, back end in its own process)',
+        unit: 'writes/s',
+      },
       { key: 'smallP99', name: 'answer writes at 500 students, 1 client: p99', unit: 'ms' },
     ],
     runs: 5,
@@ -81,9 +104,13 @@ const groups: Group[] = [
     async () => {
       const once = await scoreAttemptOnce(100);
       // The back end refuses a result written before the finish, so the old road may not land.
-      const steps = await scoreAttemptStepByStep(100).catch((e: unknown) => `refused by the back end (${String(e)})`);
+      const steps = await scoreAttemptStepByStep(100).catch(
+        (e: unknown) => `refused by the back end (${String(e)})`,
+      );
       const line = (f: typeof once | string) =>
-        typeof f === 'string' ? f : `${f.reads} reads, ${f.writes} writes, ${f.roundTrips} round trips, ${f.ms.toFixed(0)} ms`;
+        typeof f === 'string'
+          ? f
+          : `${f.reads} reads, ${f.writes} writes, ${f.roundTrips} round trips, ${f.ms.toFixed(0)} ms`;
       note(`attempt scoring: one commit ${line(once)} | step by step ${line(steps)}`);
       return once.ms;
     },
@@ -101,7 +128,11 @@ const groups: Group[] = [
       { key: 'ms', name: 'rank list in Chromium, 10,000 participants: all rows reachable', unit: 'ms' },
       { key: 'listeners', name: 'listeners held by the client for the 10,000 rank list', unit: 'count' },
       { key: 'delivered', name: 'documents delivered to the client for the 10,000 rank list', unit: 'count' },
-      { key: 'oldDelivered', name: 'documents delivered for the 10,000 rank list the old way (two listeners per participant, over several sockets)', unit: 'count' },
+      {
+        key: 'oldDelivered',
+        name: 'documents delivered for the 10,000 rank list the old way (two listeners per participant, over several sockets)',
+        unit: 'count',
+      },
     ],
     runs: 3,
     measure: async () => {
@@ -113,14 +144,20 @@ const groups: Group[] = [
   },
   row('progress', 'progress report on the local back end, 40 exams x 200 participants', 'ms', 3, async () => {
     const r = await progressReportOnLocalBackEnd(40, 200, 100);
-    note(`progress report: ${r.bars} bars, ${r.subjects} subjects, ${r.requests} requests, ${r.documents} documents read, ${r.ms.toFixed(0)} ms`);
+    note(
+      `progress report: ${r.bars} bars, ${r.subjects} subjects, ${r.requests} requests, ${r.documents} documents read, ${r.ms.toFixed(0)} ms`,
+    );
     return r.ms;
   }),
   {
     group: 'result',
     rows: [
       { key: 'finish', name: 'Finish to settled result screen in Chromium, 25 questions', unit: 'ms' },
-      { key: 'review', name: '"Review" to settled result screen in Chromium, finished exam of 24 questions', unit: 'ms' },
+      {
+        key: 'review',
+        name: '"Review" to settled result screen in Chromium, finished exam of 24 questions',
+        unit: 'ms',
+      },
     ],
     runs: 5,
     measure: async () => ({ finish: (await finishToSettled()).ms, review: (await reviewToSettled()).ms }),
@@ -129,19 +166,45 @@ const groups: Group[] = [
   {
     group: 'lighthouse',
     rows: [
-      { key: 'signInScore', name: 'Lighthouse mobile, sign-in page, cold cache: performance score', unit: 'score' },
-      { key: 'signInLcp', name: 'Lighthouse mobile, sign-in page, cold cache: largest contentful paint', unit: 'ms' },
-      { key: 'signInTbt', name: 'Lighthouse mobile, sign-in page, cold cache: total blocking time', unit: 'ms' },
-      { key: 'classScore', name: 'Lighthouse mobile, class room of a signed-in student, cold cache: performance score', unit: 'score' },
-      { key: 'classLcp', name: 'Lighthouse mobile, class room of a signed-in student, cold cache: largest contentful paint', unit: 'ms' },
-      { key: 'classTbt', name: 'Lighthouse mobile, class room of a signed-in student, cold cache: total blocking time', unit: 'ms' },
+      {
+        key: 'signInScore',
+        name: 'Lighthouse mobile, sign-in page, cold cache: performance score',
+        unit: 'score',
+      },
+      {
+        key: 'signInLcp',
+        name: 'Lighthouse mobile, sign-in page, cold cache: largest contentful paint',
+        unit: 'ms',
+      },
+      {
+        key: 'signInTbt',
+        name: 'Lighthouse mobile, sign-in page, cold cache: total blocking time',
+        unit: 'ms',
+      },
+      {
+        key: 'classScore',
+        name: 'Lighthouse mobile, class room of a signed-in student, cold cache: performance score',
+        unit: 'score',
+      },
+      {
+        key: 'classLcp',
+        name: 'Lighthouse mobile, class room of a signed-in student, cold cache: largest contentful paint',
+        unit: 'ms',
+      },
+      {
+        key: 'classTbt',
+        name: 'Lighthouse mobile, class room of a signed-in student, cold cache: total blocking time',
+        unit: 'ms',
+      },
     ],
     runs: 3,
     measure: async () => {
       const r = await lighthouseRig();
       const signIn = await r.measure('sign-in');
       const classRoom = await r.measure('class room');
-      note(`lighthouse: sign-in FCP ${signIn.fcpMs.toFixed(0)} ms, class room FCP ${classRoom.fcpMs.toFixed(0)} ms`);
+      note(
+        `lighthouse: sign-in FCP ${signIn.fcpMs.toFixed(0)} ms, class room FCP ${classRoom.fcpMs.toFixed(0)} ms`,
+      );
       return {
         signInScore: signIn.score,
         signInLcp: signIn.lcpMs,
@@ -156,7 +219,11 @@ const groups: Group[] = [
   {
     group: 'bundle',
     rows: [
-      { key: 'localSignIn', name: 'JavaScript the sign-in page needs, gzip (local build; budget 250)', unit: 'KB' },
+      {
+        key: 'localSignIn',
+        name: 'JavaScript the sign-in page needs, gzip (local build; budget 250)',
+        unit: 'KB',
+      },
       { key: 'localLater', name: 'largest chunk loaded later, gzip (local build; budget 400)', unit: 'KB' },
       { key: 'firebaseSignIn', name: 'JavaScript the sign-in page needs, gzip (Firebase build)', unit: 'KB' },
       { key: 'firebaseLater', name: 'largest chunk loaded later, gzip (Firebase build)', unit: 'KB' },
@@ -166,7 +233,10 @@ const groups: Group[] = [
       // The local figures come from the same production build the screen rows run.
       const local = measureBuilt(buildApp(await benchBackEndUrl()), 'local');
       const firebase = measureBuild('firebase');
-      for (const [name, f] of [['local', local], ['firebase', firebase]] as const) {
+      for (const [name, f] of [
+        ['local', local],
+        ['firebase', firebase],
+      ] as const) {
         const files = Object.entries(f.signInFiles).map(([file, kb]) => `${file} ${kb.toFixed(1)}`);
         note(`bundle (${name}): sign-in page ${files.join(', ')}; largest later ${f.largestLaterFile}`);
       }
@@ -180,21 +250,26 @@ const groups: Group[] = [
   },
 ];
 
-const fmt = (n: number): string => (Number.isNaN(n) ? 'n/a' : Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
+const fmt = (n: number): string =>
+  Number.isNaN(n) ? 'n/a' : Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2);
 
 const only = process.argv.slice(2).join(' ').toLowerCase();
 const byGroup = groups.some((g) => g.group === only);
 const rows: string[][] = [];
 try {
   for (const g of groups) {
-    const chosen = g.rows.filter((r) => !only || (byGroup ? g.group === only : r.name.toLowerCase().includes(only)));
+    const chosen = g.rows.filter(
+      (r) => !only || (byGroup ? g.group === only : r.name.toLowerCase().includes(only)),
+    );
     if (chosen.length === 0) continue;
     const runs: Record<string, number>[] = [];
     try {
       for (let i = 0; i < g.runs; i++) runs.push(await g.measure());
     } catch (error) {
       // A broken road gives no figure; the table still prints the rest.
-      note(`${g.group}: run ${runs.length + 1} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      note(
+        `${g.group}: run ${runs.length + 1} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
     } finally {
       await g.stop?.().catch((error: unknown) => note(`${g.group}: stop failed: ${String(error)}`));
     }

@@ -149,7 +149,9 @@ export async function startBackEnd(options: BackEndOptions = {}): Promise<BenchB
     if (options.students) {
       const started = performance.now();
       scale = seedScale(server.store, { ...options.scale, students: options.students });
-      note(`scale seed: ${options.students} students, ${scale.documents} documents, ${(performance.now() - started).toFixed(0)} ms`);
+      note(
+        `scale seed: ${options.students} students, ${scale.documents} documents, ${(performance.now() - started).toFixed(0)} ms`,
+      );
     }
   } catch (error) {
     await server.close();
@@ -241,20 +243,30 @@ export const CHROMIUM_FLAGS = [
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   const found = execSync('command -v chromium || true', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  if (found === '') throw new Error('Chromium not found: install it with `apt-get install chromium` or set CHROMIUM_PATH');
+  if (found === '')
+    throw new Error('Chromium not found: install it with `apt-get install chromium` or set CHROMIUM_PATH');
   return found;
 }
 
 /** Debian's Chromium, headless, through playwright-core (nothing downloaded). */
 export async function launchChromium(): Promise<Browser & { stop(): Promise<void> }> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS, headless: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_FLAGS,
+    headless: true,
+  });
   return Object.assign(browser, { stop: () => browser.close() });
 }
 
 /** One Chromium for the run. */
 export const benchBrowser = shared(launchChromium);
 
-export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+};
 
 /** A fresh browser profile at phone size, with the settle probe in every page. */
 export async function phoneContext(): Promise<BrowserContext> {
@@ -269,7 +281,12 @@ export async function phoneContext(): Promise<BrowserContext> {
 const SIGN_IN_PAGE_MS = 30_000;
 
 /** Signs a registered student in as they do: number, "Request OTP", the code from the SMS outbox. */
-export async function signInThroughForm(page: Page, appUrl: string, serverUrl: string, mobile: string): Promise<void> {
+export async function signInThroughForm(
+  page: Page,
+  appUrl: string,
+  serverUrl: string,
+  mobile: string,
+): Promise<void> {
   await page.goto(appUrl);
   const phone = page.getByRole('textbox', { name: 'Phone Number' });
   await phone.waitFor({ state: 'visible', timeout: SIGN_IN_PAGE_MS });

@@ -21,7 +21,8 @@ async function check(page: Page): Promise<void> {
 
 test.afterAll(() => {
   const unique = new Map(pairs.map((p) => [`${p.fg} on ${p.bg}`, p.ratio]));
-  if (unique.size > 0) console.log(`own-colour contrast pairs: ${[...unique].map(([k, r]) => `${k} (${r})`).join('; ')}`);
+  if (unique.size > 0)
+    console.log(`own-colour contrast pairs: ${[...unique].map(([k, r]) => `${k} (${r})`).join('; ')}`);
 });
 
 test('splash, sign-in number form, code form and registration form', async ({ page }) => {
@@ -55,7 +56,9 @@ test('the three homes', async ({ page }) => {
   }
 });
 
-test('exam dashboard, exam list, the platform choice, exam registration and the profile', async ({ page }) => {
+test('exam dashboard, exam list, the platform choice, exam registration and the profile', async ({
+  page,
+}) => {
   await signInThroughForms(page, STUDENTS.iasFoundation2.phone);
   const room = home(page, 'Class room');
   await expect(room).toBeVisible({ timeout: 12_000 });
@@ -93,7 +96,6 @@ test('the profile page', async ({ page }) => {
   await check(page);
 });
 
-
 test('the instructions and the attempt screen, answered by keyboard', async ({ page }) => {
   await signInThroughForms(page, STUDENTS.iasFoundation2.phone);
   const room = home(page, 'Class room');
@@ -102,7 +104,11 @@ test('the instructions and the attempt screen, answered by keyboard', async ({ p
   await region(page, 'Exam dashboard').getByRole('button', { name: 'Exams', exact: true }).click();
   const list = region(page, 'All Exams');
   // The other project may have started the same exam already; it then offers "In Progress".
-  await list.getByRole('article').getByRole('button', { name: /^(Attend|In Progress)$/ }).first().click();
+  await list
+    .getByRole('article')
+    .getByRole('button', { name: /^(Attend|In Progress)$/ })
+    .first()
+    .click();
   await page.getByRole('dialog').getByRole('button', { name: 'Mobile' }).click();
 
   const instructions = page.getByRole('heading', { name: 'GENERAL INSTRUCTIONS' });
@@ -125,14 +131,17 @@ test('the instructions and the attempt screen, answered by keyboard', async ({ p
   }
 
   // The options are one radio group: focus, Space to choose, arrows to change.
-  const option = (letter: string) => page.getByRole('radio', { name: new RegExp(`^${letter}\\. `) }).filter({ visible: true });
+  const option = (letter: string) =>
+    page.getByRole('radio', { name: new RegExp(`^${letter}\\. `) }).filter({ visible: true });
   await option('A').focus();
   await page.keyboard.press('Space');
   await page.keyboard.press('ArrowDown');
   await expect(option('B')).toBeChecked();
 });
 
-test('reports: history, performance dashboard, answer review, issue report with its image sheet', async ({ page }) => {
+test('reports: history, performance dashboard, answer review, issue report with its image sheet', async ({
+  page,
+}) => {
   await signInThroughForms(page, STUDENTS.iasFoundation.phone);
   const room = home(page, 'Class room');
   await expect(room).toBeVisible({ timeout: 12_000 });
@@ -161,12 +170,13 @@ test('reports: history, performance dashboard, answer review, issue report with 
   await expect(dialog).toBeVisible();
   await check(page);
   await dialog.getByRole('button', { name: 'Add image' }).click();
-  await expect(page.getByRole('dialog', { name: 'Image source' }).getByRole('button', { name: 'Gallery' })).toBeVisible();
+  await expect(
+    page.getByRole('dialog', { name: 'Image source' }).getByRole('button', { name: 'Gallery' }),
+  ).toBeVisible();
   await check(page);
   await page.keyboard.press('Escape');
   await dialog.getByRole('button', { name: 'CANCEL' }).click();
   await expect(dialog).toBeHidden();
-
 });
 
 test('the progress analytics page', async ({ page }) => {
@@ -174,7 +184,9 @@ test('the progress analytics page', async ({ page }) => {
   const room = home(page, 'Class room');
   await expect(room).toBeVisible({ timeout: 12_000 });
   await room.getByRole('button', { name: 'Exam', exact: true }).click();
-  await region(page, 'Exam dashboard').getByRole('button', { name: 'Progress Analytics', exact: true }).click();
+  await region(page, 'Exam dashboard')
+    .getByRole('button', { name: 'Progress Analytics', exact: true })
+    .click();
   const progress = region(page, 'Progress Analytics');
   await expect(progress.getByRole('region', { name: 'Distribution' })).toBeVisible({ timeout: 15_000 });
   await check(page);
@@ -195,7 +207,10 @@ test('answer keys: the list, the answer-key page and the grievance form', async 
   await expect(keyPage.getByRole('region', { name: 'Video' })).toBeVisible();
   // The player's own page is the video service's, not the app's.
   pairs.push(...(await expectAccessible(page, { ...OWN, exclude: ['iframe'] })));
-  await keyPage.getByRole('region', { name: 'Answer Key' }).getByRole('button', { name: 'Report grievance' }).click();
+  await keyPage
+    .getByRole('region', { name: 'Answer Key' })
+    .getByRole('button', { name: 'Report grievance' })
+    .click();
   await expect(page.getByRole('dialog', { name: 'Report Grievience' })).toBeVisible();
   await check(page);
 });
@@ -207,8 +222,13 @@ test('the rank list of a finished exam', async ({ page }) => {
   await room.getByRole('button', { name: 'Exam', exact: true }).click();
   await region(page, 'Exam dashboard').getByRole('button', { name: 'Exams', exact: true }).click();
   const list = region(page, 'All Exams');
-  await list.getByRole('article', { name: 'IAS Foundation Prelims Test 03 - General Studies' }).getByRole('button', { name: 'Rank' }).click();
+  await list
+    .getByRole('article', { name: 'IAS Foundation Prelims Test 03 - General Studies' })
+    .getByRole('button', { name: 'Rank' })
+    .click();
   const ranks = page.getByRole('main', { name: 'Rank List' });
-  await expect(ranks.getByRole('table', { name: 'Rank list' }).getByRole('row').nth(1)).toBeVisible({ timeout: 15_000 });
+  await expect(ranks.getByRole('table', { name: 'Rank list' }).getByRole('row').nth(1)).toBeVisible({
+    timeout: 15_000,
+  });
   await check(page);
 });

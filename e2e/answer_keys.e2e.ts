@@ -68,7 +68,10 @@ test('answer keys: list, search, view, download, grievance and the video cover',
   await expect(dialog.getByText('Please Select Question')).toBeVisible();
   const questionField = dialog.getByRole('combobox', { name: 'Select Question' });
   await questionField.fill('2');
-  await page.getByRole('option').filter({ has: page.getByText('Qs.2', { exact: true }) }).click();
+  await page
+    .getByRole('option')
+    .filter({ has: page.getByText('Qs.2', { exact: true }) })
+    .click();
   await expect(dialog.getByText((await questionOf('2')).text, { exact: true })).toBeVisible();
   // Edited after the pick: the question shown and the one sent follow the field.
   const number = '3';
@@ -103,7 +106,8 @@ async function questionOf(number: string): Promise<{ id: string; text: string }>
   const seed = await buildSeed(Date.now());
   for (const d of seed.docs) {
     const m = new RegExp(`^EXAM/${DEMO.finishedExamId}/QUESTIONS/([^/]+)$`).exec(d.path);
-    if (m && String(d.data['QUESTION NUMBER']) === number) return { id: m[1]!, text: String(d.data.QUESTION) };
+    if (m && String(d.data['QUESTION NUMBER']) === number)
+      return { id: m[1]!, text: String(d.data.QUESTION) };
   }
   throw new Error(`No question ${number}`);
 }

@@ -13,7 +13,8 @@ const student = STUDENTS.iasFoundation;
 async function registeredCopy(token: string, tag: string): Promise<string> {
   const live = DEMO.liveExamId;
   const userId = DEMO.userIds.iasFoundation;
-  const doc = async (path: string) => (await api<{ doc: WireDoc }>('/v1/doc', { path }, token)).doc.data ?? {};
+  const doc = async (path: string) =>
+    (await api<{ doc: WireDoc }>('/v1/doc', { path }, token)).doc.data ?? {};
   const { docs } = await api<{ docs: WireDoc[] }>(
     '/v1/query',
     { spec: { collection: `EXAM/${live}/QUESTIONS`, where: [], orderBy: [] } },
@@ -27,7 +28,10 @@ async function registeredCopy(token: string, tag: string): Promise<string> {
       set(`EXAM/${id}`, { ...(await doc(`EXAM/${live}`)), TITLE: title }),
       ...docs.map((q) => set(`EXAM/${id}/QUESTIONS/${q.id}`, q.data ?? {})),
       set(`EXAM/${id}/PARTICIPANTS/${userId}`, await doc(`EXAM/${live}/PARTICIPANTS/${userId}`)),
-      set(`USERS/${userId}/EXAM HISTORY/${id}`, { ...(await doc(`USERS/${userId}/EXAM HISTORY/${live}`)), RANK: 'EXAM REGISTERED' }),
+      set(`USERS/${userId}/EXAM HISTORY/${id}`, {
+        ...(await doc(`USERS/${userId}/EXAM HISTORY/${live}`)),
+        RANK: 'EXAM REGISTERED',
+      }),
     ],
   });
   return title;
@@ -47,12 +51,16 @@ async function openFromCard(page: Page, title: string, action: 'Attend' | 'In Pr
   const room = home(page, 'Class room');
   await expect(room).toBeVisible({ timeout: 15_000 });
   await room.getByRole('button', { name: 'Exam', exact: true }).click();
-  const card = page.getByRole('main', { name: 'Exam dashboard', exact: true }).getByRole('article', { name: title });
+  const card = page
+    .getByRole('main', { name: 'Exam dashboard', exact: true })
+    .getByRole('article', { name: title });
   await card.getByRole('button', { name: action }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Mobile' }).click();
 }
 
-test('the device clock changes nothing; a reload keeps the answer just tapped and gives back no reading time', async ({ page }, info) => {
+test('the device clock changes nothing; a reload keeps the answer just tapped and gives back no reading time', async ({
+  page,
+}, info) => {
   test.setTimeout(120_000);
   // The page's own clock, so that its monotonic clock moves when the test moves it.
   await page.clock.install();

@@ -20,7 +20,8 @@ async function post<T>(path: string, body: unknown, token?: string): Promise<T> 
 async function registeredCopy(token: string, tag: string): Promise<string> {
   const live = DEMO.liveExamId;
   const userId = DEMO.userIds.iasFoundation;
-  const doc = async (path: string) => (await post<{ doc: { data?: Wire } }>('/v1/doc', { path }, token)).doc.data ?? {};
+  const doc = async (path: string) =>
+    (await post<{ doc: { data?: Wire } }>('/v1/doc', { path }, token)).doc.data ?? {};
   const questions = (
     await post<{ docs: { id: string; data?: Wire }[] }>(
       '/v1/query',
@@ -36,13 +37,18 @@ async function registeredCopy(token: string, tag: string): Promise<string> {
       set(`EXAM/${id}`, { ...(await doc(`EXAM/${live}`)), TITLE: title }),
       ...questions.map((q) => set(`EXAM/${id}/QUESTIONS/${q.id}`, q.data ?? {})),
       set(`EXAM/${id}/PARTICIPANTS/${userId}`, await doc(`EXAM/${live}/PARTICIPANTS/${userId}`)),
-      set(`USERS/${userId}/EXAM HISTORY/${id}`, { ...(await doc(`USERS/${userId}/EXAM HISTORY/${live}`)), RANK: 'EXAM REGISTERED' }),
+      set(`USERS/${userId}/EXAM HISTORY/${id}`, {
+        ...(await doc(`USERS/${userId}/EXAM HISTORY/${live}`)),
+        RANK: 'EXAM REGISTERED',
+      }),
     ],
   });
   return title;
 }
 
-test('9876500002 attends a live exam from its dashboard card on " Mobile" and starts it', async ({ page }, info) => {
+test('9876500002 attends a live exam from its dashboard card on " Mobile" and starts it', async ({
+  page,
+}, info) => {
   await signInByApi(page, STUDENTS.iasFoundation.phone);
   const session = await page.evaluate(() => localStorage.getItem('orvi.local.session'));
   const token = (JSON.parse(session ?? '{}') as { token?: string }).token ?? '';
@@ -64,6 +70,8 @@ test('9876500002 attends a live exam from its dashboard card on " Mobile" and st
   const start = page.getByRole('button', { name: 'Start Test' });
   await expect(start).toBeEnabled({ timeout: 15_000 });
   await start.click();
-  await expect(page.getByRole('timer', { name: 'Time left' }).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('timer', { name: 'Time left' }).filter({ visible: true })).toBeVisible({
+    timeout: 15_000,
+  });
   await shot(page, 'road-attempt');
 });

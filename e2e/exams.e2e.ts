@@ -24,7 +24,9 @@ const TITLES = {
   mentorOpen: /^Mentor Practice Set 03/,
 };
 
-test('9876500002: the dashboard and "All Exams" offer the actions by time and status; registering changes the card at once', async ({ page }, info) => {
+test('9876500002: the dashboard and "All Exams" offer the actions by time and status; registering changes the card at once', async ({
+  page,
+}, info) => {
   await signInByApi(page, STUDENTS.iasFoundation.phone);
   const room = home(page, 'Class room');
   await expect(room).toBeVisible({ timeout: 12_000 });
@@ -49,7 +51,8 @@ test('9876500002: the dashboard and "All Exams" offer the actions by time and st
   const list = region(page, 'All Exams');
   await expect(card(list, TITLES.finished)).toBeVisible();
   const finished = card(list, TITLES.finished);
-  for (const name of ['Re Test', 'Review', 'Rank']) await expect(finished.getByRole('button', { name })).toBeVisible();
+  for (const name of ['Re Test', 'Review', 'Rank'])
+    await expect(finished.getByRole('button', { name })).toBeVisible();
   await expect(card(list, TITLES.live).getByRole('button', { name: 'Attend' })).toBeVisible();
   await expect(card(list, TITLES.mentorLive).getByRole('button', { name: 'Apply' })).toBeVisible();
   await shot(page, 'all-exams');
@@ -90,7 +93,9 @@ test('9876500002: the dashboard and "All Exams" offer the actions by time and st
   await form.getByRole('button', { name: 'Home' }).click();
   await expect(dashboard).toBeVisible();
   // An offline registration keeps reading "Applied"; the weekend test has started, so it offers "Attend".
-  await expect(card(dashboard, target).getByRole('button', { name: onPhone ? 'Applied' : 'Attend' })).toBeVisible();
+  await expect(
+    card(dashboard, target).getByRole('button', { name: onPhone ? 'Applied' : 'Attend' }),
+  ).toBeVisible();
   await shot(page, 'dashboard-after-registration');
 
   // Applying again only confirms.
@@ -152,6 +157,8 @@ test('9876500001: quick and practice tests under the SSC filters, with the searc
   await region(page, 'General Awareness').getByRole('button', { name: 'Politics' }).click();
   await region(page, 'Politics').getByRole('button', { name: 'Practice Test' }).click();
   const politics = region(page, 'Practice Test');
-  await expect(card(politics, 'SSC CGL Practice Test - Politics 01').getByRole('button', { name: 'Apply' })).toBeVisible();
+  await expect(
+    card(politics, 'SSC CGL Practice Test - Politics 01').getByRole('button', { name: 'Apply' }),
+  ).toBeVisible();
   await shot(page, 'practice-tests-politics');
 });

@@ -15,7 +15,6 @@ const LIVE_ID = 'IASF-PT04';
 const student = STUDENTS.iasFoundation;
 const OFFLINE_MS = 30_000;
 
-
 // One back end and one dev server for the file; the tests share them one after the other.
 test.describe.configure({ mode: 'serial', timeout: 150_000 });
 

@@ -36,7 +36,9 @@ test('a change that no longer accepts this build replaces the open screen with t
   const delivered = Promise.any(
     sockets
       .filter((ws) => !ws.isClosed())
-      .map((ws) => ws.waitForEvent('framereceived', { predicate: (f) => carriesValue(f.payload, SEEDED_APP_VERSION) })),
+      .map((ws) =>
+        ws.waitForEvent('framereceived', { predicate: (f) => carriesValue(f.payload, SEEDED_APP_VERSION) }),
+      ),
   );
   await setRtdb('0/AppVersion', SEEDED_APP_VERSION);
   // The page has been told the build is accepted again, and still shows the update page.

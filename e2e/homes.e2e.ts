@@ -15,7 +15,9 @@ async function subscribe(id: string, data: Record<string, unknown>): Promise<voi
   const res = await fetch(`${SERVER_URL}/dev/commit`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ writes: [encodeWrite({ kind: 'set', path: `SUBSCRIPTIONS/${id}`, data, merge: false })] }),
+    body: JSON.stringify({
+      writes: [encodeWrite({ kind: 'set', path: `SUBSCRIPTIONS/${id}`, data, merge: false })],
+    }),
   });
   expect(res.status).toBe(200);
 }
@@ -54,7 +56,9 @@ async function expectSignIn(page: Page): Promise<void> {
   await expect(signIn.phone).toBeVisible();
 }
 
-test('the SSC student: roll number, name, and tiers and subjects down to the study options', async ({ page }) => {
+test('the SSC student: roll number, name, and tiers and subjects down to the study options', async ({
+  page,
+}) => {
   await signInByApi(page, STUDENTS.ssc.phone);
   const ssc = home(page, 'SSC home');
   await expect(ssc).toBeVisible({ timeout: 12_000 });
@@ -77,14 +81,22 @@ test('the SSC student: roll number, name, and tiers and subjects down to the stu
   await expect(tier.getByRole('heading', { name: 'Tier 1' })).toBeVisible();
   await expect(tier.getByRole('list', { name: 'Subject groups' }).getByRole('button')).toHaveCount(4);
   await tier.getByRole('textbox', { name: 'Search' }).fill('ENGL');
-  await expect(tier.getByRole('list', { name: 'Subject groups' }).getByRole('button')).toHaveText(['English']);
+  await expect(tier.getByRole('list', { name: 'Subject groups' }).getByRole('button')).toHaveText([
+    'English',
+  ]);
   await shot(page, 'ssc-tier1-search');
   await tier.getByRole('button', { name: 'English' }).click();
 
   const grid = region(page, 'English');
   await expect(grid.getByRole('heading', { name: 'English' })).toBeVisible();
   const options = grid.getByRole('list', { name: 'Study options' }).getByRole('button');
-  await expect(options).toHaveText(['Previous Year Question Paper', 'Practice Test', 'Quick Test', 'Class Note', 'Recorded Class']);
+  await expect(options).toHaveText([
+    'Previous Year Question Paper',
+    'Practice Test',
+    'Quick Test',
+    'Class Note',
+    'Recorded Class',
+  ]);
   for (const option of ['Previous Year Question Paper', 'Class Note', 'Recorded Class'])
     await expect(grid.getByRole('button', { name: option })).toBeEnabled();
   await shot(page, 'ssc-options');
@@ -105,16 +117,20 @@ test('the SSC student: roll number, name, and tiers and subjects down to the stu
   await logoutThroughProfile(page, ssc);
 });
 
-test('the class-room student: course, login with copy buttons, and the way to class', async ({ page, context, baseURL }) => {
+test('the class-room student: course, login with copy buttons, and the way to class', async ({
+  page,
+  context,
+  baseURL,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
   // Record what the app opens outside instead of leaving the machine.
   await page.addInitScript(() => {
     const opened: string[] = [];
     (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = ((url?: string | URL) => {
+    window.open = (url?: string | URL) => {
       opened.push(String(url));
       return { opener: null } as Window;
-    });
+    };
   });
   await signInByApi(page, STUDENTS.iasFoundation.phone);
   const room = home(page, 'Class room');
@@ -138,7 +154,9 @@ test('the class-room student: course, login with copy buttons, and the way to cl
   await room.getByRole('button', { name: 'Go to Class' }).click();
   const wide = (page.viewportSize()?.width ?? 0) > (page.viewportSize()?.height ?? 0);
   // Narrow asks for the meeting service's address first; wide always opens its app's store page.
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([wide ? TEAMS_STORE : TEAMS_WEB]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+    .toEqual([wide ? TEAMS_STORE : TEAMS_WEB]);
 
   if (wide) {
     await room.getByRole('button', { name: 'Home' }).click();
@@ -152,12 +170,19 @@ test('the class-room student: course, login with copy buttons, and the way to cl
   }
 });
 
-test('the student without a subscription: locks follow subscriptions live; logout asks first', async ({ page }, info) => {
+test('the student without a subscription: locks follow subscriptions live; logout asks first', async ({
+  page,
+}, info) => {
   const own = info.project.name === 'phone' ? 'RRB' : 'OTHERS';
   await signInByApi(page, STUDENTS.noSubscription.phone);
   const courses = home(page, 'Course home');
   await expect(courses).toBeVisible({ timeout: 12_000 });
-  await expect(courses.getByRole('list', { name: 'Courses' }).getByRole('button')).toHaveText([/^UPSC/, /^RRB/, /^SSC/, /^OTHERS/]);
+  await expect(courses.getByRole('list', { name: 'Courses' }).getByRole('button')).toHaveText([
+    /^UPSC/,
+    /^RRB/,
+    /^SSC/,
+    /^OTHERS/,
+  ]);
   await expectLocked(course(courses, 'UPSC'), false);
   await expectLocked(course(courses, 'SSC'), true);
   await expectLocked(course(courses, own), true);
@@ -204,7 +229,9 @@ test('the student without a subscription: locks follow subscriptions live; logou
   await expectSignIn(page);
 });
 
-test('the academy student: a new sub-course subscription opens its class room; "PRELIMS CUM MAINS" the exam dashboard', async ({ page }, info) => {
+test('the academy student: a new sub-course subscription opens its class room; "PRELIMS CUM MAINS" the exam dashboard', async ({
+  page,
+}, info) => {
   const own = info.project.name === 'phone' ? 'IAS JUNIOR' : 'IAS FOUNDATION PLUS';
   await signInByApi(page, STUDENTS.academy.phone);
   const courses = home(page, 'Course home');

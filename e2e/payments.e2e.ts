@@ -19,7 +19,9 @@ async function signIn(page: Page, mobile: string): Promise<void> {
 }
 
 /** What the back end holds of a student's payment: their payment and subscription records. */
-async function storedPurchases(mobile: string): Promise<{ payments: Wire[]; subscriptions: Wire[]; monitors: Wire[] }> {
+async function storedPurchases(
+  mobile: string,
+): Promise<{ payments: Wire[]; subscriptions: Wire[]; monitors: Wire[] }> {
   const s = await newApiSession(SERVER_URL, mobile);
   const mine = async (collection: string, field: string, value: string) =>
     (
@@ -155,8 +157,13 @@ test('a student buys a locked UPSC course: description, payment, result, receipt
   // The back end holds one payment and one subscription, with the number and amount of the receipt.
   const stored = await storedPurchases(buyer.phone);
   expect(stored.payments).toHaveLength(1);
-  expect(stored.subscriptions).toEqual([expect.objectContaining({ Type: course, PaymentID: stored.payments[0]!.ID })]);
-  expect(stored.payments[0]).toMatchObject({ 'Reciept Number': number, Amount: Number(fee.replace(/\D/g, '')) });
+  expect(stored.subscriptions).toEqual([
+    expect.objectContaining({ Type: course, PaymentID: stored.payments[0]!.ID }),
+  ]);
+  expect(stored.payments[0]).toMatchObject({
+    'Reciept Number': number,
+    Amount: Number(fee.replace(/\D/g, '')),
+  });
 });
 
 test('a failed payment, a new try, a missing app, then a payment; back leads to the course home', async ({
@@ -253,17 +260,25 @@ test('a reload while the payment is being recorded: the next start records it on
   let holding = true;
   let held: () => void = () => undefined;
   const commitHeld = new Promise<void>((resolve) => (held = resolve));
-  await context.routeWebSocket(new URL(SERVER_URL).origin.replace('http', 'ws') + '/ws', (ws: WebSocketRoute) => {
-    const server = ws.connectToServer();
-    ws.onMessage((message) => {
-      if (holding && typeof message === 'string' && message.includes('"commit"') && message.includes('Payments/')) {
-        holding = false;
-        held();
-        return;
-      }
-      server.send(message);
-    });
-  });
+  await context.routeWebSocket(
+    new URL(SERVER_URL).origin.replace('http', 'ws') + '/ws',
+    (ws: WebSocketRoute) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        if (
+          holding &&
+          typeof message === 'string' &&
+          message.includes('"commit"') &&
+          message.includes('Payments/')
+        ) {
+          holding = false;
+          held();
+          return;
+        }
+        server.send(message);
+      });
+    },
+  );
 
   const upsc = await openUpscHome(page, buyer.phone);
   await tile(upsc, 'IAS FOUNDATION PLUS').click();
@@ -286,10 +301,16 @@ test('a reload while the payment is being recorded: the next start records it on
 
   const stored = await storedPurchases(buyer.phone);
   expect(stored.payments).toHaveLength(1);
-  expect(stored.payments[0]).toMatchObject({ Amount: 8500, Course_Type: 'IAS FOUNDATION PLUS', Status: 'Success' });
+  expect(stored.payments[0]).toMatchObject({
+    Amount: 8500,
+    Course_Type: 'IAS FOUNDATION PLUS',
+    Status: 'Success',
+  });
   expect(stored.payments[0]!['Reciept Number']).toEqual(expect.any(Number));
   expect(stored.subscriptions).toEqual([
     expect.objectContaining({ Type: 'IAS FOUNDATION PLUS', PaymentID: stored.payments[0]!.ID }),
   ]);
-  expect(stored.monitors).toEqual([expect.objectContaining({ Status: 'Success', ID: stored.payments[0]!.ID })]);
+  expect(stored.monitors).toEqual([
+    expect.objectContaining({ Status: 'Success', ID: stored.payments[0]!.ID }),
+  ]);
 });

@@ -116,11 +116,24 @@ test('a result stored by another client shows in the open list within a second',
   const markerName = `${name} marker`;
   await commit([
     ...writes,
-    { kind: 'set', path: `USERS/${marker}`, data: { NAME: markerName, ROLL_NUMBER: 'E2E02', ID: marker }, merge: false },
+    {
+      kind: 'set',
+      path: `USERS/${marker}`,
+      data: { NAME: markerName, ROLL_NUMBER: 'E2E02', ID: marker },
+      merge: false,
+    },
     {
       kind: 'set',
       path: `USERS/${marker}/EXAM HISTORY/${EXAM}`,
-      data: { RANK: 'EXAM FINISHED', TOTAL_MARK: 500, ACCURACY: 50, ATTEMPTED_QUESTIONS: 20, CORRECT_ANSWER: 10, NEGATIVE_MARK: 0, TOTAL_QUESTIONS: 20 },
+      data: {
+        RANK: 'EXAM FINISHED',
+        TOTAL_MARK: 500,
+        ACCURACY: 50,
+        ATTEMPTED_QUESTIONS: 20,
+        CORRECT_ANSWER: 10,
+        NEGATIVE_MARK: 0,
+        TOTAL_QUESTIONS: 20,
+      },
       merge: false,
     },
     { kind: 'set', path: `EXAM/${EXAM}/PARTICIPANTS/${marker}`, data: { ID: marker }, merge: false },
@@ -270,15 +283,24 @@ async function scaleExam(): Promise<ScaleExam> {
     const copyOf = (p: string) => `EXAM/${SCALE_EXAM}${p.slice(`EXAM/${EXAM}`.length)}`;
     store.transaction(() => {
       for (const d of seed.docs) {
-        if (d.path === `EXAM/${EXAM}`) store.putDoc(copyOf(d.path), { ...d.data, TITLE: SCALE_TITLE }, Date.now());
-        else if (d.path.startsWith(`EXAM/${EXAM}/QUESTIONS/`) && d.path.split('/').length === 4) store.putDoc(copyOf(d.path), d.data, Date.now());
+        if (d.path === `EXAM/${EXAM}`)
+          store.putDoc(copyOf(d.path), { ...d.data, TITLE: SCALE_TITLE }, Date.now());
+        else if (d.path.startsWith(`EXAM/${EXAM}/QUESTIONS/`) && d.path.split('/').length === 4)
+          store.putDoc(copyOf(d.path), d.data, Date.now());
       }
     });
     const summary = seedScale(store, { students: SCALE_STUDENTS, answers: false, examIds: [SCALE_EXAM] });
     const paths = store.db.prepare<[], { path: string }>('SELECT path FROM documents').all();
-    const writes: WriteOp[] = paths.map(({ path: p }) => ({ kind: 'set', path: p, data: store.getDoc(p)!.data, merge: false }));
+    const writes: WriteOp[] = paths.map(({ path: p }) => ({
+      kind: 'set',
+      path: p,
+      data: store.getDoc(p)!.data,
+      merge: false,
+    }));
     // The students who sign in hold the class-room course, as the demo's class-room student does.
-    const course = seed.docs.find((d) => d.path.startsWith('SUBSCRIPTIONS/') && d.data.Phone === STUDENTS.iasFoundation.phone);
+    const course = seed.docs.find(
+      (d) => d.path.startsWith('SUBSCRIPTIONS/') && d.data.Phone === STUDENTS.iasFoundation.phone,
+    );
     if (!course) throw new Error('The demo class-room student has no subscription');
     for (const i of SIGNED_IN) {
       writes.push({
@@ -303,7 +325,9 @@ async function scaleExam(): Promise<ScaleExam> {
   }
 }
 
-test('an exam of 2,000 generated participants: every row reachable, first and last in place', async ({ page }, info) => {
+test('an exam of 2,000 generated participants: every row reachable, first and last in place', async ({
+  page,
+}, info) => {
   test.setTimeout(120_000);
   const exam = await scaleExam();
   expect(exam.rows).toBe(SCALE_STUDENTS);

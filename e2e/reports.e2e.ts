@@ -29,7 +29,9 @@ async function examDashboard(page: Page): Promise<Locator> {
   return dashboard;
 }
 
-test('Performance Report: history, search, one exam, its dashboard and the answer review', async ({ page }) => {
+test('Performance Report: history, search, one exam, its dashboard and the answer review', async ({
+  page,
+}) => {
   const stored = await storedResult();
   const dashboard = await examDashboard(page);
   await dashboard.getByRole('button', { name: 'Performance Report', exact: true }).click();
@@ -49,9 +51,13 @@ test('Performance Report: history, search, one exam, its dashboard and the answe
   await cards.first().getByRole('button').click();
   const report = region(page, 'Student Performance Dashboard');
   await expect(report.getByRole('heading', { name: 'Student Performance Dashboard' })).toBeVisible();
-  await expect(report.getByTestId('dash-score')).toHaveText(Number(stored.TOTAL_MARK).toFixed(2), { timeout: 15_000 });
+  await expect(report.getByTestId('dash-score')).toHaveText(Number(stored.TOTAL_MARK).toFixed(2), {
+    timeout: 15_000,
+  });
   await expect(report.getByTestId('dash-accuracy')).toHaveText(Number(stored.ACCURACY).toFixed(2));
-  await expect(report.getByTestId('dash-attempted')).toHaveText(Number(stored.ATTEMPTED_QUESTIONS).toFixed(0));
+  await expect(report.getByTestId('dash-attempted')).toHaveText(
+    Number(stored.ATTEMPTED_QUESTIONS).toFixed(0),
+  );
   await expect(report.getByTestId('dash-rank')).not.toHaveText('0');
   await expect(report.getByTestId('dash-top-score')).not.toHaveText('0');
   // The standing pie, the focus pie and their tables.
@@ -77,7 +83,10 @@ test('Performance Report: history, search, one exam, its dashboard and the answe
   await shot(page, 'reports-dashboard-focus');
 
   await report.getByRole('button', { name: 'Question and Answer Analysis' }).click();
-  const questions = page.getByRole('list', { name: 'Questions' }).filter({ visible: true }).getByRole('listitem');
+  const questions = page
+    .getByRole('list', { name: 'Questions' })
+    .filter({ visible: true })
+    .getByRole('listitem');
   await expect(questions).toHaveCount(Number(stored.TOTAL_QUESTIONS), { timeout: 15_000 });
   await shot(page, 'reports-answer-review');
 });
@@ -90,7 +99,9 @@ test('Progress Analytics: summary, rings and charts over the exam history', asyn
   await expect(progress.getByTestId('progress-Total Questions')).not.toHaveText('0', { timeout: 15_000 });
   await expect(progress.getByRole('img', { name: /^Attempt \d+\.\d %$/ })).toBeVisible();
   await expect(progress.getByRole('img', { name: /^Accuracy \d+\.\d %$/ })).toBeVisible();
-  await expect(progress.getByRole('region', { name: 'Subject Wise Analysis in %' })).toBeVisible({ timeout: 15_000 });
+  await expect(progress.getByRole('region', { name: 'Subject Wise Analysis in %' })).toBeVisible({
+    timeout: 15_000,
+  });
   await expect(progress.getByRole('region', { name: 'Score Improvement columns' })).toBeVisible();
   // Two finished exams: the line chart and the topper comparison show too.
   const topper = progress.getByRole('region', { name: 'Your Score with Topper' });
@@ -119,18 +130,29 @@ test('the SSC reports menu from the SSC home', async ({ page }) => {
 
   await tiles.filter({ hasText: 'Performance Report' }).click();
   const history = region(page, 'Exam history');
-  await expect(history.getByRole('list', { name: 'Exams' }).getByRole('listitem').filter({ hasText: 'SSC CGL Tier 1 Full Mock Test 01' })).toHaveCount(1, { timeout: 15_000 });
+  await expect(
+    history
+      .getByRole('list', { name: 'Exams' })
+      .getByRole('listitem')
+      .filter({ hasText: 'SSC CGL Tier 1 Full Mock Test 01' }),
+  ).toHaveCount(1, { timeout: 15_000 });
   await history.getByRole('button', { name: 'Back' }).click();
   // "Answer Key" lists the exams of the SSC course.
   await tiles.filter({ hasText: 'Answer Key' }).click();
   const keys = region(page, 'Answer keys');
-  await expect(keys.getByRole('list', { name: 'Exams' }).getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
+  await expect(keys.getByRole('list', { name: 'Exams' }).getByRole('listitem').first()).toBeVisible({
+    timeout: 15_000,
+  });
   await keys.getByRole('button', { name: 'Back' }).click();
   await tiles.filter({ hasText: 'Progress Analytics' }).click();
-  await expect(region(page, 'Progress Analytics').getByTestId('progress-Total Questions')).toBeVisible({ timeout: 15_000 });
+  await expect(region(page, 'Progress Analytics').getByTestId('progress-Total Questions')).toBeVisible({
+    timeout: 15_000,
+  });
 });
 
-test('a question issue report from the result screen is saved right after signing in with the code', async ({ page }) => {
+test('a question issue report from the result screen is saved right after signing in with the code', async ({
+  page,
+}) => {
   // A participant of the finished exam no other test signs in, one per project.
   const student = EXTRAS[2 + (test.info().project.name.includes('tablet') ? 1 : 0)]!;
   const seed = await buildSeed(Date.now());
@@ -150,9 +172,16 @@ test('a question issue report from the result screen is saved right after signin
   const exam = region(page, 'All Exams').getByRole('article', { name: FINISHED_TITLE });
   await exam.getByRole('button', { name: 'Review' }).click({ timeout: 15_000 });
 
-  const row = page.getByRole('list', { name: 'Questions' }).filter({ visible: true }).getByRole('listitem').first();
+  const row = page
+    .getByRole('list', { name: 'Questions' })
+    .filter({ visible: true })
+    .getByRole('listitem')
+    .first();
   await row.getByRole('button', { name: 'Solution' }).click({ timeout: 15_000 });
-  await row.getByRole('region', { name: 'Solution panel' }).getByRole('button', { name: 'Report correction' }).click();
+  await row
+    .getByRole('region', { name: 'Solution panel' })
+    .getByRole('button', { name: 'Report correction' })
+    .click();
   const dialog = page.getByRole('dialog', { name: /^Enter Your\s+Suggestion!$/ });
   await dialog.getByLabel('Description').fill('Option B is also correct.');
   await shot(page, 'report-issue-dialog');
@@ -160,7 +189,9 @@ test('a question issue report from the result screen is saved right after signin
   await expect(dialog).toHaveCount(0);
 
   const entryPath = `GRIEVANCE_REPORT/QUE${String(first['QUESTION ID'])}/STUDENTS/${userId(student)}`;
-  await expect.poll(async () => (await readDocAs(page, entryPath))?.REPORTED_ISSUE).toBe('Option B is also correct.');
+  await expect
+    .poll(async () => (await readDocAs(page, entryPath))?.REPORTED_ISSUE)
+    .toBe('Option B is also correct.');
   expect(await readDocAs(page, entryPath)).toMatchObject({
     REPORTED_STUDENT_ID: userId(student),
     STUDENT_NAME: student.name,

@@ -25,7 +25,9 @@ async function examDashboard(page: Page, mobile: string): Promise<Locator> {
 /** Fails when any part of the locator's elements lies outside the window sideways. */
 async function expectInsideWindow(page: Page, items: Locator): Promise<void> {
   const width = page.viewportSize()!.width;
-  for (const box of await items.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+  for (const box of await items.evaluateAll((els) =>
+    els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+  )) {
     expect(box.left).toBeGreaterThanOrEqual(0);
     expect(box.right).toBeLessThanOrEqual(width);
   }
@@ -39,8 +41,13 @@ test('the exam dashboard follows the screen when it is turned', async ({ page })
     await page.setViewportSize(size);
     const wide = size.width > size.height;
     // Wide: a centred column 500 wide; narrow: the whole width.
-    await expect.poll(async () => Math.round((await dashboard.boundingBox())!.width)).toBe(wide ? 500 : size.width);
-    await expectInsideWindow(page, dashboard.getByRole('button', { name: /^(Performance Report|Answer Key|Exams|Progress Analytics)$/ }));
+    await expect
+      .poll(async () => Math.round((await dashboard.boundingBox())!.width))
+      .toBe(wide ? 500 : size.width);
+    await expectInsideWindow(
+      page,
+      dashboard.getByRole('button', { name: /^(Performance Report|Answer Key|Exams|Progress Analytics)$/ }),
+    );
     await expectInsideWindow(page, dashboard.getByRole('article'));
     // Each card's button holds its own text (a pixel or two of line height aside).
     const spilling = await dashboard
@@ -53,7 +60,9 @@ test('the exam dashboard follows the screen when it is turned', async ({ page })
             text.selectNodeContents(e);
             const t = text.getBoundingClientRect();
             const b = e.getBoundingClientRect();
-            return t.left < b.left - 3 || t.right > b.right + 3 || t.top < b.top - 3 || t.bottom > b.bottom + 3;
+            return (
+              t.left < b.left - 3 || t.right > b.right + 3 || t.top < b.top - 3 || t.bottom > b.bottom + 3
+            );
           })
           .map((e) => e.textContent),
       );
@@ -84,14 +93,25 @@ test('report tables show every column and the pies every value on this screen', 
   }
 
   // A value that its slice cannot hold stands beside its legend entry: every value shows somewhere.
-  for (const [pie, legend] of [['Subject wise report', 'Subject legend'], ['Sub section wise report', 'Sub section legend']] as const) {
-    const label = (await report.getByRole('img', { name: new RegExp(`^${pie}`) }).getAttribute('aria-label'))!;
-    const values = label.replace(/^[^:]*: /, '').split(', ').map((s) => s.slice(s.lastIndexOf(' ') + 1));
+  for (const [pie, legend] of [
+    ['Subject wise report', 'Subject legend'],
+    ['Sub section wise report', 'Sub section legend'],
+  ] as const) {
+    const label = (await report
+      .getByRole('img', { name: new RegExp(`^${pie}`) })
+      .getAttribute('aria-label'))!;
+    const values = label
+      .replace(/^[^:]*: /, '')
+      .split(', ')
+      .map((s) => s.slice(s.lastIndexOf(' ') + 1));
     const inSlices = await report
       .getByRole('img', { name: new RegExp(`^${pie}`) })
       .locator('.MuiPieChart-arcLabel')
       .allTextContents();
-    const beside = await report.getByRole('list', { name: legend }).getByTestId('legend-value').allTextContents();
+    const beside = await report
+      .getByRole('list', { name: legend })
+      .getByTestId('legend-value')
+      .allTextContents();
     for (const v of values) expect([...inSlices, ...beside], `${pie} ${v}`).toContain(v);
   }
 
@@ -108,7 +128,9 @@ test('report tables show every column and the pies every value on this screen', 
   }
 });
 
-test('the video page plays in a frame of the privacy-enhanced host, and says so when it cannot', async ({ page }) => {
+test('the video page plays in a frame of the privacy-enhanced host, and says so when it cannot', async ({
+  page,
+}) => {
   const dashboard = await examDashboard(page, STUDENTS.iasFoundation.phone);
   await dashboard.getByRole('button', { name: 'Answer Key', exact: true }).click();
   const list = region(page, 'Answer keys');
@@ -119,10 +141,15 @@ test('the video page plays in a frame of the privacy-enhanced host, and says so 
 
   const video = region(page, 'Answer Key/Solution').getByRole('region', { name: 'Video' });
   const frame = video.locator('iframe');
-  await expect(frame).toHaveAttribute('src', /^https:\/\/www\.youtube-nocookie\.com\/embed\/[A-Za-z0-9_-]{11}\?/);
+  await expect(frame).toHaveAttribute(
+    'src',
+    /^https:\/\/www\.youtube-nocookie\.com\/embed\/[A-Za-z0-9_-]{11}\?/,
+  );
   expect(await frame.getAttribute('sandbox')).not.toContain('allow-top-navigation');
   const serviceScripts = await page.evaluate(() =>
-    [...document.scripts].map((s) => s.src).filter((src) => /youtube|ytimg|googlevideo|google\.com/.test(src)),
+    [...document.scripts]
+      .map((s) => s.src)
+      .filter((src) => /youtube|ytimg|googlevideo|google\.com/.test(src)),
   );
   expect(serviceScripts).toEqual([]);
   await expect(video.getByRole('progressbar', { name: 'Loading video' })).toBeVisible();
@@ -135,7 +162,10 @@ test('the video page plays in a frame of the privacy-enhanced host, and says so 
   await shot(page, 'video-failed');
 });
 
-test('the scanner on a device without a camera says so and keeps the image path', async ({ page, context }) => {
+test('the scanner on a device without a camera says so and keeps the image path', async ({
+  page,
+  context,
+}) => {
   // Allowed, but there is no camera to open.
   await context.grantPermissions(['camera']);
   const dashboard = await examDashboard(page, STUDENTS.iasFoundation2.phone);

@@ -74,7 +74,9 @@ test('a wrong code shows the sign-in error and keeps the code form', async ({ pa
   await shot(page, 'wrong-code');
 });
 
-test('five wrong codes void the code; the number form comes back and a new code signs in', async ({ page }) => {
+test('five wrong codes void the code; the number form comes back and a new code signs in', async ({
+  page,
+}) => {
   // A student no other test signs in, one per project.
   const { phone } = EXTRAS[8 + (test.info().project.name.includes('tablet') ? 1 : 0)]!;
   await page.goto('/');

@@ -14,7 +14,11 @@ const bin = (name: string) => resolve(root, 'node_modules', '.bin', name);
 const children: ChildProcess[] = [];
 
 function run(label: string, command: string, args: string[], env: NodeJS.ProcessEnv): void {
-  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.push(child);
   const prefix = (chunk: Buffer, out: NodeJS.WriteStream) => {
     for (const line of chunk.toString().split(/\r?\n/)) if (line !== '') out.write(`[${label}] ${line}\n`);

@@ -41,7 +41,11 @@ describe('abuse of the local back end', () => {
     questionId = question.id;
     unregistered = await server.signIn(`+91${DEMO.phones.unregistered}`);
     // Another student's grievance entry, as the app would have written it.
-    server.store.putDoc(`GRIEVANCE_REPORT/${questionId}/STUDENTS/${OTHER_ID}`, { REPORTED_ISSUE: 'Key is wrong', STUDENT_NAME: 'x' }, Date.now());
+    server.store.putDoc(
+      `GRIEVANCE_REPORT/${questionId}/STUDENTS/${OTHER_ID}`,
+      { REPORTED_ISSUE: 'Key is wrong', STUDENT_NAME: 'x' },
+      Date.now(),
+    );
   });
   afterAll(() => server.destroy());
 
@@ -99,7 +103,14 @@ describe('abuse of the local back end', () => {
     const body = JSON.stringify({ phone });
     return new Promise((resolve, reject) => {
       const req = httpRequest(
-        { host: '127.0.0.1', port, path: '/auth/code', method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/auth/code',
+          method: 'POST',
+          localAddress,
+          headers: { 'content-type': 'application/json' },
+        },
         (res) => {
           res.resume();
           res.on('end', () => resolve(res.statusCode ?? 0));
@@ -145,7 +156,14 @@ describe('abuse of the local back end', () => {
   const paymentRecord = (id: string, data: Record<string, unknown> = {}): WriteOp => ({
     kind: 'create',
     path: `Payments/${id}`,
-    data: { UserID: OWN_ID, PhoneNumber: DEMO.phones.ssc, Status: 'Success', Course_Type: 'SSC', Amount: 1999, ...data },
+    data: {
+      UserID: OWN_ID,
+      PhoneNumber: DEMO.phones.ssc,
+      Status: 'Success',
+      Course_Type: 'SSC',
+      Amount: 1999,
+      ...data,
+    },
   });
   const subscriptionOf = (receiptId: string, data: Record<string, unknown> = {}): WriteOp => ({
     kind: 'create',
@@ -261,7 +279,12 @@ describe('abuse of the local back end', () => {
         'a grievance head naming another question',
         () =>
           commit(ssc, [
-            { kind: 'set', merge: false, path: `GRIEVANCE_REPORT/${questionId}`, data: { EXAM_ID: DEMO.liveExamId, QUESTION_ID: 'other' } },
+            {
+              kind: 'set',
+              merge: false,
+              path: `GRIEVANCE_REPORT/${questionId}`,
+              data: { EXAM_ID: DEMO.liveExamId, QUESTION_ID: 'other' },
+            },
           ]),
         denied,
       ],
@@ -269,21 +292,29 @@ describe('abuse of the local back end', () => {
         'a grievance entry of 1 MB',
         () =>
           commit(ssc, [
-            setMerge(`GRIEVANCE_REPORT/${questionId}/STUDENTS/${OWN_ID}`, { REPORTED_ISSUE: 'x'.repeat(1_000_000) }),
+            setMerge(`GRIEVANCE_REPORT/${questionId}/STUDENTS/${OWN_ID}`, {
+              REPORTED_ISSUE: 'x'.repeat(1_000_000),
+            }),
           ]),
         denied,
       ],
       [
         'a payment attempt naming another student’s phone',
         () =>
-          commit(ssc, [setMerge('Attempts/planted', { UserID: OWN_ID, PhoneNumber: DEMO.phones.iasFoundation })]),
+          commit(ssc, [
+            setMerge('Attempts/planted', { UserID: OWN_ID, PhoneNumber: DEMO.phones.iasFoundation }),
+          ]),
         denied,
       ],
       [
         'a subscription created over another student’s',
         () =>
           commit(ssc, [
-            { kind: 'create', path: OTHER_SUBSCRIPTION, data: { UserID: OWN_ID, PaymentID: DEMO.sscReceiptId, Type: 'SSC' } },
+            {
+              kind: 'create',
+              path: OTHER_SUBSCRIPTION,
+              data: { UserID: OWN_ID, PaymentID: DEMO.sscReceiptId, Type: 'SSC' },
+            },
           ]),
         denied,
       ],
@@ -380,12 +411,24 @@ describe('abuse of the local back end', () => {
       ],
       [
         'an upload of a web page',
-        () => http('/files/page.html', { token: ssc, method: 'PUT', raw: '<script>alert(1)</script>', type: 'text/html' }),
+        () =>
+          http('/files/page.html', {
+            token: ssc,
+            method: 'PUT',
+            raw: '<script>alert(1)</script>',
+            type: 'text/html',
+          }),
         bad,
       ],
       [
         'an upload of a picture as SVG',
-        () => http('/files/pic.svg', { token: ssc, method: 'PUT', raw: '<svg onload="alert(1)"/>', type: 'image/svg+xml' }),
+        () =>
+          http('/files/pic.svg', {
+            token: ssc,
+            method: 'PUT',
+            raw: '<svg onload="alert(1)"/>',
+            type: 'image/svg+xml',
+          }),
         bad,
       ],
       [
@@ -512,7 +555,9 @@ describe('abuse of the local back end', () => {
       [
         'a large frame before the session message',
         () =>
-          socketExchange(server.url, [`{"t":"unsub","id":"${'x'.repeat(500_000)}"}`], () => false, { ms: 700 }).then((o) => ({
+          socketExchange(server.url, [`{"t":"unsub","id":"${'x'.repeat(500_000)}"}`], () => false, {
+            ms: 700,
+          }).then((o) => ({
             ws: `closed ${o.closed}`,
           })),
         { ws: 'closed 4400' },
@@ -552,19 +597,41 @@ describe('abuse of the local back end', () => {
         body: JSON.stringify({ spec: { collection, where: [], orderBy: [], limit: null } }),
       }).then(async (res) => {
         const body = (await res.json()) as { code?: string; docs?: Array<{ data: Record<string, unknown> }> };
-        return { http: res.status, code: body.code, keys: [...new Set(body.docs?.flatMap((d) => Object.keys(d.data)))].sort() };
+        return {
+          http: res.status,
+          code: body.code,
+          keys: [...new Set(body.docs?.flatMap((d) => Object.keys(d.data)))].sort(),
+        };
       });
     const live = DEMO.liveExamId;
     const history = await query(ssc, `USERS/${OTHER_ID}/EXAM HISTORY`);
     expect(history.http).toBe(200);
     expect(history.keys.length).toBeGreaterThan(0);
-    expect(history.keys.filter((k) => !['TOTAL_MARK', 'NEGATIVE_MARK', 'ACCURACY', 'TOTAL_QUESTIONS', 'ATTEMPTED_QUESTIONS', 'CORRECT_ANSWER', 'CORRECT MARK', 'ROLL_NUMBER'].includes(k))).toEqual([]);
+    expect(
+      history.keys.filter(
+        (k) =>
+          ![
+            'TOTAL_MARK',
+            'NEGATIVE_MARK',
+            'ACCURACY',
+            'TOTAL_QUESTIONS',
+            'ATTEMPTED_QUESTIONS',
+            'CORRECT_ANSWER',
+            'CORRECT MARK',
+            'ROLL_NUMBER',
+          ].includes(k),
+      ),
+    ).toEqual([]);
     expect((await query(ssc, `USERS/${OWN_ID}/EXAM HISTORY`)).keys).toContain('RANK');
     const denied = { http: 403, code: 'permission-denied', keys: [] };
     const cases: Array<[string, Promise<unknown>, unknown]> = [
       ['another student’s answers', query(ssc, `EXAM/${live}/PARTICIPANTS/${OTHER_ID}/ANSWERS`), denied],
       ['another student’s exam references', query(ssc, `USERS/${OTHER_ID}/EXAMS`), denied],
-      ['another student’s grievance entry', query(ssc, `GRIEVANCE_REPORT/${questionId}/STUDENTS`).then((r) => r.keys), []],
+      [
+        'another student’s grievance entry',
+        query(ssc, `GRIEVANCE_REPORT/${questionId}/STUDENTS`).then((r) => r.keys),
+        [],
+      ],
       ['a number without a user document: questions', query(unregistered, `EXAM/${live}/QUESTIONS`), denied],
       ['a number without a user document: study documents', query(unregistered, 'DOCUMENTS'), denied],
       ['a number without a user document: students', query(unregistered, 'USERS').then((r) => r.keys), []],
@@ -578,9 +645,16 @@ describe('abuse of the local back end', () => {
     const group = (token: string | null, id: string) =>
       fetch(`${server.url}/v1/query`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
         body: JSON.stringify({ spec: { collection: id, group: true, where: [], orderBy: [], limit: null } }),
-      }).then(async (res) => ((await res.json()) as { docs?: Array<{ path: string; data: Record<string, unknown> }> }).docs ?? []);
+      }).then(
+        async (res) =>
+          ((await res.json()) as { docs?: Array<{ path: string; data: Record<string, unknown> }> }).docs ??
+          [],
+      );
     const answers = await group(ssc, 'ANSWERS');
     expect(answers.filter((d) => !d.path.includes(`/${OWN_ID}/`))).toEqual([]);
     const histories = await group(ssc, 'EXAM HISTORY');
@@ -649,14 +723,16 @@ describe('attempt records on the local back end', () => {
       docs(answersPath),
       docs(`EXAM/${live}/QUESTIONS`),
     );
-    const raise = plan.counters.map(
-      (c): WriteOp => ({
-        kind: 'update',
-        path: `EXAM/${live}/QUESTIONS/${c.docId}`,
-        data: Object.fromEntries(c.fields.map((f) => [f, FieldValue.increment(1)])),
-      }),
-    );
-    return { plan, raise, result: { kind: 'set', path: history(live), merge: true, data: plan.result } as WriteOp };
+    const raise = plan.counters.map((c): WriteOp => ({
+      kind: 'update',
+      path: `EXAM/${live}/QUESTIONS/${c.docId}`,
+      data: Object.fromEntries(c.fields.map((f) => [f, FieldValue.increment(1)])),
+    }));
+    return {
+      plan,
+      raise,
+      result: { kind: 'set', path: history(live), merge: true, data: plan.result } as WriteOp,
+    };
   };
 
   it('refuses forged results, a status moved back, late answers and stray counters; lands an honest finish', async () => {
@@ -677,16 +753,31 @@ describe('attempt records on the local back end', () => {
     const before = contentOf(server.store);
     const h = honest();
     const counter = (n: number): WriteOp[] =>
-      Array.from({ length: n }, () => ({ kind: 'update', path: `EXAM/${live}/QUESTIONS/${q1!.id}`, data: { Total_Attended: FieldValue.increment(1) } }));
+      Array.from({ length: n }, () => ({
+        kind: 'update',
+        path: `EXAM/${live}/QUESTIONS/${q1!.id}`,
+        data: { Total_Attended: FieldValue.increment(1) },
+      }));
     const cases: Array<[string, string, WriteOp[]]> = [
-      ['a forged "TOTAL_MARK"', ias, [{ kind: 'set', path: history(live), merge: true, data: { TOTAL_MARK: 99 } }]],
+      [
+        'a forged "TOTAL_MARK"',
+        ias,
+        [{ kind: 'set', path: history(live), merge: true, data: { TOTAL_MARK: 99 } }],
+      ],
       [
         'a finish with a forged "TOTAL_MARK"',
         ias,
-        [...h.raise, { kind: 'set', path: history(live), merge: true, data: { ...h.plan.result, TOTAL_MARK: 99 } }],
+        [
+          ...h.raise,
+          { kind: 'set', path: history(live), merge: true, data: { ...h.plan.result, TOTAL_MARK: 99 } },
+        ],
       ],
       ['a finish with a counter too many', ias, [...h.raise, ...counter(1), h.result]],
-      ['a status moved back', ias, [{ kind: 'set', path: history(DEMO.finishedExamId), merge: true, data: { RANK: 'EXAM STARTED' } }]],
+      [
+        'a status moved back',
+        ias,
+        [{ kind: 'set', path: history(DEMO.finishedExamId), merge: true, data: { RANK: 'EXAM STARTED' } }],
+      ],
       ['an answer after the finish', ias, [answer(q1!, DEMO.finishedExamId)]],
       ['500 increments in one batch', ias, counter(500)],
       ['an increment by a non-participant', ssc, counter(1)],
@@ -697,7 +788,10 @@ describe('attempt records on the local back end', () => {
     expect(contentOf(server.store)).toBe(before);
 
     expect(await send(ias, [...h.raise, h.result])).toBe(200);
-    expect(server.store.getDoc(history(live))!.data).toMatchObject({ RANK: 'EXAM FINISHED', ATTEMPTED_QUESTIONS: 2 });
+    expect(server.store.getDoc(history(live))!.data).toMatchObject({
+      RANK: 'EXAM FINISHED',
+      ATTEMPTED_QUESTIONS: 2,
+    });
     // Once finished, the counters do not rise again and the answers stay as scored.
     expect(await send(ias, h.raise.slice(0, 1))).toBe(403);
     expect(await send(ias, [answer(q1!)])).toBe(403);
@@ -717,13 +811,36 @@ describe('the development endpoints of a development back end', () => {
       fetch(`${server.url}${path}`, { method: 'POST', headers, body: '{"writes":[]}' }).then((r) => r.status);
     const evil = 'https://evil.example';
     const cases: Array<[string, () => Promise<number>, number]> = [
-      ['a form post of a reset from another site', () => post('/dev/reset', { 'content-type': 'text/plain', origin: evil }), 403],
-      ['a JSON reset from another site', () => post('/dev/reset', { 'content-type': 'application/json', origin: evil }), 403],
+      [
+        'a form post of a reset from another site',
+        () => post('/dev/reset', { 'content-type': 'text/plain', origin: evil }),
+        403,
+      ],
+      [
+        'a JSON reset from another site',
+        () => post('/dev/reset', { 'content-type': 'application/json', origin: evil }),
+        403,
+      ],
       ['a commit posted as text', () => post('/dev/commit', { 'content-type': 'text/plain' }), 415],
-      ['a commit posted as a form', () => post('/dev/commit', { 'content-type': 'application/x-www-form-urlencoded' }), 415],
-      ['the SMS outbox read from another site', () => fetch(`${server.url}/dev/sms?phone=${DEMO.phones.ssc}`, { headers: { origin: evil } }).then((r) => r.status), 403],
+      [
+        'a commit posted as a form',
+        () => post('/dev/commit', { 'content-type': 'application/x-www-form-urlencoded' }),
+        415,
+      ],
+      [
+        'the SMS outbox read from another site',
+        () =>
+          fetch(`${server.url}/dev/sms?phone=${DEMO.phones.ssc}`, { headers: { origin: evil } }).then(
+            (r) => r.status,
+          ),
+        403,
+      ],
       ['a script’s JSON commit', () => post('/dev/commit', { 'content-type': 'application/json' }), 200],
-      ['the app’s own JSON commit', () => post('/dev/commit', { 'content-type': 'application/json', origin: 'http://localhost:5173' }), 200],
+      [
+        'the app’s own JSON commit',
+        () => post('/dev/commit', { 'content-type': 'application/json', origin: 'http://localhost:5173' }),
+        200,
+      ],
     ];
     const got: Array<[string, number]> = [];
     for (const [name, send] of cases) got.push([name, await send()]);

@@ -20,7 +20,13 @@ export interface AccessView {
 }
 
 /** Keys only the academy writes into a user document. */
-export const ACADEMY_USER_KEYS = ['ROLL_NUMBER', 'MENTOR_ID', 'TEAMS_USER_NAME', 'TEAMS_PASSWORD', 'STUDENT_TYPE'] as const;
+export const ACADEMY_USER_KEYS = [
+  'ROLL_NUMBER',
+  'MENTOR_ID',
+  'TEAMS_USER_NAME',
+  'TEAMS_PASSWORD',
+  'STUDENT_TYPE',
+] as const;
 /** Keys a student may change in their own user document. */
 const OWN_USER_UPDATE_KEYS = new Set(['LAST LOGIN TIME', 'LAST LOGIN TIME MILLI', 'fcmID']);
 /** Keys of another student's user document that rank lists and standings read. */
@@ -41,7 +47,12 @@ const GRIEVANCE_HEAD_KEYS = new Set(['EXAM_ID', 'EXAM_NAME', 'QUESTION_ID', 'QUE
 /** Bytes a grievance head or entry may take: a question's text and a written issue fit many times over. */
 export const GRIEVANCE_MAX_BYTES = 64 * 1024;
 /** Question counters an attempt raises, by one each. */
-const QUESTION_COUNTERS = new Set(['Total_Attended', 'Total_CorrectAnswered', 'Total_WrongAnswered', 'Total_Skipped']);
+const QUESTION_COUNTERS = new Set([
+  'Total_Attended',
+  'Total_CorrectAnswered',
+  'Total_WrongAnswered',
+  'Total_Skipped',
+]);
 /** Top-level collections whose documents belong to one student. */
 const PRIVATE_COLLECTIONS = new Set(['SUBSCRIPTIONS', 'Payments', 'Attempts', 'MonitorNode']);
 /** Keys of a payment record that the subscription step merges in later. */
@@ -95,7 +106,8 @@ function isOwnUserId(session: Session, id: unknown, view: AccessView): boolean {
 /** Keys a write sets or removes. */
 function touchedKeys(op: WriteOp, existing: DocumentData | undefined): Set<string> {
   const keys = new Set<string>(op.kind === 'delete' ? [] : Object.keys(op.data));
-  if (op.kind === 'delete' || (op.kind === 'set' && !op.merge)) for (const k of Object.keys(existing ?? {})) keys.add(k);
+  if (op.kind === 'delete' || (op.kind === 'set' && !op.merge))
+    for (const k of Object.keys(existing ?? {})) keys.add(k);
   return keys;
 }
 
@@ -103,7 +115,8 @@ function only(keys: Set<string>, allowed: Set<string>): boolean {
   return keys.size > 0 && [...keys].every((k) => allowed.has(k));
 }
 
-const isSegment = (text: string): boolean => text !== '' && !text.includes('/') && text !== '.' && text !== '..';
+const isSegment = (text: string): boolean =>
+  text !== '' && !text.includes('/') && text !== '.' && text !== '..';
 const isPatch = (op: WriteOp): boolean => op.kind === 'update' || (op.kind === 'set' && op.merge);
 const isMake = (op: WriteOp): boolean => op.kind === 'create' || op.kind === 'set';
 
@@ -111,7 +124,12 @@ const isMake = (op: WriteOp): boolean => op.kind === 'create' || op.kind === 'se
  * Whether a client may make this write. Returns null when allowed, otherwise the reason
  * (the caller answers permission-denied). The rules run first, so nothing about stored documents leaks to those refused.
  */
-export function checkWrite(session: Session | null, op: WriteOp, existing: DocumentData | undefined, view: AccessView): string | null {
+export function checkWrite(
+  session: Session | null,
+  op: WriteOp,
+  existing: DocumentData | undefined,
+  view: AccessView,
+): string | null {
   if (!session) return 'Sign in first';
   let after: DocumentData | undefined;
   try {
@@ -130,13 +148,16 @@ export function checkWrite(session: Session | null, op: WriteOp, existing: Docum
       if (existing === undefined) {
         if (!isMake(op) || !after) return deny('Not a registration');
         if (after.MOBILE !== session.mobile) return deny('A user document carries its own number only');
-        if (view.userIdsWithMobile(session.mobile).length > 0) return deny('This number is already registered');
-        if (after['ACCESS TYPE'] !== 'USER' || after.STATUS !== 'ACTIVE') return deny('Bad access type or status');
+        if (view.userIdsWithMobile(session.mobile).length > 0)
+          return deny('This number is already registered');
+        if (after['ACCESS TYPE'] !== 'USER' || after.STATUS !== 'ACTIVE')
+          return deny('Bad access type or status');
         if (ACADEMY_USER_KEYS.some((k) => k in after)) return deny('Academy keys are not written by the app');
         return null;
       }
       if (existing.MOBILE !== session.mobile) return deny('Not your user document');
-      if (!isPatch(op) || !only(keys, OWN_USER_UPDATE_KEYS)) return deny('Only the login time and device token change');
+      if (!isPatch(op) || !only(keys, OWN_USER_UPDATE_KEYS))
+        return deny('Only the login time and device token change');
       return null;
     }
     if (!isOwnUserId(session, id, view)) return deny('Not your records');
@@ -145,7 +166,8 @@ export function checkWrite(session: Session | null, op: WriteOp, existing: Docum
   }
 
   if (top === 'EXAM' && segs.length >= 4) {
-    if (segs[2] === 'PARTICIPANTS') return isOwnUserId(session, segs[3], view) ? null : deny('Not your participation');
+    if (segs[2] === 'PARTICIPANTS')
+      return isOwnUserId(session, segs[3], view) ? null : deny('Not your participation');
     if (segs[2] === 'QUESTIONS' && segs.length === 4) {
       const byOne =
         op.kind === 'update' &&
@@ -161,14 +183,23 @@ export function checkWrite(session: Session | null, op: WriteOp, existing: Docum
     if (!after) return deny('Reports are not deleted');
     if (session.userIds.length === 0) return deny('Report as yourself');
     if (docSize(op.path, after).bytes > GRIEVANCE_MAX_BYTES) return deny('The report is too long');
-    if (segs.length === 4 && segs[2] === 'STUDENTS') return isOwnUserId(session, segs[3], view) ? null : deny('Report as yourself');
+    if (segs.length === 4 && segs[2] === 'STUDENTS')
+      return isOwnUserId(session, segs[3], view) ? null : deny('Report as yourself');
     if (segs.length !== 2) return deny('Not a report');
     // A head's id is the question's document id in its exam ("QUE" and the question's id), so a report
     // replaces only the values of that question: its id, and an exam that holds it.
     const { EXAM_ID: exam, QUESTION_ID: question } = after;
-    if (!Object.keys(after).every((k) => GRIEVANCE_HEAD_KEYS.has(k))) return deny('A report head holds its question only');
-    if (typeof exam !== 'string' || typeof question !== 'string' || (id !== question && id !== `QUE${question}`)) return deny('A report head names its own question');
-    return isSegment(exam) && view.getDoc(`EXAM/${exam}/QUESTIONS/${id}`) ? null : deny('A report head names its own question');
+    if (!Object.keys(after).every((k) => GRIEVANCE_HEAD_KEYS.has(k)))
+      return deny('A report head holds its question only');
+    if (
+      typeof exam !== 'string' ||
+      typeof question !== 'string' ||
+      (id !== question && id !== `QUE${question}`)
+    )
+      return deny('A report head names its own question');
+    return isSegment(exam) && view.getDoc(`EXAM/${exam}/QUESTIONS/${id}`)
+      ? null
+      : deny('A report head names its own question');
   }
 
   if (top === 'QR_VALUES' && segs.length === 2) {
@@ -187,7 +218,9 @@ export function checkWrite(session: Session | null, op: WriteOp, existing: Docum
     if (existing === undefined) {
       if (!after || !isMake(op)) return deny('Payments are created once');
       if (RECEIPT_NUMBER_KEY in after) return deny('The receipt number is the back end’s');
-      return typeof after.UserID === 'string' && ownsRecord(session, after) ? null : deny('A payment names its own student');
+      return typeof after.UserID === 'string' && ownsRecord(session, after)
+        ? null
+        : deny('A payment names its own student');
     }
     if (!ownsRecord(session, existing)) return deny('Not your payment');
     // The commit answers already-exists: a batch sent again finds its payment recorded.
@@ -196,22 +229,32 @@ export function checkWrite(session: Session | null, op: WriteOp, existing: Docum
     // A payment links one subscription, made for it.
     if (existing.Subscription !== undefined) return deny('The payment is linked already');
     const link = after?.Subscription;
-    const linked = typeof link === 'string' && /^SUBSCRIPTIONS\/[^/]+$/.test(link) ? view.getDoc(link) : undefined;
-    return linked && linked.PaymentID === id && linked.UserID === existing.UserID ? null : deny('A payment links its own subscription');
+    const linked =
+      typeof link === 'string' && /^SUBSCRIPTIONS\/[^/]+$/.test(link) ? view.getDoc(link) : undefined;
+    return linked && linked.PaymentID === id && linked.UserID === existing.UserID
+      ? null
+      : deny('A payment links its own subscription');
   }
 
   if (top === 'SUBSCRIPTIONS' && segs.length === 2) {
     // A create over one's own is refused by the commit as already-exists; over another student's it is
     // refused here, so that nobody learns whose ids are taken. The app retries another id on either.
-    if (existing !== undefined) return op.kind === 'create' && ownsRecord(session, existing) ? null : deny('Subscriptions are created once');
+    if (existing !== undefined)
+      return op.kind === 'create' && ownsRecord(session, existing)
+        ? null
+        : deny('Subscriptions are created once');
     if (!after || !isMake(op)) return deny('Subscriptions are created once');
-    if (typeof after.UserID !== 'string' || !ownsRecord(session, after)) return deny('A subscription names its own student');
+    if (typeof after.UserID !== 'string' || !ownsRecord(session, after))
+      return deny('A subscription names its own student');
     const receipt = after.PaymentID;
-    if (typeof receipt !== 'string' || receipt === '' || receipt.includes('/')) return deny('A subscription needs its payment');
+    if (typeof receipt !== 'string' || receipt === '' || receipt.includes('/'))
+      return deny('A subscription needs its payment');
     const payment = view.getDoc(`Payments/${receipt}`);
     // The student's own payment of that receipt id, not yet linked to another subscription.
     if (!payment || payment.UserID !== after.UserID) return deny('A subscription needs its payment');
-    return payment.Subscription === undefined || payment.Subscription === op.path ? null : deny('The payment has its subscription');
+    return payment.Subscription === undefined || payment.Subscription === op.path
+      ? null
+      : deny('The payment has its subscription');
   }
 
   return deny('Not writable by the app');
@@ -232,12 +275,17 @@ export function canRead(session: Session | null, path: string): boolean {
 }
 
 /** The part of a stored document this session may see: the whole map, a trimmed one, or undefined (left out). */
-export function readFilter(session: Session | null, path: string, data: DocumentData): DocumentData | undefined {
+export function readFilter(
+  session: Session | null,
+  path: string,
+  data: DocumentData,
+): DocumentData | undefined {
   if (!canRead(session, path)) return undefined;
   const segs = path.split('/');
   const top = segs[0]!;
   if (top === 'EXAM' && segs.length === 2) return data;
-  if (!session || session.userIds.length === 0) return top === 'USERS' && session && data.MOBILE === session.mobile ? data : undefined;
+  if (!session || session.userIds.length === 0)
+    return top === 'USERS' && session && data.MOBILE === session.mobile ? data : undefined;
   if (top === 'USERS') {
     if (segs.length === 2) return data.MOBILE === session.mobile ? data : pick(data, PUBLIC_USER_KEYS);
     return session.userIds.includes(segs[1]!) ? data : pick(data, PUBLIC_HISTORY_KEYS);
@@ -256,7 +304,11 @@ export function readFilter(session: Session | null, path: string, data: Document
  * Whether a transaction may hold a precondition on this document: only on what the session sees whole,
  * so that a version never tells whether another student's record exists or changed.
  */
-export function checkPrecondition(session: Session | null, path: string, existing: DocumentData | undefined): string | null {
+export function checkPrecondition(
+  session: Session | null,
+  path: string,
+  existing: DocumentData | undefined,
+): string | null {
   if (!canRead(session, path)) return 'Not readable';
   if (existing !== undefined && readFilter(session, path, existing) !== existing) return 'Not readable';
   return null;

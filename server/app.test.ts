@@ -14,7 +14,12 @@ const ASHA = '+919876500001';
 const RAVI = '+919876500002';
 
 function user(id: string, mobile: string, extra: Record<string, unknown> = {}): WriteOp {
-  return { kind: 'set', path: `USERS/${id}`, merge: false, data: { ID: id, NAME: `Name ${id}`, MOBILE: mobile, EMAIL: `${id}@x.in`, ...extra } };
+  return {
+    kind: 'set',
+    path: `USERS/${id}`,
+    merge: false,
+    data: { ID: id, NAME: `Name ${id}`, MOBILE: mobile, EMAIL: `${id}@x.in`, ...extra },
+  };
 }
 
 async function academy(url: string, writes: WriteOp[]): Promise<void> {
@@ -23,7 +28,10 @@ async function academy(url: string, writes: WriteOp[]): Promise<void> {
 }
 
 async function commit(url: string, token: string | undefined, writes: WriteOp[], writeId?: string) {
-  return request(`${url}/v1/commit`, { token, body: { writes: writes.map(encodeWrite), ...(writeId ? { writeId } : {}) } });
+  return request(`${url}/v1/commit`, {
+    token,
+    body: { writes: writes.map(encodeWrite), ...(writeId ? { writeId } : {}) },
+  });
 }
 
 async function readDoc(url: string, token: string, path: string) {
@@ -49,9 +57,18 @@ describe('local back end', () => {
   afterAll(() => server.destroy());
 
   it('tells unsigned callers only whether a number is registered', async () => {
-    expect((await request(`${server.url}/auth/registered`, { body: { mobile: '9876500001' } })).body).toEqual({ registered: true });
-    expect((await request(`${server.url}/auth/registered`, { body: { mobile: '9876500099' } })).body).toEqual({ registered: false });
-    const spec = { collection: 'USERS', where: [{ field: 'MOBILE', op: '==', value: '9876500001' }], orderBy: [], limit: null };
+    expect((await request(`${server.url}/auth/registered`, { body: { mobile: '9876500001' } })).body).toEqual(
+      { registered: true },
+    );
+    expect((await request(`${server.url}/auth/registered`, { body: { mobile: '9876500099' } })).body).toEqual(
+      { registered: false },
+    );
+    const spec = {
+      collection: 'USERS',
+      where: [{ field: 'MOBILE', op: '==', value: '9876500001' }],
+      orderBy: [],
+      limit: null,
+    };
     for (const [path, body] of [
       ['/v1/query', { spec }],
       ['/v1/doc', { path: 'USERS/u1' }],
@@ -60,30 +77,55 @@ describe('local back end', () => {
       const res = await request(`${server.url}${path}`, { body });
       expect([res.status, res.body.code]).toEqual([403, 'permission-denied']);
     }
-    expect((await request(`${server.url}/v1/doc`, { body: { path: 'EXAM/e1' } })).body.doc).toMatchObject({ data: { TITLE: 'Weekly' } });
+    expect((await request(`${server.url}/v1/doc`, { body: { path: 'EXAM/e1' } })).body.doc).toMatchObject({
+      data: { TITLE: 'Weekly' },
+    });
   });
 
   it('trims other students for a signed-in reader', async () => {
-    expect((await readDoc(server.url, ravi, 'USERS/u1')).data).toEqual({ ID: 'u1', NAME: 'Name u1', ROLL_NUMBER: 11 });
+    expect((await readDoc(server.url, ravi, 'USERS/u1')).data).toEqual({
+      ID: 'u1',
+      NAME: 'Name u1',
+      ROLL_NUMBER: 11,
+    });
     expect((await readDoc(server.url, asha, 'USERS/u1')).data).toMatchObject({ TEAMS_PASSWORD: 'pw1' });
     // Filters see the trimmed maps, so another student's number finds nothing.
-    const spec = { collection: 'USERS', where: [{ field: 'MOBILE', op: '==', value: '9876500001' }], orderBy: [], limit: null };
+    const spec = {
+      collection: 'USERS',
+      where: [{ field: 'MOBILE', op: '==', value: '9876500001' }],
+      orderBy: [],
+      limit: null,
+    };
     expect((await request(`${server.url}/v1/query`, { token: ravi, body: { spec } })).body.docs).toEqual([]);
   });
 
   it('keeps one student out of another’s records', async () => {
-    const res = await commit(server.url, asha, [{ kind: 'set', path: 'USERS/u2/EXAM HISTORY/e1', data: { TOTAL_MARK: 100 }, merge: true }]);
+    const res = await commit(server.url, asha, [
+      { kind: 'set', path: 'USERS/u2/EXAM HISTORY/e1', data: { TOTAL_MARK: 100 }, merge: true },
+    ]);
     expect([res.status, res.body.code]).toEqual([403, 'permission-denied']);
     expect((await readDoc(server.url, ravi, 'USERS/u2/EXAM HISTORY/e1')).data).toBeNull();
     // A time save: results are the finish's alone.
-    const own = await commit(server.url, ravi, [{ kind: 'set', path: 'USERS/u2/EXAM HISTORY/e1', data: { HOUR: '00' }, merge: true }]);
+    const own = await commit(server.url, ravi, [
+      { kind: 'set', path: 'USERS/u2/EXAM HISTORY/e1', data: { HOUR: '00' }, merge: true },
+    ]);
     expect(own.status).toBe(200);
   });
 
   it('numbers new payments from 1001 and links subscriptions to them', async () => {
-    await academy(server.url, [{ kind: 'set', path: 'PAYMENT_AMOUNTS/PAYMENT_AMOUNTS', merge: false, data: { SSC: '1,999' } }]);
-    const pay = (r: string): WriteOp => ({ kind: 'create', path: `Payments/${r}`, data: { UserID: 'u1', Amount: 1999, Status: 'Success', Course_Type: 'SSC' } });
-    const sub = (s: string, r: string): WriteOp => ({ kind: 'create', path: `SUBSCRIPTIONS/${s}`, data: { UserID: 'u1', PaymentID: r, Type: 'SSC' } });
+    await academy(server.url, [
+      { kind: 'set', path: 'PAYMENT_AMOUNTS/PAYMENT_AMOUNTS', merge: false, data: { SSC: '1,999' } },
+    ]);
+    const pay = (r: string): WriteOp => ({
+      kind: 'create',
+      path: `Payments/${r}`,
+      data: { UserID: 'u1', Amount: 1999, Status: 'Success', Course_Type: 'SSC' },
+    });
+    const sub = (s: string, r: string): WriteOp => ({
+      kind: 'create',
+      path: `SUBSCRIPTIONS/${s}`,
+      data: { UserID: 'u1', PaymentID: r, Type: 'SSC' },
+    });
     expect((await commit(server.url, asha, [pay('r1'), sub('s1', 'r1')])).status).toBe(200);
     expect((await commit(server.url, asha, [pay('r2')])).status).toBe(200);
     expect((await readDoc(server.url, asha, 'Payments/r1')).data).toMatchObject({ 'Reciept Number': 1001 });
@@ -94,8 +136,14 @@ describe('local back end', () => {
   });
 
   it('applies a write id once', async () => {
-    const inc: WriteOp = { kind: 'set', path: 'USERS/u1/EXAM HISTORY/w1', data: { n: FieldValue.increment(1) }, merge: true };
-    for (let i = 0; i < 3; i++) expect((await commit(server.url, asha, [inc], 'same-write')).status).toBe(200);
+    const inc: WriteOp = {
+      kind: 'set',
+      path: 'USERS/u1/EXAM HISTORY/w1',
+      data: { n: FieldValue.increment(1) },
+      merge: true,
+    };
+    for (let i = 0; i < 3; i++)
+      expect((await commit(server.url, asha, [inc], 'same-write')).status).toBe(200);
     expect((await readDoc(server.url, asha, 'USERS/u1/EXAM HISTORY/w1')).data).toEqual({ n: 1 });
   });
 
@@ -106,16 +154,60 @@ describe('local back end', () => {
       ['malformed JSON', () => request(`${server.url}/v1/commit`, { token: asha, raw: '{"writes": [' }), 400],
       ['a JSON list as body', () => request(`${server.url}/v1/commit`, { token: asha, raw: '[]' }), 400],
       ['unknown operation', () => request(`${server.url}/v1/drop`, { token: asha, body: {} }), 404],
-      ['unknown write kind', () => request(`${server.url}/v1/commit`, { token: asha, body: { writes: [{ ...good, kind: 'upsert' }] } }), 400],
-      ['empty path segment', () => request(`${server.url}/v1/commit`, { token: asha, body: { writes: [{ ...good, path: 'GRIEVANCE_REPORT//x/y' }] } }), 400],
-      ['".." path segment', () => request(`${server.url}/v1/commit`, { token: asha, body: { writes: [{ ...good, path: 'GRIEVANCE_REPORT/../USERS/u2' }] } }), 400],
-      ['a good write after a bad one', () => request(`${server.url}/v1/commit`, { token: asha, body: { writes: [good, { kind: 'delete', path: '..' }] } }), 400],
-      ['body over 1 MiB', () => request(`${server.url}/v1/commit`, { token: asha, raw: JSON.stringify({ writes: [{ ...good, data: { a: 'x'.repeat(1024 * 1024) } }] }) }), 413],
+      [
+        'unknown write kind',
+        () =>
+          request(`${server.url}/v1/commit`, {
+            token: asha,
+            body: { writes: [{ ...good, kind: 'upsert' }] },
+          }),
+        400,
+      ],
+      [
+        'empty path segment',
+        () =>
+          request(`${server.url}/v1/commit`, {
+            token: asha,
+            body: { writes: [{ ...good, path: 'GRIEVANCE_REPORT//x/y' }] },
+          }),
+        400,
+      ],
+      [
+        '".." path segment',
+        () =>
+          request(`${server.url}/v1/commit`, {
+            token: asha,
+            body: { writes: [{ ...good, path: 'GRIEVANCE_REPORT/../USERS/u2' }] },
+          }),
+        400,
+      ],
+      [
+        'a good write after a bad one',
+        () =>
+          request(`${server.url}/v1/commit`, {
+            token: asha,
+            body: { writes: [good, { kind: 'delete', path: '..' }] },
+          }),
+        400,
+      ],
+      [
+        'body over 1 MiB',
+        () =>
+          request(`${server.url}/v1/commit`, {
+            token: asha,
+            raw: JSON.stringify({ writes: [{ ...good, data: { a: 'x'.repeat(1024 * 1024) } }] }),
+          }),
+        413,
+      ],
       ['file name with "/"', () => putFile(server.url, asha, 'a%2Fb.txt'), 400],
       ['file name climbing out', () => putFile(server.url, asha, '%2E%2E%2Fetc'), 400],
       ['unsigned write', () => request(`${server.url}/v1/commit`, { body: { writes: [good] } }), 403],
       ['unsigned upload', () => putFile(server.url, undefined, 'x.txt'), 403],
-      ['forged token', () => request(`${server.url}/v1/commit`, { token: 'A'.repeat(43), body: { writes: [good] } }), 401],
+      [
+        'forged token',
+        () => request(`${server.url}/v1/commit`, { token: 'A'.repeat(43), body: { writes: [good] } }),
+        401,
+      ],
       ['bad rtdb path', () => request(`${server.url}/v1/rtdb`, { body: { path: 'a/../b' } }), 400],
     ];
     for (const [name, send, status] of cases) {
@@ -131,14 +223,23 @@ describe('local back end', () => {
     expect((await putFile(server.url, asha, 'report-1.png', 'image/png')).status).toBe(201);
     expect((await putFile(server.url, asha, 'report-1.png', 'image/png')).body.code).toBe('already-exists');
     const res = await fetch(`${server.url}/files/report-1.png`);
-    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([200, 'image/png', 'file bytes']);
-    expect([res.headers.get('x-content-type-options'), res.headers.get('content-security-policy')]).toEqual(['nosniff', "default-src 'none'; sandbox"]);
+    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([
+      200,
+      'image/png',
+      'file bytes',
+    ]);
+    expect([res.headers.get('x-content-type-options'), res.headers.get('content-security-policy')]).toEqual([
+      'nosniff',
+      "default-src 'none'; sandbox",
+    ]);
     expect((await fetch(`${server.url}/files/none.png`)).status).toBe(404);
   });
 
   it('ends a session at sign-out', async () => {
     const token = await tokenFor(server.url, '+919876500005');
-    expect((await request(`${server.url}/auth/me`, { token })).body.user).toMatchObject({ phoneNumber: '+919876500005' });
+    expect((await request(`${server.url}/auth/me`, { token })).body.user).toMatchObject({
+      phoneNumber: '+919876500005',
+    });
     await request(`${server.url}/auth/signout`, { token, body: {} });
     expect((await request(`${server.url}/auth/me`, { token })).status).toBe(401);
   });
@@ -162,8 +263,10 @@ describe('sign-in codes', () => {
   let server: TestServer;
   let now = Date.UTC(2026, 0, 5, 10);
   const send = (phone: string) => request(`${server.url}/auth/code`, { body: { phone } });
-  const confirm = (verificationId: unknown, code: string) => request(`${server.url}/auth/confirm`, { body: { verificationId, code } });
-  const latest = async (phone: string) => String((await request(`${server.url}/dev/sms?phone=${encodeURIComponent(phone)}`)).body.code);
+  const confirm = (verificationId: unknown, code: string) =>
+    request(`${server.url}/auth/confirm`, { body: { verificationId, code } });
+  const latest = async (phone: string) =>
+    String((await request(`${server.url}/dev/sms?phone=${encodeURIComponent(phone)}`)).body.code);
 
   beforeAll(async () => {
     server = await startTestServer({ now: () => now, monotonicNow: () => now });
@@ -188,7 +291,8 @@ describe('sign-in codes', () => {
     const sent = await send('+919800000012');
     const code = await latest('+919800000012');
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 4; i++) expect((await confirm(sent.body.verificationId, wrong)).body.code).toBe('invalid-argument');
+    for (let i = 0; i < 4; i++)
+      expect((await confirm(sent.body.verificationId, wrong)).body.code).toBe('invalid-argument');
     // The fifth wrong try voids the code, and it stays voided (not expired) for the right one too.
     const voided = { code: 'resource-exhausted', message: 'Too many wrong codes. Request a new OTP' };
     expect((await confirm(sent.body.verificationId, wrong)).body).toMatchObject(voided);
@@ -239,14 +343,27 @@ describe('sign-in when the wall clock steps back', () => {
     try {
       const phone = '+919800000021';
       const sent = await request(`${server.url}/auth/code`, { body: { phone } });
-      const code = String((await request(`${server.url}/dev/sms?phone=${encodeURIComponent(phone)}`)).body.code);
-      for (let i = 0; i < 4; i++) await request(`${server.url}/auth/code`, { body: { phone: '+919800000022' } });
+      const code = String(
+        (await request(`${server.url}/dev/sms?phone=${encodeURIComponent(phone)}`)).body.code,
+      );
+      for (let i = 0; i < 4; i++)
+        await request(`${server.url}/auth/code`, { body: { phone: '+919800000022' } });
       await request(`${server.url}/auth/code`, { body: { phone: '+919800000022' } });
-      expect((await request(`${server.url}/auth/code`, { body: { phone: '+919800000022' } })).status).toBe(429);
+      expect((await request(`${server.url}/auth/code`, { body: { phone: '+919800000022' } })).status).toBe(
+        429,
+      );
       wall -= 3600 * 1000;
       mono += 10 * 60 * 1000 + 1;
-      expect((await request(`${server.url}/auth/confirm`, { body: { verificationId: sent.body.verificationId, code } })).body.code).toBe('deadline-exceeded');
-      expect((await request(`${server.url}/auth/code`, { body: { phone: '+919800000022' } })).status).toBe(200);
+      expect(
+        (
+          await request(`${server.url}/auth/confirm`, {
+            body: { verificationId: sent.body.verificationId, code },
+          })
+        ).body.code,
+      ).toBe('deadline-exceeded');
+      expect((await request(`${server.url}/auth/code`, { body: { phone: '+919800000022' } })).status).toBe(
+        200,
+      );
     } finally {
       await server.destroy();
     }
@@ -259,8 +376,13 @@ describe('a restarted back end', () => {
     try {
       const first = await startServer({ port: 0, dataDir, dev: true, log: () => {} });
       const when = Timestamp.fromMillis(Date.UTC(2026, 2, 1, 9, 30, 0, 125));
-      await academy(first.url, [user('u1', '9876500001'), { kind: 'set', path: 'EXAM/e1/QUESTIONS/q1', data: { AT: when, L: [1, 'a'] }, merge: false }]);
-      await request(`${first.url}/dev/rtdb`, { body: { path: 'PaymentOnOFF', value: { SSC: true, list: ['a', 'b'] } } });
+      await academy(first.url, [
+        user('u1', '9876500001'),
+        { kind: 'set', path: 'EXAM/e1/QUESTIONS/q1', data: { AT: when, L: [1, 'a'] }, merge: false },
+      ]);
+      await request(`${first.url}/dev/rtdb`, {
+        body: { path: 'PaymentOnOFF', value: { SSC: true, list: ['a', 'b'] } },
+      });
       const token = await tokenFor(first.url, ASHA);
       expect((await putFile(first.url, token, 'note.pdf', 'application/pdf')).status).toBe(201);
       await first.close();
@@ -268,10 +390,18 @@ describe('a restarted back end', () => {
       const second = await startServer({ port: 0, dataDir, dev: true, log: () => {} });
       try {
         expect((await readDoc(second.url, token, 'USERS/u1')).data).toMatchObject({ MOBILE: '9876500001' });
-        expect((await readDoc(second.url, token, 'EXAM/e1/QUESTIONS/q1')).data).toEqual({ AT: { __ts: [when.seconds, when.nanoseconds] }, L: [1, 'a'] });
-        expect((await request(`${second.url}/v1/rtdb`, { body: { path: 'PaymentOnOFF' } })).body.value).toEqual({ SSC: true, list: ['a', 'b'] });
+        expect((await readDoc(second.url, token, 'EXAM/e1/QUESTIONS/q1')).data).toEqual({
+          AT: { __ts: [when.seconds, when.nanoseconds] },
+          L: [1, 'a'],
+        });
+        expect(
+          (await request(`${second.url}/v1/rtdb`, { body: { path: 'PaymentOnOFF' } })).body.value,
+        ).toEqual({ SSC: true, list: ['a', 'b'] });
         const file = await fetch(`${second.url}/files/note.pdf`);
-        expect([file.headers.get('content-type'), await file.text()]).toEqual(['application/pdf', 'file bytes']);
+        expect([file.headers.get('content-type'), await file.text()]).toEqual([
+          'application/pdf',
+          'file bytes',
+        ]);
       } finally {
         await second.close();
       }
@@ -291,7 +421,9 @@ describe('a restarted back end', () => {
           { path: 'USERS/u1', data: { MOBILE: '9876500001' } },
         ],
         rtdb: { '0': { AppVersion: '42' } },
-        files: [{ name: 'a.pdf', contentType: 'application/pdf', bytes: new TextEncoder().encode('%PDF-1.4') }],
+        files: [
+          { name: 'a.pdf', contentType: 'application/pdf', bytes: new TextEncoder().encode('%PDF-1.4') },
+        ],
       };
     };
     try {
@@ -316,7 +448,8 @@ describe('a restarted back end', () => {
     try {
       await request(`${prod.url}/auth/code`, { body: { phone: ASHA } });
       expect(lines.some((l) => /^SMS to \+919876500001: code \d{6}$/.test(l))).toBe(true);
-      for (const path of ['/dev/sms?phone=9876500001', '/dev/stats']) expect((await request(`${prod.url}${path}`)).status).toBe(404);
+      for (const path of ['/dev/sms?phone=9876500001', '/dev/stats'])
+        expect((await request(`${prod.url}${path}`)).status).toBe(404);
       expect((await request(`${prod.url}/dev/commit`, { body: { writes: [] } })).status).toBe(404);
       // Cross-origin callers need a configured origin outside development.
       const res = await fetch(`${prod.url}/health`, { headers: { origin: 'http://localhost:5173' } });

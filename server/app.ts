@@ -92,7 +92,9 @@ const SEED_MODULE = new URL('./seed/index.ts', import.meta.url);
 /** The demo academy's builder, or undefined when server/seed has none yet. */
 export async function loadSeedBuilder(): Promise<SeedBuilder | undefined> {
   if (!existsSync(fileURLToPath(SEED_MODULE))) return undefined;
-  const mod = (await import(/* @vite-ignore */ pathToFileURL(fileURLToPath(SEED_MODULE)).href)) as { buildSeed?: SeedBuilder };
+  const mod = (await import(/* @vite-ignore */ pathToFileURL(fileURLToPath(SEED_MODULE)).href)) as {
+    buildSeed?: SeedBuilder;
+  };
   return mod.buildSeed;
 }
 
@@ -114,7 +116,8 @@ export function loadSeed(store: Store, seed: SeedData, baseUrl: string, nowMs: n
   store.db.transaction(() => {
     store.wipeContent();
     for (const f of seed.files) store.putFile(f.name, f.contentType, f.bytes, nowMs, true);
-    for (const d of seed.docs) store.putDoc(d.path, withFilesUrl(d.data, filesUrl) as Record<string, unknown>, nowMs);
+    for (const d of seed.docs)
+      store.putDoc(d.path, withFilesUrl(d.data, filesUrl) as Record<string, unknown>, nowMs);
   })();
   store.rtdbSet('', withFilesUrl(seed.rtdb, filesUrl));
 }
@@ -160,7 +163,8 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   } catch {
     throw new CloudError('invalid-argument', 'Malformed JSON');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new CloudError('invalid-argument', 'The body must be a JSON object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new CloudError('invalid-argument', 'The body must be a JSON object');
   return value as Record<string, unknown>;
 }
 
@@ -171,7 +175,8 @@ function decodeWrites(raw: unknown): WriteOp[] {
 
 function optionalWriteId(raw: unknown): string | null {
   if (raw === undefined || raw === null) return null;
-  if (typeof raw !== 'string' || raw === '' || raw.length > 100) throw new CloudError('invalid-argument', 'Bad write id');
+  if (typeof raw !== 'string' || raw === '' || raw.length > 100)
+    throw new CloudError('invalid-argument', 'Bad write id');
   return raw;
 }
 
@@ -194,7 +199,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const origins = new Set(options.corsOrigins ?? []);
   let baseUrl = '';
 
-  const seedBuilder = typeof options.seed === 'function' ? options.seed : options.seed ? await loadSeedBuilder() : undefined;
+  const seedBuilder =
+    typeof options.seed === 'function' ? options.seed : options.seed ? await loadSeedBuilder() : undefined;
 
   function allowedOrigin(origin: string | undefined): string | null {
     if (!origin) return null;
@@ -204,21 +210,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   function send(res: ServerResponse, status: number, body: unknown): void {
     const text = JSON.stringify(body);
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
+    res.writeHead(status, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(text),
+      'cache-control': 'no-store',
+    });
     res.end(text);
   }
 
   function sendError(res: ServerResponse, err: unknown): void {
     const e = toCloudError(err);
-    if (e.code === 'internal') log(`internal error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-    const body: ErrorBody = { code: e.code, message: (e.code === 'internal' ? 'Internal error' : e.message).split('\n')[0]! };
+    if (e.code === 'internal')
+      log(`internal error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    const body: ErrorBody = {
+      code: e.code,
+      message: (e.code === 'internal' ? 'Internal error' : e.message).split('\n')[0]!,
+    };
     send(res, err instanceof HttpError && err.status ? err.status : STATUS[e.code], body);
   }
 
   /** The caller of a request: a forged or stale token is refused outright. */
   function callerOf(req: IncomingMessage): { caller: Caller; token: string | null } {
     const header = req.headers.authorization;
-    if (header === undefined || header === '') return { caller: { kind: 'client', session: null }, token: null };
+    if (header === undefined || header === '')
+      return { caller: { kind: 'client', session: null }, token: null };
     const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
     const phone = m ? codes.phoneOf(m[1]!) : undefined;
     if (!m || phone === undefined) throw new CloudError('unauthenticated', 'Unknown session');
@@ -229,9 +244,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   function requireDev(req: IncomingMessage): void {
     if (!dev) throw new HttpError('not-found', 'No such endpoint', 404);
     const origin = req.headers.origin;
-    if (origin !== undefined && allowedOrigin(origin) === null) throw new CloudError('permission-denied', 'Not from this app');
-    const type = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-    if (req.method === 'POST' && type !== 'application/json') throw new HttpError('invalid-argument', 'Send application/json', 415);
+    if (origin !== undefined && allowedOrigin(origin) === null)
+      throw new CloudError('permission-denied', 'Not from this app');
+    const type = String(req.headers['content-type'] ?? '')
+      .split(';')[0]!
+      .trim()
+      .toLowerCase();
+    if (req.method === 'POST' && type !== 'application/json')
+      throw new HttpError('invalid-argument', 'Send application/json', 415);
   }
 
   interface Call {
@@ -286,7 +306,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       },
       'POST /v1/query': {
         body: 'json',
-        handle: ({ caller, body }) => ({ docs: docs.query(caller, decodeSpec(body.spec)).map((d) => wireDoc(d.path, d)) }),
+        handle: ({ caller, body }) => ({
+          docs: docs.query(caller, decodeSpec(body.spec)).map((d) => wireDoc(d.path, d)),
+        }),
       },
       'POST /v1/commit': {
         body: 'json',
@@ -313,8 +335,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         },
       },
       // The peer's own address: the back end is reached directly, so forwarded-for headers are not trusted.
-      'POST /auth/code': { body: 'json', handle: ({ req, body }) => codes.send(body.phone, req.socket.remoteAddress ?? '') },
-      'POST /auth/confirm': { body: 'json', handle: ({ body }) => codes.confirm(body.verificationId, body.code) },
+      'POST /auth/code': {
+        body: 'json',
+        handle: ({ req, body }) => codes.send(body.phone, req.socket.remoteAddress ?? ''),
+      },
+      'POST /auth/confirm': {
+        body: 'json',
+        handle: ({ body }) => codes.confirm(body.verificationId, body.code),
+      },
       'POST /auth/signout': {
         body: 'drain',
         handle: ({ token }) => {
@@ -329,7 +357,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         dev: true,
         body: 'json',
         handle: ({ body }) => {
-          if (typeof body.path !== 'string' || !('value' in body)) throw new CloudError('invalid-argument', 'Needs path and value');
+          if (typeof body.path !== 'string' || !('value' in body))
+            throw new CloudError('invalid-argument', 'Needs path and value');
           store.rtdbSet(body.path, body.value);
           return ok;
         },
@@ -362,8 +391,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       async ({ req, res, caller }, name) => {
         if (signedInSession(caller) === null) throw new CloudError('permission-denied', 'Sign in to upload');
         const bytes = await readBody(req, MAX_FILE_BYTES);
-        const type = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-        if (!UPLOAD_TYPES.has(type)) throw new CloudError('invalid-argument', 'Only JPEG, PNG and PDF files are stored');
+        const type = String(req.headers['content-type'] ?? '')
+          .split(';')[0]!
+          .trim()
+          .toLowerCase();
+        if (!UPLOAD_TYPES.has(type))
+          throw new CloudError('invalid-argument', 'Only JPEG, PNG and PDF files are stored');
         store.putFile(name, type, bytes, now());
         send(res, 201, { url: `${baseUrl}/files/${encodeURIComponent(name)}` });
       },

@@ -1,7 +1,13 @@
 // What the back end checks in attempt records: the status only moves forward, answers stop at
 // the finish, and the result and the question counters are those the stored answers give,
 // computed by the same scoring code the app runs.
-import { ParticipantStatus, COUNTERS_WITH_RESULT, planScoring, type CounterRaise, type ScoringDoc } from '../src/Providers/admin/scoringCore';
+import {
+  ParticipantStatus,
+  COUNTERS_WITH_RESULT,
+  planScoring,
+  type CounterRaise,
+  type ScoringDoc,
+} from '../src/Providers/admin/scoringCore';
 import type { WriteOp } from '../src/platform/cloud/engine/contract';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { CloudError } from '../src/platform/cloud/values';
@@ -14,11 +20,28 @@ export interface AttemptStoreView {
   nextCounter(name: string, first: number): number;
 }
 
-const RANKS: readonly string[] = [ParticipantStatus.NONE, ParticipantStatus.REGISTERED, ParticipantStatus.STARTED, ParticipantStatus.FINISHED];
+const RANKS: readonly string[] = [
+  ParticipantStatus.NONE,
+  ParticipantStatus.REGISTERED,
+  ParticipantStatus.STARTED,
+  ParticipantStatus.FINISHED,
+];
 const FINISHED = RANKS.length - 1;
 
 /** Keys only the scoring writes. */
-const RESULT_KEYS = ['SKIPPED', 'TOTAL_MARK', 'NEGATIVE_MARK', 'ACCURACY', 'TOTAL_QUESTIONS', 'ATTEMPTED_QUESTIONS', 'CORRECT_ANSWER', 'WRONG ANSWER', 'EXAM_NAME', 'ROLL_NUMBER', 'QUESTIONS_REFERENCE'];
+const RESULT_KEYS = [
+  'SKIPPED',
+  'TOTAL_MARK',
+  'NEGATIVE_MARK',
+  'ACCURACY',
+  'TOTAL_QUESTIONS',
+  'ATTEMPTED_QUESTIONS',
+  'CORRECT_ANSWER',
+  'WRONG ANSWER',
+  'EXAM_NAME',
+  'ROLL_NUMBER',
+  'QUESTIONS_REFERENCE',
+];
 /** Keys the scoring replaces that the registration also writes. */
 const REGISTRATION_RESULT_KEYS = ['CORRECT MARK', 'EXAM MODE'];
 
@@ -57,14 +80,20 @@ export class AttemptRules {
    * Throws permission-denied unless the commit keeps the attempt rules. `after` holds each
    * written document as the commit leaves it; `userIds` are the session's own user documents.
    */
-  check(userIds: readonly string[], writes: readonly WriteOp[], store: AttemptStoreView, after: ReadonlyMap<string, DocumentData | undefined>): void {
+  check(
+    userIds: readonly string[],
+    writes: readonly WriteOp[],
+    store: AttemptStoreView,
+    after: ReadonlyMap<string, DocumentData | undefined>,
+  ): void {
     const counters = writes.filter((w) => match(w.path, COUNTER));
     const histories = new Set(writes.filter((w) => match(w.path, HISTORY)).map((w) => w.path));
     if (counters.length === 0 && histories.size === 0 && !writes.some((w) => match(w.path, ANSWER))) return;
 
     for (const w of writes) {
       const a = match(w.path, ANSWER);
-      if (a && rankIndex(store.getDoc(`USERS/${a[3]}/EXAM HISTORY/${a[1]}`)?.data) === FINISHED) refuse('The attempt is finished');
+      if (a && rankIndex(store.getDoc(`USERS/${a[3]}/EXAM HISTORY/${a[1]}`)?.data) === FINISHED)
+        refuse('The attempt is finished');
     }
 
     let unclaimed = counters;
@@ -79,37 +108,50 @@ export class AttemptRules {
       const finishing = rb < FINISHED && ra === FINISHED;
       const guarded = ra <= 1 ? RESULT_KEYS : [...RESULT_KEYS, ...REGISTRATION_RESULT_KEYS];
       if (!finishing) {
-        if (guarded.some((k) => !same(before?.[k], now?.[k]))) refuse('A result is written only by the finish');
+        if (guarded.some((k) => !same(before?.[k], now?.[k])))
+          refuse('A result is written only by the finish');
         continue;
       }
       const plan = expected(examId!, userId!, store, after);
-      if (Object.entries(plan.result).some(([k, v]) => !same(now?.[k], v))) refuse('The result is not what the stored answers give');
+      if (Object.entries(plan.result).some(([k, v]) => !same(now?.[k], v)))
+        refuse('The result is not what the stored answers give');
       // The counters of this exam in this commit are the first of those the scoring gives, as many as fit.
       const mine = unclaimed.filter((w) => w.path.startsWith(`EXAM/${examId}/QUESTIONS/`));
       unclaimed = unclaimed.filter((w) => !mine.includes(w));
       const first = plan.counters.slice(0, COUNTERS_WITH_RESULT);
-      if (mine.length !== first.length || mine.some((w, i) => !raises(w, first[i]!))) refuse('The counters are not what the stored answers give');
+      if (mine.length !== first.length || mine.some((w, i) => !raises(w, first[i]!)))
+        refuse('The counters are not what the stored answers give');
     }
 
     // Counters outside a finish: the next ones owed to the student's own finished attempt of that exam.
     const owed = new Map<string, readonly CounterRaise[]>();
     for (const w of unclaimed) {
       const examId = w.path.split('/')[1]!;
-      const userId = userIds.find((u) => rankIndex(store.getDoc(`USERS/${u}/EXAM HISTORY/${examId}`)?.data) === FINISHED);
+      const userId = userIds.find(
+        (u) => rankIndex(store.getDoc(`USERS/${u}/EXAM HISTORY/${examId}`)?.data) === FINISHED,
+      );
       if (userId === undefined) refuse('Question counters rise only with a finished attempt');
       const key = `${examId}/${userId}`;
-      if (!owed.has(key)) owed.set(key, expected(examId, userId!, store, after).counters.slice(COUNTERS_WITH_RESULT));
+      if (!owed.has(key))
+        owed.set(key, expected(examId, userId!, store, after).counters.slice(COUNTERS_WITH_RESULT));
       const next = owed.get(key)![store.nextCounter(`attempt counters ${key}`, 0)];
-      if (next === undefined || !raises(w, next)) refuse('Question counters rise only with a finished attempt');
+      if (next === undefined || !raises(w, next))
+        refuse('Question counters rise only with a finished attempt');
     }
   }
 }
 
 /** The scoring of that attempt from what is stored, with the answers this commit writes. */
-function expected(examId: string, userId: string, store: AttemptStoreView, after: ReadonlyMap<string, DocumentData | undefined>) {
+function expected(
+  examId: string,
+  userId: string,
+  store: AttemptStoreView,
+  after: ReadonlyMap<string, DocumentData | undefined>,
+) {
   const exam = store.getDoc(`EXAM/${examId}`)?.data;
   const user = store.getDoc(`USERS/${userId}`)?.data;
-  if (!exam || !user || !store.getDoc(`EXAM/${examId}/PARTICIPANTS/${userId}`)) refuse('Not a participant of this exam');
+  if (!exam || !user || !store.getDoc(`EXAM/${examId}/PARTICIPANTS/${userId}`))
+    refuse('Not a participant of this exam');
   const answersPath = `EXAM/${examId}/PARTICIPANTS/${userId}/ANSWERS`;
   const answers = new Map(store.listCollection(answersPath).map((d) => [d.id, d.data] as const));
   for (const [path, data] of after) {

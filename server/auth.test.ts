@@ -12,7 +12,13 @@ describe('sending limits of sign-in codes', () => {
   let store: Store;
   let sent: string[];
   const codes = (extra: Partial<AuthOptions> = {}) =>
-    new PhoneCodes(store, { now: () => Date.UTC(2026, 0, 5), clock: () => 0, devOutbox: false, deliver: (l) => sent.push(l), ...extra });
+    new PhoneCodes(store, {
+      now: () => Date.UTC(2026, 0, 5),
+      clock: () => 0,
+      devOutbox: false,
+      deliver: (l) => sent.push(l),
+      ...extra,
+    });
   const phone = (i: number) => `+9198000${String(i).padStart(5, '0')}`;
   /** How many of `n` requests got a code. */
   const granted = (c: PhoneCodes, n: number, request: (i: number) => [string, string]) => {

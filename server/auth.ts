@@ -60,7 +60,8 @@ class Windows {
   private sweep(now: number): void {
     if (now - this.swept < this.windowMs) return;
     this.swept = now;
-    for (const [key, list] of this.times) if ((list.at(-1) ?? -Infinity) <= now - this.windowMs) this.times.delete(key);
+    for (const [key, list] of this.times)
+      if ((list.at(-1) ?? -Infinity) <= now - this.windowMs) this.times.delete(key);
   }
 }
 
@@ -94,7 +95,8 @@ export class PhoneCodes {
    * number from that address, or 20 from that address, in 10 minutes, or 600 in all in a minute.
    */
   send(phone: unknown, address: string): { verificationId: string } {
-    if (typeof phone !== 'string' || !PHONE.test(phone)) throw new CloudError('invalid-argument', 'Phone must be +91 and 10 digits');
+    if (typeof phone !== 'string' || !PHONE.test(phone))
+      throw new CloudError('invalid-argument', 'Phone must be +91 and 10 digits');
     const now = this.opts.now();
     const mono = this.opts.clock();
     this.store.pruneCodes(now - CODE_WINDOW_MS - CODE_LIFETIME_MS);
@@ -114,7 +116,13 @@ export class PhoneCodes {
     this.perMinute.add('', mono);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const verificationId = randomBytes(16).toString('base64url');
-    this.store.addCode(verificationId, phone, sha256(`${verificationId}:${code}`), now + CODE_LIFETIME_MS, now);
+    this.store.addCode(
+      verificationId,
+      phone,
+      sha256(`${verificationId}:${code}`),
+      now + CODE_LIFETIME_MS,
+      now,
+    );
     this.deadlines.set(verificationId, mono + CODE_LIFETIME_MS);
     if (this.opts.devOutbox) this.outbox.set(phone, { code, verificationId });
     this.opts.deliver(`SMS to ${phone}: code ${code}`);
@@ -123,7 +131,8 @@ export class PhoneCodes {
 
   /** Checks a code; gives a new session token (returned once) and the user. */
   confirm(verificationId: unknown, code: unknown): { token: string; user: WireUser } {
-    if (typeof verificationId !== 'string' || typeof code !== 'string') throw new CloudError('invalid-argument', 'Verification id and code are texts');
+    if (typeof verificationId !== 'string' || typeof code !== 'string')
+      throw new CloudError('invalid-argument', 'Verification id and code are texts');
     const row = this.store.getCode(verificationId);
     const now = this.opts.now();
     if (!row) throw new CloudError('deadline-exceeded', 'This code is no longer valid; ask for a new one');

@@ -12,7 +12,10 @@ export interface ChildBackEnd {
   stop(): void;
 }
 
-function nextMessage<T>(child: ChildProcess, pick: (m: Record<string, unknown>) => T | undefined): Promise<T> {
+function nextMessage<T>(
+  child: ChildProcess,
+  pick: (m: Record<string, unknown>) => T | undefined,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const onExit = (code: number | null) => reject(new Error(`The back end exited (${String(code)})`));
     const onMessage = (m: unknown) => {
@@ -28,7 +31,9 @@ function nextMessage<T>(child: ChildProcess, pick: (m: Record<string, unknown>) 
 }
 
 /** A development back end in its own process (heap capped at `heapMb`), with `students` generated students when given. */
-export async function startChildBackEnd(options: { students?: number; heapMb?: number } = {}): Promise<ChildBackEnd> {
+export async function startChildBackEnd(
+  options: { students?: number; heapMb?: number } = {},
+): Promise<ChildBackEnd> {
   const child = fork(fileURLToPath(new URL('./childServer.ts', import.meta.url)), {
     execArgv: ['--import', 'tsx', `--max-old-space-size=${options.heapMb ?? 512}`],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],

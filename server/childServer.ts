@@ -11,7 +11,14 @@ import { seedScale } from './seed/scale';
 
 const students = Number(process.env.ORVI_CHILD_STUDENTS ?? '-1');
 const dataDir = mkdtempSync(join(tmpdir(), 'orvi-child-'));
-const server = await startServer({ port: 0, dev: true, dataDir, testCollections: ['T'], seed: students >= 0, log: () => undefined });
+const server = await startServer({
+  port: 0,
+  dev: true,
+  dataDir,
+  testCollections: ['T'],
+  seed: students >= 0,
+  log: () => undefined,
+});
 if (students > 0) seedScale(server.store, { students });
 process.send?.({ url: server.url });
 process.on('message', (msg: unknown) => {

@@ -17,13 +17,17 @@ const projectRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.SERVER_PORT ?? 8787);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`SERVER_PORT must be a port number, not "${env.SERVER_PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`SERVER_PORT must be a port number, not "${env.SERVER_PORT}"`);
   return {
     port,
     host: env.HOST && env.HOST !== '' ? env.HOST : '127.0.0.1',
     dataDir: resolve(env.DATA_DIR && env.DATA_DIR !== '' ? env.DATA_DIR : resolve(projectRoot, '.data')),
     dev: env.DEV === '1' || env.DEV === 'true',
-    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter((s) => s !== ''),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
     logRequests: env.LOG_REQUESTS === '1',
     codesPerWindow: env.CODES_PER_WINDOW ? Number(env.CODES_PER_WINDOW) : undefined,
   };

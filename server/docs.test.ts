@@ -11,7 +11,12 @@ import type { Caller } from './docs';
 import { Store } from './store';
 
 const ACADEMY: Caller = { kind: 'academy' };
-const set = (path: string, data: Record<string, unknown>): WriteOp => ({ kind: 'set', path, merge: false, data });
+const set = (path: string, data: Record<string, unknown>): WriteOp => ({
+  kind: 'set',
+  path,
+  merge: false,
+  data,
+});
 
 describe('document service over the store', () => {
   const dirs: string[] = [];
@@ -40,7 +45,14 @@ describe('document service over the store', () => {
     const results = await Promise.allSettled([
       docs.grouped(() => docs.commit(ACADEMY, [set('C/a', { k: 1 })], [], 'w1')),
       // Its first write succeeds before its second fails: neither may stay.
-      docs.grouped(() => docs.commit(ACADEMY, [set('C/b', { k: 1 }), { kind: 'create', path: 'C/a', data: { k: 2 } }], [], 'w2')),
+      docs.grouped(() =>
+        docs.commit(
+          ACADEMY,
+          [set('C/b', { k: 1 }), { kind: 'create', path: 'C/a', data: { k: 2 } }],
+          [],
+          'w2',
+        ),
+      ),
       docs.grouped(() => docs.commit(ACADEMY, [set('C/c', { k: 1 })], [], 'w3')),
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
@@ -80,9 +92,15 @@ describe('document service over the store', () => {
       [],
       null,
     );
-    const where = (field: string, value: unknown) => ids(docs, { collection: 'C', where: [{ field, op: '==', value }] });
+    const where = (field: string, value: unknown) =>
+      ids(docs, { collection: 'C', where: [{ field, op: '==', value }] });
     expect(where('k', 'x')).toEqual(['a', 'b']);
-    docs.commit(ACADEMY, [set('C/b', { k: 'y', n: 1.5 }), { kind: 'delete', path: 'C/c' }, set('C/e', { k: 'x', n: 0 })], [], null);
+    docs.commit(
+      ACADEMY,
+      [set('C/b', { k: 'y', n: 1.5 }), { kind: 'delete', path: 'C/c' }, set('C/e', { k: 'x', n: 0 })],
+      [],
+      null,
+    );
     const table: Array<[string, unknown, string[]]> = [
       ['k', 'x', ['a', 'e']],
       ['k', 'y', ['b']],
@@ -94,10 +112,23 @@ describe('document service over the store', () => {
       ['arr', [1], ['a']],
       ['missing', 'x', []],
     ];
-    for (const [field, value, want] of table) expect(where(field, value), `${field} == ${JSON.stringify(value)}`).toEqual(want);
-    expect(ids(docs, { collection: 'C', where: [{ field: 'k', op: '==', value: 'x' }, { field: 'n', op: '>', value: 0 }] })).toEqual(['a']);
+    for (const [field, value, want] of table)
+      expect(where(field, value), `${field} == ${JSON.stringify(value)}`).toEqual(want);
+    expect(
+      ids(docs, {
+        collection: 'C',
+        where: [
+          { field: 'k', op: '==', value: 'x' },
+          { field: 'n', op: '>', value: 0 },
+        ],
+      }),
+    ).toEqual(['a']);
     // A list of values narrows to their union; a list with a value no index holds narrows nothing.
-    const candidates = (value: unknown[]) => store.candidates('C', [{ field: 'k', op: 'in', value }]).map((r) => r.id).sort();
+    const candidates = (value: unknown[]) =>
+      store
+        .candidates('C', [{ field: 'k', op: 'in', value }])
+        .map((r) => r.id)
+        .sort();
     expect(candidates(['x', 'y'])).toEqual(['a', 'b', 'e']);
     expect(candidates(['y', null])).toEqual(['a', 'b', 'd', 'e']);
   });
@@ -105,10 +136,20 @@ describe('document service over the store', () => {
   it('keeps the user ids of a number current as user documents change', () => {
     const { docs } = open();
     expect(docs.isRegistered('9876500001')).toBe(false);
-    docs.commit(ACADEMY, [set('USERS/u1', { MOBILE: '9876500001' }), set('USERS/u2', { MOBILE: '9876500002' })], [], null);
+    docs.commit(
+      ACADEMY,
+      [set('USERS/u1', { MOBILE: '9876500001' }), set('USERS/u2', { MOBILE: '9876500002' })],
+      [],
+      null,
+    );
     expect(docs.sessionFor('+919876500001').userIds).toEqual(['u1']);
     expect(docs.isRegistered('9876500001')).toBe(true);
-    docs.commit(ACADEMY, [set('USERS/u2', { MOBILE: '9876500001' }), { kind: 'delete', path: 'USERS/u1' }], [], null);
+    docs.commit(
+      ACADEMY,
+      [set('USERS/u2', { MOBILE: '9876500001' }), { kind: 'delete', path: 'USERS/u1' }],
+      [],
+      null,
+    );
     expect(docs.sessionFor('+919876500001').userIds).toEqual(['u2']);
     expect(docs.isRegistered('9876500002')).toBe(false);
   });

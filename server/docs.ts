@@ -1,5 +1,12 @@
 // Document reads and commits as the back end serves them: access rules around the shared engine.
-import { applyWrite, checkDocPath, checkQuerySpec, idPaths, lastSegment, runQuery } from '../src/platform/cloud/engine/index';
+import {
+  applyWrite,
+  checkDocPath,
+  checkQuerySpec,
+  idPaths,
+  lastSegment,
+  runQuery,
+} from '../src/platform/cloud/engine/index';
 import type { DocChange, Precondition, VersionedDoc, WriteOp } from '../src/platform/cloud/engine/index';
 import type { DocumentData, QuerySpec } from '../src/platform/cloud/types';
 import { CloudError, Timestamp } from '../src/platform/cloud/values';
@@ -12,7 +19,8 @@ import type { DocRow, Store } from './store';
 import { AttemptRules } from './attemptRules';
 
 /** Who is asking: a session, nobody, or the academy itself (dev tools, seed) past every rule. */
-export type Caller = { readonly kind: 'client'; readonly session: Session | null } | { readonly kind: 'academy' };
+export type Caller =
+  { readonly kind: 'client'; readonly session: Session | null } | { readonly kind: 'academy' };
 
 export function toVersioned(row: DocRow): VersionedDoc {
   return { path: row.path, id: row.id, data: row.data, version: String(row.version) };
@@ -45,7 +53,11 @@ export class DocService {
    */
   grouped<T>(run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.group.push({ run, settle: (ok, value) => (ok ? resolve(value as T) : reject(value instanceof Error ? value : toCloudError(value))) });
+      this.group.push({
+        run,
+        settle: (ok, value) =>
+          ok ? resolve(value as T) : reject(value instanceof Error ? value : toCloudError(value)),
+      });
       if (this.group.length === 1) setImmediate(() => this.flushGroup());
     });
   }
@@ -143,9 +155,16 @@ export class DocService {
    * Applies all writes or none, once per writeId. Preconditions fail the commit with 'aborted'
    * when a document read has changed. Returns the changes (empty for a repeated writeId).
    */
-  commit(caller: Caller, writes: readonly WriteOp[], preconditions: readonly Precondition[], writeId: string | null): DocChange<VersionedDoc>[] {
-    if (writes.length > MAX_WRITES) throw new CloudError('invalid-argument', `At most ${MAX_WRITES} writes per batch`);
-    if (caller.kind === 'client' && !caller.session) throw new CloudError('permission-denied', 'Sign in to write');
+  commit(
+    caller: Caller,
+    writes: readonly WriteOp[],
+    preconditions: readonly Precondition[],
+    writeId: string | null,
+  ): DocChange<VersionedDoc>[] {
+    if (writes.length > MAX_WRITES)
+      throw new CloudError('invalid-argument', `At most ${MAX_WRITES} writes per batch`);
+    if (caller.kind === 'client' && !caller.session)
+      throw new CloudError('permission-denied', 'Sign in to write');
     const nowMs = this.opts.now();
     const now = Timestamp.fromMillis(nowMs);
     return this.store.transaction((emit) => {
@@ -157,15 +176,19 @@ export class DocService {
           const reason = checkPrecondition(caller.session, p.path, row?.data);
           if (reason !== null) throw new CloudError('permission-denied', reason);
         }
-        if ((row ? String(row.version) : null) !== p.version) throw new CloudError('aborted', 'A document read by the transaction has changed');
+        if ((row ? String(row.version) : null) !== p.version)
+          throw new CloudError('aborted', 'A document read by the transaction has changed');
       }
       const work = new Map<string, DocumentData | undefined>();
-      const current = (path: string): DocumentData | undefined => (work.has(path) ? work.get(path) : this.store.getDoc(path)?.data);
+      const current = (path: string): DocumentData | undefined =>
+        work.has(path) ? work.get(path) : this.store.getDoc(path)?.data;
       const view: AccessView = {
         getDoc: current,
         userIdsWithMobile: (mobile) => {
           const ids = new Set(this.userIdsWithMobile(mobile).filter((id) => !work.has(`USERS/${id}`)));
-          for (const [path, data] of work) if (path.startsWith('USERS/') && path.split('/').length === 2 && data?.MOBILE === mobile) ids.add(lastSegment(path));
+          for (const [path, data] of work)
+            if (path.startsWith('USERS/') && path.split('/').length === 2 && data?.MOBILE === mobile)
+              ids.add(lastSegment(path));
           return [...ids];
         },
       };
@@ -179,12 +202,28 @@ export class DocService {
         }
         work.set(op.path, applyWrite(existing, op, now));
       }
-      if (caller.kind === 'client') checkPaymentRules(caller.session!, writes, { before: (p) => this.store.getDoc(p)?.data, after: current });
-      if (caller.kind === 'client') this.attempts.check(view.userIdsWithMobile(caller.session!.mobile), writes.filter((op) => !this.isTestPath(op.path)), this.store, work);
+      if (caller.kind === 'client')
+        checkPaymentRules(caller.session!, writes, {
+          before: (p) => this.store.getDoc(p)?.data,
+          after: current,
+        });
+      if (caller.kind === 'client')
+        this.attempts.check(
+          view.userIdsWithMobile(caller.session!.mobile),
+          writes.filter((op) => !this.isTestPath(op.path)),
+          this.store,
+          work,
+        );
       // The academy's back end numbers each new payment record.
       for (const [path, data] of work) {
         const segs = path.split('/');
-        if (segs.length === 2 && segs[0] === 'Payments' && data && !(RECEIPT_NUMBER_KEY in data) && !this.store.getDoc(path)) {
+        if (
+          segs.length === 2 &&
+          segs[0] === 'Payments' &&
+          data &&
+          !(RECEIPT_NUMBER_KEY in data) &&
+          !this.store.getDoc(path)
+        ) {
           work.set(path, { ...data, [RECEIPT_NUMBER_KEY]: nextReceiptNumber(this.store) });
         }
       }
@@ -193,7 +232,11 @@ export class DocService {
         const beforeRow = this.store.getDoc(path);
         if (data === undefined && !beforeRow) continue;
         const row = this.store.putDoc(path, data, nowMs);
-        changes.push({ path, before: beforeRow && toVersioned(beforeRow), after: row.after && toVersioned(row.after) });
+        changes.push({
+          path,
+          before: beforeRow && toVersioned(beforeRow),
+          after: row.after && toVersioned(row.after),
+        });
       }
       if (writeId !== null) this.store.rememberWriteId(writeId, nowMs);
       if (changes.length > 0) emit({ kind: 'docs', changes });

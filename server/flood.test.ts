@@ -78,7 +78,10 @@ describe('a flood of unsigned sockets', () => {
     // Another client, meanwhile: a socket with its session and a live document, and a read over HTTP.
     const served = await socketExchange(
       url,
-      [JSON.stringify({ t: 'auth', token: null }), JSON.stringify({ t: 'sub', id: 'e', kind: 'doc', path: `EXAM/${DEMO.liveExamId}` })],
+      [
+        JSON.stringify({ t: 'auth', token: null }),
+        JSON.stringify({ t: 'sub', id: 'e', kind: 'doc', path: `EXAM/${DEMO.liveExamId}` }),
+      ],
       (ms) => ms.some((m) => m.t === 'doc'),
       { ms: 10_000 },
     );

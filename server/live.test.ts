@@ -10,7 +10,10 @@ import type { ChildBackEnd } from './childBackEnd';
 
 const RSS_BOUND = 300 * 1024 * 1024;
 
-function openSocket(url: string, token: string): Promise<{ ws: WebSocket; messages: Array<Record<string, unknown>> }> {
+function openSocket(
+  url: string,
+  token: string,
+): Promise<{ ws: WebSocket; messages: Array<Record<string, unknown>> }> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
     const messages: Array<Record<string, unknown>> = [];
@@ -25,7 +28,13 @@ function openSocket(url: string, token: string): Promise<{ ws: WebSocket; messag
   });
 }
 
-const sub = (id: string) => JSON.stringify({ t: 'sub', id, kind: 'query', spec: encodeSpec({ collection: 'T', where: [], orderBy: [], limit: null }) });
+const sub = (id: string) =>
+  JSON.stringify({
+    t: 'sub',
+    id,
+    kind: 'query',
+    spec: encodeSpec({ collection: 'T', where: [], orderBy: [], limit: null }),
+  });
 
 describe('a socket that stops reading', () => {
   let child: ChildBackEnd;
@@ -46,11 +55,13 @@ describe('a socket that stops reading', () => {
     const capped = await openSocket(url, token);
     for (let i = 0; i < 2001; i++) capped.ws.send(sub(`c${i}`));
     const answered = () => slow.messages.filter((m) => m.id !== undefined).length === 200;
-    for (const end = Date.now() + 10_000; !answered() || capped.messages.length < 2002; ) {
+    for (const end = Date.now() + 10_000; !answered() || capped.messages.length < 2002;) {
       if (Date.now() > end) throw new Error('No first results');
       await new Promise((r) => setTimeout(r, 20));
     }
-    expect(capped.messages.filter((m) => m.t === 'subError').map((m) => [m.id, m.code])).toEqual([['c2000', 'resource-exhausted']]);
+    expect(capped.messages.filter((m) => m.t === 'subError').map((m) => [m.id, m.code])).toEqual([
+      ['c2000', 'resource-exhausted'],
+    ]);
     capped.ws.terminate();
 
     const closed = new Promise<number>((resolve) => slow.ws.on('close', (code) => resolve(code)));
@@ -58,16 +69,24 @@ describe('a socket that stops reading', () => {
     const peaks: number[] = [];
     const big = 'x'.repeat(200 * 1024);
     for (let i = 0; i < 15; i++) {
-      const res = await request(`${url}/v1/commit`, { token, body: { writeId: `w${i}`, writes: [encodeWrite({ kind: 'set', path: `T/d${i}`, merge: false, data: { i, big } })] } });
+      const res = await request(`${url}/v1/commit`, {
+        token,
+        body: {
+          writeId: `w${i}`,
+          writes: [encodeWrite({ kind: 'set', path: `T/d${i}`, merge: false, data: { i, big } })],
+        },
+      });
       expect(res.status).toBe(200);
       peaks.push(await child.rss());
     }
     // The other socket saw every commit, as changes.
-    for (const end = Date.now() + 10_000; other.messages.filter((m) => m.t === 'queryChange').length < 15; ) {
+    for (const end = Date.now() + 10_000; other.messages.filter((m) => m.t === 'queryChange').length < 15;) {
       if (Date.now() > end) throw new Error('The other client was not served');
       await new Promise((r) => setTimeout(r, 20));
     }
-    expect(other.messages.filter((m) => m.t === 'queryChange').every((m) => (m.docs as unknown[]).length === 1)).toBe(true);
+    expect(
+      other.messages.filter((m) => m.t === 'queryChange').every((m) => (m.docs as unknown[]).length === 1),
+    ).toBe(true);
     slow.ws.resume();
     // The close frame comes after the backlog, unless the grace ran out first and the socket was dropped.
     expect([CLOSE_SLOW_READER, 1006]).toContain(await closed);

@@ -1,7 +1,15 @@
 // One WebSocket per client: live queries, document and realtime listeners, and writes.
 // A socket speaks first of its session; everything it opened ends with it.
 import type { WebSocket } from 'ws';
-import { QueryWatcher, decodePreconditions, decodeSpec, decodeWrite, encodeDoc, parentPath, valuesEqual } from '../src/platform/cloud/engine/index';
+import {
+  QueryWatcher,
+  decodePreconditions,
+  decodeSpec,
+  decodeWrite,
+  encodeDoc,
+  parentPath,
+  valuesEqual,
+} from '../src/platform/cloud/engine/index';
 import type { DocChange, VersionedDoc } from '../src/platform/cloud/engine/index';
 import { CLOSE_SLOW_READER } from '../src/platform/cloud/local/protocol';
 import type { ClientMessage, ServerMessage, WireDoc } from '../src/platform/cloud/local/protocol';
@@ -25,7 +33,12 @@ const AUTH_TIMEOUT_MS = 10_000;
 
 /** A document on the wire; undefined data means missing. */
 export function wireDoc(path: string, doc: VersionedDoc | undefined): WireDoc {
-  return { path, id: splitDocPath(path).id, data: doc ? encodeDoc(doc.data) : null, version: doc?.version ?? null };
+  return {
+    path,
+    id: splitDocPath(path).id,
+    data: doc ? encodeDoc(doc.data) : null,
+    version: doc?.version ?? null,
+  };
 }
 
 function sameDoc(a: VersionedDoc | undefined, b: VersionedDoc | undefined): boolean {
@@ -131,7 +144,8 @@ class Connection {
       const bytes = raw as Buffer;
       if (!this.caller) {
         // Before the session nothing is kept: anything but a small auth message ends the socket.
-        if (isBinary || bytes.length > MAX_AUTH_BYTES) return this.close(4400, 'the first message is the session');
+        if (isBinary || bytes.length > MAX_AUTH_BYTES)
+          return this.close(4400, 'the first message is the session');
         return this.beforeSession(bytes.toString());
       }
       if (isBinary) return this.fail(new CloudError('invalid-argument', 'Text messages only'));
@@ -191,7 +205,8 @@ class Connection {
   private parse(text: string): Record<string, unknown> | null {
     try {
       const msg: unknown = JSON.parse(text);
-      if (typeof msg === 'object' && msg !== null && !Array.isArray(msg)) return msg as Record<string, unknown>;
+      if (typeof msg === 'object' && msg !== null && !Array.isArray(msg))
+        return msg as Record<string, unknown>;
     } catch {
       // answered below
     }
@@ -203,7 +218,8 @@ class Connection {
     const msg = this.parse(text);
     if (msg?.t !== 'auth') return this.close(4400, 'the first message is the session');
     const token = msg.token;
-    if (token !== null && typeof token !== 'string') return this.fail(new CloudError('invalid-argument', 'Bad token'));
+    if (token !== null && typeof token !== 'string')
+      return this.fail(new CloudError('invalid-argument', 'Bad token'));
     const phone = token === null ? undefined : this.hub.codes.phoneOf(token);
     if (token !== null && phone === undefined) {
       this.send({ t: 'error', code: 'unauthenticated', message: 'Unknown session' });
@@ -231,7 +247,8 @@ class Connection {
         return this.fail(new CloudError('invalid-argument', 'The session is already set; open a new socket'));
       case 'sub': {
         const id = msg.id;
-        if (typeof id !== 'string' || id === '' || id.length > 100) return this.fail(new CloudError('invalid-argument', 'Bad subscription id'));
+        if (typeof id !== 'string' || id === '' || id.length > 100)
+          return this.fail(new CloudError('invalid-argument', 'Bad subscription id'));
         this.unsubscribe(id);
         if (this.queries.size + this.docSubs.size + this.values.size >= MAX_SUBSCRIPTIONS) {
           return this.fail(new CloudError('resource-exhausted', 'Too many subscriptions'), { id });
@@ -251,12 +268,14 @@ class Connection {
         return;
       case 'commit': {
         const rid = msg.rid;
-        if (!Number.isSafeInteger(rid) || rid <= 0) return this.fail(new CloudError('invalid-argument', 'Bad request id'));
+        if (!Number.isSafeInteger(rid) || rid <= 0)
+          return this.fail(new CloudError('invalid-argument', 'Bad request id'));
         const writeId = msg.writeId;
         let writes: ReturnType<typeof decodeWrite>[];
         let preconditions: ReturnType<typeof decodePreconditions>;
         try {
-          if (typeof writeId !== 'string' || writeId === '' || writeId.length > 100) throw new CloudError('invalid-argument', 'Bad write id');
+          if (typeof writeId !== 'string' || writeId === '' || writeId.length > 100)
+            throw new CloudError('invalid-argument', 'Bad write id');
           if (!Array.isArray(msg.writes)) throw new CloudError('invalid-argument', 'Writes must be a list');
           writes = msg.writes.map((w) => decodeWrite(w));
           preconditions = decodePreconditions(msg.preconditions);
@@ -378,7 +397,9 @@ class Connection {
   private watchedCollections(): ReadonlySet<string> | 'all' {
     if (this.watched === null) {
       const specs = [...this.queries.values()].map((q) => q.spec);
-      this.watched = specs.some((spec) => (spec as { group?: unknown }).group === true) ? 'all' : new Set(specs.map((spec) => spec.collection));
+      this.watched = specs.some((spec) => (spec as { group?: unknown }).group === true)
+        ? 'all'
+        : new Set(specs.map((spec) => spec.collection));
     }
     return this.watched;
   }
@@ -388,7 +409,9 @@ class Connection {
     const session = this.caller?.kind === 'client' ? this.caller.session : null;
     if (!session) return;
     const touches = changes.some(
-      (c) => /^USERS\/[^/]+$/.test(c.path) && (c.before?.data.MOBILE === session.mobile || c.after?.data.MOBILE === session.mobile),
+      (c) =>
+        /^USERS\/[^/]+$/.test(c.path) &&
+        (c.before?.data.MOBILE === session.mobile || c.after?.data.MOBILE === session.mobile),
     );
     if (!touches) return;
     this.caller = { kind: 'client', session: this.hub.docs.sessionFor(session.phone) };

@@ -5,7 +5,13 @@ const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_. -]{0,199}$/;
 
 /** A storage file name: one segment of safe characters, never "." or "..". */
 export function checkFileName(name: string): string {
-  if (typeof name !== 'string' || !FILE_NAME.test(name) || name.includes('..') || name.endsWith(' ') || name.endsWith('.')) {
+  if (
+    typeof name !== 'string' ||
+    !FILE_NAME.test(name) ||
+    name.includes('..') ||
+    name.endsWith(' ') ||
+    name.endsWith('.')
+  ) {
     throw new CloudError('invalid-argument', 'Bad file name');
   }
   return name;

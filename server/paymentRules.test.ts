@@ -8,11 +8,21 @@ import type { Session } from './access';
 import { paymentRulesProblem } from './paymentRules';
 
 const STORED: Record<string, DocumentData> = {
-  'PAYMENT_AMOUNTS/PAYMENT_AMOUNTS': { SSC: '1,999', 'PRELIMS CUM MAINS ONLINE': 25000, TEST_SERIES_MAINS: '999.99' },
+  'PAYMENT_AMOUNTS/PAYMENT_AMOUNTS': {
+    SSC: '1,999',
+    'PRELIMS CUM MAINS ONLINE': 25000,
+    TEST_SERIES_MAINS: '999.99',
+  },
   // The fee was 1,500 when this payment started.
   'Attempts/r5': { UserID: 'u1', CourseType: 'SSC', Amount: 1500, Status: 'Attempted' },
   'Attempts/r6': { UserID: 'u1', CourseType: 'TEST SERIES', MODE: 'PRELIMS', Amount: 1500 },
-  'Payments/r1': { UserID: 'u1', Status: 'Success', Course_Type: 'SSC', Amount: 1999, Subscription: 'SUBSCRIPTIONS/s1' },
+  'Payments/r1': {
+    UserID: 'u1',
+    Status: 'Success',
+    Course_Type: 'SSC',
+    Amount: 1999,
+    Subscription: 'SUBSCRIPTIONS/s1',
+  },
 };
 
 const asha: Session = { phone: '+919876500001', mobile: '9876500001', userIds: ['u1'] };
@@ -30,11 +40,22 @@ const create = (path: string, data: DocumentData): WriteOp => ({ kind: 'create',
 const merge = (path: string, data: DocumentData): WriteOp => ({ kind: 'set', path, data, merge: true });
 
 const payment = (id: string, data: DocumentData = {}): WriteOp =>
-  create(`Payments/${id}`, { UserID: 'u1', Status: 'Success', Course_Type: 'SSC', Amount: 1999, PhoneNumber: '9876500001', ...data });
+  create(`Payments/${id}`, {
+    UserID: 'u1',
+    Status: 'Success',
+    Course_Type: 'SSC',
+    Amount: 1999,
+    PhoneNumber: '9876500001',
+    ...data,
+  });
 const subscription = (id: string, receipt: string, data: DocumentData = {}): WriteOp =>
   create(`SUBSCRIPTIONS/${id}`, { UserID: 'u1', PaymentID: receipt, Type: 'SSC', ...data });
-const monitor = (id: string, phone = '9876500001'): WriteOp =>
-  ({ kind: 'set', path: `MonitorNode/${id}`, merge: false, data: { PhoneNumber: phone, Status: 'Success' } });
+const monitor = (id: string, phone = '9876500001'): WriteOp => ({
+  kind: 'set',
+  path: `MonitorNode/${id}`,
+  merge: false,
+  data: { PhoneNumber: phone, Status: 'Success' },
+});
 
 /** The app's outcome commit of a successful payment. */
 const outcome = (id: string, pay: DocumentData = {}, sub: DocumentData = {}): WriteOp[] => [
@@ -52,21 +73,69 @@ describe('payment rules', () => {
     ['an under-priced payment record', outcome('r9', { Amount: 1 }), false],
     ['an amount as text', outcome('r9', { Amount: '1999' }), false],
     ['an unknown course type', outcome('r9', { Course_Type: 'UPSC' }, { Type: 'UPSC' }), false],
-    ['a course priced per mode without its mode', outcome('r9', { Course_Type: 'PRELIMS CUM MAINS', Amount: 25000 }, { Type: 'PRELIMS CUM MAINS' }), false],
-    ['a fee with paise, charged as it is', outcome('r9', { Course_Type: 'TEST SERIES', MODE: 'MAIN', Amount: 999.99 }, { Type: 'TEST SERIES', MODE: 'MAIN' }), true],
+    [
+      'a course priced per mode without its mode',
+      outcome('r9', { Course_Type: 'PRELIMS CUM MAINS', Amount: 25000 }, { Type: 'PRELIMS CUM MAINS' }),
+      false,
+    ],
+    [
+      'a fee with paise, charged as it is',
+      outcome(
+        'r9',
+        { Course_Type: 'TEST SERIES', MODE: 'MAIN', Amount: 999.99 },
+        { Type: 'TEST SERIES', MODE: 'MAIN' },
+      ),
+      true,
+    ],
     ['the fee its attempt held when the fee changed meanwhile', outcome('r5', { Amount: 1500 }), true],
-    ['the amount of an attempt of another course kind', outcome('r6', { Course_Type: 'TEST SERIES', MODE: 'MAIN', Amount: 1500 }, { Type: 'TEST SERIES', MODE: 'MAIN' }), false],
-    ['a subscription for another course than its payment', outcome('r9', {}, { Type: 'PRELIMS CUM MAINS', MODE: 'ONLINE' }), false],
-    ['a subscription of another mode than its payment', outcome('r9', { Course_Type: 'TEST SERIES', MODE: 'MAIN', Amount: 999.99 }, { Type: 'TEST SERIES', MODE: 'PRELIMS' }), false],
+    [
+      'the amount of an attempt of another course kind',
+      outcome(
+        'r6',
+        { Course_Type: 'TEST SERIES', MODE: 'MAIN', Amount: 1500 },
+        { Type: 'TEST SERIES', MODE: 'MAIN' },
+      ),
+      false,
+    ],
+    [
+      'a subscription for another course than its payment',
+      outcome('r9', {}, { Type: 'PRELIMS CUM MAINS', MODE: 'ONLINE' }),
+      false,
+    ],
+    [
+      'a subscription of another mode than its payment',
+      outcome(
+        'r9',
+        { Course_Type: 'TEST SERIES', MODE: 'MAIN', Amount: 999.99 },
+        { Type: 'TEST SERIES', MODE: 'PRELIMS' },
+      ),
+      false,
+    ],
     ['a subscription for another student than its payment', outcome('r9', {}, { UserID: 'u2' }), false],
-    ['a second subscription in the payment’s commit', [...outcome('r9'), subscription('s-other', 'r9')], false],
+    [
+      'a second subscription in the payment’s commit',
+      [...outcome('r9'), subscription('s-other', 'r9')],
+      false,
+    ],
     ['a subscription for an earlier payment', [subscription('s9', 'r1')], false],
     ['a subscription without its payment', [subscription('s9', 'r7')], false],
     ['a monitor record with the session’s number', [monitor('r9')], true],
     ['a monitor record for another student', [monitor('r9', '9876500002')], false],
-    ['an attempt at the fee of now', [create('Attempts/r9', { UserID: 'u1', CourseType: 'SSC', Amount: 1999 })], true],
-    ['an attempt with 0 before its fee is known', [create('Attempts/r9', { UserID: 'u1', CourseType: 'SSC', Amount: 0 })], true],
-    ['an attempt at another amount', [create('Attempts/r9', { UserID: 'u1', CourseType: 'SSC', Amount: 1 })], false],
+    [
+      'an attempt at the fee of now',
+      [create('Attempts/r9', { UserID: 'u1', CourseType: 'SSC', Amount: 1999 })],
+      true,
+    ],
+    [
+      'an attempt with 0 before its fee is known',
+      [create('Attempts/r9', { UserID: 'u1', CourseType: 'SSC', Amount: 0 })],
+      true,
+    ],
+    [
+      'an attempt at another amount',
+      [create('Attempts/r9', { UserID: 'u1', CourseType: 'SSC', Amount: 1 })],
+      false,
+    ],
     ['an attempt brought to another amount', [merge('Attempts/r5', { Amount: 1 })], false],
     ['an attempt brought to the fee of now', [merge('Attempts/r5', { Amount: 1999 })], true],
     ['an attempt’s status alone, whatever its amount', [merge('Attempts/r5', { Status: 'Success' })], true],

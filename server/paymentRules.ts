@@ -70,7 +70,11 @@ export function checkPaymentRules(session: Session, writes: readonly WriteOp[], 
   if (reason !== null) throw new CloudError('permission-denied', reason);
 }
 
-export function paymentRulesProblem(session: Session, writes: readonly WriteOp[], view: PaymentView): string | null {
+export function paymentRulesProblem(
+  session: Session,
+  writes: readonly WriteOp[],
+  view: PaymentView,
+): string | null {
   const subscribed = new Set<string>();
   for (const path of new Set(writes.map((w) => w.path))) {
     const segs = path.split('/');
@@ -87,15 +91,24 @@ export function paymentRulesProblem(session: Session, writes: readonly WriteOp[]
     } else if (top === 'SUBSCRIPTIONS' && before === undefined && after !== undefined) {
       const receipt = after.PaymentID;
       const payment = typeof receipt === 'string' ? view.after(`Payments/${receipt}`) : undefined;
-      if (typeof receipt !== 'string' || payment === undefined || view.before(`Payments/${receipt}`) !== undefined)
+      if (
+        typeof receipt !== 'string' ||
+        payment === undefined ||
+        view.before(`Payments/${receipt}`) !== undefined
+      )
         reason = 'A subscription comes with the payment that records it';
       else if (subscribed.has(receipt)) reason = 'One subscription per payment';
-      else if (after.Type !== payment.Course_Type || modeOf(after) !== modeOf(payment) || after.UserID !== payment.UserID)
+      else if (
+        after.Type !== payment.Course_Type ||
+        modeOf(after) !== modeOf(payment) ||
+        after.UserID !== payment.UserID
+      )
         reason = 'A subscription is for the course and student of its payment';
       subscribed.add(String(receipt));
     } else if (top === 'MonitorNode' && after !== undefined) {
       const phone = after.PhoneNumber;
-      if (phone !== session.mobile && phone !== session.phone) reason = 'A monitor record is the student’s own';
+      if (phone !== session.mobile && phone !== session.phone)
+        reason = 'A monitor record is the student’s own';
     }
     if (reason !== null) return reason;
   }

@@ -34,9 +34,13 @@ try {
       const started = performance.now();
       const summary = seedScale(store, { students });
       const seconds = ((performance.now() - started) / 1000).toFixed(1);
-      console.log(`${students} students added (${summary.documents} documents, ${seconds} s); phones 7000000000 onwards.`);
+      console.log(
+        `${students} students added (${summary.documents} documents, ${seconds} s); phones 7000000000 onwards.`,
+      );
       for (const e of summary.exams) {
-        console.log(`  ${e.examId}: ${e.rows} results, highest ${e.highest.total} (${e.highest.name}), lowest ${e.lowest.total} (${e.lowest.name})`);
+        console.log(
+          `  ${e.examId}: ${e.rows} results, highest ${e.highest.total} (${e.highest.name}), lowest ${e.lowest.total} (${e.lowest.name})`,
+        );
       }
     }
   }

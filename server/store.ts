@@ -2,7 +2,16 @@
 // Every statement takes parameters; names reaching the file system are checked first.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { compareStrings, decodeDoc, encodeDoc } from '../src/platform/cloud/engine/index';
 import type { DocChange, VersionedDoc } from '../src/platform/cloud/engine/index';
@@ -181,7 +190,9 @@ export class Store {
     this.q = {
       getDoc: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE path = ?'),
       listDocs: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE parent = ? ORDER BY id'),
-      listGroup: db.prepare<[string, number, string], RawDoc>('SELECT * FROM documents WHERE parent = ? OR substr(parent, -?) = ?'),
+      listGroup: db.prepare<[string, number, string], RawDoc>(
+        'SELECT * FROM documents WHERE parent = ? OR substr(parent, -?) = ?',
+      ),
       putDoc: db.prepare(
         'INSERT INTO documents (path, parent, id, data, version, update_time) VALUES (?, ?, ?, ?, ?, ?) ' +
           'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time',
@@ -197,20 +208,31 @@ export class Store {
       rtdbDelAll: db.prepare('DELETE FROM rtdb'),
       rtdbDelLeaf: db.prepare('DELETE FROM rtdb WHERE path = ?'),
       rtdbPut: db.prepare('INSERT OR REPLACE INTO rtdb (path, value) VALUES (?, ?)'),
-      fileGet: db.prepare<[string], { name: string; content_type: string }>('SELECT name, content_type FROM files WHERE name = ?'),
+      fileGet: db.prepare<[string], { name: string; content_type: string }>(
+        'SELECT name, content_type FROM files WHERE name = ?',
+      ),
       filePut: db.prepare('INSERT INTO files (name, content_type, size, created) VALUES (?, ?, ?, ?)'),
-      fileReplace: db.prepare('INSERT OR REPLACE INTO files (name, content_type, size, created) VALUES (?, ?, ?, ?)'),
+      fileReplace: db.prepare(
+        'INSERT OR REPLACE INTO files (name, content_type, size, created) VALUES (?, ?, ?, ?)',
+      ),
       // A session's "created" is its last use: sign-in sets it, use renews it.
-      sessionGet: db.prepare<[string], { phone: string; created: number }>('SELECT phone, created FROM sessions WHERE token_hash = ?'),
+      sessionGet: db.prepare<[string], { phone: string; created: number }>(
+        'SELECT phone, created FROM sessions WHERE token_hash = ?',
+      ),
       sessionTouch: db.prepare('UPDATE sessions SET created = ? WHERE token_hash = ?'),
       sessionPrune: db.prepare('DELETE FROM sessions WHERE created < ?'),
       sessionPut: db.prepare('INSERT INTO sessions (token_hash, phone, created) VALUES (?, ?, ?)'),
       sessionDel: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-      codePut: db.prepare('INSERT INTO codes (id, phone, code_hash, expires, attempts, created) VALUES (?, ?, ?, ?, 0, ?)'),
-      codeGet: db.prepare<[string], { id: string; phone: string; code_hash: string; expires: number; attempts: number; created: number }>(
-        'SELECT * FROM codes WHERE id = ?',
+      codePut: db.prepare(
+        'INSERT INTO codes (id, phone, code_hash, expires, attempts, created) VALUES (?, ?, ?, ?, 0, ?)',
       ),
-      codeCountSince: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM codes WHERE phone = ? AND created > ?'),
+      codeGet: db.prepare<
+        [string],
+        { id: string; phone: string; code_hash: string; expires: number; attempts: number; created: number }
+      >('SELECT * FROM codes WHERE id = ?'),
+      codeCountSince: db.prepare<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM codes WHERE phone = ? AND created > ?',
+      ),
       codeAttempt: db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE id = ?'),
       codeVoid: db.prepare("UPDATE codes SET code_hash = '', expires = 0 WHERE id = ?"),
       codePrune: db.prepare('DELETE FROM codes WHERE created < ?'),
@@ -287,7 +309,9 @@ export class Store {
 
   listCollection(parent: string): DocRow[] {
     const c = this.cached(parent);
-    return c ? [...c.rows.values()].sort((a, b) => compareStrings(a.id, b.id)) : this.q.listDocs.all(parent).map(toRow);
+    return c
+      ? [...c.rows.values()].sort((a, b) => compareStrings(a.id, b.id))
+      : this.q.listDocs.all(parent).map(toRow);
   }
 
   /**
@@ -301,7 +325,12 @@ export class Store {
     for (const f of filters) {
       // Names like __name__ are not keys of the map.
       if (typeof f.field !== 'string' || /^__.*__$/.test(f.field)) continue;
-      const values = f.op === '==' ? [f.value] : f.op === 'in' && Array.isArray(f.value) ? (f.value as unknown[]) : undefined;
+      const values =
+        f.op === '=='
+          ? [f.value]
+          : f.op === 'in' && Array.isArray(f.value)
+            ? (f.value as unknown[])
+            : undefined;
       const keys = values?.map(indexKey);
       if (!keys || keys.some((k) => k === undefined)) continue;
       const index = this.index(c, f.field);
@@ -457,7 +486,8 @@ export class Store {
         const leaf = this.q.rtdbGetLeaf.get(segs.slice(0, i).join('/'));
         if (!leaf) continue;
         let v: unknown = JSON.parse(leaf.value);
-        for (const s of segs.slice(i)) v = v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[s] : undefined;
+        for (const s of segs.slice(i))
+          v = v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[s] : undefined;
         return v ?? null;
       }
       return null;
@@ -498,7 +528,8 @@ export class Store {
   /** Stores a file; refuses an existing name unless `replace`. Bytes reach the disk before the row. */
   putFile(name: string, contentType: string, bytes: Uint8Array, nowMs: number, replace = false): void {
     checkFileName(name);
-    if (!replace && this.q.fileGet.get(name)) throw new CloudError('already-exists', 'A file of that name exists');
+    if (!replace && this.q.fileGet.get(name))
+      throw new CloudError('already-exists', 'A file of that name exists');
     const final = join(this.filesDir, name);
     const temp = join(this.filesDir, `.${createHash('sha256').update(name).digest('hex').slice(0, 16)}.part`);
     const fd = openSync(temp, 'w');
@@ -554,7 +585,16 @@ export class Store {
 
   getCode(id: string): CodeRow | undefined {
     const r = this.q.codeGet.get(id);
-    return r && { id: r.id, phone: r.phone, codeHash: r.code_hash, expiresMs: r.expires, attempts: r.attempts, createdMs: r.created };
+    return (
+      r && {
+        id: r.id,
+        phone: r.phone,
+        codeHash: r.code_hash,
+        expiresMs: r.expires,
+        attempts: r.attempts,
+        createdMs: r.created,
+      }
+    );
   }
 
   countCodesSince(phone: string, sinceMs: number): number {
@@ -578,7 +618,9 @@ export class Store {
   wipeContent(): void {
     this.cache.clear();
     this.cachedDocs = 0;
-    this.db.exec("DELETE FROM documents; DELETE FROM rtdb; DELETE FROM files; DELETE FROM counters WHERE name != 'docVersion'; DELETE FROM write_ids;");
+    this.db.exec(
+      "DELETE FROM documents; DELETE FROM rtdb; DELETE FROM files; DELETE FROM counters WHERE name != 'docVersion'; DELETE FROM write_ids;",
+    );
     rmSync(this.filesDir, { recursive: true, force: true });
     mkdirSync(this.filesDir, { recursive: true });
   }

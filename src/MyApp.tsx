@@ -13,7 +13,15 @@ import { SplashScreen } from './User_App_Screens/splash_screen';
 import { endBootSplash, hasBootSplash } from './platform/bootSplash';
 import { AppTheme } from './theme';
 import { appRoutes } from './routes';
-import { FAILURE_TEXT, NavigatorHost, ProviderScope, provide, registerRoutes, type Logger, type ProviderEntry } from './toolkit';
+import {
+  FAILURE_TEXT,
+  NavigatorHost,
+  ProviderScope,
+  provide,
+  registerRoutes,
+  type Logger,
+  type ProviderEntry,
+} from './toolkit';
 
 /** The application's title. */
 export const APP_TITLE = 'ORVI LEARNING APP';

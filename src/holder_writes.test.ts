@@ -17,7 +17,10 @@ const HOLDER_RECORDS = new Set(['QuestionAttendModel']);
 
 const inSrc = (file: string, folder?: string) => {
   const rel = relative(SRC, file);
-  return !rel.startsWith('..') && (folder === undefined || rel.startsWith(folder + sep) || rel.startsWith(folder + '/'));
+  return (
+    !rel.startsWith('..') &&
+    (folder === undefined || rel.startsWith(folder + sep) || rel.startsWith(folder + '/'))
+  );
 };
 
 /** A ChangeNotifier subclass written outside the toolkit (the toolkit's own controllers are a field's tools). */
@@ -28,7 +31,7 @@ function isNotifier(type: ts.Type, seen: Set<ts.Type>): boolean {
   const file = symbol?.declarations?.[0]?.getSourceFile().fileName ?? '';
   if (symbol?.getName() === 'ChangeNotifier' && inSrc(file, 'toolkit')) return true;
   if (inSrc(file, 'toolkit')) return false;
-  return (type.isClassOrInterface() ? type.getBaseTypes() ?? [] : []).some((t) => isNotifier(t, seen));
+  return (type.isClassOrInterface() ? (type.getBaseTypes() ?? []) : []).some((t) => isNotifier(t, seen));
 }
 
 function isHolderType(type: ts.Type, seen = new Set<ts.Type>()): boolean {
@@ -43,12 +46,16 @@ function isHolderType(type: ts.Type, seen = new Set<ts.Type>()): boolean {
 /** Whether any object along an assignment target (a.b[c].d) is a holder or a holder's record. */
 function targetsHolder(checker: ts.TypeChecker, target: ts.Expression): boolean {
   let node: ts.Expression = target;
-  while (ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node) || ts.isParenthesizedExpression(node)) {
+  while (
+    ts.isPropertyAccessExpression(node) ||
+    ts.isElementAccessExpression(node) ||
+    ts.isParenthesizedExpression(node)
+  ) {
     node = node.expression;
     if (node.kind === ts.SyntaxKind.ThisKeyword) {
       // A class writing itself: only a notifier declared here would be a holder out of place.
       const self = checker.getTypeAtLocation(node);
-      const type = self.isTypeParameter() ? self.getConstraint() ?? self : self;
+      const type = self.isTypeParameter() ? (self.getConstraint() ?? self) : self;
       return isNotifier(type, new Set());
     }
     if (isHolderType(checker.getTypeAtLocation(node))) return true;
@@ -62,19 +69,32 @@ function isAssignment(kind: ts.SyntaxKind): boolean {
 
 /** The writes and notifications found in the given files, as "file:line what". */
 function findings(files: string[], host?: ts.CompilerHost): string[] {
-  const config = ts.getParsedCommandLineOfConfigFile(join(ROOT, 'tsconfig.json'), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
+  const config = ts.getParsedCommandLineOfConfigFile(
+    join(ROOT, 'tsconfig.json'),
+    {},
+    { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} },
+  );
   const program = ts.createProgram(files, { ...config!.options, noEmit: true }, host);
   const checker = program.getTypeChecker();
   const out: string[] = [];
   for (const file of files) {
     const source = program.getSourceFile(file)!;
-    const where = (n: ts.Node) => `${relative(SRC, file)}:${source.getLineAndCharacterOfPosition(n.getStart()).line + 1}`;
+    const where = (n: ts.Node) =>
+      `${relative(SRC, file)}:${source.getLineAndCharacterOfPosition(n.getStart()).line + 1}`;
     const visit = (n: ts.Node): void => {
-      if (ts.isCallExpression(n) && ts.isPropertyAccessExpression(n.expression) && n.expression.name.text === 'notifyListeners')
+      if (
+        ts.isCallExpression(n) &&
+        ts.isPropertyAccessExpression(n.expression) &&
+        n.expression.name.text === 'notifyListeners'
+      )
         out.push(`${where(n)} notifies`);
       if (ts.isBinaryExpression(n) && isAssignment(n.operatorToken.kind) && targetsHolder(checker, n.left))
         out.push(`${where(n)} writes ${n.left.getText(source)}`);
-      if ((ts.isPrefixUnaryExpression(n) || ts.isPostfixUnaryExpression(n)) && [ts.SyntaxKind.PlusPlusToken, ts.SyntaxKind.MinusMinusToken].includes(n.operator) && targetsHolder(checker, n.operand))
+      if (
+        (ts.isPrefixUnaryExpression(n) || ts.isPostfixUnaryExpression(n)) &&
+        [ts.SyntaxKind.PlusPlusToken, ts.SyntaxKind.MinusMinusToken].includes(n.operator) &&
+        targetsHolder(checker, n.operand)
+      )
         out.push(`${where(n)} writes ${n.operand.getText(source)}`);
       ts.forEachChild(n, visit);
     };
@@ -87,7 +107,9 @@ function findings(files: string[], host?: ts.CompilerHost): string[] {
 function screenSideFiles(): string[] {
   return (readdirSync(SRC, { recursive: true }) as string[])
     .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !/\.d\.ts$/.test(f))
-    .filter((f) => ![...OWNERS, 'test'].some((owner) => f.startsWith(owner + sep) || f.startsWith(owner + '/')))
+    .filter(
+      (f) => ![...OWNERS, 'test'].some((owner) => f.startsWith(owner + sep) || f.startsWith(owner + '/')),
+    )
     .map((f) => join(SRC, f));
 }
 
@@ -119,10 +141,17 @@ describe('holder state outside the holders', () => {
       '  plain.bump();',
       '}',
     ].join('\n');
-    const config = ts.getParsedCommandLineOfConfigFile(join(ROOT, 'tsconfig.json'), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
+    const config = ts.getParsedCommandLineOfConfigFile(
+      join(ROOT, 'tsconfig.json'),
+      {},
+      { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} },
+    );
     const host = ts.createCompilerHost(config!.options);
     const getSourceFile = host.getSourceFile.bind(host);
-    host.getSourceFile = (name, ...rest) => (name === fixture ? ts.createSourceFile(name, text, ts.ScriptTarget.Latest, true) : getSourceFile(name, ...rest));
+    host.getSourceFile = (name, ...rest) =>
+      name === fixture
+        ? ts.createSourceFile(name, text, ts.ScriptTarget.Latest, true)
+        : getSourceFile(name, ...rest);
     const fileExists = host.fileExists.bind(host);
     host.fileExists = (name) => name === fixture || fileExists(name);
     const found = findings([fixture], host).map((f) => f.slice(f.indexOf(':') + 1));

@@ -42,7 +42,14 @@ async function start(): Promise<void> {
   const crash = new ConsoleCrashReporter();
   const cloud = await createServices();
   const logger = createLogger({ development: import.meta.env.DEV, reporter: crash });
-  const services: AppServices = { cloud, crash, logger, settings, device: capacitorDevice, now: () => Date.now() };
+  const services: AppServices = {
+    cloud,
+    crash,
+    logger,
+    settings,
+    device: capacitorDevice,
+    now: () => Date.now(),
+  };
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(

@@ -64,7 +64,7 @@ interface ContrastData {
 }
 
 function contrastOf(node: { any: { data?: unknown }[] }): ContrastData {
-  return (node.any.find((c) => c.data && typeof c.data === 'object' && 'fgColor' in c.data)?.data ?? {});
+  return node.any.find((c) => c.data && typeof c.data === 'object' && 'fgColor' in c.data)?.data ?? {};
 }
 
 /**
@@ -83,7 +83,13 @@ export async function expectAccessible(page: Page, options: AccessibleOptions = 
       { timeout: 3000 },
     )
     .catch(() => undefined);
-  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']);
+  let builder = new AxeBuilder({ page }).withTags([
+    'wcag2a',
+    'wcag2aa',
+    'wcag21a',
+    'wcag21aa',
+    'best-practice',
+  ]);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   if (options.skipRules?.length) builder = builder.disableRules(options.skipRules);
   const result = await builder.analyze();
@@ -95,11 +101,18 @@ export async function expectAccessible(page: Page, options: AccessibleOptions = 
       if (v.id === 'color-contrast' && options.allowContrastOfOwnColours) {
         const c = contrastOf(node);
         if (c.fgColor && c.bgColor && isPalettePair(c.fgColor, c.bgColor)) {
-          accepted.push({ fg: c.fgColor, bg: c.bgColor, ratio: c.contrastRatio ?? 0, text: node.html.slice(0, 80) });
+          accepted.push({
+            fg: c.fgColor,
+            bg: c.bgColor,
+            ratio: c.contrastRatio ?? 0,
+            text: node.html.slice(0, 80),
+          });
           continue;
         }
       }
-      failures.push(`${v.id} (${v.impact}): ${v.help}\n    at ${node.target.join(' ')}: ${node.html.slice(0, 160)}\n    ${node.failureSummary ?? ''}`);
+      failures.push(
+        `${v.id} (${v.impact}): ${v.help}\n    at ${node.target.join(' ')}: ${node.html.slice(0, 160)}\n    ${node.failureSummary ?? ''}`,
+      );
     }
   }
   if (accepted.length > 0) {

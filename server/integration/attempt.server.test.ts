@@ -2,14 +2,8 @@
 // Exactly-once scoring against the real local back end, with devices as separate clients.
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
- 
-import {
-  nodeServices,
-  request,
-  signInAs,
-  startTestServer,
-  type TestServer,
-} from '../testing/testServer';
+
+import { nodeServices, request, signInAs, startTestServer, type TestServer } from '../testing/testServer';
 import { memoryTokenStore } from '../../src/platform/cloud/local/auth';
 import type { DocumentData } from '../../src/platform/cloud/types';
 import { encodeWrite } from '../../src/platform/cloud/engine/index';
@@ -299,21 +293,48 @@ describe('a long exam on the local back end', () => {
     const BIG = 'BIG500';
     const ids = Array.from({ length: 500 }, (_, i) => `b${String(i).padStart(3, '0')}`);
     const writes = [
-      { kind: 'set' as const, path: `EXAM/${BIG}`, data: { TITLE: 'Long', MODE: 'ONLINE', HOURS: 3, MINUTES: 0, SECONDS: 0, 'CORRECT MARK': '2' }, merge: false },
-      { kind: 'set' as const, path: `EXAM/${BIG}/PARTICIPANTS/${FIX.userId}`, data: { 'EXAM MODE': 'ONLINE' }, merge: false },
-      { kind: 'set' as const, path: `USERS/${FIX.userId}/EXAM HISTORY/${BIG}`, data: { RANK: 'EXAM STARTED' }, merge: false },
+      {
+        kind: 'set' as const,
+        path: `EXAM/${BIG}`,
+        data: { TITLE: 'Long', MODE: 'ONLINE', HOURS: 3, MINUTES: 0, SECONDS: 0, 'CORRECT MARK': '2' },
+        merge: false,
+      },
+      {
+        kind: 'set' as const,
+        path: `EXAM/${BIG}/PARTICIPANTS/${FIX.userId}`,
+        data: { 'EXAM MODE': 'ONLINE' },
+        merge: false,
+      },
+      {
+        kind: 'set' as const,
+        path: `USERS/${FIX.userId}/EXAM HISTORY/${BIG}`,
+        data: { RANK: 'EXAM STARTED' },
+        merge: false,
+      },
       ...ids.flatMap((id, i) => [
-        { kind: 'set' as const, path: `EXAM/${BIG}/QUESTIONS/QUE${id}`, data: question(id, String(i + 1)), merge: false },
+        {
+          kind: 'set' as const,
+          path: `EXAM/${BIG}/QUESTIONS/QUE${id}`,
+          data: question(id, String(i + 1)),
+          merge: false,
+        },
         {
           kind: 'set' as const,
           path: `EXAM/${BIG}/PARTICIPANTS/${FIX.userId}/ANSWERS/${id}`,
-          data: { 'USER ANSWER': `${id} b`, 'USER OPTION': 'B', 'CORRECT ANSWER': `${id} b`, 'CORRECT OPTION': 'B' },
+          data: {
+            'USER ANSWER': `${id} b`,
+            'USER OPTION': 'B',
+            'CORRECT ANSWER': `${id} b`,
+            'CORRECT OPTION': 'B',
+          },
           merge: false,
         },
       ]),
     ];
     for (let i = 0; i < writes.length; i += 400)
-      await request(`${server.url}/dev/commit`, { body: { writes: writes.slice(i, i + 400).map(encodeWrite) } });
+      await request(`${server.url}/dev/commit`, {
+        body: { writes: writes.slice(i, i + 400).map(encodeWrite) },
+      });
     const d = await device();
     d.admin.loaderOnn();
     expect(await d.admin.finishExam(BIG, '', FIX.userId, 'Long', 'Asha', d.context)).toBe('scored');
@@ -324,7 +345,10 @@ describe('a long exam on the local back end', () => {
       SKIPPED: [],
     });
     for (const id of [ids[0]!, ids[498]!, ids[499]!])
-      expect(await read(d, `EXAM/${BIG}/QUESTIONS/QUE${id}`)).toMatchObject({ Total_Attended: 1, Total_CorrectAnswered: 1 });
+      expect(await read(d, `EXAM/${BIG}/QUESTIONS/QUE${id}`)).toMatchObject({
+        Total_Attended: 1,
+        Total_CorrectAnswered: 1,
+      });
     // The counters owed after the finish landed once; sent again they are refused.
     const again = d.cloud.firestore
       .doc(`EXAM/${BIG}/QUESTIONS/QUE${ids[499]!}`)
@@ -348,7 +372,11 @@ describe('answers kept on the local back end', () => {
     d.admin.attemptChoose('C');
     await d.admin.attemptFinish(d.context, TITLE, 'Asha', '1:29:0');
     expect(d.admin.attemptStatus(FIX.examId, FIX.userId)).toBe('scored');
-    expect(await read(d, HISTORY)).toMatchObject({ RANK: 'EXAM FINISHED', ATTEMPTED_QUESTIONS: 2, CORRECT_ANSWER: 1 });
+    expect(await read(d, HISTORY)).toMatchObject({
+      RANK: 'EXAM FINISHED',
+      ATTEMPTED_QUESTIONS: 2,
+      CORRECT_ANSWER: 1,
+    });
   });
 });
 

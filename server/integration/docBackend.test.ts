@@ -21,7 +21,9 @@ describe('the local adapter before the back end answers', () => {
   async function seeded(docs: Record<string, Record<string, unknown>>) {
     const server = await startTestServer({ testCollections: ['T'] });
     cleanup.push(() => server.destroy());
-    const writes = Object.entries(docs).map(([id, data]) => encodeWrite({ kind: 'set', path: `T/${id}`, merge: false, data }));
+    const writes = Object.entries(docs).map(([id, data]) =>
+      encodeWrite({ kind: 'set', path: `T/${id}`, merge: false, data }),
+    );
     await request(`${server.url}/dev/commit`, { body: { writes } });
     return server;
   }
@@ -30,7 +32,11 @@ describe('the local adapter before the back end answers', () => {
     ['a change that keeps its place', { note: 'edited' }, ['a', 'b:edited']],
     ['a move up the list', { rank: 0 }, ['b:', 'a']],
   ])('shows at once an edit of the last row of a limited live query: %s', async (_name, change, shown) => {
-    const server = await seeded({ a: { rank: 1, note: '' }, b: { rank: 2, note: '' }, c: { rank: 3, note: '' } });
+    const server = await seeded({
+      a: { rank: 1, note: '' },
+      b: { rank: 2, note: '' },
+      c: { rank: 3, note: '' },
+    });
     const device = nodeServices(server.url, { tokenStore: memoryTokenStore() });
     cleanup.push(() => device.local.dispose());
     await signInAs(device, server.url, ASHA);
@@ -43,19 +49,29 @@ describe('the local adapter before the back end answers', () => {
     expect(await log.waitFor(1)).toEqual([['a', 'b:']]);
     // No back end to answer: only the device itself can show the edit.
     await server.close();
-    device.firestore.doc('T/b').update(change).catch(() => undefined);
+    device.firestore
+      .doc('T/b')
+      .update(change)
+      .catch(() => undefined);
     expect((await log.waitFor(2))[1]).toEqual(shown);
   });
 
   it('includes in a read right after start the writes a previous run queued, however slowly the queue loads', async () => {
     const server = await seeded({ a: { n: 1 } });
     const saved = memoryWriteQueue();
-    await saved.add({ writeId: 'w-old', writes: [encodeWrite({ kind: 'update', path: 'T/a', data: { n: 2 } })], uid: uidOf(ASHA) });
+    await saved.add({
+      writeId: 'w-old',
+      writes: [encodeWrite({ kind: 'update', path: 'T/a', data: { n: 2 } })],
+      uid: uidOf(ASHA),
+    });
     const tokens = memoryTokenStore();
     const signing = nodeServices(server.url, { tokenStore: tokens });
     cleanup.push(() => signing.local.dispose());
     await signInAs(signing, server.url, ASHA);
-    const slow: WriteQueueStore = { ...saved, load: () => new Promise((r) => setTimeout(() => r(saved.load()), 200)) };
+    const slow: WriteQueueStore = {
+      ...saved,
+      load: () => new Promise((r) => setTimeout(() => r(saved.load()), 200)),
+    };
     const device = nodeServices(server.url, { tokenStore: tokens, writeQueue: slow });
     cleanup.push(() => device.local.dispose());
     expect((await device.firestore.doc('T/a').get()).data()).toEqual({ n: 2 });

@@ -4,16 +4,10 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { ReactElement } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWrite, type WriteOp } from '../../src/platform/cloud/engine/index';
- 
+
 import { memoryTokenStore } from '../../src/platform/cloud/local/index';
- 
-import {
-  nodeServices,
-  request,
-  signInAs,
-  startTestServer,
-  type TestServer,
-} from '../testing/testServer';
+
+import { nodeServices, request, signInAs, startTestServer, type TestServer } from '../testing/testServer';
 import type { MemoryCrashReporter } from '../../src/platform/crash';
 import { settings } from '../../src/platform/settings';
 import { ProviderContainer, RecordingScreenContext, provide } from '../../src/toolkit';
@@ -160,9 +154,16 @@ describe('student exam list over the local back end', () => {
     await until(async () => (await stats()).liveQueries === 4);
 
     container.read(RegistrationProvider).logOutAlert(context);
-    const dialog = context.lastDialog!.builder!(new RecordingScreenContext()) as ReactElement<LogoutDialogProps>;
+    const dialog = context.lastDialog!.builder!(
+      new RecordingScreenContext(),
+    ) as ReactElement<LogoutDialogProps>;
     dialog.props.onLogout();
-    expect([admin.studentExamList, admin.shownStudentExamList, admin.quickExamList, admin.shownQuickExamList]).toEqual([[], [], [], []]);
+    expect([
+      admin.studentExamList,
+      admin.shownStudentExamList,
+      admin.quickExamList,
+      admin.shownQuickExamList,
+    ]).toEqual([[], [], [], []]);
     await until(async () => {
       const s = await stats();
       return s.liveQueries === 0 && s.docListeners === 0;

@@ -19,7 +19,12 @@ async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promis
 }
 
 async function stats(url: string) {
-  return (await request(`${url}/dev/stats`)).body as { sockets: number; liveQueries: number; docListeners: number; valueListeners: number };
+  return (await request(`${url}/dev/stats`)).body as {
+    sockets: number;
+    liveQueries: number;
+    docListeners: number;
+    valueListeners: number;
+  };
 }
 
 describe('local adapter', () => {
@@ -35,9 +40,24 @@ describe('local adapter', () => {
     server = await startTestServer();
     const writes: WriteOp[] = [
       { kind: 'set', path: 'USERS/u1', merge: false, data: { ID: 'u1', NAME: 'Asha', MOBILE: '9876500001' } },
-      { kind: 'set', path: 'USERS/u2', merge: false, data: { ID: 'u2', NAME: 'Ravi', MOBILE: '9876500002', EMAIL: 'r@x.in' } },
-      { kind: 'set', path: 'SUBSCRIPTIONS/s1', merge: false, data: { UserID: 'u1', Phone: '9876500001', Type: 'SSC' } },
-      { kind: 'set', path: 'SUBSCRIPTIONS/s2', merge: false, data: { UserID: 'u2', Phone: '9876500002', Type: 'SSC' } },
+      {
+        kind: 'set',
+        path: 'USERS/u2',
+        merge: false,
+        data: { ID: 'u2', NAME: 'Ravi', MOBILE: '9876500002', EMAIL: 'r@x.in' },
+      },
+      {
+        kind: 'set',
+        path: 'SUBSCRIPTIONS/s1',
+        merge: false,
+        data: { UserID: 'u1', Phone: '9876500001', Type: 'SSC' },
+      },
+      {
+        kind: 'set',
+        path: 'SUBSCRIPTIONS/s2',
+        merge: false,
+        data: { UserID: 'u2', Phone: '9876500002', Type: 'SSC' },
+      },
     ];
     await request(`${server.url}/dev/commit`, { body: { writes: writes.map(encodeWrite) } });
   });
@@ -52,7 +72,9 @@ describe('local adapter', () => {
     expect(s.auth.currentUser).toBeNull();
     expect(await s.auth.isMobileRegistered('9876500001')).toBe(true);
     expect(await s.auth.isMobileRegistered('9876500099')).toBe(false);
-    await expect(s.firestore.collection('USERS').where('MOBILE', '==', '9876500001').get()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(
+      s.firestore.collection('USERS').where('MOBILE', '==', '9876500001').get(),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
     const errors = new EventLog<string>();
     s.firestore.doc('USERS/u1').onSnapshot(
       () => errors.push('event'),
@@ -74,7 +96,10 @@ describe('local adapter', () => {
     await again.auth.signOut();
     expect(states.events).toEqual([ASHA, null]);
     // The token is gone on the back end too: the first device is told so on its next call.
-    await first.firestore.doc('EXAM/x').get().catch(() => undefined);
+    await first.firestore
+      .doc('EXAM/x')
+      .get()
+      .catch(() => undefined);
     await until(() => first.auth.currentUser === null);
   });
 
@@ -87,7 +112,9 @@ describe('local adapter', () => {
     s.firestore.doc('USERS/u2').onSnapshot((d) => users.push(d.data()));
     expect(await log.waitFor(1)).toEqual([['s1']]);
     expect(await users.waitFor(1)).toEqual([{ ID: 'u2', NAME: 'Ravi' }]);
-    const more: WriteOp[] = [{ kind: 'set', path: 'SUBSCRIPTIONS/s3', merge: false, data: { UserID: 'u2', Type: 'IAS' } }];
+    const more: WriteOp[] = [
+      { kind: 'set', path: 'SUBSCRIPTIONS/s3', merge: false, data: { UserID: 'u2', Type: 'IAS' } },
+    ];
     await request(`${server.url}/dev/commit`, { body: { writes: more.map(encodeWrite) } });
     expect(await log.settle(100)).toEqual([['s1']]);
   });
@@ -116,7 +143,10 @@ describe('local adapter', () => {
     await log.waitFor(1);
     server.dropSockets();
     await until(() => !s.local.connection.connected);
-    const writes = [ref.set({ n: FieldValue.increment(1) }, { merge: true }), ref.set({ n: FieldValue.increment(1) }, { merge: true })];
+    const writes = [
+      ref.set({ n: FieldValue.increment(1) }, { merge: true }),
+      ref.set({ n: FieldValue.increment(1) }, { merge: true }),
+    ];
     // Applied here at once, in order, while nothing can reach the back end.
     await until(() => log.last === 2);
     expect(s.local.connection.pendingCommitCount).toBe(2);

@@ -91,7 +91,9 @@ describe('the durable write queue', () => {
     const queue = memoryWriteQueue();
     await queue.add({
       writeId: 'w-asha',
-      writes: [encodeWrite({ kind: 'update', path: 'T/n', data: { n: FieldValue.increment(1), by: 'asha' } })],
+      writes: [
+        encodeWrite({ kind: 'update', path: 'T/n', data: { n: FieldValue.increment(1), by: 'asha' } }),
+      ],
       uid: uidOf(ASHA),
     });
     await request(`${server.url}/dev/commit`, {
@@ -105,7 +107,10 @@ describe('the durable write queue', () => {
     await signInAs(device, server.url, RAVI);
     await device.firestore.doc('T/r').set({ by: 'ravi' });
     await device.auth.signOut();
-    await device.firestore.doc('T/r').get().catch(() => undefined);
+    await device.firestore
+      .doc('T/r')
+      .get()
+      .catch(() => undefined);
     expect(queue.items.map((w) => w.writeId)).toEqual(['w-asha']);
     expect(await readT(server.url, token, 'n')).toEqual({ n: 0 });
     await signInAs(device, server.url, ASHA);

@@ -1,13 +1,8 @@
 // @vitest-environment node
 // An issue report with an image against the real local back end: Storage, the two documents and taken names.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
- 
-import {
-  nodeServices,
-  signInAs,
-  startTestServer,
-  type TestServer,
-} from '../testing/testServer';
+
+import { nodeServices, signInAs, startTestServer, type TestServer } from '../testing/testServer';
 import { settings } from '../../src/platform/settings';
 import type { HolderClass } from '../../src/toolkit';
 import { RecordingScreenContext } from '../../src/toolkit';
@@ -26,7 +21,10 @@ beforeAll(async () => {
       docs: [
         { path: `USERS/${USER}`, data: { NAME: 'Reporter', MOBILE: PHONE, ID: USER } },
         // A report head must name a stored question.
-        ...['Q1', 'Q2'].map((q) => ({ path: `EXAM/EX1/QUESTIONS/QUE${q}`, data: { QUESTION: `Question ${q}` } })),
+        ...['Q1', 'Q2'].map((q) => ({
+          path: `EXAM/EX1/QUESTIONS/QUE${q}`,
+          data: { QUESTION: `Question ${q}` },
+        })),
       ],
       rtdb: {},
       files: [],

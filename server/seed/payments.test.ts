@@ -18,7 +18,8 @@ describe('the demo academy’s payments', () => {
       ['IAS FOUNDATION', IAS_FOUNDATION_TEXTS.total],
       ['IAS FOUNDATION PLUS', IAS_FOUNDATION_PLUS_TEXTS.total],
     ] as const;
-    for (const [key, total] of pages) expect([key, parseAmount(String(FEES[key]))]).toEqual([key, Number(total.slice(1))]);
+    for (const [key, total] of pages)
+      expect([key, parseAmount(String(FEES[key]))]).toEqual([key, Number(total.slice(1))]);
   });
 
   describe('receipt numbers', () => {
@@ -41,7 +42,13 @@ describe('the demo academy’s payments', () => {
           {
             kind: 'create',
             path: `Payments/${receiptId}`,
-            data: { UserID: userId(buyer), PhoneNumber: buyer.phone, Status: 'Success', Course_Type: 'SSC', Amount: 1999 },
+            data: {
+              UserID: userId(buyer),
+              PhoneNumber: buyer.phone,
+              Status: 'Success',
+              Course_Type: 'SSC',
+              Amount: 1999,
+            },
           },
         ];
         const res = await fetch(`${server.url}/v1/commit`, {
@@ -53,7 +60,10 @@ describe('the demo academy’s payments', () => {
       }
       const all = numbers();
       expect(new Set(all).size).toBe(all.length);
-      expect(all.filter((n) => !seeded.includes(n))).toEqual([Math.max(...seeded) + 1, Math.max(...seeded) + 2]);
+      expect(all.filter((n) => !seeded.includes(n))).toEqual([
+        Math.max(...seeded) + 1,
+        Math.max(...seeded) + 2,
+      ]);
     });
   });
 });

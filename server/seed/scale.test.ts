@@ -54,7 +54,8 @@ describe('seedScale', () => {
 
     for (const examId of FINISHED_EXAM_IDS) {
       const exam = summary.exams.find((e) => e.examId === examId)!;
-      const demoRows = [...before.keys()].filter((p) => p.startsWith(`USERS/`) && p.endsWith(`/EXAM HISTORY/${examId}`))
+      const demoRows = [...before.keys()]
+        .filter((p) => p.startsWith(`USERS/`) && p.endsWith(`/EXAM HISTORY/${examId}`))
         .filter((p) => JSON.parse(before.get(p)!).TOTAL_MARK !== undefined).length;
       expect(exam.rows).toBe(demoRows + STUDENTS_ADDED);
       const totals: number[] = [];
@@ -74,25 +75,37 @@ describe('seedScale', () => {
           })),
           String(history['CORRECT MARK']),
         );
-        expect([history.TOTAL_MARK, history.ATTEMPTED_QUESTIONS, history.CORRECT_ANSWER]).toEqual([f.totalMark, f.attempted, f.correct]);
+        expect([history.TOTAL_MARK, history.ATTEMPTED_QUESTIONS, history.CORRECT_ANSWER]).toEqual([
+          f.totalMark,
+          f.attempted,
+          f.correct,
+        ]);
         expect((history.SKIPPED as string[]).length + answers.length).toBe(exam.questions);
         totals.push(f.totalMark);
       }
       // One highest and one lowest row over the whole exam, demo students included.
       expect(exam.highest.id).toBe(scaleUserId(0));
       expect(exam.lowest.id).toBe(scaleUserId(1));
-      const demoTotals = STUDENTS.map((s) => store.getDoc(`USERS/${userId(s)}/EXAM HISTORY/${examId}`)?.data.TOTAL_MARK)
-        .filter((t): t is number => typeof t === 'number');
+      const demoTotals = STUDENTS.map(
+        (s) => store.getDoc(`USERS/${userId(s)}/EXAM HISTORY/${examId}`)?.data.TOTAL_MARK,
+      ).filter((t): t is number => typeof t === 'number');
       const all = [...totals, ...demoTotals];
       expect(all.filter((t) => t === exam.highest.total)).toHaveLength(1);
       expect(all.filter((t) => t === exam.lowest.total)).toHaveLength(1);
 
       // The class counters grew by what the new attempts answered.
-      const raised = store.listCollection(`EXAM/${examId}/QUESTIONS`).reduce((n, q) => n + Number(q.data.Total_Attended ?? 0), 0);
-      const was = [...before].filter(([p]) => p.startsWith(`EXAM/${examId}/QUESTIONS/`))
-        .reduce((n, [, d]) => n + Number((JSON.parse(d) as { Total_Attended?: number }).Total_Attended ?? 0), 0);
-      const answered = Array.from({ length: STUDENTS_ADDED }, (_, i) =>
-        store.listCollection(`EXAM/${examId}/PARTICIPANTS/${scaleUserId(i)}/ANSWERS`).length,
+      const raised = store
+        .listCollection(`EXAM/${examId}/QUESTIONS`)
+        .reduce((n, q) => n + Number(q.data.Total_Attended ?? 0), 0);
+      const was = [...before]
+        .filter(([p]) => p.startsWith(`EXAM/${examId}/QUESTIONS/`))
+        .reduce(
+          (n, [, d]) => n + Number((JSON.parse(d) as { Total_Attended?: number }).Total_Attended ?? 0),
+          0,
+        );
+      const answered = Array.from(
+        { length: STUDENTS_ADDED },
+        (_, i) => store.listCollection(`EXAM/${examId}/PARTICIPANTS/${scaleUserId(i)}/ANSWERS`).length,
       ).reduce((a, b) => a + b, 0);
       expect(raised - was).toBe(answered);
     }
@@ -111,7 +124,11 @@ describe('seedScale', () => {
     const names = new Set(added.map((u) => String(u.data.NAME)));
     expect([added.length, names.size]).toEqual([students, students]);
     expect([...names].filter((n) => demoNames.has(n))).toEqual([]);
-    const answers = store.db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM documents WHERE path LIKE '%/ANSWERS/%' AND path LIKE ?").get(`%/PARTICIPANTS/${scaleUserId(0)}/%`);
+    const answers = store.db
+      .prepare<[string], { n: number }>(
+        "SELECT COUNT(*) AS n FROM documents WHERE path LIKE '%/ANSWERS/%' AND path LIKE ?",
+      )
+      .get(`%/PARTICIPANTS/${scaleUserId(0)}/%`);
     expect(answers?.n ?? 0).toBe(0);
     store.close();
   });

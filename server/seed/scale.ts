@@ -59,16 +59,88 @@ export interface ScaleSummary {
 }
 
 const FIRST_NAMES = [
-  'Aarav', 'Aditi', 'Akhil', 'Ananya', 'Anjali', 'Ashwin', 'Bhavana', 'Deepak', 'Devika', 'Farhan',
-  'Gayathri', 'Gokul', 'Harish', 'Ishita', 'Jithin', 'Kavya', 'Kiran', 'Lakshmi', 'Manoj', 'Meera',
-  'Mohit', 'Nandana', 'Naveen', 'Nikhil', 'Nisha', 'Pooja', 'Pranav', 'Rahul', 'Reshma', 'Rohan',
-  'Sachin', 'Sandeep', 'Sneha', 'Sreejith', 'Swathi', 'Tanvi', 'Varun', 'Vidya', 'Vishnu', 'Zara',
+  'Aarav',
+  'Aditi',
+  'Akhil',
+  'Ananya',
+  'Anjali',
+  'Ashwin',
+  'Bhavana',
+  'Deepak',
+  'Devika',
+  'Farhan',
+  'Gayathri',
+  'Gokul',
+  'Harish',
+  'Ishita',
+  'Jithin',
+  'Kavya',
+  'Kiran',
+  'Lakshmi',
+  'Manoj',
+  'Meera',
+  'Mohit',
+  'Nandana',
+  'Naveen',
+  'Nikhil',
+  'Nisha',
+  'Pooja',
+  'Pranav',
+  'Rahul',
+  'Reshma',
+  'Rohan',
+  'Sachin',
+  'Sandeep',
+  'Sneha',
+  'Sreejith',
+  'Swathi',
+  'Tanvi',
+  'Varun',
+  'Vidya',
+  'Vishnu',
+  'Zara',
 ];
 const LAST_NAMES = [
-  'Acharya', 'Bhat', 'Chandran', 'Das', 'Dutta', 'George', 'Ghosh', 'Hegde', 'Iyer', 'Jain',
-  'Joseph', 'Kamath', 'Khan', 'Krishnan', 'Kurian', 'Mathew', 'Mishra', 'Mohan', 'Nambiar', 'Pandey',
-  'Patel', 'Pillai', 'Prasad', 'Rao', 'Reddy', 'Roy', 'Saxena', 'Sen', 'Shetty', 'Singh',
-  'Sinha', 'Srinivasan', 'Thampi', 'Varghese', 'Varma', 'Verma', 'Warrier', 'Yadav', 'Zachariah', 'Kapoor',
+  'Acharya',
+  'Bhat',
+  'Chandran',
+  'Das',
+  'Dutta',
+  'George',
+  'Ghosh',
+  'Hegde',
+  'Iyer',
+  'Jain',
+  'Joseph',
+  'Kamath',
+  'Khan',
+  'Krishnan',
+  'Kurian',
+  'Mathew',
+  'Mishra',
+  'Mohan',
+  'Nambiar',
+  'Pandey',
+  'Patel',
+  'Pillai',
+  'Prasad',
+  'Rao',
+  'Reddy',
+  'Roy',
+  'Saxena',
+  'Sen',
+  'Shetty',
+  'Singh',
+  'Sinha',
+  'Srinivasan',
+  'Thampi',
+  'Varghese',
+  'Varma',
+  'Verma',
+  'Warrier',
+  'Yadav',
+  'Zachariah',
+  'Kapoor',
 ];
 const PLACES: ReadonlyArray<readonly [string, string]> = [
   ['Kerala', 'Thiruvananthapuram'],
@@ -147,21 +219,19 @@ function storedPlan(store: Store, examId: string): ExamPlan {
     .listCollection(`EXAM/${examId}/QUESTIONS`)
     .map((r) => r.data)
     .sort((a, b) => Number(a['QUESTION NUMBER']) - Number(b['QUESTION NUMBER']))
-    .map(
-      (q): BankQuestion => ({
-        id: text(q, 'QUESTION ID'),
-        subject: text(q, 'SUBJECT').trim(),
-        section: text(q, 'SECTION'),
-        subSection: text(q, 'SUB SECTION'),
-        area: text(q, 'AREA'),
-        level: text(q, 'LEVEL') as Level,
-        question: text(q, 'QUESTION'),
-        options: [text(q, 'OPTION A'), text(q, 'OPTION B'), text(q, 'OPTION C'), text(q, 'OPTION D')],
-        correctness: text(q, 'CORRECTNESS') as Letter,
-        solution: text(q, 'SOLUTIONS'),
-        image: '',
-      }),
-    );
+    .map((q): BankQuestion => ({
+      id: text(q, 'QUESTION ID'),
+      subject: text(q, 'SUBJECT').trim(),
+      section: text(q, 'SECTION'),
+      subSection: text(q, 'SUB SECTION'),
+      area: text(q, 'AREA'),
+      level: text(q, 'LEVEL') as Level,
+      question: text(q, 'QUESTION'),
+      options: [text(q, 'OPTION A'), text(q, 'OPTION B'), text(q, 'OPTION C'), text(q, 'OPTION D')],
+      correctness: text(q, 'CORRECTNESS') as Letter,
+      solution: text(q, 'SOLUTIONS'),
+      image: '',
+    }));
   const ms = (k: string): number => Number(text(exam, k));
   return {
     id: examId,
@@ -210,7 +280,10 @@ export function seedScale(store: Store, options: ScaleOptions): ScaleSummary {
   if (count > 0 && store.getDoc(`USERS/${scaleUserId(0)}`)) {
     throw new Error('This data folder already holds generated students; start over with --reset');
   }
-  const names = distinctNames(count, new Set(store.listCollection('USERS').map((u) => asTextOr(u.data.NAME, ''))));
+  const names = distinctNames(
+    count,
+    new Set(store.listCollection('USERS').map((u) => asTextOr(u.data.NAME, ''))),
+  );
   const students = names.map((name, i) => scaleStudent(i, name));
   const plans = examIds.map((id) => storedPlan(store, id));
   let documents = 0;
@@ -240,7 +313,8 @@ export function seedScale(store: Store, options: ScaleOptions): ScaleSummary {
         if (path.startsWith(questionsAt)) {
           const stored = store.getDoc(path)?.data ?? {};
           const raised: DocumentData = { ...stored };
-          for (const k of COUNTERS) if (typeof data[k] === 'number') raised[k] = Number(stored[k] ?? 0) + data[k];
+          for (const k of COUNTERS)
+            if (typeof data[k] === 'number') raised[k] = Number(stored[k] ?? 0) + data[k];
           put(path, raised);
         } else if (withAnswers || !path.includes('/ANSWERS/')) {
           put(path, data);
@@ -262,5 +336,11 @@ function examSummary(store: Store, plan: ExamPlan): ScaleExam {
   }
   rows.sort((a, b) => b.total - a.total);
   if (rows.length === 0) throw new Error(`Exam ${plan.id} has no results`);
-  return { examId: plan.id, questions: plan.questions.length, rows: rows.length, highest: rows[0]!, lowest: rows[rows.length - 1]! };
+  return {
+    examId: plan.id,
+    questions: plan.questions.length,
+    rows: rows.length,
+    highest: rows[0]!,
+    lowest: rows[rows.length - 1]!,
+  };
 }

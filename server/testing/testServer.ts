@@ -38,7 +38,10 @@ export function nodeServices(serverUrl: string, extra: Partial<LocalServicesOpti
 }
 
 /** JSON request to the server (for dev endpoints and raw checks). */
-export async function request(url: string, init: { method?: string; body?: unknown; token?: string; raw?: string } = {}) {
+export async function request(
+  url: string,
+  init: { method?: string; body?: unknown; token?: string; raw?: string } = {},
+) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (init.token) headers.authorization = `Bearer ${init.token}`;
   const res = await fetch(url, {
@@ -57,7 +60,11 @@ export async function request(url: string, init: { method?: string; body?: unkno
 }
 
 /** Signs the adapter in through the outbox, as a student would. */
-export async function signInAs(services: ReturnType<typeof nodeServices>, serverUrl: string, phone: string): Promise<void> {
+export async function signInAs(
+  services: ReturnType<typeof nodeServices>,
+  serverUrl: string,
+  phone: string,
+): Promise<void> {
   const out = await services.auth.verifyPhoneNumber(phone);
   if (out.kind !== 'codeSent') throw new Error(`No code sent: ${JSON.stringify(out)}`);
   const sms = await request(`${serverUrl}/dev/sms?phone=${encodeURIComponent(phone)}`);
@@ -68,6 +75,8 @@ export async function signInAs(services: ReturnType<typeof nodeServices>, server
 export async function tokenFor(serverUrl: string, phone: string): Promise<string> {
   const sent = await request(`${serverUrl}/auth/code`, { body: { phone } });
   const sms = await request(`${serverUrl}/dev/sms?phone=${encodeURIComponent(phone)}`);
-  const res = await request(`${serverUrl}/auth/confirm`, { body: { verificationId: sent.body.verificationId, code: sms.body.code } });
+  const res = await request(`${serverUrl}/auth/confirm`, {
+    body: { verificationId: sent.body.verificationId, code: sms.body.code },
+  });
   return String(res.body.token);
 }

@@ -99,9 +99,18 @@ export function ExamAttendScreen(props: ExamAttendScreenProps) {
   const quick = attemptMode === 'QuickTest';
 
   useState(() =>
-    admin.attemptFor(examId, userId, attemptMode, props.remainingHours, props.remainingMinutes, props.remainingSeconds),
+    admin.attemptFor(
+      examId,
+      userId,
+      attemptMode,
+      props.remainingHours,
+      props.remainingMinutes,
+      props.remainingSeconds,
+    ),
   );
-  const startText = plainTimeText(props.remainingHours * 3600 + props.remainingMinutes * 60 + props.remainingSeconds);
+  const startText = plainTimeText(
+    props.remainingHours * 3600 + props.remainingMinutes * 60 + props.remainingSeconds,
+  );
   const shown = useCountdown(
     context,
     () => admin.attemptTick(),
@@ -148,7 +157,8 @@ export function ExamAttendScreen(props: ExamAttendScreenProps) {
       admin.attemptClear();
     },
     markPill() {
-      if (admin.attemptToggleMark()) context.read(SscProvider).setIsMarkClicked(context, showNotificationSnackBar);
+      if (admin.attemptToggleMark())
+        context.read(SscProvider).setIsMarkClicked(context, showNotificationSnackBar);
     },
     markForReview() {
       admin.attemptToggleMark();
@@ -583,7 +593,10 @@ function NarrowView(v: ViewProps) {
               zIndex: 2,
             }}
           >
-            <Button onClick={() => actions.previous()} sx={{ opacity: index === 0 ? 0.4 : 1, color: palette.dark }}>
+            <Button
+              onClick={() => actions.previous()}
+              sx={{ opacity: index === 0 ? 0.4 : 1, color: palette.dark }}
+            >
               Previous
             </Button>
             <Button onClick={() => actions.clear()} sx={{ color: palette.dark }}>

@@ -26,7 +26,8 @@ function mount(size: { width: number; height: number }, viewerType: string, more
   seed('a', 'Ann', 'R1', { TOTAL_MARK: 41.333, ACCURACY: 86.666 });
   seed('b', 'Ben', 'null', { TOTAL_MARK: 52, ACCURACY: 'Infinity' });
   seed('c', 'Cy', undefined, { TOTAL_MARK: 10, ACCURACY: 20 });
-  for (let i = 0; i < more; i++) seed(`m${i}`, `Many ${i}`, `M${i}`, { TOTAL_MARK: 5 - i / 1000, ACCURACY: 10 });
+  for (let i = 0; i < more; i++)
+    seed(`m${i}`, `Many ${i}`, `M${i}`, { TOTAL_MARK: 5 - i / 1000, ACCURACY: 10 });
   const container = new ProviderContainer(appRegistry(t.services));
   const admin = container.read(AdminProvider);
   admin.getRankList(EXAM);
@@ -66,7 +67,9 @@ describe('ExamRankList', () => {
 
   it('a long list draws the rows in view and tells the whole count', async () => {
     mount({ width: 390, height: 844 }, 'USER', 500);
-    await waitFor(() => expect(screen.getByRole('table', { name: 'Rank list' }).getAttribute('aria-rowcount')).toBe('504'));
+    await waitFor(() =>
+      expect(screen.getByRole('table', { name: 'Rank list' }).getAttribute('aria-rowcount')).toBe('504'),
+    );
     const shown = bodyRows();
     expect(shown.length).toBeGreaterThan(10);
     expect(shown.length).toBeLessThan(100);

@@ -137,7 +137,8 @@ function useVisibleRows(
       const el = body.current;
       if (!el) return;
       // Where the rows begin inside the scrolled content, below the header.
-      const offset = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      const offset =
+        el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       const top = scroller.scrollTop - offset;
       const height = scroller.clientHeight || window.innerHeight;
       setView((v) => (v.top === top && v.height === height ? v : { top, height }));

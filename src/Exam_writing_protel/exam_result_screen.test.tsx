@@ -92,7 +92,9 @@ function slowReads<T extends object>(target: T): T {
 
 function mount(size = { width: 390, height: 844 }, slow = false) {
   const t = makeTestServices();
-  const services = slow ? { ...t.services, cloud: { ...t.services.cloud, firestore: slowReads(t.services.cloud.firestore) } } : t.services;
+  const services = slow
+    ? { ...t.services, cloud: { ...t.services.cloud, firestore: slowReads(t.services.cloud.firestore) } }
+    : t.services;
   const container = new ProviderContainer(appRegistry(services));
   const navigator = new Navigator({ home: 'list', read: container.read, size });
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: size.width });
@@ -254,7 +256,12 @@ describe('"Review" of a finished exam', () => {
         SUBJECT: 'Polity',
       };
       m.set(`QUESTIONS/QUE${id}`, { ...q, 'QUESTION NUMBER': String(bankNumber) });
-      m.set(`EXAM/EX1/QUESTIONS/QUE${id}`, { ...q, 'QUESTION NUMBER': String(n), Total_Attended: 4, Total_CorrectAnswered: 2 });
+      m.set(`EXAM/EX1/QUESTIONS/QUE${id}`, {
+        ...q,
+        'QUESTION NUMBER': String(n),
+        Total_Attended: 4,
+        Total_CorrectAnswered: 2,
+      });
     }
     m.set('EXAM/EX1', { 'CORRECT MARK': 2 });
     m.set('EXAM/EX1/PARTICIPANTS/U1/ANSWERS/x3', { 'USER ANSWER': 'bx3' });
@@ -278,16 +285,26 @@ describe('"Review" of a finished exam', () => {
     // Every state of the list the screen has drawn, as question texts in order.
     const drawn: string[] = [];
     const texts = () =>
-      [...document.querySelectorAll('ol[aria-label="Questions"] > li')].map((li) => li.textContent?.match(/Question text (x\d)/)?.[1] ?? '?').join(',');
+      [...document.querySelectorAll('ol[aria-label="Questions"] > li')]
+        .map((li) => li.textContent?.match(/Question text (x\d)/)?.[1] ?? '?')
+        .join(',');
     const observer = new MutationObserver(() => {
       const now = texts();
       if (now !== '' && drawn[drawn.length - 1] !== now) drawn.push(now);
     });
     // Changes of the answer options once every row is shown (the charts may still come in).
     let changes = 0;
-    const inOptions = (n: Node) => (n instanceof Element ? n : n.parentElement)?.closest('[aria-label="Options"]');
-    const counter = new MutationObserver((records) => (changes += records.filter((r) => inOptions(r.target)).length));
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    const inOptions = (n: Node) =>
+      (n instanceof Element ? n : n.parentElement)?.closest('[aria-label="Options"]');
+    const counter = new MutationObserver(
+      (records) => (changes += records.filter((r) => inOptions(r.target)).length),
+    );
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
 
     act(() => openExamReview(admin, navigator.routes[0]!.context, 'EX1', 'U1', 'Asha'));
     await waitFor(() => expect(screen.getAllByRole('listitem', { name: /^Question \d$/ })).toHaveLength(3));

@@ -238,7 +238,10 @@ export function ExamResultScreen(props: ExamResultScreenProps) {
   });
 
   // Stable handlers, so that rows whose content did not change are not drawn again.
-  const toggle = useCallback((index: number) => toggleSolution(admin, attemptList, index), [admin, attemptList]);
+  const toggle = useCallback(
+    (index: number) => toggleSolution(admin, attemptList, index),
+    [admin, attemptList],
+  );
   const report = useCallback(
     (row: QuestionAttendModel) => openReport(admin, context, props, row),
     [admin, context, props],
@@ -385,7 +388,14 @@ interface ReviewRowProps {
 }
 
 // A row is drawn again only when what it shows changed: a list notification redraws no other row.
-const QuestionReviewRow = memo(function QuestionReviewRow({ row, index, quick, wide, onToggle, onReport }: ReviewRowProps) {
+const QuestionReviewRow = memo(function QuestionReviewRow({
+  row,
+  index,
+  quick,
+  wide,
+  onToggle,
+  onReport,
+}: ReviewRowProps) {
   const colours = rowColours(row);
   return (
     <Box component="li" aria-label={`Question ${String(index + 1)}`} sx={{ px: 2, pt: 2 }}>

@@ -34,7 +34,9 @@ export function ExamSubmitConfirmationScreen(props: ExamSubmitConfirmationScreen
   const { userName, examTitle } = props;
   const context = useScreenContext();
   const admin = useProvider(AdminProvider);
-  const uploadText = plainTimeText(props.remainingHours * 3600 + props.remainingMinutes * 60 + props.remainingSeconds);
+  const uploadText = plainTimeText(
+    props.remainingHours * 3600 + props.remainingMinutes * 60 + props.remainingSeconds,
+  );
   // The same attempt clock as the screen beneath; the holder decides which time-up counts.
   const shown = useCountdown(
     context,
@@ -102,7 +104,14 @@ export function ExamSubmitConfirmationScreen(props: ExamSubmitConfirmationScreen
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <Box
         component="header"
-        sx={{ bgcolor: palette.dark, color: '#FFFFFF', height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}
+        sx={{
+          bgcolor: palette.dark,
+          color: '#FFFFFF',
+          height: 56,
+          display: 'flex',
+          alignItems: 'center',
+          px: 0.5,
+        }}
       >
         <IconButton aria-label="Back" onClick={cancel} sx={{ color: 'inherit' }}>
           <ArrowBackIcon />

@@ -12,7 +12,7 @@ type Props = JSX.LibraryManagedAttributes<typeof CropperClass, CropperProps>;
 export default function Cropper(props: Props) {
   return (
     <Suspense fallback={null}>
-      <LazyCropper {...(props)} />
+      <LazyCropper {...props} />
     </Suspense>
   );
 }

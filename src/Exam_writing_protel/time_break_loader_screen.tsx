@@ -49,7 +49,9 @@ export function TimeBreakLoaderScreen({ userId, examId }: TimeBreakLoaderScreenP
           variant="contained"
           onClick={() => {
             // Opened this way the result carries no title or name.
-            admin.showStoredResult(context, examId, userId, '', '').catch((error: unknown) => admin.report(error));
+            admin
+              .showStoredResult(context, examId, userId, '', '')
+              .catch((error: unknown) => admin.report(error));
           }}
           sx={{
             bgcolor: '#FFFFFF',

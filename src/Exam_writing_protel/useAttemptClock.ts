@@ -10,7 +10,11 @@ const TICK_MS = 250;
  * is up); `onTimeUp` runs on each check after that until it answers true. The timer belongs to
  * the screen's route.
  */
-export function useCountdown(context: ScreenContext, tick: () => number | null, onTimeUp: () => boolean): number {
+export function useCountdown(
+  context: ScreenContext,
+  tick: () => number | null,
+  onTimeUp: () => boolean,
+): number {
   const [shown, setShown] = useState(() => tick() ?? 0);
   const latest = useRef({ tick, onTimeUp });
   useEffect(() => {

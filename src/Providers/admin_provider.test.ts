@@ -39,8 +39,19 @@ describe('AdminProvider construction', () => {
       expect(admin.focusedDay.toISOString()).toBe('2026-03-04T10:00:00.000Z');
       expect(admin.selectedDay).toEqual(admin.focusedDay);
       expect(admin.storageReference.name).toBe('ItemImages');
-      expect(admin.sscCourses).toEqual(['General Intelligent', 'Quantitative Aptitude', 'English', 'General Awareness']);
-      expect(admin.sscOptions).toEqual(['Previous Year Question Paper', 'Practice Test', 'Quick Test', 'Class Note', 'Recorded Class']);
+      expect(admin.sscCourses).toEqual([
+        'General Intelligent',
+        'Quantitative Aptitude',
+        'English',
+        'General Awareness',
+      ]);
+      expect(admin.sscOptions).toEqual([
+        'Previous Year Question Paper',
+        'Practice Test',
+        'Quick Test',
+        'Class Note',
+        'Recorded Class',
+      ]);
       expect(admin.sscSubjects).toHaveLength(8);
       expect(admin.shownSscSubjects).toBe(admin.sscSubjects);
       expect(memory.listenerCount()).toBe(2);
@@ -107,7 +118,11 @@ describe('purchase switches', () => {
 
 describe('class-room login and roll number', () => {
   it.each([
-    ['a full document', { ROLL_NUMBER: 'R-17', TEAMS_USER_NAME: 'asha@orvi', TEAMS_PASSWORD: 'pw1' }, ['R-17', 'asha@orvi', 'pw1']],
+    [
+      'a full document',
+      { ROLL_NUMBER: 'R-17', TEAMS_USER_NAME: 'asha@orvi', TEAMS_PASSWORD: 'pw1' },
+      ['R-17', 'asha@orvi', 'pw1'],
+    ],
     ['no academy keys', { NAME: 'Asha' }, ['null', '', '']],
     ['stored nulls', { ROLL_NUMBER: null, TEAMS_USER_NAME: null, TEAMS_PASSWORD: null }, ['null', '', '']],
     ['a numeric roll number', { ROLL_NUMBER: 1042 }, ['1042', '', '']],
@@ -118,7 +133,10 @@ describe('class-room login and roll number', () => {
     await admin.getTeamsUserNamePasswrd('u1');
     expect(admin.rollNumber).toBe(roll);
     expect([admin.teamsUserName, admin.teamsPassword]).toEqual([user, password]);
-    expect([admin.teamsUserNameController.text, admin.teamsPasswordController.text]).toEqual([user, password]);
+    expect([admin.teamsUserNameController.text, admin.teamsPasswordController.text]).toEqual([
+      user,
+      password,
+    ]);
   });
 
   it('a missing document changes nothing and does not notify', async () => {
@@ -139,7 +157,10 @@ describe('class-room login and roll number', () => {
     await admin.getTeamsUserNamePasswrd('u1');
     memory.set('USERS/u1', { TEAMS_USER_NAME: 'other', TEAMS_PASSWORD: ['s3cret-pw'] });
     await admin.getTeamsUserNamePasswrd('u1');
-    expect([admin.teamsUserNameController.text, admin.teamsPasswordController.text]).toEqual(['asha@orvi', 'pw1']);
+    expect([admin.teamsUserNameController.text, admin.teamsPasswordController.text]).toEqual([
+      'asha@orvi',
+      'pw1',
+    ]);
     expect(crash.records).toHaveLength(1);
     expect(String(crash.records[0]!.error)).not.toContain('s3cret-pw');
   });
@@ -212,6 +233,10 @@ describe('fetchExamsStudent', () => {
     admin.shownStudentExamList = admin.studentExamList;
     admin.examListLoading = false;
     admin.fetchExamsStudent('u1');
-    expect([admin.studentExamList, admin.shownStudentExamList, admin.examListLoading]).toEqual([[], [], true]);
+    expect([admin.studentExamList, admin.shownStudentExamList, admin.examListLoading]).toEqual([
+      [],
+      [],
+      true,
+    ]);
   });
 });

@@ -1,5 +1,10 @@
 import { ChangeNotifier, TextEditingController, type DatePattern } from '../toolkit';
-import type { CollectionReference, DatabaseReference, Firestore, StorageReference } from '../platform/cloud/types';
+import type {
+  CollectionReference,
+  DatabaseReference,
+  Firestore,
+  StorageReference,
+} from '../platform/cloud/types';
 import type { FetchLike } from '../platform/http';
 import type { ExamModel } from '../Models/exam_model';
 import type { QuestionAttendModel } from '../Models/question_atted_model';
@@ -52,7 +57,22 @@ export interface ImagePicker {
   pick(source: 'gallery' | 'camera'): Promise<File | null>;
 }
 
-type AdminOperations = typeof adminCore & typeof adminExamLists & typeof adminStudyMaterial & typeof adminQr & typeof adminAttempt & typeof adminAttemptSession & typeof adminAnswers & typeof adminScoring & typeof adminRanks & typeof adminStanding & typeof adminReports & typeof adminReview & typeof adminAnswerKeys & typeof adminAnalysis & typeof adminProgress & typeof adminScreenChoices;
+type AdminOperations = typeof adminCore &
+  typeof adminExamLists &
+  typeof adminStudyMaterial &
+  typeof adminQr &
+  typeof adminAttempt &
+  typeof adminAttemptSession &
+  typeof adminAnswers &
+  typeof adminScoring &
+  typeof adminRanks &
+  typeof adminStanding &
+  typeof adminReports &
+  typeof adminReview &
+  typeof adminAnswerKeys &
+  typeof adminAnalysis &
+  typeof adminProgress &
+  typeof adminScreenChoices;
 
 // The operations live in ./admin/, one file per area, and are merged onto the prototype below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the class gets these methods through Object.assign below
@@ -283,4 +303,22 @@ export class AdminProvider extends ChangeNotifier {
   }
 }
 
-Object.assign(AdminProvider.prototype, adminCore, adminExamLists, adminStudyMaterial, adminQr, adminAttempt, adminAttemptSession, adminAnswers, adminScoring, adminRanks, adminStanding, adminReports, adminReview, adminAnswerKeys, adminAnalysis, adminProgress, adminScreenChoices);
+Object.assign(
+  AdminProvider.prototype,
+  adminCore,
+  adminExamLists,
+  adminStudyMaterial,
+  adminQr,
+  adminAttempt,
+  adminAttemptSession,
+  adminAnswers,
+  adminScoring,
+  adminRanks,
+  adminStanding,
+  adminReports,
+  adminReview,
+  adminAnswerKeys,
+  adminAnalysis,
+  adminProgress,
+  adminScreenChoices,
+);

@@ -51,7 +51,11 @@ describe('DonationProvider catalogue', () => {
     ['exam', ['OTHERS'], ['TEST SERIES']],
     ['IAS', ['UPSC'], ['IAS JUNIOR', 'IAS FOUNDATION', 'IAS FOUNDATION PLUS']],
     [' ias', ['UPSC'], []],
-    ['', ['UPSC', 'RRB', 'SSC', 'OTHERS'], ['IAS JUNIOR', 'IAS FOUNDATION', 'IAS FOUNDATION PLUS', 'PRELIMS CUM MAINS', 'TEST SERIES']],
+    [
+      '',
+      ['UPSC', 'RRB', 'SSC', 'OTHERS'],
+      ['IAS JUNIOR', 'IAS FOUNDATION', 'IAS FOUNDATION PLUS', 'PRELIMS CUM MAINS', 'TEST SERIES'],
+    ],
   ])('search %j', (query, top, upsc) => {
     const { donation } = setup();
     donation.searchCourse(query);
@@ -151,20 +155,101 @@ describe('routing checks', () => {
 
   type Check = 'checkIsPayed' | 'checkOnlineMode' | 'checkOnlineModeTestSeries';
   it.each<[string, Check, string, Record<string, unknown>[], string[]]>([
-    ['no subscription: the description page', 'checkIsPayed', 'IAS FOUNDATION PLUS', [], ['description IAS FOUNDATION PLUS']],
-    ['a subscriber: the class room', 'checkIsPayed', 'IAS FOUNDATION PLUS', [{ Type: 'IAS FOUNDATION PLUS' }], ['class room IAS FOUNDATION PLUS']],
-    ['"Type" in another case does not count', 'checkIsPayed', 'IAS JUNIOR', [{ Type: 'ias junior' }], ['description IAS JUNIOR']],
-    ['two subscriptions open one class room', 'checkIsPayed', 'IAS JUNIOR', [{ Type: 'IAS JUNIOR' }, { Type: 'IAS JUNIOR' }], ['class room IAS JUNIOR']],
-    ['PRELIMS CUM MAINS "ONLINE"', 'checkOnlineMode', 'PRELIMS CUM MAINS', [{ Type: 'PRELIMS CUM MAINS', MODE: 'ONLINE' }], ['class room PRELIMS CUM MAINS']],
-    ['PRELIMS CUM MAINS "OFFLINE" twice', 'checkOnlineMode', 'PRELIMS CUM MAINS', [{ Type: 'PRELIMS CUM MAINS', MODE: 'OFFLINE' }, { Type: 'PRELIMS CUM MAINS', MODE: 'ONLINE' }], ['class room PRELIMS CUM MAINS']],
-    ['PRELIMS CUM MAINS "MAIN"', 'checkOnlineMode', 'PRELIMS CUM MAINS', [{ Type: 'PRELIMS CUM MAINS', MODE: 'MAIN' }], []],
-    ['PRELIMS CUM MAINS ""', 'checkOnlineMode', 'PRELIMS CUM MAINS', [{ Type: 'PRELIMS CUM MAINS', MODE: '' }], []],
-    ['PRELIMS CUM MAINS without "MODE"', 'checkOnlineMode', 'PRELIMS CUM MAINS', [{ Type: 'PRELIMS CUM MAINS' }], []],
-    ['PRELIMS CUM MAINS without a subscription', 'checkOnlineMode', 'PRELIMS CUM MAINS', [], ['description PRELIMS CUM MAINS']],
-    ['TEST SERIES "PRELIMS"', 'checkOnlineModeTestSeries', 'TEST SERIES', [{ Type: 'TEST SERIES', MODE: 'PRELIMS' }], ['class room TEST SERIES']],
-    ['TEST SERIES "MAIN"', 'checkOnlineModeTestSeries', 'TEST SERIES', [{ Type: 'TEST SERIES', MODE: 'MAIN' }], ['class room TEST SERIES']],
+    [
+      'no subscription: the description page',
+      'checkIsPayed',
+      'IAS FOUNDATION PLUS',
+      [],
+      ['description IAS FOUNDATION PLUS'],
+    ],
+    [
+      'a subscriber: the class room',
+      'checkIsPayed',
+      'IAS FOUNDATION PLUS',
+      [{ Type: 'IAS FOUNDATION PLUS' }],
+      ['class room IAS FOUNDATION PLUS'],
+    ],
+    [
+      '"Type" in another case does not count',
+      'checkIsPayed',
+      'IAS JUNIOR',
+      [{ Type: 'ias junior' }],
+      ['description IAS JUNIOR'],
+    ],
+    [
+      'two subscriptions open one class room',
+      'checkIsPayed',
+      'IAS JUNIOR',
+      [{ Type: 'IAS JUNIOR' }, { Type: 'IAS JUNIOR' }],
+      ['class room IAS JUNIOR'],
+    ],
+    [
+      'PRELIMS CUM MAINS "ONLINE"',
+      'checkOnlineMode',
+      'PRELIMS CUM MAINS',
+      [{ Type: 'PRELIMS CUM MAINS', MODE: 'ONLINE' }],
+      ['class room PRELIMS CUM MAINS'],
+    ],
+    [
+      'PRELIMS CUM MAINS "OFFLINE" twice',
+      'checkOnlineMode',
+      'PRELIMS CUM MAINS',
+      [
+        { Type: 'PRELIMS CUM MAINS', MODE: 'OFFLINE' },
+        { Type: 'PRELIMS CUM MAINS', MODE: 'ONLINE' },
+      ],
+      ['class room PRELIMS CUM MAINS'],
+    ],
+    [
+      'PRELIMS CUM MAINS "MAIN"',
+      'checkOnlineMode',
+      'PRELIMS CUM MAINS',
+      [{ Type: 'PRELIMS CUM MAINS', MODE: 'MAIN' }],
+      [],
+    ],
+    [
+      'PRELIMS CUM MAINS ""',
+      'checkOnlineMode',
+      'PRELIMS CUM MAINS',
+      [{ Type: 'PRELIMS CUM MAINS', MODE: '' }],
+      [],
+    ],
+    [
+      'PRELIMS CUM MAINS without "MODE"',
+      'checkOnlineMode',
+      'PRELIMS CUM MAINS',
+      [{ Type: 'PRELIMS CUM MAINS' }],
+      [],
+    ],
+    [
+      'PRELIMS CUM MAINS without a subscription',
+      'checkOnlineMode',
+      'PRELIMS CUM MAINS',
+      [],
+      ['description PRELIMS CUM MAINS'],
+    ],
+    [
+      'TEST SERIES "PRELIMS"',
+      'checkOnlineModeTestSeries',
+      'TEST SERIES',
+      [{ Type: 'TEST SERIES', MODE: 'PRELIMS' }],
+      ['class room TEST SERIES'],
+    ],
+    [
+      'TEST SERIES "MAIN"',
+      'checkOnlineModeTestSeries',
+      'TEST SERIES',
+      [{ Type: 'TEST SERIES', MODE: 'MAIN' }],
+      ['class room TEST SERIES'],
+    ],
     ['TEST SERIES without "MODE"', 'checkOnlineModeTestSeries', 'TEST SERIES', [{ Type: 'TEST SERIES' }], []],
-    ['TEST SERIES without a subscription', 'checkOnlineModeTestSeries', 'TEST SERIES', [], ['description TEST SERIES']],
+    [
+      'TEST SERIES without a subscription',
+      'checkOnlineModeTestSeries',
+      'TEST SERIES',
+      [],
+      ['description TEST SERIES'],
+    ],
   ])('%s', async (_case, check, course, subscriptions, expected) => {
     const s = routing(subscriptions);
     await s.donation[check](s.args(course), s.context);
@@ -204,7 +289,10 @@ describe('routing checks', () => {
 
   it('a second tap while the check runs, a closed screen and a failed query open nothing', async () => {
     const s = routing([{ Type: 'IAS JUNIOR' }]);
-    await Promise.all([s.donation.checkIsPayed(s.args('IAS JUNIOR'), s.context), s.donation.checkIsPayed(s.args('IAS JUNIOR'), s.context)]);
+    await Promise.all([
+      s.donation.checkIsPayed(s.args('IAS JUNIOR'), s.context),
+      s.donation.checkIsPayed(s.args('IAS JUNIOR'), s.context),
+    ]);
     expect(s.opened()).toEqual(['class room IAS JUNIOR']);
 
     const closing = s.donation.checkIsPayed(s.args('IAS JUNIOR'), s.context);

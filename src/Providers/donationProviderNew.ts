@@ -7,7 +7,12 @@ import {
 } from '../toolkit';
 import { asText } from '../Constents/readers';
 import { CourseModel } from '../Models/courseModel';
-import type { DatabaseReference, Firestore, QueryDocumentSnapshot, QuerySnapshot } from '../platform/cloud/types';
+import type {
+  DatabaseReference,
+  Firestore,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+} from '../platform/cloud/types';
 import { AdminProvider } from './admin_provider';
 import type { AppServices } from './support/AppServices';
 import { SubscriptionGroup } from './support/SubscriptionGroup';
@@ -21,7 +26,11 @@ import { donationFees } from './donation/fees';
 import { donationPayments, type PaymentSession } from './donation/payments';
 
 const TOP_COURSES: readonly (readonly [string, string, string])[] = [
-  ['UPSC', 'IAS Junior, IAS Foundation PRELIMS Com MAIN, TEST Series TEST Series PRELIMS and MAINS', 'assets/UPSCIMAG.png'],
+  [
+    'UPSC',
+    'IAS Junior, IAS Foundation PRELIMS Com MAIN, TEST Series TEST Series PRELIMS and MAINS',
+    'assets/UPSCIMAG.png',
+  ],
   ['RRB', 'Railway Recruitment Board', 'assets/RRBIMAG.png'],
   ['SSC', 'Staff Selection Commission', 'assets/SSCIMAG.png'],
   ['OTHERS', 'Other Exams', 'assets/GENERALIMAG.png'],

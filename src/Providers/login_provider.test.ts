@@ -10,10 +10,26 @@ import { makeTestServices } from '../test/testServices';
 import { settle } from '../test/settle';
 
 // The screens are stand-ins here: the routing is judged by which element it opens and with what.
-vi.mock('../User_App_Screens/login_screen', () => ({ LoginScreen: function LoginScreen() { return null; } }));
-vi.mock('../User_App_Screens/course_home_screen', () => ({ CourseHomeScreen: function CourseHomeScreen() { return null; } }));
-vi.mock('../User_App_Screens/class_room_screen', () => ({ ClassRoomScreen: function ClassRoomScreen() { return null; } }));
-vi.mock('../ssc_screens/ssc_main_screen', () => ({ SscMainScreen: function SscMainScreen() { return null; } }));
+vi.mock('../User_App_Screens/login_screen', () => ({
+  LoginScreen: function LoginScreen() {
+    return null;
+  },
+}));
+vi.mock('../User_App_Screens/course_home_screen', () => ({
+  CourseHomeScreen: function CourseHomeScreen() {
+    return null;
+  },
+}));
+vi.mock('../User_App_Screens/class_room_screen', () => ({
+  ClassRoomScreen: function ClassRoomScreen() {
+    return null;
+  },
+}));
+vi.mock('../ssc_screens/ssc_main_screen', () => ({
+  SscMainScreen: function SscMainScreen() {
+    return null;
+  },
+}));
 
 const MOBILE = '9876500001';
 const PHONE = `+91${MOBILE}`;
@@ -109,7 +125,14 @@ describe('userAuthorized routing', () => {
       name: 'no subscription opens the course home',
       subscriptions: { other: { Phone: '9876500002', Type: 'SSC', UserID: 'u2' } },
       screen: 'CourseHomeScreen',
-      props: { userId: 'u1', userName: 'Asha', phone: MOBILE, state: 'Kerala', district: 'Kollam', studentType: 'ACADEMY STUDENT' },
+      props: {
+        userId: 'u1',
+        userName: 'Asha',
+        phone: MOBILE,
+        state: 'Kerala',
+        district: 'Kollam',
+        studentType: 'ACADEMY STUDENT',
+      },
       login: ['', ''],
     },
   ])('$name', async ({ subscriptions, screen, props, login: [user, password] }) => {

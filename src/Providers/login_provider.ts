@@ -112,7 +112,17 @@ export class LoginProvider extends ChangeNotifier {
   /** Forgets the profile texts; a profile load still on its way is dropped. */
   resetProfile(): void {
     this.profileRun += 1;
-    const fields = ['userId', 'mobile', 'email', 'address', 'dobString', 'qualification', 'gender', 'district', 'state'] as const;
+    const fields = [
+      'userId',
+      'mobile',
+      'email',
+      'address',
+      'dobString',
+      'qualification',
+      'gender',
+      'district',
+      'state',
+    ] as const;
     let changed = false;
     for (const f of fields) {
       if (this[f] !== '') changed = true;

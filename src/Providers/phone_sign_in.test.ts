@@ -32,8 +32,15 @@ describe('phone sign-in holder', () => {
     const s = await codeSent('oneAtATime');
     const refused = vi.fn();
     const signedIn = vi.fn();
-    await Promise.all([s.holder.signInWithCode('000000', signedIn, refused), s.holder.signInWithCode('123456', signedIn, refused)]);
-    expect([refused.mock.calls.length, signedIn.mock.calls.length, s.holder.showLoading]).toEqual([1, 0, false]);
+    await Promise.all([
+      s.holder.signInWithCode('000000', signedIn, refused),
+      s.holder.signInWithCode('123456', signedIn, refused),
+    ]);
+    expect([refused.mock.calls.length, signedIn.mock.calls.length, s.holder.showLoading]).toEqual([
+      1,
+      0,
+      false,
+    ]);
     await s.holder.signInWithCode('123456', signedIn, refused);
     expect(signedIn).toHaveBeenCalledTimes(1);
   });
@@ -54,7 +61,10 @@ describe('phone sign-in holder', () => {
   it('finds a user document by the ten digits', async () => {
     const s = await codeSent('once');
     s.memory.set('USERS/1', { MOBILE });
-    expect([await s.holder.hasUserDocument(MOBILE), await s.holder.hasUserDocument('9876500098')]).toEqual([true, false]);
+    expect([await s.holder.hasUserDocument(MOBILE), await s.holder.hasUserDocument('9876500098')]).toEqual([
+      true,
+      false,
+    ]);
   });
 });
 

@@ -146,7 +146,11 @@ export class PhoneSignIn extends ChangeNotifier {
 
   /** Whether a user document has this 10-digit number (asked once, by the signed-in user). */
   async hasUserDocument(mobile: string): Promise<boolean> {
-    const users = await this.deps.firestore.collection('USERS').where(UserKeys.MOBILE, '==', mobile).limit(1).get();
+    const users = await this.deps.firestore
+      .collection('USERS')
+      .where(UserKeys.MOBILE, '==', mobile)
+      .limit(1)
+      .get();
     return !users.empty;
   }
 

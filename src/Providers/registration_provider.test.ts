@@ -15,7 +15,11 @@ import { GateNodeError, RegistrationProvider, acceptsBuild, calendarAge } from '
 import { makeTestServices, type TestServicesOptions } from '../test/testServices';
 import { settle } from '../test/settle';
 
-vi.mock('../User_App_Screens/login_screen', () => ({ LoginScreen: function LoginScreen() { return null; } }));
+vi.mock('../User_App_Screens/login_screen', () => ({
+  LoginScreen: function LoginScreen() {
+    return null;
+  },
+}));
 
 const MOBILE = '9876500777';
 const PHONE = `+91${MOBILE}`;
@@ -98,27 +102,40 @@ describe('RegistrationProvider registration write', () => {
       'APPEARED TIME': '0',
       fcmID: 'memory-token',
     });
-    expect(props<MessageDialogProps>(context.lastDialog?.builder?.(new RecordingScreenContext()))).toMatchObject({
+    expect(
+      props<MessageDialogProps>(context.lastDialog?.builder?.(new RecordingScreenContext())),
+    ).toMatchObject({
       title: 'Success',
       message: 'You have been registered successfully',
     });
   });
 
   it.each([
-    { answer: 'Yes', attempts: 2, time: '2', list: [{ Year: '2019', Stage: 'Prelims' }, { Year: '2021', Stage: 'Mains' }] },
+    {
+      answer: 'Yes',
+      attempts: 2,
+      time: '2',
+      list: [
+        { Year: '2019', Stage: 'Prelims' },
+        { Year: '2021', Stage: 'Mains' },
+      ],
+    },
     { answer: 'No', attempts: 2, time: '0', list: undefined },
     { answer: 'No', attempts: 0, time: '0', list: undefined },
-  ])('appeared before "$answer" with $attempts attempts writes "$time"', async ({ answer, attempts, time, list }) => {
-    const { registration, context, memory } = setup();
-    fillForm(registration);
-    registration.appearedBefore = answer;
-    const pairs = [new TextModel('2019', 'Prelims'), new TextModel('2021', 'Mains')].slice(0, attempts);
-    await registration.registerCandidate(context, MOBILE, pairs);
-    const doc = memory.docs()[`USERS/${NOW}`]!;
-    expect(doc['APPEARED TIME']).toBe(time);
-    expect(doc['APPEARED LIST']).toEqual(list);
-    expect('APPEARED LIST' in doc).toBe(list !== undefined);
-  });
+  ])(
+    'appeared before "$answer" with $attempts attempts writes "$time"',
+    async ({ answer, attempts, time, list }) => {
+      const { registration, context, memory } = setup();
+      fillForm(registration);
+      registration.appearedBefore = answer;
+      const pairs = [new TextModel('2019', 'Prelims'), new TextModel('2021', 'Mains')].slice(0, attempts);
+      await registration.registerCandidate(context, MOBILE, pairs);
+      const doc = memory.docs()[`USERS/${NOW}`]!;
+      expect(doc['APPEARED TIME']).toBe(time);
+      expect(doc['APPEARED LIST']).toEqual(list);
+      expect('APPEARED LIST' in doc).toBe(list !== undefined);
+    },
+  );
 
   it('writes the typed qualification when "OTHERS" was picked', async () => {
     const { registration, context, memory } = setup();
@@ -223,7 +240,11 @@ describe('date of birth and age', () => {
       const cancelled = registration.selectDOB(context);
       context.lastDialog!.resolve(undefined);
       await cancelled;
-      expect([registration.dobController.text, registration.ageController.text, registration.age]).toEqual(['11/03/2008', ' 17', 17]);
+      expect([registration.dobController.text, registration.ageController.text, registration.age]).toEqual([
+        '11/03/2008',
+        ' 17',
+        17,
+      ]);
       expect(notified).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
@@ -295,8 +316,16 @@ describe('pick lists', () => {
     registration.otherQualification = true;
     registration.attendedYearList = ['Year', '1990'];
     registration.clearRegisterCandidate();
-    expect([registration.nameController.text, registration.dobController.text, registration.districtController.text]).toEqual(['', '', '']);
-    expect([registration.gender, registration.qualification, registration.appearedBefore]).toEqual(['', '', '']);
+    expect([
+      registration.nameController.text,
+      registration.dobController.text,
+      registration.districtController.text,
+    ]).toEqual(['', '', '']);
+    expect([registration.gender, registration.qualification, registration.appearedBefore]).toEqual([
+      '',
+      '',
+      '',
+    ]);
     expect([registration.mobileReady, registration.otherQualification]).toEqual([false, false]);
     expect(registration.age).toBe(25);
     expect(registration.dateOfBirth).toEqual(new Date(2001, 2, 5));
@@ -329,7 +358,12 @@ describe('forced-update gate', () => {
     await settle();
     expect(context.replacedAll).toHaveLength(0);
 
-    memory.setRtdb('0', { AppVersion: '43', TEXT: 'Please update', BUTTON: 'Update Now', ADDRESS: 'https://example.com/b' });
+    memory.setRtdb('0', {
+      AppVersion: '43',
+      TEXT: 'Please update',
+      BUTTON: 'Update Now',
+      ADDRESS: 'https://example.com/b',
+    });
     await settle();
     expect(context.replacedAll.map((p) => props<UpdateProps>(p))).toEqual([
       { text: 'Please update', buttonText: 'Update Now', address: 'https://example.com/b' },
@@ -391,19 +425,22 @@ describe('forced-update gate', () => {
 });
 
 describe('addFcmID', () => {
-  it.each([PHONE, MOBILE])('stores the token for %s where the user has none, and keeps a stored one', async (phone) => {
-    const { registration, memory } = setup();
-    memory.set('USERS/1', { MOBILE, NAME: 'First' });
-    memory.set('USERS/2', { MOBILE, NAME: 'Second', fcmID: 'old-token' });
-    memory.set('USERS/3', { MOBILE, NAME: 'Third', fcmID: null });
-    memory.set('USERS/4', { MOBILE: '9876500001', NAME: 'Other' });
-    await registration.addFcmID(phone);
-    const docs = memory.docs();
-    expect(docs['USERS/1']!.fcmID).toBe('memory-token');
-    expect(docs['USERS/2']!.fcmID).toBe('old-token');
-    expect(docs['USERS/3']!.fcmID).toBe('memory-token');
-    expect(docs['USERS/4']).not.toHaveProperty('fcmID');
-  });
+  it.each([PHONE, MOBILE])(
+    'stores the token for %s where the user has none, and keeps a stored one',
+    async (phone) => {
+      const { registration, memory } = setup();
+      memory.set('USERS/1', { MOBILE, NAME: 'First' });
+      memory.set('USERS/2', { MOBILE, NAME: 'Second', fcmID: 'old-token' });
+      memory.set('USERS/3', { MOBILE, NAME: 'Third', fcmID: null });
+      memory.set('USERS/4', { MOBILE: '9876500001', NAME: 'Other' });
+      await registration.addFcmID(phone);
+      const docs = memory.docs();
+      expect(docs['USERS/1']!.fcmID).toBe('memory-token');
+      expect(docs['USERS/2']!.fcmID).toBe('old-token');
+      expect(docs['USERS/3']!.fcmID).toBe('memory-token');
+      expect(docs['USERS/4']).not.toHaveProperty('fcmID');
+    },
+  );
 
   it('writes nothing when the platform gives no token', async () => {
     const { registration, memory } = setup({ signedInAs: PHONE, messagingToken: null });
@@ -439,6 +476,8 @@ describe('logOutAlert', () => {
     expect(resetProfile).toHaveBeenCalled();
     expect(dialogContext.popped).toHaveLength(1);
     // The whole stack goes, so nothing of this student stays under the sign-in page.
-    expect(context.replacedAll.map((n) => ((n as ReactElement).type as { name: string }).name)).toEqual(['LoginScreen']);
+    expect(context.replacedAll.map((n) => ((n as ReactElement).type as { name: string }).name)).toEqual([
+      'LoginScreen',
+    ]);
   });
 });

@@ -8,7 +8,16 @@ import type { TextModel } from '../Models/text_model';
 import type { UserExamListModel } from '../Models/user_examList_model';
 import type { DatabaseReference, DataSnapshot, DocumentData, Firestore } from '../platform/cloud/types';
 import { CloudError, Timestamp } from '../platform/cloud/values';
-import { ChangeNotifier, TextEditingController, fail, formatDate, type DatePattern, type RouteName, type RouteProps, type ScreenContext } from '../toolkit';
+import {
+  ChangeNotifier,
+  TextEditingController,
+  fail,
+  formatDate,
+  type DatePattern,
+  type RouteName,
+  type RouteProps,
+  type ScreenContext,
+} from '../toolkit';
 import { AdminProvider } from './admin_provider';
 import { DonationProvider } from './donationProviderNew';
 import { LoginProvider } from './login_provider';
@@ -42,13 +51,17 @@ export class UnverifiedNumberError extends Error {
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp)
+  );
 }
 
 /** The children of a node as key and value, whether the database hands them over as a map or a list. */
 function childrenOf(value: unknown): [string, unknown][] {
   if (Array.isArray(value)) {
-    return value.flatMap((v, i): [string, unknown][] => (v === null || v === undefined ? [] : [[String(i), v]]));
+    return value.flatMap((v, i): [string, unknown][] =>
+      v === null || v === undefined ? [] : [[String(i), v]],
+    );
   }
   return isMap(value) ? Object.entries(value) : [];
 }
@@ -184,7 +197,11 @@ export class RegistrationProvider extends ChangeNotifier {
     // Replaces every route, whichever page is on top by now.
     void context.open(
       'Update',
-      { text: gateText(node['TEXT']), buttonText: gateText(node['BUTTON']), address: gateText(node['ADDRESS']) },
+      {
+        text: gateText(node['TEXT']),
+        buttonText: gateText(node['BUTTON']),
+        address: gateText(node['ADDRESS']),
+      },
       { how: 'replaceAll', report: (error) => this.report(error) },
     );
   }
@@ -405,7 +422,11 @@ export class RegistrationProvider extends ChangeNotifier {
 
   /** Whether a user document has this 10-digit number. */
   async checkNumberExist(mobile: string): Promise<boolean> {
-    const result = await this.firestore.collection('USERS').where(UserKeys.MOBILE, '==', mobile).limit(1).get();
+    const result = await this.firestore
+      .collection('USERS')
+      .where(UserKeys.MOBILE, '==', mobile)
+      .limit(1)
+      .get();
     return !result.empty;
   }
 
@@ -414,12 +435,21 @@ export class RegistrationProvider extends ChangeNotifier {
    * device token without waiting and shows the success dialog. A failure shows the error message and
    * leaves the page as it was. Resolves once the result dialog or message is shown.
    */
-  async registerCandidate(context: ScreenContext, mobile: string, attempts: readonly TextModel[]): Promise<void> {
+  async registerCandidate(
+    context: ScreenContext,
+    mobile: string,
+    attempts: readonly TextModel[],
+  ): Promise<void> {
     try {
       // Only the number this session verified may be registered; the back end refuses any other.
-      if (this.services.cloud.auth.currentUser?.phoneNumber !== `+91${mobile}`) throw new UnverifiedNumberError();
+      if (this.services.cloud.auth.currentUser?.phoneNumber !== `+91${mobile}`)
+        throw new UnverifiedNumberError();
       if (await this.checkNumberExist(mobile)) {
-        void this.warningAlert(context, 'Number Duplication!!!', 'The phone number already exist\nPlease Login');
+        void this.warningAlert(
+          context,
+          'Number Duplication!!!',
+          'The phone number already exist\nPlease Login',
+        );
         this.notifyListeners();
         return;
       }
@@ -442,10 +472,14 @@ export class RegistrationProvider extends ChangeNotifier {
       lastMs = nowMs;
       const id = String(nowMs);
       try {
-        await this.firestore.collection('USERS').doc(id).create(this.userDocument(id, nowMs, mobile, attempts));
+        await this.firestore
+          .collection('USERS')
+          .doc(id)
+          .create(this.userDocument(id, nowMs, mobile, attempts));
         return id;
       } catch (error) {
-        if (!(error instanceof CloudError && error.code === 'already-exists') || attempt >= CREATE_ATTEMPTS) throw error;
+        if (!(error instanceof CloudError && error.code === 'already-exists') || attempt >= CREATE_ATTEMPTS)
+          throw error;
       }
     }
   }
@@ -469,7 +503,9 @@ export class RegistrationProvider extends ChangeNotifier {
       [UserKeys.DISTRICT]: this.districtController.text,
       [UserKeys.RES_CATEGORY]: this.categoryController.text,
       [UserKeys.GENDER]: this.gender,
-      [UserKeys.QUALIFICATION]: this.otherQualification ? this.otherQualificationController.text : this.qualification,
+      [UserKeys.QUALIFICATION]: this.otherQualification
+        ? this.otherQualificationController.text
+        : this.qualification,
       [UserKeys.REG_TIME]: time,
       [UserKeys.REG_TIME_MILLI]: id,
       [UserKeys.LAST_LOGIN_TIME]: time,
@@ -489,7 +525,10 @@ export class RegistrationProvider extends ChangeNotifier {
       .getToken()
       .then((token) => {
         if (token === null || token === '') return;
-        return this.firestore.collection('USERS').doc(userId).update({ [UserKeys.FCM_ID]: String(token) });
+        return this.firestore
+          .collection('USERS')
+          .doc(userId)
+          .update({ [UserKeys.FCM_ID]: String(token) });
       })
       .catch((error: unknown) => this.report(error));
   }
@@ -536,7 +575,12 @@ export class RegistrationProvider extends ChangeNotifier {
       const token = await this.services.cloud.messaging.getToken();
       if (token === null || token === '') return;
       await Promise.all(
-        missing.map((d) => this.firestore.collection('USERS').doc(d.id).update({ [UserKeys.FCM_ID]: String(token) })),
+        missing.map((d) =>
+          this.firestore
+            .collection('USERS')
+            .doc(d.id)
+            .update({ [UserKeys.FCM_ID]: String(token) }),
+        ),
       );
     } catch (error) {
       this.report(error);

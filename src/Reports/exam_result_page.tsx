@@ -18,7 +18,10 @@ const PURPLE = palette.plum;
 const TOPPER_BLUE = '#1E88E5';
 
 /** The two rings of the summary: fill (0 to 1) and centre text, or null where no ring is drawn. */
-export function ringFigures(r: ReportModel): { attempt: { fill: number; text: string } | null; accuracy: { fill: number; text: string } | null } {
+export function ringFigures(r: ReportModel): {
+  attempt: { fill: number; text: string } | null;
+  accuracy: { fill: number; text: string } | null;
+} {
   const clamp = (x: number) => Math.min(1, Math.max(0, x));
   let attempt = null;
   // No questions, no share: a ring is drawn only for a finite share.
@@ -37,16 +40,67 @@ export function ringFigures(r: ReportModel): { attempt: { fill: number; text: st
 function Ring({ fill, text, label }: { fill: number; text: string; label: string }) {
   return (
     <Box role="img" aria-label={`${label} ${text}`} sx={{ position: 'relative', width: 110, height: 110 }}>
-      <CircularProgress variant="determinate" value={100} size={110} thickness={5} sx={{ color: '#FFFFFF', position: 'absolute' }} aria-hidden />
-      <CircularProgress variant="determinate" value={fill * 100} size={110} thickness={5} sx={{ color: PINK, position: 'absolute' }} aria-hidden />
-      <Typography sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 15 }}>{text}</Typography>
+      <CircularProgress
+        variant="determinate"
+        value={100}
+        size={110}
+        thickness={5}
+        sx={{ color: '#FFFFFF', position: 'absolute' }}
+        aria-hidden
+      />
+      <CircularProgress
+        variant="determinate"
+        value={fill * 100}
+        size={110}
+        thickness={5}
+        sx={{ color: PINK, position: 'absolute' }}
+        aria-hidden
+      />
+      <Typography
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontWeight: 700,
+          fontSize: 15,
+        }}
+      >
+        {text}
+      </Typography>
     </Box>
   );
 }
 
-function Boxed({ children, bg = '#FFFFFF', width, label }: { children: ReactNode; bg?: string; width: number; label: string }) {
+function Boxed({
+  children,
+  bg = '#FFFFFF',
+  width,
+  label,
+}: {
+  children: ReactNode;
+  bg?: string;
+  width: number;
+  label: string;
+}) {
   return (
-    <Box component="section" aria-label={label} sx={{ width, maxWidth: '100%', mx: 'auto', my: 1.5, bgcolor: bg, borderRadius: 3, p: 1.5, boxShadow: '0 1px 6px rgba(0,0,0,0.12)', boxSizing: 'border-box', overflowX: 'auto' }}>
+    <Box
+      component="section"
+      aria-label={label}
+      sx={{
+        width,
+        maxWidth: '100%',
+        mx: 'auto',
+        my: 1.5,
+        bgcolor: bg,
+        borderRadius: 3,
+        p: 1.5,
+        boxShadow: '0 1px 6px rgba(0,0,0,0.12)',
+        boxSizing: 'border-box',
+        overflowX: 'auto',
+      }}
+    >
       {children}
     </Box>
   );
@@ -66,7 +120,12 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
   if (!summary) {
     return (
       <Box sx={{ textAlign: 'center', mt: 4 }}>
-        <Box component="img" src={asset('assets/report_empty.png')} alt="" sx={{ width: 200, maxWidth: '70%' }} />
+        <Box
+          component="img"
+          src={asset('assets/report_empty.png')}
+          alt=""
+          sx={{ width: 200, maxWidth: '70%' }}
+        />
         <Typography sx={{ mt: 1.5, fontWeight: 600 }}>please attend your exam</Typography>
       </Box>
     );
@@ -81,7 +140,15 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
     const name = nameAt(i);
     return context.location === 'tick' && name.length > 14 ? `${name.slice(0, 13)}…` : name;
   };
-  const xAxis = [{ scaleType: 'point' as const, data: categories, valueFormatter: label, tickLabelInterval: () => true, tickLabelStyle: { fontSize: 10 } }];
+  const xAxis = [
+    {
+      scaleType: 'point' as const,
+      data: categories,
+      valueFormatter: label,
+      tickLabelInterval: () => true,
+      tickLabelStyle: { fontSize: 10 },
+    },
+  ];
   // Room at both ends for the names under the first and last points.
   const lineMargin = { left: 48, right: 48 };
   const chartWidth = Math.max(boxWidth - 24, bars.length * 50);
@@ -114,7 +181,10 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
                 ['Accuracy', rings.accuracy],
               ] as const
             ).map(([caption, ring]) => (
-              <Box key={caption} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+              <Box
+                key={caption}
+                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+              >
                 {ring && <Ring fill={ring.fill} text={ring.text} label={caption} />}
                 <Typography sx={{ fontWeight: 700 }}>{caption}</Typography>
               </Box>
@@ -133,7 +203,12 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
           />
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, pl: `${String(indent)}px` }}>
             {admin.subjectWisePie.map((s, i) => (
-              <LegendDot key={i} color={admin.getcolors(i)} label={s.label} value={legendValue(admin.subjectWisePie, i, s.value)} />
+              <LegendDot
+                key={i}
+                color={admin.getcolors(i)}
+                label={s.label}
+                value={legendValue(admin.subjectWisePie, i, s.value)}
+              />
             ))}
           </Box>
         </Boxed>
@@ -141,12 +216,26 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
       {bars.length > 0 && (
         <Boxed width={boxWidth} label="Score Improvement columns">
           <Title text="Score Improvement" />
-          <Box role="img" aria-label={`Accuracy per exam: ${bars.map((b) => `${b.examName} ${String(b.accuracy)}`).join(', ')}`} sx={{ width: chartWidth }}>
+          <Box
+            role="img"
+            aria-label={`Accuracy per exam: ${bars.map((b) => `${b.examName} ${String(b.accuracy)}`).join(', ')}`}
+            sx={{ width: chartWidth }}
+          >
             <BarChart
               width={chartWidth}
               height={260}
-              series={[{ data: bars.map((b) => b.accuracy), label: 'Accuracy', color: PURPLE, barLabel: 'value' }]}
-              xAxis={[{ scaleType: 'band', data: categories, valueFormatter: label, tickLabelInterval: () => true, tickLabelStyle: { fontSize: 10 } }]}
+              series={[
+                { data: bars.map((b) => b.accuracy), label: 'Accuracy', color: PURPLE, barLabel: 'value' },
+              ]}
+              xAxis={[
+                {
+                  scaleType: 'band',
+                  data: categories,
+                  valueFormatter: label,
+                  tickLabelInterval: () => true,
+                  tickLabelStyle: { fontSize: 10 },
+                },
+              ]}
               yAxis={[{ min: 0, max: 100, tickInterval: [0, 20, 40, 60, 80, 100] }]}
               hideLegend
               slotProps={tooltip}
@@ -159,7 +248,23 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
         <Boxed width={boxWidth} label="Score Improvement line">
           <Title text="Score Improvement" />
           <Box role="img" aria-label="Accuracy over the exams" sx={{ width: chartWidth }}>
-            <LineChart width={chartWidth} height={240} margin={lineMargin} xAxis={xAxis} series={[{ data: bars.map((b) => b.accuracy), label: 'Accuracy', color: PURPLE, showMark: true, shape: 'circle' }]} hideLegend slotProps={tooltip} />
+            <LineChart
+              width={chartWidth}
+              height={240}
+              margin={lineMargin}
+              xAxis={xAxis}
+              series={[
+                {
+                  data: bars.map((b) => b.accuracy),
+                  label: 'Accuracy',
+                  color: PURPLE,
+                  showMark: true,
+                  shape: 'circle',
+                },
+              ]}
+              hideLegend
+              slotProps={tooltip}
+            />
           </Box>
         </Boxed>
       )}
@@ -171,15 +276,31 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
             <LegendDot color={TOPPER_BLUE} label="Topper Score" />
             <LegendDot color={PURPLE} label="Your Score" />
           </Box>
-          <Box role="img" aria-label={`Topper and your accuracy: ${bars.map((b) => `${b.examName} ${String(b.bestAccuracy)} and ${String(b.accuracy)}`).join(', ')}`} sx={{ width: chartWidth }}>
+          <Box
+            role="img"
+            aria-label={`Topper and your accuracy: ${bars.map((b) => `${b.examName} ${String(b.bestAccuracy)} and ${String(b.accuracy)}`).join(', ')}`}
+            sx={{ width: chartWidth }}
+          >
             <LineChart
               width={chartWidth}
               height={240}
               margin={lineMargin}
               xAxis={xAxis}
               series={[
-                { data: bars.map((b) => b.accuracy), label: 'Accuracy', color: PURPLE, showMark: true, shape: 'circle' },
-                { data: bars.map((b) => b.bestAccuracy), label: 'Accuracy', color: TOPPER_BLUE, showMark: true, shape: 'circle' },
+                {
+                  data: bars.map((b) => b.accuracy),
+                  label: 'Accuracy',
+                  color: PURPLE,
+                  showMark: true,
+                  shape: 'circle',
+                },
+                {
+                  data: bars.map((b) => b.bestAccuracy),
+                  label: 'Accuracy',
+                  color: TOPPER_BLUE,
+                  showMark: true,
+                  shape: 'circle',
+                },
               ]}
               hideLegend
               slotProps={tooltip}
@@ -192,10 +313,34 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
           <Title text="Distribution" />
           <SlicePie slices={admin.answerDistributionPie} label="Distribution" innerRadius={50} />
           <Typography sx={{ textAlign: 'center', color: '#616161', fontSize: 13 }}>Accuracy in %</Typography>
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 2 }}>
-            <LegendDot color="#FC7785" label="Correct" value={legendValueOf(admin.answerDistributionPie, 'CORRECT ANSWER')} />
-            <LegendDot color="#FFCB99" label="Incorrect" value={legendValueOf(admin.answerDistributionPie, 'INCORRECT ANSWER')} />
-            <LegendDot color="#483054" label="Skipped" value={legendValueOf(admin.answerDistributionPie, 'SKIPPED QUESTION')} />
+          <Box
+            component="ul"
+            sx={{
+              listStyle: 'none',
+              m: 0,
+              mt: 1,
+              p: 0,
+              display: 'flex',
+              flexWrap: 'wrap',
+              justifyContent: 'center',
+              columnGap: 2,
+            }}
+          >
+            <LegendDot
+              color="#FC7785"
+              label="Correct"
+              value={legendValueOf(admin.answerDistributionPie, 'CORRECT ANSWER')}
+            />
+            <LegendDot
+              color="#FFCB99"
+              label="Incorrect"
+              value={legendValueOf(admin.answerDistributionPie, 'INCORRECT ANSWER')}
+            />
+            <LegendDot
+              color="#483054"
+              label="Skipped"
+              value={legendValueOf(admin.answerDistributionPie, 'SKIPPED QUESTION')}
+            />
           </Box>
         </Boxed>
       )}
@@ -210,7 +355,18 @@ export function ExamResultPage() {
   const wide = context.isWide;
   const width = context.size.width;
   const header = (
-    <Box component="header" sx={{ background: 'linear-gradient(135deg, #482F56 0%, #701C7B 100%)', borderRadius: '0 0 24px 24px', height: 72, display: 'flex', alignItems: 'center', px: 1, gap: 1 }}>
+    <Box
+      component="header"
+      sx={{
+        background: 'linear-gradient(135deg, #482F56 0%, #701C7B 100%)',
+        borderRadius: '0 0 24px 24px',
+        height: 72,
+        display: 'flex',
+        alignItems: 'center',
+        px: 1,
+        gap: 1,
+      }}
+    >
       <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
         <ArrowBackIcon />
       </IconButton>
@@ -225,12 +381,19 @@ export function ExamResultPage() {
           Progress Analytics
         </Typography>
       </Box>
-      <ReportArea boxWidth={Math.round(wide ? width / 2.7 : width * 0.9)} indent={wide ? 20 : Math.round(width * 0.15)} />
+      <ReportArea
+        boxWidth={Math.round(wide ? width / 2.7 : width * 0.9)}
+        indent={wide ? 20 : Math.round(width * 0.15)}
+      />
     </>
   );
   if (wide) {
     return (
-      <Box component="main" aria-label="Progress Analytics" sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}>
+      <Box
+        component="main"
+        aria-label="Progress Analytics"
+        sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}
+      >
         <Box sx={{ width: 500, maxWidth: '100%' }}>
           {header}
           {body}
@@ -239,7 +402,11 @@ export function ExamResultPage() {
     );
   }
   return (
-    <Box component="main" aria-label="Progress Analytics" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box
+      component="main"
+      aria-label="Progress Analytics"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+    >
       {header}
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
     </Box>

@@ -26,7 +26,8 @@ export function topTenText(n: number): string {
   return n === 0 ? '0' : toFixedN(n, 2);
 }
 
-const fixed = (n: number, digits: number): string => (Number.isFinite(n) ? toFixedN(n, digits) : toFixedN(0, digits));
+const fixed = (n: number, digits: number): string =>
+  Number.isFinite(n) ? toFixedN(n, digits) : toFixedN(0, digits);
 
 /** "Question and Answer Analysis": the answer review with the figures the result screen reads as numbers. */
 export function openAnswerReview(context: ScreenContext): void {
@@ -51,9 +52,29 @@ export function openAnswerReview(context: ScreenContext): void {
   );
 }
 
-function ResultCard({ caption, value, color, testId }: { caption: string; value: string; color: string; testId: string }) {
+function ResultCard({
+  caption,
+  value,
+  color,
+  testId,
+}: {
+  caption: string;
+  value: string;
+  color: string;
+  testId: string;
+}) {
   return (
-    <Box sx={{ flex: 1, bgcolor: color, color: '#FFFFFF', borderRadius: 2, p: 1.5, textAlign: 'center', minWidth: 0 }}>
+    <Box
+      sx={{
+        flex: 1,
+        bgcolor: color,
+        color: '#FFFFFF',
+        borderRadius: 2,
+        p: 1.5,
+        textAlign: 'center',
+        minWidth: 0,
+      }}
+    >
       <Typography data-testid={testId} sx={{ fontSize: 22, fontWeight: 700 }}>
         {value}
       </Typography>
@@ -64,7 +85,17 @@ function ResultCard({ caption, value, color, testId }: { caption: string; value:
 
 function StandingCard({ caption, value, testId }: { caption: string; value: string; testId: string }) {
   return (
-    <Box sx={{ flex: 1, bgcolor: '#FFFFFF', borderRadius: 2, p: 1.25, textAlign: 'center', boxShadow: '0 1px 6px rgba(0,0,0,0.15)', minWidth: 0 }}>
+    <Box
+      sx={{
+        flex: 1,
+        bgcolor: '#FFFFFF',
+        borderRadius: 2,
+        p: 1.25,
+        textAlign: 'center',
+        boxShadow: '0 1px 6px rgba(0,0,0,0.15)',
+        minWidth: 0,
+      }}
+    >
       <Typography sx={{ fontSize: 12, color: '#424242' }}>{caption}</Typography>
       <Typography data-testid={testId} sx={{ fontSize: 18, fontWeight: 700, color: '#482F56' }}>
         {value}
@@ -88,9 +119,24 @@ function ResultCards() {
   const admin = useProvider(AdminProvider);
   return (
     <Box component="section" aria-label="Result" sx={{ display: 'flex', gap: 1, p: 1.5 }}>
-      <ResultCard caption="Score" value={fixed(admin.examWiseTotalMark, 2)} color="#1565C0" testId="dash-score" />
-      <ResultCard caption="Negative Marks" value={fixed(admin.examWiseNegativeMark, 2)} color="#C62828" testId="dash-negative" />
-      <ResultCard caption="Accuracy" value={fixed(admin.examWiseAccuracy, 2)} color="#2E7D32" testId="dash-accuracy" />
+      <ResultCard
+        caption="Score"
+        value={fixed(admin.examWiseTotalMark, 2)}
+        color="#1565C0"
+        testId="dash-score"
+      />
+      <ResultCard
+        caption="Negative Marks"
+        value={fixed(admin.examWiseNegativeMark, 2)}
+        color="#C62828"
+        testId="dash-negative"
+      />
+      <ResultCard
+        caption="Accuracy"
+        value={fixed(admin.examWiseAccuracy, 2)}
+        color="#2E7D32"
+        testId="dash-accuracy"
+      />
     </Box>
   );
 }
@@ -100,16 +146,40 @@ function Standing() {
   return (
     <Box component="section" aria-label="Standing" sx={{ p: 1.5 }}>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <StandingCard caption="Your Score" value={fixed(admin.examWiseTotalMark, 2)} testId="dash-your-score" />
+        <StandingCard
+          caption="Your Score"
+          value={fixed(admin.examWiseTotalMark, 2)}
+          testId="dash-your-score"
+        />
         <StandingCard caption="Your Class Rank" value={shownClassRank(admin.classRank)} testId="dash-rank" />
-        <StandingCard caption="Top 10% Score" value={topTenText(admin.topTenAverageScore)} testId="dash-top-score" />
+        <StandingCard
+          caption="Top 10% Score"
+          value={topTenText(admin.topTenAverageScore)}
+          testId="dash-top-score"
+        />
       </Box>
       <Box sx={{ display: 'flex', gap: 0.75, mt: 1 }}>
-        <StandingBox label={'Total\n questions'} value={admin.examWiseTotalQuestions} testId="dash-total-questions" />
-        <StandingBox label={'You\n Attempted'} value={fixed(admin.examWiseAttempted, 0)} testId="dash-attempted" />
+        <StandingBox
+          label={'Total\n questions'}
+          value={admin.examWiseTotalQuestions}
+          testId="dash-total-questions"
+        />
+        <StandingBox
+          label={'You\n Attempted'}
+          value={fixed(admin.examWiseAttempted, 0)}
+          testId="dash-attempted"
+        />
         <StandingBox label={'Correct\n Answers'} value={admin.examWiseCorrectAnswers} testId="dash-correct" />
-        <StandingBox label={'Top 10% \nAttempted'} value={topTenText(admin.topTenAverageAttempted)} testId="dash-top-attempted" />
-        <StandingBox label={'Top 10% \nAnswered'} value={topTenText(admin.topTenAverageCorrect)} testId="dash-top-correct" />
+        <StandingBox
+          label={'Top 10% \nAttempted'}
+          value={topTenText(admin.topTenAverageAttempted)}
+          testId="dash-top-attempted"
+        />
+        <StandingBox
+          label={'Top 10% \nAnswered'}
+          value={topTenText(admin.topTenAverageCorrect)}
+          testId="dash-top-correct"
+        />
       </Box>
     </Box>
   );
@@ -119,16 +189,38 @@ function StandingPie() {
   const admin = useProvider(AdminProvider);
   const slices = admin.moreThanYouPie;
   // A slice takes the colour of the first slice of its label.
-  const colorOf = (_i: number, s: { label: string }) => admin.getcolor(slices.findIndex((x) => x.label === s.label));
+  const colorOf = (_i: number, s: { label: string }) =>
+    admin.getcolor(slices.findIndex((x) => x.label === s.label));
   return (
-    <Box component="section" aria-label="Your Score vs Other Students" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, p: 1.5, flexWrap: 'wrap' }}>
+    <Box
+      component="section"
+      aria-label="Your Score vs Other Students"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 1.5,
+        flexWrap: 'wrap',
+      }}
+    >
       <Box>
         <SlicePie slices={slices} colorOf={colorOf} label="Your Score vs Other Students in (%)" size={200} />
-        <Typography sx={{ color: '#616161', fontSize: 13, textAlign: 'center' }}>Your Score vs Other Students in (%)</Typography>
+        <Typography sx={{ color: '#616161', fontSize: 13, textAlign: 'center' }}>
+          Your Score vs Other Students in (%)
+        </Typography>
       </Box>
       <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-        <LegendDot color="#E91E63" label=" Scored More Than You" value={legendValueOf(slices, 'SCORED MORE THAN YOU')} />
-        <LegendDot color="#FFAB40" label=" Scored Less Than You" value={legendValueOf(slices, 'SCORED LESS THAN YOU')} />
+        <LegendDot
+          color="#E91E63"
+          label=" Scored More Than You"
+          value={legendValueOf(slices, 'SCORED MORE THAN YOU')}
+        />
+        <LegendDot
+          color="#FFAB40"
+          label=" Scored Less Than You"
+          value={legendValueOf(slices, 'SCORED LESS THAN YOU')}
+        />
       </Box>
     </Box>
   );
@@ -139,20 +231,66 @@ export function ExamWiseReportScreen() {
   const context = useScreenContext();
   const wide = context.isWide;
   return (
-    <Box component="main" aria-label="Student Performance Dashboard" sx={{ minHeight: '100%', bgcolor: '#FAFAFA' }}>
-      <Box component="header" sx={{ position: 'sticky', top: 0, zIndex: 10, height: 56, bgcolor: '#482F56', color: '#FFFFFF', display: 'flex', alignItems: 'center', px: 1 }}>
+    <Box
+      component="main"
+      aria-label="Student Performance Dashboard"
+      sx={{ minHeight: '100%', bgcolor: '#FAFAFA' }}
+    >
+      <Box
+        component="header"
+        sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 10,
+          height: 56,
+          bgcolor: '#482F56',
+          color: '#FFFFFF',
+          display: 'flex',
+          alignItems: 'center',
+          px: 1,
+        }}
+      >
         <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: wide ? 20 : 16, pr: 5 }}>
+        <Typography
+          component="h1"
+          sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: wide ? 20 : 16, pr: 5 }}
+        >
           Student Performance Dashboard
         </Typography>
       </Box>
       <Box sx={{ maxWidth: wide ? 1100 : undefined, mx: 'auto' }}>
         <ResultCards />
-        <Box sx={{ bgcolor: '#212121', display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1.25, gap: 1 }}>
-          <Box component="img" src={asset('assets/weblogo.png')} alt="Orvi Academy" sx={{ height: 32, filter: 'brightness(0) invert(1)' }} />
-          <Button onClick={() => openAnswerReview(context)} sx={{ bgcolor: '#F3E5F5', color: '#482F56', borderRadius: 5, textTransform: 'none', fontWeight: 700, px: 2, '&:hover': { bgcolor: '#E1BEE7' } }}>
+        <Box
+          sx={{
+            bgcolor: '#212121',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            px: 2,
+            py: 1.25,
+            gap: 1,
+          }}
+        >
+          <Box
+            component="img"
+            src={asset('assets/weblogo.png')}
+            alt="Orvi Academy"
+            sx={{ height: 32, filter: 'brightness(0) invert(1)' }}
+          />
+          <Button
+            onClick={() => openAnswerReview(context)}
+            sx={{
+              bgcolor: '#F3E5F5',
+              color: '#482F56',
+              borderRadius: 5,
+              textTransform: 'none',
+              fontWeight: 700,
+              px: 2,
+              '&:hover': { bgcolor: '#E1BEE7' },
+            }}
+          >
             Question and Answer Analysis
           </Button>
         </Box>

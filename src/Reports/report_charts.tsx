@@ -68,7 +68,11 @@ export function sliceValueText(value: number): string {
  * The value a legend entry shows beside its label: that of its slice when the slice is too narrow
  * to hold it, or when the pie does not draw the entry at all (index -1 or past the slices drawn).
  */
-export function legendValue(slices: readonly PieChartModel[], index: number, value: number | undefined): string | undefined {
+export function legendValue(
+  slices: readonly PieChartModel[],
+  index: number,
+  value: number | undefined,
+): string | undefined {
   if (value === undefined) return undefined;
   if (index >= 0 && index < slices.length && valueFitsInSlice(slices, index)) return undefined;
   return sliceValueText(value);
@@ -96,14 +100,23 @@ export function SlicePie({ slices, colorOf, label, size = 220, innerRadius = 0 }
     );
   }
   return (
-    <Box role="img" aria-label={`${label}: ${slices.map((s) => `${s.label} ${String(s.value)}`).join(', ')}`} sx={{ width: size, height: size, mx: 'auto' }}>
+    <Box
+      role="img"
+      aria-label={`${label}: ${slices.map((s) => `${s.label} ${String(s.value)}`).join(', ')}`}
+      sx={{ width: size, height: size, mx: 'auto' }}
+    >
       <PieChart
         width={size}
         height={size}
         hideLegend
         series={[
           {
-            data: slices.map((s, i) => ({ id: i, value: s.value, label: s.label, color: colorOf ? colorOf(i, s) : s.color })),
+            data: slices.map((s, i) => ({
+              id: i,
+              value: s.value,
+              label: s.label,
+              color: colorOf ? colorOf(i, s) : s.color,
+            })),
             // Values of narrow slices stand beside their legend entries instead.
             arcLabel: (item) => (valueFitsInSlice(slices, Number(item.id)) ? sliceValueText(item.value) : ''),
             arcLabelRadius: '62%',
@@ -113,7 +126,15 @@ export function SlicePie({ slices, colorOf, label, size = 220, innerRadius = 0 }
         ]}
         slotProps={{ tooltip: { trigger: 'item' } }}
         // Dark text with a light halo reads on light and dark slices alike.
-        sx={{ '& .MuiPieChart-arcLabel': { fill: '#000000', stroke: '#FFFFFF', strokeWidth: 2.5, paintOrder: 'stroke', fontWeight: 700 } }}
+        sx={{
+          '& .MuiPieChart-arcLabel': {
+            fill: '#000000',
+            stroke: '#FFFFFF',
+            strokeWidth: 2.5,
+            paintOrder: 'stroke',
+            fontWeight: 700,
+          },
+        }}
       />
     </Box>
   );

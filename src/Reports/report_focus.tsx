@@ -33,10 +33,19 @@ export function FocusAreas({ wide }: { wide: boolean }) {
         </Typography>
         {/* Slices keep their own colours, the legend's, so each sub-section reads alike in both. */}
         <SlicePie slices={admin.topFiveFocusPie} label="Sub section wise report" size={wide ? 280 : 220} />
-        <Box component="ul" aria-label="Sub section legend" sx={{ listStyle: 'none', px: 3, m: 0, mx: wide ? 'auto' : 0, width: wide ? 'fit-content' : 'auto' }}>
+        <Box
+          component="ul"
+          aria-label="Sub section legend"
+          sx={{ listStyle: 'none', px: 3, m: 0, mx: wide ? 'auto' : 0, width: wide ? 'fit-content' : 'auto' }}
+        >
           {/* The pie draws the first five; the rest show their values here only. */}
           {admin.subSectionFocusPie.map((s, i) => (
-            <LegendDot key={i} color={s.color} label={s.label} value={legendValue(admin.topFiveFocusPie, i, s.value)} />
+            <LegendDot
+              key={i}
+              color={s.color}
+              label={s.label}
+              value={legendValue(admin.topFiveFocusPie, i, s.value)}
+            />
           ))}
         </Box>
       </Box>
@@ -49,16 +58,33 @@ export function FocusAreas({ wide }: { wide: boolean }) {
         SUBJECT WISE REPORT
       </Typography>
       <SlicePie slices={admin.areaToFocusPie} label="Subject wise report" size={wide ? 280 : 220} />
-      <Box component="ul" aria-label="Subject legend" sx={{ listStyle: 'none', px: 3, m: 0, mx: wide ? 'auto' : 0, width: wide ? 'fit-content' : 'auto' }}>
+      <Box
+        component="ul"
+        aria-label="Subject legend"
+        sx={{ listStyle: 'none', px: 3, m: 0, mx: wide ? 'auto' : 0, width: wide ? 'fit-content' : 'auto' }}
+      >
         {admin.areaToFocusPie.map((s, i) => (
-          <LegendDot key={i} color={s.color} label={s.label} value={legendValue(admin.areaToFocusPie, i, s.value)} />
+          <LegendDot
+            key={i}
+            color={s.color}
+            label={s.label}
+            value={legendValue(admin.areaToFocusPie, i, s.value)}
+          />
         ))}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
         <Button
           onClick={() => admin.changeBool()}
           aria-pressed={open}
-          sx={{ bgcolor: open ? REPORT_DARK : REPORT_PURPLE, color: '#FFFFFF', fontWeight: 700, whiteSpace: 'pre', borderRadius: 5, px: 2, '&:hover': { bgcolor: open ? REPORT_DARK : REPORT_PURPLE } }}
+          sx={{
+            bgcolor: open ? REPORT_DARK : REPORT_PURPLE,
+            color: '#FFFFFF',
+            fontWeight: 700,
+            whiteSpace: 'pre',
+            borderRadius: 5,
+            px: 2,
+            '&:hover': { bgcolor: open ? REPORT_DARK : REPORT_PURPLE },
+          }}
         >
           {' DETAILED REPORT  '}
         </Button>
@@ -66,7 +92,18 @@ export function FocusAreas({ wide }: { wide: boolean }) {
       {subSections}
       <ReportTable
         label="Missed questions"
-        compactWidths={wide ? undefined : [SERIAL_WIDTH, undefined, COUNT_WIDTHS.Questions, COUNT_WIDTHS.Skipped, COUNT_WIDTHS.Incorrect, COUNT_WIDTHS['Total Missed']]}
+        compactWidths={
+          wide
+            ? undefined
+            : [
+                SERIAL_WIDTH,
+                undefined,
+                COUNT_WIDTHS.Questions,
+                COUNT_WIDTHS.Skipped,
+                COUNT_WIDTHS.Incorrect,
+                COUNT_WIDTHS['Total Missed'],
+              ]
+        }
         headers={['Sl No.', 'Subject', 'Questions', 'Skipped', 'Incorrect', 'Total Missed']}
         rows={admin.subjectAnalysis.map((r, i) => {
           const m = missedOf(r);
@@ -77,7 +114,10 @@ export function FocusAreas({ wide }: { wide: boolean }) {
       {admin.examComment !== '' && (
         <Box>
           <Band title="PERSONAL FEEDBACK" />
-          <Typography data-testid="dash-feedback" sx={{ color: '#0D47A1', px: 2, py: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          <Typography
+            data-testid="dash-feedback"
+            sx={{ color: '#0D47A1', px: 2, py: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+          >
             {admin.examComment}
           </Typography>
         </Box>

@@ -7,7 +7,12 @@ import type { RouteName, RouteProps, ScreenContext } from '../toolkit';
  * Opens a report page once: a second tap while it loads or stands open does nothing, so the loads
  * do not restart and no second page is pushed. The page's closing (or a failed load) frees the tile.
  */
-function openOnce(admin: AdminProvider, context: ScreenContext, page: string, open: () => Promise<unknown>): void {
+function openOnce(
+  admin: AdminProvider,
+  context: ScreenContext,
+  page: string,
+  open: () => Promise<unknown>,
+): void {
   if (admin.reportsOpen.has(page)) return;
   admin.reportsOpen.add(page);
   let opened: Promise<unknown>;

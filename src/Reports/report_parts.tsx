@@ -17,7 +17,20 @@ const TRACK = 'rgba(72, 47, 86, 0.08)';
 /** A grey title band across the full width. */
 export function Band({ title }: { title: string }) {
   return (
-    <Box component="h2" sx={{ m: 0, mt: 2, bgcolor: '#E0E0E0', px: 2, py: 1, fontSize: 15, fontWeight: 700, whiteSpace: 'pre', color: '#212121' }}>
+    <Box
+      component="h2"
+      sx={{
+        m: 0,
+        mt: 2,
+        bgcolor: '#E0E0E0',
+        px: 2,
+        py: 1,
+        fontSize: 15,
+        fontWeight: 700,
+        whiteSpace: 'pre',
+        color: '#212121',
+      }}
+    >
       {title}
     </Box>
   );
@@ -45,7 +58,15 @@ export function ReportTable({ label, headers, rows, cellSx = {}, compactWidths }
   // Fixed widths and tight cells let a phone show every column; a word longer than its column breaks.
   // The condensed face keeps the full header words on a phone.
   const fit = compact
-    ? { px: 0.5, py: 0.75, fontFamily: 'BarlowCondensed', fontSize: 15, whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.2 }
+    ? {
+        px: 0.5,
+        py: 0.75,
+        fontFamily: 'BarlowCondensed',
+        fontSize: 15,
+        whiteSpace: 'normal',
+        overflowWrap: 'anywhere',
+        lineHeight: 1.2,
+      }
     : {};
   const headFit = fit;
   return (
@@ -64,7 +85,12 @@ export function ReportTable({ label, headers, rows, cellSx = {}, compactWidths }
         '&::-webkit-scrollbar-thumb': { background: THUMB, borderRadius: '4px' },
       }}
     >
-      <Table stickyHeader size="small" aria-label={label} sx={compact ? { width: '100%', tableLayout: 'fixed' } : { minWidth: 'max-content' }}>
+      <Table
+        stickyHeader
+        size="small"
+        aria-label={label}
+        sx={compact ? { width: '100%', tableLayout: 'fixed' } : { minWidth: 'max-content' }}
+      >
         {compactWidths && (
           <colgroup>
             {headers.map((_, i) => (
@@ -75,7 +101,10 @@ export function ReportTable({ label, headers, rows, cellSx = {}, compactWidths }
         <TableHead>
           <TableRow>
             {headers.map((h, i) => (
-              <TableCell key={i} sx={{ fontWeight: 700, bgcolor: '#F3E5F5', borderBottom: '1px solid #000', ...headFit }}>
+              <TableCell
+                key={i}
+                sx={{ fontWeight: 700, bgcolor: '#F3E5F5', borderBottom: '1px solid #000', ...headFit }}
+              >
                 {h}
               </TableCell>
             ))}
@@ -100,7 +129,19 @@ export function ReportTable({ label, headers, rows, cellSx = {}, compactWidths }
 /** A text that wraps onto at most two lines. */
 export function TwoLines({ text }: { text: string }) {
   return (
-    <Typography component="span" sx={{ fontSize: 'inherit', fontFamily: 'inherit', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', maxWidth: 180, whiteSpace: 'normal' }}>
+    <Typography
+      component="span"
+      sx={{
+        fontSize: 'inherit',
+        fontFamily: 'inherit',
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        maxWidth: 180,
+        whiteSpace: 'normal',
+      }}
+    >
       {text}
     </Typography>
   );
@@ -113,11 +154,21 @@ export function CorrectBar({ correct }: { correct: number }) {
 }
 
 /** A legend line: a filled dot, a bold label and, where its slice cannot show it, the slice's value. */
-export function LegendDot({ color, label, value }: { color: string; label: string; value?: string | undefined }) {
+export function LegendDot({
+  color,
+  label,
+  value,
+}: {
+  color: string;
+  label: string;
+  value?: string | undefined;
+}) {
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
       <Box aria-hidden sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: color, flex: 'none' }} />
-      <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#000', whiteSpace: 'pre' }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#000', whiteSpace: 'pre' }}>
+        {label}
+      </Typography>
       {value !== undefined && (
         <Typography data-testid="legend-value" sx={{ fontSize: 14, color: '#000' }}>
           {value}

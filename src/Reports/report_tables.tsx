@@ -5,7 +5,15 @@ import { toFixedN } from '../Constents/readers';
 import type { reportModelAnlys } from '../Models/report_models';
 import { AdminProvider } from '../Providers/admin_provider';
 import { useProvider } from '../toolkit';
-import { Band, CorrectBar, REPORT_DARK, REPORT_PURPLE, ReportTable, TwoLines, type Cell } from './report_parts';
+import {
+  Band,
+  CorrectBar,
+  REPORT_DARK,
+  REPORT_PURPLE,
+  ReportTable,
+  TwoLines,
+  type Cell,
+} from './report_parts';
 
 /** "Sl No.": 1, 2, 3… as shown on a narrow screen; the number of first appearance on a wide one. */
 export function serialOf(row: reportModelAnlys, index: number, wide: boolean): number {
@@ -16,7 +24,14 @@ const fixed = (n: number, digits: number): string => toFixedN(Number.isFinite(n)
 
 /** Narrow-screen widths of the columns that are not names: "Sl No." and the counts. */
 export const SERIAL_WIDTH = 30;
-export const COUNT_WIDTHS = { Questions: 64, Attempted: 66, Correct: 52, Skipped: 56, Incorrect: 60, 'Total Missed': 52 } as const;
+export const COUNT_WIDTHS = {
+  Questions: 64,
+  Attempted: 66,
+  Correct: 52,
+  Skipped: 56,
+  Incorrect: 60,
+  'Total Missed': 52,
+} as const;
 
 /** The bar column is as wide as its longest bar (2 px per right answer) and its padding. */
 function barWidth(rows: readonly reportModelAnlys[]): number {
@@ -28,18 +43,54 @@ function Toggle({ label, open, onClick }: { label: string; open: boolean; onClic
     <Button
       onClick={onClick}
       aria-pressed={open}
-      sx={{ bgcolor: open ? REPORT_DARK : REPORT_PURPLE, color: '#FFFFFF', fontWeight: 700, whiteSpace: 'pre', borderRadius: 5, px: 2, my: 0.5, '&:hover': { bgcolor: open ? REPORT_DARK : REPORT_PURPLE } }}
+      sx={{
+        bgcolor: open ? REPORT_DARK : REPORT_PURPLE,
+        color: '#FFFFFF',
+        fontWeight: 700,
+        whiteSpace: 'pre',
+        borderRadius: 5,
+        px: 2,
+        my: 0.5,
+        '&:hover': { bgcolor: open ? REPORT_DARK : REPORT_PURPLE },
+      }}
     >
       {label}
     </Button>
   );
 }
 
-function Grid4({ title, header, rows, wide }: { title: string; header: readonly string[]; rows: readonly (readonly string[])[]; wide: boolean }) {
+function Grid4({
+  title,
+  header,
+  rows,
+  wide,
+}: {
+  title: string;
+  header: readonly string[];
+  rows: readonly (readonly string[])[];
+  wide: boolean;
+}) {
   const line = (cells: readonly string[], head: boolean, key: number) => (
-    <Box key={key} role="row" sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', py: 0.75, borderBottom: head ? 'none' : '1px solid #BDBDBD' }}>
+    <Box
+      key={key}
+      role="row"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(4, 1fr)',
+        py: 0.75,
+        borderBottom: head ? 'none' : '1px solid #BDBDBD',
+      }}
+    >
       {cells.map((c, i) => (
-        <Typography key={i} role={head ? 'columnheader' : 'cell'} sx={{ fontSize: 14, fontWeight: head || i === 0 ? 700 : 400, textAlign: i === 0 ? 'left' : 'center' }}>
+        <Typography
+          key={i}
+          role={head ? 'columnheader' : 'cell'}
+          sx={{
+            fontSize: 14,
+            fontWeight: head || i === 0 ? 700 : 400,
+            textAlign: i === 0 ? 'left' : 'center',
+          }}
+        >
           {c}
         </Typography>
       ))}
@@ -47,7 +98,10 @@ function Grid4({ title, header, rows, wide }: { title: string; header: readonly 
   );
   return (
     <Box sx={{ overflowX: wide ? 'auto' : 'visible', px: 1.5 }}>
-      <Typography component="h3" sx={{ fontWeight: 700, mt: 1.5, mb: 0.5, fontSize: 15, textAlign: wide ? 'center' : 'left' }}>
+      <Typography
+        component="h3"
+        sx={{ fontWeight: 700, mt: 1.5, mb: 0.5, fontSize: 15, textAlign: wide ? 'center' : 'left' }}
+      >
         {title}
       </Typography>
       <Box role="table" aria-label={title} sx={{ width: wide ? 560 : '100%', mx: 'auto' }}>
@@ -69,22 +123,57 @@ export function AnalysisTables({ wide }: { wide: boolean }) {
       <Band title="SUBJECT ANALYSIS  REPORT" />
       <ReportTable
         label="Subject analysis"
-        compactWidths={wide ? undefined : [SERIAL_WIDTH, undefined, COUNT_WIDTHS.Questions, COUNT_WIDTHS.Attempted, COUNT_WIDTHS.Correct, barWidth(admin.subjectAnalysis)]}
+        compactWidths={
+          wide
+            ? undefined
+            : [
+                SERIAL_WIDTH,
+                undefined,
+                COUNT_WIDTHS.Questions,
+                COUNT_WIDTHS.Attempted,
+                COUNT_WIDTHS.Correct,
+                barWidth(admin.subjectAnalysis),
+              ]
+        }
         headers={['Sl No.', 'Subject', 'Questions', 'Attempted', 'Correct', '']}
         rows={rows(admin.subjectAnalysis, (r) => [r.subject, ...counts(r)])}
       />
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Toggle label=" SECTION ANALYSIS " open={admin.showSectionAnalysis} onClick={() => admin.viewDetailedReportOnOff()} />
-        <Toggle label=" SUB SECTION ANALYSIS " open={admin.showSubSectionAnalysis} onClick={() => admin.viewDetailedSubsectionOnOff()} />
+        <Toggle
+          label=" SECTION ANALYSIS "
+          open={admin.showSectionAnalysis}
+          onClick={() => admin.viewDetailedReportOnOff()}
+        />
+        <Toggle
+          label=" SUB SECTION ANALYSIS "
+          open={admin.showSubSectionAnalysis}
+          onClick={() => admin.viewDetailedSubsectionOnOff()}
+        />
       </Box>
       {admin.showSectionAnalysis && (
         <>
           <Band title="SECTION ANALYSIS REPORT" />
           <ReportTable
             label="Section analysis"
-            compactWidths={wide ? undefined : [SERIAL_WIDTH, 68, undefined, COUNT_WIDTHS.Questions, COUNT_WIDTHS.Attempted, COUNT_WIDTHS.Correct, barWidth(admin.sectionAnalysis)]}
+            compactWidths={
+              wide
+                ? undefined
+                : [
+                    SERIAL_WIDTH,
+                    68,
+                    undefined,
+                    COUNT_WIDTHS.Questions,
+                    COUNT_WIDTHS.Attempted,
+                    COUNT_WIDTHS.Correct,
+                    barWidth(admin.sectionAnalysis),
+                  ]
+            }
             headers={['Sl No.', 'Subject', 'Section', 'Questions', 'Attempted', 'Correct', '']}
-            rows={rows(admin.sectionAnalysis, (r) => [r.subject, <TwoLines key="s" text={r.section} />, ...counts(r)])}
+            rows={rows(admin.sectionAnalysis, (r) => [
+              r.subject,
+              <TwoLines key="s" text={r.section} />,
+              ...counts(r),
+            ])}
           />
         </>
       )}
@@ -109,9 +198,19 @@ export function AnalysisTables({ wide }: { wide: boolean }) {
         wide={wide}
         header={['Difficulty Level', 'Correct', 'Incorrect', 'Your Score']}
         rows={[
-          ['Moderate', fixed(admin.moderateCorrect, 0), String(admin.moderateWrong), fixed(admin.moderateScore, 2)],
+          [
+            'Moderate',
+            fixed(admin.moderateCorrect, 0),
+            String(admin.moderateWrong),
+            fixed(admin.moderateScore, 2),
+          ],
           ['Easy', String(admin.easyCorrect), String(admin.easyWrong), fixed(admin.easyScore, 2)],
-          ['Difficult', String(admin.difficultCorrect), String(admin.difficultWrong), fixed(admin.difficultScore, 2)],
+          [
+            'Difficult',
+            String(admin.difficultCorrect),
+            String(admin.difficultWrong),
+            fixed(admin.difficultScore, 2),
+          ],
         ]}
       />
       <Grid4
@@ -119,9 +218,24 @@ export function AnalysisTables({ wide }: { wide: boolean }) {
         wide={wide}
         header={['Difficulty Level', 'Attempted', 'Skipped', 'Attempted']}
         rows={[
-          ['Moderate', String(admin.moderateAttempted), String(admin.moderateSkipped), `${fixed(admin.moderateAttemptPercent, 2)}%`],
-          ['Easy', String(admin.easyAttempted), String(admin.easySkipped), `${fixed(admin.easyAttemptPercent, 2)}%`],
-          ['Difficult', String(admin.difficultAttempted), String(admin.difficultSkipped), `${fixed(admin.difficultAttemptPercent, 2)}%`],
+          [
+            'Moderate',
+            String(admin.moderateAttempted),
+            String(admin.moderateSkipped),
+            `${fixed(admin.moderateAttemptPercent, 2)}%`,
+          ],
+          [
+            'Easy',
+            String(admin.easyAttempted),
+            String(admin.easySkipped),
+            `${fixed(admin.easyAttemptPercent, 2)}%`,
+          ],
+          [
+            'Difficult',
+            String(admin.difficultAttempted),
+            String(admin.difficultSkipped),
+            `${fixed(admin.difficultAttemptPercent, 2)}%`,
+          ],
         ]}
       />
     </Box>

@@ -40,11 +40,24 @@ function mount(size: { width: number; height: number }) {
     ['3', 'A', 'S2', 'DIFFICULT'],
   ];
   for (const [id, subject, section, level] of qs) {
-    t.memory.set(`EXAM/${EXAM}/QUESTIONS/QUE${id}`, { SUBJECT: subject, SECTION: section, 'SUB SECTION': `${section}-x`, LEVEL: level, 'QUESTION NUMBER': id });
+    t.memory.set(`EXAM/${EXAM}/QUESTIONS/QUE${id}`, {
+      SUBJECT: subject,
+      SECTION: section,
+      'SUB SECTION': `${section}-x`,
+      LEVEL: level,
+      'QUESTION NUMBER': id,
+    });
   }
   const answer = (id: string, right: boolean) => {
     const [, subject, section, level] = qs.find((q) => q[0] === id)!;
-    t.memory.set(`EXAM/${EXAM}/PARTICIPANTS/${USER}/ANSWERS/${id}`, { SUBJECT: subject, SECTION: section, 'SUB SECTION': `${section}-x`, LEVEL: level, 'USER OPTION': right ? 'A' : 'B', 'CORRECT OPTION': 'A' });
+    t.memory.set(`EXAM/${EXAM}/PARTICIPANTS/${USER}/ANSWERS/${id}`, {
+      SUBJECT: subject,
+      SECTION: section,
+      'SUB SECTION': `${section}-x`,
+      LEVEL: level,
+      'USER OPTION': right ? 'A' : 'B',
+      'CORRECT OPTION': 'A',
+    });
   };
   answer('1', true);
   answer('2', false);
@@ -76,7 +89,11 @@ const tableRows = (name: string) =>
   within(screen.getByRole('table', { name }))
     .getAllByRole('row')
     .slice(1)
-    .map((r) => within(r).queryAllByRole('cell').map((c) => c.textContent));
+    .map((r) =>
+      within(r)
+        .queryAllByRole('cell')
+        .map((c) => c.textContent),
+    );
 
 describe('performance report road', () => {
   it('narrow: history list, search, one exam, and the dashboard filled in', async () => {
@@ -100,13 +117,17 @@ describe('performance report road', () => {
     expect(screen.getByTestId('dash-total-questions').textContent).toBe('3.0');
     await waitFor(() => expect(screen.getByTestId('dash-rank').textContent).toBe('1'));
     // Alone in the exam: nobody scored differently, so no standing slices.
-    expect(within(screen.getByRole('region', { name: 'Your Score vs Other Students' })).getByText('No data!')).toBeTruthy();
+    expect(
+      within(screen.getByRole('region', { name: 'Your Score vs Other Students' })).getByText('No data!'),
+    ).toBeTruthy();
 
     // Narrow numbering runs 1, 2 in the order shown (A before B).
-    await waitFor(() => expect(tableRows('Subject analysis')).toEqual([
-      ['1', 'A', '2', '1', '0', ''],
-      ['2', 'B', '1', '1', '1', ''],
-    ]));
+    await waitFor(() =>
+      expect(tableRows('Subject analysis')).toEqual([
+        ['1', 'A', '2', '1', '0', ''],
+        ['2', 'B', '1', '1', '1', ''],
+      ]),
+    );
     expect(tableRows('Missed questions')).toEqual([
       ['1', 'A', '2', '1', '1', '2'],
       ['2', 'B', '1', '0', '0', '0'],
@@ -128,7 +149,9 @@ describe('performance report road', () => {
     expect(screen.queryByRole('heading', { name: 'SUB SECTION WISE REPORT' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'DETAILED REPORT' }));
     expect(screen.getByRole('heading', { name: 'SUB SECTION WISE REPORT' })).toBeTruthy();
-    expect(within(screen.getByRole('list', { name: 'Sub section legend' })).getAllByRole('listitem')).toHaveLength(2);
+    expect(
+      within(screen.getByRole('list', { name: 'Sub section legend' })).getAllByRole('listitem'),
+    ).toHaveLength(2);
   });
 
   it('wide: "Sl No." shows the number of first appearance', async () => {
@@ -137,10 +160,12 @@ describe('performance report road', () => {
     void navigator.push(<Launch userId={USER} />);
     await user.click(await screen.findByRole('button', { name: 'Performance Report' }));
     await user.click(await screen.findByText('Test One'));
-    await waitFor(() => expect(tableRows('Subject analysis').map((r) => r.slice(0, 2))).toEqual([
-      ['2', 'A'],
-      ['1', 'B'],
-    ]));
+    await waitFor(() =>
+      expect(tableRows('Subject analysis').map((r) => r.slice(0, 2))).toEqual([
+        ['2', 'A'],
+        ['1', 'B'],
+      ]),
+    );
   });
 
   it.each([
@@ -158,7 +183,8 @@ describe('performance report road', () => {
 });
 
 describe('pie values without a tap', () => {
-  const pie = (...values: number[]) => values.map((value, i) => new PieChartModel({ label: `S${i}`, value, color: '#000000' }));
+  const pie = (...values: number[]) =>
+    values.map((value, i) => new PieChartModel({ label: `S${i}`, value, color: '#000000' }));
 
   it.each([
     ['a slice of 28 degrees or more holds its value', pie(80, 12.5, 7.5), 1, undefined],
@@ -220,26 +246,29 @@ describe('report tiles', () => {
   it.each([
     ['Performance Report', openPerformanceReport, 'EXAMS'],
     ['Progress Analytics', openProgressAnalytics, 'Progress Analytics'],
-  ] as const)('a second tap on "%s" while it opens or stands open does nothing; its closing frees the tile', async (_tile, open, heading) => {
-    const { admin, navigator, container } = mount({ width: 390, height: 844 });
-    const history = vi.spyOn(container.read(RegistrationProvider), 'userRegisterExams');
-    const progress = vi.spyOn(admin, 'getProgressReportDetails');
-    void navigator.push(<p>home</p>);
-    const home = navigator.top!.context;
-    const starts = () => history.mock.calls.length + progress.mock.calls.length;
-    act(() => {
-      open(home, USER);
-      open(home, USER);
-    });
-    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
-    act(() => open(home, USER));
-    expect([navigator.routes.length, starts()]).toEqual([2, 1]);
-    act(() => void navigator.pop());
-    await waitFor(() => expect(admin.reportsOpen.size).toBe(0));
-    act(() => open(home, USER));
-    await waitFor(() => expect(navigator.routes.length).toBe(2));
-    expect(starts()).toBe(2);
-  });
+  ] as const)(
+    'a second tap on "%s" while it opens or stands open does nothing; its closing frees the tile',
+    async (_tile, open, heading) => {
+      const { admin, navigator, container } = mount({ width: 390, height: 844 });
+      const history = vi.spyOn(container.read(RegistrationProvider), 'userRegisterExams');
+      const progress = vi.spyOn(admin, 'getProgressReportDetails');
+      void navigator.push(<p>home</p>);
+      const home = navigator.top!.context;
+      const starts = () => history.mock.calls.length + progress.mock.calls.length;
+      act(() => {
+        open(home, USER);
+        open(home, USER);
+      });
+      expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+      act(() => open(home, USER));
+      expect([navigator.routes.length, starts()]).toEqual([2, 1]);
+      act(() => void navigator.pop());
+      await waitFor(() => expect(admin.reportsOpen.size).toBe(0));
+      act(() => open(home, USER));
+      await waitFor(() => expect(navigator.routes.length).toBe(2));
+      expect(starts()).toBe(2);
+    },
+  );
 });
 
 describe('SSC reports menu', () => {
@@ -248,7 +277,11 @@ describe('SSC reports menu', () => {
     const user = userEvent.setup();
     void navigator.push(<SSCReportListScreen userId={USER} userName="Ann" />);
     const tiles = await screen.findByRole('list', { name: 'Reports' });
-    expect(within(tiles).getAllByRole('listitem').map((t) => t.textContent)).toEqual(['Performance Report', 'Answer Key', 'Progress Analytics']);
+    expect(
+      within(tiles)
+        .getAllByRole('listitem')
+        .map((t) => t.textContent),
+    ).toEqual(['Performance Report', 'Answer Key', 'Progress Analytics']);
     await user.click(within(tiles).getByText('Performance Report'));
     expect(await screen.findByRole('heading', { name: 'EXAMS' })).toBeTruthy();
     expect(container).toBeTruthy();

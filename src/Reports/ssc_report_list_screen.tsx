@@ -15,7 +15,11 @@ export interface SSCReportListScreenProps {
 }
 
 export const tileTitles = ['Performance Report', 'Answer Key', 'Progress Analytics'] as const;
-export const tileIcons = ['assets/perforeport.svg', 'assets/answerkey.svg', 'assets/progressanalytics.svg'] as const;
+export const tileIcons = [
+  'assets/perforeport.svg',
+  'assets/answerkey.svg',
+  'assets/progressanalytics.svg',
+] as const;
 
 /** "Answer Key" of the SSC section: every exam of the SSC course, whatever the subscriptions say. */
 function openAnswerKeys(context: ScreenContext, userId: string, userName: string): void {
@@ -35,9 +39,25 @@ export function SSCReportListScreen({ userId, userName }: SSCReportListScreenPro
     'Progress Analytics': () => openProgressAnalytics(context, userId),
   };
   return (
-    <Box component="main" aria-label="Report" sx={{ minHeight: '100%', bgcolor: '#F7F3F9', display: 'flex', justifyContent: 'center' }}>
+    <Box
+      component="main"
+      aria-label="Report"
+      sx={{ minHeight: '100%', bgcolor: '#F7F3F9', display: 'flex', justifyContent: 'center' }}
+    >
       <Box sx={{ width: '100%', maxWidth: wide ? 500 : undefined }}>
-        <Box component="header" sx={{ bgcolor: '#482F56', borderRadius: '0 0 24px 24px', height: 64, display: 'flex', alignItems: 'center', gap: 1, px: 1, color: '#FFFFFF' }}>
+        <Box
+          component="header"
+          sx={{
+            bgcolor: '#482F56',
+            borderRadius: '0 0 24px 24px',
+            height: 64,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1,
+            color: '#FFFFFF',
+          }}
+        >
           <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
             <ArrowBackIcon />
           </IconButton>
@@ -45,15 +65,44 @@ export function SSCReportListScreen({ userId, userName }: SSCReportListScreenPro
             Report
           </Typography>
         </Box>
-        <Box component="ul" aria-label="Reports" sx={{ listStyle: 'none', m: 0, p: wide ? 3 : 2, mt: 2, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: wide ? 3 : 2 }}>
+        <Box
+          component="ul"
+          aria-label="Reports"
+          sx={{
+            listStyle: 'none',
+            m: 0,
+            p: wide ? 3 : 2,
+            mt: 2,
+            display: 'grid',
+            gridTemplateColumns: '1fr 1fr',
+            gap: wide ? 3 : 2,
+          }}
+        >
           {tileTitles.map((title, i) => (
             <Box component="li" key={title}>
               <ButtonBase
                 onClick={steps[title]}
-                sx={{ width: '100%', aspectRatio: wide ? '2 / 1' : '1 / 1', bgcolor: '#FFFFFF', borderRadius: 3, boxShadow: '0 2px 8px rgba(72,47,86,0.15)', display: 'flex', flexDirection: 'column', p: 1.5, gap: 1 }}
+                sx={{
+                  width: '100%',
+                  aspectRatio: wide ? '2 / 1' : '1 / 1',
+                  bgcolor: '#FFFFFF',
+                  borderRadius: 3,
+                  boxShadow: '0 2px 8px rgba(72,47,86,0.15)',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  p: 1.5,
+                  gap: 1,
+                }}
               >
-                <Box component="img" src={asset(tileIcons[i] ?? '')} alt="" sx={{ flex: 1, minHeight: 0, width: '70%', objectFit: 'contain' }} />
-                <Typography sx={{ fontWeight: 700, fontSize: 14, textAlign: 'center', color: '#212121' }}>{title}</Typography>
+                <Box
+                  component="img"
+                  src={asset(tileIcons[i] ?? '')}
+                  alt=""
+                  sx={{ flex: 1, minHeight: 0, width: '70%', objectFit: 'contain' }}
+                />
+                <Typography sx={{ fontWeight: 700, fontSize: 14, textAlign: 'center', color: '#212121' }}>
+                  {title}
+                </Typography>
               </ButtonBase>
             </Box>
           ))}

@@ -9,7 +9,13 @@ import { callNext, finish } from '../Constents/my_functions';
 import { AdminProvider } from '../Providers/admin_provider';
 import { RegistrationProvider } from '../Providers/registration_provider';
 import { asset } from '../assets';
-import { usePopGuard, useProvider, useScreenContext, useTextController, type ScreenContext } from '../toolkit';
+import {
+  usePopGuard,
+  useProvider,
+  useScreenContext,
+  useTextController,
+  type ScreenContext,
+} from '../toolkit';
 import { ExamWiseReportScreen } from './exam_wise_report_screen';
 
 export interface UserRegisteredExamsListProps {
@@ -23,7 +29,9 @@ export interface UserRegisteredExamsListProps {
 export function openExamReport(context: ScreenContext, examId: string, userId: string, wide: boolean): void {
   const admin = context.read(AdminProvider);
   if (!wide) admin.loaderOnn();
-  admin.showAnswerDetails(examId, userId, '', '', context, '', '', '').catch((error: unknown) => admin.report(error));
+  admin
+    .showAnswerDetails(examId, userId, '', '', context, '', '', '')
+    .catch((error: unknown) => admin.report(error));
   void admin.getExamWisePerformanceReport(examId, userId);
   admin.gettopTenPercentFun(examId, userId);
   void admin.userDifficultyAnalysis(examId, userId);
@@ -54,16 +62,33 @@ export function UserRegisteredExamsList({ userId }: UserRegisteredExamsListProps
 
   const small = context.size.width < 700;
   return (
-    <Box component="main" aria-label="Exam history" sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}>
+    <Box
+      component="main"
+      aria-label="Exam history"
+      sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}
+    >
       <Box sx={{ width: '100%', maxWidth: wide ? 500 : undefined }}>
         <Box
           component="header"
-          sx={{ height: wide ? 64 : 96, background: 'linear-gradient(135deg, #482F56 0%, #701C7B 100%)', borderRadius: '0 0 24px 24px', display: 'flex', alignItems: 'center', px: 1, position: 'relative' }}
+          sx={{
+            height: wide ? 64 : 96,
+            background: 'linear-gradient(135deg, #482F56 0%, #701C7B 100%)',
+            borderRadius: '0 0 24px 24px',
+            display: 'flex',
+            alignItems: 'center',
+            px: 1,
+            position: 'relative',
+          }}
         >
           <IconButton aria-label="Back" onClick={back} sx={{ color: '#FFFFFF' }}>
             <ArrowBackIcon />
           </IconButton>
-          <Box component="img" src={asset('assets/Orvilogo.png')} alt="Orvi Academy" sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', height: wide ? 40 : 56 }} />
+          <Box
+            component="img"
+            src={asset('assets/Orvilogo.png')}
+            alt="Orvi Academy"
+            sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', height: wide ? 40 : 56 }}
+          />
         </Box>
         <Typography component="h1" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 20, mt: 2 }}>
           EXAMS
@@ -86,7 +111,16 @@ export function UserRegisteredExamsList({ userId }: UserRegisteredExamsListProps
             <Box component="li" key={exam.examId} sx={{ mb: 1.5 }}>
               <ButtonBase
                 onClick={() => openExamReport(context, exam.examId, userId, wide)}
-                sx={{ width: '100%', display: 'block', textAlign: 'left', bgcolor: '#F5F0F7', borderRadius: 2, p: 1.5, height: wide ? 84 : 'auto', boxShadow: '0 1px 4px rgba(72,47,86,0.18)' }}
+                sx={{
+                  width: '100%',
+                  display: 'block',
+                  textAlign: 'left',
+                  bgcolor: '#F5F0F7',
+                  borderRadius: 2,
+                  p: 1.5,
+                  height: wide ? 84 : 'auto',
+                  boxShadow: '0 1px 4px rgba(72,47,86,0.18)',
+                }}
               >
                 <Typography sx={{ fontWeight: 700, fontSize: small ? 16 : 14 }}>{exam.examName}</Typography>
                 <Typography sx={{ fontSize: small ? 14 : 12, color: '#424242' }}>{exam.examId}</Typography>

@@ -5,13 +5,21 @@ import { makeTestServices } from '../test/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope, provide } from '../toolkit';
 import { Update } from './update';
 
-vi.mock('../User_App_Screens/login_screen', () => ({ LoginScreen: function LoginScreen() { return null; } }));
+vi.mock('../User_App_Screens/login_screen', () => ({
+  LoginScreen: function LoginScreen() {
+    return null;
+  },
+}));
 
 function mount(address: string) {
   const t = makeTestServices();
-  const container = new ProviderContainer([provide(RegistrationProvider, () => new RegistrationProvider(t.services))]);
+  const container = new ProviderContainer([
+    provide(RegistrationProvider, () => new RegistrationProvider(t.services)),
+  ]);
   const navigator = new Navigator({ read: container.read });
-  navigator.push(<Update text="A new version is available" buttonText="Update Now" address={address} />).catch(() => {});
+  navigator
+    .push(<Update text="A new version is available" buttonText="Update Now" address={address} />)
+    .catch(() => {});
   render(
     <ProviderScope container={container}>
       <NavigatorHost navigator={navigator} browserHistory={false} />

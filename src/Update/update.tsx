@@ -79,7 +79,12 @@ export function Update({ text, buttonText, address }: UpdateProps) {
         </ButtonBase>
       </Box>
       <Box sx={{ p: '15px', display: 'flex', justifyContent: 'center' }}>
-        <Box component="img" src={asset('assets/Logo_theme_letters.png')} alt="Orvi" sx={{ width: 200, height: 40 }} />
+        <Box
+          component="img"
+          src={asset('assets/Logo_theme_letters.png')}
+          alt="Orvi"
+          sx={{ width: 200, height: 40 }}
+        />
       </Box>
     </Box>
   );

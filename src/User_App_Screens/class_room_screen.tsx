@@ -13,8 +13,22 @@ import { LoginProvider } from '../Providers/login_provider';
 import { asset } from '../assets';
 import { copyToClipboard } from '../platform/clipboard';
 import { canLaunchUrl, launchUrl } from '../platform/launcher';
-import { fail, useListenable, useProvider, useScreenContext, type ScreenContext, type TextEditingController } from '../toolkit';
-import { Column, CourseHomeScreen, CurrentAffairsCard, GradientHeader, PURPLE, disabledProps } from './course_home_screen';
+import {
+  fail,
+  useListenable,
+  useProvider,
+  useScreenContext,
+  type ScreenContext,
+  type TextEditingController,
+} from '../toolkit';
+import {
+  Column,
+  CourseHomeScreen,
+  CurrentAffairsCard,
+  GradientHeader,
+  PURPLE,
+  disabledProps,
+} from './course_home_screen';
 import { NewExamListScreen } from './new_exam_list_screen';
 import { ProfilePage } from './profile_screen';
 import { UserNewHomeScreen } from './user_new_home_screen';
@@ -31,7 +45,6 @@ export interface ClassRoomScreenProps {
   state: string;
   district: string;
 }
-
 
 /** Opens the store page of the meeting app; fails with "Could not launch " and the address. */
 export function _launchURL(storeUrl: string): Promise<void> {
@@ -82,23 +95,53 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
         left={
           wide ? (
             // The navigator never pops the last page, so this is harmless when nothing lies below.
-            <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF', bgcolor: 'rgba(0,0,0,0.3)' }}>
+            <IconButton
+              aria-label="Back"
+              onClick={() => finish(context)}
+              sx={{ color: '#FFFFFF', bgcolor: 'rgba(0,0,0,0.3)' }}
+            >
               <ArrowBackIcon />
             </IconButton>
           ) : undefined
         }
         right={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.2)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box
+              sx={{
+                width: 44,
+                height: 44,
+                borderRadius: '50%',
+                bgcolor: 'rgba(255,255,255,0.2)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <Box component="img" src={asset('assets/bellIcon.png')} alt="" sx={{ width: 24, height: 24 }} />
             </Box>
             <ButtonBase aria-label="Profile" onClick={openProfile} sx={{ borderRadius: '50%' }}>
-              <Box component="img" src={asset('assets/Profile.png')} alt="" sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.3)' }} />
+              <Box
+                component="img"
+                src={asset('assets/Profile.png')}
+                alt=""
+                sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.3)' }}
+              />
             </ButtonBase>
           </Box>
         }
       >
-        <Box sx={{ display: 'inline-block', minWidth: 40, minHeight: 32, bgcolor: '#FFFFFF', color: PURPLE, borderRadius: 20, px: 2, py: 0.5 }}>
+        <Box
+          sx={{
+            display: 'inline-block',
+            minWidth: 40,
+            minHeight: 32,
+            bgcolor: '#FFFFFF',
+            color: PURPLE,
+            borderRadius: 20,
+            px: 2,
+            py: 0.5,
+          }}
+        >
           <Typography aria-label="Course" sx={{ fontFamily: 'PoppinsMedium', fontSize: 15, fontWeight: 600 }}>
             {headerTitle}
           </Typography>
@@ -112,16 +155,36 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
             void callNext(<NewExamListScreen userId={userId} userName={userName} phone={phone} />, context);
           }}
         />
-        <Typography component="h2" sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600, color: PURPLE, mt: 2.5, mb: 1.5 }}>
+        <Typography
+          component="h2"
+          sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600, color: PURPLE, mt: 2.5, mb: 1.5 }}
+        >
           Class Room
         </Typography>
-        <LoginField label="Username" controller={admin.teamsUserNameController} onCopy={(text) => copy(context, text)} />
-        <LoginField label="Password" controller={admin.teamsPasswordController} onCopy={(text) => copy(context, text)} obscured />
+        <LoginField
+          label="Username"
+          controller={admin.teamsUserNameController}
+          onCopy={(text) => copy(context, text)}
+        />
+        <LoginField
+          label="Password"
+          controller={admin.teamsPasswordController}
+          onCopy={(text) => copy(context, text)}
+          obscured
+        />
         <Button
           fullWidth
           variant="contained"
           onClick={() => goToClass(context, !wide)}
-          sx={{ mt: 1, py: 1.5, borderRadius: 3, bgcolor: PURPLE, textTransform: 'none', fontSize: 16, fontWeight: 600 }}
+          sx={{
+            mt: 1,
+            py: 1.5,
+            borderRadius: 3,
+            bgcolor: PURPLE,
+            textTransform: 'none',
+            fontSize: 16,
+            fontWeight: 600,
+          }}
         >
           Go to Class
         </Button>
@@ -144,7 +207,14 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
           <ButtonBase
             onClick={() =>
               void callNextReplacement(
-                <CourseHomeScreen userId={userId} userName={userName} phone={phone} state={state} district={district} studentType={studentType} />,
+                <CourseHomeScreen
+                  userId={userId}
+                  userName={userName}
+                  phone={phone}
+                  state={state}
+                  district={district}
+                  studentType={studentType}
+                />,
                 context,
               )
             }
@@ -159,10 +229,24 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
   );
 }
 
-function Tile({ picture, word, bar, disabled, onTap }: { picture: string; word: string; bar: string; disabled?: boolean; onTap?: () => void }) {
+function Tile({
+  picture,
+  word,
+  bar,
+  disabled,
+  onTap,
+}: {
+  picture: string;
+  word: string;
+  bar: string;
+  disabled?: boolean;
+  onTap?: () => void;
+}) {
   const off = disabledProps(disabled === true);
   const face = (
-    <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2 }}>
+    <Box
+      sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2 }}
+    >
       <Box component="img" src={asset(picture)} alt="" sx={{ width: 64, height: 64, objectFit: 'contain' }} />
       <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, color: PURPLE }}>{word}</Typography>
     </Box>

@@ -75,7 +75,13 @@ export function GradientHeader({
   return (
     <Box
       component="header"
-      sx={{ position: 'relative', overflow: 'hidden', background: GRADIENT, ...HEADER_SHAPES[shape], color: '#FFFFFF' }}
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        background: GRADIENT,
+        ...HEADER_SHAPES[shape],
+        color: '#FFFFFF',
+      }}
     >
       <Box
         component="img"
@@ -102,7 +108,9 @@ export function GradientHeader({
 /** The white rounded search field of the course screens; every change hands on the whole text. */
 export function SearchField({ onChange }: { onChange: (text: string) => void }) {
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 25, display: 'flex', alignItems: 'center', px: 2, height: 44 }}>
+    <Box
+      sx={{ bgcolor: '#FFFFFF', borderRadius: 25, display: 'flex', alignItems: 'center', px: 2, height: 44 }}
+    >
       <SearchIcon sx={{ color: PURPLE, mr: 1 }} />
       <InputBase
         placeholder="Search"
@@ -115,20 +123,49 @@ export function SearchField({ onChange }: { onChange: (text: string) => void }) 
 }
 
 /** The "Current Affairs" card with its "Weekly Exam" pill. */
-export function CurrentAffairsCard({ onOpen, onWeeklyExam }: { onOpen: (() => void) | null; onWeeklyExam: (() => void) | null }) {
+export function CurrentAffairsCard({
+  onOpen,
+  onWeeklyExam,
+}: {
+  onOpen: (() => void) | null;
+  onWeeklyExam: (() => void) | null;
+}) {
   const card = disabledProps(onOpen === null);
   const pill = disabledProps(onWeeklyExam === null);
   return (
-    <Box sx={{ position: 'relative', borderRadius: 4, background: 'linear-gradient(135deg, #6F2F93 0%, #B04C9B 100%)', color: '#FFFFFF' }}>
+    <Box
+      sx={{
+        position: 'relative',
+        borderRadius: 4,
+        background: 'linear-gradient(135deg, #6F2F93 0%, #B04C9B 100%)',
+        color: '#FFFFFF',
+      }}
+    >
       <ButtonBase
         onClick={onOpen ?? undefined}
         disabled={card.disabled}
         aria-disabled={card['aria-disabled']}
-        sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', borderRadius: 4, p: 2, pb: 7, gap: 2, ...card.sx }}
+        sx={{
+          width: '100%',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          borderRadius: 4,
+          p: 2,
+          pb: 7,
+          gap: 2,
+          ...card.sx,
+        }}
       >
-        <Box component="img" src={asset('assets/CurrentAffairs.png')} alt="" sx={{ width: 64, height: 64, borderRadius: '50%', bgcolor: '#FFFFFF' }} />
+        <Box
+          component="img"
+          src={asset('assets/CurrentAffairs.png')}
+          alt=""
+          sx={{ width: 64, height: 64, borderRadius: '50%', bgcolor: '#FFFFFF' }}
+        />
         <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600 }}>Current Affairs</Typography>
+          <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600 }}>
+            Current Affairs
+          </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography sx={{ fontSize: 13 }}>TEST Series PRELIMS and MAINS</Typography>
             <ArrowForwardIcon fontSize="small" />
@@ -139,7 +176,19 @@ export function CurrentAffairsCard({ onOpen, onWeeklyExam }: { onOpen: (() => vo
         onClick={onWeeklyExam ?? undefined}
         disabled={pill.disabled}
         aria-disabled={pill['aria-disabled']}
-        sx={{ position: 'absolute', left: 96, bottom: 14, bgcolor: '#FFFFFF', color: PURPLE, borderRadius: 20, px: 2, py: 0.5, fontSize: 13, fontWeight: 600, ...pill.sx }}
+        sx={{
+          position: 'absolute',
+          left: 96,
+          bottom: 14,
+          bgcolor: '#FFFFFF',
+          color: PURPLE,
+          borderRadius: 20,
+          px: 2,
+          py: 0.5,
+          fontSize: 13,
+          fontWeight: 600,
+          ...pill.sx,
+        }}
       >
         Weekly Exam
       </ButtonBase>
@@ -164,47 +213,87 @@ export function CourseCard({
   const off = disabledProps(onTap === null);
   return (
     <Box component="li" sx={{ mb: 1.5 }}>
-    <ButtonBase
-      onClick={onTap ?? undefined}
-      disabled={off.disabled}
-      aria-disabled={off['aria-disabled']}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        gap: 2,
-        p: 1.5,
-        borderRadius: 3,
-        bgcolor: '#F4EEF7',
-        color: PURPLE,
-        ...off.sx,
-      }}
-    >
-      <Box sx={{ width: 56, height: 56, flexShrink: 0, borderRadius: '50%', bgcolor: circle, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box component="img" src={asset(course.image)} alt="" sx={{ width: 40, height: 40, objectFit: 'contain' }} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-          {course.name}
-        </Typography>
-        {showDescription && (
-          <Typography sx={{ fontSize: 12, color: '#6B5B75', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-            {course.description}
+      <ButtonBase
+        onClick={onTap ?? undefined}
+        disabled={off.disabled}
+        aria-disabled={off['aria-disabled']}
+        sx={{
+          width: '100%',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          gap: 2,
+          p: 1.5,
+          borderRadius: 3,
+          bgcolor: '#F4EEF7',
+          color: PURPLE,
+          ...off.sx,
+        }}
+      >
+        <Box
+          sx={{
+            width: 56,
+            height: 56,
+            flexShrink: 0,
+            borderRadius: '50%',
+            bgcolor: circle,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Box
+            component="img"
+            src={asset(course.image)}
+            alt=""
+            sx={{ width: 40, height: 40, objectFit: 'contain' }}
+          />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{
+              fontFamily: 'PoppinsMedium',
+              fontSize: 16,
+              fontWeight: 600,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {course.name}
           </Typography>
+          {showDescription && (
+            <Typography
+              sx={{
+                fontSize: 12,
+                color: '#6B5B75',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {course.description}
+            </Typography>
+          )}
+          {!open && (
+            <Box sx={{ display: 'flex', alignItems: 'center', color: '#701C7B' }}>
+              <Typography sx={{ fontSize: 12, fontWeight: 600, whiteSpace: 'pre' }}>Apply now </Typography>
+              <ChevronRightIcon fontSize="small" />
+            </Box>
+          )}
+        </Box>
+        {open ? (
+          <ArrowForwardIcon aria-label="Open" />
+        ) : (
+          <Box
+            component="img"
+            src={asset('assets/lockIcon.png')}
+            alt="Locked"
+            sx={{ width: 28, height: 28 }}
+          />
         )}
-        {!open && (
-          <Box sx={{ display: 'flex', alignItems: 'center', color: '#701C7B' }}>
-            <Typography sx={{ fontSize: 12, fontWeight: 600, whiteSpace: 'pre' }}>Apply now </Typography>
-            <ChevronRightIcon fontSize="small" />
-          </Box>
-        )}
-      </Box>
-      {open ? (
-        <ArrowForwardIcon aria-label="Open" />
-      ) : (
-        <Box component="img" src={asset('assets/lockIcon.png')} alt="Locked" sx={{ width: 28, height: 28 }} />
-      )}
-    </ButtonBase>
+      </ButtonBase>
     </Box>
   );
 }
@@ -212,7 +301,11 @@ export function CourseCard({
 /** The page body: the full width when narrow, a centred column 500 wide when wide. */
 export function Column({ wide, label, children }: { wide: boolean; label: string; children: ReactNode }) {
   return (
-    <Box component="main" aria-label={label} sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}>
+    <Box
+      component="main"
+      aria-label={label}
+      sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}
+    >
       <Box sx={{ width: '100%', maxWidth: wide ? 500 : undefined }}>{children}</Box>
     </Box>
   );
@@ -259,7 +352,11 @@ export function CourseHomeScreen(props: CourseHomeScreenProps) {
           <IconButton
             aria-label="Logout"
             onClick={() => logOutAlert(context)}
-            sx={{ color: '#FFFFFF', bgcolor: 'rgba(255,255,255,0.2)', border: '1px solid rgba(255,255,255,0.4)' }}
+            sx={{
+              color: '#FFFFFF',
+              bgcolor: 'rgba(255,255,255,0.2)',
+              border: '1px solid rgba(255,255,255,0.4)',
+            }}
           >
             <LogoutIcon />
           </IconButton>
@@ -272,7 +369,10 @@ export function CourseHomeScreen(props: CourseHomeScreenProps) {
           onOpen={() => openResources(context.read(AdminProvider), context)}
           onWeeklyExam={() => {
             context.read(AdminProvider).fetchWeeklyExam(userId);
-            void callNext(<NewExamListScreen userId={userId} userName={props.userName} phone={props.phone} />, context);
+            void callNext(
+              <NewExamListScreen userId={userId} userName={props.userName} phone={props.phone} />,
+              context,
+            );
           }}
         />
         <Box component="ul" aria-label="Courses" sx={{ listStyle: 'none', p: 0, mt: 2 }}>
@@ -295,13 +395,26 @@ export function CourseHomeScreen(props: CourseHomeScreenProps) {
 export function ComingSoon() {
   const context = useScreenContext();
   return (
-    <Box component="main" aria-label="Coming soon" sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      component="main"
+      aria-label="Coming soon"
+      sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column' }}
+    >
       <Box component="header" sx={{ bgcolor: '#FFFFFF', p: 1 }}>
         <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#000000' }}>
           <ArrowBackIcon />
         </IconButton>
       </Box>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+        }}
+      >
         <Box component="img" src={asset('assets/galaxy.png')} alt="" sx={{ width: 220, maxWidth: '70%' }} />
         <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 22, color: PURPLE }}>Coming Soon</Typography>
       </Box>

@@ -36,7 +36,13 @@ const OFFLINE_TEXT = 'This exam is offline';
 
 /** The platform choice "Choose platform to write Exam"; neither button closes it. */
 export function PlatformDialog({ onWeb, onMobile }: { onWeb?: () => void; onMobile?: () => void }) {
-  const pill = { borderRadius: '20px', textTransform: 'none', px: 2, color: '#000000', border: '1px solid #BDBDBD' } as const;
+  const pill = {
+    borderRadius: '20px',
+    textTransform: 'none',
+    px: 2,
+    color: '#000000',
+    border: '1px solid #BDBDBD',
+  } as const;
   return (
     <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', p: 3, minWidth: 260 }}>
       {/* The dialog's title, so the dialog is named by it. */}
@@ -99,8 +105,10 @@ export function examTypeAlert(
           return;
         }
         void admin.fetchExamTimerDetails(examId);
-        if (action === 'In Progress') void admin.inprogressAttendExam(examId, action, userId, title, phone, userName, dialog);
-        else if (action === 'Retest') void admin.retestExamFun(dialog, examId, title, userId, phone, userName);
+        if (action === 'In Progress')
+          void admin.inprogressAttendExam(examId, action, userId, title, phone, userName, dialog);
+        else if (action === 'Retest')
+          void admin.retestExamFun(dialog, examId, title, userId, phone, userName);
         else admin.examAttendForWeb(dialog, examId, title, userId, phone, userName, action);
       }}
     />
@@ -151,7 +159,15 @@ export function runCardAction(
       if (exam.mode === 'BOTH') {
         // The registered mode decides: the check shows its own platform dialog.
         admin.clearQuestionAttendList();
-        void admin.bothModeChecking(context, exam.examId, exam.title, student.userId, student.phone, student.userName, originOf(kind));
+        void admin.bothModeChecking(
+          context,
+          exam.examId,
+          exam.title,
+          student.userId,
+          student.phone,
+          student.userName,
+          originOf(kind),
+        );
         return;
       }
       context.showSnackBar({ text: OFFLINE_TEXT, durationMs: 4000 });
@@ -164,7 +180,12 @@ export function runCardAction(
 }
 
 /** Runs "Re Test" of a finished exam. */
-export function runRetest(context: ScreenContext, exam: ExamModel, student: ExamStudent, kind: ExamListKind = 'allExams'): void {
+export function runRetest(
+  context: ScreenContext,
+  exam: ExamModel,
+  student: ExamStudent,
+  kind: ExamListKind = 'allExams',
+): void {
   const admin = context.read(AdminProvider);
   void admin.fetchExamTimerDetails(exam.examId);
   examTypeAlert(context, exam, student, 'Retest', originOf(kind));
@@ -183,7 +204,16 @@ interface PillProps {
 }
 
 /** A rounded button of a card. */
-export function Pill({ label, color, textColor = '#FFFFFF', border, width, height, onClick, fontSize = 13 }: PillProps) {
+export function Pill({
+  label,
+  color,
+  textColor = '#FFFFFF',
+  border,
+  width,
+  height,
+  onClick,
+  fontSize = 13,
+}: PillProps) {
   return (
     <Button
       onClick={onClick}
@@ -254,9 +284,24 @@ export function FinishedRow({
 }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 1, maxWidth }}>
-      <Pill label="Re Test" color={RETEST_PINK} textColor="#000000" width={width} height={height} onClick={onRetest} />
+      <Pill
+        label="Re Test"
+        color={RETEST_PINK}
+        textColor="#000000"
+        width={width}
+        height={height}
+        onClick={onRetest}
+      />
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Pill label="Review" color="#FFFFFF" textColor="#000000" border="1px solid #000000" width={width} height={height} onClick={onReview} />
+        <Pill
+          label="Review"
+          color="#FFFFFF"
+          textColor="#000000"
+          border="1px solid #000000"
+          width={width}
+          height={height}
+          onClick={onReview}
+        />
         <Pill label="Rank" color={ACTION_PURPLE} width={width} height={height} onClick={onRank} />
       </Box>
     </Box>

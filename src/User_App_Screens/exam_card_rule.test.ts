@@ -6,9 +6,25 @@ const HOUR = 3_600_000;
 
 function exam(status: string, mode: string, startIn: number, endIn = startIn + HOUR): ExamModel {
   return new ExamModel({
-    addedTimeMilli: '1', title: 'T', paper: '', mode, examId: 'e', startDate: '', startTime: '', endDate: '', endTime: '',
-    publishedDate: '', publishedTime: '', registrationClosesDate: '', registrationClosesTime: '', registrationClosesMilli: NOW,
-    correctMark: '', startDateTime: new Date(NOW + startIn), endDateTime: new Date(NOW + endIn), status, courseName: '',
+    addedTimeMilli: '1',
+    title: 'T',
+    paper: '',
+    mode,
+    examId: 'e',
+    startDate: '',
+    startTime: '',
+    endDate: '',
+    endTime: '',
+    publishedDate: '',
+    publishedTime: '',
+    registrationClosesDate: '',
+    registrationClosesTime: '',
+    registrationClosesMilli: NOW,
+    correctMark: '',
+    startDateTime: new Date(NOW + startIn),
+    endDateTime: new Date(NOW + endIn),
+    status,
+    courseName: '',
   });
 }
 

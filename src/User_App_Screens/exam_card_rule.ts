@@ -10,7 +10,12 @@ export type CardAction = 'apply' | 'attend' | 'inProgress';
 
 /** The buttons a card offers: one action button, or the row of a finished exam. */
 export type CardChoice =
-  | { kind: 'button'; label: 'Apply' | 'Applied' | 'Attend' | 'In Progress'; action: CardAction; color: string }
+  | {
+      kind: 'button';
+      label: 'Apply' | 'Applied' | 'Attend' | 'In Progress';
+      action: CardAction;
+      color: string;
+    }
   | { kind: 'finished' };
 
 /** Which rule a list follows: the full one, or the quick tests' one. */

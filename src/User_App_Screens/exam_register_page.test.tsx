@@ -12,9 +12,15 @@ function mount(mode: string) {
   const t = makeTestServices();
   const now = Date.now();
   const doc = {
-    TITLE: 'Prelims Test 05', PAPER: 'GS I', MODE: mode, 'CORRECT MARK': '2', 'ADDED TIME MILLI': '1',
-    'STARTING DATE MILLI': now + DAY, 'ENDING DATE MILLI': now + DAY + 3_600_000,
-    'PUBLISHED TIME MILLI': now - DAY, 'REGISTRATION CLOSES MILLI': now + DAY / 2,
+    TITLE: 'Prelims Test 05',
+    PAPER: 'GS I',
+    MODE: mode,
+    'CORRECT MARK': '2',
+    'ADDED TIME MILLI': '1',
+    'STARTING DATE MILLI': now + DAY,
+    'ENDING DATE MILLI': now + DAY + 3_600_000,
+    'PUBLISHED TIME MILLI': now - DAY,
+    'REGISTRATION CLOSES MILLI': now + DAY / 2,
   };
   t.memory.set('EXAM/e1', doc);
   t.memory.setRtdb('EXAM CENTRE', { C1: 'Kochi', C2: 'Trivandrum' });
@@ -27,7 +33,12 @@ function mount(mode: string) {
     </ProviderScope>,
   );
   const registration = container.read(RegistrationProvider);
-  const open = () => registration.getRegOrNot(examModelFromDocument('e1', doc), { userId: 'u1', userName: 'Priya', phone: '' }, navigator.top!.context);
+  const open = () =>
+    registration.getRegOrNot(
+      examModelFromDocument('e1', doc),
+      { userId: 'u1', userName: 'Priya', phone: '' },
+      navigator.top!.context,
+    );
   return { ...t, registration, open, user: userEvent.setup() };
 }
 

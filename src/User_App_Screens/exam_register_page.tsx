@@ -61,7 +61,9 @@ export function ExamRegisterPage(props: ExamRegisterPageProps) {
   const dateRow = (label: string, date: string, time: string) => (
     <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', py: 1 }}>
       <Typography sx={{ fontSize: 14, color: '#424242' }}>{label}</Typography>
-      <Typography sx={{ fontSize: 14, textAlign: 'right', whiteSpace: 'pre-line' }}>{`${date}\n${time}`}</Typography>
+      <Typography
+        sx={{ fontSize: 14, textAlign: 'right', whiteSpace: 'pre-line' }}
+      >{`${date}\n${time}`}</Typography>
     </Box>
   );
 
@@ -72,7 +74,12 @@ export function ExamRegisterPage(props: ExamRegisterPageProps) {
       <Box role="radiogroup" aria-label="Exam mode" sx={{ display: 'flex', alignItems: 'center' }}>
         {(['ONLINE', 'OFFLINE'] as const).map((m) => (
           <Box key={m} sx={{ display: 'flex', alignItems: 'center' }}>
-            <Radio checked={chosen === m} onChange={() => setMode(m)} slotProps={{ input: { 'aria-label': m } }} size="small" />
+            <Radio
+              checked={chosen === m}
+              onChange={() => setMode(m)}
+              slotProps={{ input: { 'aria-label': m } }}
+              size="small"
+            />
             <Typography onClick={() => setMode(m)} sx={{ fontSize: 14, cursor: 'pointer' }}>
               {m}
             </Typography>
@@ -97,7 +104,11 @@ export function ExamRegisterPage(props: ExamRegisterPageProps) {
   }
 
   return (
-    <Box component="main" aria-label="Exam registration" sx={{ maxWidth: 600, mx: 'auto', minHeight: '100%', bgcolor: '#FAFAFA', pb: 3 }}>
+    <Box
+      component="main"
+      aria-label="Exam registration"
+      sx={{ maxWidth: 600, mx: 'auto', minHeight: '100%', bgcolor: '#FAFAFA', pb: 3 }}
+    >
       <Box
         component="header"
         sx={{
@@ -132,7 +143,15 @@ export function ExamRegisterPage(props: ExamRegisterPageProps) {
             Exams
           </Typography>
         )}
-        <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '12px', boxShadow: '0 1px 4px rgba(0,0,0,0.12)', p: 2, mt: 2 }}>
+        <Box
+          sx={{
+            bgcolor: '#FFFFFF',
+            borderRadius: '12px',
+            boxShadow: '0 1px 4px rgba(0,0,0,0.12)',
+            p: 2,
+            mt: 2,
+          }}
+        >
           <Typography sx={{ fontWeight: 700, fontSize: 16, mb: 1 }}>{props.examTitle}</Typography>
           <Divider />
           {dateRow('Notification Date', props.publishedDate, props.publishedTime)}
@@ -157,7 +176,12 @@ export function ExamRegisterPage(props: ExamRegisterPageProps) {
         </Box>
         {registered && (
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
-            <Button variant="contained" startIcon={<HomeIcon />} onClick={() => finish(context)} sx={{ bgcolor: '#701C7B', borderRadius: '20px' }}>
+            <Button
+              variant="contained"
+              startIcon={<HomeIcon />}
+              onClick={() => finish(context)}
+              sx={{ bgcolor: '#701C7B', borderRadius: '20px' }}
+            >
               Home
             </Button>
           </Box>

@@ -13,7 +13,6 @@ import { fail, useListenable, useProvider, useScreenContext, type ScreenContext 
 import { DocumentDownloadedPage } from './document_downloaded_page';
 import { gradient } from '../theme';
 
-
 export interface ExamsListScreenProps {
   userId: string;
   userName: string;

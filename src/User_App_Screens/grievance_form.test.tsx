@@ -75,9 +75,17 @@ describe('grievance form', () => {
     expect(screen.getByRole('dialog', { name: 'Report Grievience' })).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await waitFor(() => expect(reports(t)).toEqual(['GRIEVANCE_REPORT/QUE3', 'GRIEVANCE_REPORT/QUE3/STUDENTS/u1']));
-    expect(t.memory.docs()['GRIEVANCE_REPORT/QUE3']).toMatchObject({ QUESTION_ID: 'QUE3', QUESTION_NAME: 'Third?' });
-    expect(t.memory.docs()['GRIEVANCE_REPORT/QUE3/STUDENTS/u1']).toMatchObject({ QUESTION_NUMBER: '3', CURRECT_ANSWER: 'B' });
+    await waitFor(() =>
+      expect(reports(t)).toEqual(['GRIEVANCE_REPORT/QUE3', 'GRIEVANCE_REPORT/QUE3/STUDENTS/u1']),
+    );
+    expect(t.memory.docs()['GRIEVANCE_REPORT/QUE3']).toMatchObject({
+      QUESTION_ID: 'QUE3',
+      QUESTION_NAME: 'Third?',
+    });
+    expect(t.memory.docs()['GRIEVANCE_REPORT/QUE3/STUDENTS/u1']).toMatchObject({
+      QUESTION_NUMBER: '3',
+      CURRECT_ANSWER: 'B',
+    });
   });
 
   it('stays open with "Sorry , Some Error Occurred" for 4 s when nothing could be sent', async () => {

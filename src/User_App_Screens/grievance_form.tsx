@@ -56,7 +56,15 @@ export function GrievanceDialog({ kind, examId, examName, userId, userName }: Gr
     setErrors(found);
     if (found.question || found.answer || found.issue) return;
     setSaving(true);
-    const sent = await admin.sendGrievance(context, { examId, examName, kind, userId, userName, question, answer });
+    const sent = await admin.sendGrievance(context, {
+      examId,
+      examName,
+      kind,
+      userId,
+      userName,
+      question,
+      answer,
+    });
     if (!context.mounted) return;
     if (sent) {
       // Closing is the student's sign that the report is stored.

@@ -166,21 +166,36 @@ describe('the code form', () => {
 
   it.each([
     ['expired', new CloudError('deadline-exceeded', 'The code has expired'), 'The code has expired'],
-    ['voided by wrong tries', new CloudError('resource-exhausted', 'x'), 'Too many wrong codes. Request a new OTP'],
-  ])('a code %s brings back the number form with the number, and a new code signs in', async (_case, error, text) => {
-    const s = await codeForm();
-    vi.spyOn(s.cloud.auth, 'signInWithCode').mockRejectedValueOnce(error);
-    s.state.onCodeChanged(s.code, s.context);
-    await vi.waitFor(() => expect(s.state.currentState).toBe(MobileVarificationState.SHOW_MOBILE_FORM_STATE));
-    expect(s.context.snackBars).toEqual([{ text, background: '#FFFFFF', color: '#000000', durationMs: 4000 }]);
-    expect([s.state.phoneController.text, s.state.otpController.text, s.state.showLoading]).toEqual([REGISTERED, '', false]);
+    [
+      'voided by wrong tries',
+      new CloudError('resource-exhausted', 'x'),
+      'Too many wrong codes. Request a new OTP',
+    ],
+  ])(
+    'a code %s brings back the number form with the number, and a new code signs in',
+    async (_case, error, text) => {
+      const s = await codeForm();
+      vi.spyOn(s.cloud.auth, 'signInWithCode').mockRejectedValueOnce(error);
+      s.state.onCodeChanged(s.code, s.context);
+      await vi.waitFor(() =>
+        expect(s.state.currentState).toBe(MobileVarificationState.SHOW_MOBILE_FORM_STATE),
+      );
+      expect(s.context.snackBars).toEqual([
+        { text, background: '#FFFFFF', color: '#000000', durationMs: 4000 },
+      ]);
+      expect([s.state.phoneController.text, s.state.otpController.text, s.state.showLoading]).toEqual([
+        REGISTERED,
+        '',
+        false,
+      ]);
 
-    await s.state.requestOtp(s.context);
-    expect(s.state.currentState).toBe(MobileVarificationState.SHOW_OTP_FORM_STATE);
-    const fresh = s.memory.lastCode(`+91${REGISTERED}`)!;
-    s.state.onCodeChanged(fresh, s.context);
-    await vi.waitFor(() => expect(s.userAuthorized).toHaveBeenCalledTimes(1));
-  });
+      await s.state.requestOtp(s.context);
+      expect(s.state.currentState).toBe(MobileVarificationState.SHOW_OTP_FORM_STATE);
+      const fresh = s.memory.lastCode(`+91${REGISTERED}`)!;
+      s.state.onCodeChanged(fresh, s.context);
+      await vi.waitFor(() => expect(s.userAuthorized).toHaveBeenCalledTimes(1));
+    },
+  );
 
   it('a routing that cannot start shows "Otp failed"', async () => {
     const s = await codeForm();

@@ -6,7 +6,12 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ChangeEvent, type Ref } from 'react';
 import { callNext } from '../Constents/my_functions';
 import { LoginProvider, cloudErrorCode } from '../Providers/login_provider';
-import { MobileVarificationState, OTP_LENGTH, PhoneSignIn, type PhoneSignInDeps } from '../Providers/phone_sign_in';
+import {
+  MobileVarificationState,
+  OTP_LENGTH,
+  PhoneSignIn,
+  type PhoneSignInDeps,
+} from '../Providers/phone_sign_in';
 import { RegistrationProvider } from '../Providers/registration_provider';
 import type { AppServices } from '../Providers/support/AppServices';
 import { asset } from '../assets';

@@ -64,7 +64,18 @@ export function NewExamListScreen({ userId, userName, phone }: NewExamListScreen
   );
   if (wide) {
     return (
-      <Box component="main" aria-label="All Exams" sx={{ width: 500, maxWidth: '100%', mx: 'auto', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="main"
+        aria-label="All Exams"
+        sx={{
+          width: 500,
+          maxWidth: '100%',
+          mx: 'auto',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         <ExamHeaderBand logoGap="9vw" />
         <Box sx={{ height: 15 }} />
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
@@ -83,7 +94,17 @@ export function NewExamListScreen({ userId, userName, phone }: NewExamListScreen
   );
 }
 
-function ExamListCard({ exam, student, nowMs, wide }: { exam: ExamModel; student: ExamStudent; nowMs: number; wide: boolean }) {
+function ExamListCard({
+  exam,
+  student,
+  nowMs,
+  wide,
+}: {
+  exam: ExamModel;
+  student: ExamStudent;
+  nowMs: number;
+  wide: boolean;
+}) {
   const context = useScreenContext();
   const choice = choiceFor(exam, nowMs, 'allExams');
   const size = wide ? { width: 100, height: 35 } : { width: '25vw', height: '5vh' };
@@ -91,17 +112,27 @@ function ExamListCard({ exam, student, nowMs, wide }: { exam: ExamModel; student
     <Box
       component="article"
       aria-label={exam.title}
-      sx={{ bgcolor: '#F5F5F5', mt: wide ? '8px' : '15px', p: wide ? '12px' : 1.5, width: wide ? 'auto' : '100%', boxSizing: 'border-box' }}
+      sx={{
+        bgcolor: '#F5F5F5',
+        mt: wide ? '8px' : '15px',
+        p: wide ? '12px' : 1.5,
+        width: wide ? 'auto' : '100%',
+        boxSizing: 'border-box',
+      }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{exam.title}</Typography>
-        {!wide && <Typography sx={{ color: 'grey', fontSize: 14, whiteSpace: 'nowrap' }}>{exam.examId}</Typography>}
+        {!wide && (
+          <Typography sx={{ color: 'grey', fontSize: 14, whiteSpace: 'nowrap' }}>{exam.examId}</Typography>
+        )}
       </Box>
       <Typography sx={{ fontSize: 13, mt: 0.5 }}>{`Last Date : ${exam.registrationClosesDate}`}</Typography>
       {choice.kind === 'finished' ? (
         <FinishedRow
           onRetest={() => runRetest(context, exam, student)}
-          onReview={() => context.read(AdminProvider).openExamReview(context, exam.examId, student.userId, student.userName)}
+          onReview={() =>
+            context.read(AdminProvider).openExamReview(context, exam.examId, student.userId, student.userName)
+          }
           onRank={() => openRankList(context, exam)}
           width={size.width}
           height={size.height}

@@ -92,6 +92,11 @@ describe('DonationSuccess', () => {
   });
 
   it('shows a plain "Rs" for an amount that is no number', () => {
-    expect([rupees(''), rupees('x'), rupees('8500'), rupees('999.99')]).toEqual(['Rs', 'Rs', 'Rs 8,500', 'Rs 999.99']);
+    expect([rupees(''), rupees('x'), rupees('8500'), rupees('999.99')]).toEqual([
+      'Rs',
+      'Rs',
+      'Rs 8,500',
+      'Rs 999.99',
+    ]);
   });
 });

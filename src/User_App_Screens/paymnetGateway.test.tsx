@@ -20,7 +20,11 @@ describe('PaymentGateway', () => {
   it('shows the fee until a hand-off froze the amount, then the amount charged', () => {
     const t = makeTestServices();
     const container = new ProviderContainer(appRegistry(t.services));
-    const navigator = new Navigator({ home: 'home', read: container.read, size: { width: 390, height: 844 } });
+    const navigator = new Navigator({
+      home: 'home',
+      read: container.read,
+      size: { width: 390, height: 844 },
+    });
     render(
       <ProviderScope container={container}>
         <NavigatorHost navigator={navigator} reporter={t.crash} browserHistory={false} />

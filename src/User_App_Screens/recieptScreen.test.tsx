@@ -2,7 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appRegistry } from '../MyApp';
 import { makeTestServices } from '../test/testServices';
-import { Navigator, NavigatorHost, ProviderContainer, ProviderScope, consoleTransport, Logger } from '../toolkit';
+import {
+  Navigator,
+  NavigatorHost,
+  ProviderContainer,
+  ProviderScope,
+  consoleTransport,
+  Logger,
+} from '../toolkit';
 import { DonationProvider } from '../Providers/donationProviderNew';
 import { RecieptScreen } from './recieptScreen';
 

@@ -22,7 +22,6 @@ export interface RecieptScreenProps {
   studentType: string;
 }
 
-
 /** A save that failed and was logged already. */
 class SaveFailed extends Error {}
 

@@ -8,7 +8,14 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { DonationProvider, type CourseRouteArgs } from '../Providers/donationProviderNew';
 import { asset } from '../assets';
 import { useProvider, useScreenContext } from '../toolkit';
-import { Column, CourseCard, GradientHeader, PURPLE, SearchField, type CourseHomeScreenProps } from './course_home_screen';
+import {
+  Column,
+  CourseCard,
+  GradientHeader,
+  PURPLE,
+  SearchField,
+  type CourseHomeScreenProps,
+} from './course_home_screen';
 import { UserNewHomeScreen } from './user_new_home_screen';
 
 /** Props of the UPSC home: those of the course home that opens it. */
@@ -23,7 +30,8 @@ export function UpscHomeScreen(props: UpscHomeScreenProps) {
   const donation = useProvider(DonationProvider);
   const academy = studentType === ACADEMY_STUDENT;
 
-  const isOpen = (course: CourseModel) => course.isUnlocked || (course.name === 'PRELIMS CUM MAINS' && academy);
+  const isOpen = (course: CourseModel) =>
+    course.isUnlocked || (course.name === 'PRELIMS CUM MAINS' && academy);
 
   const tap = (course: CourseModel): (() => void) | null => {
     const args: CourseRouteArgs = { ...props, courseName: course.name };
@@ -36,7 +44,10 @@ export function UpscHomeScreen(props: UpscHomeScreenProps) {
     if (course.name === 'PRELIMS CUM MAINS' && academy) {
       return whenOn(() => {
         context.read(AdminProvider).fetchExamsforAcademicStudents(userId, studentType);
-        void callNextReplacement(<UserNewHomeScreen userName={props.userName} phone={props.phone} userId={userId} />, context);
+        void callNextReplacement(
+          <UserNewHomeScreen userName={props.userName} phone={props.phone} userId={userId} />,
+          context,
+        );
       });
     }
     // A course with neither a class room nor a description page takes no tap.
@@ -63,13 +74,27 @@ export function UpscHomeScreen(props: UpscHomeScreenProps) {
       <GradientHeader
         left={
           context.isWide ? (
-            <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF', bgcolor: 'rgba(0,0,0,0.3)' }}>
+            <IconButton
+              aria-label="Back"
+              onClick={() => finish(context)}
+              sx={{ color: '#FFFFFF', bgcolor: 'rgba(0,0,0,0.3)' }}
+            >
               <ArrowBackIcon />
             </IconButton>
           ) : undefined
         }
         right={
-          <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.2)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: '50%',
+              bgcolor: 'rgba(255,255,255,0.2)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <Box component="img" src={asset('assets/bellIcon.png')} alt="" sx={{ width: 24, height: 24 }} />
           </Box>
         }
@@ -77,12 +102,22 @@ export function UpscHomeScreen(props: UpscHomeScreenProps) {
         <SearchField onChange={(text) => donation.searchupsc(text)} />
       </GradientHeader>
       <Box sx={{ p: 2 }}>
-        <Typography component="h2" sx={{ fontFamily: 'PoppinsMedium', fontSize: 20, fontWeight: 600, color: PURPLE, mb: 1.5 }}>
+        <Typography
+          component="h2"
+          sx={{ fontFamily: 'PoppinsMedium', fontSize: 20, fontWeight: 600, color: PURPLE, mb: 1.5 }}
+        >
           UPSC
         </Typography>
         <Box component="ul" aria-label="UPSC courses" sx={{ listStyle: 'none', p: 0, m: 0 }}>
           {donation.shownUpscCourses.map((course) => (
-            <CourseCard key={course.name} course={course} open={isOpen(course)} showDescription={false} onTap={tap(course)} circle="#EEEEEE" />
+            <CourseCard
+              key={course.name}
+              course={course}
+              open={isOpen(course)}
+              showDescription={false}
+              onTap={tap(course)}
+              circle="#EEEEEE"
+            />
           ))}
         </Box>
       </Box>

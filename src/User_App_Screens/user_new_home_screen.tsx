@@ -29,10 +29,20 @@ export interface UserNewHomeScreenProps {
 
 /** The four tiles, in their order. */
 export const tileTitles = ['Performance Report', 'Answer Key', 'Exams', 'Progress Analytics'] as const;
-export const tileIcons = ['assets/perforeport.svg', 'assets/answerkey.svg', 'assets/exams.svg', 'assets/progressanalytics.svg'] as const;
+export const tileIcons = [
+  'assets/perforeport.svg',
+  'assets/answerkey.svg',
+  'assets/exams.svg',
+  'assets/progressanalytics.svg',
+] as const;
 
 /** The dashboard's variants of the card actions; the rest is the list rule's. */
-function dashboardAction(context: ScreenContext, action: CardAction, exam: ExamModel, student: ExamStudent): void {
+function dashboardAction(
+  context: ScreenContext,
+  action: CardAction,
+  exam: ExamModel,
+  student: ExamStudent,
+): void {
   const admin = context.read(AdminProvider);
   if (action === 'attend' && exam.mode === 'ONLINE') {
     admin.clearQuestionAttendList();
@@ -58,7 +68,14 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
   };
   const copyLink = () => {
     copyToClipboard(site)
-      .then(() => context.showSnackBar({ text: 'link copied', background: '#000000', color: '#FFFFFF', durationMs: 4000 }))
+      .then(() =>
+        context.showSnackBar({
+          text: 'link copied',
+          background: '#000000',
+          color: '#FFFFFF',
+          durationMs: 4000,
+        }),
+      )
       .catch((error: unknown) => admin.report(error));
   };
   // The tiles that open something; the others show disabled.
@@ -78,23 +95,67 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
   };
 
   return (
-    <Box component="main" aria-label="Exam dashboard" sx={{ width: wide ? 500 : 'auto', maxWidth: '100%', mx: 'auto', minHeight: '100%', bgcolor: '#FFFFFF', p: 1.5, boxSizing: 'border-box' }}>
+    <Box
+      component="main"
+      aria-label="Exam dashboard"
+      sx={{
+        width: wide ? 500 : 'auto',
+        maxWidth: '100%',
+        mx: 'auto',
+        minHeight: '100%',
+        bgcolor: '#FFFFFF',
+        p: 1.5,
+        boxSizing: 'border-box',
+      }}
+    >
       <Box
         component="header"
-        sx={{ height: 68, borderRadius: '14px', background: gradient, display: 'flex', alignItems: 'center', px: 1.5, color: '#FFFFFF' }}
+        sx={{
+          height: 68,
+          borderRadius: '14px',
+          background: gradient,
+          display: 'flex',
+          alignItems: 'center',
+          px: 1.5,
+          color: '#FFFFFF',
+        }}
       >
-        <ButtonBase onClick={openProfile} sx={{ flex: 1, justifyContent: 'flex-start', gap: 1.5, minWidth: 0 }}>
+        <ButtonBase
+          onClick={openProfile}
+          sx={{ flex: 1, justifyContent: 'flex-start', gap: 1.5, minWidth: 0 }}
+        >
           {/* Named by what it shows, led by a word for screen readers. */}
-          <Box component="span" sx={visuallyHidden}>Profile</Box>
-          <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: '#8E3A9A', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box component="span" sx={visuallyHidden}>
+            Profile
+          </Box>
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: '50%',
+              bgcolor: '#8E3A9A',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <PersonIcon />
           </Box>
           <Box sx={{ textAlign: 'left', minWidth: 0 }}>
-            <Typography noWrap sx={{ fontFamily: 'PoppinsMedium', fontSize: 16 }}>{userName}</Typography>
-            <Typography noWrap sx={{ fontSize: 13 }}>{phone}</Typography>
+            <Typography noWrap sx={{ fontFamily: 'PoppinsMedium', fontSize: 16 }}>
+              {userName}
+            </Typography>
+            <Typography noWrap sx={{ fontSize: 13 }}>
+              {phone}
+            </Typography>
           </Box>
         </ButtonBase>
-        <IconButton aria-label="Refresh" size="small" onClick={() => admin.fetchExamsStudent(userId)} sx={{ color: '#FFFFFF' }}>
+        <IconButton
+          aria-label="Refresh"
+          size="small"
+          onClick={() => admin.fetchExamsStudent(userId)}
+          sx={{ color: '#FFFFFF' }}
+        >
           <RefreshIcon fontSize="small" />
         </IconButton>
       </Box>
@@ -107,9 +168,25 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
           <ContentCopyIcon fontSize="small" />
         </IconButton>
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: '10px', rowGap: wide ? '20px' : '10px', mt: 1.5 }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          columnGap: '10px',
+          rowGap: wide ? '20px' : '10px',
+          mt: 1.5,
+        }}
+      >
         {tileTitles.map((title, i) => (
-          <Tile key={title} title={title} icon={tileIcons[i] ?? ''} wide={wide} ratio={wide ? 1.7 : context.size.width / (context.size.height / 2.5)} enabled={tileOpeners[title] !== undefined} onOpen={() => tileOpeners[title]?.()} />
+          <Tile
+            key={title}
+            title={title}
+            icon={tileIcons[i] ?? ''}
+            wide={wide}
+            ratio={wide ? 1.7 : context.size.width / (context.size.height / 2.5)}
+            enabled={tileOpeners[title] !== undefined}
+            onOpen={() => tileOpeners[title]?.()}
+          />
         ))}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2, mb: 1 }}>
@@ -121,33 +198,93 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
           key={exam.examId}
           component="article"
           aria-label={exam.title}
-          sx={{ bgcolor: '#F5F5F5', width: wide ? '100%' : '85vw', minHeight: wide ? 76 : '10vh', mb: '15px', mx: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1.5, gap: 1, borderRadius: '8px', boxSizing: 'border-box' }}
+          sx={{
+            bgcolor: '#F5F5F5',
+            width: wide ? '100%' : '85vw',
+            minHeight: wide ? 76 : '10vh',
+            mb: '15px',
+            mx: 'auto',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            px: 1.5,
+            gap: 1,
+            borderRadius: '8px',
+            boxSizing: 'border-box',
+          }}
         >
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{exam.title}</Typography>
             <Typography sx={{ fontSize: 12 }}>{`Last date :${exam.endDate}`}</Typography>
           </Box>
-          <DashboardButton exam={exam} nowMs={nowMs} wide={wide} onAction={(a) => dashboardAction(context, a, exam, student)} />
+          <DashboardButton
+            exam={exam}
+            nowMs={nowMs}
+            wide={wide}
+            onAction={(a) => dashboardAction(context, a, exam, student)}
+          />
         </Box>
       ))}
     </Box>
   );
 }
 
-function DashboardButton({ exam, nowMs, wide, onAction }: { exam: ExamModel; nowMs: number; wide: boolean; onAction: (a: CardAction) => void }) {
+function DashboardButton({
+  exam,
+  nowMs,
+  wide,
+  onAction,
+}: {
+  exam: ExamModel;
+  nowMs: number;
+  wide: boolean;
+  onAction: (a: CardAction) => void;
+}) {
   let choice = choiceFor(exam, nowMs, 'dashboard');
   if (choice.kind === 'button' && choice.label === 'Attend') choice = { ...choice, color: '#602769' };
   // 3.4 % of a phone's width; never more than the button holds on a wider screen held upright.
-  const fontSize = choice.kind === 'button' && choice.label === 'In Progress' ? (wide ? 15 : 'min(3.4vw, 15px)') : 13;
+  const fontSize =
+    choice.kind === 'button' && choice.label === 'In Progress' ? (wide ? 15 : 'min(3.4vw, 15px)') : 13;
   return <CardButton choice={choice} width={76} height={35} fontSize={fontSize} onAction={onAction} />;
 }
 
-function Tile({ title, icon, wide, ratio, enabled, onOpen }: { title: string; icon: string; wide: boolean; ratio: number; enabled: boolean; onOpen: () => void }) {
+function Tile({
+  title,
+  icon,
+  wide,
+  ratio,
+  enabled,
+  onOpen,
+}: {
+  title: string;
+  icon: string;
+  wide: boolean;
+  ratio: number;
+  enabled: boolean;
+  onOpen: () => void;
+}) {
   const body = (hovered: boolean) => (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', boxShadow: hovered ? 4 : 1, borderRadius: '12px', overflow: 'hidden', bgcolor: '#FFFFFF' }}>
-      <Box component="img" src={asset(icon)} alt="" sx={{ flex: wide ? 'none' : 1, height: wide ? 78 : 'auto', minHeight: 0, objectFit: 'contain', p: 1 }} />
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        boxShadow: hovered ? 4 : 1,
+        borderRadius: '12px',
+        overflow: 'hidden',
+        bgcolor: '#FFFFFF',
+      }}
+    >
+      <Box
+        component="img"
+        src={asset(icon)}
+        alt=""
+        sx={{ flex: wide ? 'none' : 1, height: wide ? 78 : 'auto', minHeight: 0, objectFit: 'contain', p: 1 }}
+      />
       <Box sx={{ height: wide ? 40 : 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 14, textAlign: 'center' }}>{title}</Typography>
+        <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 14, textAlign: 'center' }}>
+          {title}
+        </Typography>
       </Box>
     </Box>
   );
@@ -156,7 +293,13 @@ function Tile({ title, icon, wide, ratio, enabled, onOpen }: { title: string; ic
       aria-label={title}
       disabled={!enabled}
       onClick={onOpen}
-      sx={{ display: 'block', aspectRatio: String(ratio), width: '100%', opacity: enabled ? 1 : 0.5, textAlign: 'inherit' }}
+      sx={{
+        display: 'block',
+        aspectRatio: String(ratio),
+        width: '100%',
+        opacity: enabled ? 1 : 0.5,
+        textAlign: 'inherit',
+      }}
     >
       {wide ? <OnHover builder={body} /> : body(false)}
     </ButtonBase>

@@ -31,7 +31,10 @@ export class LaunchError extends Error {
 }
 
 /** Whether an address may be opened: anything but an absolute http(s) address (or an allowed scheme) is refused. */
-export function canLaunchUrl(address: unknown, options: Pick<LaunchOptions, 'allow'> = {}): address is string {
+export function canLaunchUrl(
+  address: unknown,
+  options: Pick<LaunchOptions, 'allow'> = {},
+): address is string {
   return isOpenableAddress(address, { allow: options.allow ?? [] });
 }
 

@@ -5,7 +5,10 @@ import { settings, type Settings } from './settings';
 export type Backend = Settings['backend'];
 
 /** Builds the services of one back end; each adapter is loaded only when chosen. */
-export async function buildServices(backend: Backend, s: Pick<Settings, 'serverUrl'> = settings): Promise<CloudServices> {
+export async function buildServices(
+  backend: Backend,
+  s: Pick<Settings, 'serverUrl'> = settings,
+): Promise<CloudServices> {
   switch (backend) {
     case 'local': {
       const { createLocalServices } = await import('./cloud/local');

@@ -2,7 +2,8 @@
  * Build settings, read once from the Vite environment, with the app's defaults.
  * Secrets have no default in a release build.
  */
-const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+const env: Record<string, string | undefined> =
+  (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 function read(name: string, fallback: string): string {
   const v = env[name];
@@ -23,7 +24,10 @@ export const settings = {
   /** Host of the world-time service. */
   worldTimeHost: read('VITE_WORLD_TIME_HOST', 'https://worldtimeapi.org'),
   /** AES-256 key (32 characters) of the exam web site's QR payloads; the local demo has its own. */
-  qrKey: read('VITE_QR_KEY', isDev || read('VITE_BACKEND', 'local') === 'local' ? 'orvi-local-demo-qr-key-32-chars!' : ''),
+  qrKey: read(
+    'VITE_QR_KEY',
+    isDev || read('VITE_BACKEND', 'local') === 'local' ? 'orvi-local-demo-qr-key-32-chars!' : '',
+  ),
   /** Initial counter block (16 bytes, base64) of the QR payloads. */
   qrCounter: read('VITE_QR_COUNTER', 'AAAAAAAAAAAAAAAAAAAAAA=='),
   /** UPI merchant code. */
@@ -33,7 +37,10 @@ export const settings = {
   /** The class-room meeting service's address. */
   classRoomUrl: read('VITE_CLASSROOM_URL', 'https://teams.microsoft.com'),
   /** The store page of the meeting service's app. */
-  classRoomStoreUrl: read('VITE_CLASSROOM_STORE_URL', 'https://play.google.com/store/apps/details?id=com.microsoft.teams'),
+  classRoomStoreUrl: read(
+    'VITE_CLASSROOM_STORE_URL',
+    'https://play.google.com/store/apps/details?id=com.microsoft.teams',
+  ),
   /** Public relay put before document addresses; empty means a direct fetch. */
   pdfRelayUrl: read('VITE_PDF_RELAY_URL', ''),
   /** Realtime-database cache size set at start-up. */

@@ -4,7 +4,13 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { AdminProvider } from '../Providers/admin_provider';
-import { CameraAborted, CameraError, decodeQrImage, openQrCamera, type QrCamera } from '../platform/qr/scanner';
+import {
+  CameraAborted,
+  CameraError,
+  decodeQrImage,
+  openQrCamera,
+  type QrCamera,
+} from '../platform/qr/scanner';
 import { useScreenContext, useWindowSize, type ScreenContext, type Size } from '../toolkit';
 import { dashboardFor } from './dashboard';
 import {
@@ -187,7 +193,15 @@ export function QrScanner(props: QrScannerProps) {
       {noCamera ? (
         <Typography
           role="status"
-          sx={{ position: 'absolute', top: 48, left: 0, right: 0, textAlign: 'center', color: '#FFFFFF', px: 2 }}
+          sx={{
+            position: 'absolute',
+            top: 48,
+            left: 0,
+            right: 0,
+            textAlign: 'center',
+            color: '#FFFFFF',
+            px: 2,
+          }}
         >
           {NO_CAMERA_TEXT}
         </Typography>

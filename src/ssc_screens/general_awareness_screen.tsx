@@ -25,18 +25,44 @@ export function GeneralAwarenessScreen(props: SscTexts) {
       {/* Opens without a load: the documents of the day picked there last show first. */}
       <ButtonBase
         onClick={() => void callNext(<SScCurrentAffairsScreen />, context)}
-        sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, p: 2, borderRadius: 4, background: 'linear-gradient(135deg, #6F2F93 0%, #B04C9B 100%)', color: '#FFFFFF', textAlign: 'left' }}
+        sx={{
+          width: '100%',
+          justifyContent: 'flex-start',
+          gap: 2,
+          p: 2,
+          borderRadius: 4,
+          background: 'linear-gradient(135deg, #6F2F93 0%, #B04C9B 100%)',
+          color: '#FFFFFF',
+          textAlign: 'left',
+        }}
       >
-        <Box component="img" src={asset('assets/CurrentAffairs.png')} alt="" sx={{ width: 60, height: 60, borderRadius: '50%', bgcolor: '#FFFFFF' }} />
+        <Box
+          component="img"
+          src={asset('assets/CurrentAffairs.png')}
+          alt=""
+          sx={{ width: 60, height: 60, borderRadius: '50%', bgcolor: '#FFFFFF' }}
+        />
         <Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600 }}>Current Affairs</Typography>
+            <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600 }}>
+              Current Affairs
+            </Typography>
             <ArrowForwardIcon fontSize="small" />
           </Box>
           <Typography sx={{ fontSize: 13 }}>TEST Series PRELIMS and MAINS</Typography>
         </Box>
       </ButtonBase>
-      <Typography component="h2" sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600, color: SSC_PURPLE, mt: 2.5, mb: 1.5 }}>
+      <Typography
+        component="h2"
+        sx={{
+          fontFamily: 'PoppinsMedium',
+          fontSize: 18,
+          fontWeight: 600,
+          color: SSC_PURPLE,
+          mt: 2.5,
+          mb: 1.5,
+        }}
+      >
         Subjects
       </Typography>
       <Box component="ul" aria-label="Subjects" sx={{ listStyle: 'none', p: 0, m: 0 }}>

@@ -20,7 +20,10 @@ export const SSC_OPTION_LOOKS: Readonly<Record<string, { picture: string; color:
 };
 
 /** The study options that open a test list, with the kind of test each lists. */
-const testLists: Readonly<Record<string, 'QUICK TEST' | 'PRACTICE TEST'>> = { 'Practice Test': 'PRACTICE TEST', 'Quick Test': 'QUICK TEST' };
+const testLists: Readonly<Record<string, 'QUICK TEST' | 'PRACTICE TEST'>> = {
+  'Practice Test': 'PRACTICE TEST',
+  'Quick Test': 'QUICK TEST',
+};
 
 export interface GeneralIntelligentScreenProps extends SscTexts {
   /** The subject group or subject, shown in the header. */
@@ -62,7 +65,11 @@ export function GeneralIntelligentScreen(props: GeneralIntelligentScreenProps) {
   const opens = (option: string) => testLists[option] !== undefined || SSC_OPTION_LOOKS[option] !== undefined;
   return (
     <SscFrame texts={props} title={props.title} searchKind="Options" label={props.title}>
-      <Box component="ul" aria-label="Study options" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
+      <Box
+        component="ul"
+        aria-label="Study options"
+        sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}
+      >
         {admin.shownSscOptions.map((option) => {
           const look = SSC_OPTION_LOOKS[option];
           return (
@@ -84,8 +91,19 @@ export function GeneralIntelligentScreen(props: GeneralIntelligentScreenProps) {
                   p: 1,
                 }}
               >
-                {look && <Box component="img" src={asset(look.picture)} alt="" sx={{ width: 56, height: 56, objectFit: 'contain' }} />}
-                <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 14, color: SSC_PURPLE, textAlign: 'center' }}>{option}</Typography>
+                {look && (
+                  <Box
+                    component="img"
+                    src={asset(look.picture)}
+                    alt=""
+                    sx={{ width: 56, height: 56, objectFit: 'contain' }}
+                  />
+                )}
+                <Typography
+                  sx={{ fontFamily: 'PoppinsMedium', fontSize: 14, color: SSC_PURPLE, textAlign: 'center' }}
+                >
+                  {option}
+                </Typography>
               </ButtonBase>
             </Box>
           );

@@ -49,7 +49,11 @@ export function SscFrame({ texts, title, searchKind, label, children }: SscFrame
   const context = useScreenContext();
   const admin = context.read(AdminProvider);
   return (
-    <Box component="main" aria-label={label} sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}>
+    <Box
+      component="main"
+      aria-label={label}
+      sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}
+    >
       <Box sx={{ width: '100%', maxWidth: context.isWide ? 500 : undefined, pb: 14 }}>
         <Box
           component="header"
@@ -59,18 +63,42 @@ export function SscFrame({ texts, title, searchKind, label, children }: SscFrame
             <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
               <ArrowBackIcon />
             </IconButton>
-            <Typography component="h1" noWrap sx={{ fontFamily: 'DM Sans', fontSize: 20, fontWeight: 500, color: '#FFFFFF' }}>
+            <Typography
+              component="h1"
+              noWrap
+              sx={{ fontFamily: 'DM Sans', fontSize: 20, fontWeight: 500, color: '#FFFFFF' }}
+            >
               {title}
             </Typography>
             <Box sx={{ flex: 1 }} />
-            <Box component="img" src={asset('assets/sscDP.png')} alt="" sx={{ width: 44, height: 44, borderRadius: '50%', border: '2px solid #FFFFFF' }} />
+            <Box
+              component="img"
+              src={asset('assets/sscDP.png')}
+              alt=""
+              sx={{ width: 44, height: 44, borderRadius: '50%', border: '2px solid #FFFFFF' }}
+            />
           </Box>
-          <Box sx={{ mt: '10px', height: 44, borderRadius: 22, bgcolor: '#FEFDFE', display: 'flex', alignItems: 'center', px: 2 }}>
+          <Box
+            sx={{
+              mt: '10px',
+              height: 44,
+              borderRadius: 22,
+              bgcolor: '#FEFDFE',
+              display: 'flex',
+              alignItems: 'center',
+              px: 2,
+            }}
+          >
             <InputBase
               placeholder="Search"
               inputProps={{ 'aria-label': 'Search' }}
               onChange={(e) => admin.seachSSCList(searchKind, e.target.value)}
-              sx={{ flex: 1, fontSize: 18, color: SSC_PURPLE, '& input::placeholder': { color: SSC_PURPLE, opacity: 1 } }}
+              sx={{
+                flex: 1,
+                fontSize: 18,
+                color: SSC_PURPLE,
+                '& input::placeholder': { color: SSC_PURPLE, opacity: 1 },
+              }}
             />
             <SearchIcon sx={{ color: SSC_PURPLE }} />
           </Box>
@@ -80,7 +108,14 @@ export function SscFrame({ texts, title, searchKind, label, children }: SscFrame
       <ButtonBase
         aria-label="Home"
         onClick={() => void callNextReplacement(<SscMainScreen {...sscTexts(texts)} />, context)}
-        sx={{ position: 'fixed', bottom: 16, left: '50%', transform: 'translateX(-50%)', borderRadius: '50px', zIndex: 2 }}
+        sx={{
+          position: 'fixed',
+          bottom: 16,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          borderRadius: '50px',
+          zIndex: 2,
+        }}
       >
         <HomeFloatingAction />
       </ButtonBase>
@@ -94,7 +129,16 @@ export function MenuTile({ name, arrow, onTap }: { name: string; arrow?: ReactNo
     <Box component="li" sx={{ mb: 1.5 }}>
       <ButtonBase
         onClick={onTap}
-        sx={{ width: '100%', justifyContent: 'space-between', textAlign: 'left', borderRadius: 3, bgcolor: '#F4EEF7', color: SSC_PURPLE, px: 2, py: 2 }}
+        sx={{
+          width: '100%',
+          justifyContent: 'space-between',
+          textAlign: 'left',
+          borderRadius: 3,
+          bgcolor: '#F4EEF7',
+          color: SSC_PURPLE,
+          px: 2,
+          py: 2,
+        }}
       >
         <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16 }}>{name}</Typography>
         {arrow}

@@ -25,7 +25,14 @@ export interface SscMainScreenProps {
 }
 
 /** The six SSC exams, one card each. */
-export const SSC_EXAM_NAMES = ['SSC CGL', 'SSC CHSL', 'SSC CPO', 'SSC MTS', 'SSC JE', 'STENOGRAPHER'] as const;
+export const SSC_EXAM_NAMES = [
+  'SSC CGL',
+  'SSC CHSL',
+  'SSC CPO',
+  'SSC MTS',
+  'SSC JE',
+  'STENOGRAPHER',
+] as const;
 
 /** The pictures of the exam cards; every card shows the first. */
 export const SSC_CARD_IMAGES = ['assets/iassnew.png', 'assets/iassnew.png', 'assets/iassnew.png'] as const;
@@ -52,11 +59,30 @@ export function SscMainScreen(props: SscMainScreenProps) {
   };
   const wide = context.isWide;
   return (
-    <Box component="main" aria-label="SSC home" sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}>
+    <Box
+      component="main"
+      aria-label="SSC home"
+      sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}
+    >
       <Box sx={{ width: '100%', maxWidth: wide ? 500 : undefined }}>
-        <Box component="header" sx={{ background: SSC_GRADIENT, borderRadius: '0 0 30px 30px', px: 2, pt: 2.5, pb: 2, color: '#FFFFFF' }}>
+        <Box
+          component="header"
+          sx={{
+            background: SSC_GRADIENT,
+            borderRadius: '0 0 30px 30px',
+            px: 2,
+            pt: 2.5,
+            pb: 2,
+            color: '#FFFFFF',
+          }}
+        >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Box component="img" src={asset('assets/OrviMudra.png')} alt="Orvi emblem" sx={{ width: 52, height: 52, borderRadius: '50%', bgcolor: '#FFFFFF' }} />
+            <Box
+              component="img"
+              src={asset('assets/OrviMudra.png')}
+              alt="Orvi emblem"
+              sx={{ width: 52, height: 52, borderRadius: '50%', bgcolor: '#FFFFFF' }}
+            />
             <Box>
               <Typography component="h1" sx={{ fontFamily: 'PoppinsMedium', fontSize: 22, fontWeight: 700 }}>
                 Let’s Learn
@@ -64,10 +90,25 @@ export function SscMainScreen(props: SscMainScreenProps) {
               <Typography sx={{ fontSize: 13 }}>Education Beyond Boundaries</Typography>
             </Box>
           </Box>
-          <Box sx={{ mt: 2.5, bgcolor: '#FFFFFF', color: SSC_PURPLE, borderRadius: 30, px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Box
+            sx={{
+              mt: 2.5,
+              bgcolor: '#FFFFFF',
+              color: SSC_PURPLE,
+              borderRadius: 30,
+              px: 2,
+              py: 1,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 2,
+            }}
+          >
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontSize: 12, color: '#838282' }}>Roll No.</Typography>
-              <Typography aria-label="Roll No." sx={{ fontFamily: 'PoppinsMedium', fontSize: 14, minHeight: 21 }}>
+              <Typography
+                aria-label="Roll No."
+                sx={{ fontFamily: 'PoppinsMedium', fontSize: 14, minHeight: 21 }}
+              >
                 {shownRollNumber(admin.rollNumber)}
               </Typography>
             </Box>
@@ -76,17 +117,33 @@ export function SscMainScreen(props: SscMainScreenProps) {
               <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 14 }}>{userName}</Typography>
             </Box>
             <ButtonBase aria-label="Profile" onClick={openProfile} sx={{ borderRadius: '50%' }}>
-              <Box component="img" src={asset('assets/sscDP.png')} alt="" sx={{ width: 42, height: 42, borderRadius: '50%' }} />
+              <Box
+                component="img"
+                src={asset('assets/sscDP.png')}
+                alt=""
+                sx={{ width: 42, height: 42, borderRadius: '50%' }}
+              />
             </ButtonBase>
           </Box>
         </Box>
         <Box sx={{ p: 2 }}>
           <ButtonBase
             onClick={() => openSscReports(context, userId, userName)}
-            sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, bgcolor: SSC_PURPLE, color: '#FFFFFF', borderRadius: 30, px: 2, py: 1.25 }}
+            sx={{
+              width: '100%',
+              justifyContent: 'flex-start',
+              gap: 1.5,
+              bgcolor: SSC_PURPLE,
+              color: '#FFFFFF',
+              borderRadius: 30,
+              px: 2,
+              py: 1.25,
+            }}
           >
             <Box component="img" src={asset('assets/reportIcon.png')} alt="" sx={{ width: 26, height: 26 }} />
-            <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, whiteSpace: 'pre' }}>{'  All Reports'}</Typography>
+            <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, whiteSpace: 'pre' }}>
+              {'  All Reports'}
+            </Typography>
           </ButtonBase>
           <Box component="ul" aria-label="SSC exams" sx={{ listStyle: 'none', p: 0, mt: 2 }}>
             {SSC_EXAM_NAMES.map((exam) => (
@@ -94,16 +151,42 @@ export function SscMainScreen(props: SscMainScreenProps) {
                 component="li"
                 key={exam}
                 aria-label={exam}
-                sx={{ mb: 1.5, borderRadius: 3, p: 1.5, bgcolor: '#FFFFFF', boxShadow: '0 2px 8px rgba(72,47,86,0.15)', display: 'flex', alignItems: 'center', gap: 1.5 }}
+                sx={{
+                  mb: 1.5,
+                  borderRadius: 3,
+                  p: 1.5,
+                  bgcolor: '#FFFFFF',
+                  boxShadow: '0 2px 8px rgba(72,47,86,0.15)',
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1.5,
+                }}
               >
-                <Box component="img" src={asset(SSC_CARD_IMAGES[0])} alt="" sx={{ width: 56, height: 56, borderRadius: 2, objectFit: 'cover' }} />
+                <Box
+                  component="img"
+                  src={asset(SSC_CARD_IMAGES[0])}
+                  alt=""
+                  sx={{ width: 56, height: 56, borderRadius: 2, objectFit: 'cover' }}
+                />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, fontWeight: 600, color: SSC_PURPLE }}>{exam}</Typography>
+                  <Typography
+                    sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, fontWeight: 600, color: SSC_PURPLE }}
+                  >
+                    {exam}
+                  </Typography>
                   <Typography sx={{ fontSize: 12, color: '#838282' }}>1200 Students</Typography>
                   <Box sx={{ display: 'flex', gap: 1, mt: 0.75 }}>
                     <ButtonBase
                       onClick={() => openTier1(exam, props, context)}
-                      sx={{ width: wide ? 90 : '28vw', maxWidth: 110, bgcolor: SSC_PURPLE, color: '#FFFFFF', borderRadius: 20, py: 0.5, fontSize: 13 }}
+                      sx={{
+                        width: wide ? 90 : '28vw',
+                        maxWidth: 110,
+                        bgcolor: SSC_PURPLE,
+                        color: '#FFFFFF',
+                        borderRadius: 20,
+                        py: 0.5,
+                        fontSize: 13,
+                      }}
                     >
                       Tier 1
                     </ButtonBase>
@@ -111,7 +194,16 @@ export function SscMainScreen(props: SscMainScreenProps) {
                     <ButtonBase
                       disabled
                       aria-disabled
-                      sx={{ width: wide ? 90 : '28vw', maxWidth: 110, bgcolor: '#EEEEEE', color: SSC_PURPLE, borderRadius: 20, py: 0.5, fontSize: 13, gap: 0.5 }}
+                      sx={{
+                        width: wide ? 90 : '28vw',
+                        maxWidth: 110,
+                        bgcolor: '#EEEEEE',
+                        color: SSC_PURPLE,
+                        borderRadius: 20,
+                        py: 0.5,
+                        fontSize: 13,
+                        gap: 0.5,
+                      }}
                     >
                       <LockIcon sx={{ fontSize: 14 }} />
                       Tier 2

@@ -28,9 +28,18 @@ function mount() {
     </ProviderScope>,
   );
   const admin = container.read(AdminProvider);
-  const filters = () => [admin.sscSubscriptionType, admin.sscTierCategory, admin.sscTier, admin.sscTierSubcategory, admin.sscTierSubCategorySubject];
+  const filters = () => [
+    admin.sscSubscriptionType,
+    admin.sscTierCategory,
+    admin.sscTier,
+    admin.sscTierSubcategory,
+    admin.sscTierSubCategorySubject,
+  ];
   const page = (name: string) => screen.getByRole('main', { name });
-  const tiles = (name: string, list: string) => within(within(page(name)).getByRole('list', { name: list })).getAllByRole('button').map((b) => b.textContent);
+  const tiles = (name: string, list: string) =>
+    within(within(page(name)).getByRole('list', { name: list }))
+      .getAllByRole('button')
+      .map((b) => b.textContent);
   return { admin, filters, page, tiles, navigator, user: userEvent.setup() };
 }
 
@@ -55,7 +64,12 @@ describe('SSC tiers and subjects', () => {
 
     // Back on the tier, all four groups show again although its field still holds the search.
     await s.user.click(within(s.page('English')).getByRole('button', { name: 'Back' }));
-    expect(s.tiles('Tier 1', 'Subject groups')).toEqual(['General Intelligent', 'Quantitative Aptitude', 'English', 'General Awareness']);
+    expect(s.tiles('Tier 1', 'Subject groups')).toEqual([
+      'General Intelligent',
+      'Quantitative Aptitude',
+      'English',
+      'General Awareness',
+    ]);
 
     await s.user.click(within(s.page('Tier 1')).getByRole('button', { name: 'General Awareness' }));
     await s.user.click(within(s.page('General Awareness')).getByRole('button', { name: 'History' }));

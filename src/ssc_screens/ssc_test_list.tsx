@@ -11,7 +11,15 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
 import { openRankList } from '../Exam_writing_protel/exam_rank_list';
 import { useProvider, useScreenContext } from '../toolkit';
-import { CardButton, FinishedRow, choiceFor, runCardAction, runRetest, type ExamListKind, type ExamStudent } from '../User_App_Screens/exam_card';
+import {
+  CardButton,
+  FinishedRow,
+  choiceFor,
+  runCardAction,
+  runRetest,
+  type ExamListKind,
+  type ExamStudent,
+} from '../User_App_Screens/exam_card';
 
 /** Props of the quick-test and practice-test lists. */
 export interface SscTestListProps {
@@ -21,7 +29,15 @@ export interface SscTestListProps {
 }
 
 /** A list of SSC tests under the search field, each with the buttons of its list's rule. */
-export function SscTestList({ title, kind, student }: { title: string; kind: Extract<ExamListKind, 'quick' | 'practice'>; student: ExamStudent }) {
+export function SscTestList({
+  title,
+  kind,
+  student,
+}: {
+  title: string;
+  kind: Extract<ExamListKind, 'quick' | 'practice'>;
+  student: ExamStudent;
+}) {
   const context = useScreenContext();
   const admin = useProvider(AdminProvider);
   const wide = context.isWide;
@@ -38,7 +54,14 @@ export function SscTestList({ title, kind, student }: { title: string; kind: Ext
     <Box component="main" aria-label={title} sx={{ minHeight: '100%', bgcolor: '#FFFFFF', pb: 2 }}>
       <Box
         component="header"
-        sx={{ height: 132, background: 'linear-gradient(135deg, #6F2F93 0%, #482F56 100%)', borderRadius: '0 0 24px 24px', px: 1.5, pt: 1.5, boxSizing: 'border-box' }}
+        sx={{
+          height: 132,
+          background: 'linear-gradient(135deg, #6F2F93 0%, #482F56 100%)',
+          borderRadius: '0 0 24px 24px',
+          px: 1.5,
+          pt: 1.5,
+          boxSizing: 'border-box',
+        }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
@@ -49,10 +72,31 @@ export function SscTestList({ title, kind, student }: { title: string; kind: Ext
           </Typography>
           <Box sx={{ flex: 1 }} />
           <Box sx={{ p: '2px', borderRadius: '50%', border: '2px solid #FFFFFF' }}>
-            <Box component="img" src={asset('assets/sscDP.png')} alt="" sx={{ width: 40, height: 40, borderRadius: '50%', border: '2px solid #C89BE0', display: 'block' }} />
+            <Box
+              component="img"
+              src={asset('assets/sscDP.png')}
+              alt=""
+              sx={{
+                width: 40,
+                height: 40,
+                borderRadius: '50%',
+                border: '2px solid #C89BE0',
+                display: 'block',
+              }}
+            />
           </Box>
         </Box>
-        <Box sx={{ mt: 1, height: 44, bgcolor: '#FFFFFF', borderRadius: '22px', display: 'flex', alignItems: 'center', px: 1.5 }}>
+        <Box
+          sx={{
+            mt: 1,
+            height: 44,
+            bgcolor: '#FFFFFF',
+            borderRadius: '22px',
+            display: 'flex',
+            alignItems: 'center',
+            px: 1.5,
+          }}
+        >
           <SearchIcon sx={{ color: 'grey' }} />
           <InputBase
             value={search}
@@ -73,28 +117,65 @@ export function SscTestList({ title, kind, student }: { title: string; kind: Ext
       </Box>
     </Box>
   );
-  return wide ? <Box sx={{ width: 500, maxWidth: '100%', mx: 'auto', bgcolor: '#FFFFFF', minHeight: '100%' }}>{page}</Box> : page;
+  return wide ? (
+    <Box sx={{ width: 500, maxWidth: '100%', mx: 'auto', bgcolor: '#FFFFFF', minHeight: '100%' }}>{page}</Box>
+  ) : (
+    page
+  );
 }
 
-function TestCard({ exam, kind, student, nowMs, wide }: { exam: ExamModel; kind: 'quick' | 'practice'; student: ExamStudent; nowMs: number; wide: boolean }) {
+function TestCard({
+  exam,
+  kind,
+  student,
+  nowMs,
+  wide,
+}: {
+  exam: ExamModel;
+  kind: 'quick' | 'practice';
+  student: ExamStudent;
+  nowMs: number;
+  wide: boolean;
+}) {
   const context = useScreenContext();
   const choice = choiceFor(exam, nowMs, kind);
   const pill = wide ? { width: 100, height: 35 } : { width: '20vw', height: '4vh' };
   return (
-    <Box component="article" aria-label={exam.title} sx={{ bgcolor: '#F6F4F6', borderRadius: '12px', width: 390, maxWidth: 'calc(100% - 16px)', p: 1.5, mb: 1.5, boxSizing: 'border-box' }}>
+    <Box
+      component="article"
+      aria-label={exam.title}
+      sx={{
+        bgcolor: '#F6F4F6',
+        borderRadius: '12px',
+        width: 390,
+        maxWidth: 'calc(100% - 16px)',
+        p: 1.5,
+        mb: 1.5,
+        boxSizing: 'border-box',
+      }}
+    >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
         <Box sx={{ maxWidth: wide ? (kind === 'quick' ? 350 : 380) : '60vw', minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{exam.title}</Typography>
-          <Typography sx={{ fontSize: 12, mt: wide ? '15px' : 0.5 }}>{`Last date :${exam.endDate}`}</Typography>
+          <Typography
+            sx={{ fontSize: 12, mt: wide ? '15px' : 0.5 }}
+          >{`Last date :${exam.endDate}`}</Typography>
         </Box>
         <Box sx={{ height: 50, display: 'flex', alignItems: 'center' }}>
-          <CardButton choice={choice} width={76} height={35} onAction={(a) => runCardAction(context, kind, a, exam, student)} />
+          <CardButton
+            choice={choice}
+            width={76}
+            height={35}
+            onAction={(a) => runCardAction(context, kind, a, exam, student)}
+          />
         </Box>
       </Box>
       {kind === 'practice' && choice.kind === 'finished' && (
         <FinishedRow
           onRetest={() => runRetest(context, exam, student, kind)}
-          onReview={() => context.read(AdminProvider).openExamReview(context, exam.examId, student.userId, student.userName)}
+          onReview={() =>
+            context.read(AdminProvider).openExamReview(context, exam.examId, student.userId, student.userName)
+          }
           onRank={() => openRankList(context, exam)}
           width={pill.width}
           height={pill.height}

@@ -22,7 +22,12 @@ export function Tier1Screen(props: SscTexts) {
     <SscFrame texts={props} title="Tier 1" searchKind="Courses" label="Tier 1">
       <Box component="ul" aria-label="Subject groups" sx={{ listStyle: 'none', p: 0, m: 0 }}>
         {admin.shownSscCourses.map((group) => (
-          <MenuTile key={group} name={group} arrow={<ArrowForwardIosIcon fontSize="small" />} onTap={() => openSubjectGroup(group, props, context)} />
+          <MenuTile
+            key={group}
+            name={group}
+            arrow={<ArrowForwardIosIcon fontSize="small" />}
+            onTap={() => openSubjectGroup(group, props, context)}
+          />
         ))}
       </Box>
     </SscFrame>

@@ -58,143 +58,143 @@ export function NavigatorHost({
 
   return (
     <ScreenSizeProvider value={size}>
-    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
-      {routes.map((route, i) => {
-        const covered = i < topPage;
-        const wrap = (content: ReactNode) => (
-          <ScreenContextProvider value={route.context}>
-            <ErrorBoundary reporter={reporter}>{content}</ErrorBoundary>
-          </ScreenContextProvider>
-        );
-        switch (route.kind) {
-          case 'page': {
-            const drawerRoute = endDrawerAbove(routes, i);
-            const overlays = navigator.overlays.filter((o) => o.ownerId === route.id);
-            const registered = navigator.endDrawerOf(route.id);
-            return (
-              <Box
-                key={route.id}
-                data-route={route.id}
-                // Covered pages stay mounted with their state, out of reach of focus and screen readers.
-                aria-hidden={covered || undefined}
-                inert={covered || undefined}
-                sx={{
-                  position: 'absolute',
-                  inset: 0,
-                  overflow: 'auto',
-                  display: covered ? 'none' : 'block',
-                  bgcolor: 'background.default',
-                }}
-              >
-                {wrap(route.content)}
-                {/* Only while it holds something: an empty layer over the page hides its colours from checkers. */}
-                {overlays.length > 0 && (
+      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
+        {routes.map((route, i) => {
+          const covered = i < topPage;
+          const wrap = (content: ReactNode) => (
+            <ScreenContextProvider value={route.context}>
+              <ErrorBoundary reporter={reporter}>{content}</ErrorBoundary>
+            </ScreenContextProvider>
+          );
+          switch (route.kind) {
+            case 'page': {
+              const drawerRoute = endDrawerAbove(routes, i);
+              const overlays = navigator.overlays.filter((o) => o.ownerId === route.id);
+              const registered = navigator.endDrawerOf(route.id);
+              return (
                 <Box
+                  key={route.id}
+                  data-route={route.id}
+                  // Covered pages stay mounted with their state, out of reach of focus and screen readers.
+                  aria-hidden={covered || undefined}
+                  inert={covered || undefined}
                   sx={{
-                    position: 'fixed',
+                    position: 'absolute',
                     inset: 0,
-                    pointerEvents: 'none',
-                    zIndex: 1250,
-                    '& > *': { pointerEvents: 'auto' },
+                    overflow: 'auto',
+                    display: covered ? 'none' : 'block',
+                    bgcolor: 'background.default',
                   }}
                 >
-                  {overlays.map((o) => (
-                      <Box
-                        key={o.id}
-                        sx={{
-                          position: 'absolute',
-                          inset: 0,
-                          pointerEvents: 'none',
-                          '& > *': { pointerEvents: 'auto' },
-                        }}
-                      >
-                        {wrap(o.content)}
-                      </Box>
-                    ))}
-                </Box>
-                )}
-                {(registered || drawerRoute) && !covered ? (
-                  <SwipeableDrawer
-                    sx={{ zIndex: MODAL_Z + i }}
-                    anchor="right"
-                    open={drawerRoute !== undefined}
-                    disableSwipeToOpen={route !== top || !registered}
-                    onOpen={() => void route.context.openEndDrawer()}
-                    onClose={() => {
-                      if (drawerRoute) navigator.removeRoute(drawerRoute.id);
-                    }}
-                    slotProps={{
-                      paper: {
-                        // A drawer is a dialog and needs a name; its content names its own parts.
-                        'aria-label': drawerRoute?.barrierLabel ?? 'Drawer',
-                        sx: {
-                          width: 'min(85vw, 360px)',
-                          borderTopLeftRadius: SHEET_RADIUS,
-                          borderBottomLeftRadius: SHEET_RADIUS,
+                  {wrap(route.content)}
+                  {/* Only while it holds something: an empty layer over the page hides its colours from checkers. */}
+                  {overlays.length > 0 && (
+                    <Box
+                      sx={{
+                        position: 'fixed',
+                        inset: 0,
+                        pointerEvents: 'none',
+                        zIndex: 1250,
+                        '& > *': { pointerEvents: 'auto' },
+                      }}
+                    >
+                      {overlays.map((o) => (
+                        <Box
+                          key={o.id}
+                          sx={{
+                            position: 'absolute',
+                            inset: 0,
+                            pointerEvents: 'none',
+                            '& > *': { pointerEvents: 'auto' },
+                          }}
+                        >
+                          {wrap(o.content)}
+                        </Box>
+                      ))}
+                    </Box>
+                  )}
+                  {(registered || drawerRoute) && !covered ? (
+                    <SwipeableDrawer
+                      sx={{ zIndex: MODAL_Z + i }}
+                      anchor="right"
+                      open={drawerRoute !== undefined}
+                      disableSwipeToOpen={route !== top || !registered}
+                      onOpen={() => void route.context.openEndDrawer()}
+                      onClose={() => {
+                        if (drawerRoute) navigator.removeRoute(drawerRoute.id);
+                      }}
+                      slotProps={{
+                        paper: {
+                          // A drawer is a dialog and needs a name; its content names its own parts.
+                          'aria-label': drawerRoute?.barrierLabel ?? 'Drawer',
+                          sx: {
+                            width: 'min(85vw, 360px)',
+                            borderTopLeftRadius: SHEET_RADIUS,
+                            borderBottomLeftRadius: SHEET_RADIUS,
+                          },
                         },
-                      },
-                    }}
-                  >
-                    {drawerRoute ? (
-                      <ScreenContextProvider value={drawerRoute.context}>
-                        <ErrorBoundary reporter={reporter}>{drawerRoute.content}</ErrorBoundary>
-                      </ScreenContextProvider>
-                    ) : registered ? (
-                      wrap(registered(route.context))
-                    ) : null}
-                  </SwipeableDrawer>
-                ) : null}
-              </Box>
-            );
+                      }}
+                    >
+                      {drawerRoute ? (
+                        <ScreenContextProvider value={drawerRoute.context}>
+                          <ErrorBoundary reporter={reporter}>{drawerRoute.content}</ErrorBoundary>
+                        </ScreenContextProvider>
+                      ) : registered ? (
+                        wrap(registered(route.context))
+                      ) : null}
+                    </SwipeableDrawer>
+                  ) : null}
+                </Box>
+              );
+            }
+            case 'dialog':
+              return (
+                <Dialog
+                  key={route.id}
+                  open={!covered}
+                  keepMounted
+                  // Later routes stack above earlier ones, sheets over dialogs too (MUI puts drawers below modals).
+                  sx={{ zIndex: MODAL_Z + i }}
+                  aria-label={route.barrierLabel}
+                  // The dialog itself needs a name for screen readers even when its content has no title element.
+                  slotProps={{ paper: { 'aria-label': route.barrierLabel ?? 'Dialog' } as object }}
+                  onClose={(_e, reason) => dismiss(navigator, route, reason === 'backdropClick')}
+                >
+                  {wrap(route.content)}
+                </Dialog>
+              );
+            case 'bottomSheet':
+            case 'topSheet': {
+              const bottom = route.kind === 'bottomSheet';
+              return (
+                <Drawer
+                  key={route.id}
+                  anchor={bottom ? 'bottom' : 'top'}
+                  open={!covered}
+                  keepMounted
+                  sx={{ zIndex: MODAL_Z + i }}
+                  onClose={(_e, reason) => dismiss(navigator, route, reason === 'backdropClick')}
+                  slotProps={{
+                    paper: {
+                      'aria-label': route.barrierLabel ?? 'Sheet',
+                      sx: bottom
+                        ? { borderTopLeftRadius: SHEET_RADIUS, borderTopRightRadius: SHEET_RADIUS }
+                        : { borderBottomLeftRadius: SHEET_RADIUS, borderBottomRightRadius: SHEET_RADIUS },
+                    },
+                    backdrop: { 'aria-label': route.barrierLabel } as object,
+                  }}
+                >
+                  {wrap(route.content)}
+                </Drawer>
+              );
+            }
+            case 'endDrawer':
+              // Drawn by the page it opens over.
+              return null;
           }
-          case 'dialog':
-            return (
-              <Dialog
-                key={route.id}
-                open={!covered}
-                keepMounted
-                // Later routes stack above earlier ones, sheets over dialogs too (MUI puts drawers below modals).
-                sx={{ zIndex: MODAL_Z + i }}
-                aria-label={route.barrierLabel}
-                // The dialog itself needs a name for screen readers even when its content has no title element.
-                slotProps={{ paper: { 'aria-label': route.barrierLabel ?? 'Dialog' } as object }}
-                onClose={(_e, reason) => dismiss(navigator, route, reason === 'backdropClick')}
-              >
-                {wrap(route.content)}
-              </Dialog>
-            );
-          case 'bottomSheet':
-          case 'topSheet': {
-            const bottom = route.kind === 'bottomSheet';
-            return (
-              <Drawer
-                key={route.id}
-                anchor={bottom ? 'bottom' : 'top'}
-                open={!covered}
-                keepMounted
-                sx={{ zIndex: MODAL_Z + i }}
-                onClose={(_e, reason) => dismiss(navigator, route, reason === 'backdropClick')}
-                slotProps={{
-                  paper: {
-                    'aria-label': route.barrierLabel ?? 'Sheet',
-                    sx: bottom
-                      ? { borderTopLeftRadius: SHEET_RADIUS, borderTopRightRadius: SHEET_RADIUS }
-                      : { borderBottomLeftRadius: SHEET_RADIUS, borderBottomRightRadius: SHEET_RADIUS },
-                  },
-                  backdrop: { 'aria-label': route.barrierLabel } as object,
-                }}
-              >
-                {wrap(route.content)}
-              </Drawer>
-            );
-          }
-          case 'endDrawer':
-            // Drawn by the page it opens over.
-            return null;
-        }
-      })}
-      <SnackBarView navigator={navigator} />
-    </Box>
+        })}
+        <SnackBarView navigator={navigator} />
+      </Box>
     </ScreenSizeProvider>
   );
 }

@@ -14,7 +14,8 @@ function setup(load: () => Promise<typeof Page>) {
   return { context: new RecordingScreenContext(), report: vi.fn() };
 }
 
-const titleOf = (node: unknown) => (isValidElement(node) ? (node as ReactElement<{ title: string }>).props.title : null);
+const titleOf = (node: unknown) =>
+  isValidElement(node) ? (node as ReactElement<{ title: string }>).props.title : null;
 
 describe('opening a route by name', () => {
   it.each<[string, OpenOptions['how'], (c: RecordingScreenContext) => unknown[]]>([
@@ -59,7 +60,9 @@ describe('opening a route by name', () => {
 
   it('a screen of the first script shows at once, and a dialog gets its own context and resolves on close', async () => {
     const { context } = setup(async () => Page);
-    const opened = context.open('LoginScreen', (dialog) => ({ title: dialog.routeId }) as never, { how: 'dialog' });
+    const opened = context.open('LoginScreen', (dialog) => ({ title: dialog.routeId }) as never, {
+      how: 'dialog',
+    });
     expect(context.dialogs).toHaveLength(1);
     const route = await opened;
     context.lastDialog!.resolve('picked');

@@ -1,6 +1,12 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { HolderClass } from './provider';
-import { openRoute, type OpenOptions, type OpenedRoute, type RouteName, type RoutePropsArg } from './routeTable';
+import {
+  openRoute,
+  type OpenOptions,
+  type OpenedRoute,
+  type RouteName,
+  type RoutePropsArg,
+} from './routeTable';
 import type { Timers } from './timers';
 
 /** The screen size in CSS pixels. */

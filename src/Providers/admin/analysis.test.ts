@@ -3,7 +3,17 @@ import { describe, expect, it } from 'vitest';
 import type { Firestore } from '../../platform/cloud/types';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../../test/testServices';
-import { analysisQuestionsOf, analysisRows, difficultyFigures, examMarks, focusSlices, paletteColor, scoreColor, subSectionPies, type IdDoc } from './analysis';
+import {
+  analysisQuestionsOf,
+  analysisRows,
+  difficultyFigures,
+  examMarks,
+  focusSlices,
+  paletteColor,
+  scoreColor,
+  subSectionPies,
+  type IdDoc,
+} from './analysis';
 import { settle } from '../../test/settle';
 
 // A small exam: subject B's questions come first; section "S1" is used under both subjects.
@@ -50,7 +60,10 @@ const table = (rows: ReturnType<typeof analysisRows>['subjects']) =>
 
 describe('exam-wise analysis rows', () => {
   it('counts questions, answers and right answers by one key per row, sorted by subject, numbered by first appearance', () => {
-    const rows = analysisRows(analysisQuestionsOf(questionDocs(), () => {}), answerDocs());
+    const rows = analysisRows(
+      analysisQuestionsOf(questionDocs(), () => {}),
+      answerDocs(),
+    );
     // Subjects are trimmed; capitals sort before small letters; B met first keeps number 1.
     expect(table(rows.subjects)).toEqual([
       [2, 'A', 'S1', 'x1', 3, 2, 2],
@@ -81,13 +94,19 @@ describe('exam-wise analysis rows', () => {
       ],
       (e) => bad.push(e),
     );
-    expect(list.map((q) => [q.questionId, q.subject, q.section, q.subSection])).toEqual([['QUE1', 'null', 'S', 'null']]);
+    expect(list.map((q) => [q.questionId, q.subject, q.section, q.subSection])).toEqual([
+      ['QUE1', 'null', 'S', 'null'],
+    ]);
     expect(bad).toHaveLength(1);
   });
 });
 
 describe('focus pies', () => {
-  const rows = () => analysisRows(analysisQuestionsOf(questionDocs(), () => {}), answerDocs());
+  const rows = () =>
+    analysisRows(
+      analysisQuestionsOf(questionDocs(), () => {}),
+      answerDocs(),
+    );
 
   it('gives each subject its share of the missed questions, coloured by position', () => {
     // Missed: A 1, B 1, a 1.
@@ -99,13 +118,19 @@ describe('focus pies', () => {
   });
 
   it('with no right answer still draws the pie; with every answer right every share is 0, never NaN', () => {
-    const none = analysisRows(analysisQuestionsOf(questionDocs(), () => {}), answerDocs({ '1': 'wrong' }));
+    const none = analysisRows(
+      analysisQuestionsOf(questionDocs(), () => {}),
+      answerDocs({ '1': 'wrong' }),
+    );
     expect(focusSlices(none.subjects, (r) => r.subject).map((s) => s.value)).toEqual([50, 33.33, 16.67]);
     const all = analysisRows(
       analysisQuestionsOf(questionDocs().slice(0, 3), () => {}),
       answerDocs({ '1': 'right', '2': 'right', '3': 'right' }),
     );
-    const shares = [...focusSlices(all.subjects, (r) => r.subject), ...subSectionPies(all.subSections).all].map((s) => s.value);
+    const shares = [
+      ...focusSlices(all.subjects, (r) => r.subject),
+      ...subSectionPies(all.subSections).all,
+    ].map((s) => s.value);
     expect(shares.every((v) => v === 0)).toBe(true);
   });
 
@@ -114,7 +139,10 @@ describe('focus pies', () => {
       id: `QUE${i}`,
       data: { SUBJECT: 'S', SECTION: 'X', 'SUB SECTION': sub },
     }));
-    const rows7 = analysisRows(analysisQuestionsOf(docs, () => {}), []).subSections;
+    const rows7 = analysisRows(
+      analysisQuestionsOf(docs, () => {}),
+      [],
+    ).subSections;
     const { all, topFive } = subSectionPies(rows7);
     expect(all.map((s) => s.label)).toEqual(['g', 'a', 'b', 'c', 'd', 'e', 'f']);
     expect(all[0]!.color).toBe(paletteColor(6));
@@ -123,7 +151,12 @@ describe('focus pies', () => {
   });
 
   it('palettes: 3 and 24 give the fallback, the score palette is pink, orange accent, then the fallback', () => {
-    expect([paletteColor(0), paletteColor(3), paletteColor(24), paletteColor(-1)]).toEqual(['#09EAFFD3', '#78FFD6', '#78FFD6', '#78FFD6']);
+    expect([paletteColor(0), paletteColor(3), paletteColor(24), paletteColor(-1)]).toEqual([
+      '#09EAFFD3',
+      '#78FFD6',
+      '#78FFD6',
+      '#78FFD6',
+    ]);
     expect([scoreColor(0), scoreColor(1), scoreColor(2)]).toEqual(['#E91E63', '#FFAB40', '#78FFD6']);
   });
 });
@@ -137,13 +170,24 @@ describe('difficulty figures', () => {
       data: { LEVEL: lvl, 'USER OPTION': i < right ? 'A' : 'B', 'CORRECT OPTION': 'A' },
     }));
 
-  it('counts, skips, scores and shares per level with the exam\'s marks and deduction', () => {
+  it("counts, skips, scores and shares per level with the exam's marks and deduction", () => {
     const f = difficultyFigures(
       [...level(10, 'm', 'MODERATE'), ...level(5, 'e', 'EASY'), ...level(8, 'd', 'DIFFICULT')],
-      [...answered(6, 4, 'm', 'MODERATE'), ...answered(5, 0, 'e', 'EASY'), ...answered(3, 3, 'd', 'DIFFICULT')],
+      [
+        ...answered(6, 4, 'm', 'MODERATE'),
+        ...answered(5, 0, 'e', 'EASY'),
+        ...answered(3, 3, 'd', 'DIFFICULT'),
+      ],
       { 'CORRECT MARK': '2', NUMERATOR: '1', DENOMINATOR: '3' },
     );
-    expect(f.MODERATE).toMatchObject({ questions: 10, attempted: 6, correct: 4, wrong: 2, skipped: 4, attemptPercent: 60 });
+    expect(f.MODERATE).toMatchObject({
+      questions: 10,
+      attempted: 6,
+      correct: 4,
+      wrong: 2,
+      skipped: 4,
+      attemptPercent: 60,
+    });
     expect(f.MODERATE.score.toFixed(2)).toBe('7.33');
     expect(f.EASY).toMatchObject({ skipped: 0, correct: 0, wrong: 5, attemptPercent: 100 });
     expect(f.EASY.score.toFixed(3)).toBe('-1.667');
@@ -166,9 +210,21 @@ describe('difficulty figures', () => {
 
   it.each([
     ['missing keys take 2, 1 and 3', {}, { marks: 2, fraction: 1 / 3 }],
-    ['empty or non-numeric texts take the defaults too', { 'CORRECT MARK': '', NUMERATOR: 'x', DENOMINATOR: '3' }, { marks: 2, fraction: 1 / 3 }],
-    ['a denominator of 0 deducts nothing', { 'CORRECT MARK': '4', NUMERATOR: '1', DENOMINATOR: '0' }, { marks: 4, fraction: 0 }],
-    ['numbers are read as they are', { 'CORRECT MARK': 1, NUMERATOR: 1, DENOMINATOR: 4 }, { marks: 1, fraction: 0.25 }],
+    [
+      'empty or non-numeric texts take the defaults too',
+      { 'CORRECT MARK': '', NUMERATOR: 'x', DENOMINATOR: '3' },
+      { marks: 2, fraction: 1 / 3 },
+    ],
+    [
+      'a denominator of 0 deducts nothing',
+      { 'CORRECT MARK': '4', NUMERATOR: '1', DENOMINATOR: '0' },
+      { marks: 4, fraction: 0 },
+    ],
+    [
+      'numbers are read as they are',
+      { 'CORRECT MARK': 1, NUMERATOR: 1, DENOMINATOR: 4 },
+      { marks: 1, fraction: 0.25 },
+    ],
   ])('marks: %s', (_name, exam, expected) => {
     expect(examMarks(exam)).toEqual(expected);
   });
@@ -240,7 +296,12 @@ describe('analysis operations on the holder', () => {
     expect(admin.topFiveFocusPie).toHaveLength(4);
     expect(admin.areaToFocusPie).toHaveLength(3);
     expect(admin.subjectReportLoading).toBe(false);
-    expect([admin.moderateQuestionCount, admin.moderateAttempted, admin.moderateCorrect, admin.moderateWrong]).toEqual([3, 3, 2, 1]);
+    expect([
+      admin.moderateQuestionCount,
+      admin.moderateAttempted,
+      admin.moderateCorrect,
+      admin.moderateWrong,
+    ]).toEqual([3, 3, 2, 1]);
     expect([admin.easyCorrect, admin.easySkipped, admin.difficultSkipped]).toEqual([1, 1, 1]);
   });
 
@@ -262,7 +323,12 @@ describe('analysis operations on the holder', () => {
     const { t, admin, put } = setup();
     put('SLOW', 'u1');
     t.memory.set('EXAM/FAST', { 'CORRECT MARK': '2' });
-    t.memory.set('EXAM/FAST/QUESTIONS/QUE9', { SUBJECT: 'Only', SECTION: 'S', 'SUB SECTION': 'x', LEVEL: 'EASY' });
+    t.memory.set('EXAM/FAST/QUESTIONS/QUE9', {
+      SUBJECT: 'Only',
+      SECTION: 'S',
+      'SUB SECTION': 'x',
+      LEVEL: 'EASY',
+    });
     const g = gated(admin.firestore, 'SLOW');
     admin.firestore = g.firestore;
     const tap = (exam: string) => {
@@ -291,11 +357,16 @@ describe('analysis operations on the holder', () => {
       void admin.TestsubjectAnalysy(exam, 'u1');
       void admin.subjectReport(exam, 'u1');
     };
-    const inputReads = () => [c.reads.get('EXAM/EX1/QUESTIONS'), c.reads.get('EXAM/EX1/PARTICIPANTS/u1/ANSWERS')];
+    const inputReads = () => [
+      c.reads.get('EXAM/EX1/QUESTIONS'),
+      c.reads.get('EXAM/EX1/PARTICIPANTS/u1/ANSWERS'),
+    ];
     tap('EX1');
     await settle();
     expect(inputReads()).toEqual([1, 1]);
-    expect([admin.subjectAnalysis.length, admin.sectionAnalysis.length, admin.easyCorrect]).toEqual([3, 4, 1]);
+    expect([admin.subjectAnalysis.length, admin.sectionAnalysis.length, admin.easyCorrect]).toEqual([
+      3, 4, 1,
+    ]);
     // Changed answers show on the next tap of the same exam.
     put('EX1', 'u1');
     tap('EX1');
@@ -311,7 +382,11 @@ describe('analysis operations on the holder', () => {
     const { t, admin, put } = setup();
     put('EX1', 'u1');
     const real = admin.firestore;
-    admin.firestore = { collection: () => { throw new Error('offline'); } } as unknown as Firestore;
+    admin.firestore = {
+      collection: () => {
+        throw new Error('offline');
+      },
+    } as unknown as Firestore;
     await admin.subjectReport('EX1', 'u1');
     admin.firestore = real;
     await settle();

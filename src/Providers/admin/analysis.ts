@@ -63,7 +63,10 @@ export function isRightAnswer(record: DocumentData): boolean {
 }
 
 /** The exam's questions as the analysis reads them; a question whose keys are no scalars is skipped. */
-export function analysisQuestionsOf(docs: readonly IdDoc[], onBad: (e: unknown) => void): AnalysisQuestionModel[] {
+export function analysisQuestionsOf(
+  docs: readonly IdDoc[],
+  onBad: (e: unknown) => void,
+): AnalysisQuestionModel[] {
   const out: AnalysisQuestionModel[] = [];
   for (const d of docs) {
     try {
@@ -169,9 +172,21 @@ export function analysisRows(
   };
 
   return {
-    subjects: build((q) => q.subject, (a) => a.subject, true),
-    sections: build((q) => q.section, (a) => a.section, false),
-    subSections: build((q) => q.subSection, (a) => a.subSection, false),
+    subjects: build(
+      (q) => q.subject,
+      (a) => a.subject,
+      true,
+    ),
+    sections: build(
+      (q) => q.section,
+      (a) => a.section,
+      false,
+    ),
+    subSections: build(
+      (q) => q.subSection,
+      (a) => a.subSection,
+      false,
+    ),
   };
 }
 
@@ -179,7 +194,10 @@ export function analysisRows(
  * One slice per row: its share of all missed questions, rounded to 2 decimals, coloured by the
  * row's position. Nothing missed gives shares of 0, never NaN.
  */
-export function focusSlices(rows: readonly reportModelAnlys[], labelOf: (r: reportModelAnlys) => string): PieChartModel[] {
+export function focusSlices(
+  rows: readonly reportModelAnlys[],
+  labelOf: (r: reportModelAnlys) => string,
+): PieChartModel[] {
   const missed = rows.reduce((sum, r) => sum + (r.count - r.currect), 0);
   return rows.map(
     (r, j) =>
@@ -192,7 +210,10 @@ export function focusSlices(rows: readonly reportModelAnlys[], labelOf: (r: repo
 }
 
 /** The sub-section slices by share, highest first (equal shares keep row order), and the first five. */
-export function subSectionPies(rows: readonly reportModelAnlys[]): { all: PieChartModel[]; topFive: PieChartModel[] } {
+export function subSectionPies(rows: readonly reportModelAnlys[]): {
+  all: PieChartModel[];
+  topFive: PieChartModel[];
+} {
   const all = focusSlices(rows, (r) => r.subSection).sort((a, b) => b.value - a.value);
   return { all, topFive: all.slice(0, 5) };
 }
@@ -275,7 +296,15 @@ async function readInputs(holder: AdminProvider, examId: string, userId: string)
   return { questions: docs(q), answers: docs(a) };
 }
 
-const ZERO_LEVEL: LevelFigures = { questions: 0, attempted: 0, correct: 0, wrong: 0, skipped: 0, score: 0, attemptPercent: 0 };
+const ZERO_LEVEL: LevelFigures = {
+  questions: 0,
+  attempted: 0,
+  correct: 0,
+  wrong: 0,
+  skipped: 0,
+  score: 0,
+  attemptPercent: 0,
+};
 const ANALYSIS_GROUPS = ['subjectAnalysis', 'sectionAnalysis', 'difficultyAnalysis'] as const;
 
 type AnalysisInputs = { questions: IdDoc[]; answers: IdDoc[] };
@@ -293,7 +322,12 @@ export interface AnalysisInputsMemo {
  * The inputs for one operation: the read the other operations of the same tap started, else a new
  * one. An operation asking twice is a new tap, so it reads afresh and the old memo goes.
  */
-function sharedInputs(holder: AdminProvider, operation: AnalysisOperation, examId: string, userId: string): Promise<AnalysisInputs> {
+function sharedInputs(
+  holder: AdminProvider,
+  operation: AnalysisOperation,
+  examId: string,
+  userId: string,
+): Promise<AnalysisInputs> {
   const key = `${examId}/${userId}`;
   const memo = holder.analysisInputs;
   if (memo && memo.key === key && !memo.takenBy.has(operation)) {
@@ -302,7 +336,11 @@ function sharedInputs(holder: AdminProvider, operation: AnalysisOperation, examI
     if (memo.takenBy.size === ANALYSIS_OPERATIONS.length) holder.analysisInputs = null;
     return memo.read;
   }
-  const fresh: AnalysisInputsMemo = { key, takenBy: new Set([operation]), read: readInputs(holder, examId, userId) };
+  const fresh: AnalysisInputsMemo = {
+    key,
+    takenBy: new Set([operation]),
+    read: readInputs(holder, examId, userId),
+  };
   holder.analysisInputs = fresh;
   // A failed read is not handed to a later operation.
   fresh.read.catch(() => {
@@ -398,7 +436,6 @@ function setLevel(holder: AdminProvider, level: Level, f: LevelFigures): void {
   }
 }
 
-
 export const adminAnalysis = {
   /** The subject rows and the subject focus pie of the student's exam. */
   subjectReport(this: AdminProvider, examId: string, userId: string): Promise<void> {
@@ -483,7 +520,10 @@ export const adminAnalysis = {
     this.totalMark = 0;
     this.notifyListeners();
     if (!isValidSegment(examId) || !isValidSegment(userId)) return Promise.resolve();
-    return Promise.all([sharedInputs(this, 'difficulty', examId, userId), this.firestore.collection('EXAM').doc(examId).get()])
+    return Promise.all([
+      sharedInputs(this, 'difficulty', examId, userId),
+      this.firestore.collection('EXAM').doc(examId).get(),
+    ])
       .then(([{ questions, answers }, exam]) => {
         if (!group.isCurrent(run) || !exam.exists) return;
         const figures = difficultyFigures(questions, answers, exam.data());

@@ -27,8 +27,6 @@ function unionOf(parts: ReadonlyMap<string, readonly ExamModel[]>): ExamModel[] 
   return [...byId.values()].sort((a, b) => compareMillis(a.addedTimeMilli, b.addedTimeMilli, 'desc'));
 }
 
-
-
 /** Ends the answer-key exam list's listeners and empties it (the student signs out); true when something changed. */
 export function forgetAnswerKeyExams(holder: AdminProvider): boolean {
   holder.subscriptionsOf(EXAM_LIST).cancel();

@@ -34,7 +34,14 @@ export function answersOf(holder: AdminProvider, examId: string, userId: string)
 }
 
 /** Finish waits for the answer writes of its attempt. */
-function trackWrite(holder: AdminProvider, examId: string, userId: string, write: Promise<void>, questionId: string, answer: string): void {
+function trackWrite(
+  holder: AdminProvider,
+  examId: string,
+  userId: string,
+  write: Promise<void>,
+  questionId: string,
+  answer: string,
+): void {
   const s = holder.attemptOwner.session;
   if (s?.isFor(examId, userId)) s.track(write, questionId, answer);
 }
@@ -75,7 +82,9 @@ export const adminAnswers = {
     };
     const ids = [userId, examId, questionId];
     if (userAnswer !== '' && ids.every(isValidSegment) && !attemptWritesDropped(this, examId, userId)) {
-      const write = answersOf(this, examId, userId).doc(questionId).set({ ...record });
+      const write = answersOf(this, examId, userId)
+        .doc(questionId)
+        .set({ ...record });
       void write.catch((error: unknown) => this.report(error));
       trackWrite(this, examId, userId, write, questionId, userAnswer);
     }

@@ -14,7 +14,11 @@ function setup(opts: Parameters<typeof attemptDocs>[0] = {}) {
   const t = makeTestServices();
   for (const d of attemptDocs(opts)) t.memory.set(d.path, d.data);
   const clock = { mono: 0 };
-  const admin = new AdminProvider({ ...t.services, monotonic: () => clock.mono, attemptTimes: memoryTimes() });
+  const admin = new AdminProvider({
+    ...t.services,
+    monotonic: () => clock.mono,
+    attemptTimes: memoryTimes(),
+  });
   const context = new RecordingScreenContext({ read: () => admin as never });
   const history = () => t.memory.docs()[`USERS/${FIX.userId}/EXAM HISTORY/${FIX.examId}`];
   const answer = (id: string, letter: string) =>

@@ -24,7 +24,9 @@ function setup(opts: Parameters<typeof attemptDocs>[0] = { history: { RANK: 'EXA
   const context = new RecordingScreenContext({ read: () => admin as never });
   const history = () => t.memory.docs()[`USERS/${FIX.userId}/EXAM HISTORY/${FIX.examId}`];
   const answers = () =>
-    Object.keys(t.memory.docs()).filter((p) => p.startsWith(`EXAM/${FIX.examId}/PARTICIPANTS/${FIX.userId}/ANSWERS/`));
+    Object.keys(t.memory.docs()).filter((p) =>
+      p.startsWith(`EXAM/${FIX.examId}/PARTICIPANTS/${FIX.userId}/ANSWERS/`),
+    );
   const status = () => admin.attemptStatus(FIX.examId, FIX.userId);
   /** A recorded attempt, open, with `seconds` on the clock. */
   const open = async (seconds = 600) => {
@@ -144,7 +146,15 @@ describe('the attempt status', () => {
 
   it('a resume of a finished attempt opens no attempt', async () => {
     const s = setup({ history: { RANK: 'EXAM FINISHED', HOUR: '00', MINUTE: '10', SECOND: '00' } });
-    await s.admin.inprogressAttendExam(FIX.examId, 'In Progress', FIX.userId, 'Fixture Exam', FIX.mobile, 'Asha', s.context);
+    await s.admin.inprogressAttendExam(
+      FIX.examId,
+      'In Progress',
+      FIX.userId,
+      'Fixture Exam',
+      FIX.mobile,
+      'Asha',
+      s.context,
+    );
     expect(s.status()).toBeNull();
     expect(s.context.replaced).toEqual([]);
     expect(s.history()?.RANK).toBe('EXAM FINISHED');
@@ -190,7 +200,15 @@ describe('answers and time kept', () => {
     // A reload: a new holder on the same device, the cloud still saying 10 minutes.
     const again = new AdminProvider({ ...s.services, monotonic: () => 0, attemptTimes: s.times });
     const context = new RecordingScreenContext({ read: () => again as never });
-    await again.inprogressAttendExam(FIX.examId, 'In Progress', FIX.userId, 'Fixture Exam', FIX.mobile, 'Asha', context);
+    await again.inprogressAttendExam(
+      FIX.examId,
+      'In Progress',
+      FIX.userId,
+      'Fixture Exam',
+      FIX.mobile,
+      'Asha',
+      context,
+    );
     expect((context.replaced[0] as { props: Record<string, unknown> }).props).toMatchObject({
       remainingHours: 0,
       remainingMinutes: 8,

@@ -66,8 +66,6 @@ export function keptTimeKey(examId: string, userId: string, mode: string): strin
   return `orvi.attempt-time ${examId} ${userId} ${mode}`;
 }
 
-
-
 /**
  * One opened attempt. Its countdown runs on a monotonic clock, so a change of the device's wall
  * clock changes neither the time left nor the moment of time-up.
@@ -185,7 +183,13 @@ function keepTime(holder: AdminProvider, s: AttemptSession, seconds: number): vo
 }
 
 /** The result screen of a re-test or quick test, from the local figures. */
-function openLocalResult(holder: AdminProvider, context: ScreenContext, s: AttemptSession, title: string, userName: string): void {
+function openLocalResult(
+  holder: AdminProvider,
+  context: ScreenContext,
+  s: AttemptSession,
+  title: string,
+  userName: string,
+): void {
   void context.open(
     'ExamResultScreen',
     {
@@ -218,7 +222,13 @@ export const adminAttemptSession = {
     seconds: number,
   ): AttemptSession {
     const owner = this.attemptOwner;
-    const session = new AttemptSession(examId, userId, mode, hours * 3600 + minutes * 60 + seconds, owner.clock);
+    const session = new AttemptSession(
+      examId,
+      userId,
+      mode,
+      hours * 3600 + minutes * 60 + seconds,
+      owner.clock,
+    );
     owner.session = session;
     // Only a recorded attempt resumes; any other starts with its full time.
     if (!session.recorded) owner.times.clear(keptTimeKey(examId, userId, mode));
@@ -273,7 +283,8 @@ export const adminAttemptSession = {
     if (!s?.active || !s.recorded) return;
     keepTime(this, s, s.secondsLeft());
     const q = this.questionAttendList[this.questionNumberIndex];
-    if (q && q.userAnswer !== '' && !s.wasSent(q.questionId, q.userAnswer)) uploadCurrent(this, s, timeText(s));
+    if (q && q.userAnswer !== '' && !s.wasSent(q.questionId, q.userAnswer))
+      uploadCurrent(this, s, timeText(s));
   },
 
   /** An option tap: saves the time; unless the question is marked, chooses the option and saves the answer. */
@@ -335,7 +346,13 @@ export const adminAttemptSession = {
   },
 
   /** "Submit Exam": saves the time and pushes the submit screen with the time shown now. */
-  attemptSubmit(this: AdminProvider, context: ScreenContext, examTitle: string, phone: string, userName: string): void {
+  attemptSubmit(
+    this: AdminProvider,
+    context: ScreenContext,
+    examTitle: string,
+    phone: string,
+    userName: string,
+  ): void {
     const s = sessionOf(this);
     if (!s?.active) return;
     saveTime(this, s);
@@ -372,7 +389,13 @@ export const adminAttemptSession = {
    * "Finish" on the submit screen. `uploadText` is the answered-duration text of the final
    * upload. A second Finish, or one after the time-up, does nothing.
    */
-  async attemptFinish(this: AdminProvider, context: ScreenContext, examTitle: string, userName: string, uploadText: string): Promise<void> {
+  async attemptFinish(
+    this: AdminProvider,
+    context: ScreenContext,
+    examTitle: string,
+    userName: string,
+    uploadText: string,
+  ): Promise<void> {
     const s = sessionOf(this);
     if (!s || !(s.active || s.status === 'failed')) return;
     if (!s.recorded) {
@@ -395,7 +418,14 @@ export const adminAttemptSession = {
    * The countdown of an attempt screen ran out. True when the time-up was dealt with (or must
    * never run from that screen); false while the submit screen above runs it instead.
    */
-  attemptTimeUp(this: AdminProvider, context: ScreenContext, origin: TimeUpOrigin, examTitle: string, userName: string, uploadText: string): boolean {
+  attemptTimeUp(
+    this: AdminProvider,
+    context: ScreenContext,
+    origin: TimeUpOrigin,
+    examTitle: string,
+    userName: string,
+    uploadText: string,
+  ): boolean {
     const s = sessionOf(this);
     if (!s || !(s.active || s.status === 'failed')) return true;
     if (origin === 'attempt' && s.submitOpen) return false;

@@ -10,7 +10,11 @@ import { RegistrationProvider } from '../registration_provider';
 import { makeTestServices } from '../../test/testServices';
 import { settle } from '../../test/settle';
 
-vi.mock('../../User_App_Screens/login_screen', () => ({ LoginScreen: function LoginScreen() { return null; } }));
+vi.mock('../../User_App_Screens/login_screen', () => ({
+  LoginScreen: function LoginScreen() {
+    return null;
+  },
+}));
 
 function setup() {
   const t = makeTestServices({ signedInAs: '+919876500777' });
@@ -31,10 +35,28 @@ function setup() {
     ACCURACY: 100,
     QUESTIONS_REFERENCE: 'x',
   });
-  put('EXAM/EX1', { TITLE: 'Test One', COURSE_NAME: 'SSC', 'ADDED TIME MILLI': '1000', 'PUBLISHED TIME MILLI': '1', 'STARTING DATE MILLI': '1', 'ENDING DATE MILLI': '2', 'REGISTRATION CLOSES MILLI': '1', MODE: 'ONLINE', PAPER: 'P', 'CORRECT MARK': '2' });
+  put('EXAM/EX1', {
+    TITLE: 'Test One',
+    COURSE_NAME: 'SSC',
+    'ADDED TIME MILLI': '1000',
+    'PUBLISHED TIME MILLI': '1',
+    'STARTING DATE MILLI': '1',
+    'ENDING DATE MILLI': '2',
+    'REGISTRATION CLOSES MILLI': '1',
+    MODE: 'ONLINE',
+    PAPER: 'P',
+    'CORRECT MARK': '2',
+  });
   put('EXAM/EX1/PARTICIPANTS/u1', { ID: 'u1' });
   put('EXAM/EX1/QUESTIONS/QUE1', { SUBJECT: 'A', SECTION: 'S', 'SUB SECTION': 'x', LEVEL: 'EASY' });
-  put('EXAM/EX1/PARTICIPANTS/u1/ANSWERS/1', { SUBJECT: 'A', SECTION: 'S', 'SUB SECTION': 'x', LEVEL: 'EASY', 'USER OPTION': 'A', 'CORRECT OPTION': 'A' });
+  put('EXAM/EX1/PARTICIPANTS/u1/ANSWERS/1', {
+    SUBJECT: 'A',
+    SECTION: 'S',
+    'SUB SECTION': 'x',
+    LEVEL: 'EASY',
+    'USER OPTION': 'A',
+    'CORRECT OPTION': 'A',
+  });
   put('QUESTIONS/QUE1', { SUBJECT: 'A' });
   put('SUBSCRIPTIONS/s1', { UserID: 'u1', Type: 'SSC' });
   return { t, admin, registration, context };
@@ -80,11 +102,19 @@ describe('logout', () => {
     // Loads started again, still on their way when the student leaves.
     startEverything(admin, registration);
     registration.logOutAlert(context);
-    (context.lastDialog!.builder!(new RecordingScreenContext()) as ReactElement<LogoutDialogProps>).props.onLogout();
+    (
+      context.lastDialog!.builder!(new RecordingScreenContext()) as ReactElement<LogoutDialogProps>
+    ).props.onLogout();
     expect(t.memory.listenerCount()).toBe(idle);
     await settle();
     // The old student's records change: nothing of theirs comes back.
-    t.memory.set('USERS/u1/EXAM HISTORY/EX2', { 'EXAM NAME': 'Two', TOTAL_QUESTIONS: 5, ATTEMPTED_QUESTIONS: 5, CORRECT_ANSWER: 5, ACCURACY: 100 });
+    t.memory.set('USERS/u1/EXAM HISTORY/EX2', {
+      'EXAM NAME': 'Two',
+      TOTAL_QUESTIONS: 5,
+      ATTEMPTED_QUESTIONS: 5,
+      CORRECT_ANSWER: 5,
+      ACCURACY: 100,
+    });
     t.memory.set('EXAM/EX3', { TITLE: 'Three', COURSE_NAME: 'SSC', 'ADDED TIME MILLI': '3000' });
     await settle();
     expect(Object.values(shown(admin, registration)).every((n) => n === 0)).toBe(true);

@@ -70,7 +70,11 @@ export class JoinedExamList {
     const entry = { order: [] as string[], models: new Map<string, ExamModel>(), joins: [] as Unsubscribe[] };
     this.owners.set(owner, entry);
     for (const doc of docs) {
-      const base = readRecord(doc, (d) => examModelFromDocument(d.id, d.data(), ParticipantStatus.NONE), this.holder);
+      const base = readRecord(
+        doc,
+        (d) => examModelFromDocument(d.id, d.data(), ParticipantStatus.NONE),
+        this.holder,
+      );
       if (base === null) continue;
       entry.order.push(base.examId);
       entry.joins.push(this.join(entry.models, base));

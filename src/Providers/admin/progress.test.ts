@@ -4,17 +4,45 @@ import { SubjectReport } from '../../Models/report_models';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../../test/testServices';
 import type { Query } from '../../platform/cloud/types';
-import { accuracyBars, bestAccuracyOf, distributionSlices, progressSummary, removeDuplicateReports, subjectSlices, type HistoryDoc } from './progress';
+import {
+  accuracyBars,
+  bestAccuracyOf,
+  distributionSlices,
+  progressSummary,
+  removeDuplicateReports,
+  subjectSlices,
+  type HistoryDoc,
+} from './progress';
 import { settle } from '../../test/settle';
 
 const rec = (id: string, data: Record<string, unknown>): HistoryDoc => ({ id, data });
 const TWO_EXAMS = [
-  rec('E1', { TOTAL_QUESTIONS: 10, ATTEMPTED_QUESTIONS: 8, CORRECT_ANSWER: 6, ACCURACY: 75, EXAM_NAME: 'One' }),
-  rec('E2', { TOTAL_QUESTIONS: 20, ATTEMPTED_QUESTIONS: 15, CORRECT_ANSWER: 9, ACCURACY: 60, EXAM_NAME: 'Two' }),
+  rec('E1', {
+    TOTAL_QUESTIONS: 10,
+    ATTEMPTED_QUESTIONS: 8,
+    CORRECT_ANSWER: 6,
+    ACCURACY: 75,
+    EXAM_NAME: 'One',
+  }),
+  rec('E2', {
+    TOTAL_QUESTIONS: 20,
+    ATTEMPTED_QUESTIONS: 15,
+    CORRECT_ANSWER: 9,
+    ACCURACY: 60,
+    EXAM_NAME: 'Two',
+  }),
 ];
 const summaryOf = (records: HistoryDoc[]) => {
   const s = progressSummary(records);
-  return [s.totalQuestions, s.correctAnswers, s.attemptedQuestions, s.incorrectAnswers, s.skippedQuestions, s.examCount, s.accuracySum];
+  return [
+    s.totalQuestions,
+    s.correctAnswers,
+    s.attemptedQuestions,
+    s.incorrectAnswers,
+    s.skippedQuestions,
+    s.examCount,
+    s.accuracySum,
+  ];
 };
 
 describe('progress figures', () => {
@@ -29,7 +57,12 @@ describe('progress figures', () => {
 
   it.each([
     ['registered only: zeros and no slices', [rec('E1', { 'EXAM NAME': 'x' })], [0, 0, 0, 0, 0, 0, 0], 0],
-    ['7.9 attempted truncates in the summary only', [rec('E1', { TOTAL_QUESTIONS: 10.5, ATTEMPTED_QUESTIONS: 7.9, CORRECT_ANSWER: 5.5 })], [10.5, 5.5, 7, 2, 3, 0, 0], 3],
+    [
+      '7.9 attempted truncates in the summary only',
+      [rec('E1', { TOTAL_QUESTIONS: 10.5, ATTEMPTED_QUESTIONS: 7.9, CORRECT_ANSWER: 5.5 })],
+      [10.5, 5.5, 7, 2, 3, 0, 0],
+      3,
+    ],
     [
       'a record that is no number, or lacks a needed figure, counts nowhere; the others still do',
       [
@@ -41,7 +74,12 @@ describe('progress figures', () => {
       [30, 15, 23, 8, 7, 2, 135],
       3,
     ],
-    ['a stored NaN or Infinity counts as absent', [rec('E1', { TOTAL_QUESTIONS: 4, ATTEMPTED_QUESTIONS: 2, CORRECT_ANSWER: 1, ACCURACY: 'NaN' })], [4, 1, 2, 1, 2, 0, 0], 3],
+    [
+      'a stored NaN or Infinity counts as absent',
+      [rec('E1', { TOTAL_QUESTIONS: 4, ATTEMPTED_QUESTIONS: 2, CORRECT_ANSWER: 1, ACCURACY: 'NaN' })],
+      [4, 1, 2, 1, 2, 0, 0],
+      3,
+    ],
   ])('%s', (_name, records, summary, slices) => {
     expect(summaryOf(records)).toEqual(summary);
     expect(distributionSlices(records)).toHaveLength(slices);
@@ -104,7 +142,7 @@ describe('progress operations on the holder', () => {
     expect(t.memory.listenerCount()).toBe(listeners);
   });
 
-  it('another student\'s opening shows none of the first student\'s figures', async () => {
+  it("another student's opening shows none of the first student's figures", async () => {
     const { admin, history } = setup();
     history('u1', 'E1', TWO_EXAMS[0]!.data);
     history('u2', 'E9', { 'EXAM NAME': 'registered' });
@@ -116,10 +154,15 @@ describe('progress operations on the holder', () => {
     expect(admin.answerDistributionPie).toEqual([]);
   });
 
-  it('best accuracy comes from the exam\'s participants only, read once per opening', async () => {
+  it("best accuracy comes from the exam's participants only, read once per opening", async () => {
     const { t, admin, history } = setup();
     history('u1', 'E1', { ...TWO_EXAMS[0]!.data });
-    for (const [id, acc] of [['u1', 75], ['p2', 95.5], ['p3', 'Infinity'], ['p4', undefined]] as const) {
+    for (const [id, acc] of [
+      ['u1', 75],
+      ['p2', 95.5],
+      ['p3', 'Infinity'],
+      ['p4', undefined],
+    ] as const) {
       t.memory.set(`EXAM/E1/PARTICIPANTS/${id}`, { ID: id });
       if (id !== 'u1') history(id, 'E1', acc === undefined ? {} : { ACCURACY: acc });
     }
@@ -152,15 +195,17 @@ describe('progress operations on the holder', () => {
     let reads = 0;
     let inFlight = 0;
     let most = 0;
-    const counted = <T,>(read: () => Promise<T>) => async (): Promise<T> => {
-      reads++;
-      most = Math.max(most, ++inFlight);
-      try {
-        return await read();
-      } finally {
-        inFlight--;
-      }
-    };
+    const counted =
+      <T>(read: () => Promise<T>) =>
+      async (): Promise<T> => {
+        reads++;
+        most = Math.max(most, ++inFlight);
+        try {
+          return await read();
+        } finally {
+          inFlight--;
+        }
+      };
     admin.firestore = new Proxy(real, {
       get(target, key, receiver) {
         if (key === 'collectionGroup') {
@@ -196,7 +241,9 @@ describe('progress operations on the holder', () => {
           return (name: string) => {
             if (name !== 'EXAM') return real.collection(name);
             failures -= 1;
-            return { doc: () => ({ collection: () => ({ get: () => Promise.reject(new Error('offline')) }) }) };
+            return {
+              doc: () => ({ collection: () => ({ get: () => Promise.reject(new Error('offline')) }) }),
+            };
           };
         }
         return Reflect.get(target, key, receiver) as unknown;
@@ -218,7 +265,13 @@ describe('progress operations on the holder', () => {
     history('u1', 'E3', { ATTEMPTED_QUESTIONS: 2 });
     t.memory.set('USERS/other/ANSWERS/9', { x: 1 });
     t.memory.set('QUESTIONS/QUE9', { SUBJECT: 'Leak' });
-    for (const [exam, id, subject] of [['E1', '1', ' Polity '], ['E1', '2', 'History'], ['E2', '1', 'Polity'], ['E2', '3', 'polity'], ['E3', '4', 'Art']] as const) {
+    for (const [exam, id, subject] of [
+      ['E1', '1', ' Polity '],
+      ['E1', '2', 'History'],
+      ['E2', '1', 'Polity'],
+      ['E2', '3', 'polity'],
+      ['E3', '4', 'Art'],
+    ] as const) {
       t.memory.set(`EXAM/${exam}/PARTICIPANTS/u1/ANSWERS/${id}`, { 'USER OPTION': 'A' });
       t.memory.set(`QUESTIONS/QUE${id}`, { SUBJECT: subject });
     }

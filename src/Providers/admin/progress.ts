@@ -110,7 +110,11 @@ export function distributionSlices(records: readonly HistoryDoc[]): PieChartMode
   if (total === 0) return [];
   return [
     new PieChartModel({ label: 'CORRECT ANSWER', value: percentOf(correct, total), color: CORRECT_COLOR }),
-    new PieChartModel({ label: 'INCORRECT ANSWER', value: percentOf(incorrect, total), color: INCORRECT_COLOR }),
+    new PieChartModel({
+      label: 'INCORRECT ANSWER',
+      value: percentOf(incorrect, total),
+      color: INCORRECT_COLOR,
+    }),
     new PieChartModel({ label: 'SKIPPED QUESTION', value: percentOf(skipped, total), color: SKIPPED_COLOR }),
   ];
 }
@@ -127,7 +131,14 @@ export function accuracyBars(records: readonly HistoryDoc[]): BarModelTopTen[] {
     }
     if (accuracy === undefined) continue;
     const name = r.data.EXAM_NAME;
-    out.push(new BarModelTopTen(typeof name === 'string' || typeof name === 'number' ? String(name) : 'null', roundTo2(accuracy), r.id, 0));
+    out.push(
+      new BarModelTopTen(
+        typeof name === 'string' || typeof name === 'number' ? String(name) : 'null',
+        roundTo2(accuracy),
+        r.id,
+        0,
+      ),
+    );
   }
   return out;
 }
@@ -151,7 +162,12 @@ export function subjectSlices(reports: readonly SubjectReport[], attemptedSum: n
   const counts = new Map<string, number>();
   for (const r of reports) counts.set(r.subject, (counts.get(r.subject) ?? 0) + 1);
   return [...counts].map(
-    ([subject, n]) => new PieChartModel({ label: subject, value: roundTo2((n / attemptedSum) * 100), color: SUBJECT_SLICE_COLOR }),
+    ([subject, n]) =>
+      new PieChartModel({
+        label: subject,
+        value: roundTo2((n / attemptedSum) * 100),
+        color: SUBJECT_SLICE_COLOR,
+      }),
   );
 }
 
@@ -177,7 +193,13 @@ export interface ExamBest {
   pairs: BarModel[];
 }
 
-const PROGRESS_GROUPS = ['progressSummary', 'progressDistribution', 'progressBars', 'progressBest', 'progressSubjects'] as const;
+const PROGRESS_GROUPS = [
+  'progressSummary',
+  'progressDistribution',
+  'progressBars',
+  'progressBest',
+  'progressSubjects',
+] as const;
 
 /** Ends the progress loads and empties the report's figures and lists (the student signs out); true when something changed. */
 export function forgetProgress(holder: AdminProvider): boolean {
@@ -205,7 +227,12 @@ function historyCollection(holder: AdminProvider, userId: string) {
 }
 
 /** Follows the history live; `deliver` gets every complete picture of it. */
-function followHistory(holder: AdminProvider, operation: string, userId: string, deliver: (records: HistoryDoc[]) => void): void {
+function followHistory(
+  holder: AdminProvider,
+  operation: string,
+  userId: string,
+  deliver: (records: HistoryDoc[]) => void,
+): void {
   const group = holder.subscriptionsOf(operation);
   const run = group.restart();
   if (!isValidSegment(userId)) return;
@@ -251,7 +278,9 @@ async function bestOfExam(
   limit: <T>(task: () => Promise<T>) => Promise<T>,
 ): Promise<ExamBest> {
   if (!isValidSegment(examId)) return { best: 0, pairs: [] };
-  const participants = await limit(() => holder.firestore.collection('EXAM').doc(examId).collection('PARTICIPANTS').get());
+  const participants = await limit(() =>
+    holder.firestore.collection('EXAM').doc(examId).collection('PARTICIPANTS').get(),
+  );
   const ids = participants.docs.map((d) => d.id).filter((id) => isValidSegment(id));
   const groups: string[][] = [];
   for (let i = 0; i < ids.length; i += MAX_IN_VALUES) groups.push(ids.slice(i, i + MAX_IN_VALUES));
@@ -330,9 +359,20 @@ export const adminProgress = {
       const answered = await Promise.all(
         history.docs.map(async (record) => {
           const data = record.data();
-          if (data.QUESTIONS_REFERENCE === undefined || data.QUESTIONS_REFERENCE === null || !isValidSegment(record.id)) return [];
+          if (
+            data.QUESTIONS_REFERENCE === undefined ||
+            data.QUESTIONS_REFERENCE === null ||
+            !isValidSegment(record.id)
+          )
+            return [];
           const answers = await limit(() =>
-            this.firestore.collection('EXAM').doc(record.id).collection('PARTICIPANTS').doc(userId).collection('ANSWERS').get(),
+            this.firestore
+              .collection('EXAM')
+              .doc(record.id)
+              .collection('PARTICIPANTS')
+              .doc(userId)
+              .collection('ANSWERS')
+              .get(),
           );
           return answers.docs.map((a) => `QUE${a.id}`).filter((id) => isValidSegment(id));
         }),
@@ -345,7 +385,9 @@ export const adminProgress = {
       for (let i = 0; i < ids.length; i += MAX_IN_VALUES) groups.push(ids.slice(i, i + MAX_IN_VALUES));
       await Promise.all(
         groups.map(async (part) => {
-          const read = await limit(() => this.firestore.collection('QUESTIONS').where(documentId(), 'in', part).get());
+          const read = await limit(() =>
+            this.firestore.collection('QUESTIONS').where(documentId(), 'in', part).get(),
+          );
           for (const d of read.docs) bank.set(d.id, d.data());
         }),
       );

@@ -24,7 +24,6 @@ export interface QrSessionRecord {
   FROM: string;
 }
 
-
 /** A decrypted text that cannot name a web session (wrong length, or not one document id). */
 export class InvalidSessionCodeError extends Error {
   constructor() {
@@ -32,7 +31,6 @@ export class InvalidSessionCodeError extends Error {
     this.name = 'InvalidSessionCodeError';
   }
 }
-
 
 export const adminQr = {
   /** Decrypts a QR payload with the build's key and counter block; rejects when it does not decrypt. */

@@ -38,7 +38,6 @@ export function figureText(value: unknown): string {
   return asText(value);
 }
 
-
 /** Whether a history record holds a result: a row needs "TOTAL_MARK". */
 export function hasResult(history: DocumentData | undefined): history is DocumentData {
   return history !== undefined && !isAbsent(history[ResultKeys.TOTAL_MARK]);
@@ -49,7 +48,12 @@ export function hasResult(history: DocumentData | undefined): history is Documen
 export type RowSource = 'rank' | 'standing';
 
 /** A participant's row from the history record and the user document. */
-export function participantRowOf(id: string, history: DocumentData, user: DocumentData, source: RowSource): RankModel {
+export function participantRowOf(
+  id: string,
+  history: DocumentData,
+  user: DocumentData,
+  source: RowSource,
+): RankModel {
   const markText = isAbsent(history[ResultKeys.CORRECT_MARK]) ? '' : asText(history[ResultKeys.CORRECT_MARK]);
   const roll = source === 'standing' ? history[ResultKeys.ROLL_NUMBER] : user[UserKeys.ROLL_NUMBER];
   return new RankModel({

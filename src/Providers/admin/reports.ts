@@ -49,7 +49,6 @@ export const CROP_PRESETS: readonly { label: string; ratio: number | null }[] = 
   { label: '16:9', ratio: 16 / 9 },
 ];
 
-
 // A running save holds one handle in this group; a second SAVE meanwhile does nothing.
 const SAVE_GROUP = 'reportSave';
 

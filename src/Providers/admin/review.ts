@@ -152,7 +152,12 @@ async function readReview(holder: AdminProvider, examId: string, userId: string)
 }
 
 /** The read of an attempt's review; both builders of one attempt started together share one. */
-function sharedRead(holder: AdminProvider, examId: string, userId: string, fresh: boolean): Promise<ReviewRead> {
+function sharedRead(
+  holder: AdminProvider,
+  examId: string,
+  userId: string,
+  fresh: boolean,
+): Promise<ReviewRead> {
   const state = reviewStateOf(holder);
   const key = `${examId}/${userId}`;
   if (!fresh && state.reading?.key === key) return state.reading.read;
@@ -190,7 +195,10 @@ function rowText(r: QuestionAttendModel): string {
 function publishRows(holder: AdminProvider, key: string, rows: QuestionAttendModel[]): void {
   const state = reviewStateOf(holder);
   const old = holder.reviewQuestionList;
-  const same = state.listKey === key && old.length === rows.length && old.every((r, i) => rowText(r) === rowText(rows[i]!));
+  const same =
+    state.listKey === key &&
+    old.length === rows.length &&
+    old.every((r, i) => rowText(r) === rowText(rows[i]!));
   state.listKey = key;
   if (same) return;
   holder.reviewQuestionList = rows;
@@ -199,7 +207,13 @@ function publishRows(holder: AdminProvider, key: string, rows: QuestionAttendMod
 
 export const adminReview = {
   /** "Review" of an exam card: the answer review of the student's attempt. */
-  openExamReview(this: AdminProvider, context: ScreenContext, examId: string, userId: string, userName: string): void {
+  openExamReview(
+    this: AdminProvider,
+    context: ScreenContext,
+    examId: string,
+    userId: string,
+    userName: string,
+  ): void {
     openExamReview(this, context, examId, userId, userName);
   },
 

@@ -269,7 +269,9 @@ describe('finishExam of a recorded attempt', () => {
 
   it('shows no stored figures of an attempt that is not finished', async () => {
     const s = setup({ history: { RANK: 'EXAM STARTED', TOTAL_MARK: 50, ACCURACY: 100 } });
-    expect(await s.admin.showStoredResult(s.context, FIX.examId, FIX.userId, 'Fixture Exam', 'Asha')).toBe(false);
+    expect(await s.admin.showStoredResult(s.context, FIX.examId, FIX.userId, 'Fixture Exam', 'Asha')).toBe(
+      false,
+    );
     await delay(50);
     expect(s.context.replaced).toEqual([]);
   });

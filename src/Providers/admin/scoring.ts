@@ -211,8 +211,12 @@ function openResult(
 ): void {
   // After a time-up the attempt screen has gone; the waiting screen's "View Result" shows the result then.
   if (!context.mounted) return;
-  void context.open('ExamResultScreen', resultScreenProps(figures, { ...args, openedFrom: 'exam', attemptMode: 'exam' }), {
-    how: 'replace',
-    report: (error) => holder.report(error),
-  });
+  void context.open(
+    'ExamResultScreen',
+    resultScreenProps(figures, { ...args, openedFrom: 'exam', attemptMode: 'exam' }),
+    {
+      how: 'replace',
+      report: (error) => holder.report(error),
+    },
+  );
 }

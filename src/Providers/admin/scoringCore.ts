@@ -322,11 +322,22 @@ export async function scoreInCloud(
   // Without the exam or the student nothing can be stored whole, so nothing is stored.
   if (!exam.exists) throw new Error(`No exam ${examId}`);
   if (!user.exists) throw new Error(`No user ${userId}`);
-  const docsOf = (docs: readonly { id: string; data(): DocumentData }[]) => docs.map((d) => ({ id: d.id, data: d.data() }));
-  const plan = planScoring(examId, userId, exam.data() ?? {}, user.data() ?? {}, docsOf(answers.docs), docsOf(questions.docs), onProgress, reporter);
+  const docsOf = (docs: readonly { id: string; data(): DocumentData }[]) =>
+    docs.map((d) => ({ id: d.id, data: d.data() }));
+  const plan = planScoring(
+    examId,
+    userId,
+    exam.data() ?? {},
+    user.data() ?? {},
+    docsOf(answers.docs),
+    docsOf(questions.docs),
+    onProgress,
+    reporter,
+  );
 
   const refOf = (c: CounterRaise): DocumentReference => examDoc.collection('QUESTIONS').doc(c.docId);
-  const dataOf = (c: CounterRaise): DocumentData => Object.fromEntries(c.fields.map((f) => [f, FieldValue.increment(1)]));
+  const dataOf = (c: CounterRaise): DocumentData =>
+    Object.fromEntries(c.fields.map((f) => [f, FieldValue.increment(1)]));
   const history = db.collection('USERS').doc(userId).collection('EXAM HISTORY').doc(examId);
   const first = plan.counters.slice(0, COUNTERS_WITH_RESULT);
   const rest = plan.counters.slice(COUNTERS_WITH_RESULT);

@@ -2,7 +2,15 @@
 // only when a value really changed.
 import type { AdminProvider } from '../admin_provider';
 
-type Settable = 'videoAvailable' | 'detailedReportOpen' | 'showAllPyqYears' | 'sscSubscriptionType' | 'sscTierCategory' | 'sscTier' | 'sscTierSubcategory' | 'sscTierSubCategorySubject';
+type Settable =
+  | 'videoAvailable'
+  | 'detailedReportOpen'
+  | 'showAllPyqYears'
+  | 'sscSubscriptionType'
+  | 'sscTierCategory'
+  | 'sscTier'
+  | 'sscTierSubcategory'
+  | 'sscTierSubCategorySubject';
 
 /** Sets the given fields; notifies once if any of them changed. */
 function update(holder: AdminProvider, values: Partial<Pick<AdminProvider, Settable>>): void {

@@ -136,13 +136,16 @@ function recordingFirestore(real: Firestore, specs: QuerySpec[]): Firestore {
       get(target, key) {
         if (key === 'get') return () => (specs.push(target.spec), target.get());
         if (key === 'where' || key === 'orderBy' || key === 'limit')
-          return (...args: unknown[]) => wrap((target[key] as (...a: unknown[]) => Query).apply(target, args));
+          return (...args: unknown[]) =>
+            wrap((target[key] as (...a: unknown[]) => Query).apply(target, args));
         return Reflect.get(target, key) as unknown;
       },
     });
   return new Proxy(real, {
     get: (target, key) =>
-      key === 'collection' ? (path: string) => wrap(target.collection(path)) : (Reflect.get(target, key) as unknown),
+      key === 'collection'
+        ? (path: string) => wrap(target.collection(path))
+        : (Reflect.get(target, key) as unknown),
   });
 }
 
@@ -221,25 +224,28 @@ describe('documents by date', () => {
   it.each<[string, (admin: AdminProvider, day: Date) => void, string, string]>([
     ['daily documents', (a, day) => a.onChangeDate('CALENDER', day, day), 'DAILY_DOCUMENTS', 'ADDED_TIME'],
     ['current affairs', (a, day) => a.sscCurrentAffairsChangeDate(day, day), 'DOCUMENTS', 'NOTE_DATE'],
-  ])('%s read only the day from the back end: [start, end) on the field, ordered by it', async (_, load, col, field) => {
-    const s = setup();
-    const specs: QuerySpec[] = [];
-    s.admin.firestore = recordingFirestore(s.admin.firestore, specs);
-    load(s.admin, calendarDay(2026, 3, 10));
-    await settle();
-    const { start, end } = dayWindow(2026, 2, 10);
-    expect(specs).toEqual([
-      {
-        collection: col,
-        where: [
-          { field, op: '>=', value: Timestamp.fromDate(start) },
-          { field, op: '<', value: Timestamp.fromDate(end) },
-        ],
-        orderBy: [{ field, direction: 'asc' }],
-        limit: null,
-      },
-    ]);
-  });
+  ])(
+    '%s read only the day from the back end: [start, end) on the field, ordered by it',
+    async (_, load, col, field) => {
+      const s = setup();
+      const specs: QuerySpec[] = [];
+      s.admin.firestore = recordingFirestore(s.admin.firestore, specs);
+      load(s.admin, calendarDay(2026, 3, 10));
+      await settle();
+      const { start, end } = dayWindow(2026, 2, 10);
+      expect(specs).toEqual([
+        {
+          collection: col,
+          where: [
+            { field, op: '>=', value: Timestamp.fromDate(start) },
+            { field, op: '<', value: Timestamp.fromDate(end) },
+          ],
+          orderBy: [{ field, direction: 'asc' }],
+          limit: null,
+        },
+      ]);
+    },
+  );
 
   it('the later day wins, an empty later answer empties the grid, and turning the week loads nothing', async () => {
     const s = setup();

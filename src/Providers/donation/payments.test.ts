@@ -418,13 +418,20 @@ describe('payments that overlap', () => {
     answer(PAID);
     await paying;
     await settle();
-    expect(s.docs('MonitorNode')[`MonitorNode/${first}`]).toMatchObject({ Status: 'Success', Amount: '6000' });
+    expect(s.docs('MonitorNode')[`MonitorNode/${first}`]).toMatchObject({
+      Status: 'Success',
+      Amount: '6000',
+    });
     expect(Object.values(s.docs('SUBSCRIPTIONS'))).toEqual([expect.objectContaining({ PaymentID: first })]);
     expect(s.docs('Attempts')[`Attempts/${first}`]).toMatchObject({ Status: 'Success' });
     // The new payment's page stays, with nothing of the first on it.
     expect(s.context.replaced).toHaveLength(pages);
     expect(s.donation.receiptIdController.text).toBe(second);
-    expect([s.donation.paymentStatus, s.donation.receiptAmount, s.donation.paymentProblem]).toEqual(['', '', '']);
+    expect([s.donation.paymentStatus, s.donation.receiptAmount, s.donation.paymentProblem]).toEqual([
+      '',
+      '',
+      '',
+    ]);
 
     const payingAgain = s.donation.upiIntent('GPay', second, s.context);
     await settle();
@@ -521,7 +528,11 @@ describe('the result of a payment', () => {
     const reported = s.crash.records.length;
     s.donation.getDonationDetailsForReceipt(second);
     await settle();
-    expect([s.donation.paymentStatus, s.donation.receiptAmount, s.donation.receiptDistrict]).toEqual(['', '', '']);
+    expect([s.donation.paymentStatus, s.donation.receiptAmount, s.donation.receiptDistrict]).toEqual([
+      '',
+      '',
+      '',
+    ]);
     expect(s.crash.records.length).toBe(reported + 1);
 
     s.memory.set(`MonitorNode/${second}`, { Status: 'Success', Amount: '999.99', district: 'Kollam' });
@@ -650,7 +661,8 @@ describe('an outcome is recorded exactly once, whatever stops the app', () => {
     const id = await start(s);
     await interrupt(s, id);
     // Nothing reads as paid before the records are in.
-    if (s.docs('Payments')[`Payments/${id}`] === undefined) expect(s.donation.paymentStatus).not.toBe('Success');
+    if (s.docs('Payments')[`Payments/${id}`] === undefined)
+      expect(s.donation.paymentStatus).not.toBe('Success');
 
     const next = s.restart();
     await next.sendKeptOutcomes('u1');

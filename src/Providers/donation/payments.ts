@@ -47,7 +47,11 @@ export type Outcome = 'SUCCESS' | 'FAILED';
 /** How often a taken subscription id is retried with the next millisecond. */
 const SUBSCRIPTION_TRIES = 5;
 /** Refusals that a later try cannot turn round: the outcome is reported and dropped. */
-const FINAL_REFUSALS: ReadonlySet<string> = new Set(['permission-denied', 'invalid-argument', 'already-exists']);
+const FINAL_REFUSALS: ReadonlySet<string> = new Set([
+  'permission-denied',
+  'invalid-argument',
+  'already-exists',
+]);
 
 /** How the sending of a kept outcome ended. */
 type Sent = 'recorded' | 'kept' | 'dropped';
@@ -165,7 +169,12 @@ export const donationPayments = {
     this.receiptDistrict = '';
     this.paymentProblem = '';
     this.receiptNumber = 'Generating';
-    for (const c of [this.amountController, this.receiptIdController, this.nameController, this.phoneController])
+    for (const c of [
+      this.amountController,
+      this.receiptIdController,
+      this.nameController,
+      this.phoneController,
+    ])
       c.clear();
     return changed;
   },
@@ -419,7 +428,14 @@ export const donationPayments = {
       const response =
         proof.success || (answer !== 'FAILED' && answer.trim() !== '') ? answer : 'no response';
       // The answer belongs to this payment, even if another one has started meanwhile.
-      await this.upDatePayment(proof.success ? 'SUCCESS' : 'FAILED', response, upi.upiId, app, session, context);
+      await this.upDatePayment(
+        proof.success ? 'SUCCESS' : 'FAILED',
+        response,
+        upi.upiId,
+        app,
+        session,
+        context,
+      );
     } catch (error) {
       this.report(error);
       showError(context);
@@ -617,7 +633,11 @@ export const donationPayments = {
         return;
       } catch (error) {
         // A back end with access rules answers permission-denied for an id another student holds.
-        if (!(error instanceof CloudError) || (error.code !== 'already-exists' && error.code !== 'permission-denied')) throw error;
+        if (
+          !(error instanceof CloudError) ||
+          (error.code !== 'already-exists' && error.code !== 'permission-denied')
+        )
+          throw error;
         if (await this.isRecordedPayment(kept.receiptId, kept.userId)) return;
         const taken = subscriptionIdOf(kept);
         if (taken === null || tries >= SUBSCRIPTION_TRIES) throw error;

@@ -7,7 +7,8 @@ import { settle } from '../../test/settle';
 function setup() {
   const t = makeTestServices();
   const reg = new RegistrationProvider(t.services);
-  const put = (user: string, exam: string, data: Record<string, unknown>) => t.memory.set(`USERS/${user}/EXAM HISTORY/${exam}`, data);
+  const put = (user: string, exam: string, data: Record<string, unknown>) =>
+    t.memory.set(`USERS/${user}/EXAM HISTORY/${exam}`, data);
   put('u1', 'IASF-PT03', { 'EXAM NAME': 'Prelims Test 03', EXAM_NAME: 'ignored' });
   put('u1', 'WEEKLY-47', { EXAM_NAME: 'Weekly Exam 47' });
   put('u1', 'ZZ-1', { RANK: 'EXAM REGISTERED' });

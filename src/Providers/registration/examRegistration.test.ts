@@ -43,7 +43,11 @@ describe('getRegOrNot', () => {
   it('opens the registration page once for a missing record, with the earlier centre cleared and the centres read', async () => {
     const { reg, context, memory } = setup();
     reg.examCentre = 'Old centre';
-    reg.getRegOrNot(examModelFromDocument('e1', EXAM), { userId: 'u1', userName: 'Priya', phone: '9876500002' }, context);
+    reg.getRegOrNot(
+      examModelFromDocument('e1', EXAM),
+      { userId: 'u1', userName: 'Priya', phone: '9876500002' },
+      context,
+    );
     // The page is loaded on demand, so it arrives after the first answer.
     await vi.waitFor(() => expect(context.replaced).toHaveLength(1));
     expect(isValidElement(context.replaced[0])).toBe(true);
@@ -55,7 +59,9 @@ describe('getRegOrNot', () => {
     // The arriving registration is congratulated once, on whatever screen is shown.
     memory.set('EXAM/e1/PARTICIPANTS/u1', { STATUS: 'EXAM REGISTERED', NAME: 'Priya' });
     await settle();
-    expect(context.snackBars.map((s) => s.text)).toEqual(['Congratulations!! You have successfully applied for Prelims Test 05']);
+    expect(context.snackBars.map((s) => s.text)).toEqual([
+      'Congratulations!! You have successfully applied for Prelims Test 05',
+    ]);
     memory.commit([{ kind: 'delete', path: 'EXAM/e1/PARTICIPANTS/u1' }]);
     await settle();
     expect(context.replaced).toHaveLength(1);
@@ -65,11 +71,17 @@ describe('getRegOrNot', () => {
   it('confirms an existing registration with the message only', async () => {
     const { reg, context, memory } = setup();
     memory.set('EXAM/e1/PARTICIPANTS/u1', { STATUS: 'EXAM REGISTERED' });
-    reg.getRegOrNot(examModelFromDocument('e1', EXAM), { userId: 'u1', userName: 'Priya', phone: '' }, context);
+    reg.getRegOrNot(
+      examModelFromDocument('e1', EXAM),
+      { userId: 'u1', userName: 'Priya', phone: '' },
+      context,
+    );
     await settle();
     expect(context.replaced).toHaveLength(0);
     expect(reg.isRegistered).toBe(true);
-    expect(context.snackBars).toEqual([{ text: 'Congratulations!! You have successfully applied for Prelims Test 05', durationMs: 1500 }]);
+    expect(context.snackBars).toEqual([
+      { text: 'Congratulations!! You have successfully applied for Prelims Test 05', durationMs: 1500 },
+    ]);
   });
 });
 
@@ -82,10 +94,19 @@ describe('registerExam', () => {
     reg.examCentre = 'Kochi';
     await expect(reg.registerExam(request(mode), context)).resolves.toBe(true);
     const docs = memory.docs();
-    expect(docs['EXAM/e1/PARTICIPANTS/u1']).toMatchObject({ 'PARTICIPANT ID': 'u1', NAME: 'Priya', 'EXAM MODE': mode, STATUS: 'EXAM REGISTERED' });
+    expect(docs['EXAM/e1/PARTICIPANTS/u1']).toMatchObject({
+      'PARTICIPANT ID': 'u1',
+      NAME: 'Priya',
+      'EXAM MODE': mode,
+      STATUS: 'EXAM REGISTERED',
+    });
     expect(docs['EXAM/e1/PARTICIPANTS/u1']?.['EXAM CENTER']).toBe(centre);
     expect(docs['USERS/u1/EXAM HISTORY/e1']).toEqual({
-      'EXAM NAME': 'Prelims Test 05', PAPER: 'GS I', 'EXAM MODE': mode, 'CORRECT MARK': '2', RANK: 'EXAM REGISTERED',
+      'EXAM NAME': 'Prelims Test 05',
+      PAPER: 'GS I',
+      'EXAM MODE': mode,
+      'CORRECT MARK': '2',
+      RANK: 'EXAM REGISTERED',
       ...(centre ? { 'EXAM CENTER': centre } : {}),
     });
     expect(docs['USERS/u1/EXAMS/e1']).toEqual({ 'PARTICIPANT REF': 'EXAM/e1/PARTICIPANTS/u1' });
@@ -96,7 +117,9 @@ describe('registerExam', () => {
     const { reg, context, memory } = setup();
     memory.failNextWrite('unavailable');
     await expect(reg.registerExam(request('ONLINE'), context)).resolves.toBe(false);
-    expect(Object.keys(memory.docs()).filter((p) => p.startsWith('USERS') || p.includes('PARTICIPANTS'))).toEqual([]);
+    expect(
+      Object.keys(memory.docs()).filter((p) => p.startsWith('USERS') || p.includes('PARTICIPANTS')),
+    ).toEqual([]);
     expect(reg.isRegistered).toBe(false);
     expect(context.snackBars.map((s) => s.text)).toEqual([FAILURE_TEXT]);
   });

@@ -72,7 +72,12 @@ export const examRegistration = {
    * The check behind "Apply": an existing registration is confirmed with a message, a missing one
    * opens the registration page in place of the caller's screen. A new call ends the previous check.
    */
-  getRegOrNot(this: RegistrationProvider, exam: ExamModel, student: RegistrationStudent, context: ScreenContext): void {
+  getRegOrNot(
+    this: RegistrationProvider,
+    exam: ExamModel,
+    student: RegistrationStudent,
+    context: ScreenContext,
+  ): void {
     const group = this.examRegistrationCheck;
     const run = group.restart();
     this.registrationCorrectMark = '';
@@ -194,16 +199,29 @@ export const examRegistration = {
    * participant record and its reference where there are none, and the history record. Shows the registered state
    * at once; a failure returns to "not registered" with the error message. Resolves with the outcome.
    */
-  async registerExam(this: RegistrationProvider, r: ExamRegistration, context: ScreenContext): Promise<boolean> {
+  async registerExam(
+    this: RegistrationProvider,
+    r: ExamRegistration,
+    context: ScreenContext,
+  ): Promise<boolean> {
     // A second Confirm while the first is on its way writes nothing more.
     if (this.registeringExam) return false;
     if (!isValidSegment(r.examId) || !isValidSegment(r.userId)) {
-      fail(this.services.logger, OPERATION, new Error(`No registration for "${r.userId}" / "${r.examId}"`), context);
+      fail(
+        this.services.logger,
+        OPERATION,
+        new Error(`No registration for "${r.userId}" / "${r.examId}"`),
+        context,
+      );
       return false;
     }
     this.registeringExam = true;
     const correctMark = r.correctMark === '' ? this.registrationCorrectMark : r.correctMark;
-    const { participant, history } = registrationRecords({ ...r, correctMark }, this.examCentre, this.services.now());
+    const { participant, history } = registrationRecords(
+      { ...r, correctMark },
+      this.examCentre,
+      this.services.now(),
+    );
     const examRef = this.firestore.collection('EXAM').doc(r.examId);
     const participantRef = examRef.collection('PARTICIPANTS').doc(r.userId);
     const userRef = this.firestore.collection('USERS').doc(r.userId);

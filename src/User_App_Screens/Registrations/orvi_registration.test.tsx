@@ -100,7 +100,10 @@ describe('OrviRegistration form', () => {
     await user.click(field);
     const listbox = await screen.findByRole('listbox');
     await user.click(within(listbox).getByText('Kollam'));
-    expect([registration.districtController.text, registration.stateController.text]).toEqual(['Kollam', 'Kerala']);
+    expect([registration.districtController.text, registration.stateController.text]).toEqual([
+      'Kollam',
+      'Kerala',
+    ]);
     await user.click(screen.getByRole('button', { name: 'Register' }));
     await waitFor(() => expect(messages()).not.toContain('Please Select Your District'));
   });

@@ -70,7 +70,9 @@ interface PageProps {
 export function OrviRegistration() {
   const context = useScreenContext();
   const registration = useProvider(RegistrationProvider);
-  const [state] = useState(() => new _OrviRegistrationState(orviRegistrationDeps(registration, registration.services)));
+  const [state] = useState(
+    () => new _OrviRegistrationState(orviRegistrationDeps(registration, registration.services)),
+  );
   useListenable(state.signIn);
   useListenable(state.attemptList);
   useListenable(state.registeringNow);
@@ -87,7 +89,10 @@ export function OrviRegistration() {
   const props: PageProps = { state, registration, context, wide };
   const content = (
     <>
-      <Typography component="h1" sx={{ fontFamily: 'PoppinsMedium', fontSize: 22, fontWeight: 600, textAlign: 'center', my: 2 }}>
+      <Typography
+        component="h1"
+        sx={{ fontFamily: 'PoppinsMedium', fontSize: 22, fontWeight: 600, textAlign: 'center', my: 2 }}
+      >
         Registration
       </Typography>
       <RegistrationForm {...props} />
@@ -97,7 +102,9 @@ export function OrviRegistration() {
   return (
     <Box sx={{ minHeight: '100%', bgcolor: wide ? '#F3EEF5' : '#FFFFFF' }}>
       {wide ? (
-        <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', py: 2 }}>
+        <Box
+          sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', py: 2 }}
+        >
           <Box
             sx={{
               width: 600,
@@ -149,7 +156,12 @@ function Header({ context, rounded }: { context: ScreenContext; rounded: boolean
       <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
         <ArrowBackIcon />
       </IconButton>
-      <Box component="img" src={asset('assets/Orvilogo.png')} alt="Orvi logo" sx={{ height: 44, width: 44 }} />
+      <Box
+        component="img"
+        src={asset('assets/Orvilogo.png')}
+        alt="Orvi logo"
+        sx={{ height: 44, width: 44 }}
+      />
       {/* The help mark offers nothing yet. */}
       <Box aria-hidden sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 48 }}>
         <HelpIcon fontSize="small" />
@@ -162,10 +174,17 @@ function Header({ context, rounded }: { context: ScreenContext; rounded: boolean
 function RegistrationForm(props: PageProps) {
   const { state } = props;
   return (
-    <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => e.preventDefault()}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
       <MobileField {...props} />
       {state.currentState === MobileVarificationState.SHOW_OTP_FORM_STATE ? <CodeBoxes {...props} /> : null}
-      {state.currentState === MobileVarificationState.SHOW_MOBILE_FORM_VERIFIED ? <FormRows {...props} /> : null}
+      {state.currentState === MobileVarificationState.SHOW_MOBILE_FORM_VERIFIED ? (
+        <FormRows {...props} />
+      ) : null}
     </Box>
   );
 }
@@ -205,12 +224,22 @@ function MobileField({ state, registration, context }: PageProps) {
                 onClick={() => {
                   if (ready) void state.verify(context);
                 }}
-                sx={{ bgcolor: colour, color: '#FFFFFF', borderRadius: '20px', px: 1.5, height: 30, minWidth: 72, cursor: ready ? 'pointer' : 'default' }}
+                sx={{
+                  bgcolor: colour,
+                  color: '#FFFFFF',
+                  borderRadius: '20px',
+                  px: 1.5,
+                  height: 30,
+                  minWidth: 72,
+                  cursor: ready ? 'pointer' : 'default',
+                }}
               >
                 {state.showLoading ? (
                   <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label="Loading" />
                 ) : (
-                  <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{verified ? 'Verified' : 'Verify'}</Typography>
+                  <Typography sx={{ fontSize: 13, fontWeight: 600 }}>
+                    {verified ? 'Verified' : 'Verify'}
+                  </Typography>
                 )}
               </ButtonBase>
             </InputAdornment>
@@ -244,7 +273,16 @@ function CodeBoxes({ state, context }: PageProps) {
 function Row({ caption, children, wide }: { caption: string; children: ReactNode; wide: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 13, color: 'rgba(131,130,130,0.8)', whiteSpace: 'pre-line', width: wide ? 200 : 110, flexShrink: 0 }}>
+      <Typography
+        sx={{
+          fontFamily: 'PoppinsMedium',
+          fontSize: 13,
+          color: 'rgba(131,130,130,0.8)',
+          whiteSpace: 'pre-line',
+          width: wide ? 200 : 110,
+          flexShrink: 0,
+        }}
+      >
         {caption}
       </Typography>
       <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
@@ -257,9 +295,33 @@ function FormRows(props: PageProps) {
   const form = state.formKey;
   return (
     <>
-      <FormField form={form} name="name" controller={registration.nameController} validators={[validateName]} label="   name" placeholder="Enter Name" slotProps={{ inputLabel: LABEL_PROPS }} />
-      <FormField form={form} name="address" controller={registration.addressController} validators={[validateAddress]} label="   address" placeholder="Enter address" slotProps={{ inputLabel: LABEL_PROPS }} />
-      <FormField form={form} name="email" controller={registration.emailController} validators={[validateEmail]} label="   e-Mail" placeholder="Enter e-Mail id" slotProps={{ inputLabel: LABEL_PROPS, htmlInput: { inputMode: 'email' } }} />
+      <FormField
+        form={form}
+        name="name"
+        controller={registration.nameController}
+        validators={[validateName]}
+        label="   name"
+        placeholder="Enter Name"
+        slotProps={{ inputLabel: LABEL_PROPS }}
+      />
+      <FormField
+        form={form}
+        name="address"
+        controller={registration.addressController}
+        validators={[validateAddress]}
+        label="   address"
+        placeholder="Enter address"
+        slotProps={{ inputLabel: LABEL_PROPS }}
+      />
+      <FormField
+        form={form}
+        name="email"
+        controller={registration.emailController}
+        validators={[validateEmail]}
+        label="   e-Mail"
+        placeholder="Enter e-Mail id"
+        slotProps={{ inputLabel: LABEL_PROPS, htmlInput: { inputMode: 'email' } }}
+      />
       <Row caption="Date Of Birth" wide={wide}>
         <FormField
           form={form}
@@ -307,9 +369,18 @@ function FormRows(props: PageProps) {
         <TextField
           select
           fullWidth
-          value={registration.qualificationList.some((q) => q.name === registration.qualification) ? registration.qualification : ''}
+          value={
+            registration.qualificationList.some((q) => q.name === registration.qualification)
+              ? registration.qualification
+              : ''
+          }
           onChange={(e) => state.chooseQualification(e.target.value)}
-          slotProps={{ select: { MenuProps: MENU_PROPS, SelectDisplayProps: { 'aria-label': 'Educational Qualification' }} }}
+          slotProps={{
+            select: {
+              MenuProps: MENU_PROPS,
+              SelectDisplayProps: { 'aria-label': 'Educational Qualification' },
+            },
+          }}
         >
           {registration.qualificationList.map((q) => (
             <MenuItem key={q.key} value={q.name}>
@@ -346,7 +417,14 @@ function FormRows(props: PageProps) {
       <Button
         variant="contained"
         onClick={() => void state.register(context, wide)}
-        sx={{ borderRadius: '30px', bgcolor: palette.plum, height: 44, mt: 1, textTransform: 'none', fontSize: 16 }}
+        sx={{
+          borderRadius: '30px',
+          bgcolor: palette.plum,
+          height: 44,
+          mt: 1,
+          textTransform: 'none',
+          fontSize: 16,
+        }}
       >
         Register
       </Button>
@@ -372,7 +450,8 @@ function DistrictField({ state, registration, wide }: PageProps) {
     [state],
   );
   const message = state.formKey.errorOf('district');
-  const chosen = registration.districtList.find((d) => d.district === registration.districtController.text) ?? null;
+  const chosen =
+    registration.districtList.find((d) => d.district === registration.districtController.text) ?? null;
   return (
     <Autocomplete<AssemblyModel, false, false, true>
       freeSolo
@@ -392,7 +471,12 @@ function DistrictField({ state, registration, wide }: PageProps) {
       renderOption={(optionProps, option) => {
         const { key, ...rest } = optionProps as typeof optionProps & { key: string };
         return (
-          <Box component="li" key={key} {...rest} sx={{ flexDirection: 'column', alignItems: 'flex-start !important' }}>
+          <Box
+            component="li"
+            key={key}
+            {...rest}
+            sx={{ flexDirection: 'column', alignItems: 'flex-start !important' }}
+          >
             <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{option.district}</Typography>
             <Typography sx={{ fontSize: 12, color: '#555555' }}>{option.state}</Typography>
           </Box>
@@ -409,7 +493,10 @@ function DistrictField({ state, registration, wide }: PageProps) {
           placeholder="Select District"
           error={message !== null}
           helperText={message}
-          slotProps={{ ...params.slotProps, htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'District' } }}
+          slotProps={{
+            ...params.slotProps,
+            htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'District' },
+          }}
         />
       )}
     />
@@ -427,7 +514,8 @@ function CategoryField({ registration }: { registration: RegistrationProvider })
         select: {
           displayEmpty: true,
           MenuProps: MENU_PROPS,
-          renderValue: (v) => (v === '' ? <span style={{ color: '#9E9E9E' }}>General/OBC/Sc/St/EWS</span> : String(v)),
+          renderValue: (v) =>
+            v === '' ? <span style={{ color: '#9E9E9E' }}>General/OBC/Sc/St/EWS</span> : String(v),
           SelectDisplayProps: { 'aria-label': 'Category' },
         },
       }}
@@ -461,7 +549,11 @@ function AttemptRow({ state, registration, context }: PageProps) {
         items={registration.stageList}
         onPick={(s) => state.pickStage(s)}
       />
-      <Button variant="outlined" onClick={() => state.add(context)} sx={{ height: 56, color: palette.plum, borderColor: palette.plum }}>
+      <Button
+        variant="outlined"
+        onClick={() => state.add(context)}
+        sx={{ height: 56, color: palette.plum, borderColor: palette.plum }}
+      >
         Add
       </Button>
     </Box>
@@ -481,7 +573,10 @@ interface FormSelectProps {
 function FormSelect({ form, name, controller, validator, items, onPick }: FormSelectProps) {
   useListenable(form);
   useListenable(controller);
-  useEffect(() => form.register(name, () => controller.text, [validator]), [form, name, controller, validator]);
+  useEffect(
+    () => form.register(name, () => controller.text, [validator]),
+    [form, name, controller, validator],
+  );
   const message = form.errorOf(name);
   return (
     <TextField
@@ -491,7 +586,7 @@ function FormSelect({ form, name, controller, validator, items, onPick }: FormSe
       error={message !== null}
       helperText={message}
       sx={{ flex: 1 }}
-      slotProps={{ select: { MenuProps: MENU_PROPS, SelectDisplayProps: { 'aria-label': name }} }}
+      slotProps={{ select: { MenuProps: MENU_PROPS, SelectDisplayProps: { 'aria-label': name } } }}
     >
       {items.map((item) => (
         <MenuItem key={item} value={item}>

@@ -12,7 +12,12 @@ import {
   validateName,
 } from './orvi_registration_state';
 
-vi.mock('../login_screen', () => ({ LoginScreen: function LoginScreen() { return null; }, OtpBoxes: () => null }));
+vi.mock('../login_screen', () => ({
+  LoginScreen: function LoginScreen() {
+    return null;
+  },
+  OtpBoxes: () => null,
+}));
 
 const MOBILE = '9876500099';
 
@@ -20,7 +25,10 @@ function setup() {
   const t = makeTestServices({ fixedCode: '123456' });
   const registration = new RegistrationProvider(t.services);
   const userAuthorized = vi.fn();
-  const state = new _OrviRegistrationState({ ...orviRegistrationDeps(registration, t.services), newLoginProvider: () => ({ userAuthorized }) });
+  const state = new _OrviRegistrationState({
+    ...orviRegistrationDeps(registration, t.services),
+    newLoginProvider: () => ({ userAuthorized }),
+  });
   const context = new RecordingScreenContext();
   return { ...t, registration, state, context, userAuthorized };
 }
@@ -91,7 +99,10 @@ describe('number verification', () => {
     await s.state.verify(s.context);
     await s.state.signInWithPhoneAuthCredential(s.context, '000000');
     expect(s.context.snackBars.at(-1)).toEqual({ text: 'Wrong code', durationMs: 4000 });
-    expect([s.state.currentState, s.state.showLoading]).toEqual([MobileVarificationState.SHOW_OTP_FORM_STATE, false]);
+    expect([s.state.currentState, s.state.showLoading]).toEqual([
+      MobileVarificationState.SHOW_OTP_FORM_STATE,
+      false,
+    ]);
   });
 
   it('starts one sign-in when the code completes twice', async () => {
@@ -101,7 +112,9 @@ describe('number verification', () => {
     const signIn = vi.spyOn(s.cloud.auth, 'signInWithCode');
     s.state.onCodeChanged('123456', s.context);
     s.state.onCodeChanged('1234567', s.context);
-    await vi.waitFor(() => expect(s.state.currentState).toBe(MobileVarificationState.SHOW_MOBILE_FORM_VERIFIED));
+    await vi.waitFor(() =>
+      expect(s.state.currentState).toBe(MobileVarificationState.SHOW_MOBILE_FORM_VERIFIED),
+    );
     expect(signIn).toHaveBeenCalledTimes(1);
   });
 
@@ -111,7 +124,10 @@ describe('number verification', () => {
     s.state.onMobileChanged(MOBILE);
     await Promise.all([s.state.verify(s.context), s.state.verify(s.context)]);
     expect(send).toHaveBeenCalledTimes(2);
-    expect([s.state.currentState, s.state.showLoading]).toEqual([MobileVarificationState.SHOW_OTP_FORM_STATE, false]);
+    expect([s.state.currentState, s.state.showLoading]).toEqual([
+      MobileVarificationState.SHOW_OTP_FORM_STATE,
+      false,
+    ]);
   });
 
   it('says so when the code cannot be sent', async () => {
@@ -120,7 +136,10 @@ describe('number verification', () => {
     s.state.onMobileChanged(MOBILE);
     await s.state.verify(s.context);
     expect(s.context.snackBars).toEqual([{ text: 'Sorry, Verification Failed', durationMs: 3000 }]);
-    expect([s.state.currentState, s.state.showLoading]).toEqual([MobileVarificationState.SHOW_MOBILE_FORM_STATE, false]);
+    expect([s.state.currentState, s.state.showLoading]).toEqual([
+      MobileVarificationState.SHOW_MOBILE_FORM_STATE,
+      false,
+    ]);
   });
 });
 
@@ -147,9 +166,28 @@ describe('earlier attempts and register', () => {
   });
 
   it.each([
-    { case: 'a missing choice', appeared: 'No', wide: false, pick: false, message: 'Please Select All Data', clear: 'gender' },
-    { case: 'narrow, "Yes" and nothing picked', appeared: 'Yes', wide: false, pick: false, message: 'Please Select Year and Stage' },
-    { case: 'wide, "Yes" and a pair picked', appeared: 'Yes', wide: true, pick: true, message: 'Please Select The Year and Stage Also' },
+    {
+      case: 'a missing choice',
+      appeared: 'No',
+      wide: false,
+      pick: false,
+      message: 'Please Select All Data',
+      clear: 'gender',
+    },
+    {
+      case: 'narrow, "Yes" and nothing picked',
+      appeared: 'Yes',
+      wide: false,
+      pick: false,
+      message: 'Please Select Year and Stage',
+    },
+    {
+      case: 'wide, "Yes" and a pair picked',
+      appeared: 'Yes',
+      wide: true,
+      pick: true,
+      message: 'Please Select The Year and Stage Also',
+    },
   ] as const)('stops at $case', async ({ appeared, wide, pick, message, ...rest }) => {
     const s = setup();
     await verified(s);

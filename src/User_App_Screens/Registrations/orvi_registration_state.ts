@@ -2,7 +2,14 @@ import type { AssemblyModel } from '../../Models/assembly_model';
 import { TextModel } from '../../Models/text_model';
 import type { RegistrationProvider } from '../../Providers/registration_provider';
 import type { AppServices } from '../../Providers/support/AppServices';
-import { FormController, TextEditingController, ValueNotifier, fail, type Logger, type ScreenContext } from '../../toolkit';
+import {
+  FormController,
+  TextEditingController,
+  ValueNotifier,
+  fail,
+  type Logger,
+  type ScreenContext,
+} from '../../toolkit';
 import { MobileVarificationState, PhoneSignIn, type PhoneSignInDeps } from '../../Providers/phone_sign_in';
 import { LoginProvider } from '../../Providers/login_provider';
 
@@ -52,7 +59,9 @@ export function validateOtherQualification(text: string): string | null {
 /** The district field's rule: the text must be exactly one of the offered districts. */
 export function districtValidator(districts: () => readonly { district: string }[]) {
   return (text: string): string | null =>
-    text.trim() === '' || !districts().some((d) => d.district === text) ? 'Please Select Your District' : null;
+    text.trim() === '' || !districts().some((d) => d.district === text)
+      ? 'Please Select Your District'
+      : null;
 }
 
 /** The earlier-attempt year picker's rule. */
@@ -74,7 +83,10 @@ export interface OrviRegistrationDeps extends PhoneSignInDeps {
 }
 
 /** The page's dependencies from the shared holder's services. */
-export function orviRegistrationDeps(registration: RegistrationProvider, services: AppServices): OrviRegistrationDeps {
+export function orviRegistrationDeps(
+  registration: RegistrationProvider,
+  services: AppServices,
+): OrviRegistrationDeps {
   return {
     registration,
     auth: services.cloud.auth,
@@ -179,7 +191,8 @@ export class _OrviRegistrationState {
         }
         this.signIn.markVerified();
       },
-      (error) => context.showSnackBar({ text: error instanceof Error ? error.message : '', durationMs: 4000 }),
+      (error) =>
+        context.showSnackBar({ text: error instanceof Error ? error.message : '', durationMs: 4000 }),
     );
   }
 

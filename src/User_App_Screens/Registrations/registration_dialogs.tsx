@@ -8,7 +8,6 @@ import { palette } from '../../theme';
 // The date pickers are heavy and only this dialog uses them.
 const DobCalendar = lazy(() => import('./dob_calendar'));
 
-
 /** Props of the one-button message dialog. */
 export interface MessageDialogProps {
   title: string;

@@ -3,7 +3,14 @@ import type { BackendDoc, DocBackend, Precondition, WriteOp } from './engine/con
 import { checkCollectionPath, checkDocPath, checkId, lastSegment, parentPath } from './engine/paths';
 import { cloneValue, decodeValue, encodeValue } from './engine/codec';
 import { isPlainMap } from './engine/compare';
-import { checkField, checkFilterValue, checkIdFilters, checkLimit, checkRangeRules, checkWhereOp } from './engine/query';
+import {
+  checkField,
+  checkFilterValue,
+  checkIdFilters,
+  checkLimit,
+  checkRangeRules,
+  checkWhereOp,
+} from './engine/query';
 import { validateWrite } from './engine/write';
 import type {
   CollectionReference,
@@ -160,7 +167,13 @@ class Db implements Firestore {
 
   collectionGroup(id: string): Query {
     checkId(id);
-    return new QueryImpl(this, { collection: id, group: true, where: Object.freeze([]), orderBy: Object.freeze([]), limit: null });
+    return new QueryImpl(this, {
+      collection: id,
+      group: true,
+      where: Object.freeze([]),
+      orderBy: Object.freeze([]),
+      limit: null,
+    });
   }
 
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {

@@ -29,7 +29,12 @@ export class Timestamp {
     readonly seconds: number,
     readonly nanoseconds: number,
   ) {
-    if (!Number.isFinite(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+    if (
+      !Number.isFinite(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds >= 1e9
+    ) {
       throw new CloudError('invalid-argument', 'Bad timestamp');
     }
   }
@@ -101,13 +106,7 @@ export function isFieldValue(v: unknown): v is FieldValueSentinel {
 
 /** A value that documents hold. */
 export type CloudValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | CloudValue[]
-  | { [key: string]: CloudValue };
+  null | boolean | number | string | Timestamp | CloudValue[] | { [key: string]: CloudValue };
 
 /** The map of a document. */
 export type DocumentData = Record<string, unknown>;

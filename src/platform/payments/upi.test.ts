@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ReceiptIds, generateRandomString } from './receiptId';
-import { UpiRefusal, buildUpiUri, getAmount, parseAmount, payeeKeyFor, readUpiAnswer, shownAmount } from './upi';
+import {
+  UpiRefusal,
+  buildUpiUri,
+  getAmount,
+  parseAmount,
+  payeeKeyFor,
+  readUpiAnswer,
+  shownAmount,
+} from './upi';
 
 const payee = { upiId: 'orvi@okaxis', upiName: 'Orvi Academy', upiAdd: ' ORVI' };
 

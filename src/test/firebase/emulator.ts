@@ -6,7 +6,9 @@ const req = createRequire(createRequire(import.meta.url).resolve('@firestore-emu
 // The emulator's own grpc-js; the hoisted copy (the SDK's) refuses every stream.
 const grpc = req('@grpc/grpc-js');
 const { FirestoreState, TimestampFromDate } = req('@firestore-emulator/server');
-const { FirestoreServiceV1Impl } = req('@firestore-emulator/server/dist/server/FirestoreServiceV1Impl/index.js');
+const { FirestoreServiceV1Impl } = req(
+  '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl/index.js',
+);
 const { WriteResponse } = req('@firestore-emulator/proto/dist/google/firestore/v1/firestore');
 
 /** Segments of a canonical field path: `a b`.c gives ["a b", "c"]. */
@@ -83,9 +85,11 @@ class PatchedService extends FirestoreServiceV1Impl {
     }
     for (const t of w.update_transforms ?? []) {
       const type = stored.fields[t.field_path]?.type;
-      if (t.has_increment && type !== undefined && type !== 'integer_value' && type !== 'double_value') drop.add(t.field_path);
+      if (t.has_increment && type !== undefined && type !== 'integer_value' && type !== 'double_value')
+        drop.add(t.field_path);
     }
-    if (drop.size > 0) stored.fields = Object.fromEntries(Object.entries(stored.fields).filter(([k]) => !drop.has(k)));
+    if (drop.size > 0)
+      stored.fields = Object.fromEntries(Object.entries(stored.fields).filter(([k]) => !drop.has(k)));
   }
 
   private checkExists(w: any): void {
@@ -103,7 +107,8 @@ class PatchedService extends FirestoreServiceV1Impl {
     call.setMaxListeners?.(0);
     const removed = new Set<number>();
     call.on('data', (request: any) => {
-      if (request.has_add_target && request.add_target.has_query) fixQuery(request.add_target.query.structured_query);
+      if (request.has_add_target && request.add_target.has_query)
+        fixQuery(request.add_target.query.structured_query);
       if (request.has_remove_target) {
         removed.add(request.remove_target);
         return;
@@ -150,10 +155,19 @@ class PatchedService extends FirestoreServiceV1Impl {
           }
           return res;
         });
-        call.write(WriteResponse.fromObject({ stream_token: token, commit_time: TimestampFromDate(date), write_results: results }));
+        call.write(
+          WriteResponse.fromObject({
+            stream_token: token,
+            commit_time: TimestampFromDate(date),
+            write_results: results,
+          }),
+        );
       } catch (err: any) {
         // A plain Error would read as INTERNAL, which the SDK retries for ever, blocking every later write.
-        call.emit('error', { code: err?.code ?? grpc.status.FAILED_PRECONDITION, details: String(err?.message ?? err) });
+        call.emit('error', {
+          code: err?.code ?? grpc.status.FAILED_PRECONDITION,
+          details: String(err?.message ?? err),
+        });
       }
     });
     call.on('end', () => call.end());
@@ -171,7 +185,10 @@ class PatchedService extends FirestoreServiceV1Impl {
       const stored = this.st.getDocument(name);
       const at = stored.metadata.hasExist ? stored.metadata.updatedAt.getTime() : null;
       if (at !== millisOf(w.current_document.update_time.toObject())) {
-        callback({ code: grpc.status.ABORTED, message: 'the document changed since it was read', name: 'Error' }, null);
+        callback(
+          { code: grpc.status.ABORTED, message: 'the document changed since it was read', name: 'Error' },
+          null,
+        );
         return;
       }
     }
@@ -179,7 +196,10 @@ class PatchedService extends FirestoreServiceV1Impl {
       if (w.has_verify && w.has_current_document && w.current_document.has_exists) {
         const stored = this.st.getDocument(w.verify);
         if (Boolean(stored.metadata.hasExist) !== Boolean(w.current_document.exists)) {
-          callback({ code: grpc.status.ABORTED, message: 'the document changed since it was read', name: 'Error' }, null);
+          callback(
+            { code: grpc.status.ABORTED, message: 'the document changed since it was read', name: 'Error' },
+            null,
+          );
           return;
         }
       }
@@ -207,8 +227,10 @@ export async function startEmulator(port = 0): Promise<RunningEmulator> {
   const server = new grpc.Server();
   server.addService(FirestoreServiceV1Impl.definition, new PatchedService(state));
   const bound = await new Promise<number>((resolve, reject) => {
-    server.bindAsync(`127.0.0.1:${port}`, grpc.ServerCredentials.createInsecure(), (e: Error | null, p: number) =>
-      e ? reject(e) : resolve(p),
+    server.bindAsync(
+      `127.0.0.1:${port}`,
+      grpc.ServerCredentials.createInsecure(),
+      (e: Error | null, p: number) => (e ? reject(e) : resolve(p)),
     );
   });
   return {

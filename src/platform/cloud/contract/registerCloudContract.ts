@@ -310,7 +310,12 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
           asNumber: { at: 20 * day + 5 },
           nothing: { at: null },
         });
-        const got = await fs.collection(col).where('at', '>=', start).where('at', '<', end).orderBy('at').get();
+        const got = await fs
+          .collection(col)
+          .where('at', '>=', start)
+          .where('at', '<', end)
+          .orderBy('at')
+          .get();
         expect(ids(got)).toEqual(['first', 'noon', 'last']);
         const after = await fs.collection(col).where('at', '>', start).orderBy('at', 'desc').get();
         expect(ids(after)).toEqual(['next', 'last', 'noon']);
@@ -344,7 +349,8 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
             ['range filters on two fields', () => c.where('n', '>', 0).where('m', '<', 5)],
             ['a null bound', () => c.where('n', '>', null)],
           ];
-          for (const [label, build] of refused) expect(await failureCode(build), label).toBe('invalid-argument');
+          for (const [label, build] of refused)
+            expect(await failureCode(build), label).toBe('invalid-argument');
           const ok = await c.where('n', '>', 0).orderBy('n', 'desc').orderBy('m').get();
           expect(ids(ok)).toEqual(['b', 'a']);
           expect(ids(await c.where('m', '==', 2).where('n', '>=', 1).get())).toEqual(['a']);
@@ -364,10 +370,16 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
         });
         const c = fs.collection(col);
         expect(ids(await c.where('v', 'in', [1, 2, null]).get())).toEqual(['nul', 'one', 'two']);
-        expect(ids(await c.where('v', 'in', ['1', 3]).where('k', '==', 'a').get())).toEqual(['oneText', 'three']);
+        expect(ids(await c.where('v', 'in', ['1', 3]).where('k', '==', 'a').get())).toEqual([
+          'oneText',
+          'three',
+        ]);
         // With a range on another field, as Firestore allows; ordered by that field.
         expect(ids(await c.where('k', 'in', ['a', 'b']).where('v', '>', 1).get())).toEqual(['two', 'three']);
-        expect(ids(await c.where('v', 'in', [3, 1, 2]).orderBy('v', 'desc').limit(2).get())).toEqual(['three', 'two']);
+        expect(ids(await c.where('v', 'in', [3, 1, 2]).orderBy('v', 'desc').limit(2).get())).toEqual([
+          'three',
+          'two',
+        ]);
       });
 
       contractCase('query/document ids pick documents of a collection', async ({ fs, col, seed }) => {
@@ -376,29 +388,40 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
         const c = fs.collection(col);
         expect(ids(await c.where(documentId(), 'in', ['c', 'a', 'missing', 'a']).get())).toEqual(['a', 'c']);
         expect(ids(await c.where(documentId(), '==', 'b').get())).toEqual(['b']);
-        expect(ids(await c.where(documentId(), 'in', ['a', 'b', 'c']).where('n', '>=', 2).get())).toEqual(['b', 'c']);
+        expect(ids(await c.where(documentId(), 'in', ['a', 'b', 'c']).where('n', '>=', 2).get())).toEqual([
+          'b',
+          'c',
+        ]);
       });
 
-      contractCase('query/a collection group spans every collection with its id', async ({ fs, col, seed }) => {
-        const group = col.replace(/\//g, '_');
-        await seed({ x: { n: 1 }, y: { n: 2 } }, `${col}/u1/${group}`);
-        await seed({ x: { n: 3 } }, `${col}/u2/${group}`);
-        await seed({ x: { n: 4 } }, `${col}/u2/other`);
-        await seed({ x: { n: 5 } }, `${col}/u3/${group}/x/${group}`);
-        const g = fs.collectionGroup(group);
-        const paths = (s: QuerySnapshot) => s.docs.map((d) => d.path);
-        expect(paths(await g.orderBy('n').get())).toEqual([
-          `${col}/u1/${group}/x`,
-          `${col}/u1/${group}/y`,
-          `${col}/u2/${group}/x`,
-          `${col}/u3/${group}/x/${group}/x`,
-        ]);
-        const picked = await g
-          .where(documentId(), 'in', [`${col}/u2/${group}/x`, `${col}/u1/${group}/x`, `${col}/u2/other/x`, `${col}/u9/${group}/x`])
-          .get();
-        expect(paths(picked)).toEqual([`${col}/u1/${group}/x`, `${col}/u2/${group}/x`]);
-        expect(picked.docs.map((d) => d.data())).toEqual([{ n: 1 }, { n: 3 }]);
-      });
+      contractCase(
+        'query/a collection group spans every collection with its id',
+        async ({ fs, col, seed }) => {
+          const group = col.replace(/\//g, '_');
+          await seed({ x: { n: 1 }, y: { n: 2 } }, `${col}/u1/${group}`);
+          await seed({ x: { n: 3 } }, `${col}/u2/${group}`);
+          await seed({ x: { n: 4 } }, `${col}/u2/other`);
+          await seed({ x: { n: 5 } }, `${col}/u3/${group}/x/${group}`);
+          const g = fs.collectionGroup(group);
+          const paths = (s: QuerySnapshot) => s.docs.map((d) => d.path);
+          expect(paths(await g.orderBy('n').get())).toEqual([
+            `${col}/u1/${group}/x`,
+            `${col}/u1/${group}/y`,
+            `${col}/u2/${group}/x`,
+            `${col}/u3/${group}/x/${group}/x`,
+          ]);
+          const picked = await g
+            .where(documentId(), 'in', [
+              `${col}/u2/${group}/x`,
+              `${col}/u1/${group}/x`,
+              `${col}/u2/other/x`,
+              `${col}/u9/${group}/x`,
+            ])
+            .get();
+          expect(paths(picked)).toEqual([`${col}/u1/${group}/x`, `${col}/u2/${group}/x`]);
+          expect(picked.docs.map((d) => d.data())).toEqual([{ n: 1 }, { n: 3 }]);
+        },
+      );
 
       contractCase(
         'query/in and document-id filters are refused as Firestore refuses them',
@@ -411,16 +434,25 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
             ['a value that is no list', () => c.where('v', 'in', 1)],
             // Firestore matches list fields this way; the port does not hold lists in lists.
             ['a list among the values', () => c.where('v', 'in', [[1]])],
-            ['two lists combining into 36 disjunctions', () => c.where('v', 'in', [1, 2, 3, 4, 5, 6]).where('w', 'in', [1, 2, 3, 4, 5, 6])],
+            [
+              'two lists combining into 36 disjunctions',
+              () => c.where('v', 'in', [1, 2, 3, 4, 5, 6]).where('w', 'in', [1, 2, 3, 4, 5, 6]),
+            ],
             ['an id with a slash', () => c.where(documentId(), 'in', ['a/b'])],
             ['an id that is no text', () => c.where(documentId(), '==', 1)],
             ['an empty id', () => c.where(documentId(), 'in', [''])],
-            ['a group id that is no document path', () => fs.collectionGroup('g').where(documentId(), '==', 'a')],
+            [
+              'a group id that is no document path',
+              () => fs.collectionGroup('g').where(documentId(), '==', 'a'),
+            ],
             ['a group id with a slash', () => fs.collectionGroup('a/b')],
           ];
-          for (const [label, build] of refused) expect(await failureCode(build), label).toBe('invalid-argument');
+          for (const [label, build] of refused)
+            expect(await failureCode(build), label).toBe('invalid-argument');
           expect((await c.where('v', 'in', thirty).get()).empty).toBe(true);
-          expect((await c.where('v', 'in', [1, 2, 3, 4, 5]).where('w', 'in', [1, 2, 3, 4, 5, 6]).get()).empty).toBe(true);
+          expect(
+            (await c.where('v', 'in', [1, 2, 3, 4, 5]).where('w', 'in', [1, 2, 3, 4, 5, 6]).get()).empty,
+          ).toBe(true);
         },
       );
     });
@@ -562,7 +594,9 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
         // Two halves that fit alone do not fit together.
         await ref.set({ a: 'x'.repeat(600 * 1024) });
         expect(await failureCode(() => ref.update({ b: 'x'.repeat(600 * 1024) }))).toBe('invalid-argument');
-        expect(await failureCode(() => ref.set({ b: 'x'.repeat(600 * 1024) }, { merge: true }))).toBe('invalid-argument');
+        expect(await failureCode(() => ref.set({ b: 'x'.repeat(600 * 1024) }, { merge: true }))).toBe(
+          'invalid-argument',
+        );
         expect(Object.keys((await ref.get()).data() ?? {})).toEqual(['a']);
       });
 
@@ -790,37 +824,40 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
     });
 
     describe('document-id listeners', () => {
-      contractCase('listen/document-id group query follows its documents', async ({ fs, col, seed, settleMs }) => {
-        const group = col.replace(/\//g, '_');
-        await seed({ h: { n: 1 } }, `${col}/u1/${group}`);
-        const path = (u: string) => `${col}/${u}/${group}/h`;
-        const log = new EventLog<[string, unknown][]>();
-        const stop = fs
-          .collectionGroup(group)
-          .where(documentId(), 'in', [path('u1'), path('u2')])
-          .onSnapshot((s) => log.push(s.docs.map((d) => [d.path, d.data().n])));
-        await log.waitFor(1);
-        await fs.doc(path('u2')).set({ n: 2 });
-        await log.waitFor(2);
-        await fs.doc(path('u3')).set({ n: 3 }); // not listed: no event
-        await fs.doc(path('u1')).update({ n: 4 });
-        await log.waitFor(3);
-        await fs.doc(path('u2')).delete();
-        await log.waitFor(4);
-        expect(await log.settle(settleMs)).toEqual([
-          [[path('u1'), 1]],
-          [
-            [path('u1'), 1],
-            [path('u2'), 2],
-          ],
-          [
-            [path('u1'), 4],
-            [path('u2'), 2],
-          ],
-          [[path('u1'), 4]],
-        ]);
-        stop();
-      });
+      contractCase(
+        'listen/document-id group query follows its documents',
+        async ({ fs, col, seed, settleMs }) => {
+          const group = col.replace(/\//g, '_');
+          await seed({ h: { n: 1 } }, `${col}/u1/${group}`);
+          const path = (u: string) => `${col}/${u}/${group}/h`;
+          const log = new EventLog<[string, unknown][]>();
+          const stop = fs
+            .collectionGroup(group)
+            .where(documentId(), 'in', [path('u1'), path('u2')])
+            .onSnapshot((s) => log.push(s.docs.map((d) => [d.path, d.data().n])));
+          await log.waitFor(1);
+          await fs.doc(path('u2')).set({ n: 2 });
+          await log.waitFor(2);
+          await fs.doc(path('u3')).set({ n: 3 }); // not listed: no event
+          await fs.doc(path('u1')).update({ n: 4 });
+          await log.waitFor(3);
+          await fs.doc(path('u2')).delete();
+          await log.waitFor(4);
+          expect(await log.settle(settleMs)).toEqual([
+            [[path('u1'), 1]],
+            [
+              [path('u1'), 1],
+              [path('u2'), 2],
+            ],
+            [
+              [path('u1'), 4],
+              [path('u2'), 2],
+            ],
+            [[path('u1'), 4]],
+          ]);
+          stop();
+        },
+      );
     });
 
     describe('snapshots', () => {

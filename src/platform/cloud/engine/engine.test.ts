@@ -312,7 +312,11 @@ describe('wire codec', () => {
       limit: 5,
     });
     expect(decodeSpec(JSON.parse(JSON.stringify(encodeSpec(q))))).toEqual(q);
-    const group = spec({ collection: 'H', group: true, where: [{ field: '__name__', op: 'in', value: ['U/a/H/x', 'U/b/H/x'] }] });
+    const group = spec({
+      collection: 'H',
+      group: true,
+      where: [{ field: '__name__', op: 'in', value: ['U/a/H/x', 'U/b/H/x'] }],
+    });
     expect(decodeSpec(JSON.parse(JSON.stringify(encodeSpec(group))))).toEqual(group);
     const bad: unknown[] = [
       { kind: 'drop', path: 'C/a' },
@@ -328,13 +332,28 @@ describe('wire codec', () => {
     const badSpecs: unknown[] = [
       { collection: 'C/a', where: [], orderBy: [] },
       { collection: 'C', where: [{ field: 'a', op: '!=', value: 1 }], orderBy: [] },
-      { collection: 'C', where: [{ field: 'a', op: '>', value: 1 }], orderBy: [{ field: 'b', direction: 'asc' }] },
+      {
+        collection: 'C',
+        where: [{ field: 'a', op: '>', value: 1 }],
+        orderBy: [{ field: 'b', direction: 'asc' }],
+      },
       { collection: 'C', where: [], orderBy: [{ field: 'a', direction: 'up' }] },
       { collection: 'C', where: [], orderBy: [], limit: -1 },
       // What the port refuses at the call is refused on the wire too.
       { collection: 'C', where: [{ field: 'a', op: 'in', value: [] }], orderBy: [] },
-      { collection: 'C', where: [{ field: 'a', op: 'in', value: Array.from({ length: 31 }, (_, i) => i) }], orderBy: [] },
-      { collection: 'C', where: [{ field: 'a', op: 'in', value: [1, 2, 3, 4, 5, 6] }, { field: 'b', op: 'in', value: [1, 2, 3, 4, 5, 6] }], orderBy: [] },
+      {
+        collection: 'C',
+        where: [{ field: 'a', op: 'in', value: Array.from({ length: 31 }, (_, i) => i) }],
+        orderBy: [],
+      },
+      {
+        collection: 'C',
+        where: [
+          { field: 'a', op: 'in', value: [1, 2, 3, 4, 5, 6] },
+          { field: 'b', op: 'in', value: [1, 2, 3, 4, 5, 6] },
+        ],
+        orderBy: [],
+      },
       { collection: 'C', where: [{ field: '__name__', op: '>', value: 'a' }], orderBy: [] },
       { collection: 'C', where: [{ field: '__name__', op: 'in', value: ['a/b'] }], orderBy: [] },
       { collection: 'H', group: true, where: [{ field: '__name__', op: '==', value: 'x' }], orderBy: [] },

@@ -159,13 +159,18 @@ function checkIdValue(value: unknown, group: boolean): void {
  * Throws CloudError('invalid-argument') unless the document-id filters of a query are usable:
  * `==` or `in` only, with plain ids in a collection and full document paths in a group.
  */
-export function checkIdFilters(where: readonly WhereClause[], orderBy: readonly OrderClause[], group: boolean): void {
+export function checkIdFilters(
+  where: readonly WhereClause[],
+  orderBy: readonly OrderClause[],
+  group: boolean,
+): void {
   for (const w of where) {
     if (w.field !== DOCUMENT_ID) continue;
     if (w.op !== '==' && w.op !== 'in') invalid('The document id is filtered with "==" or "in" only');
     for (const v of w.op === 'in' ? (w.value as unknown[]) : [w.value]) checkIdValue(v, group);
   }
-  if (orderBy.some((o) => o.field === DOCUMENT_ID)) invalid('Ordering by the document id is not supported: results come in id order');
+  if (orderBy.some((o) => o.field === DOCUMENT_ID))
+    invalid('Ordering by the document id is not supported: results come in id order');
 }
 
 /**
@@ -176,12 +181,14 @@ export function checkRangeRules(where: readonly WhereClause[], orderBy: readonly
   // Several "in" filters multiply into one disjunction per combination of their values.
   let disjunctions = 1;
   for (const w of where) if (w.op === 'in') disjunctions *= (w.value as unknown[]).length;
-  if (disjunctions > MAX_IN_VALUES) invalid(`The "in" filters combine into more than ${MAX_IN_VALUES} disjunctions`);
+  if (disjunctions > MAX_IN_VALUES)
+    invalid(`The "in" filters combine into more than ${MAX_IN_VALUES} disjunctions`);
   const field = rangeField(where);
   if (field === undefined) return;
   for (const w of where) {
     if (!isRangeOp(w.op)) continue;
-    if (w.field !== field) invalid(`Range filters on "${field}" and "${w.field}": only one field may have them`);
+    if (w.field !== field)
+      invalid(`Range filters on "${field}" and "${w.field}": only one field may have them`);
     if (w.value === null) invalid('A range filter needs a bound other than null');
   }
   const first = orderBy[0];

@@ -66,7 +66,10 @@ describe('range filters', () => {
 
   it.each<[string, QuerySpec]>([
     ['two range fields', spec({ where: [w('a', '>', 1), w('b', '<', 2)] })],
-    ['a first ordering on another field', spec({ where: [w('a', '>', 1)], orderBy: [{ field: 'b', direction: 'asc' }] })],
+    [
+      'a first ordering on another field',
+      spec({ where: [w('a', '>', 1)], orderBy: [{ field: 'b', direction: 'asc' }] }),
+    ],
     ['a null bound', spec({ where: [w('a', '>', null)] })],
     ['an unknown operator', spec({ where: [w('a', '!=' as WhereOp, 1)] })],
   ])('refuses %s with invalid-argument, here and over the wire', (_label, bad) => {
@@ -93,7 +96,12 @@ describe('range filters', () => {
     watcher.watch(spec({ where: [w('n', '>=', 10), w('n', '<', 20)], limit: 2 }), (docs) =>
       events.push(docs.map((d) => d.id)),
     );
-    const put = (id: string, n: unknown): WriteOp => ({ kind: 'set', path: `C/${id}`, data: { n }, merge: false });
+    const put = (id: string, n: unknown): WriteOp => ({
+      kind: 'set',
+      path: `C/${id}`,
+      data: { n },
+      merge: false,
+    });
     store.commit([put('a', 15), put('b', 5), put('c', 12), put('d', 18)]);
     store.commit([put('b', 10)]); // enters at the top
     store.commit([put('b', 20)]); // leaves at the open end; d comes back from past the limit

@@ -58,7 +58,8 @@ export class DocStore {
 
   /** The documents of every collection with this id. */
   *inGroup(id: string): IterableIterator<VersionedDoc> {
-    for (const [collection, docs] of this.byCollection) if (lastSegment(collection) === id) yield* docs.values();
+    for (const [collection, docs] of this.byCollection)
+      if (lastSegment(collection) === id) yield* docs.values();
   }
 
   /** The query's current result. */
@@ -72,7 +73,10 @@ export class DocStore {
       }
       return runQuery(spec, docs);
     }
-    return runQuery(spec, spec.group === true ? this.inGroup(spec.collection) : this.inCollection(spec.collection));
+    return runQuery(
+      spec,
+      spec.group === true ? this.inGroup(spec.collection) : this.inCollection(spec.collection),
+    );
   }
 
   /** Calls the listener with the changes of every commit that changed something; returns its remover. */

@@ -26,7 +26,8 @@ export function sameResult(a: readonly StoredDoc[], b: readonly StoredDoc[]): bo
 }
 
 // Group queries are filed under their collection id after a character no path holds.
-const scopeKey = (spec: QuerySpec): string => (spec.group === true ? `\u0000${spec.collection}` : spec.collection);
+const scopeKey = (spec: QuerySpec): string =>
+  spec.group === true ? `\u0000${spec.collection}` : spec.collection;
 
 /**
  * Keeps the current result of live queries and emits a query's new result only when a commit changed it.

@@ -47,13 +47,16 @@ export class FirebasePhoneAuth implements PhoneAuth {
 
   async isMobileRegistered(mobile: string): Promise<boolean> {
     // Only the answer leaves this function, never the document.
-    const snap = await mapped(() => getDocs(query(collection(this.db, 'USERS'), where('MOBILE', '==', mobile), limit(1))));
+    const snap = await mapped(() =>
+      getDocs(query(collection(this.db, 'USERS'), where('MOBILE', '==', mobile), limit(1))),
+    );
     return !snap.empty;
   }
 
   private recaptcha(): RecaptchaVerifier {
     if (this.verifier !== null) return this.verifier;
-    if (typeof document === 'undefined') throw new CloudError('failed-precondition', 'Phone sign-in needs a browser page');
+    if (typeof document === 'undefined')
+      throw new CloudError('failed-precondition', 'Phone sign-in needs a browser page');
     const el = document.createElement('div');
     el.dataset.recaptcha = 'phone-sign-in';
     document.body.appendChild(el);
@@ -76,7 +79,10 @@ export class FirebasePhoneAuth implements PhoneAuth {
 
   async verifyPhoneNumber(phone: string): Promise<VerificationOutcome> {
     if (!INDIAN_PHONE.test(phone)) {
-      return { kind: 'failed', error: new CloudError('invalid-argument', 'A phone number is +91 and 10 digits') };
+      return {
+        kind: 'failed',
+        error: new CloudError('invalid-argument', 'A phone number is +91 and 10 digits'),
+      };
     }
     try {
       const confirmation = await signInWithPhoneNumber(this.auth(), phone, this.recaptcha());
@@ -90,7 +96,8 @@ export class FirebasePhoneAuth implements PhoneAuth {
 
   async signInWithCode(verificationId: string, code: string): Promise<AuthUser> {
     const confirmation = this.confirmations.get(verificationId);
-    if (confirmation === undefined) throw new CloudError('invalid-argument', 'No code was sent for this verification');
+    if (confirmation === undefined)
+      throw new CloudError('invalid-argument', 'No code was sent for this verification');
     const credential = await mapped(() => confirmation.confirm(code));
     this.confirmations.delete(verificationId);
     const user = this.toUser(credential.user);

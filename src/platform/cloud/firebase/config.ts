@@ -34,7 +34,10 @@ function text(env: Env, name: string): string {
 export function readFirebaseConfig(env: Env = import.meta.env): FirebaseConfig {
   const missing = Object.values(REQUIRED).filter((name) => text(env, name) === '');
   if (missing.length > 0) {
-    throw new CloudError('failed-precondition', `The firebase back end needs these build settings: ${missing.join(', ')}`);
+    throw new CloudError(
+      'failed-precondition',
+      `The firebase back end needs these build settings: ${missing.join(', ')}`,
+    );
   }
   const vapidKey = text(env, 'VITE_FIREBASE_VAPID_KEY');
   return {

@@ -1,5 +1,11 @@
 // @vitest-environment node
-import { FieldPath, Timestamp as SdkTimestamp, deleteField, increment, serverTimestamp } from 'firebase/firestore';
+import {
+  FieldPath,
+  Timestamp as SdkTimestamp,
+  deleteField,
+  increment,
+  serverTimestamp,
+} from 'firebase/firestore';
 import { CloudError, FieldValue, Timestamp } from '../values';
 import { fromSdkData, toSdkData, updateArgs } from './convert';
 import { asCloudError, toCloudError } from './errors';
@@ -27,7 +33,11 @@ describe('value conversion', () => {
   });
 
   it('reads SDK timestamps back as the port type, keeping nanoseconds', () => {
-    const back = fromSdkData({ a: new SdkTimestamp(1700000000, 999_999_999), m: { l: [new SdkTimestamp(0, 1)] }, x: 'y' });
+    const back = fromSdkData({
+      a: new SdkTimestamp(1700000000, 999_999_999),
+      m: { l: [new SdkTimestamp(0, 1)] },
+      x: 'y',
+    });
     expect(back.a).toBeInstanceOf(Timestamp);
     expect((back.a as Timestamp).isEqual(new Timestamp(1700000000, 999_999_999))).toBe(true);
     expect(((back.m as { l: Timestamp[] }).l[0] as Timestamp).nanoseconds).toBe(1);
@@ -48,7 +58,8 @@ describe('value conversion', () => {
 });
 
 describe('error mapping', () => {
-  const sdkError = (code: string, message = `Firebase: Error (${code}).`) => Object.assign(new Error(message), { code, name: 'FirebaseError' });
+  const sdkError = (code: string, message = `Firebase: Error (${code}).`) =>
+    Object.assign(new Error(message), { code, name: 'FirebaseError' });
 
   it.each([
     ['not-found', 'not-found'],
@@ -84,7 +95,10 @@ describe('error mapping', () => {
   });
 
   it('maps realtime-database refusals by their message and leaves foreign errors alone', () => {
-    expect((toCloudError(new Error('permission_denied at /0: Client does not have permission')) as CloudError).code).toBe('permission-denied');
+    expect(
+      (toCloudError(new Error('permission_denied at /0: Client does not have permission')) as CloudError)
+        .code,
+    ).toBe('permission-denied');
     const own = new RangeError('mine');
     expect(toCloudError(own)).toBe(own);
     const cloud = new CloudError('aborted');
@@ -105,7 +119,11 @@ describe('configuration', () => {
   };
 
   it('reads every setting, the web-push key being optional', () => {
-    expect(readFirebaseConfig(full)).toMatchObject({ projectId: 'p', databaseURL: 'https://p.firebaseio.com', vapidKey: null });
+    expect(readFirebaseConfig(full)).toMatchObject({
+      projectId: 'p',
+      databaseURL: 'https://p.firebaseio.com',
+      vapidKey: null,
+    });
     expect(readFirebaseConfig({ ...full, VITE_FIREBASE_VAPID_KEY: 'v' }).vapidKey).toBe('v');
   });
 

@@ -1,4 +1,10 @@
-import { FieldPath, Timestamp as SdkTimestamp, deleteField, increment, serverTimestamp } from 'firebase/firestore';
+import {
+  FieldPath,
+  Timestamp as SdkTimestamp,
+  deleteField,
+  increment,
+  serverTimestamp,
+} from 'firebase/firestore';
 import { CloudError, Timestamp, isFieldValue, type DocumentData } from '../values';
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -61,4 +67,3 @@ export function updateArgs(data: DocumentData): [FieldPath, unknown][] {
     return [new FieldPath(k), toSdkValue(v)];
   });
 }
-

@@ -1,4 +1,11 @@
-import { get, getDatabase, onValue, ref as dbRef, type DataSnapshot as SdkDataSnapshot, type Database } from 'firebase/database';
+import {
+  get,
+  getDatabase,
+  onValue,
+  ref as dbRef,
+  type DataSnapshot as SdkDataSnapshot,
+  type Database,
+} from 'firebase/database';
 import type { DataSnapshot, DatabaseReference, RealtimeDatabase } from '../types';
 import { CloudError } from '../values';
 import { asCloudError, mapped } from './errors';
@@ -8,7 +15,8 @@ const BAD_KEY = /[.#$[\]]/;
 
 function joinPath(base: string, path: string): string {
   const segments = path.split('/').filter((s, i, all) => !(s === '' && (i === 0 || i === all.length - 1)));
-  if (segments.some((s) => s === '' || BAD_KEY.test(s))) throw new CloudError('invalid-argument', `Bad database path "${path}"`);
+  if (segments.some((s) => s === '' || BAD_KEY.test(s)))
+    throw new CloudError('invalid-argument', `Bad database path "${path}"`);
   return [base, ...segments].filter((s) => s !== '').join('/');
 }
 
@@ -86,6 +94,9 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
 }
 
 /** The project's realtime database, opened on first use. */
-export function createFirebaseDatabase(app: Parameters<typeof getDatabase>[0], url: string): FirebaseRealtimeDatabase {
+export function createFirebaseDatabase(
+  app: Parameters<typeof getDatabase>[0],
+  url: string,
+): FirebaseRealtimeDatabase {
   return new FirebaseRealtimeDatabase(() => getDatabase(app, url));
 }

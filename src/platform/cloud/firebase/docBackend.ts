@@ -74,7 +74,8 @@ export function portSnapshot(d: BackendDoc): DocumentSnapshot {
     data: () => cloneValue(d.data),
     get(key: string): unknown {
       if (d.data === undefined) throw new CloudError('not-found', `No document at ${d.path}`);
-      if (!Object.prototype.hasOwnProperty.call(d.data, key)) throw new CloudError('not-found', `No key "${key}" in ${d.path}`);
+      if (!Object.prototype.hasOwnProperty.call(d.data, key))
+        throw new CloudError('not-found', `No key "${key}" in ${d.path}`);
       return cloneValue(d.data[key]);
     },
   };
@@ -88,7 +89,10 @@ export function sdkQuery(db: SdkFirestore, spec: QuerySpec): SdkQuery {
     ...spec.orderBy.map((o) => orderBy(field(o.field), o.direction)),
   ];
   if (spec.limit !== null) constraints.push(limit(spec.limit));
-  const source = spec.group === true ? collectionGroup(db, spec.collection) : collection(db, checkPath(spec.collection, 'collection'));
+  const source =
+    spec.group === true
+      ? collectionGroup(db, spec.collection)
+      : collection(db, checkPath(spec.collection, 'collection'));
   return query(source, ...constraints);
 }
 
@@ -140,7 +144,8 @@ class FirebaseTransaction implements Transaction {
   }
 
   async readPath(path: string): Promise<BackendDoc> {
-    if (this.writes.length > 0) throw new CloudError('invalid-argument', 'A transaction reads everything before it writes');
+    if (this.writes.length > 0)
+      throw new CloudError('invalid-argument', 'A transaction reads everything before it writes');
     const snap = await mapped(() => this.tx.get(doc(this.db, checkPath(path, 'doc'))));
     this.read.set(path, snap.exists());
     return backendDoc(snap);
@@ -186,7 +191,10 @@ class FirebaseTransaction implements Transaction {
 }
 
 /** Runs fn as an SDK transaction (retried by the SDK up to 5 times on contention). */
-export async function runPortTransaction<T>(db: SdkFirestore, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+export async function runPortTransaction<T>(
+  db: SdkFirestore,
+  fn: (tx: Transaction) => Promise<T>,
+): Promise<T> {
   return mapped(() =>
     runTransaction(db, async (sdkTx) => {
       const tx = new FirebaseTransaction(db, sdkTx);
@@ -245,12 +253,17 @@ export function createFirestoreBackend(db: SdkFirestore): DocBackend {
 }
 
 // Creates and preconditions need reads, so such a commit runs as a transaction.
-async function runGuarded(db: SdkFirestore, writes: readonly WriteOp[], preconditions: readonly Precondition[]): Promise<void> {
+async function runGuarded(
+  db: SdkFirestore,
+  writes: readonly WriteOp[],
+  preconditions: readonly Precondition[],
+): Promise<void> {
   try {
     await runTransaction(db, async (sdkTx) => {
       const tx = new FirebaseTransaction(db, sdkTx);
       for (const p of preconditions) {
-        if ((await tx.readPath(p.path)).version !== p.version) throw new CloudError('aborted', `${p.path} changed`);
+        if ((await tx.readPath(p.path)).version !== p.version)
+          throw new CloudError('aborted', `${p.path} changed`);
       }
       for (const op of writes) tx.push(op);
       await tx.flush();

@@ -56,7 +56,7 @@ const STORAGE_CODES: Readonly<Record<string, CloudErrorCode>> = {
 
 function codeOf(err: unknown): string | null {
   if (typeof err !== 'object' || err === null || !('code' in err)) return null;
-  const code = (err).code;
+  const code = err.code;
   return typeof code === 'string' ? code : null;
 }
 
@@ -73,7 +73,8 @@ export function toCloudError(err: unknown): unknown {
   const code = codeOf(err);
   if (code === null) {
     // The realtime database reports refusals only in the message ("permission_denied at /x: ...").
-    if (err instanceof Error && /permission[_ ]denied/i.test(err.message)) return new CloudError('permission-denied', err.message);
+    if (err instanceof Error && /permission[_ ]denied/i.test(err.message))
+      return new CloudError('permission-denied', err.message);
     return err;
   }
   const mapped =
@@ -88,7 +89,9 @@ export function toCloudError(err: unknown): unknown {
 /** Like toCloudError, but always a CloudError: for listeners, whose error callback takes one. */
 export function asCloudError(err: unknown): CloudError {
   const mapped = toCloudError(err);
-  return mapped instanceof CloudError ? mapped : new CloudError('internal', messageOf(mapped) ?? String(mapped));
+  return mapped instanceof CloudError
+    ? mapped
+    : new CloudError('internal', messageOf(mapped) ?? String(mapped));
 }
 
 /** Runs an SDK call and hands its failures back as CloudErrors. */

@@ -29,9 +29,12 @@ afterAll(async () => {
 });
 
 function until<T>(events: T[], ok: (e: T[]) => boolean): Promise<void> {
-  return vi.waitFor(() => {
-    if (!ok(events)) throw new Error(`still waiting, ${events.length} events`);
-  }, { timeout: 5000, interval: 10 });
+  return vi.waitFor(
+    () => {
+      if (!ok(events)) throw new Error(`still waiting, ${events.length} events`);
+    },
+    { timeout: 5000, interval: 10 },
+  );
 }
 
 describe('Firebase adapter on the emulator', () => {
@@ -44,7 +47,11 @@ describe('Firebase adapter on the emulator', () => {
 
     const fresh = await b.firestore.doc(`${col('EXAM')}/e1`).get();
     expect(fresh.data()).toEqual({ 'ADDED TIME': 10, 'a.b': 2, n: 3, STATUS: 'ACTIVE' });
-    const ordered = await b.firestore.collection(col('EXAM')).where('STATUS', '==', 'ACTIVE').orderBy('ADDED TIME', 'desc').get();
+    const ordered = await b.firestore
+      .collection(col('EXAM'))
+      .where('STATUS', '==', 'ACTIVE')
+      .orderBy('ADDED TIME', 'desc')
+      .get();
     expect(ordered.docs.map((d) => d.id)).toEqual(['e1', 'e2']);
     const byBlankKey = await b.firestore.collection(col('EXAM')).where('ADDED TIME', '==', 9).get();
     expect(byBlankKey.docs.map((d) => d.id)).toEqual(['e2']);
@@ -89,9 +96,13 @@ describe('Firebase adapter on the emulator', () => {
   });
 
   it('maps refusals to coded errors: update of a missing document, create over an existing one', async () => {
-    await expect(a.firestore.doc(`${col('M')}/none`).update({ x: 1 })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(a.firestore.doc(`${col('M')}/none`).update({ x: 1 })).rejects.toMatchObject({
+      code: 'not-found',
+    });
     await a.firestore.doc(`${col('M')}/one`).create({ x: 1 });
-    await expect(a.firestore.doc(`${col('M')}/one`).create({ x: 2 })).rejects.toMatchObject({ code: 'already-exists' });
+    await expect(a.firestore.doc(`${col('M')}/one`).create({ x: 2 })).rejects.toMatchObject({
+      code: 'already-exists',
+    });
     const batch = a.firestore.batch();
     batch.set(a.firestore.doc(`${col('M')}/two`), { x: 1 });
     batch.create(a.firestore.doc(`${col('M')}/one`), { x: 3 });

@@ -56,10 +56,13 @@ export function createFirebaseServices(options: FirebaseOptions = {}): FirebaseS
   );
   // Browsers keep documents on disk and share them across tabs; Node (tests) keeps them in memory.
   const firestoreSettings: FirestoreSettings = {
-    localCache: hasIndexedDb() ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
+    localCache: hasIndexedDb()
+      ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
+      : memoryLocalCache(),
   };
   const db = initializeFirestore(app, firestoreSettings);
-  if (options.firestoreEmulator) connectFirestoreEmulator(db, options.firestoreEmulator.host, options.firestoreEmulator.port);
+  if (options.firestoreEmulator)
+    connectFirestoreEmulator(db, options.firestoreEmulator.host, options.firestoreEmulator.port);
 
   const auth = new FirebasePhoneAuth(app, db);
   return {

@@ -8,7 +8,8 @@ const sdk = () => import('firebase/storage');
 
 // The SDK would fold "a//b" and "a/../b" into other names; those are refused instead.
 function checkName(name: string): string {
-  if (name.split('/').some((s) => s === '' || s === '.' || s === '..')) throw new CloudError('invalid-argument', `Bad file name "${name}"`);
+  if (name.split('/').some((s) => s === '' || s === '.' || s === '..'))
+    throw new CloudError('invalid-argument', `Bad file name "${name}"`);
   return name;
 }
 
@@ -26,7 +27,11 @@ export function createFirebaseStorage(app: FirebaseApp): CloudStorage {
         put: (data, metadata) =>
           mapped(async () => {
             const { s, ref } = await fileRef(name);
-            await s.uploadBytes(ref, data, metadata?.contentType === undefined ? undefined : { contentType: metadata.contentType });
+            await s.uploadBytes(
+              ref,
+              data,
+              metadata?.contentType === undefined ? undefined : { contentType: metadata.contentType },
+            );
           }),
         getDownloadURL: () =>
           mapped(async () => {

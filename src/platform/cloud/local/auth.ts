@@ -48,7 +48,12 @@ export class LocalAuth implements PhoneAuth {
       const raw = this.tokens.getItem(TOKEN_KEY);
       if (!raw) return null;
       const v = JSON.parse(raw) as Partial<Saved>;
-      if (typeof v.token !== 'string' || typeof v.user?.uid !== 'string' || typeof v.user.phoneNumber !== 'string') return null;
+      if (
+        typeof v.token !== 'string' ||
+        typeof v.user?.uid !== 'string' ||
+        typeof v.user.phoneNumber !== 'string'
+      )
+        return null;
       return { token: v.token, user: { uid: v.user.uid, phoneNumber: v.user.phoneNumber } };
     } catch {
       return null;
@@ -60,7 +65,13 @@ export class LocalAuth implements PhoneAuth {
     if (!this.saved) return;
     try {
       // The token is passed explicitly: this runs while the adapter is still being built.
-      const res = await this.http.call<{ user: WireUser | null }>('GET', '/auth/me', undefined, undefined, this.saved.token);
+      const res = await this.http.call<{ user: WireUser | null }>(
+        'GET',
+        '/auth/me',
+        undefined,
+        undefined,
+        this.saved.token,
+      );
       if (!res.user) this.forget();
     } catch (err) {
       if (err instanceof CloudError && err.code === 'unauthenticated') this.forget();
@@ -90,12 +101,18 @@ export class LocalAuth implements PhoneAuth {
       const res = await this.http.call<{ verificationId: string }>('POST', '/auth/code', { phone });
       return { kind: 'codeSent', verificationId: res.verificationId };
     } catch (err) {
-      return { kind: 'failed', error: err instanceof CloudError ? err : new CloudError('internal', String(err)) };
+      return {
+        kind: 'failed',
+        error: err instanceof CloudError ? err : new CloudError('internal', String(err)),
+      };
     }
   }
 
   async signInWithCode(verificationId: string, code: string): Promise<AuthUser> {
-    const res = await this.http.call<{ token: string; user: WireUser }>('POST', '/auth/confirm', { verificationId, code });
+    const res = await this.http.call<{ token: string; user: WireUser }>('POST', '/auth/confirm', {
+      verificationId,
+      code,
+    });
     this.saved = { token: res.token, user: res.user };
     this.tokens.setItem(TOKEN_KEY, JSON.stringify(this.saved));
     this.changed();

@@ -46,14 +46,25 @@ describe('the live connection after a drop', () => {
   ])('%s, and subscribes again', (_name, code, thirdWait) => {
     vi.useFakeTimers();
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
-    const live = new LiveConnection({ url: 'ws://x/ws', WebSocket: FakeSocket, token: () => null, onSessionRejected: () => undefined });
-    live.subscribe({ t: 'sub', id: 'q1', kind: 'doc', path: 'T/a' }, { message: () => undefined, error: () => undefined });
+    const live = new LiveConnection({
+      url: 'ws://x/ws',
+      WebSocket: FakeSocket,
+      token: () => null,
+      onSessionRejected: () => undefined,
+    });
+    live.subscribe(
+      { t: 'sub', id: 'q1', kind: 'doc', path: 'T/a' },
+      { message: () => undefined, error: () => undefined },
+    );
     FakeSocket.opened[0]!.accept();
     FakeSocket.opened[0]!.drop(code);
     vi.advanceTimersByTime(200);
     expect(FakeSocket.opened).toHaveLength(2);
     FakeSocket.opened[1]!.accept();
-    expect(FakeSocket.opened[1]!.sent.map((m) => [m.t, m.id])).toEqual([['auth', undefined], ['sub', 'q1']]);
+    expect(FakeSocket.opened[1]!.sent.map((m) => [m.t, m.id])).toEqual([
+      ['auth', undefined],
+      ['sub', 'q1'],
+    ]);
     FakeSocket.opened[1]!.drop(code);
     vi.advanceTimersByTime(thirdWait - 1);
     expect(FakeSocket.opened).toHaveLength(2);

@@ -127,7 +127,8 @@ export class LiveConnection {
     const old = this.socket;
     this.detach();
     old?.close(1000, 'closed');
-    for (const c of this.commits.splice(0)) c.reject(new CloudError('unavailable', 'The connection was closed'));
+    for (const c of this.commits.splice(0))
+      c.reject(new CloudError('unavailable', 'The connection was closed'));
     this.subs.clear();
   }
 

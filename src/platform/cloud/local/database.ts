@@ -8,7 +8,8 @@ import type { HttpClient } from './http';
 /** Segments of a node path; leading, trailing and doubled "/" are ignored, as the SDK does. */
 function segmentsOf(path: string): string[] {
   const segs = path.split('/').filter((s) => s.length > 0);
-  for (const s of segs) if (/[.#$[\]]/.test(s)) throw new CloudError('invalid-argument', `Invalid database key "${s}"`);
+  for (const s of segs)
+    if (/[.#$[\]]/.test(s)) throw new CloudError('invalid-argument', `Invalid database key "${s}"`);
   return segs;
 }
 

@@ -35,7 +35,12 @@ function fromWire(w: WireDoc): ServerDoc | undefined {
 }
 
 /** The back end's new result from the last one and what changed: same documents, same order as it has them. */
-function applyChange(spec: QuerySpec, last: readonly ServerDoc[], changed: readonly WireDoc[], removed: readonly string[]): ServerDoc[] {
+function applyChange(
+  spec: QuerySpec,
+  last: readonly ServerDoc[],
+  changed: readonly WireDoc[],
+  removed: readonly string[],
+): ServerDoc[] {
   const byPath = new Map(last.map((d) => [d.path, d] as const));
   for (const p of removed) byPath.delete(p);
   for (const w of changed) {
@@ -58,7 +63,12 @@ interface Listener {
 
 export class LocalDocBackend implements DocBackend {
   /** Unconfirmed writes of this device, in the order they were made. */
-  private readonly pending: Array<{ readonly ops: readonly WriteOp[]; readonly rid: number; readonly done: Promise<void>; readonly uid: string | null }> = [];
+  private readonly pending: Array<{
+    readonly ops: readonly WriteOp[];
+    readonly rid: number;
+    readonly done: Promise<void>;
+    readonly uid: string | null;
+  }> = [];
   /** The back end's last known state of documents this device has seen. */
   private readonly known = new Map<string, ServerDoc | undefined>();
   private readonly listeners = new Set<Listener>();
@@ -134,7 +144,12 @@ export class LocalDocBackend implements DocBackend {
    * The shown result of a query. For a full limited result, null when local writes would need
    * documents past the back end's last one, which only the back end knows: the view then waits for it.
    */
-  private queryView(spec: QuerySpec, serverDocs: readonly ServerDoc[], guess = false, held = 0): BackendDoc[] | null {
+  private queryView(
+    spec: QuerySpec,
+    serverDocs: readonly ServerDoc[],
+    guess = false,
+    held = 0,
+  ): BackendDoc[] | null {
     const now = Timestamp.now();
     const byPath = new Map<string, ServerDoc | undefined>();
     for (const d of serverDocs) byPath.set(d.path, d);
@@ -143,7 +158,9 @@ export class LocalDocBackend implements DocBackend {
       if (batch.rid <= held) continue;
       for (const op of batch.ops) if (inQueryScope(spec, op.path)) touched.add(op.path);
     }
-    const shown: BackendDoc[] = serverDocs.filter((d) => !touched.has(d.path)).map((d) => ({ ...d, pending: false }));
+    const shown: BackendDoc[] = serverDocs
+      .filter((d) => !touched.has(d.path))
+      .map((d) => ({ ...d, pending: false }));
     for (const path of touched) {
       const base = byPath.has(path) ? byPath.get(path) : this.known.get(path);
       const doc = this.overlay(path, base, now, held);
@@ -152,7 +169,13 @@ export class LocalDocBackend implements DocBackend {
     const stored = shown.map((d) => ({ path: d.path, id: d.id, data: d.data!, doc: d }));
     const limit = spec.limit;
     const boundary = serverDocs.at(-1);
-    if (guess || limit === null || touched.size === 0 || serverDocs.length < limit || boundary === undefined) {
+    if (
+      guess ||
+      limit === null ||
+      touched.size === 0 ||
+      serverDocs.length < limit ||
+      boundary === undefined
+    ) {
       return runQuery(spec, stored).map((x) => x.doc);
     }
     const all = runQuery({ ...spec, limit: null }, stored);
@@ -260,8 +283,10 @@ export class LocalDocBackend implements DocBackend {
       { t: 'sub', id, kind: 'query', spec: wireSpec },
       {
         message: (msg: ServerMessage) => {
-          if (msg.t === 'query') server = msg.docs.map(fromWire).filter((d): d is ServerDoc => d !== undefined);
-          else if (msg.t === 'queryChange' && server) server = applyChange(spec, server, msg.docs, msg.removed);
+          if (msg.t === 'query')
+            server = msg.docs.map(fromWire).filter((d): d is ServerDoc => d !== undefined);
+          else if (msg.t === 'queryChange' && server)
+            server = applyChange(spec, server, msg.docs, msg.removed);
           else return;
           held = msg.w;
           for (const d of server) this.remember(d, d.path);
@@ -284,7 +309,8 @@ export class LocalDocBackend implements DocBackend {
     const writeId = randomHex();
     // A transaction shows only once it committed: its reads may turn out stale.
     const uid = this.currentUid();
-    if (preconditions && preconditions.length > 0) return this.live.commit({ writeId, writes: wire, preconditions }, uid).done;
+    if (preconditions && preconditions.length > 0)
+      return this.live.commit({ writeId, writes: wire, preconditions }, uid).done;
     // Writes left by an earlier run go first, so that the back end sees every write in the order it was made.
     if (this.restoring) await this.restored;
     const stored = this.queue.add({ writeId, writes: wire, uid }).catch(() => undefined);

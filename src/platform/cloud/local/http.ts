@@ -69,7 +69,9 @@ export class HttpClient {
     }
     if (!res.ok) {
       const b = (parsed ?? {}) as { code?: unknown; message?: unknown };
-      const code = CODES.includes(b.code as CloudErrorCode) ? (b.code as CloudErrorCode) : codeOfStatus(res.status);
+      const code = CODES.includes(b.code as CloudErrorCode)
+        ? (b.code as CloudErrorCode)
+        : codeOfStatus(res.status);
       // A token the back end no longer knows means this device is signed out.
       if (code === 'unauthenticated' && token && tokenOverride === undefined) this.onUnauthenticated();
       throw new CloudError(code, typeof b.message === 'string' ? b.message : `HTTP ${res.status}`);

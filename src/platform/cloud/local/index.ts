@@ -48,7 +48,9 @@ function defaultTokenStore(): TokenStore {
 }
 
 /** The cloud services of the local back end. */
-export function createLocalServices(options: LocalServicesOptions): CloudServices & { readonly local: LocalInternals } {
+export function createLocalServices(
+  options: LocalServicesOptions,
+): CloudServices & { readonly local: LocalInternals } {
   const base = options.serverUrl.replace(/\/+$/, '');
   const Socket = options.WebSocket ?? (globalThis as { WebSocket?: SocketFactory }).WebSocket;
   if (!Socket) throw new Error('No WebSocket here: pass the `ws` package as the WebSocket option');
@@ -66,7 +68,12 @@ export function createLocalServices(options: LocalServicesOptions): CloudService
     onSessionRejected: () => auth?.forget(),
   });
   auth = new LocalAuth(http, options.tokenStore ?? defaultTokenStore(), () => connection.restart());
-  const docs = new LocalDocBackend(http, connection, options.writeQueue ?? defaultWriteQueue(base), () => auth?.currentUser?.uid ?? null);
+  const docs = new LocalDocBackend(
+    http,
+    connection,
+    options.writeQueue ?? defaultWriteQueue(base),
+    () => auth?.currentUser?.uid ?? null,
+  );
   const messaging: Messaging = { getToken: async () => null };
   return {
     backend: 'local',

@@ -46,7 +46,13 @@ export type ServerMessage =
   /** `w`: the last commit of this socket (by rid) that the result already holds. */
   | { readonly t: 'query'; readonly id: string; readonly docs: readonly WireDoc[]; readonly w: number }
   /** What changed in a query's result since the last message: documents that entered or changed, paths that left. */
-  | { readonly t: 'queryChange'; readonly id: string; readonly docs: readonly WireDoc[]; readonly removed: readonly string[]; readonly w: number }
+  | {
+      readonly t: 'queryChange';
+      readonly id: string;
+      readonly docs: readonly WireDoc[];
+      readonly removed: readonly string[];
+      readonly w: number;
+    }
   | { readonly t: 'doc'; readonly id: string; readonly doc: WireDoc; readonly w: number }
   | { readonly t: 'value'; readonly id: string; readonly value: unknown }
   | ({ readonly t: 'subError'; readonly id: string } & ErrorBody)

@@ -14,7 +14,9 @@ export class LocalStorage implements CloudStorage {
     return {
       name,
       put: async (data, metadata) => {
-        const contentType = metadata?.contentType ?? (data instanceof Blob && data.type !== '' ? data.type : 'application/octet-stream');
+        const contentType =
+          metadata?.contentType ??
+          (data instanceof Blob && data.type !== '' ? data.type : 'application/octet-stream');
         await this.http.call('PUT', path, undefined, { bytes: data, contentType });
       },
       getDownloadURL: async () => {
