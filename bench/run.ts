@@ -142,13 +142,19 @@ const groups: Group[] = [
     },
     stop: () => stopRanksBackEnd(10_000),
   },
-  row('progress', 'progress report on the local back end, 40 exams x 200 participants', 'ms', 3, async () => {
-    const r = await progressReportOnLocalBackEnd(40, 200, 100);
-    note(
-      `progress report: ${r.bars} bars, ${r.subjects} subjects, ${r.requests} requests, ${r.documents} documents read, ${r.ms.toFixed(0)} ms`,
-    );
-    return r.ms;
-  }),
+  row(
+    'progress',
+    'progress report on the local back end, 40 exams x 200 participants (the holder in Node, in the back end process)',
+    'ms',
+    3,
+    async () => {
+      const r = await progressReportOnLocalBackEnd(40, 200, 100);
+      note(
+        `progress report: ${r.bars} bars, ${r.subjects} subjects, ${r.requests} requests, ${r.documents} documents read, ${r.ms.toFixed(0)} ms`,
+      );
+      return r.ms;
+    },
+  ),
   {
     group: 'result',
     rows: [

@@ -8,7 +8,7 @@ import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { formatDouble } from '../Constents/readers';
-import type { QuestionAttendModel } from '../Models/question_atted_model';
+import { optionText, type QuestionAttendModel } from '../Models/question_atted_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { SscProvider } from '../Providers/sscProvider';
 import { asset } from '../assets';
@@ -50,19 +50,6 @@ type QuestionState = 'marked' | 'answered' | 'open';
 export function stateOf(q: QuestionAttendModel): QuestionState {
   if (q.isMarkedForReview) return 'marked';
   return q.userAnswer !== '' ? 'answered' : 'open';
-}
-
-function optionText(q: QuestionAttendModel, letter: Letter): string {
-  switch (letter) {
-    case 'A':
-      return q.optionA;
-    case 'B':
-      return q.optionB;
-    case 'C':
-      return q.optionC;
-    case 'D':
-      return q.optionD;
-  }
 }
 
 /** Pictures are loaded only from absolute http(s) addresses. */

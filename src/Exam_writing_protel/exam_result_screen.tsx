@@ -11,7 +11,7 @@ import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import { isValidElement, memo, useCallback, type ReactNode } from 'react';
 import { formatDouble } from '../Constents/readers';
-import type { QuestionAttendModel } from '../Models/question_atted_model';
+import { optionText, type QuestionAttendModel } from '../Models/question_atted_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { usePopGuard, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { BarChart, Gauge, gaugeClasses } from './lazy_charts';
@@ -72,21 +72,6 @@ export function chartDataOf(
 }
 
 type RowColour = 'green' | 'red' | 'blue' | 'black';
-
-function optionText(row: QuestionAttendModel, letter: string): string {
-  switch (letter) {
-    case 'A':
-      return row.optionA;
-    case 'B':
-      return row.optionB;
-    case 'C':
-      return row.optionC;
-    case 'D':
-      return row.optionD;
-    default:
-      return '';
-  }
-}
 
 /** Colours of one row: each option's text and radio, and the "Answer" badge. */
 export function rowColours(row: QuestionAttendModel): {

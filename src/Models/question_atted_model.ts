@@ -145,3 +145,19 @@ export function questionAttendFromMap(
     ...counters,
   });
 }
+
+/** The text of option A-D of a question; any other letter has none. */
+export function optionText(q: QuestionAttendModel, letter: string): string {
+  switch (letter) {
+    case 'A':
+      return q.optionA;
+    case 'B':
+      return q.optionB;
+    case 'C':
+      return q.optionC;
+    case 'D':
+      return q.optionD;
+    default:
+      return '';
+  }
+}

@@ -1,6 +1,6 @@
 // The attempt as one status machine: the holder owns it, screens call its operations.
 import { formatDouble } from '../../Constents/readers';
-import type { QuestionAttendModel } from '../../Models/question_atted_model';
+import { optionText } from '../../Models/question_atted_model';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { clockParts, plainTimeText } from '../../Constents/clock_text';
@@ -153,19 +153,6 @@ export class AttemptSession {
     if (s === this.lastKept) return null;
     this.lastKept = s;
     return s;
-  }
-}
-
-function optionText(q: QuestionAttendModel, letter: OptionLetter): string {
-  switch (letter) {
-    case 'A':
-      return q.optionA;
-    case 'B':
-      return q.optionB;
-    case 'C':
-      return q.optionC;
-    case 'D':
-      return q.optionD;
   }
 }
 
