@@ -48,12 +48,35 @@ async function openRankList(page: Page): Promise<Locator> {
   return page_;
 }
 
-/** The cells of the table's body rows, as shown. */
+/** The cells of the table's drawn body rows (the spacers above and below have none). */
 async function shownRows(rankPage: Locator): Promise<string[][]> {
   return rankPage
     .getByRole('table', { name: 'Rank list' })
-    .locator('tbody tr')
+    .locator('tbody tr[aria-rowindex]')
     .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '')));
+}
+
+/** Every row of the list in order, read while scrolling through it: only the rows in view are drawn. */
+async function allRows(rankPage: Locator): Promise<string[][]> {
+  return rankPage.getByTestId('scroll-vertical').evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const seen = new Map<number, string[]>();
+    el.scrollTop = 0;
+    for (;;) {
+      await frame();
+      await frame();
+      for (const tr of el.querySelectorAll('tbody tr[aria-rowindex]')) {
+        seen.set(
+          Number(tr.getAttribute('aria-rowindex')),
+          [...tr.querySelectorAll('td')].map((td) => td.textContent ?? ''),
+        );
+      }
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+      el.scrollTop += Math.max(1, Math.floor(el.clientHeight / 2));
+    }
+    el.scrollTop = 0;
+    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1]);
+  });
 }
 
 test('the finished exam lists every scored participant by total, and scrolls both ways', async ({
@@ -67,11 +90,11 @@ test('the finished exam lists every scored participant by total, and scrolls bot
   const totalCol = wide ? 8 : 3;
   await expect
     .poll(
-      async () => (await shownRows(rankPage)).filter((r) => !r[nameCol]!.startsWith(LIVE_PREFIX)).length,
+      async () => (await allRows(rankPage)).filter((r) => !r[nameCol]!.startsWith(LIVE_PREFIX)).length,
       { timeout: 10_000 },
     )
     .toBe(expected.length);
-  const rows = (await shownRows(rankPage)).filter((r) => !r[nameCol]!.startsWith(LIVE_PREFIX));
+  const rows = (await allRows(rankPage)).filter((r) => !r[nameCol]!.startsWith(LIVE_PREFIX));
   expect(rows.map((r) => r[nameCol]).sort()).toEqual(expected.map((r) => r.name).sort());
   expect(rows.map((r) => Number(r[totalCol]))).toEqual(expected.map((r) => Number(r.total.toFixed(2))));
   await shot(page, 'rank-list-top');
@@ -92,7 +115,7 @@ test('a result stored by another client shows in the open list within a second',
     .poll(async () => (await shownRows(rankPage)).length, { timeout: 10_000 })
     .toBeGreaterThanOrEqual(18);
   const id = `e2e-live-${info.project.name}-${Date.now()}`;
-  const name = `${LIVE_PREFIX} ${info.project.name}`;
+  const name = `${LIVE_PREFIX} ${info.project.name} ${id.slice(-5)}`;
   const writes: WriteOp[] = [
     { kind: 'set', path: `USERS/${id}`, data: { NAME: name, ROLL_NUMBER: 'E2E01', ID: id }, merge: false },
     {
@@ -140,7 +163,7 @@ test('a result stored by another client shows in the open list within a second',
   ]);
   await expect(rankPage.getByRole('cell', { name: markerName, exact: true })).toBeVisible();
   // Registered without a result: no row yet.
-  expect((await shownRows(rankPage)).some((r) => r[2] === name)).toBe(false);
+  expect((await allRows(rankPage)).some((r) => r[2] === name)).toBe(false);
   // The marker goes again, so the list keeps its seeded length for the other tests.
   await commit([
     { kind: 'delete', path: `EXAM/${EXAM}/PARTICIPANTS/${marker}` },
