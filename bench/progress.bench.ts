@@ -1,7 +1,8 @@
 // The progress report of a student with a long exam history, on the local back end with its access
-// rules: from the opening until every figure is in, with the requests and documents it took.
+// rules in its own process: from the opening until every figure is in, with the requests and documents it took.
 import { setTimeout as delay } from 'node:timers/promises';
-import { nodeServices, signInAs, startTestServer } from '../server/testing/testServer';
+import { startChildBackEnd } from '../server/childBackEnd';
+import { nodeServices, signInAs } from '../server/testing/testServer';
 import { encodeWrite, type WriteOp } from '../src/platform/cloud/engine/index';
 import type { Firestore } from '../src/platform/cloud/types';
 import type { AdminProvider } from '../src/Providers/admin_provider';
@@ -58,7 +59,7 @@ export async function progressReportOnLocalBackEnd(
   participants: number,
   questions: number,
 ): Promise<{ ms: number; requests: number; documents: number; bars: number; subjects: number }> {
-  const server = await startTestServer();
+  const server = await startChildBackEnd({ heapMb: 1024 });
   const cloud = nodeServices(server.url);
   const groups = new Map<string, SubscriptionGroup>();
   try {
@@ -147,6 +148,6 @@ export async function progressReportOnLocalBackEnd(
   } finally {
     for (const g of groups.values()) g.cancel();
     cloud.local.dispose();
-    await server.destroy();
+    server.stop();
   }
 }

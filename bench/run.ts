@@ -144,9 +144,9 @@ const groups: Group[] = [
   },
   row(
     'progress',
-    'progress report on the local back end, 40 exams x 200 participants (the holder in Node, in the back end process)',
+    'progress report on the local back end, 40 exams x 200 participants (signed-in student, access rules; the holder in Node, the back end in its own process)',
     'ms',
-    3,
+    5,
     async () => {
       const r = await progressReportOnLocalBackEnd(40, 200, 100);
       note(

@@ -133,6 +133,32 @@ describe('document service over the store', () => {
     expect(candidates(['y', null])).toEqual(['a', 'b', 'd', 'e']);
   });
 
+  it('reads documents named by id alike from cached and uncached collections, skipping missing ones', () => {
+    const { docs } = open();
+    const history = (user: string) => `USERS/${user}/EXAM HISTORY`;
+    docs.commit(
+      ACADEMY,
+      ['a', 'b', 'c'].flatMap((u) => [set(`${history(u)}/E1`, { ACC: u }), set(`${history(u)}/E2`, { ACC: u })]),
+      [],
+      null,
+    );
+    // One collection read whole first, so it is held decoded; the others come from the table.
+    expect(ids(docs, { collection: history('a') })).toEqual(['E1', 'E2']);
+    const named = ['a', 'b', 'c', 'nobody'].map((u) => `${history(u)}/E1`);
+    const read = docs.query(ACADEMY, {
+      collection: 'EXAM HISTORY',
+      group: true,
+      where: [{ field: '__name__', op: 'in', value: [...named, 'OTHER/x'] }],
+      orderBy: [],
+      limit: null,
+    });
+    expect(read.map((d) => [d.path, d.data?.ACC])).toEqual([
+      [`${history('a')}/E1`, 'a'],
+      [`${history('b')}/E1`, 'b'],
+      [`${history('c')}/E1`, 'c'],
+    ]);
+  });
+
   it('keeps the user ids of a number current as user documents change', () => {
     const { docs } = open();
     expect(docs.isRegistered('9876500001')).toBe(false);

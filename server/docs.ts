@@ -140,7 +140,7 @@ export class DocService {
     const paths = idPaths(spec);
     const rows =
       paths !== undefined
-        ? paths.flatMap((p) => this.store.getDoc(p) ?? [])
+        ? this.store.getDocs(paths)
         : spec.group === true
           ? this.store.listGroup(spec.collection)
           : this.store.candidates(spec.collection, spec.where);

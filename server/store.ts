@@ -189,6 +189,9 @@ export class Store {
     const db = this.db;
     this.q = {
       getDoc: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE path = ?'),
+      getDocs: db.prepare<[string], RawDoc>(
+        'SELECT * FROM documents WHERE path IN (SELECT value FROM json_each(?))',
+      ),
       listDocs: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE parent = ? ORDER BY id'),
       listGroup: db.prepare<[string, number, string], RawDoc>(
         'SELECT * FROM documents WHERE parent = ? OR substr(parent, -?) = ?',
@@ -305,6 +308,28 @@ export class Store {
     if (c) return c.rows.get(id);
     const r = this.q.getDoc.get(path);
     return r && toRow(r);
+  }
+
+  /** The documents at these paths that exist, in no particular order: one statement for all that are not cached. */
+  getDocs(paths: readonly string[]): DocRow[] {
+    const found: DocRow[] = [];
+    const unread: string[] = [];
+    for (const path of paths) {
+      const { parent, id } = splitDocPath(path);
+      const c = this.cache.get(parent);
+      if (!c) unread.push(path);
+      else {
+        const row = c.rows.get(id);
+        if (row) found.push(row);
+      }
+    }
+    if (unread.length === 1) {
+      const r = this.q.getDoc.get(unread[0]!);
+      if (r) found.push(toRow(r));
+    } else if (unread.length > 1) {
+      for (const r of this.q.getDocs.all(JSON.stringify(unread))) found.push(toRow(r));
+    }
+    return found;
   }
 
   listCollection(parent: string): DocRow[] {

@@ -166,6 +166,8 @@ export class LocalDocBackend implements DocBackend {
       const doc = this.overlay(path, base, now, held);
       if (doc.data !== undefined) shown.push(doc);
     }
+    // A one-shot answer that no local write touches is already the query's result, in its order.
+    if (guess && touched.size === 0) return shown;
     const stored = shown.map((d) => ({ path: d.path, id: d.id, data: d.data!, doc: d }));
     const limit = spec.limit;
     const boundary = serverDocs.at(-1);
