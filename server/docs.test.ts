@@ -138,7 +138,10 @@ describe('document service over the store', () => {
     const history = (user: string) => `USERS/${user}/EXAM HISTORY`;
     docs.commit(
       ACADEMY,
-      ['a', 'b', 'c'].flatMap((u) => [set(`${history(u)}/E1`, { ACC: u }), set(`${history(u)}/E2`, { ACC: u })]),
+      ['a', 'b', 'c'].flatMap((u) => [
+        set(`${history(u)}/E1`, { ACC: u }),
+        set(`${history(u)}/E2`, { ACC: u }),
+      ]),
       [],
       null,
     );
