@@ -57,7 +57,7 @@ async function shownRows(rankPage: Locator): Promise<string[][]> {
 }
 
 /** Every row of the list in order, read while scrolling through it: only the rows in view are drawn. */
-async function allRows(rankPage: Locator): Promise<string[][]> {
+async function scrollRead(rankPage: Locator): Promise<string[][]> {
   return rankPage.getByTestId('scroll-vertical').evaluate(async (el) => {
     const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const seen = new Map<number, string[]>();
@@ -79,6 +79,26 @@ async function allRows(rankPage: Locator): Promise<string[][]> {
   });
 }
 
+/**
+ * The whole list once it holds still: the other tests of this run add and remove rows of the same exam,
+ * and a row that moves while the list is scrolled through would be read twice or not at all.
+ */
+async function allRows(rankPage: Locator): Promise<string[][]> {
+  let rows: string[][] = [];
+  await expect
+    .poll(
+      async () => {
+        const first = await scrollRead(rankPage);
+        const again = await scrollRead(rankPage);
+        rows = again;
+        return JSON.stringify(first) === JSON.stringify(again);
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  return rows;
+}
+
 test('the finished exam lists every scored participant by total, and scrolls both ways', async ({
   page,
 }, info) => {
@@ -88,12 +108,16 @@ test('the finished exam lists every scored participant by total, and scrolls bot
   const wide = info.project.name === 'tablet';
   const nameCol = 2;
   const totalCol = wide ? 8 : 3;
+  let rows: string[][] = [];
   await expect
-    .poll(async () => (await allRows(rankPage)).filter((r) => !r[nameCol]!.startsWith(LIVE_PREFIX)).length, {
-      timeout: 10_000,
-    })
+    .poll(
+      async () => {
+        rows = (await allRows(rankPage)).filter((r) => !r[nameCol]!.startsWith(LIVE_PREFIX));
+        return rows.length;
+      },
+      { timeout: 10_000 },
+    )
     .toBe(expected.length);
-  const rows = (await allRows(rankPage)).filter((r) => !r[nameCol]!.startsWith(LIVE_PREFIX));
   expect(rows.map((r) => r[nameCol]).sort()).toEqual(expected.map((r) => r.name).sort());
   expect(rows.map((r) => Number(r[totalCol]))).toEqual(expected.map((r) => Number(r.total.toFixed(2))));
   await shot(page, 'rank-list-top');
