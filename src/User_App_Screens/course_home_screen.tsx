@@ -19,7 +19,7 @@ import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { NewExamListScreen } from './new_exam_list_screen';
 import { UpscHomeScreen } from './upsc_home_screen';
 import { openResources } from './resources_screen';
-import { gradient, palette } from '../theme';
+import { bannerGradient, gradient, palette } from '../theme';
 
 /** Props of the course home, in the order its openers pass them. */
 export interface CourseHomeScreenProps {
@@ -45,9 +45,6 @@ export function goHome(context: ScreenContext, p: CourseHomeScreenProps): void {
     context,
   );
 }
-
-export const PURPLE = palette.dark;
-export const GRADIENT = gradient;
 
 /** Marks a control whose screen has not been built yet: visibly off, and announced as such. */
 export function disabledProps(disabled: boolean) {
@@ -78,7 +75,7 @@ export function GradientHeader({
       sx={{
         position: 'relative',
         overflow: 'hidden',
-        background: GRADIENT,
+        background: gradient,
         ...HEADER_SHAPES[shape],
         color: '#FFFFFF',
       }}
@@ -111,12 +108,12 @@ export function SearchField({ onChange }: { onChange: (text: string) => void }) 
     <Box
       sx={{ bgcolor: '#FFFFFF', borderRadius: 25, display: 'flex', alignItems: 'center', px: 2, height: 44 }}
     >
-      <SearchIcon sx={{ color: PURPLE, mr: 1 }} />
+      <SearchIcon sx={{ color: palette.dark, mr: 1 }} />
       <InputBase
         placeholder="Search"
         inputProps={{ 'aria-label': 'Search' }}
         onChange={(e) => onChange(e.target.value)}
-        sx={{ flex: 1, color: PURPLE, fontSize: 16 }}
+        sx={{ flex: 1, color: palette.dark, fontSize: 16 }}
       />
     </Box>
   );
@@ -137,7 +134,7 @@ export function CurrentAffairsCard({
       sx={{
         position: 'relative',
         borderRadius: 4,
-        background: 'linear-gradient(135deg, #6F2F93 0%, #B04C9B 100%)',
+        background: bannerGradient,
         color: '#FFFFFF',
       }}
     >
@@ -181,7 +178,7 @@ export function CurrentAffairsCard({
           left: 96,
           bottom: 14,
           bgcolor: '#FFFFFF',
-          color: PURPLE,
+          color: palette.dark,
           borderRadius: 20,
           px: 2,
           py: 0.5,
@@ -225,7 +222,7 @@ export function CourseCard({
           p: 1.5,
           borderRadius: 3,
           bgcolor: '#F4EEF7',
-          color: PURPLE,
+          color: palette.dark,
           ...off.sx,
         }}
       >
@@ -277,7 +274,7 @@ export function CourseCard({
             </Typography>
           )}
           {!open && (
-            <Box sx={{ display: 'flex', alignItems: 'center', color: '#701C7B' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', color: palette.plum }}>
               <Typography sx={{ fontSize: 12, fontWeight: 600, whiteSpace: 'pre' }}>Apply now </Typography>
               <ChevronRightIcon fontSize="small" />
             </Box>
@@ -416,7 +413,9 @@ export function ComingSoon() {
         }}
       >
         <Box component="img" src={asset('assets/galaxy.png')} alt="" sx={{ width: 220, maxWidth: '70%' }} />
-        <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 22, color: PURPLE }}>Coming Soon</Typography>
+        <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 22, color: palette.dark }}>
+          Coming Soon
+        </Typography>
       </Box>
     </Box>
   );

@@ -10,7 +10,6 @@ import type { ScreenContext } from '../toolkit';
 import { callNext } from '../Constents/my_functions';
 import { QrScanner } from '../qr_scanner/qr_scanner';
 import {
-  ACTION_PURPLE,
   RETEST_PINK,
   cardChoice,
   registrationClosed,
@@ -18,6 +17,7 @@ import {
   type CardChoice,
   type CardRule,
 } from './exam_card_rule';
+import { palette } from '../theme';
 
 /** The student a list was opened for. */
 export interface ExamStudent {
@@ -302,7 +302,7 @@ export function FinishedRow({
           height={height}
           onClick={onReview}
         />
-        <Pill label="Rank" color={ACTION_PURPLE} width={width} height={height} onClick={onRank} />
+        <Pill label="Rank" color={palette.plum} width={width} height={height} onClick={onRank} />
       </Box>
     </Box>
   );

@@ -7,8 +7,9 @@ import { useProvider, useScreenContext } from '../toolkit';
 import { callNext } from '../Constents/my_functions';
 import { PracticeTestExamsListScreen } from './practice_test_exam_list_screen';
 import { QuickTestExamListScreen } from './quick_test_exam_list_screen';
-import { SSC_PURPLE, SscFrame, type SscTexts } from './ssc_frame';
+import { SscFrame, type SscTexts } from './ssc_frame';
 import { ClassNoteScreen, PreviousYearViewAllQuestionPaper, RecordedClass } from './study_documents_screens';
+import { palette } from '../theme';
 
 /** Picture and tile colour of each study option. */
 export const SSC_OPTION_LOOKS: Readonly<Record<string, { picture: string; color: string }>> = {
@@ -100,7 +101,7 @@ export function GeneralIntelligentScreen(props: GeneralIntelligentScreenProps) {
                   />
                 )}
                 <Typography
-                  sx={{ fontFamily: 'PoppinsMedium', fontSize: 14, color: SSC_PURPLE, textAlign: 'center' }}
+                  sx={{ fontFamily: 'PoppinsMedium', fontSize: 14, color: palette.dark, textAlign: 'center' }}
                 >
                   {option}
                 </Typography>

@@ -8,9 +8,10 @@ import { LoginProvider } from '../Providers/login_provider';
 import { ProfilePage } from '../User_App_Screens/profile_screen';
 import { asset } from '../assets';
 import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
-import { SSC_GRADIENT, SSC_PURPLE, sscTexts } from './ssc_frame';
+import { sscTexts } from './ssc_frame';
 import { Tier1Screen } from './tier1_screen';
 import { openSscReports } from '../Reports/report_openers';
+import { palette, sscGradient } from '../theme';
 
 /** Props of the SSC home, in the order its openers pass them. */
 export interface SscMainScreenProps {
@@ -68,7 +69,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
         <Box
           component="header"
           sx={{
-            background: SSC_GRADIENT,
+            background: sscGradient,
             borderRadius: '0 0 30px 30px',
             px: 2,
             pt: 2.5,
@@ -94,7 +95,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
             sx={{
               mt: 2.5,
               bgcolor: '#FFFFFF',
-              color: SSC_PURPLE,
+              color: palette.dark,
               borderRadius: 30,
               px: 2,
               py: 1,
@@ -133,7 +134,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
               width: '100%',
               justifyContent: 'flex-start',
               gap: 1.5,
-              bgcolor: SSC_PURPLE,
+              bgcolor: palette.dark,
               color: '#FFFFFF',
               borderRadius: 30,
               px: 2,
@@ -170,7 +171,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
                 />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography
-                    sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, fontWeight: 600, color: SSC_PURPLE }}
+                    sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, fontWeight: 600, color: palette.dark }}
                   >
                     {exam}
                   </Typography>
@@ -181,7 +182,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
                       sx={{
                         width: wide ? 90 : '28vw',
                         maxWidth: 110,
-                        bgcolor: SSC_PURPLE,
+                        bgcolor: palette.dark,
                         color: '#FFFFFF',
                         borderRadius: 20,
                         py: 0.5,
@@ -198,7 +199,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
                         width: wide ? 90 : '28vw',
                         maxWidth: 110,
                         bgcolor: '#EEEEEE',
-                        color: SSC_PURPLE,
+                        color: palette.dark,
                         borderRadius: 20,
                         py: 0.5,
                         fontSize: 13,

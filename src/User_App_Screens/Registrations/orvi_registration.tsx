@@ -47,13 +47,12 @@ import {
   validateName,
   validateOtherQualification,
 } from './orvi_registration_state';
-import { palette } from '../../theme';
+import { pageGradient, palette } from '../../theme';
 
 export { MobileVarificationState, _OrviRegistrationState } from './orvi_registration_state';
 
 const GREY = '#838282';
 const GREEN = '#34CB66';
-const HEADER_GRADIENT = 'linear-gradient(90deg, #493058 0%, #701C7B 100%)';
 const CATEGORIES = ['General', 'OBC', 'SC', 'ST', 'EWS'] as const;
 const MENU_PROPS = { slotProps: { paper: { sx: { maxHeight: 350 } } } };
 // Labels keep their leading blanks, as the form shows them.
@@ -141,7 +140,7 @@ function Header({ context, rounded }: { context: ScreenContext; rounded: boolean
     <Box
       component="header"
       sx={{
-        background: HEADER_GRADIENT,
+        background: pageGradient('across'),
         color: '#FFFFFF',
         height: 64,
         flexShrink: 0,
