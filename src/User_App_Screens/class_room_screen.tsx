@@ -33,6 +33,7 @@ import { ProfilePage } from './profile_screen';
 import { UserNewHomeScreen } from './user_new_home_screen';
 import { openResources } from './resources_screen';
 import { palette } from '../theme';
+import { poppinsM16, poppinsSemiM18 } from '../Constents/text_style';
 
 /** Props of the class room, in the order its openers pass them. */
 export interface ClassRoomScreenProps {
@@ -158,9 +159,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
         <Typography
           component="h2"
           sx={{
-            fontFamily: 'PoppinsMedium',
-            fontSize: 18,
-            fontWeight: 600,
+            ...poppinsSemiM18,
             color: palette.dark,
             mt: 2.5,
             mb: 1.5,
@@ -264,7 +263,7 @@ function Tile({
       sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2 }}
     >
       <Box component="img" src={asset(picture)} alt="" sx={{ width: 64, height: 64, objectFit: 'contain' }} />
-      <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, color: palette.dark }}>{word}</Typography>
+      <Typography sx={{ ...poppinsM16, color: palette.dark }}>{word}</Typography>
     </Box>
   );
   return (

@@ -20,6 +20,7 @@ import { NewExamListScreen } from './new_exam_list_screen';
 import { UpscHomeScreen } from './upsc_home_screen';
 import { openResources } from './resources_screen';
 import { bannerGradient, gradient, palette } from '../theme';
+import { poppinsSemiM18 } from '../Constents/text_style';
 
 /** Props of the course home, in the order its openers pass them. */
 export interface CourseHomeScreenProps {
@@ -160,9 +161,7 @@ export function CurrentAffairsCard({
           sx={{ width: 64, height: 64, borderRadius: '50%', bgcolor: '#FFFFFF' }}
         />
         <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600 }}>
-            Current Affairs
-          </Typography>
+          <Typography sx={poppinsSemiM18}>Current Affairs</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography sx={{ fontSize: 13 }}>TEST Series PRELIMS and MAINS</Typography>
             <ArrowForwardIcon fontSize="small" />

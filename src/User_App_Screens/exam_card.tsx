@@ -18,6 +18,7 @@ import {
   type CardRule,
 } from './exam_card_rule';
 import { palette } from '../theme';
+import { poppinsM16 } from '../Constents/text_style';
 
 /** The student a list was opened for. */
 export interface ExamStudent {
@@ -46,7 +47,7 @@ export function PlatformDialog({ onWeb, onMobile }: { onWeb?: () => void; onMobi
   return (
     <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', p: 3, minWidth: 260 }}>
       {/* The dialog's title, so the dialog is named by it. */}
-      <DialogTitle sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, mb: 2, p: 0, textAlign: 'center' }}>
+      <DialogTitle sx={{ ...poppinsM16, mb: 2, p: 0, textAlign: 'center' }}>
         Choose platform to write Exam
       </DialogTitle>
       <Box sx={{ display: 'flex', gap: 2, justifyContent: 'center' }}>

@@ -26,6 +26,7 @@ import {
   type ScreenContext,
 } from '../toolkit';
 import { pageGradient, palette } from '../theme';
+import { poppinsM16 } from '../Constents/text_style';
 
 // The registration form (with its pickers) loads when it opens, so the sign-in page stays small.
 const loadRegistration = () => import('./Registrations/orvi_registration');
@@ -230,7 +231,7 @@ function PillButton({ label, loading, onClick }: { label: string; loading: boole
       {loading ? (
         <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Loading" />
       ) : (
-        <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, color: '#FFFFFF' }}>{label}</Typography>
+        <Typography sx={{ ...poppinsM16, color: '#FFFFFF' }}>{label}</Typography>
       )}
     </ButtonBase>
   );

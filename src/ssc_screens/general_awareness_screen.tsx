@@ -10,6 +10,7 @@ import { GeneralIntelligentScreen } from './general_intelligent_screen';
 import { MenuTile, SscFrame, sscTexts, type SscTexts } from './ssc_frame';
 import { SScCurrentAffairsScreen } from './ssc_current_affairs_screen';
 import { bannerGradient, palette } from '../theme';
+import { poppinsSemiM18 } from '../Constents/text_style';
 
 /** A general-awareness subject chosen: it narrows the tests; the group and the menus stay. */
 export function openSubject(subject: string, texts: SscTexts, context: ScreenContext): void {
@@ -45,9 +46,7 @@ export function GeneralAwarenessScreen(props: SscTexts) {
         />
         <Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600 }}>
-              Current Affairs
-            </Typography>
+            <Typography sx={poppinsSemiM18}>Current Affairs</Typography>
             <ArrowForwardIcon fontSize="small" />
           </Box>
           <Typography sx={{ fontSize: 13 }}>TEST Series PRELIMS and MAINS</Typography>
@@ -56,9 +55,7 @@ export function GeneralAwarenessScreen(props: SscTexts) {
       <Typography
         component="h2"
         sx={{
-          fontFamily: 'PoppinsMedium',
-          fontSize: 18,
-          fontWeight: 600,
+          ...poppinsSemiM18,
           color: palette.dark,
           mt: 2.5,
           mb: 1.5,

@@ -13,6 +13,7 @@ import { useScreenContext } from '../toolkit';
 import { SscMainScreen, type SscMainScreenProps } from './ssc_main_screen';
 import { HomeFloatingAction } from './widgets/floatingactionbutton';
 import { palette, sscGradient } from '../theme';
+import { poppinsM16 } from '../Constents/text_style';
 
 /** The eight texts every SSC screen carries and hands on unchanged. */
 export type SscTexts = SscMainScreenProps;
@@ -137,7 +138,7 @@ export function MenuTile({ name, arrow, onTap }: { name: string; arrow?: ReactNo
           py: 2,
         }}
       >
-        <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16 }}>{name}</Typography>
+        <Typography sx={poppinsM16}>{name}</Typography>
         {arrow}
       </ButtonBase>
     </Box>

@@ -12,6 +12,7 @@ import { sscTexts } from './ssc_frame';
 import { Tier1Screen } from './tier1_screen';
 import { openSscReports } from '../Reports/report_openers';
 import { palette, sscGradient } from '../theme';
+import { poppinsM14, poppinsM16 } from '../Constents/text_style';
 
 /** Props of the SSC home, in the order its openers pass them. */
 export interface SscMainScreenProps {
@@ -106,16 +107,13 @@ export function SscMainScreen(props: SscMainScreenProps) {
           >
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontSize: 12, color: '#838282' }}>Roll No.</Typography>
-              <Typography
-                aria-label="Roll No."
-                sx={{ fontFamily: 'PoppinsMedium', fontSize: 14, minHeight: 21 }}
-              >
+              <Typography aria-label="Roll No." sx={{ ...poppinsM14, minHeight: 21 }}>
                 {shownRollNumber(admin.rollNumber)}
               </Typography>
             </Box>
             <Box sx={{ textAlign: 'right', minWidth: 0 }}>
               <Typography sx={{ fontSize: 12, color: '#838282' }}>Name</Typography>
-              <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 14 }}>{userName}</Typography>
+              <Typography sx={poppinsM14}>{userName}</Typography>
             </Box>
             <ButtonBase aria-label="Profile" onClick={openProfile} sx={{ borderRadius: '50%' }}>
               <Box
@@ -142,9 +140,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
             }}
           >
             <Box component="img" src={asset('assets/reportIcon.png')} alt="" sx={{ width: 26, height: 26 }} />
-            <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, whiteSpace: 'pre' }}>
-              {'  All Reports'}
-            </Typography>
+            <Typography sx={{ ...poppinsM16, whiteSpace: 'pre' }}>{'  All Reports'}</Typography>
           </ButtonBase>
           <Box component="ul" aria-label="SSC exams" sx={{ listStyle: 'none', p: 0, mt: 2 }}>
             {SSC_EXAM_NAMES.map((exam) => (

@@ -48,6 +48,7 @@ import {
   validateOtherQualification,
 } from './orvi_registration_state';
 import { pageGradient, palette } from '../../theme';
+import { regCategoryStyle } from '../../Constents/text_style';
 
 export { MobileVarificationState, _OrviRegistrationState } from './orvi_registration_state';
 
@@ -274,9 +275,7 @@ function Row({ caption, children, wide }: { caption: string; children: ReactNode
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Typography
         sx={{
-          fontFamily: 'PoppinsMedium',
-          fontSize: 13,
-          color: 'rgba(131,130,130,0.8)',
+          ...regCategoryStyle,
           whiteSpace: 'pre-line',
           width: wide ? 200 : 110,
           flexShrink: 0,
@@ -398,9 +397,7 @@ function FormRows(props: PageProps) {
           placeholder="Enter your qualification"
         />
       ) : null}
-      <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 13, color: 'rgba(131,130,130,0.8)' }}>
-        whether Appeared in Civil Service Exam Before
-      </Typography>
+      <Typography sx={regCategoryStyle}>whether Appeared in Civil Service Exam Before</Typography>
       <RadioGroup
         row
         aria-label="whether Appeared in Civil Service Exam Before"
