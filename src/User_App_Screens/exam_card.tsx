@@ -227,8 +227,6 @@ export function Pill({
         width,
         minWidth: 0,
         height,
-        textTransform: 'none',
-        fontFamily: 'PoppinsMedium',
         fontSize,
         lineHeight: 1.1,
         '&:hover': { bgcolor: color },
