@@ -1,5 +1,5 @@
 /** A named text style, usable as MUI `sx` or spread into a `style`. */
-export interface TextStyle {
+interface TextStyle {
   readonly fontFamily?: string;
   readonly fontSize?: number;
   readonly fontWeight?: number;
