@@ -11,7 +11,7 @@ import { SscProvider } from './Providers/sscProvider';
 import type { AppServices } from './Providers/support/AppServices';
 import { SplashScreen } from './User_App_Screens/splash_screen';
 import { endBootSplash, hasBootSplash } from './platform/bootSplash';
-import { AppTheme } from './theme';
+import { AppTheme, palette } from './theme';
 import { appRoutes } from './routes';
 import {
   FAILURE_TEXT,
@@ -104,12 +104,12 @@ export function AppStartUp({ load, logger }: AppStartUpProps) {
     <AppTheme>
       <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
         {state.kind === 'loading' ? (
-          <CircularProgress aria-label="Loading" sx={{ color: '#6F2F93' }} />
+          <CircularProgress aria-label="Loading" sx={{ color: palette.primary }} />
         ) : (
           <Box role="alert">
             <Typography
               component="h1"
-              sx={{ fontFamily: 'PoppinsMedium', fontSize: 20, color: '#6F2F93', mb: 1 }}
+              sx={{ fontFamily: 'PoppinsMedium', fontSize: 20, color: palette.primary, mb: 1 }}
             >
               {APP_TITLE}
             </Typography>

@@ -1,5 +1,5 @@
 /** A named text style, usable as MUI `sx` or spread into a `style`. */
-export interface TextStyle {
+interface TextStyle {
   readonly fontFamily?: string;
   readonly fontSize?: number;
   readonly fontWeight?: number;
@@ -41,3 +41,12 @@ export const smallHelp: TextStyle = {
   fontWeight: 700,
   color: '#FFFFFF',
 };
+
+/** Short lines of tiles, cards and headers. */
+export const poppinsM14: TextStyle = { fontFamily: 'PoppinsMedium', fontSize: 14 };
+
+/** Names and labels of list rows, dialog titles and buttons. */
+export const poppinsM16: TextStyle = { fontFamily: 'PoppinsMedium', fontSize: 16 };
+
+/** Section and card headings. */
+export const poppinsSemiM18: TextStyle = { fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600 };

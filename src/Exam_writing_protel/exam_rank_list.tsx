@@ -13,6 +13,7 @@ import { parseOrNaN } from '../Constents/readers';
 import { asset } from '../assets';
 import { useProvider, useScreenContext, useWindowSize, type ScreenContext } from '../toolkit';
 import { formatDouble } from '../Constents/readers';
+import { palette } from '../theme';
 
 export interface ExamRankListProps {
   examId: string;
@@ -24,7 +25,6 @@ export interface ExamRankListProps {
 /** The one viewer type that gets the export and the per-row review; anything else is a student. */
 export const STAFF_VIEWER = 'STAFF';
 
-const TITLE_COLOR = '#FC7785';
 const ODD_TINT = '#FFF1F4';
 
 const rollText = (roll: string): string => (roll === 'null' ? '' : roll);
@@ -76,11 +76,11 @@ function wideColumns(staff: boolean, review: (row: RankModel) => void): Column[]
           <Button
             onClick={() => review(r)}
             sx={{
-              bgcolor: '#701C7B',
+              bgcolor: palette.plum,
               color: '#FFFFFF',
               borderRadius: 5,
               textTransform: 'none',
-              '&:hover': { bgcolor: '#701C7B' },
+              '&:hover': { bgcolor: palette.plum },
             }}
           >
             Review
@@ -269,7 +269,7 @@ function Title({
         sx={{
           fontSize: size,
           fontWeight: 800,
-          color: TITLE_COLOR,
+          color: palette.accent,
           fontFamily: 'PoppinsMedium',
           whiteSpace: 'pre-wrap',
         }}

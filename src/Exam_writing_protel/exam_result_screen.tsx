@@ -40,7 +40,6 @@ export interface ChartData {
   value: number;
 }
 
-const PURPLE = palette.dark;
 const GREEN = '#1E7E34';
 const RED = '#D32F2F';
 const BLUE = '#1976D2';
@@ -241,7 +240,7 @@ export function ExamResultScreen(props: ExamResultScreenProps) {
           alignItems: 'center',
           height: 56,
           px: 0.5,
-          bgcolor: PURPLE,
+          bgcolor: palette.dark,
           color: '#FFFFFF',
           position: 'sticky',
           top: 0,
@@ -261,7 +260,7 @@ export function ExamResultScreen(props: ExamResultScreenProps) {
           role="status"
           sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2 }}
         >
-          <CircularProgress sx={{ color: PURPLE }} />
+          <CircularProgress sx={{ color: palette.dark }} />
           <Typography>Calculating...</Typography>
         </Box>
       )}
@@ -269,7 +268,7 @@ export function ExamResultScreen(props: ExamResultScreenProps) {
       {!adminView && <Figures {...props} wide={wide} />}
 
       {!attemptList && (
-        <Box sx={{ bgcolor: PURPLE, color: '#FFFFFF', py: 1.5, px: 2, mt: 1 }}>
+        <Box sx={{ bgcolor: palette.dark, color: '#FFFFFF', py: 1.5, px: 2, mt: 1 }}>
           <Typography sx={{ fontWeight: 600, textAlign: 'center' }}>Question and Answer Analysis</Typography>
         </Box>
       )}
@@ -315,7 +314,7 @@ function Figures(props: ExamResultScreenProps & { wide: boolean }) {
           >
             <Typography
               data-testid={id}
-              sx={{ fontWeight: 700, fontSize: 20, color: PURPLE, overflowWrap: 'anywhere' }}
+              sx={{ fontWeight: 700, fontSize: 20, color: palette.dark, overflowWrap: 'anywhere' }}
             >
               {value}
             </Typography>
@@ -338,7 +337,7 @@ function Figures(props: ExamResultScreenProps & { wide: boolean }) {
       <Box role="figure" sx={{ px: props.wide ? '80px' : 0, mt: 1 }} aria-label="Result chart">
         <BarChart
           height={260}
-          series={[{ data: data.map((d) => d.value), label: props.examTitle, color: PURPLE }]}
+          series={[{ data: data.map((d) => d.value), label: props.examTitle, color: palette.dark }]}
           xAxis={[
             {
               scaleType: 'band',
@@ -439,7 +438,7 @@ const QuestionReviewRow = memo(function QuestionReviewRow({
         onClick={() => onToggle(index)}
         endIcon={row.isSolutionShown ? <ArrowDropUpIcon /> : <ArrowDropDownIcon />}
         aria-expanded={row.isSolutionShown}
-        sx={{ textTransform: 'none', color: PURPLE, mt: 0.5 }}
+        sx={{ textTransform: 'none', color: palette.dark, mt: 0.5 }}
       >
         Solution
       </Button>
@@ -545,7 +544,7 @@ function Ring({ label, share }: { label: string; share: number }) {
         text={text}
         innerRadius="75%"
         sx={{
-          [`& .${gaugeClasses.valueArc}`]: { fill: PURPLE },
+          [`& .${gaugeClasses.valueArc}`]: { fill: palette.dark },
           [`& .${gaugeClasses.valueText}`]: { fontSize: 13 },
         }}
       />

@@ -22,8 +22,6 @@ import { cropImageFile, type ImageSource } from '../platform/images';
 import { useProvider, useScreenContext, useTextController, type ScreenContext } from '../toolkit';
 import { palette } from '../theme';
 
-const PURPLE = palette.plum;
-
 /**
  * An object address of the file for as long as a mounted component shows it. The address is let go a
  * moment after the last unmount, so a remount at once (React's development double mount) keeps it.
@@ -52,7 +50,7 @@ export function ImageSourceSheet({ onPick }: { onPick: (source: ImageSource) => 
         <ListItem disablePadding>
           <ListItemButton onClick={() => onPick('camera')}>
             <ListItemIcon>
-              <CameraAltIcon sx={{ color: PURPLE }} />
+              <CameraAltIcon sx={{ color: palette.plum }} />
             </ListItemIcon>
             <ListItemText primary="Camera" />
           </ListItemButton>
@@ -60,7 +58,7 @@ export function ImageSourceSheet({ onPick }: { onPick: (source: ImageSource) => 
         <ListItem disablePadding>
           <ListItemButton onClick={() => onPick('gallery')}>
             <ListItemIcon>
-              <PhotoIcon sx={{ color: PURPLE }} />
+              <PhotoIcon sx={{ color: palette.plum }} />
             </ListItemIcon>
             <ListItemText primary="Gallery" />
           </ListItemButton>
@@ -182,7 +180,7 @@ export function ReportIssueDialog(props: ReportIssueDialogProps) {
           />
         ) : (
           <Button aria-label="Add image" onClick={() => admin.showBottomSheet(context)} sx={{ p: 0 }}>
-            <ImageIcon sx={{ fontSize: 100, color: PURPLE, opacity: 0.5 }} />
+            <ImageIcon sx={{ fontSize: 100, color: palette.plum, opacity: 0.5 }} />
           </Button>
         )}
       </Box>

@@ -11,10 +11,8 @@ import { asset } from '../assets';
 import { useProvider, useScreenContext } from '../toolkit';
 import { BarChart, legendValue, legendValueOf, LineChart, SlicePie } from './report_charts';
 import { LegendDot } from './report_parts';
-import { palette } from '../theme';
+import { gradient, palette } from '../theme';
 
-const PINK = '#FC7785';
-const PURPLE = palette.plum;
 const TOPPER_BLUE = '#1E88E5';
 
 /** The two rings of the summary: fill (0 to 1) and centre text, or null where no ring is drawn. */
@@ -53,7 +51,7 @@ function Ring({ fill, text, label }: { fill: number; text: string; label: string
         value={fill * 100}
         size={110}
         thickness={5}
-        sx={{ color: PINK, position: 'absolute' }}
+        sx={{ color: palette.accent, position: 'absolute' }}
         aria-hidden
       />
       <Typography
@@ -225,7 +223,12 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
               width={chartWidth}
               height={260}
               series={[
-                { data: bars.map((b) => b.accuracy), label: 'Accuracy', color: PURPLE, barLabel: 'value' },
+                {
+                  data: bars.map((b) => b.accuracy),
+                  label: 'Accuracy',
+                  color: palette.plum,
+                  barLabel: 'value',
+                },
               ]}
               xAxis={[
                 {
@@ -257,7 +260,7 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
                 {
                   data: bars.map((b) => b.accuracy),
                   label: 'Accuracy',
-                  color: PURPLE,
+                  color: palette.plum,
                   showMark: true,
                   shape: 'circle',
                 },
@@ -274,7 +277,7 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
           <Title text="Your Score with Topper" />
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', gap: 2 }}>
             <LegendDot color={TOPPER_BLUE} label="Topper Score" />
-            <LegendDot color={PURPLE} label="Your Score" />
+            <LegendDot color={palette.plum} label="Your Score" />
           </Box>
           <Box
             role="img"
@@ -290,7 +293,7 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
                 {
                   data: bars.map((b) => b.accuracy),
                   label: 'Accuracy',
-                  color: PURPLE,
+                  color: palette.plum,
                   showMark: true,
                   shape: 'circle',
                 },
@@ -327,7 +330,7 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
             }}
           >
             <LegendDot
-              color="#FC7785"
+              color={palette.accent}
               label="Correct"
               value={legendValueOf(admin.answerDistributionPie, 'CORRECT ANSWER')}
             />
@@ -358,7 +361,7 @@ export function ExamResultPage() {
     <Box
       component="header"
       sx={{
-        background: 'linear-gradient(135deg, #482F56 0%, #701C7B 100%)',
+        background: gradient,
         borderRadius: '0 0 24px 24px',
         height: 72,
         display: 'flex',
@@ -377,7 +380,7 @@ export function ExamResultPage() {
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, mt: 2 }}>
         <Box component="img" src={asset('assets/progress.png')} alt="" sx={{ width: 36, height: 36 }} />
-        <Typography component="h1" sx={{ color: '#FC7785', fontWeight: 700, fontSize: 20 }}>
+        <Typography component="h1" sx={{ color: palette.accent, fontWeight: 700, fontSize: 20 }}>
           Progress Analytics
         </Typography>
       </Box>

@@ -12,6 +12,7 @@ import { legendValueOf, SlicePie } from './report_charts';
 import { FocusAreas } from './report_focus';
 import { LegendDot } from './report_parts';
 import { AnalysisTables } from './report_tables';
+import { palette } from '../theme';
 
 /** The class rank as shown: the stored 0-based place plus one; none yet, or not listed, shows "0". */
 export function shownClassRank(classRank: string): string {
@@ -97,7 +98,7 @@ function StandingCard({ caption, value, testId }: { caption: string; value: stri
       }}
     >
       <Typography sx={{ fontSize: 12, color: '#424242' }}>{caption}</Typography>
-      <Typography data-testid={testId} sx={{ fontSize: 18, fontWeight: 700, color: '#482F56' }}>
+      <Typography data-testid={testId} sx={{ fontSize: 18, fontWeight: 700, color: palette.dark }}>
         {value}
       </Typography>
     </Box>
@@ -243,7 +244,7 @@ export function ExamWiseReportScreen() {
           top: 0,
           zIndex: 10,
           height: 56,
-          bgcolor: '#482F56',
+          bgcolor: palette.dark,
           color: '#FFFFFF',
           display: 'flex',
           alignItems: 'center',
@@ -283,7 +284,7 @@ export function ExamWiseReportScreen() {
             onClick={() => openAnswerReview(context)}
             sx={{
               bgcolor: '#F3E5F5',
-              color: '#482F56',
+              color: palette.dark,
               borderRadius: 5,
               textTransform: 'none',
               fontWeight: 700,

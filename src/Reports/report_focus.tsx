@@ -6,8 +6,9 @@ import type { reportModelAnlys } from '../Models/report_models';
 import { AdminProvider } from '../Providers/admin_provider';
 import { useProvider } from '../toolkit';
 import { legendValue, SlicePie } from './report_charts';
-import { Band, LegendDot, REPORT_DARK, REPORT_PURPLE, ReportTable } from './report_parts';
+import { Band, LegendDot, ReportTable } from './report_parts';
 import { COUNT_WIDTHS, SERIAL_WIDTH, serialOf } from './report_tables';
+import { palette } from '../theme';
 
 /** The missed-questions figures of a subject row: skipped, incorrect and total missed. */
 export function missedOf(r: reportModelAnlys): { skipped: number; incorrect: number; missed: number } {
@@ -77,13 +78,13 @@ export function FocusAreas({ wide }: { wide: boolean }) {
           onClick={() => admin.changeBool()}
           aria-pressed={open}
           sx={{
-            bgcolor: open ? REPORT_DARK : REPORT_PURPLE,
+            bgcolor: open ? palette.dusk : palette.plum,
             color: '#FFFFFF',
             fontWeight: 700,
             whiteSpace: 'pre',
             borderRadius: 5,
             px: 2,
-            '&:hover': { bgcolor: open ? REPORT_DARK : REPORT_PURPLE },
+            '&:hover': { bgcolor: open ? palette.dusk : palette.plum },
           }}
         >
           {' DETAILED REPORT  '}

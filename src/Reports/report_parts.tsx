@@ -9,8 +9,6 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-export const REPORT_PURPLE = '#701C7B';
-export const REPORT_DARK = '#493058';
 const THUMB = 'rgba(72, 47, 86, 0.55)';
 const TRACK = 'rgba(72, 47, 86, 0.08)';
 

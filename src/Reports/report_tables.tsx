@@ -5,15 +5,8 @@ import { toFixedN } from '../Constents/readers';
 import type { reportModelAnlys } from '../Models/report_models';
 import { AdminProvider } from '../Providers/admin_provider';
 import { useProvider } from '../toolkit';
-import {
-  Band,
-  CorrectBar,
-  REPORT_DARK,
-  REPORT_PURPLE,
-  ReportTable,
-  TwoLines,
-  type Cell,
-} from './report_parts';
+import { Band, CorrectBar, ReportTable, TwoLines, type Cell } from './report_parts';
+import { palette } from '../theme';
 
 /** "Sl No.": 1, 2, 3… as shown on a narrow screen; the number of first appearance on a wide one. */
 export function serialOf(row: reportModelAnlys, index: number, wide: boolean): number {
@@ -44,14 +37,14 @@ function Toggle({ label, open, onClick }: { label: string; open: boolean; onClic
       onClick={onClick}
       aria-pressed={open}
       sx={{
-        bgcolor: open ? REPORT_DARK : REPORT_PURPLE,
+        bgcolor: open ? palette.dusk : palette.plum,
         color: '#FFFFFF',
         fontWeight: 700,
         whiteSpace: 'pre',
         borderRadius: 5,
         px: 2,
         my: 0.5,
-        '&:hover': { bgcolor: open ? REPORT_DARK : REPORT_PURPLE },
+        '&:hover': { bgcolor: open ? palette.dusk : palette.plum },
       }}
     >
       {label}

@@ -8,6 +8,7 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
 import { useScreenContext, type ScreenContext } from '../toolkit';
 import { openPerformanceReport, openProgressAnalytics } from './report_openers';
+import { palette } from '../theme';
 
 export interface SSCReportListScreenProps {
   userId: string;
@@ -48,7 +49,7 @@ export function SSCReportListScreen({ userId, userName }: SSCReportListScreenPro
         <Box
           component="header"
           sx={{
-            bgcolor: '#482F56',
+            bgcolor: palette.dark,
             borderRadius: '0 0 24px 24px',
             height: 64,
             display: 'flex',

@@ -17,6 +17,7 @@ import {
   type ScreenContext,
 } from '../toolkit';
 import { ExamWiseReportScreen } from './exam_wise_report_screen';
+import { gradient } from '../theme';
 
 export interface UserRegisteredExamsListProps {
   userId: string;
@@ -72,7 +73,7 @@ export function UserRegisteredExamsList({ userId }: UserRegisteredExamsListProps
           component="header"
           sx={{
             height: wide ? 64 : 96,
-            background: 'linear-gradient(135deg, #482F56 0%, #701C7B 100%)',
+            background: gradient,
             borderRadius: '0 0 24px 24px',
             display: 'flex',
             alignItems: 'center',

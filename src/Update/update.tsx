@@ -6,9 +6,7 @@ import { RegistrationProvider } from '../Providers/registration_provider';
 import { asset } from '../assets';
 import { launchUrl, storeSchemesFor } from '../platform/launcher';
 import { usePopGuard, useScreenContext } from '../toolkit';
-
-const GRADIENT_DOWN = 'linear-gradient(180deg, #493058 0%, #701C7B 100%)';
-const GRADIENT_ACROSS = 'linear-gradient(90deg, #493058 0%, #701C7B 100%)';
+import { pageGradient } from '../theme';
 
 /** Props of the update page: the texts and address of the realtime database's node "0". */
 export interface UpdateProps {
@@ -36,7 +34,7 @@ export function Update({ text, buttonText, address }: UpdateProps) {
     <Box
       sx={{
         minHeight: '100%',
-        background: GRADIENT_DOWN,
+        background: pageGradient('down'),
         display: 'flex',
         flexDirection: 'column',
         boxSizing: 'border-box',
@@ -68,7 +66,7 @@ export function Update({ text, buttonText, address }: UpdateProps) {
             width: 150,
             height: 40,
             borderRadius: '30px',
-            background: GRADIENT_ACROSS,
+            background: pageGradient('across'),
             color: '#FFFFFF',
             '& .MuiTouchRipple-child': { backgroundColor: '#FFFFFF' },
           }}

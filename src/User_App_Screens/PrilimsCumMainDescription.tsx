@@ -4,8 +4,8 @@ import Typography from '@mui/material/Typography';
 import type { DescriptionPageProps } from '../Providers/donationProviderNew';
 import { asset } from '../assets';
 import { useScreenContext } from '../toolkit';
-import { GRADIENT, PURPLE } from './course_home_screen';
 import { BackArrow, buy } from './courseDetailsParts';
+import { gradient, palette } from '../theme';
 
 function ModeCard({ picture, label, onTap }: { picture: string; label: string; onTap: () => void }) {
   return (
@@ -29,7 +29,7 @@ function ModeCard({ picture, label, onTap }: { picture: string; label: string; o
       />
       <Box
         sx={{
-          background: PURPLE,
+          background: palette.dark,
           color: '#FFFFFF',
           borderRadius: 20,
           px: 3,
@@ -53,7 +53,7 @@ export function PrilimsCumMainDescription(props: DescriptionPageProps) {
       <Box
         component="header"
         sx={{
-          background: GRADIENT,
+          background: gradient,
           borderRadius: '0 0 28px 28px',
           color: '#FFFFFF',
           pb: 0,

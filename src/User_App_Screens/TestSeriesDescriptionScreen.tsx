@@ -4,8 +4,8 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { DescriptionPageProps } from '../Providers/donationProviderNew';
 import { useScreenContext } from '../toolkit';
-import { GRADIENT, PURPLE } from './course_home_screen';
 import { BackArrow, SubscribeButton, buy } from './courseDetailsParts';
+import { gradient, palette } from '../theme';
 
 /** The two tabs of the test series, and what each buys. */
 const TABS = {
@@ -39,7 +39,7 @@ export function TestSeriesDescription(props: DescriptionPageProps) {
             flexDirection: 'column',
           }}
         >
-          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: PURPLE, mb: 2 }}>
+          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: palette.dark, mb: 2 }}>
             Test Series
           </Typography>
           <Box role="group" aria-label="Test series kind" sx={{ display: 'flex', gap: 1, mb: 2 }}>
@@ -58,9 +58,9 @@ export function TestSeriesDescription(props: DescriptionPageProps) {
                     fontSize: 16,
                     fontWeight: 600,
                     whiteSpace: 'pre',
-                    background: on ? GRADIENT : '#FFFFFF',
-                    color: on ? '#FFFFFF' : PURPLE,
-                    border: on ? 'none' : `1px solid ${PURPLE}`,
+                    background: on ? gradient : '#FFFFFF',
+                    color: on ? '#FFFFFF' : palette.dark,
+                    border: on ? 'none' : `1px solid ${palette.dark}`,
                   }}
                 >
                   {TABS[key].label}

@@ -26,13 +26,14 @@ import {
   CourseHomeScreen,
   CurrentAffairsCard,
   GradientHeader,
-  PURPLE,
   disabledProps,
 } from './course_home_screen';
 import { NewExamListScreen } from './new_exam_list_screen';
 import { ProfilePage } from './profile_screen';
 import { UserNewHomeScreen } from './user_new_home_screen';
 import { openResources } from './resources_screen';
+import { palette } from '../theme';
+import { poppinsM16, poppinsSemiM18 } from '../Constents/text_style';
 
 /** Props of the class room, in the order its openers pass them. */
 export interface ClassRoomScreenProps {
@@ -136,7 +137,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
             minWidth: 40,
             minHeight: 32,
             bgcolor: '#FFFFFF',
-            color: PURPLE,
+            color: palette.dark,
             borderRadius: 20,
             px: 2,
             py: 0.5,
@@ -157,7 +158,12 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
         />
         <Typography
           component="h2"
-          sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600, color: PURPLE, mt: 2.5, mb: 1.5 }}
+          sx={{
+            ...poppinsSemiM18,
+            color: palette.dark,
+            mt: 2.5,
+            mb: 1.5,
+          }}
         >
           Class Room
         </Typography>
@@ -180,7 +186,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
             mt: 1,
             py: 1.5,
             borderRadius: 3,
-            bgcolor: PURPLE,
+            bgcolor: palette.dark,
             textTransform: 'none',
             fontSize: 16,
             fontWeight: 600,
@@ -218,7 +224,16 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
                 context,
               )
             }
-            sx={{ mt: 3, mx: 'auto', display: 'flex', gap: 1, color: PURPLE, borderRadius: 2, px: 2, py: 1 }}
+            sx={{
+              mt: 3,
+              mx: 'auto',
+              display: 'flex',
+              gap: 1,
+              color: palette.dark,
+              borderRadius: 2,
+              px: 2,
+              py: 1,
+            }}
           >
             <HomeIcon />
             <Typography sx={{ fontWeight: 600 }}>Home</Typography>
@@ -248,7 +263,7 @@ function Tile({
       sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2 }}
     >
       <Box component="img" src={asset(picture)} alt="" sx={{ width: 64, height: 64, objectFit: 'contain' }} />
-      <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, color: PURPLE }}>{word}</Typography>
+      <Typography sx={{ ...poppinsM16, color: palette.dark }}>{word}</Typography>
     </Box>
   );
   return (
@@ -264,7 +279,7 @@ function Tile({
       ) : (
         face
       )}
-      <Box sx={{ bgcolor: PURPLE, color: '#FFFFFF', textAlign: 'center', py: 0.75 }}>
+      <Box sx={{ bgcolor: palette.dark, color: '#FFFFFF', textAlign: 'center', py: 0.75 }}>
         <Typography sx={{ fontSize: 13 }}>{bar}</Typography>
       </Box>
     </Box>
@@ -293,7 +308,11 @@ function LoginField({
         inputProps={{ 'aria-label': label, style: { textAlign: 'center' } }}
         sx={{ flex: 1, py: 1 }}
       />
-      <IconButton aria-label={`Copy ${label}`} onClick={() => onCopy(controller.text)} sx={{ color: PURPLE }}>
+      <IconButton
+        aria-label={`Copy ${label}`}
+        onClick={() => onCopy(controller.text)}
+        sx={{ color: palette.dark }}
+      >
         <ContentCopyIcon fontSize="small" />
       </IconButton>
     </Box>

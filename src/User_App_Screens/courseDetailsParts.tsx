@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { finish } from '../Constents/my_functions';
 import { DonationProvider, type DescriptionPageProps } from '../Providers/donationProviderNew';
 import { useScreenContext, type ScreenContext } from '../toolkit';
-import { GRADIENT, PURPLE } from './course_home_screen';
+import { gradient, palette } from '../theme';
 
 /** Asks for the fee of the control's key, then starts the payment of the page's course. */
 export function buy(context: ScreenContext, props: DescriptionPageProps, feeKey: string, mode: string): void {
@@ -25,7 +25,7 @@ export function SubscribeButton({ onClick }: { onClick: () => void }) {
       variant="contained"
       onClick={onClick}
       sx={{
-        background: GRADIENT,
+        background: gradient,
         color: '#FFFFFF',
         borderRadius: 25,
         py: 1.5,
@@ -77,7 +77,9 @@ function FeeRow({ label, amount, bold = false }: { label: string; amount: string
       <Typography aria-hidden sx={{ color: '#333333' }}>
         :
       </Typography>
-      <Typography sx={{ minWidth: 72, textAlign: 'right', fontWeight: bold ? 700 : 600, color: PURPLE }}>
+      <Typography
+        sx={{ minWidth: 72, textAlign: 'right', fontWeight: bold ? 700 : 600, color: palette.dark }}
+      >
         {amount}
       </Typography>
     </Box>
@@ -142,7 +144,7 @@ export function CourseDetailsPage({
         sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}
       >
         <Box sx={{ width: '100%', maxWidth: context.isWide ? 640 : undefined, p: 2.5 }}>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: PURPLE, mb: 1 }}>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: palette.dark, mb: 1 }}>
             {texts.aimsHeading}
           </Typography>
           <Box component="ul" sx={{ p: 0, m: 0, mb: 2 }}>
@@ -150,7 +152,7 @@ export function CourseDetailsPage({
               <Bullet key={t}>{t}</Bullet>
             ))}
           </Box>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: PURPLE, mb: 1 }}>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: palette.dark, mb: 1 }}>
             Course Features
           </Typography>
           <Box component="ul" sx={{ p: 0, m: 0, mb: 2 }}>
@@ -163,7 +165,7 @@ export function CourseDetailsPage({
             aria-label="Fee Structure"
             sx={{ borderRadius: 3, bgcolor: '#F4EEF7', p: 2 }}
           >
-            <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: PURPLE, mb: 1 }}>
+            <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: palette.dark, mb: 1 }}>
               Fee Structure
             </Typography>
             <FeeRow label={'Admission fee:   '} amount="₹1000" />

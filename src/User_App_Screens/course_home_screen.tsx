@@ -19,7 +19,8 @@ import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { NewExamListScreen } from './new_exam_list_screen';
 import { UpscHomeScreen } from './upsc_home_screen';
 import { openResources } from './resources_screen';
-import { gradient, palette } from '../theme';
+import { bannerGradient, gradient, palette } from '../theme';
+import { poppinsSemiM18 } from '../Constents/text_style';
 
 /** Props of the course home, in the order its openers pass them. */
 export interface CourseHomeScreenProps {
@@ -45,9 +46,6 @@ export function goHome(context: ScreenContext, p: CourseHomeScreenProps): void {
     context,
   );
 }
-
-export const PURPLE = palette.dark;
-export const GRADIENT = gradient;
 
 /** Marks a control whose screen has not been built yet: visibly off, and announced as such. */
 export function disabledProps(disabled: boolean) {
@@ -78,7 +76,7 @@ export function GradientHeader({
       sx={{
         position: 'relative',
         overflow: 'hidden',
-        background: GRADIENT,
+        background: gradient,
         ...HEADER_SHAPES[shape],
         color: '#FFFFFF',
       }}
@@ -111,12 +109,12 @@ export function SearchField({ onChange }: { onChange: (text: string) => void }) 
     <Box
       sx={{ bgcolor: '#FFFFFF', borderRadius: 25, display: 'flex', alignItems: 'center', px: 2, height: 44 }}
     >
-      <SearchIcon sx={{ color: PURPLE, mr: 1 }} />
+      <SearchIcon sx={{ color: palette.dark, mr: 1 }} />
       <InputBase
         placeholder="Search"
         inputProps={{ 'aria-label': 'Search' }}
         onChange={(e) => onChange(e.target.value)}
-        sx={{ flex: 1, color: PURPLE, fontSize: 16 }}
+        sx={{ flex: 1, color: palette.dark, fontSize: 16 }}
       />
     </Box>
   );
@@ -137,7 +135,7 @@ export function CurrentAffairsCard({
       sx={{
         position: 'relative',
         borderRadius: 4,
-        background: 'linear-gradient(135deg, #6F2F93 0%, #B04C9B 100%)',
+        background: bannerGradient,
         color: '#FFFFFF',
       }}
     >
@@ -163,9 +161,7 @@ export function CurrentAffairsCard({
           sx={{ width: 64, height: 64, borderRadius: '50%', bgcolor: '#FFFFFF' }}
         />
         <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600 }}>
-            Current Affairs
-          </Typography>
+          <Typography sx={poppinsSemiM18}>Current Affairs</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography sx={{ fontSize: 13 }}>TEST Series PRELIMS and MAINS</Typography>
             <ArrowForwardIcon fontSize="small" />
@@ -181,7 +177,7 @@ export function CurrentAffairsCard({
           left: 96,
           bottom: 14,
           bgcolor: '#FFFFFF',
-          color: PURPLE,
+          color: palette.dark,
           borderRadius: 20,
           px: 2,
           py: 0.5,
@@ -225,7 +221,7 @@ export function CourseCard({
           p: 1.5,
           borderRadius: 3,
           bgcolor: '#F4EEF7',
-          color: PURPLE,
+          color: palette.dark,
           ...off.sx,
         }}
       >
@@ -277,7 +273,7 @@ export function CourseCard({
             </Typography>
           )}
           {!open && (
-            <Box sx={{ display: 'flex', alignItems: 'center', color: '#701C7B' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', color: palette.plum }}>
               <Typography sx={{ fontSize: 12, fontWeight: 600, whiteSpace: 'pre' }}>Apply now </Typography>
               <ChevronRightIcon fontSize="small" />
             </Box>
@@ -416,7 +412,9 @@ export function ComingSoon() {
         }}
       >
         <Box component="img" src={asset('assets/galaxy.png')} alt="" sx={{ width: 220, maxWidth: '70%' }} />
-        <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 22, color: PURPLE }}>Coming Soon</Typography>
+        <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 22, color: palette.dark }}>
+          Coming Soon
+        </Typography>
       </Box>
     </Box>
   );

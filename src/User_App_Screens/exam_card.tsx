@@ -10,7 +10,6 @@ import type { ScreenContext } from '../toolkit';
 import { callNext } from '../Constents/my_functions';
 import { QrScanner } from '../qr_scanner/qr_scanner';
 import {
-  ACTION_PURPLE,
   RETEST_PINK,
   cardChoice,
   registrationClosed,
@@ -18,6 +17,8 @@ import {
   type CardChoice,
   type CardRule,
 } from './exam_card_rule';
+import { palette } from '../theme';
+import { poppinsM16 } from '../Constents/text_style';
 
 /** The student a list was opened for. */
 export interface ExamStudent {
@@ -46,7 +47,7 @@ export function PlatformDialog({ onWeb, onMobile }: { onWeb?: () => void; onMobi
   return (
     <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', p: 3, minWidth: 260 }}>
       {/* The dialog's title, so the dialog is named by it. */}
-      <DialogTitle sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, mb: 2, p: 0, textAlign: 'center' }}>
+      <DialogTitle sx={{ ...poppinsM16, mb: 2, p: 0, textAlign: 'center' }}>
         Choose platform to write Exam
       </DialogTitle>
       <Box sx={{ display: 'flex', gap: 2, justifyContent: 'center' }}>
@@ -226,8 +227,6 @@ export function Pill({
         width,
         minWidth: 0,
         height,
-        textTransform: 'none',
-        fontFamily: 'PoppinsMedium',
         fontSize,
         lineHeight: 1.1,
         '&:hover': { bgcolor: color },
@@ -302,7 +301,7 @@ export function FinishedRow({
           height={height}
           onClick={onReview}
         />
-        <Pill label="Rank" color={ACTION_PURPLE} width={width} height={height} onClick={onRank} />
+        <Pill label="Rank" color={palette.plum} width={width} height={height} onClick={onRank} />
       </Box>
     </Box>
   );

@@ -1,8 +1,7 @@
 import type { ExamModel } from '../Models/exam_model';
+import { palette } from '../theme';
 
-export const APPLY_PINK = '#FC7785';
 export const APPLIED_GREEN = '#34CB66';
-export const ACTION_PURPLE = '#701C7B';
 export const RETEST_PINK = '#F9D5FF';
 
 /** What the single button of a card does. */
@@ -24,14 +23,14 @@ export type CardRule = 'full' | 'quick';
 function applyOrApplied(status: string): CardChoice {
   return status === 'EXAM REGISTERED'
     ? { kind: 'button', label: 'Applied', action: 'apply', color: APPLIED_GREEN }
-    : { kind: 'button', label: 'Apply', action: 'apply', color: APPLY_PINK };
+    : { kind: 'button', label: 'Apply', action: 'apply', color: palette.accent };
 }
 
 function attend(exam: ExamModel): CardChoice {
   // An offline exam is written at the centre; its button keeps reading "Applied".
   return exam.mode === 'OFFLINE'
     ? { kind: 'button', label: 'Applied', action: 'attend', color: APPLIED_GREEN }
-    : { kind: 'button', label: 'Attend', action: 'attend', color: ACTION_PURPLE };
+    : { kind: 'button', label: 'Attend', action: 'attend', color: palette.plum };
 }
 
 /**
@@ -46,7 +45,7 @@ export function cardChoice(exam: ExamModel, nowMs: number, rule: CardRule = 'ful
   }
   if (exam.status === 'EXAM FINISHED') return { kind: 'finished' };
   if (exam.status === 'EXAM STARTED') {
-    return { kind: 'button', label: 'In Progress', action: 'inProgress', color: ACTION_PURPLE };
+    return { kind: 'button', label: 'In Progress', action: 'inProgress', color: palette.plum };
   }
   if (started && exam.status === 'EXAM REGISTERED') return attend(exam);
   return applyOrApplied(exam.status);

@@ -15,6 +15,7 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { RegistrationProvider } from '../Providers/registration_provider';
 import { asset } from '../assets';
 import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
+import { pageGradient, palette } from '../theme';
 
 /** The exam's values a registration page is built with. */
 export interface ExamRegisterPageProps {
@@ -112,7 +113,7 @@ export function ExamRegisterPage(props: ExamRegisterPageProps) {
       <Box
         component="header"
         sx={{
-          background: 'linear-gradient(180deg, #493058 0%, #701C7B 100%)',
+          background: pageGradient('down'),
           borderRadius: '0 0 24px 24px',
           height: 100,
           display: 'flex',
@@ -180,7 +181,7 @@ export function ExamRegisterPage(props: ExamRegisterPageProps) {
               variant="contained"
               startIcon={<HomeIcon />}
               onClick={() => finish(context)}
-              sx={{ bgcolor: '#701C7B', borderRadius: '20px' }}
+              sx={{ bgcolor: palette.plum, borderRadius: '20px' }}
             >
               Home
             </Button>

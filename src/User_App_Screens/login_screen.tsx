@@ -25,6 +25,8 @@ import {
   type Logger,
   type ScreenContext,
 } from '../toolkit';
+import { pageGradient, palette } from '../theme';
+import { poppinsM16 } from '../Constents/text_style';
 
 // The registration form (with its pickers) loads when it opens, so the sign-in page stays small.
 const loadRegistration = () => import('./Registrations/orvi_registration');
@@ -32,8 +34,6 @@ const loadRegistration = () => import('./Registrations/orvi_registration');
 /** Which form the sign-in page shows: it uses the number form and the code form. */
 export { MobileVarificationState };
 
-const GRADIENT = 'linear-gradient(180deg, #493058 0%, #701C7B 100%)';
-const ACCENT = '#FC7785';
 const TEN_DIGITS = /^[0-9]{10}$/;
 /** A code that can no longer sign in: the number form comes back, so that a new one can be asked for. */
 const SPENT_CODE_TEXTS: Partial<Record<string, string>> = {
@@ -185,7 +185,7 @@ export function LoginScreen() {
   usePopGuard(() => false);
 
   return (
-    <Box sx={{ minHeight: '100%', background: GRADIENT, px: 3.75, boxSizing: 'border-box' }}>
+    <Box sx={{ minHeight: '100%', background: pageGradient('down'), px: 3.75, boxSizing: 'border-box' }}>
       <Box sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         {state.currentState === MobileVarificationState.SHOW_MOBILE_FORM_STATE ? (
           <NumberForm state={state} context={context} />
@@ -224,14 +224,14 @@ function PillButton({ label, loading, onClick }: { label: string; loading: boole
         height: '5vh',
         minHeight: 38,
         borderRadius: '30px',
-        bgcolor: ACCENT,
+        bgcolor: palette.accent,
         color: '#FFFFFF',
       }}
     >
       {loading ? (
         <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Loading" />
       ) : (
-        <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, color: '#FFFFFF' }}>{label}</Typography>
+        <Typography sx={{ ...poppinsM16, color: '#FFFFFF' }}>{label}</Typography>
       )}
     </ButtonBase>
   );
@@ -291,7 +291,7 @@ function NumberForm({ state, context }: FormProps) {
         <Typography sx={{ color: '#FFFFFF', fontSize: 14, textDecoration: 'underline' }}>
           new aspirant?
         </Typography>
-        <Typography sx={{ color: ACCENT, fontSize: 19 }}>Register now</Typography>
+        <Typography sx={{ color: palette.accent, fontSize: 19 }}>Register now</Typography>
       </ButtonBase>
     </>
   );

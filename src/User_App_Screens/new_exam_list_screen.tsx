@@ -9,6 +9,7 @@ import { asset } from '../assets';
 import { useProvider, useScreenContext } from '../toolkit';
 import { openRankList } from '../Exam_writing_protel/exam_rank_list';
 import { CardButton, FinishedRow, choiceFor, runCardAction, runRetest, type ExamStudent } from './exam_card';
+import { pageGradient } from '../theme';
 
 export interface NewExamListScreenProps {
   userId: string;
@@ -24,7 +25,7 @@ export function ExamHeaderBand({ logoGap }: { logoGap: string }) {
       component="header"
       sx={{
         height: 100,
-        background: 'linear-gradient(180deg, #493058 0%, #701C7B 100%)',
+        background: pageGradient('down'),
         borderRadius: '0 0 24px 24px',
         display: 'flex',
         alignItems: 'flex-end',

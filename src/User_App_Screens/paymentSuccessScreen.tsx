@@ -8,9 +8,10 @@ import { DonationProvider } from '../Providers/donationProviderNew';
 import { asset } from '../assets';
 import { shownAmount } from '../platform/payments/upi';
 import { FAILURE_TEXT, usePopGuard, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
-import { GRADIENT, PURPLE, goHome } from './course_home_screen';
+import { goHome } from './course_home_screen';
 import type { PaymentPageProps } from './paymnetGateway';
 import { RecieptScreen } from './recieptScreen';
+import { gradient, palette } from '../theme';
 
 export { generateRandomString } from '../platform/payments/receiptId';
 export { getAmount } from '../platform/payments/upi';
@@ -75,13 +76,17 @@ function Outcome({ icon, alt, title, detail, action, onHome }: OutcomeProps) {
       {action && (
         <Button
           variant="contained"
-          sx={{ ...buttonSx, background: GRADIENT, color: '#FFFFFF' }}
+          sx={{ ...buttonSx, background: gradient, color: '#FFFFFF' }}
           onClick={action.onClick}
         >
           {action.label}
         </Button>
       )}
-      <Button variant="outlined" sx={{ ...buttonSx, color: PURPLE, borderColor: PURPLE }} onClick={onHome}>
+      <Button
+        variant="outlined"
+        sx={{ ...buttonSx, color: palette.dark, borderColor: palette.dark }}
+        onClick={onHome}
+      >
         Home
       </Button>
     </>
@@ -171,7 +176,7 @@ export function DonationSuccess(props: DonationSuccessProps) {
             onHome={() => goHome(context, props)}
           />
         ) : (
-          <CircularProgress aria-label="Waiting for the payment" sx={{ color: PURPLE }} />
+          <CircularProgress aria-label="Waiting for the payment" sx={{ color: palette.dark }} />
         )}
       </Box>
     </Box>

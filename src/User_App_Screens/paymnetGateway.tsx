@@ -5,8 +5,8 @@ import { DonationProvider } from '../Providers/donationProviderNew';
 import { asset } from '../assets';
 import { UPI_APPS, getAmount, parseAmount, type UpiApp } from '../platform/payments/upi';
 import { useProvider, useScreenContext } from '../toolkit';
-import { PURPLE } from './course_home_screen';
 import { BackArrow } from './courseDetailsParts';
+import { palette } from '../theme';
 
 /** The student data a payment carries from page to page. */
 export interface PaymentPageProps {
@@ -46,7 +46,10 @@ export function PaymentGateway(_props: PaymentPageProps) {
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: context.isWide ? 500 : undefined, px: 2.5, pb: 3 }}>
-          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, color: PURPLE, whiteSpace: 'pre' }}>
+          <Typography
+            component="h1"
+            sx={{ fontSize: 26, fontWeight: 700, color: palette.dark, whiteSpace: 'pre' }}
+          >
             {'Payment '}
           </Typography>
           <Typography aria-live="polite" sx={{ fontSize: 22, fontWeight: 600, color: '#1F1F1F', my: 1.5 }}>

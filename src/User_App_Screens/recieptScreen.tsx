@@ -8,8 +8,9 @@ import { asset } from '../assets';
 import { shownAmount } from '../platform/payments/upi';
 import { capturePng, savePicture, sharePicture } from '../platform/share/picture';
 import { formatDate, showFailure, useProvider, useScreenContext } from '../toolkit';
-import { GRADIENT, PURPLE, goHome } from './course_home_screen';
+import { goHome } from './course_home_screen';
 import { BackArrow } from './courseDetailsParts';
+import { gradient, palette } from '../theme';
 
 /** The props of the receipt: the payment's student data. */
 export interface RecieptScreenProps {
@@ -110,7 +111,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: 500, px: 2.5, pb: 4 }}>
-          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, color: PURPLE, mb: 2 }}>
+          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, color: palette.dark, mb: 2 }}>
             Receipt
           </Typography>
           <Box
@@ -172,7 +173,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
             <Button
               variant="contained"
               disabled={busy}
-              sx={{ ...buttonSx, background: GRADIENT, color: '#FFFFFF' }}
+              sx={{ ...buttonSx, background: gradient, color: '#FFFFFF' }}
               onClick={() => void download()}
             >
               Download
@@ -180,14 +181,14 @@ export function RecieptScreen(props: RecieptScreenProps) {
             <Button
               variant="outlined"
               disabled={busy}
-              sx={{ ...buttonSx, color: PURPLE, borderColor: PURPLE }}
+              sx={{ ...buttonSx, color: palette.dark, borderColor: palette.dark }}
               onClick={() => void share()}
             >
               Share
             </Button>
             <Button
               variant="outlined"
-              sx={{ ...buttonSx, color: PURPLE, borderColor: PURPLE }}
+              sx={{ ...buttonSx, color: palette.dark, borderColor: palette.dark }}
               onClick={() => void home()}
             >
               Home

@@ -9,9 +9,10 @@ import type { PdfModel } from '../Models/pdfModel';
 import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
 import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
-import { GradientHeader, PURPLE } from './course_home_screen';
+import { GradientHeader } from './course_home_screen';
 import { PDFViewerResources } from './pdf_viewer_resources';
 import { WeekCalendar, calendarDay, calendarDayOf, isSameCalendarDay } from './week_calendar';
+import { palette } from '../theme';
 
 const FIRST_DAY = calendarDay(2010, 9, 16);
 const LAST_DAY = calendarDay(2030, 2, 14);
@@ -64,12 +65,12 @@ export function DayDocumentsPage({ documents, onDayTap, panel }: DayDocumentsPag
           </Box>
         </GradientHeader>
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5 }}>
-          <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: PURPLE }}>
+          <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: palette.dark }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography
             component="h1"
-            sx={{ fontFamily: 'PoppinsMedium', fontSize: 20, fontWeight: 600, color: PURPLE }}
+            sx={{ fontFamily: 'PoppinsMedium', fontSize: 20, fontWeight: 600, color: palette.dark }}
           >
             Resources
           </Typography>
@@ -112,7 +113,7 @@ export function DayDocumentsPage({ documents, onDayTap, panel }: DayDocumentsPag
                   sx={{ width: 56, height: 56, objectFit: 'contain' }}
                 />
                 <Typography
-                  sx={{ fontSize: 13, color: PURPLE, textAlign: 'center', wordBreak: 'break-word' }}
+                  sx={{ fontSize: 13, color: palette.dark, textAlign: 'center', wordBreak: 'break-word' }}
                 >
                   {doc.fileName}
                 </Typography>
@@ -122,7 +123,16 @@ export function DayDocumentsPage({ documents, onDayTap, panel }: DayDocumentsPag
         </Box>
         <ButtonBase
           onClick={() => finish(context)}
-          sx={{ mt: 1.5, mx: 'auto', display: 'flex', gap: 1, color: PURPLE, borderRadius: 2, px: 2, py: 1 }}
+          sx={{
+            mt: 1.5,
+            mx: 'auto',
+            display: 'flex',
+            gap: 1,
+            color: palette.dark,
+            borderRadius: 2,
+            px: 2,
+            py: 1,
+          }}
         >
           <HomeIcon />
           <Typography sx={{ fontWeight: 600 }}>Home</Typography>

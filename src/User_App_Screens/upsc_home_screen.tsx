@@ -12,11 +12,11 @@ import {
   Column,
   CourseCard,
   GradientHeader,
-  PURPLE,
   SearchField,
   type CourseHomeScreenProps,
 } from './course_home_screen';
 import { UserNewHomeScreen } from './user_new_home_screen';
+import { palette } from '../theme';
 
 /** Props of the UPSC home: those of the course home that opens it. */
 export type UpscHomeScreenProps = CourseHomeScreenProps;
@@ -104,7 +104,7 @@ export function UpscHomeScreen(props: UpscHomeScreenProps) {
       <Box sx={{ p: 2 }}>
         <Typography
           component="h2"
-          sx={{ fontFamily: 'PoppinsMedium', fontSize: 20, fontWeight: 600, color: PURPLE, mb: 1.5 }}
+          sx={{ fontFamily: 'PoppinsMedium', fontSize: 20, fontWeight: 600, color: palette.dark, mb: 1.5 }}
         >
           UPSC
         </Typography>

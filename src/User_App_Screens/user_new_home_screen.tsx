@@ -20,6 +20,7 @@ import { ProfilePage } from './profile_screen';
 import { openPerformanceReport, openProgressAnalytics } from '../Reports/report_openers';
 import { ExamsListScreen } from './exams_list_screen';
 import { gradient } from '../theme';
+import { poppinsM14, poppinsM16 } from '../Constents/text_style';
 
 export interface UserNewHomeScreenProps {
   userId: string;
@@ -142,7 +143,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
             <PersonIcon />
           </Box>
           <Box sx={{ textAlign: 'left', minWidth: 0 }}>
-            <Typography noWrap sx={{ fontFamily: 'PoppinsMedium', fontSize: 16 }}>
+            <Typography noWrap sx={poppinsM16}>
               {userName}
             </Typography>
             <Typography noWrap sx={{ fontSize: 13 }}>
@@ -282,9 +283,7 @@ function Tile({
         sx={{ flex: wide ? 'none' : 1, height: wide ? 78 : 'auto', minHeight: 0, objectFit: 'contain', p: 1 }}
       />
       <Box sx={{ height: wide ? 40 : 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 14, textAlign: 'center' }}>
-          {title}
-        </Typography>
+        <Typography sx={{ ...poppinsM14, textAlign: 'center' }}>{title}</Typography>
       </Box>
     </Box>
   );

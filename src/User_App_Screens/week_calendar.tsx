@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { useState } from 'react';
+import { palette } from '../theme';
 
 const DAY_MS = 86_400_000;
 
@@ -78,7 +79,7 @@ export function WeekCalendar({
   dowLabel = firstLetterOfWeekday,
   color = '#FFFFFF',
   selectedBackground = '#FFFFFF',
-  selectedColor = '#6F2F93',
+  selectedColor = palette.primary,
 }: WeekCalendarProps) {
   const focusedMs = calendarDayOf(focusedDay).getTime();
   const [focused, setFocused] = useState(() => new Date(focusedMs));

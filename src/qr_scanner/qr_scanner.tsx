@@ -20,6 +20,7 @@ import {
   INVALID_TEXT,
   type QrScannerProps,
 } from './hand_off';
+import { palette } from '../theme';
 
 export type { QrScannerProps } from './hand_off';
 
@@ -221,7 +222,7 @@ export function QrScanner(props: QrScannerProps) {
           component="label"
           variant="contained"
           startIcon={<PhotoLibraryOutlinedIcon />}
-          sx={{ bgcolor: '#482F56' }}
+          sx={{ bgcolor: palette.dark }}
         >
           Scan an image
           <input hidden type="file" accept="image/*" aria-label="QR image" onChange={onFile} />

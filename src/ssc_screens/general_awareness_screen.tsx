@@ -7,8 +7,10 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
 import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { GeneralIntelligentScreen } from './general_intelligent_screen';
-import { MenuTile, SSC_PURPLE, SscFrame, sscTexts, type SscTexts } from './ssc_frame';
+import { MenuTile, SscFrame, sscTexts, type SscTexts } from './ssc_frame';
 import { SScCurrentAffairsScreen } from './ssc_current_affairs_screen';
+import { bannerGradient, palette } from '../theme';
+import { poppinsSemiM18 } from '../Constents/text_style';
 
 /** A general-awareness subject chosen: it narrows the tests; the group and the menus stay. */
 export function openSubject(subject: string, texts: SscTexts, context: ScreenContext): void {
@@ -31,7 +33,7 @@ export function GeneralAwarenessScreen(props: SscTexts) {
           gap: 2,
           p: 2,
           borderRadius: 4,
-          background: 'linear-gradient(135deg, #6F2F93 0%, #B04C9B 100%)',
+          background: bannerGradient,
           color: '#FFFFFF',
           textAlign: 'left',
         }}
@@ -44,9 +46,7 @@ export function GeneralAwarenessScreen(props: SscTexts) {
         />
         <Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600 }}>
-              Current Affairs
-            </Typography>
+            <Typography sx={poppinsSemiM18}>Current Affairs</Typography>
             <ArrowForwardIcon fontSize="small" />
           </Box>
           <Typography sx={{ fontSize: 13 }}>TEST Series PRELIMS and MAINS</Typography>
@@ -55,10 +55,8 @@ export function GeneralAwarenessScreen(props: SscTexts) {
       <Typography
         component="h2"
         sx={{
-          fontFamily: 'PoppinsMedium',
-          fontSize: 18,
-          fontWeight: 600,
-          color: SSC_PURPLE,
+          ...poppinsSemiM18,
+          color: palette.dark,
           mt: 2.5,
           mb: 1.5,
         }}

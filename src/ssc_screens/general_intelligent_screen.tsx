@@ -7,8 +7,10 @@ import { useProvider, useScreenContext } from '../toolkit';
 import { callNext } from '../Constents/my_functions';
 import { PracticeTestExamsListScreen } from './practice_test_exam_list_screen';
 import { QuickTestExamListScreen } from './quick_test_exam_list_screen';
-import { SSC_PURPLE, SscFrame, type SscTexts } from './ssc_frame';
+import { SscFrame, type SscTexts } from './ssc_frame';
 import { ClassNoteScreen, PreviousYearViewAllQuestionPaper, RecordedClass } from './study_documents_screens';
+import { palette } from '../theme';
+import { poppinsM14 } from '../Constents/text_style';
 
 /** Picture and tile colour of each study option. */
 export const SSC_OPTION_LOOKS: Readonly<Record<string, { picture: string; color: string }>> = {
@@ -99,9 +101,7 @@ export function GeneralIntelligentScreen(props: GeneralIntelligentScreenProps) {
                     sx={{ width: 56, height: 56, objectFit: 'contain' }}
                   />
                 )}
-                <Typography
-                  sx={{ fontFamily: 'PoppinsMedium', fontSize: 14, color: SSC_PURPLE, textAlign: 'center' }}
-                >
+                <Typography sx={{ ...poppinsM14, color: palette.dark, textAlign: 'center' }}>
                   {option}
                 </Typography>
               </ButtonBase>

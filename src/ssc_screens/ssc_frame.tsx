@@ -12,10 +12,8 @@ import { asset } from '../assets';
 import { useScreenContext } from '../toolkit';
 import { SscMainScreen, type SscMainScreenProps } from './ssc_main_screen';
 import { HomeFloatingAction } from './widgets/floatingactionbutton';
-import { palette } from '../theme';
-
-export const SSC_GRADIENT = 'linear-gradient(to bottom right, #6F2F93, rgba(72, 47, 86, 0.988))';
-export const SSC_PURPLE = palette.dark;
+import { palette, sscGradient } from '../theme';
+import { poppinsM16 } from '../Constents/text_style';
 
 /** The eight texts every SSC screen carries and hands on unchanged. */
 export type SscTexts = SscMainScreenProps;
@@ -57,7 +55,7 @@ export function SscFrame({ texts, title, searchKind, label, children }: SscFrame
       <Box sx={{ width: '100%', maxWidth: context.isWide ? 500 : undefined, pb: 14 }}>
         <Box
           component="header"
-          sx={{ background: SSC_GRADIENT, borderRadius: '0 0 30px 30px', px: '15px', pt: '10px', pb: '15px' }}
+          sx={{ background: sscGradient, borderRadius: '0 0 30px 30px', px: '15px', pt: '10px', pb: '15px' }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
@@ -96,11 +94,11 @@ export function SscFrame({ texts, title, searchKind, label, children }: SscFrame
               sx={{
                 flex: 1,
                 fontSize: 18,
-                color: SSC_PURPLE,
-                '& input::placeholder': { color: SSC_PURPLE, opacity: 1 },
+                color: palette.dark,
+                '& input::placeholder': { color: palette.dark, opacity: 1 },
               }}
             />
-            <SearchIcon sx={{ color: SSC_PURPLE }} />
+            <SearchIcon sx={{ color: palette.dark }} />
           </Box>
         </Box>
         <Box sx={{ p: 2 }}>{children}</Box>
@@ -135,12 +133,12 @@ export function MenuTile({ name, arrow, onTap }: { name: string; arrow?: ReactNo
           textAlign: 'left',
           borderRadius: 3,
           bgcolor: '#F4EEF7',
-          color: SSC_PURPLE,
+          color: palette.dark,
           px: 2,
           py: 2,
         }}
       >
-        <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16 }}>{name}</Typography>
+        <Typography sx={poppinsM16}>{name}</Typography>
         {arrow}
       </ButtonBase>
     </Box>

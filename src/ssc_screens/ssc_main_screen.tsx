@@ -8,9 +8,11 @@ import { LoginProvider } from '../Providers/login_provider';
 import { ProfilePage } from '../User_App_Screens/profile_screen';
 import { asset } from '../assets';
 import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
-import { SSC_GRADIENT, SSC_PURPLE, sscTexts } from './ssc_frame';
+import { sscTexts } from './ssc_frame';
 import { Tier1Screen } from './tier1_screen';
 import { openSscReports } from '../Reports/report_openers';
+import { palette, sscGradient } from '../theme';
+import { poppinsM14, poppinsM16 } from '../Constents/text_style';
 
 /** Props of the SSC home, in the order its openers pass them. */
 export interface SscMainScreenProps {
@@ -68,7 +70,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
         <Box
           component="header"
           sx={{
-            background: SSC_GRADIENT,
+            background: sscGradient,
             borderRadius: '0 0 30px 30px',
             px: 2,
             pt: 2.5,
@@ -94,7 +96,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
             sx={{
               mt: 2.5,
               bgcolor: '#FFFFFF',
-              color: SSC_PURPLE,
+              color: palette.dark,
               borderRadius: 30,
               px: 2,
               py: 1,
@@ -105,16 +107,13 @@ export function SscMainScreen(props: SscMainScreenProps) {
           >
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontSize: 12, color: '#838282' }}>Roll No.</Typography>
-              <Typography
-                aria-label="Roll No."
-                sx={{ fontFamily: 'PoppinsMedium', fontSize: 14, minHeight: 21 }}
-              >
+              <Typography aria-label="Roll No." sx={{ ...poppinsM14, minHeight: 21 }}>
                 {shownRollNumber(admin.rollNumber)}
               </Typography>
             </Box>
             <Box sx={{ textAlign: 'right', minWidth: 0 }}>
               <Typography sx={{ fontSize: 12, color: '#838282' }}>Name</Typography>
-              <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 14 }}>{userName}</Typography>
+              <Typography sx={poppinsM14}>{userName}</Typography>
             </Box>
             <ButtonBase aria-label="Profile" onClick={openProfile} sx={{ borderRadius: '50%' }}>
               <Box
@@ -133,7 +132,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
               width: '100%',
               justifyContent: 'flex-start',
               gap: 1.5,
-              bgcolor: SSC_PURPLE,
+              bgcolor: palette.dark,
               color: '#FFFFFF',
               borderRadius: 30,
               px: 2,
@@ -141,9 +140,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
             }}
           >
             <Box component="img" src={asset('assets/reportIcon.png')} alt="" sx={{ width: 26, height: 26 }} />
-            <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, whiteSpace: 'pre' }}>
-              {'  All Reports'}
-            </Typography>
+            <Typography sx={{ ...poppinsM16, whiteSpace: 'pre' }}>{'  All Reports'}</Typography>
           </ButtonBase>
           <Box component="ul" aria-label="SSC exams" sx={{ listStyle: 'none', p: 0, mt: 2 }}>
             {SSC_EXAM_NAMES.map((exam) => (
@@ -170,7 +167,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
                 />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography
-                    sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, fontWeight: 600, color: SSC_PURPLE }}
+                    sx={{ fontFamily: 'PoppinsMedium', fontSize: 16, fontWeight: 600, color: palette.dark }}
                   >
                     {exam}
                   </Typography>
@@ -181,7 +178,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
                       sx={{
                         width: wide ? 90 : '28vw',
                         maxWidth: 110,
-                        bgcolor: SSC_PURPLE,
+                        bgcolor: palette.dark,
                         color: '#FFFFFF',
                         borderRadius: 20,
                         py: 0.5,
@@ -198,7 +195,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
                         width: wide ? 90 : '28vw',
                         maxWidth: 110,
                         bgcolor: '#EEEEEE',
-                        color: SSC_PURPLE,
+                        color: palette.dark,
                         borderRadius: 20,
                         py: 0.5,
                         fontSize: 13,

@@ -20,6 +20,7 @@ import {
   type ExamListKind,
   type ExamStudent,
 } from '../User_App_Screens/exam_card';
+import { palette } from '../theme';
 
 /** Props of the quick-test and practice-test lists. */
 export interface SscTestListProps {
@@ -56,7 +57,7 @@ export function SscTestList({
         component="header"
         sx={{
           height: 132,
-          background: 'linear-gradient(135deg, #6F2F93 0%, #482F56 100%)',
+          background: `linear-gradient(135deg, ${palette.primary} 0%, ${palette.dark} 100%)`,
           borderRadius: '0 0 24px 24px',
           px: 1.5,
           pt: 1.5,

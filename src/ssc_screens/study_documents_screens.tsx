@@ -8,11 +8,9 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
 import { useProvider, useScreenContext } from '../toolkit';
 import { PDFViewerResources } from '../User_App_Screens/pdf_viewer_resources';
-import { SSC_PURPLE } from './ssc_frame';
 import { SscAppBar } from './widgets/appbar';
 import { HomeFloatingAction } from './widgets/floatingactionbutton';
-
-const CHIP_PURPLE = '#6F2F93';
+import { palette } from '../theme';
 
 /** A study page: the SSC header over its content, in a 500 wide column on wide screens. */
 function StudyPage({
@@ -83,7 +81,7 @@ function DocumentEntry({ doc, badge }: { doc: PvqModelClass; badge: boolean }) {
           </Box>
         )}
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 15, color: SSC_PURPLE }}>
+          <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 15, color: palette.dark }}>
             {doc.fileName}
           </Typography>
           <Typography sx={{ fontSize: 12, color: '#5F5F5F' }}>{doc.noteDate}</Typography>
@@ -115,8 +113,8 @@ function Chip({
         py: 0.75,
         fontSize: 14,
         fontWeight: 600,
-        border: `1px solid ${CHIP_PURPLE}`,
-        bgcolor: selected ? selectedLook[0] : CHIP_PURPLE,
+        border: `1px solid ${palette.primary}`,
+        bgcolor: selected ? selectedLook[0] : palette.primary,
         color: selected ? selectedLook[1] : '#FFFFFF',
       }}
     >
@@ -148,7 +146,7 @@ export function PreviousYearViewAllQuestionPaper() {
               key={chip.pyqYear}
               label={String(chip.pyqYear)}
               selected={chip.value && !admin.showAllPyqYears}
-              selectedLook={['#FFFFFF', CHIP_PURPLE]}
+              selectedLook={['#FFFFFF', palette.primary]}
               onTap={() => {
                 admin.filterPYQyear(chip.pyqYear);
                 admin.changeColorFun(index, chip.pyqYear);
@@ -195,7 +193,7 @@ export function RecordedClass() {
             justifyContent: 'center',
           }}
         >
-          <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 20, color: SSC_PURPLE }}>
+          <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 20, color: palette.dark }}>
             Coming soon
           </Typography>
         </Box>

@@ -1,3 +1,4 @@
 export { AppTheme } from './AppTheme';
-export { createAppTheme, gradient, palette } from './theme';
+export { createAppTheme } from './theme';
+export { bannerGradient, gradient, pageGradient, palette, sscGradient } from './palette';
 export { FONT_FACES, fontFaceCss, type FontFace } from './fonts';

@@ -1,15 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-
-/** The app's purple palette. */
-export const palette = {
-  primary: '#6F2F93',
-  dark: '#482F56',
-  plum: '#701C7B',
-  accent: '#FC7785',
-} as const;
-
-/** The headers' and filled buttons' purple gradient. */
-export const gradient = `linear-gradient(135deg, ${palette.dark} 0%, ${palette.plum} 100%)`;
+import { palette } from './palette';
 
 /** The MUI theme: purple palette, Poppins text, rounded cards and buttons. */
 export function createAppTheme(): Theme {

@@ -47,13 +47,13 @@ import {
   validateName,
   validateOtherQualification,
 } from './orvi_registration_state';
-import { palette } from '../../theme';
+import { pageGradient, palette } from '../../theme';
+import { regCategoryStyle } from '../../Constents/text_style';
 
 export { MobileVarificationState, _OrviRegistrationState } from './orvi_registration_state';
 
 const GREY = '#838282';
 const GREEN = '#34CB66';
-const HEADER_GRADIENT = 'linear-gradient(90deg, #493058 0%, #701C7B 100%)';
 const CATEGORIES = ['General', 'OBC', 'SC', 'ST', 'EWS'] as const;
 const MENU_PROPS = { slotProps: { paper: { sx: { maxHeight: 350 } } } };
 // Labels keep their leading blanks, as the form shows them.
@@ -141,7 +141,7 @@ function Header({ context, rounded }: { context: ScreenContext; rounded: boolean
     <Box
       component="header"
       sx={{
-        background: HEADER_GRADIENT,
+        background: pageGradient('across'),
         color: '#FFFFFF',
         height: 64,
         flexShrink: 0,
@@ -275,9 +275,7 @@ function Row({ caption, children, wide }: { caption: string; children: ReactNode
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Typography
         sx={{
-          fontFamily: 'PoppinsMedium',
-          fontSize: 13,
-          color: 'rgba(131,130,130,0.8)',
+          ...regCategoryStyle,
           whiteSpace: 'pre-line',
           width: wide ? 200 : 110,
           flexShrink: 0,
@@ -399,9 +397,7 @@ function FormRows(props: PageProps) {
           placeholder="Enter your qualification"
         />
       ) : null}
-      <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 13, color: 'rgba(131,130,130,0.8)' }}>
-        whether Appeared in Civil Service Exam Before
-      </Typography>
+      <Typography sx={regCategoryStyle}>whether Appeared in Civil Service Exam Before</Typography>
       <RadioGroup
         row
         aria-label="whether Appeared in Civil Service Exam Before"

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense } from 'react';
 import { palette } from '../../theme';
+import { poppinsSemiM18 } from '../../Constents/text_style';
 
 // The date pickers are heavy and only this dialog uses them.
 const DobCalendar = lazy(() => import('./dob_calendar'));
@@ -19,7 +20,7 @@ export interface MessageDialogProps {
 export function MessageDialog({ title, message, onOk }: MessageDialogProps) {
   return (
     <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', p: 3, minWidth: 260, maxWidth: 360 }}>
-      <Typography component="h2" sx={{ fontFamily: 'PoppinsMedium', fontSize: 18, fontWeight: 600, mb: 1.5 }}>
+      <Typography component="h2" sx={{ ...poppinsSemiM18, mb: 1.5 }}>
         {title}
       </Typography>
       <Typography sx={{ fontFamily: 'Poppins-Regular', fontSize: 14, whiteSpace: 'pre-line', mb: 2.5 }}>

@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+import { palette } from '../../theme/palette';
 import type { PayuGatewayAnswer, PayuGatewayOptions, PayuGatewayPlugin } from './payuGateway';
 
 /** What the stand-in sheet shows of a payment address. */
@@ -75,8 +76,8 @@ export class PayuGatewayWeb extends WebPlugin implements PayuGatewayPlugin {
         b.textContent = label;
         b.style.cssText = `display:block;width:100%;margin-top:8px;padding:12px;border-radius:24px;font-size:16px;cursor:pointer;${
           primary
-            ? 'background:#482F56;color:#FFFFFF;border:none'
-            : 'background:#FFFFFF;color:#482F56;border:1px solid #482F56'
+            ? `background:${palette.dark};color:#FFFFFF;border:none`
+            : `background:#FFFFFF;color:${palette.dark};border:1px solid ${palette.dark}`
         }`;
         b.addEventListener('click', () => finish(value()));
         sheet.append(b);

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { asset } from '../../assets';
-import { palette } from '../../theme';
+import { palette, sscGradient } from '../../theme';
 
 const DEEP = 'rgba(72, 47, 86, 0.988)';
 
@@ -27,7 +27,7 @@ export function SscAppBar({ title, onBack }: SscAppBarProps) {
         pr: '15px',
         pt: '10px',
         pb: '15px',
-        background: `linear-gradient(to bottom right, #6F2F93, ${DEEP})`,
+        background: sscGradient,
         borderBottomLeftRadius: 30,
         borderBottomRightRadius: 30,
         display: 'flex',
