@@ -89,10 +89,9 @@ test('the finished exam lists every scored participant by total, and scrolls bot
   const nameCol = 2;
   const totalCol = wide ? 8 : 3;
   await expect
-    .poll(
-      async () => (await allRows(rankPage)).filter((r) => !r[nameCol]!.startsWith(LIVE_PREFIX)).length,
-      { timeout: 10_000 },
-    )
+    .poll(async () => (await allRows(rankPage)).filter((r) => !r[nameCol]!.startsWith(LIVE_PREFIX)).length, {
+      timeout: 10_000,
+    })
     .toBe(expected.length);
   const rows = (await allRows(rankPage)).filter((r) => !r[nameCol]!.startsWith(LIVE_PREFIX));
   expect(rows.map((r) => r[nameCol]).sort()).toEqual(expected.map((r) => r.name).sort());
