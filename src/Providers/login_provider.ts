@@ -233,10 +233,10 @@ export class LoginProvider extends ChangeNotifier {
       { userId, userName: name, phone: mobile, state, district, studentType },
       run,
       () => {
-        admin.fetchExamsStudent(userId);
+        void admin.fetchExamsStudent(userId);
         void admin.getRollNumber(userId);
-        donation.checkLockAndUnlock(userId);
-        donation.checkLockAndUnlockUpsc(userId);
+        void donation.checkLockAndUnlock(userId);
+        void donation.checkLockAndUnlockUpsc(userId);
       },
     );
   }

@@ -354,8 +354,7 @@ describe('forced-update gate', () => {
   it('replaces every screen with the update page, and builds a fresh one for each later lacking event', async () => {
     const { registration, context, memory } = setup();
     memory.setRtdb('0', { AppVersion: '41,42', TEXT: 'Old', BUTTON: 'Go', ADDRESS: 'https://example.com/a' });
-    registration.lockApp(context);
-    await settle();
+    await registration.lockApp(context);
     expect(context.replacedAll).toHaveLength(0);
 
     memory.setRtdb('0', {
@@ -384,8 +383,7 @@ describe('forced-update gate', () => {
   it('locks with "null" texts when the node has no "AppVersion"', async () => {
     const { registration, context, memory } = setup();
     memory.setRtdb('0', { Other: 'x' });
-    registration.lockApp(context);
-    await settle();
+    await registration.lockApp(context);
     expect(context.replacedAll.map((p) => props<UpdateProps>(p))).toEqual([
       { text: 'null', buttonText: 'null', address: 'null' },
     ]);
@@ -397,16 +395,14 @@ describe('forced-update gate', () => {
   ])('reports a node "0" that is %s and stays unlocked', async (_kind, value) => {
     const { registration, context, memory, crash } = setup();
     memory.setRtdb('0', value);
-    registration.lockApp(context);
-    await settle();
+    await registration.lockApp(context);
     expect(context.replacedAll).toHaveLength(0);
     expect(crash.records.map((r) => r.error)).toEqual([expect.any(GateNodeError)]);
   });
 
   it('does nothing while the node is missing', async () => {
     const { registration, context, crash } = setup();
-    registration.lockApp(context);
-    await settle();
+    await registration.lockApp(context);
     expect(context.replacedAll).toHaveLength(0);
     expect(crash.records).toHaveLength(0);
   });
@@ -414,9 +410,8 @@ describe('forced-update gate', () => {
   it('ends its first listener when started again', async () => {
     const { registration, context, memory } = setup();
     const before = memory.listenerCount();
-    registration.lockApp(context);
-    registration.lockApp(context);
-    await settle();
+    void registration.lockApp(context);
+    await registration.lockApp(context);
     expect(memory.listenerCount() - before).toBe(1);
     memory.setRtdb('0', { AppVersion: '43' });
     await settle();

@@ -171,11 +171,14 @@ export class RegistrationProvider extends ChangeNotifier {
   /**
    * The forced-update gate: follows node "0" and, whenever its "AppVersion" lacks this build's
    * number, replaces every screen with a fresh update page. A second call ends the first listener.
+   * Resolves once the first answer is applied (or its failure reported).
    */
-  lockApp(context: ScreenContext): void {
+  lockApp(context: ScreenContext): Promise<void> {
     const run = this.gate.restart();
+    const first = this.gate.firstAnswer(run);
     const unsubscribe = this.realtimeDatabase.child('0').onValue(
       (snapshot) => {
+        first.done();
         if (!this.gate.isCurrent(run)) return;
         try {
           this.applyGate(snapshot, context);
@@ -183,9 +186,13 @@ export class RegistrationProvider extends ChangeNotifier {
           this.report(error);
         }
       },
-      (error) => this.report(error),
+      (error) => {
+        this.report(error);
+        first.done();
+      },
     );
     this.gate.add(run, unsubscribe);
+    return first.promise;
   }
 
   private applyGate(snapshot: DataSnapshot, context: ScreenContext): void {

@@ -48,10 +48,10 @@ export function openPerformanceReport(context: ScreenContext, userId: string): v
 export function openProgressAnalytics(context: ScreenContext, userId: string): void {
   const admin = context.read(AdminProvider);
   openOnce(admin, context, 'Progress Analytics', () => {
-    admin.getProgressReportDetails(userId);
-    admin.pieChartValue(userId);
+    void admin.getProgressReportDetails(userId);
+    void admin.pieChartValue(userId);
     admin.subjectWisePieChart(userId).catch((error: unknown) => admin.report(error));
-    admin.barDaigrmValue(userId);
+    void admin.barDaigrmValue(userId);
     return openUntilClosed(admin, context, 'ExamResultPage', {});
   });
 }

@@ -228,9 +228,9 @@ describe('progress analytics page', () => {
     admin.progressReportList = [];
     void navigator.push(<ExamResultPage />);
     expect(await screen.findByText('please attend your exam')).toBeTruthy();
-    admin.getProgressReportDetails(USER);
-    admin.pieChartValue(USER);
-    admin.barDaigrmValue(USER);
+    void admin.getProgressReportDetails(USER);
+    void admin.pieChartValue(USER);
+    void admin.barDaigrmValue(USER);
     await waitFor(() => expect(screen.getByTestId('progress-Total Questions').textContent).toBe('3'));
     expect(screen.getByTestId('progress-Incorrect').textContent).toBe('1');
     expect(screen.getByRole('img', { name: 'Attempt 66.7 %' })).toBeTruthy();

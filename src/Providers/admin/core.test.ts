@@ -80,14 +80,14 @@ function shown(admin: AdminProvider, registration: RegistrationProvider) {
 }
 
 function startEverything(admin: AdminProvider, registration: RegistrationProvider) {
-  admin.getProgressReportDetails('u1');
-  admin.pieChartValue('u1');
-  admin.barDaigrmValue('u1');
+  void admin.getProgressReportDetails('u1');
+  void admin.pieChartValue('u1');
+  void admin.barDaigrmValue('u1');
   void admin.subjectWisePieChart('u1');
   void admin.userDifficultyAnalysis('EX1', 'u1');
   void admin.TestsubjectAnalysy('EX1', 'u1');
   void admin.subjectReport('EX1', 'u1');
-  admin.fetchExamsforAnswerKey('u1', '');
+  void admin.fetchExamsforAnswerKey('u1', '');
   void registration.userRegisterExams('u1');
 }
 
