@@ -17,6 +17,7 @@ import { DonationProvider } from '../../src/Providers/donationProviderNew';
 import { LoginProvider } from '../../src/Providers/login_provider';
 import { RegistrationProvider } from '../../src/Providers/registration_provider';
 import type { AppServices } from '../../src/Providers/support/AppServices';
+import { SignInSession } from '../../src/Providers/support/SignInSession';
 import { reporting } from '../../src/test/testServices';
 
 const PHONE = '+919876500002';
@@ -144,6 +145,7 @@ describe('student exam list over the local back end', () => {
       provide(DonationProvider, () => new DonationProvider(services)),
       provide(RegistrationProvider, () => new RegistrationProvider(services)),
       provide(LoginProvider, () => new LoginProvider(services)),
+      provide(SignInSession, (read) => read(LoginProvider)),
     ]);
     const context = new RecordingScreenContext({ read: container.read });
     const admin = container.read(AdminProvider);

@@ -12,6 +12,7 @@ import { AdminProvider } from './admin_provider';
 import { DonationProvider } from './donationProviderNew';
 import { LoginProvider } from './login_provider';
 import { GateNodeError, RegistrationProvider, acceptsBuild, calendarAge } from './registration_provider';
+import { SignInSession } from './support/SignInSession';
 import { makeTestServices, type TestServicesOptions } from '../test/testServices';
 import { settle } from '../test/settle';
 
@@ -28,13 +29,15 @@ const NOW = new Date(2026, 2, 10, 10, 30).getTime();
 
 function setup(options: TestServicesOptions = { signedInAs: PHONE }) {
   const t = makeTestServices(options);
+  const registration = new RegistrationProvider(t.services);
   const container = new ProviderContainer([
     provide(AdminProvider, () => new AdminProvider(t.services)),
     provide(DonationProvider, () => new DonationProvider(t.services)),
     provide(LoginProvider, () => new LoginProvider(t.services)),
+    provide(RegistrationProvider, () => registration),
+    provide(SignInSession, (read) => read(LoginProvider)),
   ]);
   const context = new RecordingScreenContext({ read: container.read });
-  const registration = new RegistrationProvider(t.services);
   const notified = vi.fn();
   registration.addListener(notified);
   return { ...t, context, registration, notified, container };

@@ -18,10 +18,8 @@ import {
   type RouteProps,
   type ScreenContext,
 } from '../toolkit';
-import { AdminProvider } from './admin_provider';
-import { DonationProvider } from './donationProviderNew';
-import { LoginProvider } from './login_provider';
 import type { AppServices } from './support/AppServices';
+import { SignInSession } from './support/SignInSession';
 import { SubscriptionGroup } from './support/SubscriptionGroup';
 import { examRegistration } from './registration/examRegistration';
 import { examHistory } from './registration/examHistory';
@@ -221,10 +219,7 @@ export class RegistrationProvider extends ChangeNotifier {
         onCancel: () => finish(dialog),
         onLogout: () => {
           this.services.cloud.auth.signOut().catch((error: unknown) => this.report(error));
-          context.read(AdminProvider).resetStudentData();
-          this.resetExamHistory();
-          context.read(LoginProvider).resetProfile();
-          context.read(DonationProvider).resetLocks();
+          context.read(SignInSession).forgetStudent(context);
           finish(dialog);
           // The whole stack goes: pages left under the sign-in page would show this student to the next one.
           void context.open('LoginScreen', {}, { how: 'replaceAll', report: (error) => this.report(error) });
@@ -559,8 +554,7 @@ export class RegistrationProvider extends ChangeNotifier {
       message: 'You have been registered successfully',
       onOk: () => {
         finish(dialog);
-        // A routing holder of its own, as the sign-in page uses.
-        void new LoginProvider(this.services).userAuthorized(phone, context);
+        void context.read(SignInSession).routeSignedIn(phone, context);
         this.notifyListeners();
       },
     }));

@@ -6,6 +6,7 @@ import type { HolderClass } from '../../toolkit';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
 import { LoginProvider } from '../login_provider';
+import { SignInSession } from '../support/SignInSession';
 import { makeTestServices } from '../../test/testServices';
 import { grievanceChecks } from './answerKeys';
 import { settle } from '../../test/settle';
@@ -22,7 +23,7 @@ function setup(signedIn = 'u1') {
   const login = new LoginProvider(t.services);
   login.userId = signedIn;
   const context = new RecordingScreenContext({
-    read: <T>(cls: HolderClass<T>) => (cls === (LoginProvider as unknown) ? (login as T) : (admin as T)),
+    read: <T>(cls: HolderClass<T>) => (cls === (SignInSession as unknown) ? (login as T) : (admin as T)),
   });
   return { t, admin, context };
 }

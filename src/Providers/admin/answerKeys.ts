@@ -6,7 +6,7 @@ import type { ExamModel } from '../../Models/exam_model';
 import { downloadPdf, fetchPdfBytes, isSafePdfName } from '../../platform/files/pdf';
 import { showFailure, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
-import { LoginProvider } from '../login_provider';
+import { SignInSession } from '../support/SignInSession';
 import { EXAM_LIST, examListOf, restartExamList, searchExams, shownExamsOf } from './studyMaterial';
 import { findQuestionRow, grievanceChecks } from '../../Models/grievance_checks';
 
@@ -271,7 +271,7 @@ export const adminAnswerKeys = {
     },
   ): Promise<boolean> {
     const row = findQuestionRow(this.grievanceQuestions, form.question);
-    const reporter = context.read(LoginProvider).userId;
+    const reporter = context.read(SignInSession).userId;
     if (row === undefined || !isValidSegment(reporter)) return false;
     this.grievanceQuestionIdController.text = row.id;
     this.grievanceQuestionNumberController.text = row.accuracy;
