@@ -83,6 +83,12 @@ export default tseslint.config(
               allowTypeImports: true,
               message: 'Screens use the cloud through a state holder; only its types may be imported.',
             },
+            {
+              group: ['**/Providers/*/**'],
+              allowTypeImports: true,
+              message:
+                "Screens call a holder's operations on the holder; only types of its modules may be imported.",
+            },
           ],
         },
       ],

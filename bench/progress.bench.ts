@@ -127,9 +127,9 @@ export async function progressReportOnLocalBackEnd(
     );
     const admin = holder as unknown as AdminProvider;
     const start = performance.now();
-    admin.getProgressReportDetails(me);
-    admin.pieChartValue(me);
-    admin.barDaigrmValue(me);
+    void admin.getProgressReportDetails(me);
+    void admin.pieChartValue(me);
+    void admin.barDaigrmValue(me);
     await admin.subjectWisePieChart(me);
     // The best accuracies arrive last; every exam has a participant above 0.
     for (;;) {

@@ -9,6 +9,7 @@ import { LoginProvider } from './Providers/login_provider';
 import { RegistrationProvider } from './Providers/registration_provider';
 import { SscProvider } from './Providers/sscProvider';
 import type { AppServices } from './Providers/support/AppServices';
+import { SignInSession } from './Providers/support/SignInSession';
 import { SplashScreen } from './User_App_Screens/splash_screen';
 import { endBootSplash, hasBootSplash } from './platform/bootSplash';
 import { AppTheme, palette } from './theme';
@@ -33,6 +34,8 @@ export function appRegistry(services: AppServices): readonly ProviderEntry[] {
   return [
     provide(RegistrationProvider, () => new RegistrationProvider(services)),
     provide(LoginProvider, () => new LoginProvider(services)),
+    // The other holders reach the sign-in holder by this key.
+    provide(SignInSession, (read) => read(LoginProvider)),
     provide(AdminProvider, () => new AdminProvider(services)),
     provide(SscProvider, () => new SscProvider(services)),
     provide(DonationProvider, () => new DonationProvider(services)),

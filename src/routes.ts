@@ -1,5 +1,5 @@
 import type { ComponentProps, ComponentType } from 'react';
-import { FAILURE_TEXT, type AppRoutes, type ScreenLoader } from './toolkit';
+import type { AppRoutes, ScreenLoader } from './toolkit';
 // The first screens a student sees come with the first script; every other screen loads when it opens.
 import { Update } from './Update/update';
 import {
@@ -92,5 +92,5 @@ declare module './toolkit/routeTable' {
   interface RouteProps extends AppRouteProps {}
 }
 
-/** The route table, and the text shown when a screen's code could not be loaded (offline after an update). */
-export const appRoutes: AppRoutes = { table: routes, failureText: FAILURE_TEXT };
+/** The route table; a screen whose code could not be loaded (offline after an update) shows the failure text. */
+export const appRoutes: AppRoutes = { table: routes };

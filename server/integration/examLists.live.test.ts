@@ -17,6 +17,7 @@ import { DonationProvider } from '../../src/Providers/donationProviderNew';
 import { LoginProvider } from '../../src/Providers/login_provider';
 import { RegistrationProvider } from '../../src/Providers/registration_provider';
 import type { AppServices } from '../../src/Providers/support/AppServices';
+import { SignInSession } from '../../src/Providers/support/SignInSession';
 import { reporting } from '../../src/test/testServices';
 
 const PHONE = '+919876500002';
@@ -104,9 +105,9 @@ describe('student exam list over the local back end', () => {
   it('a second load keeps one set of subscriptions, and a status written by another client shows within a second', async () => {
     const admin = new AdminProvider(await client());
     const rows = () => admin.shownStudentExamList.map((e) => `${e.examId}:${e.status}`).sort();
-    admin.fetchExamsStudent('u2');
+    void admin.fetchExamsStudent('u2');
     await until(() => rows().length === 2);
-    admin.fetchExamsStudent('u2');
+    void admin.fetchExamsStudent('u2');
     await until(() => rows().length === 2);
     // The course and mentor queries, and one status join per exam.
     await until(async () => {
@@ -144,11 +145,12 @@ describe('student exam list over the local back end', () => {
       provide(DonationProvider, () => new DonationProvider(services)),
       provide(RegistrationProvider, () => new RegistrationProvider(services)),
       provide(LoginProvider, () => new LoginProvider(services)),
+      provide(SignInSession, (read) => read(LoginProvider)),
     ]);
     const context = new RecordingScreenContext({ read: container.read });
     const admin = container.read(AdminProvider);
-    admin.fetchExamsStudent('u2');
-    admin.fetchQuickExam('u2', 'QUICK TEST');
+    void admin.fetchExamsStudent('u2');
+    void admin.fetchQuickExam('u2', 'QUICK TEST');
     await until(() => admin.shownStudentExamList.length === 2);
     // Course, mentor, the live subscription query and its quick-test query; a status join per exam.
     await until(async () => (await stats()).liveQueries === 4);

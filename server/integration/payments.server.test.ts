@@ -72,7 +72,7 @@ describe('a paid course over the local back end', () => {
     };
     const context = new RecordingScreenContext();
     try {
-      donation.fetchAmounts('TEST_SERIES_MAINS');
+      void donation.fetchAmounts('TEST_SERIES_MAINS');
       await donation.checkIsSubscribedNew(student, 'MAIN', context);
       await expect.poll(() => donation.amountController.text).toBe('999.99');
       await donation.upiIntent('GPay', donation.receiptIdController.text, context);

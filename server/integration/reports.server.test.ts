@@ -8,6 +8,7 @@ import type { HolderClass } from '../../src/toolkit';
 import { RecordingScreenContext } from '../../src/toolkit';
 import { AdminProvider } from '../../src/Providers/admin_provider';
 import { LoginProvider } from '../../src/Providers/login_provider';
+import { SignInSession } from '../../src/Providers/support/SignInSession';
 import { reporting } from '../../src/test/testServices';
 
 const PHONE = '9876500031';
@@ -50,7 +51,7 @@ describe('issue report over the local back end', () => {
     const login = new LoginProvider(services);
     login.userId = USER;
     const context = new RecordingScreenContext({
-      read: <T>(cls: HolderClass<T>) => (cls === (LoginProvider as unknown) ? (login as T) : (admin as T)),
+      read: <T>(cls: HolderClass<T>) => (cls === (SignInSession as unknown) ? (login as T) : (admin as T)),
     });
     try {
       const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7, 7, 7]);

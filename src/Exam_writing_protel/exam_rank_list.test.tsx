@@ -30,7 +30,7 @@ function mount(size: { width: number; height: number }, viewerType: string, more
     seed(`m${i}`, `Many ${i}`, `M${i}`, { TOTAL_MARK: 5 - i / 1000, ACCURACY: 10 });
   const container = new ProviderContainer(appRegistry(t.services));
   const admin = container.read(AdminProvider);
-  admin.getRankList(EXAM);
+  void admin.getRankList(EXAM);
   const navigator = new Navigator({ read: container.read });
   navigator
     .push(<ExamRankList examId={EXAM} paper="GS I" examTitle="Weekly 1" viewerType={viewerType} />)

@@ -314,7 +314,7 @@ function MobileView({ admin, context, examId, examTitle }: ViewProps) {
 function WebView({ admin, context, examId, examTitle, staff }: ViewProps & { staff: boolean }) {
   const review = (row: RankModel) => {
     // The answer review of another student is reached only by staff viewers.
-    admin.reviewExamDetailsFetch(row.id, row.name, examId, context);
+    void admin.reviewExamDetailsFetch(row.id, row.name, examId, context);
   };
   return (
     <Box
@@ -353,7 +353,7 @@ export function openRankList(
   context: ScreenContext,
   exam: { examId: string; paper: string; title: string },
 ): void {
-  context.read(AdminProvider).getRankList(exam.examId);
+  void context.read(AdminProvider).getRankList(exam.examId);
   void callNext(
     <ExamRankList examId={exam.examId} paper={exam.paper} examTitle={exam.title} viewerType="USER" />,
     context,

@@ -201,7 +201,7 @@ describe('ExamResultScreen', () => {
     ['live review', 'user', false, ['list']],
   ])('back after a %s lands on the list', async (_name, mode, attemptBeneath, expected) => {
     const { navigator, admin } = mount();
-    const reload = vi.spyOn(admin, 'fetchExamsStudent').mockImplementation(() => undefined);
+    const reload = vi.spyOn(admin, 'fetchExamsStudent').mockResolvedValue();
     act(() => {
       if (attemptBeneath) void navigator.push(attemptPage());
       void navigator.push(<ExamResultScreen {...props({ attemptMode: mode })} />);
@@ -217,7 +217,7 @@ describe('ExamResultScreen', () => {
     vi.useFakeTimers();
     try {
       const { navigator, admin } = mount();
-      vi.spyOn(admin, 'fetchExamsStudent').mockImplementation(() => undefined);
+      vi.spyOn(admin, 'fetchExamsStudent').mockResolvedValue();
       act(() => {
         void navigator.push(attemptPage());
         void navigator.push(<ExamResultScreen {...props({ attemptMode: 'exam' })} />);

@@ -153,7 +153,7 @@ export function leaveResult(
   attemptMode: string,
 ): void {
   // Opened without a student (the dashboard's review) there is no list of theirs to reload.
-  if (userId !== '') admin.fetchExamsStudent(userId);
+  if (userId !== '') void admin.fetchExamsStudent(userId);
   const count = screensClosedByBack(attemptMode);
   if (count === 0) return;
   if (count === 1) {

@@ -96,10 +96,9 @@ describe('purchase switches', () => {
     const { admin, memory } = setup();
     await settle();
     expect(memory.listenerCount()).toBe(2);
-    admin.onoffPayment();
-    admin.onoffUpscPayment();
-    admin.onoffPayment();
-    await settle();
+    void admin.onoffPayment();
+    void admin.onoffUpscPayment();
+    await admin.onoffPayment();
     expect(memory.listenerCount()).toBe(2);
     memory.setRtdb('PaymentOnOFF/UPSC', 'ON');
     await settle();
@@ -186,8 +185,7 @@ describe('fetchExams', () => {
     memory.set('EXAM/e2', exam('2', '1000'));
     memory.set('EXAM/e3', exam('3', 'soon'));
     memory.set('EXAM/bad', { TITLE: 'No dates' });
-    admin.fetchExams('', '');
-    await settle();
+    await admin.fetchExams('', '');
     expect(admin.examList.map((e) => e.examId)).toEqual(['e2', 'e1', 'e3']);
     expect(admin.shownExamList).toBe(admin.examList);
     expect(crash.records).toHaveLength(1);
@@ -202,19 +200,16 @@ describe('fetchExams', () => {
     memory.set('EXAM/e1', exam('1', '1', { ADDED_BY: 'MENTOR', ADDED_BY_ID: 'm1' }));
     memory.set('EXAM/e2', exam('2', '2', { ADDED_BY: 'MENTOR', ADDED_BY_ID: 'm2' }));
     memory.set('EXAM/e3', exam('3', '3', { ADDED_BY: 'ADMIN', ADDED_BY_ID: 'm1' }));
-    admin.fetchExams('MENTOR', 'm1');
-    await settle();
+    await admin.fetchExams('MENTOR', 'm1');
     expect(admin.examList.map((e) => e.examId)).toEqual(['e1']);
   });
 
   it('an answer without exams empties the list; a new call ends the old query', async () => {
     const { admin, memory } = setup();
     memory.set('EXAM/e1', exam('1', '1', { ADDED_BY: 'MENTOR', ADDED_BY_ID: 'm1' }));
-    admin.fetchExams('', '');
-    await settle();
+    await admin.fetchExams('', '');
     const base = memory.listenerCount();
-    admin.fetchExams('MENTOR', 'm2');
-    await settle();
+    await admin.fetchExams('MENTOR', 'm2');
     expect(memory.listenerCount()).toBe(base);
     expect(admin.examList).toEqual([]);
     memory.set('EXAM/e2', exam('2', '2'));
@@ -227,12 +222,11 @@ describe('fetchExamsStudent', () => {
   it('starts the student list afresh', async () => {
     const { admin, memory } = setup();
     memory.set('EXAM/e1', exam('1', '1'));
-    admin.fetchExams('', '');
-    await settle();
+    await admin.fetchExams('', '');
     admin.studentExamList = [...admin.examList];
     admin.shownStudentExamList = admin.studentExamList;
     admin.examListLoading = false;
-    admin.fetchExamsStudent('u1');
+    void admin.fetchExamsStudent('u1');
     expect([admin.studentExamList, admin.shownStudentExamList, admin.examListLoading]).toEqual([
       [],
       [],

@@ -272,8 +272,8 @@ export class AdminProvider extends ChangeNotifier {
     this.httpClient = (input, init) => fetch(input, init);
     this.storageReference = services.cloud.storage.ref('ItemImages');
     this.addSScLists();
-    this.onoffPayment();
-    this.onoffUpscPayment();
+    void this.onoffPayment();
+    void this.onoffUpscPayment();
   }
 
   /** The subscriptions of one operation (or of one shared list), created on first use. */

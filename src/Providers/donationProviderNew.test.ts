@@ -73,9 +73,8 @@ describe('lock marks', () => {
     memory.set('SUBSCRIPTIONS/s3', { UserID: 'u2', Type: 'SSC' });
     memory.set('SUBSCRIPTIONS/s4', { UserID: 'u1' });
     donation.searchCourse('zzz');
-    donation.checkLockAndUnlock('u1');
-    donation.checkLockAndUnlockUpsc('u1');
-    await settle();
+    void donation.checkLockAndUnlock('u1');
+    await donation.checkLockAndUnlockUpsc('u1');
     expect(unlocked(donation)).toEqual(['RRB']);
 
     memory.set('SUBSCRIPTIONS/s5', { UserID: 'u1', Type: 'IAS FOUNDATION' });
@@ -90,14 +89,12 @@ describe('lock marks', () => {
   it('a new call ends the previous listener; another student starts locked', async () => {
     const { donation, memory } = setup();
     memory.set('SUBSCRIPTIONS/s1', { UserID: 'u1', Type: 'RRB' });
-    donation.checkLockAndUnlock('u1');
-    donation.checkLockAndUnlock('u1');
-    await settle();
+    void donation.checkLockAndUnlock('u1');
+    await donation.checkLockAndUnlock('u1');
     expect(memory.listenerCount()).toBe(1);
     expect(unlocked(donation)).toEqual(['RRB']);
 
-    donation.checkLockAndUnlock('u2');
-    await settle();
+    await donation.checkLockAndUnlock('u2');
     expect(memory.listenerCount()).toBe(1);
     expect(unlocked(donation)).toEqual([]);
     memory.set('SUBSCRIPTIONS/s2', { UserID: 'u1', Type: 'SSC' });
@@ -109,9 +106,8 @@ describe('lock marks', () => {
     const { donation, memory } = setup();
     memory.set('SUBSCRIPTIONS/s1', { UserID: 'u1', Type: 'RRB' });
     memory.set('SUBSCRIPTIONS/s2', { UserID: 'u1', Type: 'TEST SERIES' });
-    donation.checkLockAndUnlock('u1');
-    donation.checkLockAndUnlockUpsc('u1');
-    await settle();
+    void donation.checkLockAndUnlock('u1');
+    await donation.checkLockAndUnlockUpsc('u1');
     donation.searchCourse('r');
     donation.resetLocks();
     expect(memory.listenerCount()).toBe(0);

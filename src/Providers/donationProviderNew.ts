@@ -183,14 +183,17 @@ export class DonationProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Follows the student's subscriptions and unlocks the top-level courses they name. */
-  checkLockAndUnlock(userId: string): void {
-    this.followLocks(this.topLocks, userId, () => this.allCourses);
+  /**
+   * Follows the student's subscriptions and unlocks the top-level courses they name; resolves once
+   * the first answer is applied (or its failure reported).
+   */
+  checkLockAndUnlock(userId: string): Promise<void> {
+    return this.followLocks(this.topLocks, userId, () => this.allCourses);
   }
 
-  /** Follows the student's subscriptions and unlocks the UPSC sub-courses they name. */
-  checkLockAndUnlockUpsc(userId: string): void {
-    this.followLocks(this.upscLocks, userId, () => this.allUpscCourses);
+  /** Follows the student's subscriptions and unlocks the UPSC sub-courses they name; resolves as above. */
+  checkLockAndUnlockUpsc(userId: string): Promise<void> {
+    return this.followLocks(this.upscLocks, userId, () => this.allUpscCourses);
   }
 
   /**
@@ -247,8 +250,13 @@ export class DonationProvider extends ChangeNotifier {
     super.dispose();
   }
 
-  private followLocks(listener: LockListener, userId: string, courses: () => readonly CourseModel[]): void {
+  private followLocks(
+    listener: LockListener,
+    userId: string,
+    courses: () => readonly CourseModel[],
+  ): Promise<void> {
     const run = listener.group.restart();
+    const first = listener.group.firstAnswer(run);
     // Another student's marks are not this one's.
     if (listener.userId !== null && listener.userId !== userId) this.relock(courses());
     listener.userId = userId;
@@ -257,6 +265,7 @@ export class DonationProvider extends ChangeNotifier {
       .where('UserID', '==', userId)
       .onSnapshot(
         (snapshot) => {
+          first.done();
           if (!listener.group.isCurrent(run)) return;
           const types = new Set<string>();
           for (const doc of snapshot.docs) {
@@ -276,9 +285,13 @@ export class DonationProvider extends ChangeNotifier {
           }
           if (changed) this.notifyListeners();
         },
-        (error) => this.report(error),
+        (error) => {
+          this.report(error);
+          first.done();
+        },
       );
     listener.group.add(run, stop);
+    return first.promise;
   }
 
   /** The student's subscriptions of one course, read once (the routing and purchase checks ask this). */

@@ -256,8 +256,8 @@ describe('userAuthorized routing', () => {
     t.admin.teamsUserNameController.text = 'old@orvi';
     t.login.email = 'old@example.com';
     t.donation.allCourses[0]!.isUnlocked = true;
-    t.admin.fetchExamsStudent('u0');
-    t.admin.fetchQuickExam('u0', 'QUICK TEST');
+    void t.admin.fetchExamsStudent('u0');
+    void t.admin.fetchQuickExam('u0', 'QUICK TEST');
     void t.login.userAuthorized('+91', t.context);
     expect([t.admin.rollNumber, t.admin.teamsUserNameController.text, t.login.email]).toEqual(['', '', '']);
     // The previous student's exam lists stop listening.

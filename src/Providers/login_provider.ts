@@ -8,6 +8,7 @@ import { AdminProvider } from './admin_provider';
 import { DonationProvider } from './donationProviderNew';
 import { RegistrationProvider } from './registration_provider';
 import type { AppServices } from './support/AppServices';
+import type { SignInSession } from './support/SignInSession';
 
 /** Shown when the way to the student's home cannot be found. */
 
@@ -28,7 +29,7 @@ export class NotSignedInError extends Error {
 }
 
 /** Sign-in state: the routing to the student's home and the profile texts. */
-export class LoginProvider extends ChangeNotifier {
+export class LoginProvider extends ChangeNotifier implements SignInSession {
   readonly services: AppServices;
   firestore: Firestore;
   auth: PhoneAuth;
@@ -63,12 +64,7 @@ export class LoginProvider extends ChangeNotifier {
     const donation = context.read(DonationProvider);
     // The sign-in page routes with a holder of its own; the screens read the shared one.
     const shared = context.read(LoginProvider);
-    // The previous student's login, roll number, profile, course locks, payments and reports go first.
-    admin.resetStudentData();
-    this.resetProfile();
-    if (shared !== this) shared.resetProfile();
-    donation.resetLocks();
-    context.read(RegistrationProvider).resetExamHistory();
+    this.forgetStudent(context);
 
     if (typeof phone !== 'string' || phone.length < 13) {
       this.routingFailed(context, null);
@@ -79,6 +75,24 @@ export class LoginProvider extends ChangeNotifier {
       if (run === this.routingRun) this.routingFailed(context, error);
       else this.report(error);
     });
+  }
+
+  /**
+   * Forgets the signed-in student (before each routing and at logout): the login, roll number,
+   * profile, course locks, payments, reports and exam history, in this holder and the shared one.
+   */
+  forgetStudent(context: ScreenContext): void {
+    context.read(AdminProvider).resetStudentData();
+    this.resetProfile();
+    const shared = context.read(LoginProvider);
+    if (shared !== this) shared.resetProfile();
+    context.read(DonationProvider).resetLocks();
+    context.read(RegistrationProvider).resetExamHistory();
+  }
+
+  /** The routing after sign-in with a routing holder of its own, as the sign-in page routes. */
+  routeSignedIn(phone: string, context: ScreenContext): Promise<void> {
+    return new LoginProvider(this.services).userAuthorized(phone, context);
   }
 
   /** Loads the profile texts of the user document with this 10-digit number. */
@@ -233,10 +247,10 @@ export class LoginProvider extends ChangeNotifier {
       { userId, userName: name, phone: mobile, state, district, studentType },
       run,
       () => {
-        admin.fetchExamsStudent(userId);
+        void admin.fetchExamsStudent(userId);
         void admin.getRollNumber(userId);
-        donation.checkLockAndUnlock(userId);
-        donation.checkLockAndUnlockUpsc(userId);
+        void donation.checkLockAndUnlock(userId);
+        void donation.checkLockAndUnlockUpsc(userId);
       },
     );
   }

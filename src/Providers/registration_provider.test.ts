@@ -12,6 +12,7 @@ import { AdminProvider } from './admin_provider';
 import { DonationProvider } from './donationProviderNew';
 import { LoginProvider } from './login_provider';
 import { GateNodeError, RegistrationProvider, acceptsBuild, calendarAge } from './registration_provider';
+import { SignInSession } from './support/SignInSession';
 import { makeTestServices, type TestServicesOptions } from '../test/testServices';
 import { settle } from '../test/settle';
 
@@ -28,13 +29,15 @@ const NOW = new Date(2026, 2, 10, 10, 30).getTime();
 
 function setup(options: TestServicesOptions = { signedInAs: PHONE }) {
   const t = makeTestServices(options);
+  const registration = new RegistrationProvider(t.services);
   const container = new ProviderContainer([
     provide(AdminProvider, () => new AdminProvider(t.services)),
     provide(DonationProvider, () => new DonationProvider(t.services)),
     provide(LoginProvider, () => new LoginProvider(t.services)),
+    provide(RegistrationProvider, () => registration),
+    provide(SignInSession, (read) => read(LoginProvider)),
   ]);
   const context = new RecordingScreenContext({ read: container.read });
-  const registration = new RegistrationProvider(t.services);
   const notified = vi.fn();
   registration.addListener(notified);
   return { ...t, context, registration, notified, container };
@@ -354,8 +357,7 @@ describe('forced-update gate', () => {
   it('replaces every screen with the update page, and builds a fresh one for each later lacking event', async () => {
     const { registration, context, memory } = setup();
     memory.setRtdb('0', { AppVersion: '41,42', TEXT: 'Old', BUTTON: 'Go', ADDRESS: 'https://example.com/a' });
-    registration.lockApp(context);
-    await settle();
+    await registration.lockApp(context);
     expect(context.replacedAll).toHaveLength(0);
 
     memory.setRtdb('0', {
@@ -384,8 +386,7 @@ describe('forced-update gate', () => {
   it('locks with "null" texts when the node has no "AppVersion"', async () => {
     const { registration, context, memory } = setup();
     memory.setRtdb('0', { Other: 'x' });
-    registration.lockApp(context);
-    await settle();
+    await registration.lockApp(context);
     expect(context.replacedAll.map((p) => props<UpdateProps>(p))).toEqual([
       { text: 'null', buttonText: 'null', address: 'null' },
     ]);
@@ -397,16 +398,14 @@ describe('forced-update gate', () => {
   ])('reports a node "0" that is %s and stays unlocked', async (_kind, value) => {
     const { registration, context, memory, crash } = setup();
     memory.setRtdb('0', value);
-    registration.lockApp(context);
-    await settle();
+    await registration.lockApp(context);
     expect(context.replacedAll).toHaveLength(0);
     expect(crash.records.map((r) => r.error)).toEqual([expect.any(GateNodeError)]);
   });
 
   it('does nothing while the node is missing', async () => {
     const { registration, context, crash } = setup();
-    registration.lockApp(context);
-    await settle();
+    await registration.lockApp(context);
     expect(context.replacedAll).toHaveLength(0);
     expect(crash.records).toHaveLength(0);
   });
@@ -414,9 +413,8 @@ describe('forced-update gate', () => {
   it('ends its first listener when started again', async () => {
     const { registration, context, memory } = setup();
     const before = memory.listenerCount();
-    registration.lockApp(context);
-    registration.lockApp(context);
-    await settle();
+    void registration.lockApp(context);
+    await registration.lockApp(context);
     expect(memory.listenerCount() - before).toBe(1);
     memory.setRtdb('0', { AppVersion: '43' });
     await settle();

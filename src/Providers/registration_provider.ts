@@ -18,10 +18,8 @@ import {
   type RouteProps,
   type ScreenContext,
 } from '../toolkit';
-import { AdminProvider } from './admin_provider';
-import { DonationProvider } from './donationProviderNew';
-import { LoginProvider } from './login_provider';
 import type { AppServices } from './support/AppServices';
+import { SignInSession } from './support/SignInSession';
 import { SubscriptionGroup } from './support/SubscriptionGroup';
 import { examRegistration } from './registration/examRegistration';
 import { examHistory } from './registration/examHistory';
@@ -171,11 +169,14 @@ export class RegistrationProvider extends ChangeNotifier {
   /**
    * The forced-update gate: follows node "0" and, whenever its "AppVersion" lacks this build's
    * number, replaces every screen with a fresh update page. A second call ends the first listener.
+   * Resolves once the first answer is applied (or its failure reported).
    */
-  lockApp(context: ScreenContext): void {
+  lockApp(context: ScreenContext): Promise<void> {
     const run = this.gate.restart();
+    const first = this.gate.firstAnswer(run);
     const unsubscribe = this.realtimeDatabase.child('0').onValue(
       (snapshot) => {
+        first.done();
         if (!this.gate.isCurrent(run)) return;
         try {
           this.applyGate(snapshot, context);
@@ -183,9 +184,13 @@ export class RegistrationProvider extends ChangeNotifier {
           this.report(error);
         }
       },
-      (error) => this.report(error),
+      (error) => {
+        this.report(error);
+        first.done();
+      },
     );
     this.gate.add(run, unsubscribe);
+    return first.promise;
   }
 
   private applyGate(snapshot: DataSnapshot, context: ScreenContext): void {
@@ -214,10 +219,7 @@ export class RegistrationProvider extends ChangeNotifier {
         onCancel: () => finish(dialog),
         onLogout: () => {
           this.services.cloud.auth.signOut().catch((error: unknown) => this.report(error));
-          context.read(AdminProvider).resetStudentData();
-          this.resetExamHistory();
-          context.read(LoginProvider).resetProfile();
-          context.read(DonationProvider).resetLocks();
+          context.read(SignInSession).forgetStudent(context);
           finish(dialog);
           // The whole stack goes: pages left under the sign-in page would show this student to the next one.
           void context.open('LoginScreen', {}, { how: 'replaceAll', report: (error) => this.report(error) });
@@ -552,8 +554,7 @@ export class RegistrationProvider extends ChangeNotifier {
       message: 'You have been registered successfully',
       onOk: () => {
         finish(dialog);
-        // A routing holder of its own, as the sign-in page uses.
-        void new LoginProvider(this.services).userAuthorized(phone, context);
+        void context.read(SignInSession).routeSignedIn(phone, context);
         this.notifyListeners();
       },
     }));

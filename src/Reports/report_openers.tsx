@@ -1,11 +1,12 @@
 // The steps of the report tiles, shared by the exam dashboard and the SSC reports menu.
 import { AdminProvider } from '../Providers/admin_provider';
 import { RegistrationProvider } from '../Providers/registration_provider';
-import type { RouteName, RouteProps, ScreenContext } from '../toolkit';
+import { fail, type RouteName, type RouteProps, type ScreenContext } from '../toolkit';
 
 /**
  * Opens a report page once: a second tap while it loads or stands open does nothing, so the loads
- * do not restart and no second page is pushed. The page's closing (or a failed load) frees the tile.
+ * do not restart and no second page is pushed. The page's closing (or a failure) frees the tile; a
+ * failure is reported once and told while the tile's screen is still up.
  */
 function openOnce(
   admin: AdminProvider,
@@ -15,13 +16,16 @@ function openOnce(
 ): void {
   if (admin.reportsOpen.has(page)) return;
   admin.reportsOpen.add(page);
-  let opened: Promise<unknown>;
-  try {
-    opened = open();
-  } catch (error) {
-    opened = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
-  opened.catch((error: unknown) => admin.report(error)).finally(() => admin.reportsOpen.delete(page));
+  // Starts at once; a throw before the first wait fails like a rejection.
+  void (async () => {
+    try {
+      await open();
+    } catch (error) {
+      fail(admin.services.logger, `openReport ${page}`, error, context);
+    } finally {
+      admin.reportsOpen.delete(page);
+    }
+  })();
 }
 
 /** Opens the page; resolves when it is closed, or at once when it was not shown. */
@@ -48,10 +52,10 @@ export function openPerformanceReport(context: ScreenContext, userId: string): v
 export function openProgressAnalytics(context: ScreenContext, userId: string): void {
   const admin = context.read(AdminProvider);
   openOnce(admin, context, 'Progress Analytics', () => {
-    admin.getProgressReportDetails(userId);
-    admin.pieChartValue(userId);
+    void admin.getProgressReportDetails(userId);
+    void admin.pieChartValue(userId);
     admin.subjectWisePieChart(userId).catch((error: unknown) => admin.report(error));
-    admin.barDaigrmValue(userId);
+    void admin.barDaigrmValue(userId);
     return openUntilClosed(admin, context, 'ExamResultPage', {});
   });
 }

@@ -6,7 +6,14 @@ import { PieChartModel } from '../Models/pie_chart_model';
 import { ReportModel } from '../Models/report_models';
 import { AdminProvider } from '../Providers/admin_provider';
 import { makeTestServices } from '../test/testServices';
-import { Navigator, NavigatorHost, ProviderContainer, ProviderScope, useScreenContext } from '../toolkit';
+import {
+  FAILURE_TEXT,
+  Navigator,
+  NavigatorHost,
+  ProviderContainer,
+  ProviderScope,
+  useScreenContext,
+} from '../toolkit';
 import { ExamResultPage, ringFigures } from './exam_result_page';
 import { shownClassRank, topTenText } from './exam_wise_report_screen';
 import { legendValue } from './report_charts';
@@ -228,9 +235,9 @@ describe('progress analytics page', () => {
     admin.progressReportList = [];
     void navigator.push(<ExamResultPage />);
     expect(await screen.findByText('please attend your exam')).toBeTruthy();
-    admin.getProgressReportDetails(USER);
-    admin.pieChartValue(USER);
-    admin.barDaigrmValue(USER);
+    void admin.getProgressReportDetails(USER);
+    void admin.pieChartValue(USER);
+    void admin.barDaigrmValue(USER);
     await waitFor(() => expect(screen.getByTestId('progress-Total Questions').textContent).toBe('3'));
     expect(screen.getByTestId('progress-Incorrect').textContent).toBe('1');
     expect(screen.getByRole('img', { name: 'Attempt 66.7 %' })).toBeTruthy();
@@ -269,6 +276,22 @@ describe('report tiles', () => {
       expect(starts()).toBe(2);
     },
   );
+});
+
+describe('a report tile that fails', () => {
+  it('reports once, tells the student on the tile screen and frees the tile', async () => {
+    const { t, admin, navigator, container } = mount({ width: 390, height: 844 });
+    const error = new Error('history gone');
+    vi.spyOn(container.read(RegistrationProvider), 'userRegisterExams').mockImplementation(() => {
+      throw error;
+    });
+    void navigator.push(<p>home</p>);
+    act(() => openPerformanceReport(navigator.top!.context, USER));
+    expect(await screen.findByText(FAILURE_TEXT)).toBeTruthy();
+    expect(t.crash.records.map((r) => r.error)).toEqual([error]);
+    expect(admin.reportsOpen.size).toBe(0);
+    expect(navigator.routes.length).toBe(1);
+  });
 });
 
 describe('SSC reports menu', () => {

@@ -26,7 +26,7 @@ export const tileIcons = [
 function openAnswerKeys(context: ScreenContext, userId: string, userName: string): void {
   const admin = context.read(AdminProvider);
   admin.setVideoAvailable(false);
-  admin.fetchExamsforAnswerKey('', 'SSC');
+  void admin.fetchExamsforAnswerKey('', 'SSC');
   void context.open('ExamsListScreen', { userId, userName }, { report: (error) => admin.report(error) });
 }
 

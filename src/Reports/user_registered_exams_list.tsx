@@ -34,7 +34,7 @@ export function openExamReport(context: ScreenContext, examId: string, userId: s
     .showAnswerDetails(examId, userId, '', '', context, '', '', '')
     .catch((error: unknown) => admin.report(error));
   void admin.getExamWisePerformanceReport(examId, userId);
-  admin.gettopTenPercentFun(examId, userId);
+  void admin.gettopTenPercentFun(examId, userId);
   void admin.userDifficultyAnalysis(examId, userId);
   void admin.TestsubjectAnalysy(examId, userId);
   void admin.subjectReport(examId, userId);
@@ -52,12 +52,12 @@ export function UserRegisteredExamsList({ userId }: UserRegisteredExamsListProps
   const search = useTextController(admin.searchController);
 
   const back = () => {
-    admin.fetchExamsStudent(userId);
+    void admin.fetchExamsStudent(userId);
     finish(context);
   };
   // The system back reloads the exam list; on a wide screen only the arrow leaves the page.
   usePopGuard(() => {
-    admin.fetchExamsStudent(userId);
+    void admin.fetchExamsStudent(userId);
     return !wide;
   });
 

@@ -152,7 +152,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
         <CurrentAffairsCard
           onOpen={() => openResources(admin, context)}
           onWeeklyExam={() => {
-            admin.fetchWeeklyExam(userId);
+            void admin.fetchWeeklyExam(userId);
             void callNext(<NewExamListScreen userId={userId} userName={userName} phone={phone} />, context);
           }}
         />
@@ -203,7 +203,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
             onTap={() => {
               // Both layouts load, so that the dashboard never shows another student's or a stale list.
               void admin.getRollNumber(userId);
-              admin.fetchExamsStudent(userId);
+              void admin.fetchExamsStudent(userId);
               void callNext(<UserNewHomeScreen userId={userId} userName={userName} phone={phone} />, context);
             }}
           />

@@ -13,7 +13,7 @@ import { gradient, palette } from '../theme';
 /** Asks for the fee of the control's key, then starts the payment of the page's course. */
 export function buy(context: ScreenContext, props: DescriptionPageProps, feeKey: string, mode: string): void {
   const donation = context.read(DonationProvider);
-  donation.fetchAmounts(feeKey);
+  void donation.fetchAmounts(feeKey);
   void donation.checkIsSubscribedNew(props, mode, context);
 }
 

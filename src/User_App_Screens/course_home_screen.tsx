@@ -323,7 +323,7 @@ export function CourseHomeScreen(props: CourseHomeScreenProps) {
       case 'UPSC':
         return () => {
           donation.addUpscCources();
-          donation.checkLockAndUnlockUpsc(userId);
+          void donation.checkLockAndUnlockUpsc(userId);
           void callNext(<UpscHomeScreen {...props} />, context);
         };
       case 'RRB':
@@ -333,7 +333,7 @@ export function CourseHomeScreen(props: CourseHomeScreenProps) {
         return () => {
           // The purchase switch decides; while it is off the tap does nothing.
           if (!context.read(AdminProvider).sscPaymentOn) return;
-          donation.fetchAmounts('SSC');
+          void donation.fetchAmounts('SSC');
           void donation.checkSScIsPaid({ ...props, courseName: 'SSC' }, context);
         };
       default:
@@ -364,7 +364,7 @@ export function CourseHomeScreen(props: CourseHomeScreenProps) {
         <CurrentAffairsCard
           onOpen={() => openResources(context.read(AdminProvider), context)}
           onWeeklyExam={() => {
-            context.read(AdminProvider).fetchWeeklyExam(userId);
+            void context.read(AdminProvider).fetchWeeklyExam(userId);
             void callNext(
               <NewExamListScreen userId={userId} userName={props.userName} phone={props.phone} />,
               context,

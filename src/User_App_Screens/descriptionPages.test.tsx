@@ -32,7 +32,7 @@ function mount(Page: ComponentType<DescriptionPageProps>, courseName: string) {
     </ProviderScope>,
   );
   const donation = container.read(DonationProvider);
-  const fees = vi.spyOn(donation, 'fetchAmounts').mockImplementation(() => undefined);
+  const fees = vi.spyOn(donation, 'fetchAmounts').mockResolvedValue();
   const starts = vi.spyOn(donation, 'checkIsSubscribedNew').mockResolvedValue(undefined);
   act(() => void navigator.push(<Page {...student(courseName)} />));
   return { fees, starts };

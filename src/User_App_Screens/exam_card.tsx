@@ -128,7 +128,7 @@ export function applyAction(context: ScreenContext, exam: ExamModel, student: Ex
     void registration.warningAlert(context, 'Sorry!!!', 'The exam time is over,\nChoose another one');
     return;
   }
-  registration.getRegOrNot(exam, student, context);
+  void registration.getRegOrNot(exam, student, context);
 }
 
 /** Runs a card's single button. */

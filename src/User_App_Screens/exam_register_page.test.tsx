@@ -53,7 +53,7 @@ describe('ExamRegisterPage', () => {
     { mode: '', steps: [], message: 'Please select Exam mode', stored: null },
   ])('$mode exam after $steps: $message, stored $stored', async ({ mode, steps, message, stored }) => {
     const s = mount(mode);
-    s.open();
+    void s.open();
     await screen.findByRole('main', { name: 'Exam registration' });
     expect(screen.queryAllByRole('radio')).toHaveLength(mode === 'BOTH' ? 2 : 0);
     for (const step of steps) {

@@ -241,7 +241,7 @@ function confirmRegistration(context: ScreenContext, props: ExamRegisterPageProp
       context,
     )
     .then((ok) => {
-      if (ok) admin.fetchExamsStudent(props.userId);
+      if (ok) void admin.fetchExamsStudent(props.userId);
     });
 }
 

@@ -37,7 +37,7 @@ describe('Resources', () => {
       FILE_PATH: 'https://f/a.pdf',
       FILE_NAME: 'Polity',
     });
-    admin.onChangeDate('START', today, today);
+    void admin.onChangeDate('START', today, today);
     const navigator = new Navigator({ read: container.read });
     navigator.push(<ResourcesScreen />).catch(() => {});
     render(

@@ -19,9 +19,9 @@ export const SPLASH_MS = 5000;
 export function startSplash(context: ScreenContext): void {
   const registration = context.read(RegistrationProvider);
   const admin = context.read(AdminProvider);
-  admin.onoffPayment();
-  admin.onoffUpscPayment();
-  registration.lockApp(context);
+  void admin.onoffPayment();
+  void admin.onoffUpscPayment();
+  void registration.lockApp(context);
   registration.getAttendedYear();
   void registration.getQualification();
   void registration.fetchOtherState();
@@ -46,7 +46,7 @@ export async function splashDecision(context: ScreenContext): Promise<void> {
   if (!context.mounted) return;
   const user = auth.currentUser;
   if (!user) {
-    context.read(AdminProvider).fetchExams('', '');
+    void context.read(AdminProvider).fetchExams('', '');
     void callNextReplacement(<LoginScreen />, context);
     return;
   }

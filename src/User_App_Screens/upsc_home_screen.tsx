@@ -43,7 +43,7 @@ export function UpscHomeScreen(props: UpscHomeScreenProps) {
     // The academy's own students enter without a subscription, straight into the exam dashboard.
     if (course.name === 'PRELIMS CUM MAINS' && academy) {
       return whenOn(() => {
-        context.read(AdminProvider).fetchExamsforAcademicStudents(userId, studentType);
+        void context.read(AdminProvider).fetchExamsforAcademicStudents(userId, studentType);
         void callNextReplacement(
           <UserNewHomeScreen userName={props.userName} phone={props.phone} userId={userId} />,
           context,
@@ -59,7 +59,7 @@ export function UpscHomeScreen(props: UpscHomeScreenProps) {
         return whenOn(() => void donation.checkIsPayed(args, context));
       case 'PRELIMS CUM MAINS':
         return whenOn(() => {
-          context.read(AdminProvider).fetchExamsStudent(userId);
+          void context.read(AdminProvider).fetchExamsStudent(userId);
           void donation.checkOnlineMode(args, context);
         });
       case 'TEST SERIES':

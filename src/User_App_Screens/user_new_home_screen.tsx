@@ -82,7 +82,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
   // The tiles that open something; the others show disabled.
   const tileOpeners: Partial<Record<(typeof tileTitles)[number], () => void>> = {
     Exams: () => {
-      if (!wide) admin.fetchExamsStudent(userId);
+      if (!wide) void admin.fetchExamsStudent(userId);
       void callNext(<NewExamListScreen userId={userId} userName={userName} phone={phone} />, context);
     },
     'Performance Report': () => openPerformanceReport(context, userId),
@@ -90,7 +90,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
     // Both layouts list the exams of the student's own courses only.
     'Answer Key': () => {
       context.read(AdminProvider).setVideoAvailable(false);
-      admin.fetchExamsforAnswerKey(userId, '');
+      void admin.fetchExamsforAnswerKey(userId, '');
       void callNext(<ExamsListScreen userId={userId} userName={userName} />, context);
     },
   };

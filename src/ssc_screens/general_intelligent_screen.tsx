@@ -41,7 +41,7 @@ export function GeneralIntelligentScreen(props: GeneralIntelligentScreenProps) {
     if (openStudy(option)) return;
     const testType = testLists[option];
     if (!testType) return;
-    admin.fetchQuickExam(userId, testType);
+    void admin.fetchQuickExam(userId, testType);
     const screen =
       testType === 'QUICK TEST' ? (
         <QuickTestExamListScreen userId={userId} userName={userName} phone={phone} />
@@ -54,10 +54,10 @@ export function GeneralIntelligentScreen(props: GeneralIntelligentScreenProps) {
   const openStudy = (option: string): boolean => {
     if (option === 'Previous Year Question Paper') {
       context.read(AdminProvider).setShowAllPyqYears(true);
-      admin.userGetAllDoc('PYQP');
+      void admin.userGetAllDoc('PYQP');
       void callNext(<PreviousYearViewAllQuestionPaper />, context);
     } else if (option === 'Class Note') {
-      admin.userGetAllDoc('CLASS_NOTE');
+      void admin.userGetAllDoc('CLASS_NOTE');
       void callNext(<ClassNoteScreen />, context);
     } else if (option === 'Recorded Class') {
       void callNext(<RecordedClass />, context);

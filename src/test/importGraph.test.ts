@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { SCREEN_FOLDERS, circles, holderToScreenImports, importGraph } from './importGraph';
+import { circles, holderToScreenImports, importGraph } from './importGraph';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -15,13 +15,11 @@ function tree(files: Record<string, string>): string {
 }
 
 describe('import graph', () => {
-  it('has no circle through a state holder and a screen, and no holder imports a screen', () => {
+  it('has no circle through a state holder, and no holder imports a screen', () => {
     const graph = importGraph(root);
-    const isScreen = (f: string) => SCREEN_FOLDERS.some((d) => f.startsWith(`src/${d}/`));
-    const crossing = circles(graph).filter(
-      (part) => part.some((f) => f.startsWith('src/Providers/')) && part.some(isScreen),
-    );
-    expect(crossing).toEqual([]);
+    // Holders among themselves too: a holder that needs another's part takes it from a module of its own.
+    const throughHolders = circles(graph).filter((part) => part.some((f) => f.startsWith('src/Providers/')));
+    expect(throughHolders).toEqual([]);
     expect(holderToScreenImports(graph)).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import { isValidElement, type ReactElement } from 'react';
+import { FAILURE_TEXT } from './failure';
 import { RecordingScreenContext } from './recording';
 import { registerRoutes, type AppRoutes, type OpenOptions } from './routeTable';
 
@@ -9,7 +10,6 @@ function Page(_props: { title: string }) {
 function setup(load: () => Promise<typeof Page>) {
   registerRoutes({
     table: { ExamResultScreen: { load }, LoginScreen: { screen: Page } },
-    failureText: 'load failed',
   } as unknown as AppRoutes);
   return { context: new RecordingScreenContext(), report: vi.fn() };
 }
@@ -36,7 +36,7 @@ describe('opening a route by name', () => {
       context.mounted = mounted;
       expect(await context.open('ExamResultScreen', { title: 'T' } as never, { report })).toBeNull();
       expect(report.mock.calls).toEqual([[error]]);
-      expect(context.snackBars.map((s) => s.text)).toEqual(mounted ? ['load failed'] : []);
+      expect(context.snackBars).toEqual(mounted ? [{ text: FAILURE_TEXT, durationMs: 4000 }] : []);
       expect(context.pushed).toEqual([]);
     }
   });

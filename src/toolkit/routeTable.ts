@@ -1,4 +1,5 @@
 import { createElement, type ComponentType } from 'react';
+import { showFailure } from './failure';
 import type { ModalOptions, ScreenContext } from './screenContext';
 
 /**
@@ -49,10 +50,9 @@ export interface OpenedRoute<T = unknown> {
   readonly closed: Promise<T | undefined>;
 }
 
-/** The app's routes and the text a failed load shows. */
+/** The app's routes. */
 export interface AppRoutes {
   readonly table: RouteTable;
-  readonly failureText: string;
 }
 
 let routes: AppRoutes | null = null;
@@ -95,7 +95,7 @@ async function loadThenShow<N extends RouteName, T>(
   props: RoutePropsArg<N>,
   options: OpenOptions,
 ): Promise<OpenedRoute<T> | null> {
-  const { table, failureText } = await routesReady();
+  const { table } = await routesReady();
   const entry = table[name];
   let Screen: ComponentType<RouteProps[N]>;
   try {
@@ -103,7 +103,7 @@ async function loadThenShow<N extends RouteName, T>(
   } catch (error) {
     if (options.rethrow) throw error;
     options.report?.(error);
-    if (context.mounted) context.showSnackBar({ text: failureText, durationMs: 4000 });
+    showFailure(context);
     return null;
   }
   return show<N, T>(context, Screen, props, options);

@@ -6,6 +6,7 @@ import type { HolderClass } from '../../toolkit';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
 import { LoginProvider } from '../login_provider';
+import { SignInSession } from '../support/SignInSession';
 import { makeTestServices } from '../../test/testServices';
 import { grievanceChecks } from './answerKeys';
 import { settle } from '../../test/settle';
@@ -22,7 +23,7 @@ function setup(signedIn = 'u1') {
   const login = new LoginProvider(t.services);
   login.userId = signedIn;
   const context = new RecordingScreenContext({
-    read: <T>(cls: HolderClass<T>) => (cls === (LoginProvider as unknown) ? (login as T) : (admin as T)),
+    read: <T>(cls: HolderClass<T>) => (cls === (SignInSession as unknown) ? (login as T) : (admin as T)),
   });
   return { t, admin, context };
 }
@@ -52,8 +53,7 @@ describe('answer-key exam list', () => {
     t.memory.set('EXAM/A', exam('Alpha', 'IAS FOUNDATION', 1000));
     t.memory.set('EXAM/B', exam('Beta', 'TEST SERIES', 3000));
     t.memory.set('EXAM/C', exam('Gamma', 'SSC', 2000));
-    admin.fetchExamsforAnswerKey('u1', '');
-    await settle();
+    await admin.fetchExamsforAnswerKey('u1', '');
     expect(admin.shownExamList.map((e) => e.examId)).toEqual(['B', 'A']);
     t.memory.set('EXAM/A2', exam('Alpha 2', 'IAS FOUNDATION', 4000));
     await settle();
@@ -68,11 +68,9 @@ describe('answer-key exam list', () => {
     const { t, admin } = setup();
     t.memory.set('EXAM/C', exam('Gamma', 'SSC', 2000));
     t.memory.set('EXAM/A', exam('Alpha', 'IAS FOUNDATION', 1000));
-    admin.fetchExams('', '');
-    await settle();
+    await admin.fetchExams('', '');
     expect(admin.shownExamList).toHaveLength(2);
-    admin.fetchExamsforAnswerKey('', 'SSC');
-    await settle();
+    await admin.fetchExamsforAnswerKey('', 'SSC');
     expect(admin.shownExamList.map((e) => e.examId)).toEqual(['C']);
     t.memory.set('EXAM/A', exam('Alpha again', 'IAS FOUNDATION', 5000));
     await settle();
@@ -92,8 +90,7 @@ describe('answer-key exam list', () => {
     t.memory.set('EXAM/W1', exam('Weekly Test', 'SSC', 3000));
     t.memory.set('EXAM/O2', exam('Offline Paper', 'SSC', 2000, { MODE: 'OFFLINE' }));
     t.memory.set('EXAM/X3', exam('Mock', 'SSC', 1000));
-    admin.fetchExamsforAnswerKey('', 'SSC');
-    await settle();
+    await admin.fetchExamsforAnswerKey('', 'SSC');
     admin.searchXam(query);
     expect(admin.shownExamList.map((e) => e.examId)).toEqual(ids);
   });
@@ -102,8 +99,7 @@ describe('answer-key exam list', () => {
     const { t, admin } = setup();
     t.memory.set('EXAM/W1', exam('Weekly Test', 'SSC', 3000));
     t.memory.set('EXAM/BAD', exam('Broken', 'SSC', 2000, { 'ENDING DATE MILLI': 'soon' }));
-    admin.fetchExamsforAnswerKey('', 'SSC');
-    await settle();
+    await admin.fetchExamsforAnswerKey('', 'SSC');
     expect(admin.examList.map((e) => e.examId)).toEqual(['W1']);
     expect(t.crash.records).toHaveLength(1);
     admin.searchController.text = 'mock';

@@ -6,7 +6,7 @@ import type { ExamModel } from '../../Models/exam_model';
 import { downloadPdf, fetchPdfBytes, isSafePdfName } from '../../platform/files/pdf';
 import { showFailure, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
-import { LoginProvider } from '../login_provider';
+import { SignInSession } from '../support/SignInSession';
 import { EXAM_LIST, examListOf, restartExamList, searchExams, shownExamsOf } from './studyMaterial';
 import { findQuestionRow, grievanceChecks } from '../../Models/grievance_checks';
 
@@ -40,18 +40,23 @@ export const adminAnswerKeys = {
   /**
    * Follows the exams of the student's subscribed courses (course "") or of one course, live, into
    * `examList`: the union of the courses' exams, newest first. A new call (or `fetchExams`) ends the old one.
+   * Resolves once every course has answered (or its failure was reported).
    */
-  fetchExamsforAnswerKey(this: AdminProvider, userId: string, course: string): void {
+  fetchExamsforAnswerKey(this: AdminProvider, userId: string, course: string): Promise<void> {
     const { group, run } = restartExamList(this);
 
     const parts = new Map<string, ExamModel[]>();
-    const follow = (courses: readonly string[]) => {
+    const follow = async (courses: readonly string[]): Promise<void> => {
+      const firsts: Promise<void>[] = [];
       for (const name of courses) {
+        const first = group.firstAnswer(run);
+        firsts.push(first.promise);
         const stop = this.firestore
           .collection('EXAM')
           .where(ExamKeys.COURSE_NAME, '==', name)
           .onSnapshot(
             (snapshot) => {
+              first.done();
               if (!group.isCurrent(run)) return;
               const before = this.examList;
               parts.set(name, examListOf(this, snapshot.docs));
@@ -60,17 +65,18 @@ export const adminAnswerKeys = {
               this.shownExamList = shownExamsOf(this);
               this.notifyListeners();
             },
-            (error) => this.report(error),
+            (error) => {
+              this.report(error);
+              first.done();
+            },
           );
         group.add(run, stop);
       }
+      await Promise.all(firsts);
     };
 
-    if (course !== '') {
-      follow([course]);
-      return;
-    }
-    this.firestore
+    if (course !== '') return follow([course]);
+    return this.firestore
       .collection('SUBSCRIPTIONS')
       .where('UserID', '==', userId)
       .get()
@@ -78,7 +84,7 @@ export const adminAnswerKeys = {
         (snapshot) => {
           if (!group.isCurrent(run)) return;
           const types = readRecords(snapshot.docs, (d) => asText(d.get('Type')), this);
-          follow([...new Set(types)]);
+          return follow([...new Set(types)]);
         },
         (error: unknown) => this.report(error),
       );
@@ -265,7 +271,7 @@ export const adminAnswerKeys = {
     },
   ): Promise<boolean> {
     const row = findQuestionRow(this.grievanceQuestions, form.question);
-    const reporter = context.read(LoginProvider).userId;
+    const reporter = context.read(SignInSession).userId;
     if (row === undefined || !isValidSegment(reporter)) return false;
     this.grievanceQuestionIdController.text = row.id;
     this.grievanceQuestionNumberController.text = row.accuracy;

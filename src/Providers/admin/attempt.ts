@@ -102,7 +102,7 @@ function closedAsFinished(
   userId: string,
 ): boolean {
   if (rank !== ParticipantStatus.FINISHED) return false;
-  holder.fetchExamsStudent(userId);
+  void holder.fetchExamsStudent(userId);
   if (context.mounted) finish(context);
   return true;
 }

@@ -329,7 +329,7 @@ export const adminAttemptSession = {
   attemptBack(this: AdminProvider, userId: string): void {
     const s = sessionOf(this);
     if (s?.active) uploadCurrent(this, s, timeText(s));
-    this.fetchExamsStudent(userId);
+    void this.fetchExamsStudent(userId);
   },
 
   /** "Submit Exam": saves the time and pushes the submit screen with the time shown now. */

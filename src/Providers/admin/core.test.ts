@@ -7,6 +7,7 @@ import { AdminProvider } from '../admin_provider';
 import { DonationProvider } from '../donationProviderNew';
 import { LoginProvider } from '../login_provider';
 import { RegistrationProvider } from '../registration_provider';
+import { SignInSession } from '../support/SignInSession';
 import { makeTestServices } from '../../test/testServices';
 import { settle } from '../../test/settle';
 
@@ -18,13 +19,15 @@ vi.mock('../../User_App_Screens/login_screen', () => ({
 
 function setup() {
   const t = makeTestServices({ signedInAs: '+919876500777' });
+  const registration = new RegistrationProvider(t.services);
   const container = new ProviderContainer([
     provide(AdminProvider, () => new AdminProvider(t.services)),
     provide(DonationProvider, () => new DonationProvider(t.services)),
     provide(LoginProvider, () => new LoginProvider(t.services)),
+    provide(RegistrationProvider, () => registration),
+    provide(SignInSession, (read) => read(LoginProvider)),
   ]);
   const admin = container.read(AdminProvider);
-  const registration = new RegistrationProvider(t.services);
   const context = new RecordingScreenContext({ read: container.read });
   const put = (path: string, data: Record<string, unknown>) => t.memory.set(path, data);
   put('USERS/u1/EXAM HISTORY/EX1', {
@@ -80,14 +83,14 @@ function shown(admin: AdminProvider, registration: RegistrationProvider) {
 }
 
 function startEverything(admin: AdminProvider, registration: RegistrationProvider) {
-  admin.getProgressReportDetails('u1');
-  admin.pieChartValue('u1');
-  admin.barDaigrmValue('u1');
+  void admin.getProgressReportDetails('u1');
+  void admin.pieChartValue('u1');
+  void admin.barDaigrmValue('u1');
   void admin.subjectWisePieChart('u1');
   void admin.userDifficultyAnalysis('EX1', 'u1');
   void admin.TestsubjectAnalysy('EX1', 'u1');
   void admin.subjectReport('EX1', 'u1');
-  admin.fetchExamsforAnswerKey('u1', '');
+  void admin.fetchExamsforAnswerKey('u1', '');
   void registration.userRegisterExams('u1');
 }
 

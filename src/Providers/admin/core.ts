@@ -15,25 +15,32 @@ function switchIsOn(snapshot: DataSnapshot): boolean {
   return asText(value) === 'ON';
 }
 
-function followSwitch(holder: AdminProvider, node: string, apply: (on: boolean) => boolean): void {
+/** Follows one purchase switch; resolves once its first answer is applied (or its failure reported). */
+function followSwitch(holder: AdminProvider, node: string, apply: (on: boolean) => boolean): Promise<void> {
   const group = holder.subscriptionsOf(`switch:${node}`);
   const run = group.restart();
+  const first = group.firstAnswer(run);
   const stop = holder.realtimeDatabase.child(`PaymentOnOFF/${node}`).onValue(
     (snapshot) => {
+      first.done();
       if (!group.isCurrent(run)) return;
       // A deleted node keeps the last known state.
       if (!snapshot.exists()) return;
       if (apply(switchIsOn(snapshot))) holder.notifyListeners();
     },
-    (error) => holder.report(error),
+    (error) => {
+      holder.report(error);
+      first.done();
+    },
   );
   group.add(run, stop);
+  return first.promise;
 }
 
 export const adminCore = {
   /** Follows the SSC purchase switch; a new call ends the previous listener. */
-  onoffPayment(this: AdminProvider): void {
-    followSwitch(this, 'SSC', (on) => {
+  onoffPayment(this: AdminProvider): Promise<void> {
+    return followSwitch(this, 'SSC', (on) => {
       if (this.sscPaymentOn === on) return false;
       this.sscPaymentOn = on;
       return true;
@@ -41,8 +48,8 @@ export const adminCore = {
   },
 
   /** Follows the UPSC purchase switch; a new call ends the previous listener. */
-  onoffUpscPayment(this: AdminProvider): void {
-    followSwitch(this, 'UPSC', (on) => {
+  onoffUpscPayment(this: AdminProvider): Promise<void> {
+    return followSwitch(this, 'UPSC', (on) => {
       if (this.upscPaymentOn === on) return false;
       this.upscPaymentOn = on;
       return true;

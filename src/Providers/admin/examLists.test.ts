@@ -105,7 +105,7 @@ describe('student exam list: status joins, ownership and de-duplication', () => 
 
   it.each(cases)('$name', async ({ steps, expected }) => {
     const { admin, memory, rows } = await student();
-    admin.fetchExamsStudent('u1');
+    void admin.fetchExamsStudent('u1');
     for (const step of steps) {
       step(memory);
       await settle();
@@ -116,8 +116,7 @@ describe('student exam list: status joins, ownership and de-duplication', () => 
 
   it('keeps the loading flag until an event holds exams, and a bad exam is reported', async () => {
     const { admin, memory, crash } = await student();
-    admin.fetchExamsStudent('u1');
-    await settle();
+    await admin.fetchExamsStudent('u1');
     expect(admin.examListLoading).toBe(true);
     memory.set('EXAM/bad', examDoc(2, { 'ENDING DATE MILLI': 1.5 }));
     await settle();
@@ -130,14 +129,11 @@ describe('student exam list: status joins, ownership and de-duplication', () => 
     memory.set('EXAM/e1', examDoc(1));
     memory.set('EXAM/w1', examDoc(7, { COURSE_NAME: 'WEEKLY EXAM', ADDED_BY: 'TEACHER' }));
     const base = memory.listenerCount();
-    admin.fetchExamsStudent('u1');
-    await settle();
+    await admin.fetchExamsStudent('u1');
     const once = memory.listenerCount() - base;
-    admin.fetchExamsStudent('u1');
-    await settle();
+    await admin.fetchExamsStudent('u1');
     expect(memory.listenerCount() - base).toBe(once);
-    admin.fetchWeeklyExam('u1');
-    await settle();
+    await admin.fetchWeeklyExam('u1');
     expect(rows()).toEqual(['w1:']);
     // The course exam's changes no longer reach the list.
     memory.set('USERS/u1/EXAM HISTORY/e1', { RANK: 'EXAM REGISTERED' });
@@ -151,8 +147,7 @@ describe('student exam list: status joins, ownership and de-duplication', () => 
     memory.set('EXAM/p1', examDoc(1, { COURSE_NAME: 'PRELIMS CUM MAINS' }));
     memory.set('EXAM/e1', examDoc(2));
     memory.set('EXAM/m1', mentorDoc(3));
-    admin.fetchExamsforAcademicStudents('u1', 'ACADEMY STUDENT');
-    await settle();
+    await admin.fetchExamsforAcademicStudents('u1', 'ACADEMY STUDENT');
     expect(rows()).toEqual(['m1:', 'p1:']);
   });
 });
@@ -186,8 +181,7 @@ describe('quick and practice tests', () => {
       sscTierSubcategory: 'General Awareness',
       sscTierSubCategorySubject: 'History',
     });
-    admin.fetchQuickExam('u1', 'QUICK TEST');
-    await settle();
+    await admin.fetchQuickExam('u1', 'QUICK TEST');
     const ids = () => admin.shownQuickExamList.map((e) => `${e.examId}:${e.status}`);
     expect(ids()).toEqual(['SSC-H-QT:']);
     t.memory.set('USERS/u1/EXAM HISTORY/SSC-H-QT', { RANK: 'EXAM FINISHED' });

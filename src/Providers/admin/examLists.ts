@@ -63,12 +63,16 @@ export class JoinedExamList {
     private readonly publish: (list: ExamModel[]) => void,
   ) {}
 
-  /** Replaces the owner's exams with those of a new query event (none for an empty event). */
-  replace(owner: string, docs: readonly QueryDocumentSnapshot[]): void {
-    if (this.closed) return;
+  /**
+   * Replaces the owner's exams with those of a new query event (none for an empty event); resolves
+   * once each of them has its first status (or its failure was reported), or the list is closed.
+   */
+  replace(owner: string, docs: readonly QueryDocumentSnapshot[]): Promise<void> {
+    if (this.closed) return Promise.resolve();
     this.endOwner(owner);
     const entry = { order: [] as string[], models: new Map<string, ExamModel>(), joins: [] as Unsubscribe[] };
     this.owners.set(owner, entry);
+    const statuses: Promise<void>[] = [];
     for (const doc of docs) {
       const base = readRecord(
         doc,
@@ -77,9 +81,12 @@ export class JoinedExamList {
       );
       if (base === null) continue;
       entry.order.push(base.examId);
-      entry.joins.push(this.join(entry.models, base));
+      const { stop, first } = this.join(entry.models, base);
+      entry.joins.push(stop);
+      statuses.push(first);
     }
     this.emit();
+    return Promise.all(statuses).then(() => undefined);
   }
 
   /** Ends every status join. */
@@ -95,19 +102,25 @@ export class JoinedExamList {
     for (const stop of old.joins) stop();
   }
 
-  private join(models: Map<string, ExamModel>, base: ExamModel): Unsubscribe {
+  /** Follows one exam's status; `first` resolves with its first answer, its failure or its end. */
+  private join(models: Map<string, ExamModel>, base: ExamModel): { stop: Unsubscribe; first: Promise<void> } {
     // Ids that are no single path segment would name another document.
     if (!isValidSegment(this.userId) || !isValidSegment(base.examId)) {
       this.holder.report(new Error(`No status join for "${this.userId}" / "${base.examId}"`));
-      return () => {};
+      return { stop: () => {}, first: Promise.resolve() };
     }
-    return this.holder
+    let answered!: () => void;
+    const first = new Promise<void>((resolve) => {
+      answered = resolve;
+    });
+    const stop = this.holder
       .users()
       .doc(this.userId)
       .collection('EXAM HISTORY')
       .doc(base.examId)
       .onSnapshot(
         (snapshot) => {
+          answered();
           if (this.closed) return;
           let status: string = ParticipantStatus.NONE;
           if (snapshot.exists) {
@@ -121,8 +134,18 @@ export class JoinedExamList {
           models.set(base.examId, withStatus(base, status));
           this.emit();
         },
-        (error) => this.holder.report(error),
+        (error) => {
+          this.holder.report(error);
+          answered();
+        },
       );
+    return {
+      stop: () => {
+        stop();
+        answered();
+      },
+      first,
+    };
   }
 
   private emit(): void {
@@ -167,46 +190,64 @@ function startStudentLoad(
   return { group, run, list };
 }
 
-/** Follows one exam query into the list as `owner`. */
+/**
+ * Follows one exam query into the list as `owner`; resolves once its first answer is listed with
+ * the exams' statuses (or its failure was reported).
+ */
 function followExams(
   holder: AdminProvider,
   load: ReturnType<typeof startStudentLoad>,
   owner: string,
   query: Query,
-): void {
+): Promise<void> {
   const { group, run, list } = load;
+  const first = group.firstAnswer(run);
   const stop = query.onSnapshot(
     (snapshot) => {
       if (!group.isCurrent(run)) return;
       // An empty answer removes this query's exams; the loading flag stays as it is.
-      list.replace(owner, snapshot.docs);
+      void list.replace(owner, snapshot.docs).then(first.done);
       if (!snapshot.empty && holder.examListLoading) {
         holder.examListLoading = false;
         holder.notifyListeners();
       }
     },
-    (error) => holder.report(error),
+    (error) => {
+      holder.report(error);
+      first.done();
+    },
   );
   group.add(run, stop);
+  return first.promise;
 }
 
 function followMentorExams(
   holder: AdminProvider,
   load: ReturnType<typeof startStudentLoad>,
   userId: string,
-): void {
+): Promise<void> {
   const { group, run } = load;
-  if (!isValidSegment(userId)) return;
-  holder
+  if (!isValidSegment(userId)) return Promise.resolve();
+  return holder
     .users()
     .doc(userId)
     .get()
     .then((snapshot) => {
       if (!group.isCurrent(run) || !snapshot.exists) return;
       const mentorId = asTextOr(snapshot.data()?.['MENTOR_ID'], 'NILL');
-      followExams(holder, load, 'mentor', activeExams(holder).where(ExamKeys.ADDED_BY_ID, '==', mentorId));
+      return followExams(
+        holder,
+        load,
+        'mentor',
+        activeExams(holder).where(ExamKeys.ADDED_BY_ID, '==', mentorId),
+      );
     })
     .catch((error: unknown) => holder.report(error));
+}
+
+/** Resolves once both parts of a load have (a part never rejects: its failures are reported). */
+function bothDone(a: Promise<void>, b: Promise<void>): Promise<void> {
+  return Promise.all([a, b]).then(() => undefined);
 }
 
 /**
@@ -229,18 +270,21 @@ export function forgetStudentExams(holder: AdminProvider): boolean {
 }
 
 export const adminExamLists = {
-  /** The exams of the student's first subscription's course, and the mentor's exams, into the student list. */
-  fetchExamsStudent(this: AdminProvider, userId: string): void {
+  /**
+   * The exams of the student's first subscription's course, and the mentor's exams, into the student
+   * list. Resolves once both have been listed the first time (or their failures reported).
+   */
+  fetchExamsStudent(this: AdminProvider, userId: string): Promise<void> {
     const load = startStudentLoad(this, userId, true);
     const { group, run } = load;
-    this.firestore
+    const course = this.firestore
       .collection('SUBSCRIPTIONS')
       .where('UserID', '==', userId)
       .get()
       .then((result) => {
         if (!group.isCurrent(run) || result.empty) return;
         const type = asTextOr(result.docs[0]?.data()['Type'], 'null');
-        followExams(
+        return followExams(
           this,
           load,
           'course',
@@ -248,24 +292,29 @@ export const adminExamLists = {
         );
       })
       .catch((error: unknown) => this.report(error));
-    followMentorExams(this, load, userId);
+    return bothDone(course, followMentorExams(this, load, userId));
   },
 
-  /** The mentor's exams alone into the student list (a load of its own). */
-  mentorWiseStudentExams(this: AdminProvider, userId: string): void {
-    followMentorExams(this, startStudentLoad(this, userId, false), userId);
+  /** The mentor's exams alone into the student list (a load of its own); resolves as above. */
+  mentorWiseStudentExams(this: AdminProvider, userId: string): Promise<void> {
+    return followMentorExams(this, startStudentLoad(this, userId, false), userId);
   },
 
-  /** The weekly exams into the student list. */
-  fetchWeeklyExam(this: AdminProvider, userId: string): void {
+  /** The weekly exams into the student list; resolves as above. */
+  fetchWeeklyExam(this: AdminProvider, userId: string): Promise<void> {
     const load = startStudentLoad(this, userId, true);
-    followExams(this, load, 'course', activeExams(this).where(ExamKeys.COURSE_NAME, '==', 'WEEKLY EXAM'));
+    return followExams(
+      this,
+      load,
+      'course',
+      activeExams(this).where(ExamKeys.COURSE_NAME, '==', 'WEEKLY EXAM'),
+    );
   },
 
-  /** The academy's "PRELIMS CUM MAINS" exams and the mentor's exams into the student list. */
-  fetchExamsforAcademicStudents(this: AdminProvider, userId: string, _studentType: string): void {
+  /** The academy's "PRELIMS CUM MAINS" exams and the mentor's exams into the student list; resolves as above. */
+  fetchExamsforAcademicStudents(this: AdminProvider, userId: string, _studentType: string): Promise<void> {
     const load = startStudentLoad(this, userId, true);
-    followExams(
+    const course = followExams(
       this,
       load,
       'course',
@@ -273,13 +322,17 @@ export const adminExamLists = {
         .where(ExamKeys.ADDED_BY, '==', 'ADMIN')
         .where(ExamKeys.COURSE_NAME, '==', 'PRELIMS CUM MAINS'),
     );
-    followMentorExams(this, load, userId);
+    return bothDone(course, followMentorExams(this, load, userId));
   },
 
-  /** The quick tests or practice tests of the student's course under the chosen SSC filters. */
-  fetchQuickExam(this: AdminProvider, userId: string, testType: string): void {
+  /**
+   * The quick tests or practice tests of the student's course under the chosen SSC filters.
+   * Resolves once the first answer is listed with the statuses (or its failure reported).
+   */
+  fetchQuickExam(this: AdminProvider, userId: string, testType: string): Promise<void> {
     const group = this.subscriptionsOf(QUICK_EXAMS);
     const run = group.restart();
+    const first = group.firstAnswer(run);
     this.examListLoading = true;
     this.quickExamList = [];
     this.shownQuickExamList = [];
@@ -312,6 +365,7 @@ export const adminExamLists = {
           endCurrent();
           if (subs.empty) {
             publish([]);
+            first.done();
             return;
           }
           const type = asTextOr(subs.docs[0]?.data()['Type'], 'null');
@@ -327,18 +381,25 @@ export const adminExamLists = {
           const stopExams = query.orderBy(ExamKeys.ADDED_TIME, 'desc').onSnapshot(
             (snapshot) => {
               if (!group.isCurrent(run)) return;
-              list.replace('quick', snapshot.docs);
+              void list.replace('quick', snapshot.docs).then(first.done);
               if (!snapshot.empty && this.examListLoading) {
                 this.examListLoading = false;
                 this.notifyListeners();
               }
             },
-            (error) => this.report(error),
+            (error) => {
+              this.report(error);
+              first.done();
+            },
           );
           current = { stop: stopExams, list };
         },
-        (error) => this.report(error),
+        (error) => {
+          this.report(error);
+          first.done();
+        },
       );
     group.add(run, stop);
+    return first.promise;
   },
 };

@@ -125,9 +125,9 @@ describe('progress operations on the holder', () => {
   it('follows the history live, and a new opening ends the previous subscriptions', async () => {
     const { t, admin, history } = setup();
     history('u1', 'E1', TWO_EXAMS[0]!.data);
-    admin.getProgressReportDetails('u1');
-    admin.pieChartValue('u1');
-    admin.barDaigrmValue('u1');
+    void admin.getProgressReportDetails('u1');
+    void admin.pieChartValue('u1');
+    void admin.barDaigrmValue('u1');
     await settle();
     expect(admin.progressReportList[0]).toMatchObject({ totalQuestions: 10, examCount: 1 });
     history('u1', 'E2', TWO_EXAMS[1]!.data);
@@ -135,9 +135,9 @@ describe('progress operations on the holder', () => {
     expect(admin.progressReportList[0]).toMatchObject({ totalQuestions: 30, accuracySum: 135 });
     expect(admin.scoreImprovementBars.map((b) => b.examId)).toEqual(['E1', 'E2']);
     const listeners = t.memory.listenerCount();
-    admin.getProgressReportDetails('u1');
-    admin.pieChartValue('u1');
-    admin.barDaigrmValue('u1');
+    void admin.getProgressReportDetails('u1');
+    void admin.pieChartValue('u1');
+    void admin.barDaigrmValue('u1');
     await settle();
     expect(t.memory.listenerCount()).toBe(listeners);
   });
@@ -146,11 +146,9 @@ describe('progress operations on the holder', () => {
     const { admin, history } = setup();
     history('u1', 'E1', TWO_EXAMS[0]!.data);
     history('u2', 'E9', { 'EXAM NAME': 'registered' });
-    admin.pieChartValue('u1');
-    await settle();
+    await admin.pieChartValue('u1');
     expect(admin.answerDistributionPie).toHaveLength(3);
-    admin.pieChartValue('u2');
-    await settle();
+    await admin.pieChartValue('u2');
     expect(admin.answerDistributionPie).toEqual([]);
   });
 
@@ -168,7 +166,7 @@ describe('progress operations on the holder', () => {
     }
     // Not a participant: never read, never best.
     history('outsider', 'E1', { ACCURACY: 100 });
-    admin.barDaigrmValue('u1');
+    void admin.barDaigrmValue('u1');
     await settle();
     expect(admin.scoreImprovementBars[0]!.bestAccuracy).toBe(95.5);
     expect(admin.allAccuracyBars.map((b) => b.value).sort()).toEqual([75, 95.5]);
@@ -177,7 +175,7 @@ describe('progress operations on the holder', () => {
     history('u1', 'E1', { ...TWO_EXAMS[0]!.data, HOUR: 1 });
     await settle();
     expect(admin.scoreImprovementBars[0]!.bestAccuracy).toBe(95.5);
-    admin.barDaigrmValue('u1');
+    void admin.barDaigrmValue('u1');
     await settle();
     expect(admin.scoreImprovementBars[0]!.bestAccuracy).toBe(99);
   });
@@ -219,7 +217,7 @@ describe('progress operations on the holder', () => {
         return Reflect.get(target, key, receiver) as unknown;
       },
     });
-    admin.barDaigrmValue('u1');
+    void admin.barDaigrmValue('u1');
     await settle();
     expect(admin.scoreImprovementBars.map((b) => b.bestAccuracy)).toEqual([69, 70, 71, 72, 73, 74]);
     expect(admin.allAccuracyBars).toHaveLength(6 * 70);
@@ -249,7 +247,7 @@ describe('progress operations on the holder', () => {
         return Reflect.get(target, key, receiver) as unknown;
       },
     });
-    admin.barDaigrmValue('u1');
+    void admin.barDaigrmValue('u1');
     await settle();
     expect(admin.scoreImprovementBars[0]!.bestAccuracy).toBe(0);
     expect(t.crash.records).toHaveLength(1);

@@ -226,18 +226,23 @@ function historyCollection(holder: AdminProvider, userId: string) {
   return holder.users().doc(userId).collection('EXAM HISTORY');
 }
 
-/** Follows the history live; `deliver` gets every complete picture of it. */
+/**
+ * Follows the history live; `deliver` gets every complete picture of it. Resolves once the first
+ * picture is delivered (or its failure reported).
+ */
 function followHistory(
   holder: AdminProvider,
   operation: string,
   userId: string,
   deliver: (records: HistoryDoc[]) => void,
-): void {
+): Promise<void> {
   const group = holder.subscriptionsOf(operation);
   const run = group.restart();
-  if (!isValidSegment(userId)) return;
+  if (!isValidSegment(userId)) return Promise.resolve();
+  const first = group.firstAnswer(run);
   const stop = historyCollection(holder, userId).onSnapshot(
     (snapshot) => {
+      first.done();
       if (!group.isCurrent(run)) return;
       try {
         deliver(snapshot.docs.map((d) => ({ id: d.id, data: d.data() })));
@@ -245,9 +250,13 @@ function followHistory(
         holder.report(error);
       }
     },
-    (error) => holder.report(error),
+    (error) => {
+      holder.report(error);
+      first.done();
+    },
   );
   group.add(run, stop);
+  return first.promise;
 }
 
 /** Requests of the best-accuracy reads in flight at once. */
@@ -319,20 +328,20 @@ async function bestOfExam(
 
 export const adminProgress = {
   /** The summary over the history, live. */
-  getProgressReportDetails(this: AdminProvider, userId: string): void {
+  getProgressReportDetails(this: AdminProvider, userId: string): Promise<void> {
     this.progressReportList = [];
     this.notifyListeners();
-    followHistory(this, 'progressSummary', userId, (records) => {
+    return followHistory(this, 'progressSummary', userId, (records) => {
       this.progressReportList = records.length === 0 ? [] : [progressSummary(records)];
       this.notifyListeners();
     });
   },
 
   /** The answer distribution over the history, live; empty while the history holds no question. */
-  pieChartValue(this: AdminProvider, userId: string): void {
+  pieChartValue(this: AdminProvider, userId: string): Promise<void> {
     this.answerDistributionPie = [];
     this.notifyListeners();
-    followHistory(this, 'progressDistribution', userId, (records) => {
+    return followHistory(this, 'progressDistribution', userId, (records) => {
       this.answerDistributionPie = distributionSlices(records);
       this.notifyListeners();
     });
@@ -411,14 +420,17 @@ export const adminProgress = {
     }
   },
 
-  /** The accuracy of each finished exam, live; then the best accuracy of each. */
-  barDaigrmValue(this: AdminProvider, userId: string): void {
+  /**
+   * The accuracy of each finished exam, live; then the best accuracy of each. Resolves with the
+   * first bars; the best accuracies follow on their own.
+   */
+  barDaigrmValue(this: AdminProvider, userId: string): Promise<void> {
     this.scoreImprovementBars = [];
     this.allAccuracyBars = [];
     // A new opening reads each exam's best accuracy afresh, once.
     this.bestAccuracyByExam = new Map();
     this.notifyListeners();
-    followHistory(this, 'progressBars', userId, (records) => {
+    return followHistory(this, 'progressBars', userId, (records) => {
       this.scoreImprovementBars = accuracyBars(records);
       this.notifyListeners();
       if (this.scoreImprovementBars.length > 0) void this.topTenMark();

@@ -43,8 +43,7 @@ describe('live rank list', () => {
     participant('d'); // registered, no result yet
     history('d', { RANK: 'EXAM REGISTERED' });
     user('d', { NAME: 'Dev' });
-    admin.getRankList(EXAM);
-    await settle();
+    await admin.getRankList(EXAM);
     expect(view(admin.rankList)).toEqual(['c:45', 'a:40', 'b:38']);
 
     // A result stored later lands in its place; a re-score replaces the row instead of adding one.
@@ -72,14 +71,13 @@ describe('live rank list', () => {
     const { t, admin, scored } = setup();
     scored('a', 'Ann', 10);
     const before = t.memory.listenerCount();
-    admin.getRankList(EXAM);
-    await settle();
+    await admin.getRankList(EXAM);
     expect(t.memory.listenerCount()).toBe(before + 3);
-    admin.getRankList('OTHER');
+    void admin.getRankList('OTHER');
     expect(admin.rankList).toEqual([]);
     await settle();
     expect(t.memory.listenerCount()).toBe(before + 1);
-    admin.getRankList('bad/id');
+    void admin.getRankList('bad/id');
     expect(t.memory.listenerCount()).toBe(before);
   });
 
@@ -91,8 +89,7 @@ describe('live rank list', () => {
     history('x', { TOTAL_MARK: 'twelve' });
     participant('y');
     history('y', { TOTAL_MARK: 7 });
-    admin.getRankList(EXAM);
-    await settle();
+    await admin.getRankList(EXAM);
     expect(view(admin.rankList)).toEqual(['a:10']);
     for (let i = 1; i <= 3; i++) {
       history('a', { TOTAL_MARK: 10 + i });
@@ -113,8 +110,7 @@ describe('live rank list', () => {
     const before = t.memory.listenerCount();
     let notified = 0;
     admin.addListener(() => notified++);
-    admin.getRankList(EXAM);
-    await settle();
+    await admin.getRankList(EXAM);
     expect(t.memory.listenerCount()).toBe(before + 1 + 3 * 2);
     expect(admin.rankList).toHaveLength(65);
     expect(view(admin.rankList).slice(0, 2)).toEqual(['p64:64', 'p63:63']);

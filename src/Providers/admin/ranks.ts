@@ -4,7 +4,7 @@ import { UserKeys } from '../../Models/keys';
 import { RankModel } from '../../Models/rank_model';
 import { documentId } from '../../platform/cloud/fluent';
 import { MAX_IN_VALUES } from '../../platform/cloud/types';
-import type { DocumentData, Unsubscribe } from '../../platform/cloud/types';
+import type { DocumentData, QuerySnapshot, Unsubscribe } from '../../platform/cloud/types';
 import { downloadBytes, XLSX_TYPE } from '../../platform/files/download';
 import { TimerGroup } from '../../toolkit/timers';
 import type { AdminProvider } from '../admin_provider';
@@ -113,6 +113,7 @@ interface Group {
  * listener count stays bounded for any exam size; groups of participants that stay are kept.
  * Events only mark participants; the rows are rebuilt and sorted once per frame.
  * A participant whose user document is missing or whose row cannot be read is left out, reported once.
+ * Resolves once every listener started so far has answered (or failed) and the rows are drawn.
  */
 export function followExamRows(
   holder: AdminProvider,
@@ -120,7 +121,7 @@ export function followExamRows(
   run: number,
   examId: string,
   sink: JoinSink,
-): void {
+): Promise<void> {
   const participants = new Set<string>();
   const history = new Map<string, DocumentData>();
   /** Null once the user listener has answered without the document. */
@@ -137,6 +138,23 @@ export function followExamRows(
   const timers = new TimerGroup();
 
   const live = (): boolean => !stopped && group.isCurrent(run);
+
+  const first = group.firstAnswer(run);
+  let unanswered = 0;
+  const firstPictureDone = (): void => {
+    if (unanswered === 0 && !scheduled) first.done();
+  };
+  /** Counts a listener until its first answer; the returned call (idempotent) marks that answer. */
+  const awaitAnswer = (): (() => void) => {
+    unanswered += 1;
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      unanswered -= 1;
+      firstPictureDone();
+    };
+  };
   const historyPath = (id: string): string => `USERS/${id}/EXAM HISTORY/${examId}`;
 
   const reportOnce = (id: string, error: unknown): void => {
@@ -185,6 +203,7 @@ export function followExamRows(
       touched = false;
       sink.touched();
     }
+    firstPictureDone();
   };
 
   const schedule = (): void => {
@@ -205,42 +224,66 @@ export function followExamRows(
     g.stopUsers?.();
     const ids = [...new Set([...wanted, ...[...g.userIds].filter((id) => participants.has(id))])];
     g.userIds = new Set(ids);
-    g.stopUsers = holder
+    const answered = awaitAnswer();
+    const stopUsers = holder
       .users()
       .where(documentId(), 'in', ids)
       .onSnapshot(
         (snapshot) => {
-          if (!live() || !groups.has(g)) return;
-          const seen = new Map(snapshot.docs.map((d) => [d.id, d.data()] as const));
-          for (const id of ids) users.set(id, seen.get(id) ?? null);
-          mark(ids);
+          try {
+            if (!live() || !groups.has(g)) return;
+            const seen = new Map(snapshot.docs.map((d) => [d.id, d.data()] as const));
+            for (const id of ids) users.set(id, seen.get(id) ?? null);
+            mark(ids);
+          } finally {
+            answered();
+          }
         },
-        (error) => holder.report(error),
+        (error) => {
+          holder.report(error);
+          answered();
+        },
       );
+    g.stopUsers = () => {
+      stopUsers();
+      answered();
+    };
   };
 
   const startGroup = (ids: readonly string[]): void => {
     const g: Group = { ids, stopHistory: () => undefined, stopUsers: null, userIds: new Set() };
     groups.add(g);
     for (const id of ids) groupOf.set(id, g);
-    g.stopHistory = holder.firestore
+    const answered = awaitAnswer();
+    const stopHistory = holder.firestore
       .collectionGroup('EXAM HISTORY')
       .where(documentId(), 'in', ids.map(historyPath))
       .onSnapshot(
         (snapshot) => {
-          if (!live() || !groups.has(g)) return;
-          const byPath = new Map(snapshot.docs.map((d) => [d.path, d.data()] as const));
-          for (const id of ids) {
-            const record = byPath.get(historyPath(id));
-            if (record === undefined) history.delete(id);
-            else history.set(id, record);
+          try {
+            if (!live() || !groups.has(g)) return;
+            const byPath = new Map(snapshot.docs.map((d) => [d.path, d.data()] as const));
+            for (const id of ids) {
+              const record = byPath.get(historyPath(id));
+              if (record === undefined) history.delete(id);
+              else history.set(id, record);
+            }
+            followUsers(g);
+            touched = true;
+            mark(ids);
+          } finally {
+            answered();
           }
-          followUsers(g);
-          touched = true;
-          mark(ids);
         },
-        (error) => holder.report(error),
+        (error) => {
+          holder.report(error);
+          answered();
+        },
       );
+    g.stopHistory = () => {
+      stopHistory();
+      answered();
+    };
   };
 
   const stopGroup = (g: Group): void => {
@@ -250,45 +293,59 @@ export function followExamRows(
     for (const id of g.ids) if (groupOf.get(id) === g) groupOf.delete(id);
   };
 
+  const followParticipants = (snapshot: QuerySnapshot): void => {
+    if (!live()) return;
+    // An event without documents leaves the list as it is.
+    if (snapshot.empty) return;
+    const ids = new Set(snapshot.docs.map((d) => d.id).filter((id) => isValidSegment(id)));
+    const gone = [...participants].filter((id) => !ids.has(id));
+    for (const id of gone) {
+      participants.delete(id);
+      history.delete(id);
+      users.delete(id);
+      reported.delete(id);
+    }
+    for (const id of ids) participants.add(id);
+    // A group is ended when none of its participants is left; groups thinned out by removals are
+    // regrouped once they are many more than the participants need.
+    for (const g of [...groups]) if (!g.ids.some((id) => participants.has(id))) stopGroup(g);
+    if (groups.size > Math.ceil(participants.size / GROUP_SIZE) + 10) {
+      for (const g of [...groups]) stopGroup(g);
+      history.clear();
+      users.clear();
+    }
+    const fresh = [...participants].filter((id) => !groupOf.has(id));
+    for (let i = 0; i < fresh.length; i += GROUP_SIZE) startGroup(fresh.slice(i, i + GROUP_SIZE));
+    touched = true;
+    mark(gone);
+  };
+
+  const participantsAnswered = awaitAnswer();
   const stopParticipants = holder.firestore
     .collection('EXAM')
     .doc(examId)
     .collection('PARTICIPANTS')
     .onSnapshot(
       (snapshot) => {
-        if (!live()) return;
-        // An event without documents leaves the list as it is.
-        if (snapshot.empty) return;
-        const ids = new Set(snapshot.docs.map((d) => d.id).filter((id) => isValidSegment(id)));
-        const gone = [...participants].filter((id) => !ids.has(id));
-        for (const id of gone) {
-          participants.delete(id);
-          history.delete(id);
-          users.delete(id);
-          reported.delete(id);
+        try {
+          followParticipants(snapshot);
+        } finally {
+          participantsAnswered();
         }
-        for (const id of ids) participants.add(id);
-        // A group is ended when none of its participants is left; groups thinned out by removals are
-        // regrouped once they are many more than the participants need.
-        for (const g of [...groups]) if (!g.ids.some((id) => participants.has(id))) stopGroup(g);
-        if (groups.size > Math.ceil(participants.size / GROUP_SIZE) + 10) {
-          for (const g of [...groups]) stopGroup(g);
-          history.clear();
-          users.clear();
-        }
-        const fresh = [...participants].filter((id) => !groupOf.has(id));
-        for (let i = 0; i < fresh.length; i += GROUP_SIZE) startGroup(fresh.slice(i, i + GROUP_SIZE));
-        touched = true;
-        mark(gone);
       },
-      (error) => holder.report(error),
+      (error) => {
+        holder.report(error);
+        participantsAnswered();
+      },
     );
+
   group.add(run, () => {
     stopped = true;
     timers.dispose();
     stopParticipants();
     for (const g of [...groups]) stopGroup(g);
   });
+  return first.promise;
 }
 
 /** A text with 2 decimals; a value that is not a number writes "NaN", an infinite one "Infinity". */
@@ -354,14 +411,17 @@ export function rankListFileName(examId: string): string {
 }
 
 export const adminRanks = {
-  /** Empties the rank list and follows the exam's participants, their results and names; returns at once. */
-  getRankList(this: AdminProvider, examId: string): void {
+  /**
+   * Empties the rank list and follows the exam's participants, their results and names; resolves
+   * with the first full picture (the listeners stay).
+   */
+  getRankList(this: AdminProvider, examId: string): Promise<void> {
     const group = this.subscriptionsOf('rankList');
     const run = group.restart();
     this.rankList = [];
     this.notifyListeners();
-    if (!isValidSegment(examId)) return;
-    followExamRows(this, group, run, examId, {
+    if (!isValidSegment(examId)) return Promise.resolve();
+    return followExamRows(this, group, run, examId, {
       build: rankRowOf,
       rows: (rows) => {
         this.rankList = rows;

@@ -6,6 +6,7 @@ import type { HolderClass } from '../../toolkit';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
 import { LoginProvider } from '../login_provider';
+import { SignInSession } from '../support/SignInSession';
 import { makeTestServices } from '../../test/testServices';
 
 const NOW = 1_766_000_000_000;
@@ -19,7 +20,7 @@ function setup(signedIn = 'u1') {
   login.userId = signedIn;
   const context = () =>
     new RecordingScreenContext({
-      read: <T>(cls: HolderClass<T>) => (cls === (LoginProvider as unknown) ? (login as T) : (admin as T)),
+      read: <T>(cls: HolderClass<T>) => (cls === (SignInSession as unknown) ? (login as T) : (admin as T)),
     });
   const docs = () => t.memory.docs();
   return { t, admin, login, context, docs, tick: (ms = 1) => (clock += ms) };

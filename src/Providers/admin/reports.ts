@@ -6,7 +6,7 @@ import type { StorageReference } from '../../platform/cloud/types';
 import { pickImageFile, type ImageSource } from '../../platform/images';
 import { showFailure, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
-import { LoginProvider } from '../login_provider';
+import { SignInSession } from '../support/SignInSession';
 
 /** The collection of issue reports, one head document per question. */
 export const GRIEVANCE_REPORT = 'GRIEVANCE_REPORT';
@@ -90,7 +90,7 @@ async function reporterOf(
   studentId: string,
   studentName: string,
 ): Promise<{ id: string; name: string } | null> {
-  const id = context.read(LoginProvider).userId;
+  const id = context.read(SignInSession).userId;
   if (!isValidSegment(id)) return null;
   if (id === studentId) return { id, name: studentName };
   const user = await holder.users().doc(id).get();

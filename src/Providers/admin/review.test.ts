@@ -175,7 +175,7 @@ describe('one-time review build', () => {
 describe('live review build', () => {
   it('copies the figures, builds rows from the exam copies with the answers and pushes one screen', async () => {
     const { admin, context, t } = setup();
-    admin.reviewExamDetailsFetch(USER, 'Asha', EXAM, context);
+    void admin.reviewExamDetailsFetch(USER, 'Asha', EXAM, context);
     expect(admin.reviewLoading).toBe(true);
     await settle();
     expect(rowsOf(admin)).toEqual(ROWS);
@@ -223,8 +223,7 @@ describe('live review build', () => {
 
   it('a review of another exam stops the first from feeding the list', async () => {
     const { admin, context, t } = setup();
-    admin.reviewExamDetailsFetch(USER, 'Asha', EXAM, context);
-    await settle();
+    await admin.reviewExamDetailsFetch(USER, 'Asha', EXAM, context);
     t.memory.set(`EXAM/EX2/QUESTIONS/QUE5`, { ...question('5', 5), ...counters });
     t.memory.set(`QUESTIONS/QUE5`, question('5', 5));
     t.memory.set(`EXAM/EX2/PARTICIPANTS/${USER}/ANSWERS/5`, { 'USER ANSWER': 'a5' });
@@ -248,7 +247,7 @@ describe('live review build', () => {
 
   it('an id that is not one path segment reads nothing', async () => {
     const { admin, context } = setup();
-    admin.reviewExamDetailsFetch('', 'Asha', EXAM, context);
+    void admin.reviewExamDetailsFetch('', 'Asha', EXAM, context);
     await admin.showAnswerDetails(`${EXAM}/x`, USER, '', '', context, '', '', 'intent');
     await settle();
     expect(context.pushed).toHaveLength(0);

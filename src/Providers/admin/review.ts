@@ -343,7 +343,8 @@ export const adminReview = {
   /**
    * Follows the stored result live: copies its figures, rebuilds the review (one read per event
    * of the record, shown in one change) and pushes the result screen on the first event. A new
-   * call ends every listener of the previous one.
+   * call ends every listener of the previous one. Resolves once the first event's rows are shown
+   * (or its failure reported); the listeners stay.
    */
   reviewExamDetailsFetch(
     this: AdminProvider,
@@ -351,13 +352,14 @@ export const adminReview = {
     userName: string,
     examId: string,
     context: ScreenContext,
-  ): void {
-    if (!isValidSegment(examId) || !isValidSegment(userId)) return;
+  ): Promise<void> {
+    if (!isValidSegment(examId) || !isValidSegment(userId)) return Promise.resolve();
     const state = reviewStateOf(this);
     const key = `${examId}/${userId}`;
     endLiveBuild(this, state);
     const group = this.subscriptionsOf(LIVE);
     const run = group.restart();
+    const first = group.firstAnswer(run);
     state.liveKey = key;
     // Late rows of another attempt's one-time build must not land in this list.
     if (state.onceKey !== '' && state.onceKey !== key) {
@@ -371,7 +373,11 @@ export const adminReview = {
 
     const stop = historyOf(this, userId, examId).onSnapshot(
       (history) => {
-        if (!group.isCurrent(run) || !history.exists) return;
+        if (!group.isCurrent(run)) return;
+        if (!history.exists) {
+          first.done();
+          return;
+        }
         const data = history.data() ?? {};
         const eventGroup = this.subscriptionsOf(LIVE_EVENT);
         const eventRun = eventGroup.restart();
@@ -390,10 +396,14 @@ export const adminReview = {
             if (!eventGroup.isCurrent(eventRun)) return;
             publishRows(this, key, read.rows);
             // Answers changed later still reach the rows.
-            this.addAnswertoList(examId, userId);
+            void this.addAnswertoList(examId, userId);
             eventGroup.add(eventRun, () => this.subscriptionsOf(LIVE_ANSWERS).cancel());
+            first.done();
           },
-          (error: unknown) => this.report(error),
+          (error: unknown) => {
+            this.report(error);
+            first.done();
+          },
         );
 
         if (!opened && figures) {
@@ -423,18 +433,25 @@ export const adminReview = {
       (error) => {
         this.report(error);
         if (group.isCurrent(run)) this.endLoader();
+        first.done();
       },
     );
     group.add(run, stop);
+    return first.promise;
   },
 
-  /** Follows the attempt's answer records and copies each "USER ANSWER" into the rows of its question. */
-  addAnswertoList(this: AdminProvider, examId: string, userId: string): void {
-    if (!isValidSegment(examId) || !isValidSegment(userId)) return;
+  /**
+   * Follows the attempt's answer records and copies each "USER ANSWER" into the rows of its question.
+   * Resolves once the first answer is applied (or its failure reported).
+   */
+  addAnswertoList(this: AdminProvider, examId: string, userId: string): Promise<void> {
+    if (!isValidSegment(examId) || !isValidSegment(userId)) return Promise.resolve();
     const group = this.subscriptionsOf(LIVE_ANSWERS);
     const run = group.restart();
+    const first = group.firstAnswer(run);
     const stop: Unsubscribe = answersOf(this, examId, userId).onSnapshot(
       (answers) => {
+        first.done();
         if (!group.isCurrent(run) || answers.empty) return;
         const known = new Map<string, string>();
         for (const doc of answers.docs) {
@@ -454,9 +471,13 @@ export const adminReview = {
         }
         if (changed) this.notifyListeners();
       },
-      (error) => this.report(error),
+      (error) => {
+        this.report(error);
+        first.done();
+      },
     );
     group.add(run, stop);
+    return first.promise;
   },
 
   /** Marks the live review as busy. */
@@ -497,7 +518,7 @@ export function openExamReview(
   userId: string,
   userName: string,
 ): void {
-  admin.reviewExamDetailsFetch(userId, userName, examId, context);
+  void admin.reviewExamDetailsFetch(userId, userName, examId, context);
   admin
     .showAnswerDetails(examId, userId, '', '', context, '', '', 'intent')
     .catch((error: unknown) => admin.report(error));

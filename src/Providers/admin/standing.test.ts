@@ -38,8 +38,7 @@ async function standing(
     t.memory.set(`USERS/${r.id}/EXAM HISTORY/${exam}`, h);
   }
   extra((p, d) => t.memory.set(p, d));
-  admin.gettopTenPercentFun(exam, ME);
-  await settle();
+  await admin.gettopTenPercentFun(exam, ME);
   return { t, admin };
 }
 
@@ -249,7 +248,7 @@ describe('stored result, comment and a second exam', () => {
   it('opening another exam resets position, pie and averages at once', async () => {
     const { admin } = await standing('A', rowsOf([50, 30], 40));
     expect(admin.classRank).toBe('1');
-    admin.gettopTenPercentFun('B', ME);
+    void admin.gettopTenPercentFun('B', ME);
     expect([
       admin.classRank,
       admin.myTotalMark,

@@ -120,7 +120,7 @@ export const adminStanding = {
   },
 
   /** Follows the exam's standing live: the list, the student's total and position, the pie and the top group. */
-  gettopTenPercentFun(this: AdminProvider, examId: string, userId: string): void {
+  gettopTenPercentFun(this: AdminProvider, examId: string, userId: string): Promise<void> {
     const group = this.subscriptionsOf('standing');
     const run = group.restart();
     this.participantRankList = [];
@@ -132,8 +132,8 @@ export const adminStanding = {
     this.classRank = '';
     this.moreThanYouPie = [];
     this.notifyListeners();
-    if (!isValidSegment(examId)) return;
-    followExamRows(this, group, run, examId, {
+    if (!isValidSegment(examId)) return Promise.resolve();
+    return followExamRows(this, group, run, examId, {
       build: standingRowOf,
       rows: (rows) => {
         this.participantRankList = rows;

@@ -69,8 +69,7 @@ describe('study document lists', () => {
     t.memory.set('DOCUMENTS/d', studyDoc({ TIER: 'Tier 1' }));
     t.memory.set('DOCUMENTS/e', studyDoc({ DOCUMENT_TYPE: 'CLASS_NOTE' }));
     admin.showAllPyqYears = true;
-    admin.userGetAllDoc('PYQP');
-    await settle();
+    await admin.userGetAllDoc('PYQP');
     expect(admin.shownPyqDocuments.map((d) => d.fileName)).toEqual(['A', 'B', 'C']);
     expect(admin.pyqYearChips.map((c) => [c.pyqYear, c.value])).toEqual([
       [2019, false],
@@ -111,8 +110,7 @@ describe('study document lists', () => {
     for (const k of Object.keys(over)) if (over[k] === undefined) delete bad[k];
     t.memory.set('DOCUMENTS/bad', bad);
     t.memory.set('DOCUMENTS/good', studyDoc({ DOCUMENT_TYPE: type, FILE_NAME: 'Good' }));
-    admin.userGetAllDoc(type);
-    await settle();
+    await admin.userGetAllDoc(type);
     expect(admin.shownPyqDocuments.map((d) => d.id)).toEqual(kept ? ['bad', 'good'] : ['good']);
     expect(t.crash.records.length).toBe(kept ? 0 : 1);
   });
@@ -122,9 +120,8 @@ describe('study document lists', () => {
     admin.sscTierSubCategorySubject = 'History';
     t.memory.set('DOCUMENTS/p', studyDoc({ FILE_NAME: 'Paper' }));
     t.memory.set('DOCUMENTS/n', studyDoc({ DOCUMENT_TYPE: 'CLASS_NOTE', FILE_NAME: 'Note' }));
-    admin.userGetAllDoc('CLASS_NOTE');
-    admin.userGetAllDoc('PYQP');
-    await settle();
+    void admin.userGetAllDoc('CLASS_NOTE');
+    await admin.userGetAllDoc('PYQP');
     expect(admin.shownPyqDocuments.map((d) => d.fileName)).toEqual(['Paper']);
   });
 });
@@ -172,8 +169,7 @@ describe('documents by date', () => {
   ])('a daily document at %s belongs to the day only when inside it (IST)', async (_, iso, listed) => {
     const s = setup();
     daily('d1', iso, s.t);
-    s.admin.onChangeDate('CALENDER', calendarDay(2026, 3, 10), calendarDay(2026, 3, 10));
-    await settle();
+    await s.admin.onChangeDate('CALENDER', calendarDay(2026, 3, 10), calendarDay(2026, 3, 10));
     expect(s.admin.dailyDocuments.map((d) => d.documentId)).toEqual(listed ? ['d1'] : []);
   });
 
@@ -183,11 +179,9 @@ describe('documents by date', () => {
       'DOCUMENTS/ca',
       studyDoc({ NOTE_DATE: ts('2026-03-11T00:00:00+05:30'), CONTENT_NAME: 'CA' }),
     );
-    s.admin.sscCurrentAffairsChangeDate(calendarDay(2026, 3, 10), calendarDay(2026, 3, 10));
-    await settle();
+    await s.admin.sscCurrentAffairsChangeDate(calendarDay(2026, 3, 10), calendarDay(2026, 3, 10));
     expect(s.admin.sscCurrentAffairs).toEqual([]);
-    s.admin.sscCurrentAffairsChangeDate(calendarDay(2026, 3, 11), calendarDay(2026, 3, 11));
-    await settle();
+    await s.admin.sscCurrentAffairsChangeDate(calendarDay(2026, 3, 11), calendarDay(2026, 3, 11));
     expect(s.admin.sscCurrentAffairs.map((d) => [d.fileName, d.fileUrl, d.addedDate])).toEqual([
       ['CA', 'https://files.example/p.pdf', '1/1/2026'],
     ]);
@@ -198,8 +192,7 @@ describe('documents by date', () => {
     daily('today', '2026-03-10T00:20:00+05:30', s.t);
     daily('yesterday', '2026-03-09T23:50:00+05:30', s.t);
     const now = new Date('2026-03-10T00:30:00+05:30'); // 2026-03-09 in universal time
-    s.admin.onChangeDate('START', now, now);
-    await settle();
+    await s.admin.onChangeDate('START', now, now);
     expect(s.admin.dailyDocuments.map((d) => d.documentId)).toEqual(['today']);
     expect(s.admin.selectedDay).toBe(now);
   });
@@ -209,8 +202,7 @@ describe('documents by date', () => {
     daily('a', '2026-03-10T09:00:00+05:30', s.t, { FILE_PATH: undefined });
     daily('b', '2026-03-10T10:00:00+05:30', s.t, { 'ADDED TIME': 'yesterday' });
     daily('c', '2026-03-10T11:00:00+05:30', s.t, { 'ADDED TIME': null });
-    s.admin.onChangeDate('CALENDER', calendarDay(2026, 3, 10), calendarDay(2026, 3, 10));
-    await settle();
+    await s.admin.onChangeDate('CALENDER', calendarDay(2026, 3, 10), calendarDay(2026, 3, 10));
     expect(s.admin.dailyDocuments.map((d) => [d.documentId, d.fileUrl, d.addedDate])).toEqual([
       ['a', 'null', '10/3/2026'],
       // Without "ADDED TIME" the date of the document before is kept.
@@ -250,12 +242,10 @@ describe('documents by date', () => {
   it('the later day wins, an empty later answer empties the grid, and turning the week loads nothing', async () => {
     const s = setup();
     daily('d10', '2026-03-10T09:00:00+05:30', s.t);
-    s.admin.onChangeDate('CALENDER', calendarDay(2026, 3, 10), calendarDay(2026, 3, 10));
-    s.admin.onChangeDate('CALENDER', calendarDay(2026, 3, 12), calendarDay(2026, 3, 12));
-    await settle();
+    void s.admin.onChangeDate('CALENDER', calendarDay(2026, 3, 10), calendarDay(2026, 3, 10));
+    await s.admin.onChangeDate('CALENDER', calendarDay(2026, 3, 12), calendarDay(2026, 3, 12));
     expect(s.admin.dailyDocuments).toEqual([]);
-    s.admin.onChangeDate('CALENDER', calendarDay(2026, 3, 10), calendarDay(2026, 3, 10));
-    await settle();
+    await s.admin.onChangeDate('CALENDER', calendarDay(2026, 3, 10), calendarDay(2026, 3, 10));
     const before = s.notified();
     s.admin.calendarPageChanged(calendarDay(2026, 3, 17));
     expect(s.notified()).toBe(before);

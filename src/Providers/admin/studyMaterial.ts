@@ -144,11 +144,11 @@ export function examListOf(holder: AdminProvider, docs: readonly QueryDocumentSn
 }
 
 /** Fills `dailyDocuments` with the "DAILY_DOCUMENTS" whose ADDED_TIME lies in [start, end). */
-function loadDailyDocuments(holder: AdminProvider, start: Date, end: Date): void {
+function loadDailyDocuments(holder: AdminProvider, start: Date, end: Date): Promise<void> {
   const group = holder.subscriptionsOf(DAILY_DOCS);
   const run = group.restart();
   holder.dailyDocuments = [];
-  dayQuery(holder, 'DAILY_DOCUMENTS', 'ADDED_TIME', start, end)
+  return dayQuery(holder, 'DAILY_DOCUMENTS', 'ADDED_TIME', start, end)
     .get()
     .then(
       (snapshot) => {
@@ -179,11 +179,11 @@ function loadDailyDocuments(holder: AdminProvider, start: Date, end: Date): void
 }
 
 /** Fills `sscCurrentAffairs` with the study documents whose NOTE_DATE lies in [start, end). */
-function loadCurrentAffairs(holder: AdminProvider, start: Date, end: Date): void {
+function loadCurrentAffairs(holder: AdminProvider, start: Date, end: Date): Promise<void> {
   const group = holder.subscriptionsOf(CURRENT_AFFAIRS);
   const run = group.restart();
   holder.sscCurrentAffairs = [];
-  dayQuery(holder, 'DOCUMENTS', 'NOTE_DATE', start, end)
+  return dayQuery(holder, 'DOCUMENTS', 'NOTE_DATE', start, end)
     .get()
     .then(
       (snapshot) => {
@@ -252,10 +252,11 @@ export const adminStudyMaterial = {
   /**
    * Follows "EXAM" live into `examList` and `shownExamList`, newest first: a mentor's own exams
    * for the type "MENTOR", every exam otherwise. A new call (or an answer-key load) ends the
-   * previous one.
+   * previous one. Resolves once the first answer is applied (or its failure reported).
    */
-  fetchExams(this: AdminProvider, userType: string, userId: string): void {
+  fetchExams(this: AdminProvider, userType: string, userId: string): Promise<void> {
     const { group, run } = restartExamList(this);
+    const first = group.firstAnswer(run);
 
     let query: Query = this.firestore.collection('EXAM');
     if (userType === 'MENTOR') {
@@ -263,6 +264,7 @@ export const adminStudyMaterial = {
     }
     const stop = query.onSnapshot(
       (snapshot) => {
+        first.done();
         if (!group.isCurrent(run)) return;
         // An empty answer empties the list.
         if (snapshot.empty && this.examList.length === 0 && this.shownExamList.length === 0) return;
@@ -270,15 +272,19 @@ export const adminStudyMaterial = {
         this.shownExamList = shownExamsOf(this);
         this.notifyListeners();
       },
-      (error) => this.report(error),
+      (error) => {
+        this.report(error);
+        first.done();
+      },
     );
     group.add(run, stop);
+    return first.promise;
   },
   /**
    * Loads the study documents of one type ("PYQP" or "CLASS_NOTE") for the SSC filters, newest first,
    * with one chip per year in order of first occurrence. A malformed document is reported and skipped.
    */
-  userGetAllDoc(this: AdminProvider, type: string): void {
+  userGetAllDoc(this: AdminProvider, type: string): Promise<void> {
     const group = this.subscriptionsOf(STUDY_DOCS);
     const run = group.restart();
     this.pyqDocuments = [];
@@ -293,7 +299,7 @@ export const adminStudyMaterial = {
       .where('DOCUMENT_TYPE', '==', type)
       .orderBy('ADDED_TIME', 'desc');
     this.notifyListeners();
-    query.get().then(
+    return query.get().then(
       (snapshot) => {
         if (!group.isCurrent(run)) return;
         const docs = readRecords(snapshot.docs, (d) => studyDocumentOf(d.id, d.data(), type), this);
@@ -341,7 +347,7 @@ export const adminStudyMaterial = {
    * Loads the daily documents of a day: "START" takes the local date of `day`, "CALENDER" the date
    * the calendar wrote, anything else today.
    */
-  onChangeDate(this: AdminProvider, mode: string, day: Date, focusedDay: Date): void {
+  onChangeDate(this: AdminProvider, mode: string, day: Date, focusedDay: Date): Promise<void> {
     this.selectedDay = day;
     this.focusedDay = focusedDay;
     let date: [number, number, number];
@@ -352,13 +358,14 @@ export const adminStudyMaterial = {
       date = [today.getFullYear(), today.getMonth(), today.getDate()];
     }
     const { start, end } = dayWindow(...date);
-    loadDailyDocuments(this, start, end);
+    const load = loadDailyDocuments(this, start, end);
     this.notifyListeners();
+    return load;
   },
 
   /** Fills `dailyDocuments` with the "DAILY_DOCUMENTS" whose ADDED_TIME lies in [start, end). */
-  pdfDateFiltersingleDate(this: AdminProvider, start: Date, end: Date): void {
-    loadDailyDocuments(this, start, end);
+  pdfDateFiltersingleDate(this: AdminProvider, start: Date, end: Date): Promise<void> {
+    return loadDailyDocuments(this, start, end);
   },
 
   /** The first entry of each document id, in order; the argument is left as it is. */
@@ -367,17 +374,18 @@ export const adminStudyMaterial = {
   },
 
   /** Loads the current-affairs documents of the day the calendar wrote. */
-  sscCurrentAffairsChangeDate(this: AdminProvider, day: Date, focusedDay: Date): void {
+  sscCurrentAffairsChangeDate(this: AdminProvider, day: Date, focusedDay: Date): Promise<void> {
     this.selectedDay = day;
     this.focusedDay = focusedDay;
     const { start, end } = dayWindow(...calendarDate(day));
-    loadCurrentAffairs(this, start, end);
+    const load = loadCurrentAffairs(this, start, end);
     this.notifyListeners();
+    return load;
   },
 
   /** Fills `sscCurrentAffairs` with the study documents whose NOTE_DATE lies in [start, end). */
-  currentAffairsPdfList(this: AdminProvider, start: Date, end: Date): void {
-    loadCurrentAffairs(this, start, end);
+  currentAffairsPdfList(this: AdminProvider, start: Date, end: Date): Promise<void> {
+    return loadCurrentAffairs(this, start, end);
   },
 
   /** Turning the calendar's week: the day it reports becomes the selected day, without a load. */

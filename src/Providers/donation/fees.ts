@@ -7,9 +7,11 @@ export const donationFees = {
    * Follows the fee of one course into the amount text. A new call ends the previous one's
    * listener and empties the amount first, so the amount is never another course's fee; a fee
    * document or key that is missing leaves it empty, and no payment starts on an empty amount.
+   * Resolves once the first answer is in (or its failure reported); the listener stays.
    */
-  fetchAmounts(this: DonationProvider, feeKey: string): void {
+  fetchAmounts(this: DonationProvider, feeKey: string): Promise<void> {
     const run = this.feeWatch.restart();
+    const first = this.feeWatch.firstAnswer(run);
     if (this.amountController.text !== '') {
       this.amountController.text = '';
       this.notifyListeners();
@@ -19,6 +21,7 @@ export const donationFees = {
       .doc('PAYMENT_AMOUNTS')
       .onSnapshot(
         (snapshot) => {
+          first.done();
           if (!this.feeWatch.isCurrent(run) || !snapshot.exists) return;
           if (FEE_KEYS.has(feeKey)) {
             const value = snapshot.data()?.[feeKey];
@@ -29,8 +32,12 @@ export const donationFees = {
           }
           this.notifyListeners();
         },
-        (error) => this.report(error),
+        (error) => {
+          this.report(error);
+          first.done();
+        },
       );
     this.feeWatch.add(run, stop);
+    return first.promise;
   },
 };

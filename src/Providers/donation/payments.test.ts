@@ -80,7 +80,7 @@ type Setup = ReturnType<typeof setup>;
 
 /** Asks for a fee and starts the payment as a description page does. */
 async function start(s: Setup, feeKey = 'IAS FOUNDATION', args: CourseRouteArgs = student, mode = '') {
-  s.donation.fetchAmounts(feeKey);
+  void s.donation.fetchAmounts(feeKey);
   await s.donation.checkIsSubscribedNew(args, mode, s.context);
   await settle();
   return s.donation.receiptIdController.text;
@@ -107,14 +107,12 @@ function heldChannel(s: Setup) {
 describe('fees', () => {
   it('follow only the key asked last, and a missing key leaves no fee', async () => {
     const s = setup();
-    s.donation.fetchAmounts('SSC');
-    s.donation.fetchAmounts('IAS FOUNDATION');
-    await settle();
+    void s.donation.fetchAmounts('SSC');
+    await s.donation.fetchAmounts('IAS FOUNDATION');
     s.memory.set('PAYMENT_AMOUNTS/PAYMENT_AMOUNTS', { SSC: 2999, 'IAS FOUNDATION': '7,000' });
     await settle();
     expect(s.donation.amountController.text).toBe('7,000');
-    s.donation.fetchAmounts('IAS JUNIOR');
-    await settle();
+    await s.donation.fetchAmounts('IAS JUNIOR');
     expect(s.donation.amountController.text).toBe('');
     expect(s.memory.listenerCount()).toBe(1);
   });
@@ -392,7 +390,7 @@ describe('platforms', () => {
     });
     ios.paymentChannel = vi.fn();
     ios.worldTime = async () => null;
-    ios.fetchAmounts('IAS FOUNDATION');
+    void ios.fetchAmounts('IAS FOUNDATION');
     await ios.checkIsSubscribedNew(student, '', s.context);
     await settle();
     await ios.upiIntent('GPay', ios.receiptIdController.text, s.context);
@@ -526,8 +524,7 @@ describe('the result of a payment', () => {
     expect([s.donation.receiptAmount, s.donation.receiptDistrict]).toEqual(['', '']);
     s.memory.set(`MonitorNode/${second}`, { Status: 'Success', Amount: 'six thousand', district: 'Kollam' });
     const reported = s.crash.records.length;
-    s.donation.getDonationDetailsForReceipt(second);
-    await settle();
+    await s.donation.getDonationDetailsForReceipt(second);
     expect([s.donation.paymentStatus, s.donation.receiptAmount, s.donation.receiptDistrict]).toEqual([
       '',
       '',
@@ -666,8 +663,7 @@ describe('an outcome is recorded exactly once, whatever stops the app', () => {
 
     const next = s.restart();
     await next.sendKeptOutcomes('u1');
-    next.checkLockAndUnlockUpsc('u1');
-    await settle();
+    await next.checkLockAndUnlockUpsc('u1');
     const unlocked = next.allUpscCourses.find((c) => c.name === 'IAS FOUNDATION')?.isUnlocked;
     const subscriptions = Object.values(s.docs('SUBSCRIPTIONS'));
     if (ending === 'paid') {

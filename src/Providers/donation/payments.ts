@@ -514,8 +514,8 @@ export const donationPayments = {
       session.paidAtMs = time.ms;
       // The watches would end those of the payment now shown.
       if (this.paymentSession === session) {
-        this.getDonationDetailsForReceipt(receiptId);
-        if (success) this.watchReceiptNumber(receiptId);
+        void this.getDonationDetailsForReceipt(receiptId);
+        if (success) void this.watchReceiptNumber(receiptId);
       }
     } else {
       session.outcome = 'refused';
@@ -672,9 +672,13 @@ export const donationPayments = {
     }
   },
 
-  /** Follows the monitor record of the current payment: its status, amount and district. */
-  getDonationDetailsForReceipt(this: DonationProvider, receiptId: string): void {
+  /**
+   * Follows the monitor record of the current payment: its status, amount and district. Resolves
+   * once the first answer is applied (or its failure reported).
+   */
+  getDonationDetailsForReceipt(this: DonationProvider, receiptId: string): Promise<void> {
     const run = this.monitorWatch.restart();
+    const first = this.monitorWatch.firstAnswer(run);
     if (this.paymentStatus !== '') {
       this.paymentStatus = '';
       this.notifyListeners();
@@ -684,6 +688,7 @@ export const donationPayments = {
       .doc(receiptId)
       .onSnapshot(
         (snapshot) => {
+          first.done();
           if (
             !this.monitorWatch.isCurrent(run) ||
             this.paymentSession?.receiptId !== receiptId ||
@@ -709,19 +714,25 @@ export const donationPayments = {
           this.receiptDistrict = read.district;
           this.notifyListeners();
         },
-        (error) => this.report(error),
+        (error) => {
+          this.report(error);
+          first.done();
+        },
       );
     this.monitorWatch.add(run, stop);
+    return first.promise;
   },
 
-  /** Follows the payment record until the back end has written its receipt number. */
-  watchReceiptNumber(this: DonationProvider, receiptId: string): void {
+  /** Follows the payment record until the back end has written its receipt number; resolves as above. */
+  watchReceiptNumber(this: DonationProvider, receiptId: string): Promise<void> {
     const run = this.receiptWatch.restart();
+    const first = this.receiptWatch.firstAnswer(run);
     const stop = this.firestore
       .collection('Payments')
       .doc(receiptId)
       .onSnapshot(
         (snapshot) => {
+          first.done();
           if (
             !this.receiptWatch.isCurrent(run) ||
             this.paymentSession?.receiptId !== receiptId ||
@@ -735,9 +746,13 @@ export const donationPayments = {
           this.receiptNumber = text;
           this.notifyListeners();
         },
-        (error) => this.report(error),
+        (error) => {
+          this.report(error);
+          first.done();
+        },
       );
     this.receiptWatch.add(run, stop);
+    return first.promise;
   },
 
   /** Replaces the payment page by the result page. */

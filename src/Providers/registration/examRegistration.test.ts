@@ -43,7 +43,7 @@ describe('getRegOrNot', () => {
   it('opens the registration page once for a missing record, with the earlier centre cleared and the centres read', async () => {
     const { reg, context, memory } = setup();
     reg.examCentre = 'Old centre';
-    reg.getRegOrNot(
+    void reg.getRegOrNot(
       examModelFromDocument('e1', EXAM),
       { userId: 'u1', userName: 'Priya', phone: '9876500002' },
       context,
@@ -71,7 +71,7 @@ describe('getRegOrNot', () => {
   it('confirms an existing registration with the message only', async () => {
     const { reg, context, memory } = setup();
     memory.set('EXAM/e1/PARTICIPANTS/u1', { STATUS: 'EXAM REGISTERED' });
-    reg.getRegOrNot(
+    void reg.getRegOrNot(
       examModelFromDocument('e1', EXAM),
       { userId: 'u1', userName: 'Priya', phone: '' },
       context,

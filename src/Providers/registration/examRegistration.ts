@@ -71,20 +71,22 @@ export const examRegistration = {
   /**
    * The check behind "Apply": an existing registration is confirmed with a message, a missing one
    * opens the registration page in place of the caller's screen. A new call ends the previous check.
+   * Resolves once the first answer of the registration is handled (or its failure reported).
    */
   getRegOrNot(
     this: RegistrationProvider,
     exam: ExamModel,
     student: RegistrationStudent,
     context: ScreenContext,
-  ): void {
+  ): Promise<void> {
     const group = this.examRegistrationCheck;
     const run = group.restart();
     this.registrationCorrectMark = '';
     if (!isValidSegment(exam.examId) || !isValidSegment(student.userId)) {
       reportTo(this, new Error(`No registration check for "${student.userId}" / "${exam.examId}"`));
-      return;
+      return Promise.resolve();
     }
+    const answered = group.firstAnswer(run);
     const examRef = this.firestore.collection('EXAM').doc(exam.examId);
     examRef
       .get()
@@ -101,6 +103,7 @@ export const examRegistration = {
       .doc(student.userId)
       .onSnapshot(
         (snapshot) => {
+          answered.done();
           if (!group.isCurrent(run)) return;
           const wasFirst = first;
           first = false;
@@ -154,9 +157,13 @@ export const examRegistration = {
             { how: 'replace', before: () => group.isCurrent(run), report: (error) => reportTo(this, error) },
           );
         },
-        (error) => reportTo(this, error),
+        (error) => {
+          reportTo(this, error);
+          answered.done();
+        },
       );
     group.add(run, stop);
+    return answered.promise;
   },
 
   /** Refills the exam centres from the node "EXAM CENTRE", in the order of its keys. */

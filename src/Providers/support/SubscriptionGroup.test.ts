@@ -1,3 +1,4 @@
+import { settle } from '../../test/settle';
 import { SubscriptionGroup } from './SubscriptionGroup';
 
 describe('SubscriptionGroup', () => {
@@ -18,5 +19,25 @@ describe('SubscriptionGroup', () => {
     g.cancel();
     expect(ended).toEqual(['a', 'b', 'late', 'c']);
     expect(g.isCurrent(r2)).toBe(false);
+  });
+
+  it("resolves a run's first answer when it comes, when the run ends, or at once for a stale run", async () => {
+    const g = new SubscriptionGroup();
+    const resolved = new Set<string>();
+    const watch = (name: string, p: Promise<void>) => void p.then(() => resolved.add(name));
+    const r1 = g.restart();
+    const answered = g.firstAnswer(r1);
+    watch('answered', answered.promise);
+    watch('ended', g.firstAnswer(r1).promise);
+    await settle();
+    expect(resolved).toEqual(new Set());
+    answered.done();
+    await settle();
+    expect(resolved).toEqual(new Set(['answered']));
+    g.restart();
+    watch('stale', g.firstAnswer(r1).promise);
+    await settle();
+    expect(resolved).toEqual(new Set(['answered', 'ended', 'stale']));
+    expect(g.size).toBe(0);
   });
 });

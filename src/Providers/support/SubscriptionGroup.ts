@@ -7,6 +7,7 @@ import type { Unsubscribe } from '../../platform/cloud/types';
  */
 export class SubscriptionGroup {
   private handles: Unsubscribe[] = [];
+  private firsts: (() => void)[] = [];
   private run = 0;
 
   /** Ends the previous call's subscriptions and returns the new run's number. */
@@ -29,12 +30,31 @@ export class SubscriptionGroup {
     return run === this.run;
   }
 
+  /**
+   * The promise a listener-based load of the run hands back: `done` resolves it once the first
+   * answer has been applied (or its failure reported), and the run's end resolves it if none came,
+   * so an awaiting caller never hangs. The listeners keep running either way. Awaiting code runs
+   * only after the callback that calls `done` has returned, so calling it first is early enough.
+   */
+  firstAnswer(run: number): { promise: Promise<void>; done: () => void } {
+    let done!: () => void;
+    const promise = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    if (run === this.run) this.firsts.push(done);
+    else done();
+    return { promise, done };
+  }
+
   /** Ends every subscription and makes older runs stale. */
   cancel(): void {
     this.run += 1;
     const old = this.handles;
+    const firsts = this.firsts;
     this.handles = [];
+    this.firsts = [];
     for (const h of old) h();
+    for (const done of firsts) done();
   }
 
   /** Active subscriptions (for tests). */
