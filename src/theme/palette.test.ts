@@ -5,7 +5,7 @@ import { palette } from './palette';
 const root = resolve(import.meta.dirname, '../..');
 
 // State holders name their chart series' colours beside the series; every other file takes the palette.
-const LEFT_OUT = ['src/theme/', 'src/Providers/'];
+const LEFT_OUT = ['src/theme/'];
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -4,6 +4,7 @@ import { asNumber, asText, isValidSegment, roundTo2 } from '../../Constents/read
 import { PieChartModel } from '../../Models/pie_chart_model';
 import { AnalysisQuestionModel, reportModelAnlys } from '../../Models/report_models';
 import type { DocumentData } from '../../platform/cloud/types';
+import { palette } from '../../theme/palette';
 import type { AdminProvider } from '../admin_provider';
 
 /** A document as the analysis reads it: its id and its map. */
@@ -15,7 +16,7 @@ export interface IdDoc {
 const PALETTE: Readonly<Record<number, string>> = {
   0: '#09EAFFD3',
   1: '#FFCB99',
-  2: '#FC7785',
+  2: palette.accent,
   4: '#EFE636',
   5: '#54BDFF',
   6: '#FF54F6',

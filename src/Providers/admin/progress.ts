@@ -6,6 +6,7 @@ import { BarModel, BarModelTopTen, ReportModel, SubjectReport } from '../../Mode
 import { documentId } from '../../platform/cloud/fluent';
 import { MAX_IN_VALUES } from '../../platform/cloud/types';
 import type { DocumentData } from '../../platform/cloud/types';
+import { palette } from '../../theme/palette';
 import type { AdminProvider } from '../admin_provider';
 
 /** One exam-history record: its id (the exam id) and its map. */
@@ -14,10 +15,10 @@ export interface HistoryDoc {
   data: DocumentData;
 }
 
-export const CORRECT_COLOR = '#FC7785';
+export const CORRECT_COLOR = palette.accent;
 export const INCORRECT_COLOR = '#FFCB99';
 export const SKIPPED_COLOR = '#483054';
-export const SUBJECT_SLICE_COLOR = '#701C7B';
+export const SUBJECT_SLICE_COLOR = palette.plum;
 
 /** Thrown for a record the report cannot count. */
 class UncountableRecord extends Error {}
