@@ -47,7 +47,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     // Images stay files of their own: inlined, they would weigh on the first screens' script.
     assetsInlineLimit: 0,
-    rolldownOptions: { input: pages },
+    rolldownOptions: {
+      input: pages,
+      // The state holders load with the first screen anyway; left to itself the bundler cuts them into
+      // many small chunks, each one more request and worse compression for the sign-in page.
+      output: { codeSplitting: { groups: [{ name: 'holders', test: /\/src\/Providers\// }] } },
+    },
   },
   test: {
     globals: true,
