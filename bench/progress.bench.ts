@@ -5,9 +5,9 @@ import { startChildBackEnd } from '../server/childBackEnd';
 import { nodeServices, signInAs } from '../server/testing/testServer';
 import { encodeWrite, type WriteOp } from '../src/platform/cloud/engine/index';
 import type { Firestore } from '../src/platform/cloud/types';
-import type { AdminProvider } from '../src/Providers/admin_provider';
-import { adminProgress } from '../src/Providers/admin/progress';
-import { SubscriptionGroup } from '../src/Providers/support/SubscriptionGroup';
+import { settings } from '../src/platform/settings';
+import { AdminProvider } from '../src/Providers/admin_provider';
+import { reporting } from '../src/test/testServices';
 
 const MOBILE = '9800000301';
 
@@ -61,7 +61,7 @@ export async function progressReportOnLocalBackEnd(
 ): Promise<{ ms: number; requests: number; documents: number; bars: number; subjects: number }> {
   const server = await startChildBackEnd({ heapMb: 1024 });
   const cloud = nodeServices(server.url);
-  const groups = new Map<string, SubscriptionGroup>();
+  let admin: AdminProvider | undefined;
   try {
     const me = 'ME';
     const set = (path: string, data: Record<string, unknown>): WriteOp => ({
@@ -102,30 +102,19 @@ export async function progressReportOnLocalBackEnd(
 
     const tally = { requests: 0, documents: 0 };
     const firestore = counting<Firestore>(cloud.firestore, tally);
-    const failures: unknown[] = [];
-    // The holder's progress operations over the counted port; the whole holder also loads the screens.
-    const holder = Object.assign(
-      {
-        firestore,
-        progressReportList: [],
-        answerDistributionPie: [],
-        subjectWisePie: [],
-        subjectReports: [],
-        scoreImprovementBars: [],
-        allAccuracyBars: [],
-        bestAccuracyByExam: new Map(),
-        users: () => firestore.collection('USERS'),
-        subscriptionsOf: (name: string) => {
-          let g = groups.get(name);
-          if (!g) groups.set(name, (g = new SubscriptionGroup()));
-          return g;
-        },
-        notifyListeners: () => {},
-        report: (e: unknown) => failures.push(e),
-      },
-      adminProgress,
-    );
-    const admin = holder as unknown as AdminProvider;
+    const { crash, logger } = reporting();
+    admin = new AdminProvider({
+      cloud: { ...cloud, firestore },
+      crash,
+      logger,
+      settings,
+      device: { platform: () => 'web', identifier: async () => null },
+      now: () => Date.now(),
+    });
+    // The listeners the holder starts with are not the report's: answered before timing starts.
+    await Promise.all([admin.onoffPayment(), admin.onoffUpscPayment()]);
+    tally.requests = 0;
+    tally.documents = 0;
     const start = performance.now();
     void admin.getProgressReportDetails(me);
     void admin.pieChartValue(me);
@@ -133,7 +122,7 @@ export async function progressReportOnLocalBackEnd(
     await admin.subjectWisePieChart(me);
     // The best accuracies arrive last; every exam has a participant above 0.
     for (;;) {
-      if (failures.length > 0) throw failures[0];
+      if (crash.records.length > 0) throw crash.records[0]!.error;
       const bars = admin.scoreImprovementBars;
       if (
         bars.length === exams &&
@@ -146,7 +135,7 @@ export async function progressReportOnLocalBackEnd(
     const ms = performance.now() - start;
     return { ms, ...tally, bars: admin.scoreImprovementBars.length, subjects: admin.subjectWisePie.length };
   } finally {
-    for (const g of groups.values()) g.cancel();
+    admin?.dispose();
     cloud.local.dispose();
     server.stop();
   }

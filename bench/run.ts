@@ -84,21 +84,21 @@ const groups: Group[] = [
   },
   row(
     'cloud',
-    'document writes to a test collection open to any session, through the local adapter',
+    "document writes to a test collection open to any session, through the local adapter (one device in Node, back end in the bench's process)",
     'writes/s',
     3,
     async () => (await documentWritesPerSecond(500)).writesPerSecond,
   ),
   row(
     'cloud',
-    'write to delivery at 1,000 live listeners on a test collection (median of 5 rounds)',
+    "write to delivery at 1,000 live listeners on a test collection (10 devices in Node, back end in the bench's process; median of 5 rounds)",
     'ms',
     3,
     async () => (await deliveryDelayAtListeners(1000, 10, 5)).medianMs,
   ),
   row(
     'attempt',
-    'scoring a 100-question attempt in Node through the local adapter, one commit (step-by-step reference on stderr)',
+    "scoring a 100-question attempt in Node through the local adapter, one commit (signed-in student, access rules, back end in the bench's process; step-by-step reference on stderr)",
     'ms',
     3,
     async () => {
@@ -130,7 +130,7 @@ const groups: Group[] = [
       { key: 'delivered', name: 'documents delivered to the client for the 10,000 rank list', unit: 'count' },
       {
         key: 'oldDelivered',
-        name: 'documents delivered for the 10,000 rank list the old way (two listeners per participant, over several sockets)',
+        name: 'documents delivered for the 10,000 rank list the old way (two listeners per participant, Node clients over several sockets)',
         unit: 'count',
       },
     ],
