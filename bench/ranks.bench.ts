@@ -8,12 +8,11 @@ import type { ScaleExam } from '../server/seed/scale';
 import { nodeServices, signInAs } from '../server/testing/testServer';
 import type { Unsubscribe } from '../src/platform/cloud/types';
 import {
-  benchApp,
   note,
+  openAllExams,
   phoneContext,
   settleAfterTap,
   shared,
-  signInThroughForm,
   startBackEnd,
   type BenchBackEnd,
 } from './support';
@@ -111,14 +110,7 @@ export async function rankListInChromium(students: number): Promise<RankListRun>
   const context = await phoneContext();
   try {
     const page = await context.newPage();
-    await signInThroughForm(page, (await benchApp()).url, back.url, STUDENT.phone);
-    const room = page.getByRole('main', { name: 'Class room', exact: true });
-    await room.waitFor({ timeout: WAIT_MS });
-    await room.getByRole('button', { name: 'Exam', exact: true }).click();
-    await page
-      .getByRole('main', { name: 'Exam dashboard', exact: true })
-      .getByRole('button', { name: 'Exams', exact: true })
-      .click();
+    await openAllExams(page, back.url, STUDENT.phone, WAIT_MS);
     const rank = page.getByRole('article', { name: FINISHED_TITLE }).getByRole('button', { name: 'Rank' });
     await rank.waitFor({ timeout: WAIT_MS });
     const before = await stats(back);

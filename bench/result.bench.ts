@@ -5,12 +5,11 @@ import { DEMO } from '../server/seed/index';
 import { CORE, userId } from '../server/seed/people';
 import type { WriteOp } from '../src/platform/cloud/engine/index';
 import {
-  benchApp,
   note,
+  openAllExams,
   phoneContext,
   settleAfterTap,
   shared,
-  signInThroughForm,
   startBackEnd,
   type Settled,
 } from './support';
@@ -82,16 +81,7 @@ async function examCopy(): Promise<{ title: string; questions: number }> {
 
 /** Signs the student in and opens the list of all exams. */
 async function allExams(page: Page): Promise<void> {
-  const back = await resultBackEnd();
-  await signInThroughForm(page, (await benchApp()).url, back.url, STUDENT.phone);
-  const room = page.getByRole('main', { name: 'Class room', exact: true });
-  await room.waitFor({ timeout: WAIT_MS });
-  await room.getByRole('button', { name: 'Exam', exact: true }).click();
-  await page
-    .getByRole('main', { name: 'Exam dashboard', exact: true })
-    .getByRole('button', { name: 'Exams', exact: true })
-    .click();
-  await page.getByRole('main', { name: 'All Exams', exact: true }).waitFor({ timeout: WAIT_MS });
+  await openAllExams(page, (await resultBackEnd()).url, STUDENT.phone, WAIT_MS);
 }
 
 const visible = (page: Page, role: 'button' | 'radio', name: string | RegExp) =>

@@ -407,3 +407,21 @@ export async function changesDuring(page: Page, ms: number): Promise<string> {
     .map(([k, n]) => `${n} x ${k}`)
     .join('; ');
 }
+
+/** Signs a student of the class room in through the form, then opens "All Exams" from the exam dashboard. */
+export async function openAllExams(
+  page: Page,
+  serverUrl: string,
+  mobile: string,
+  waitMs = 30_000,
+): Promise<void> {
+  await signInThroughForm(page, (await benchApp()).url, serverUrl, mobile);
+  const room = page.getByRole('main', { name: 'Class room', exact: true });
+  await room.waitFor({ timeout: waitMs });
+  await room.getByRole('button', { name: 'Exam', exact: true }).click();
+  await page
+    .getByRole('main', { name: 'Exam dashboard', exact: true })
+    .getByRole('button', { name: 'Exams', exact: true })
+    .click();
+  await page.getByRole('main', { name: 'All Exams', exact: true }).waitFor({ timeout: waitMs });
+}
