@@ -4,36 +4,16 @@ import { DEMO } from '../server/seed/index';
 import { expect, shot, test } from './fixtures';
 import { SERVER_URL, STUDENTS } from './support/backend';
 import { SignInPage, home } from './support/pages';
-import { apiOf, type Wire, type WireDoc } from './support/wire';
+import { apiOf, registeredCopy } from './support/wire';
 
 const api = apiOf(() => SERVER_URL);
 const student = STUDENTS.iasFoundation;
 
 /** A copy of the live exam with the student registered, so each screen size writes an attempt of its own. */
-async function registeredCopy(token: string, tag: string): Promise<string> {
-  const live = DEMO.liveExamId;
-  const userId = DEMO.userIds.iasFoundation;
-  const doc = async (path: string) =>
-    (await api<{ doc: WireDoc }>('/v1/doc', { path }, token)).doc.data ?? {};
-  const { docs } = await api<{ docs: WireDoc[] }>(
-    '/v1/query',
-    { spec: { collection: `EXAM/${live}/QUESTIONS`, where: [], orderBy: [] } },
-    token,
-  );
-  const id = `${live}-KEPT-${tag}-${Date.now()}`;
+async function keptCopy(token: string, tag: string): Promise<string> {
+  const id = `${DEMO.liveExamId}-KEPT-${tag}-${Date.now()}`;
   const title = `Kept ${tag} ${id.slice(-6)} Mock`;
-  const set = (path: string, data: Wire) => ({ kind: 'set', path, data, merge: false });
-  await api('/dev/commit', {
-    writes: [
-      set(`EXAM/${id}`, { ...(await doc(`EXAM/${live}`)), TITLE: title }),
-      ...docs.map((q) => set(`EXAM/${id}/QUESTIONS/${q.id}`, q.data ?? {})),
-      set(`EXAM/${id}/PARTICIPANTS/${userId}`, await doc(`EXAM/${live}/PARTICIPANTS/${userId}`)),
-      set(`USERS/${userId}/EXAM HISTORY/${id}`, {
-        ...(await doc(`USERS/${userId}/EXAM HISTORY/${live}`)),
-        RANK: 'EXAM REGISTERED',
-      }),
-    ],
-  });
+  await registeredCopy(api, token, DEMO.userIds.iasFoundation, { from: DEMO.liveExamId, id, title });
   return title;
 }
 
@@ -71,7 +51,7 @@ test('the device clock changes nothing; a reload keeps the answer just tapped an
   await expect(home(page, 'Class room')).toBeVisible({ timeout: 15_000 });
   const session = await page.evaluate(() => localStorage.getItem('orvi.local.session'));
   const token = (JSON.parse(session ?? '{}') as { token?: string }).token ?? '';
-  const title = await registeredCopy(token, info.project.name === 'tablet' ? 'T' : 'P');
+  const title = await keptCopy(token, info.project.name === 'tablet' ? 'T' : 'P');
   // The new exam reaches the dashboard on its next load.
   await page.reload();
 

@@ -3,46 +3,15 @@ import { DEMO } from '../server/seed/index';
 import { expect, shot, test } from './fixtures';
 import { SERVER_URL, STUDENTS, signInByApi } from './support/backend';
 import { home } from './support/pages';
+import { apiOf, registeredCopy } from './support/wire';
 
-type Wire = Record<string, unknown>;
-
-async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${SERVER_URL}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
+const api = apiOf(() => SERVER_URL);
 
 /** A copy of the live exam, registered for the student, so this road does not change the seeded one. */
-async function registeredCopy(token: string, tag: string): Promise<string> {
-  const live = DEMO.liveExamId;
-  const userId = DEMO.userIds.iasFoundation;
-  const doc = async (path: string) =>
-    (await post<{ doc: { data?: Wire } }>('/v1/doc', { path }, token)).doc.data ?? {};
-  const questions = (
-    await post<{ docs: { id: string; data?: Wire }[] }>(
-      '/v1/query',
-      { spec: { collection: `EXAM/${live}/QUESTIONS`, where: [], orderBy: [] } },
-      token,
-    )
-  ).docs;
-  const id = `${live}-ROAD-${tag}`;
+async function roadCopy(token: string, tag: string): Promise<string> {
   const title = `Road ${tag} Prelims Mock`;
-  const set = (path: string, data: Wire) => ({ kind: 'set', path, data, merge: false });
-  await post('/dev/commit', {
-    writes: [
-      set(`EXAM/${id}`, { ...(await doc(`EXAM/${live}`)), TITLE: title }),
-      ...questions.map((q) => set(`EXAM/${id}/QUESTIONS/${q.id}`, q.data ?? {})),
-      set(`EXAM/${id}/PARTICIPANTS/${userId}`, await doc(`EXAM/${live}/PARTICIPANTS/${userId}`)),
-      set(`USERS/${userId}/EXAM HISTORY/${id}`, {
-        ...(await doc(`USERS/${userId}/EXAM HISTORY/${live}`)),
-        RANK: 'EXAM REGISTERED',
-      }),
-    ],
-  });
+  const id = `${DEMO.liveExamId}-ROAD-${tag}`;
+  await registeredCopy(api, token, DEMO.userIds.iasFoundation, { from: DEMO.liveExamId, id, title });
   return title;
 }
 
@@ -52,7 +21,7 @@ test('9876500002 attends a live exam from its dashboard card on " Mobile" and st
   await signInByApi(page, STUDENTS.iasFoundation.phone);
   const session = await page.evaluate(() => localStorage.getItem('orvi.local.session'));
   const token = (JSON.parse(session ?? '{}') as { token?: string }).token ?? '';
-  const title = await registeredCopy(token, info.project.name === 'tablet' ? 'T' : 'P');
+  const title = await roadCopy(token, info.project.name === 'tablet' ? 'T' : 'P');
 
   const room = home(page, 'Class room');
   await expect(room).toBeVisible({ timeout: 12_000 });

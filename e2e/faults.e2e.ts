@@ -9,7 +9,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from './fixtures';
 import { STUDENTS } from './support/backend';
-import { apiOf, newApiSession, type ApiSession, type Wire, type WireDoc } from './support/wire';
+import {
+  apiOf,
+  newApiSession,
+  registeredCopy,
+  type ApiSession,
+  type Wire,
+  type WireDoc,
+} from './support/wire';
 
 const LIVE_ID = 'IASF-PT04';
 const student = STUDENTS.iasFoundation;
@@ -124,29 +131,10 @@ async function copyOfLiveExam(
   signed: Signed,
   tag: string,
 ): Promise<{ id: string; title: string; count: number }> {
-  const doc = async (p: string) => (await api<{ doc: WireDoc }>('/v1/doc', { path: p }, signed.token)).doc;
-  const questions = (
-    await api<{ docs: WireDoc[] }>(
-      '/v1/query',
-      { spec: { collection: `EXAM/${LIVE_ID}/QUESTIONS`, where: [], orderBy: [] } },
-      signed.token,
-    )
-  ).docs;
   const id = `${LIVE_ID}-F${tag}`;
-  const exam = await doc(`EXAM/${LIVE_ID}`);
-  const participant = await doc(`EXAM/${LIVE_ID}/PARTICIPANTS/${signed.userId}`);
-  const history = await doc(`USERS/${signed.userId}/EXAM HISTORY/${LIVE_ID}`);
   const title = `Faults ${tag}`;
-  const set = (p: string, data: Wire) => ({ kind: 'set', path: p, data, merge: false });
-  await api('/dev/commit', {
-    writes: [
-      set(`EXAM/${id}`, { ...exam.data, TITLE: title }),
-      ...questions.map((q) => set(`EXAM/${id}/QUESTIONS/${q.id}`, q.data ?? {})),
-      set(`EXAM/${id}/PARTICIPANTS/${signed.userId}`, participant.data ?? {}),
-      set(`USERS/${signed.userId}/EXAM HISTORY/${id}`, { ...history.data, RANK: 'EXAM REGISTERED' }),
-    ],
-  });
-  return { id, title, count: questions.length };
+  const count = await registeredCopy(api, signed.token, signed.userId, { from: LIVE_ID, id, title });
+  return { id, title, count };
 }
 
 /** Stores the session for the entry page's origin and opens the entry page of an exam. */

@@ -30,6 +30,40 @@ export function apiOf(baseUrl: () => string): ApiCall {
   };
 }
 
+/**
+ * A copy of exam `from` under `id` and `title`, its questions included, with the student registered for
+ * it as for the original: each test writes an attempt of its own and leaves the seeded exam alone.
+ * Returns the number of questions.
+ */
+export async function registeredCopy(
+  api: ApiCall,
+  token: string,
+  userId: string,
+  copy: { from: string; id: string; title: string },
+): Promise<number> {
+  const { from, id, title } = copy;
+  const doc = async (path: string) =>
+    (await api<{ doc: WireDoc }>('/v1/doc', { path }, token)).doc.data ?? {};
+  const { docs } = await api<{ docs: WireDoc[] }>(
+    '/v1/query',
+    { spec: { collection: `EXAM/${from}/QUESTIONS`, where: [], orderBy: [] } },
+    token,
+  );
+  const set = (path: string, data: Wire) => ({ kind: 'set', path, data, merge: false });
+  await api('/dev/commit', {
+    writes: [
+      set(`EXAM/${id}`, { ...(await doc(`EXAM/${from}`)), TITLE: title }),
+      ...docs.map((q) => set(`EXAM/${id}/QUESTIONS/${q.id}`, q.data ?? {})),
+      set(`EXAM/${id}/PARTICIPANTS/${userId}`, await doc(`EXAM/${from}/PARTICIPANTS/${userId}`)),
+      set(`USERS/${userId}/EXAM HISTORY/${id}`, {
+        ...(await doc(`USERS/${userId}/EXAM HISTORY/${from}`)),
+        RANK: 'EXAM REGISTERED',
+      }),
+    ],
+  });
+  return docs.length;
+}
+
 async function codeOf(baseUrl: string, mobile: string, verificationId: string): Promise<string> {
   for (let i = 0; i < 50; i++) {
     const res = await fetch(`${baseUrl}/dev/sms?phone=${mobile}`);
