@@ -71,6 +71,14 @@ const UPLOAD_TYPES = new Set(['image/jpeg', 'image/png', 'application/pdf']);
 /** A served file is never a page: no scripts, no plugins, no frames, even when opened directly. */
 const FILE_CSP = "default-src 'none'; sandbox";
 
+/** A request's media type without its parameters, in lower case ('' when none is given). */
+function mediaType(req: IncomingMessage): string {
+  return String(req.headers['content-type'] ?? '')
+    .split(';')[0]!
+    .trim()
+    .toLowerCase();
+}
+
 const LOCAL_ORIGIN = /^(https?|capacitor):\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
 class HttpError extends CloudError {
@@ -246,10 +254,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const origin = req.headers.origin;
     if (origin !== undefined && allowedOrigin(origin) === null)
       throw new CloudError('permission-denied', 'Not from this app');
-    const type = String(req.headers['content-type'] ?? '')
-      .split(';')[0]!
-      .trim()
-      .toLowerCase();
+    const type = mediaType(req);
     if (req.method === 'POST' && type !== 'application/json')
       throw new HttpError('invalid-argument', 'Send application/json', 415);
   }
@@ -391,10 +396,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       async ({ req, res, caller }, name) => {
         if (signedInSession(caller) === null) throw new CloudError('permission-denied', 'Sign in to upload');
         const bytes = await readBody(req, MAX_FILE_BYTES);
-        const type = String(req.headers['content-type'] ?? '')
-          .split(';')[0]!
-          .trim()
-          .toLowerCase();
+        const type = mediaType(req);
         if (!UPLOAD_TYPES.has(type))
           throw new CloudError('invalid-argument', 'Only JPEG, PNG and PDF files are stored');
         store.putFile(name, type, bytes, now());

@@ -9,6 +9,7 @@ import {
   type ScoringDoc,
 } from '../src/Providers/admin/scoringCore';
 import type { WriteOp } from '../src/platform/cloud/engine/contract';
+import { lastSegment } from '../src/platform/cloud/engine/paths';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { CloudError } from '../src/platform/cloud/values';
 
@@ -175,8 +176,4 @@ function raises(w: WriteOp, c: CounterRaise): boolean {
   if (w.kind !== 'update' || lastSegment(w.path) !== c.docId) return false;
   const keys = Object.keys(w.data);
   return keys.length === c.fields.length && c.fields.every((f) => keys.includes(f));
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }

@@ -26,6 +26,11 @@ function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
+/** What the store keeps of a session token: its hash only. */
+export function sessionHash(token: string): string {
+  return sha256(token);
+}
+
 /** The auth user id of a phone: stable, and not the user document's id. */
 export function uidOf(phone: string): string {
   return sha256(`uid:${phone}`).slice(0, 28);
@@ -157,13 +162,13 @@ export class PhoneCodes {
     this.deadlines.delete(row.id);
     if (this.outbox.get(row.phone)?.verificationId === verificationId) this.outbox.delete(row.phone);
     const token = randomBytes(32).toString('base64url');
-    this.store.addSession(sha256(token), row.phone, now);
+    this.store.addSession(sessionHash(token), row.phone, now);
     return { token, user: { uid: uidOf(row.phone), phoneNumber: row.phone } };
   }
 
   /** The phone of a session token, or undefined for an unknown one or one unused for 30 days; use renews it. */
   phoneOf(token: string): string | undefined {
-    const hash = sha256(token);
+    const hash = sessionHash(token);
     const row = this.store.session(hash);
     if (!row) return undefined;
     const now = this.opts.now();
@@ -176,7 +181,7 @@ export class PhoneCodes {
   }
 
   signOut(token: string): void {
-    this.store.deleteSession(sha256(token));
+    this.store.deleteSession(sessionHash(token));
   }
 
   /** The latest unused code sent to a phone (development mode only). */

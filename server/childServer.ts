@@ -2,11 +2,12 @@
 // must not share its CPU. Started with fork(); ORVI_CHILD_STUDENTS loads the demo academy plus that many
 // generated students. Sends { url } once listening; answers 'rss' with its resident set size and
 // { sessions: [phone, ...] } with a session token for each number.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from './app';
+import { sessionHash } from './auth';
 import { seedScale } from './seed/scale';
 
 const students = Number(process.env.ORVI_CHILD_STUDENTS ?? '-1');
@@ -27,7 +28,7 @@ process.on('message', (msg: unknown) => {
   if (Array.isArray(phones)) {
     const tokens = phones.map((phone) => {
       const token = randomBytes(24).toString('base64url');
-      server.store.addSession(createHash('sha256').update(token).digest('hex'), String(phone), Date.now());
+      server.store.addSession(sessionHash(token), String(phone), Date.now());
       return token;
     });
     process.send?.({ tokens });

@@ -202,18 +202,18 @@ export class DocService {
         }
         work.set(op.path, applyWrite(existing, op, now));
       }
-      if (caller.kind === 'client')
+      if (caller.kind === 'client') {
         checkPaymentRules(caller.session!, writes, {
           before: (p) => this.store.getDoc(p)?.data,
           after: current,
         });
-      if (caller.kind === 'client')
         this.attempts.check(
           view.userIdsWithMobile(caller.session!.mobile),
           writes.filter((op) => !this.isTestPath(op.path)),
           this.store,
           work,
         );
+      }
       // The academy's back end numbers each new payment record.
       for (const [path, data] of work) {
         const segs = path.split('/');

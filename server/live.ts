@@ -397,7 +397,7 @@ class Connection {
   private watchedCollections(): ReadonlySet<string> | 'all' {
     if (this.watched === null) {
       const specs = [...this.queries.values()].map((q) => q.spec);
-      this.watched = specs.some((spec) => (spec as { group?: unknown }).group === true)
+      this.watched = specs.some((spec) => spec.group === true)
         ? 'all'
         : new Set(specs.map((spec) => spec.collection));
     }

@@ -6,7 +6,7 @@ import type { DocumentData } from '../src/platform/cloud/types';
 import { CloudError } from '../src/platform/cloud/values';
 import { feeKeyOf } from '../src/platform/payments/fees';
 import { parseAmount } from '../src/platform/payments/upi';
-import type { Session } from './access';
+import { RECEIPT_NUMBER_KEY, type Session } from './access';
 import type { Store } from './store';
 
 /** The first receipt number the back end gives a payment when none is stored. */
@@ -119,7 +119,7 @@ export function paymentRulesProblem(
 function highestReceiptNumber(store: Store): number {
   let highest = 0;
   for (const doc of store.listCollection('Payments')) {
-    const n = Number(doc.data['Reciept Number']);
+    const n = Number(doc.data[RECEIPT_NUMBER_KEY]);
     if (Number.isSafeInteger(n) && n > highest) highest = n;
   }
   return highest;

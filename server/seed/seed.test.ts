@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Timestamp } from '../../src/platform/cloud/values';
 import type { DocumentData } from '../../src/platform/cloud/types';
+import { FEE_KEYS } from '../../src/platform/payments/fees';
 import { DEMO, buildSeed, scoreRecords, sscTestId, type SeedData } from './index';
 
 const NOW = Date.UTC(2026, 11, 21, 14, 20, 5);
@@ -440,18 +441,8 @@ describe('buildSeed', () => {
     }
 
     const fees = doc('PAYMENT_AMOUNTS/PAYMENT_AMOUNTS');
-    expect(Object.keys(fees).sort()).toEqual([
-      'IAS FOUNDATION',
-      'IAS FOUNDATION PLUS',
-      'IAS JUNIOR',
-      'OTHERS',
-      'PRELIMS CUM MAINS OFFLINE',
-      'PRELIMS CUM MAINS ONLINE',
-      'RRB',
-      'SSC',
-      'TEST_SERIES_MAINS',
-      'TEST_SERIES_PRELIMS',
-    ]);
+    // The seed prices every key the payment rules look up, and nothing else.
+    expect(Object.keys(fees).sort()).toEqual([...FEE_KEYS].sort());
     for (const v of Object.values(fees)) expect(Number(String(v).replace(/,/g, ''))).toBeGreaterThan(0);
 
     const study = collection('DOCUMENTS');
