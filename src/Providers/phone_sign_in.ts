@@ -160,3 +160,28 @@ export class PhoneSignIn extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+/** A sign-in page's state: it owns one holder and shows the holder's forms, spinner and code. */
+export abstract class PhoneSignInPage {
+  readonly signIn: PhoneSignIn;
+
+  constructor(deps: PhoneSignInDeps, guard: SignInGuard) {
+    this.signIn = new PhoneSignIn(deps, guard);
+  }
+
+  get currentState(): MobileVarificationState {
+    return this.signIn.currentState;
+  }
+
+  get showLoading(): boolean {
+    return this.signIn.showLoading;
+  }
+
+  get verificationId(): string {
+    return this.signIn.verificationId;
+  }
+
+  get otpController(): TextEditingController {
+    return this.signIn.otpController;
+  }
+}

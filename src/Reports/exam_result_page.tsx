@@ -151,6 +151,14 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
   const lineMargin = { left: 48, right: 48 };
   const chartWidth = Math.max(boxWidth - 24, bars.length * 50);
   const tooltip = { tooltip: { trigger: 'item' as const } };
+  // Both line charts draw the same accuracy line; the second adds the topper's.
+  const accuracyLine = {
+    data: bars.map((b) => b.accuracy),
+    label: 'Accuracy',
+    color: palette.plum,
+    showMark: true,
+    shape: 'circle' as const,
+  };
   const rows: Array<[string, string, string]> = [
     ['assets/allQuestion.png', 'Total Questions', summary.totalQuestions.toFixed(0)],
     ['assets/correct.png', 'Correct', summary.correctAnswers.toFixed(0)],
@@ -256,15 +264,7 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
               height={240}
               margin={lineMargin}
               xAxis={xAxis}
-              series={[
-                {
-                  data: bars.map((b) => b.accuracy),
-                  label: 'Accuracy',
-                  color: palette.plum,
-                  showMark: true,
-                  shape: 'circle',
-                },
-              ]}
+              series={[accuracyLine]}
               hideLegend
               slotProps={tooltip}
             />
@@ -290,13 +290,7 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
               margin={lineMargin}
               xAxis={xAxis}
               series={[
-                {
-                  data: bars.map((b) => b.accuracy),
-                  label: 'Accuracy',
-                  color: palette.plum,
-                  showMark: true,
-                  shape: 'circle',
-                },
+                accuracyLine,
                 {
                   data: bars.map((b) => b.bestAccuracy),
                   label: 'Accuracy',

@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { callNext, callNextReplacement, finish } from '../Constents/my_functions';
+import { callNext, finish } from '../Constents/my_functions';
 import { AdminProvider } from '../Providers/admin_provider';
 import { LoginProvider } from '../Providers/login_provider';
 import { asset } from '../assets';
@@ -21,13 +21,7 @@ import {
   type ScreenContext,
   type TextEditingController,
 } from '../toolkit';
-import {
-  Column,
-  CourseHomeScreen,
-  CurrentAffairsCard,
-  GradientHeader,
-  disabledProps,
-} from './course_home_screen';
+import { Column, CurrentAffairsCard, GradientHeader, disabledProps, goHome } from './course_home_screen';
 import { NewExamListScreen } from './new_exam_list_screen';
 import { ProfilePage } from './profile_screen';
 import { UserNewHomeScreen } from './user_new_home_screen';
@@ -211,19 +205,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
         </Box>
         {wide && (
           <ButtonBase
-            onClick={() =>
-              void callNextReplacement(
-                <CourseHomeScreen
-                  userId={userId}
-                  userName={userName}
-                  phone={phone}
-                  state={state}
-                  district={district}
-                  studentType={studentType}
-                />,
-                context,
-              )
-            }
+            onClick={() => goHome(context, { userId, userName, phone, state, district, studentType })}
             sx={{
               mt: 3,
               mx: 'auto',

@@ -9,7 +9,7 @@ import { LoginProvider, cloudErrorCode } from '../Providers/login_provider';
 import {
   MobileVarificationState,
   OTP_LENGTH,
-  PhoneSignIn,
+  PhoneSignInPage,
   type PhoneSignInDeps,
 } from '../Providers/phone_sign_in';
 import { RegistrationProvider } from '../Providers/registration_provider';
@@ -53,30 +53,13 @@ export interface LoginScreenDeps extends PhoneSignInDeps {
  * the routing. The forms, the spinner and the code live in the phone sign-in holder, which signs in
  * once on this page (the routing replaces it).
  */
-export class _LoginScreenState {
+export class _LoginScreenState extends PhoneSignInPage {
   readonly phoneController = new TextEditingController();
-  readonly signIn: PhoneSignIn;
   readonly auth: PhoneAuth;
 
   constructor(private readonly deps: LoginScreenDeps) {
+    super(deps, 'once');
     this.auth = deps.auth;
-    this.signIn = new PhoneSignIn(deps, 'once');
-  }
-
-  get currentState(): MobileVarificationState {
-    return this.signIn.currentState;
-  }
-
-  get showLoading(): boolean {
-    return this.signIn.showLoading;
-  }
-
-  get verificationId(): string {
-    return this.signIn.verificationId;
-  }
-
-  get otpController(): TextEditingController {
-    return this.signIn.otpController;
   }
 
   /** Only ten digits count: a browser field takes any character, and blanks would leave a spinner stuck. */

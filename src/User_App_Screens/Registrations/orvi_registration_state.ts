@@ -10,7 +10,11 @@ import {
   type Logger,
   type ScreenContext,
 } from '../../toolkit';
-import { MobileVarificationState, PhoneSignIn, type PhoneSignInDeps } from '../../Providers/phone_sign_in';
+import {
+  MobileVarificationState,
+  PhoneSignInPage,
+  type PhoneSignInDeps,
+} from '../../Providers/phone_sign_in';
 import { LoginProvider } from '../../Providers/login_provider';
 
 /** Which part of the registration page shows: the number, the code boxes, or the form. */
@@ -103,8 +107,7 @@ const byYear = (a: TextModel, b: TextModel) => (a.first < b.first ? -1 : a.first
  * which may sign in again after a new code), the form keys, the earlier attempts and the register
  * steps. Everything the form collects lives in RegistrationProvider.
  */
-export class _OrviRegistrationState {
-  readonly signIn: PhoneSignIn;
+export class _OrviRegistrationState extends PhoneSignInPage {
   readonly formKey = new FormController();
   readonly attemptFormKey = new FormController();
   /** The earlier attempts, sorted by year; they belong to the page. */
@@ -118,23 +121,7 @@ export class _OrviRegistrationState {
   readonly stagePicker = new TextEditingController('Stage');
 
   constructor(readonly deps: OrviRegistrationDeps) {
-    this.signIn = new PhoneSignIn(deps, 'oneAtATime');
-  }
-
-  get currentState(): MobileVarificationState {
-    return this.signIn.currentState;
-  }
-
-  get showLoading(): boolean {
-    return this.signIn.showLoading;
-  }
-
-  get verificationId(): string {
-    return this.signIn.verificationId;
-  }
-
-  get otpController(): TextEditingController {
-    return this.signIn.otpController;
+    super(deps, 'oneAtATime');
   }
 
   get attempts(): readonly TextModel[] {
