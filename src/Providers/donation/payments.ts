@@ -16,6 +16,7 @@ import {
 } from '../../platform/payments/upi';
 import type { KeptOutcome, OutcomeWrite } from '../../platform/payments/outcomeStore';
 import { formatDate, showFailure, type ScreenContext } from '../../toolkit';
+import type { OpenHow } from '../../toolkit/routeTable';
 import type { CourseRouteArgs, DonationProvider } from '../donationProviderNew';
 
 /** The student data of a payment, with the kind of subscription bought ("" for most courses). */
@@ -112,6 +113,23 @@ function gatewayProps(args: PaymentArgs) {
 
 function showError(context: ScreenContext): void {
   showFailure(context);
+}
+
+/** Opens the payment page; the new attempt starts once its code has loaded, just before it shows. */
+function openPaymentPage(
+  holder: DonationProvider,
+  payment: PaymentArgs,
+  context: ScreenContext,
+  how: OpenHow,
+): Promise<unknown> {
+  return context.open('PaymentGateway', gatewayProps(payment), {
+    how,
+    report: (error) => holder.report(error),
+    before: () => {
+      holder.newPaymentAttempt(payment);
+      return true;
+    },
+  });
 }
 
 export const donationPayments = {
@@ -289,14 +307,7 @@ export const donationPayments = {
     this.paymentStarting = true;
     try {
       const payment = { ...args, mode };
-      await context.open('PaymentGateway', gatewayProps(payment), {
-        how: 'replace',
-        report: (error) => this.report(error),
-        before: () => {
-          this.newPaymentAttempt(payment);
-          return true;
-        },
-      });
+      await openPaymentPage(this, payment, context, 'replace');
     } catch (error) {
       this.report(error);
       showError(context);
@@ -332,14 +343,7 @@ export const donationPayments = {
         return;
       }
       const payment = { ...args, mode: '' };
-      await context.open('PaymentGateway', gatewayProps(payment), {
-        how: 'push',
-        report: (error) => this.report(error),
-        before: () => {
-          this.newPaymentAttempt(payment);
-          return true;
-        },
-      });
+      await openPaymentPage(this, payment, context, 'push');
     } catch (error) {
       this.report(error);
       showError(context);
@@ -352,14 +356,7 @@ export const donationPayments = {
   async tryAgain(this: DonationProvider, args: PaymentArgs, context: ScreenContext): Promise<void> {
     this.getAppVersion();
     try {
-      await context.open('PaymentGateway', gatewayProps(args), {
-        how: 'replace',
-        report: (error) => this.report(error),
-        before: () => {
-          this.newPaymentAttempt(args);
-          return true;
-        },
-      });
+      await openPaymentPage(this, args, context, 'replace');
     } catch (error) {
       this.report(error);
       showError(context);
