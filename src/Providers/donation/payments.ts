@@ -1,7 +1,7 @@
 import { asNumber, asText } from '../../Constents/readers';
 import { DeviceInfo } from '../../Constents/deviceinfo';
 import { UpiModel } from '../../Models/paymentModels/paymentModels';
-import type { DocumentData, Transaction } from '../../platform/cloud/types';
+import type { DocumentData, DocumentSnapshot, Transaction } from '../../platform/cloud/types';
 import { CloudError, Timestamp } from '../../platform/cloud/values';
 import {
   UpiRefusal,
@@ -675,81 +675,57 @@ export const donationPayments = {
    */
   getDonationDetailsForReceipt(this: DonationProvider, receiptId: string): Promise<void> {
     const run = this.monitorWatch.restart();
-    const first = this.monitorWatch.firstAnswer(run);
     if (this.paymentStatus !== '') {
       this.paymentStatus = '';
       this.notifyListeners();
     }
-    const stop = this.firestore
-      .collection('MonitorNode')
-      .doc(receiptId)
-      .onSnapshot(
-        (snapshot) => {
-          first.done();
-          if (
-            !this.monitorWatch.isCurrent(run) ||
-            this.paymentSession?.receiptId !== receiptId ||
-            !snapshot.exists
-          )
-            return;
-          const data = snapshot.data() ?? {};
-          let read: { status: string; amount: string; district: string };
-          try {
-            read = {
-              status: asText(data['Status']),
-              // As charged: paise are shown, never rounded away.
-              amount: String(asNumber(data['Amount'])),
-              district: asText(data['district']),
-            };
-          } catch (error) {
-            // A record changed elsewhere shows nothing of it, never a status with stale details.
-            this.report(error);
-            return;
-          }
-          this.paymentStatus = read.status;
-          this.receiptAmount = read.amount;
-          this.receiptDistrict = read.district;
-          this.notifyListeners();
-        },
-        (error) => {
+    const monitor = this.firestore.collection('MonitorNode').doc(receiptId);
+    return this.monitorWatch.follow<DocumentSnapshot>(
+      run,
+      (next, fail) => monitor.onSnapshot(next, fail),
+      (snapshot) => {
+        if (this.paymentSession?.receiptId !== receiptId || !snapshot.exists) return;
+        const data = snapshot.data() ?? {};
+        let read: { status: string; amount: string; district: string };
+        try {
+          read = {
+            status: asText(data['Status']),
+            // As charged: paise are shown, never rounded away.
+            amount: String(asNumber(data['Amount'])),
+            district: asText(data['district']),
+          };
+        } catch (error) {
+          // A record changed elsewhere shows nothing of it, never a status with stale details.
           this.report(error);
-          first.done();
-        },
-      );
-    this.monitorWatch.add(run, stop);
-    return first.promise;
+          return;
+        }
+        this.paymentStatus = read.status;
+        this.receiptAmount = read.amount;
+        this.receiptDistrict = read.district;
+        this.notifyListeners();
+      },
+      (error) => this.report(error),
+    );
   },
 
   /** Follows the payment record until the back end has written its receipt number; resolves as above. */
   watchReceiptNumber(this: DonationProvider, receiptId: string): Promise<void> {
     const run = this.receiptWatch.restart();
-    const first = this.receiptWatch.firstAnswer(run);
-    const stop = this.firestore
-      .collection('Payments')
-      .doc(receiptId)
-      .onSnapshot(
-        (snapshot) => {
-          first.done();
-          if (
-            !this.receiptWatch.isCurrent(run) ||
-            this.paymentSession?.receiptId !== receiptId ||
-            !snapshot.exists
-          )
-            return;
-          const value = snapshot.data()?.['Reciept Number'];
-          if (value === undefined || value === null || typeof value === 'object') return;
-          const text = asText(value);
-          if (text === 'null' || text === this.receiptNumber) return;
-          this.receiptNumber = text;
-          this.notifyListeners();
-        },
-        (error) => {
-          this.report(error);
-          first.done();
-        },
-      );
-    this.receiptWatch.add(run, stop);
-    return first.promise;
+    const payment = this.firestore.collection('Payments').doc(receiptId);
+    return this.receiptWatch.follow<DocumentSnapshot>(
+      run,
+      (next, fail) => payment.onSnapshot(next, fail),
+      (snapshot) => {
+        if (this.paymentSession?.receiptId !== receiptId || !snapshot.exists) return;
+        const value = snapshot.data()?.['Reciept Number'];
+        if (value === undefined || value === null || typeof value === 'object') return;
+        const text = asText(value);
+        if (text === 'null' || text === this.receiptNumber) return;
+        this.receiptNumber = text;
+        this.notifyListeners();
+      },
+      (error) => this.report(error),
+    );
   },
 
   /** Replaces the payment page by the result page. */
