@@ -111,10 +111,6 @@ function gatewayProps(args: PaymentArgs) {
   };
 }
 
-function showError(context: ScreenContext): void {
-  showFailure(context);
-}
-
 /** Opens the payment page; the new attempt starts once its code has loaded, just before it shows. */
 function openPaymentPage(
   holder: DonationProvider,
@@ -310,7 +306,7 @@ export const donationPayments = {
       await openPaymentPage(this, payment, context, 'replace');
     } catch (error) {
       this.report(error);
-      showError(context);
+      showFailure(context);
     } finally {
       this.paymentStarting = false;
     }
@@ -346,7 +342,7 @@ export const donationPayments = {
       await openPaymentPage(this, payment, context, 'push');
     } catch (error) {
       this.report(error);
-      showError(context);
+      showFailure(context);
     } finally {
       this.paymentStarting = false;
     }
@@ -359,7 +355,7 @@ export const donationPayments = {
       await openPaymentPage(this, args, context, 'replace');
     } catch (error) {
       this.report(error);
-      showError(context);
+      showFailure(context);
     }
   },
 
@@ -405,14 +401,14 @@ export const donationPayments = {
       const amount = session.amount ?? amountText(this.amountController.text);
       // No payment without a fee: an empty amount would let the payer choose it.
       if (parseAmount(amount) === null) {
-        showError(context);
+        showFailure(context);
         return;
       }
       const upi = await this.getUpiUri(app, amount, receiptId);
       if (this.services.device.platform() === 'ios') return;
       // Every hand-off of this receipt id, and its records, use the amount the address carries.
       if (!(await this.freezeAmount(session, amount))) {
-        showError(context);
+        showFailure(context);
         return;
       }
       const answer = await this.paymentChannel(app, upi.uri);
@@ -435,7 +431,7 @@ export const donationPayments = {
       );
     } catch (error) {
       this.report(error);
-      showError(context);
+      showFailure(context);
     } finally {
       session.handingOff = false;
     }
@@ -737,7 +733,7 @@ export const donationPayments = {
       });
     } catch (error) {
       this.report(error);
-      showError(context);
+      showFailure(context);
     }
   },
 
