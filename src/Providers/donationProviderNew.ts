@@ -256,42 +256,34 @@ export class DonationProvider extends ChangeNotifier {
     courses: () => readonly CourseModel[],
   ): Promise<void> {
     const run = listener.group.restart();
-    const first = listener.group.firstAnswer(run);
     // Another student's marks are not this one's.
     if (listener.userId !== null && listener.userId !== userId) this.relock(courses());
     listener.userId = userId;
-    const stop = this.firestore
-      .collection('SUBSCRIPTIONS')
-      .where('UserID', '==', userId)
-      .onSnapshot(
-        (snapshot) => {
-          first.done();
-          if (!listener.group.isCurrent(run)) return;
-          const types = new Set<string>();
-          for (const doc of snapshot.docs) {
-            try {
-              types.add(asText(doc.data()['Type']));
-            } catch (error) {
-              this.report(error);
-            }
+    const subscriptions = this.firestore.collection('SUBSCRIPTIONS').where('UserID', '==', userId);
+    return listener.group.follow<QuerySnapshot>(
+      run,
+      (next, fail) => subscriptions.onSnapshot(next, fail),
+      (snapshot) => {
+        const types = new Set<string>();
+        for (const doc of snapshot.docs) {
+          try {
+            types.add(asText(doc.data()['Type']));
+          } catch (error) {
+            this.report(error);
           }
-          // The full list, so that a course hidden by a search is marked too; nothing relocks.
-          let changed = false;
-          for (const course of courses()) {
-            if (!course.isUnlocked && types.has(course.name)) {
-              course.isUnlocked = true;
-              changed = true;
-            }
+        }
+        // The full list, so that a course hidden by a search is marked too; nothing relocks.
+        let changed = false;
+        for (const course of courses()) {
+          if (!course.isUnlocked && types.has(course.name)) {
+            course.isUnlocked = true;
+            changed = true;
           }
-          if (changed) this.notifyListeners();
-        },
-        (error) => {
-          this.report(error);
-          first.done();
-        },
-      );
-    listener.group.add(run, stop);
-    return first.promise;
+        }
+        if (changed) this.notifyListeners();
+      },
+      (error) => this.report(error),
+    );
   }
 
   /** The student's subscriptions of one course, read once (the routing and purchase checks ask this). */

@@ -173,24 +173,19 @@ export class RegistrationProvider extends ChangeNotifier {
    */
   lockApp(context: ScreenContext): Promise<void> {
     const run = this.gate.restart();
-    const first = this.gate.firstAnswer(run);
-    const unsubscribe = this.realtimeDatabase.child('0').onValue(
+    const node = this.realtimeDatabase.child('0');
+    return this.gate.follow<DataSnapshot>(
+      run,
+      (next, fail) => node.onValue(next, fail),
       (snapshot) => {
-        first.done();
-        if (!this.gate.isCurrent(run)) return;
         try {
           this.applyGate(snapshot, context);
         } catch (error) {
           this.report(error);
         }
       },
-      (error) => {
-        this.report(error);
-        first.done();
-      },
+      (error) => this.report(error),
     );
-    this.gate.add(run, unsubscribe);
-    return first.promise;
   }
 
   private applyGate(snapshot: DataSnapshot, context: ScreenContext): void {

@@ -3,6 +3,7 @@ import { asText, asTextOr, compareMillis, isValidSegment, readRecords } from '..
 import { ExamKeys, QuestionKeys } from '../../Models/keys';
 import { RankModel } from '../../Models/rank_model';
 import type { ExamModel } from '../../Models/exam_model';
+import type { QuerySnapshot } from '../../platform/cloud/types';
 import { downloadPdf, fetchPdfBytes, isSafePdfName } from '../../platform/files/pdf';
 import { showFailure, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
@@ -49,15 +50,12 @@ export const adminAnswerKeys = {
     const follow = async (courses: readonly string[]): Promise<void> => {
       const firsts: Promise<void>[] = [];
       for (const name of courses) {
-        const first = group.firstAnswer(run);
-        firsts.push(first.promise);
-        const stop = this.firestore
-          .collection('EXAM')
-          .where(ExamKeys.COURSE_NAME, '==', name)
-          .onSnapshot(
+        const exams = this.firestore.collection('EXAM').where(ExamKeys.COURSE_NAME, '==', name);
+        firsts.push(
+          group.follow<QuerySnapshot>(
+            run,
+            (next, fail) => exams.onSnapshot(next, fail),
             (snapshot) => {
-              first.done();
-              if (!group.isCurrent(run)) return;
               const before = this.examList;
               parts.set(name, examListOf(this, snapshot.docs));
               this.examList = unionOf(parts);
@@ -65,12 +63,9 @@ export const adminAnswerKeys = {
               this.shownExamList = shownExamsOf(this);
               this.notifyListeners();
             },
-            (error) => {
-              this.report(error);
-              first.done();
-            },
-          );
-        group.add(run, stop);
+            (error) => this.report(error),
+          ),
+        );
       }
       await Promise.all(firsts);
     };

@@ -19,22 +19,17 @@ function switchIsOn(snapshot: DataSnapshot): boolean {
 function followSwitch(holder: AdminProvider, node: string, apply: (on: boolean) => boolean): Promise<void> {
   const group = holder.subscriptionsOf(`switch:${node}`);
   const run = group.restart();
-  const first = group.firstAnswer(run);
-  const stop = holder.realtimeDatabase.child(`PaymentOnOFF/${node}`).onValue(
+  const ref = holder.realtimeDatabase.child(`PaymentOnOFF/${node}`);
+  return group.follow<DataSnapshot>(
+    run,
+    (next, fail) => ref.onValue(next, fail),
     (snapshot) => {
-      first.done();
-      if (!group.isCurrent(run)) return;
       // A deleted node keeps the last known state.
       if (!snapshot.exists()) return;
       if (apply(switchIsOn(snapshot))) holder.notifyListeners();
     },
-    (error) => {
-      holder.report(error);
-      first.done();
-    },
+    (error) => holder.report(error),
   );
-  group.add(run, stop);
-  return first.promise;
 }
 
 export const adminCore = {

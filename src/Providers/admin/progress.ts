@@ -5,7 +5,7 @@ import { PieChartModel } from '../../Models/pie_chart_model';
 import { BarModel, BarModelTopTen, ReportModel, SubjectReport } from '../../Models/report_models';
 import { documentId } from '../../platform/cloud/fluent';
 import { MAX_IN_VALUES } from '../../platform/cloud/types';
-import type { DocumentData } from '../../platform/cloud/types';
+import type { DocumentData, QuerySnapshot } from '../../platform/cloud/types';
 import { palette } from '../../theme/palette';
 import type { AdminProvider } from '../admin_provider';
 
@@ -240,24 +240,19 @@ function followHistory(
   const group = holder.subscriptionsOf(operation);
   const run = group.restart();
   if (!isValidSegment(userId)) return Promise.resolve();
-  const first = group.firstAnswer(run);
-  const stop = historyCollection(holder, userId).onSnapshot(
+  const history = historyCollection(holder, userId);
+  return group.follow<QuerySnapshot>(
+    run,
+    (next, fail) => history.onSnapshot(next, fail),
     (snapshot) => {
-      first.done();
-      if (!group.isCurrent(run)) return;
       try {
         deliver(snapshot.docs.map((d) => ({ id: d.id, data: d.data() })));
       } catch (error) {
         holder.report(error);
       }
     },
-    (error) => {
-      holder.report(error);
-      first.done();
-    },
+    (error) => holder.report(error),
   );
-  group.add(run, stop);
-  return first.promise;
 }
 
 /** Requests of the best-accuracy reads in flight at once. */

@@ -4,7 +4,7 @@ import { UserKeys } from '../../Models/keys';
 import { RankModel } from '../../Models/rank_model';
 import { documentId } from '../../platform/cloud/fluent';
 import { MAX_IN_VALUES } from '../../platform/cloud/types';
-import type { DocumentData, QuerySnapshot, Unsubscribe } from '../../platform/cloud/types';
+import type { DocumentData, Query, QuerySnapshot, Unsubscribe } from '../../platform/cloud/types';
 import { downloadBytes, XLSX_TYPE } from '../../platform/files/download';
 import { TimerGroup } from '../../toolkit/timers';
 import type { AdminProvider } from '../admin_provider';
@@ -155,6 +155,27 @@ export function followExamRows(
       firstPictureDone();
     };
   };
+  /** Follows a query whose first answer (or failure) the first picture waits for; the returned call ends it. */
+  const follow = (query: Query, apply: (snapshot: QuerySnapshot) => void): Unsubscribe => {
+    const answered = awaitAnswer();
+    const stop = query.onSnapshot(
+      (snapshot) => {
+        try {
+          apply(snapshot);
+        } finally {
+          answered();
+        }
+      },
+      (error) => {
+        holder.report(error);
+        answered();
+      },
+    );
+    return () => {
+      stop();
+      answered();
+    };
+  };
   const historyPath = (id: string): string => `USERS/${id}/EXAM HISTORY/${examId}`;
 
   const reportOnce = (id: string, error: unknown): void => {
@@ -224,66 +245,33 @@ export function followExamRows(
     g.stopUsers?.();
     const ids = [...new Set([...wanted, ...[...g.userIds].filter((id) => participants.has(id))])];
     g.userIds = new Set(ids);
-    const answered = awaitAnswer();
-    const stopUsers = holder
-      .users()
-      .where(documentId(), 'in', ids)
-      .onSnapshot(
-        (snapshot) => {
-          try {
-            if (!live() || !groups.has(g)) return;
-            const seen = new Map(snapshot.docs.map((d) => [d.id, d.data()] as const));
-            for (const id of ids) users.set(id, seen.get(id) ?? null);
-            mark(ids);
-          } finally {
-            answered();
-          }
-        },
-        (error) => {
-          holder.report(error);
-          answered();
-        },
-      );
-    g.stopUsers = () => {
-      stopUsers();
-      answered();
-    };
+    g.stopUsers = follow(holder.users().where(documentId(), 'in', ids), (snapshot) => {
+      if (!live() || !groups.has(g)) return;
+      const seen = new Map(snapshot.docs.map((d) => [d.id, d.data()] as const));
+      for (const id of ids) users.set(id, seen.get(id) ?? null);
+      mark(ids);
+    });
   };
 
   const startGroup = (ids: readonly string[]): void => {
     const g: Group = { ids, stopHistory: () => undefined, stopUsers: null, userIds: new Set() };
     groups.add(g);
     for (const id of ids) groupOf.set(id, g);
-    const answered = awaitAnswer();
-    const stopHistory = holder.firestore
+    const histories = holder.firestore
       .collectionGroup('EXAM HISTORY')
-      .where(documentId(), 'in', ids.map(historyPath))
-      .onSnapshot(
-        (snapshot) => {
-          try {
-            if (!live() || !groups.has(g)) return;
-            const byPath = new Map(snapshot.docs.map((d) => [d.path, d.data()] as const));
-            for (const id of ids) {
-              const record = byPath.get(historyPath(id));
-              if (record === undefined) history.delete(id);
-              else history.set(id, record);
-            }
-            followUsers(g);
-            touched = true;
-            mark(ids);
-          } finally {
-            answered();
-          }
-        },
-        (error) => {
-          holder.report(error);
-          answered();
-        },
-      );
-    g.stopHistory = () => {
-      stopHistory();
-      answered();
-    };
+      .where(documentId(), 'in', ids.map(historyPath));
+    g.stopHistory = follow(histories, (snapshot) => {
+      if (!live() || !groups.has(g)) return;
+      const byPath = new Map(snapshot.docs.map((d) => [d.path, d.data()] as const));
+      for (const id of ids) {
+        const record = byPath.get(historyPath(id));
+        if (record === undefined) history.delete(id);
+        else history.set(id, record);
+      }
+      followUsers(g);
+      touched = true;
+      mark(ids);
+    });
   };
 
   const stopGroup = (g: Group): void => {
@@ -320,24 +308,10 @@ export function followExamRows(
     mark(gone);
   };
 
-  const participantsAnswered = awaitAnswer();
-  const stopParticipants = holder.firestore
-    .collection('EXAM')
-    .doc(examId)
-    .collection('PARTICIPANTS')
-    .onSnapshot(
-      (snapshot) => {
-        try {
-          followParticipants(snapshot);
-        } finally {
-          participantsAnswered();
-        }
-      },
-      (error) => {
-        holder.report(error);
-        participantsAnswered();
-      },
-    );
+  const stopParticipants = follow(
+    holder.firestore.collection('EXAM').doc(examId).collection('PARTICIPANTS'),
+    followParticipants,
+  );
 
   group.add(run, () => {
     stopped = true;

@@ -6,7 +6,7 @@ import { ExamKeys } from '../../Models/keys';
 import { PdfModel } from '../../Models/pdfModel';
 import { ColorChangeModel, PvqModelClass } from '../../Models/PVQModelclass';
 import { Timestamp } from '../../platform/cloud/values';
-import type { DocumentData, Query, QueryDocumentSnapshot } from '../../platform/cloud/types';
+import type { DocumentData, Query, QueryDocumentSnapshot, QuerySnapshot } from '../../platform/cloud/types';
 import { formatDate } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import type { SubscriptionGroup } from '../support/SubscriptionGroup';
@@ -256,29 +256,23 @@ export const adminStudyMaterial = {
    */
   fetchExams(this: AdminProvider, userType: string, userId: string): Promise<void> {
     const { group, run } = restartExamList(this);
-    const first = group.firstAnswer(run);
 
     let query: Query = this.firestore.collection('EXAM');
     if (userType === 'MENTOR') {
       query = query.where(ExamKeys.ADDED_BY_ID, '==', userId).where(ExamKeys.ADDED_BY, '==', 'MENTOR');
     }
-    const stop = query.onSnapshot(
+    return group.follow<QuerySnapshot>(
+      run,
+      (next, fail) => query.onSnapshot(next, fail),
       (snapshot) => {
-        first.done();
-        if (!group.isCurrent(run)) return;
         // An empty answer empties the list.
         if (snapshot.empty && this.examList.length === 0 && this.shownExamList.length === 0) return;
         this.examList = examListOf(this, snapshot.docs);
         this.shownExamList = shownExamsOf(this);
         this.notifyListeners();
       },
-      (error) => {
-        this.report(error);
-        first.done();
-      },
+      (error) => this.report(error),
     );
-    group.add(run, stop);
-    return first.promise;
   },
   /**
    * Loads the study documents of one type ("PYQP" or "CLASS_NOTE") for the SSC filters, newest first,

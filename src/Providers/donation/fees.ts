@@ -1,5 +1,6 @@
 import { asText } from '../../Constents/readers';
 import { FEE_KEYS } from '../../platform/payments/fees';
+import type { DocumentSnapshot } from '../../platform/cloud/types';
 import type { DonationProvider } from '../donationProviderNew';
 
 export const donationFees = {
@@ -11,33 +12,26 @@ export const donationFees = {
    */
   fetchAmounts(this: DonationProvider, feeKey: string): Promise<void> {
     const run = this.feeWatch.restart();
-    const first = this.feeWatch.firstAnswer(run);
     if (this.amountController.text !== '') {
       this.amountController.text = '';
       this.notifyListeners();
     }
-    const stop = this.firestore
-      .collection('PAYMENT_AMOUNTS')
-      .doc('PAYMENT_AMOUNTS')
-      .onSnapshot(
-        (snapshot) => {
-          first.done();
-          if (!this.feeWatch.isCurrent(run) || !snapshot.exists) return;
-          if (FEE_KEYS.has(feeKey)) {
-            const value = snapshot.data()?.[feeKey];
-            const text =
-              value === undefined || value === null || typeof value === 'object' ? '' : asText(value);
-            if (value === undefined) this.report(new Error(`The fee document has no "${feeKey}"`));
-            this.amountController.text = text;
-          }
-          this.notifyListeners();
-        },
-        (error) => {
-          this.report(error);
-          first.done();
-        },
-      );
-    this.feeWatch.add(run, stop);
-    return first.promise;
+    const fees = this.firestore.collection('PAYMENT_AMOUNTS').doc('PAYMENT_AMOUNTS');
+    return this.feeWatch.follow<DocumentSnapshot>(
+      run,
+      (next, fail) => fees.onSnapshot(next, fail),
+      (snapshot) => {
+        if (!snapshot.exists) return;
+        if (FEE_KEYS.has(feeKey)) {
+          const value = snapshot.data()?.[feeKey];
+          const text =
+            value === undefined || value === null || typeof value === 'object' ? '' : asText(value);
+          if (value === undefined) this.report(new Error(`The fee document has no "${feeKey}"`));
+          this.amountController.text = text;
+        }
+        this.notifyListeners();
+      },
+      (error) => this.report(error),
+    );
   },
 };

@@ -1,7 +1,7 @@
 import { asNumber, asText } from '../../Constents/readers';
 import { DeviceInfo } from '../../Constents/deviceinfo';
 import { UpiModel } from '../../Models/paymentModels/paymentModels';
-import type { DocumentData, Transaction } from '../../platform/cloud/types';
+import type { DocumentData, DocumentSnapshot, Transaction } from '../../platform/cloud/types';
 import { CloudError, Timestamp } from '../../platform/cloud/values';
 import {
   UpiRefusal,
@@ -16,6 +16,7 @@ import {
 } from '../../platform/payments/upi';
 import type { KeptOutcome, OutcomeWrite } from '../../platform/payments/outcomeStore';
 import { formatDate, showFailure, type ScreenContext } from '../../toolkit';
+import type { OpenHow } from '../../toolkit/routeTable';
 import type { CourseRouteArgs, DonationProvider } from '../donationProviderNew';
 
 /** The student data of a payment, with the kind of subscription bought ("" for most courses). */
@@ -110,8 +111,21 @@ function gatewayProps(args: PaymentArgs) {
   };
 }
 
-function showError(context: ScreenContext): void {
-  showFailure(context);
+/** Opens the payment page; the new attempt starts once its code has loaded, just before it shows. */
+function openPaymentPage(
+  holder: DonationProvider,
+  payment: PaymentArgs,
+  context: ScreenContext,
+  how: OpenHow,
+): Promise<unknown> {
+  return context.open('PaymentGateway', gatewayProps(payment), {
+    how,
+    report: (error) => holder.report(error),
+    before: () => {
+      holder.newPaymentAttempt(payment);
+      return true;
+    },
+  });
 }
 
 export const donationPayments = {
@@ -289,17 +303,10 @@ export const donationPayments = {
     this.paymentStarting = true;
     try {
       const payment = { ...args, mode };
-      await context.open('PaymentGateway', gatewayProps(payment), {
-        how: 'replace',
-        report: (error) => this.report(error),
-        before: () => {
-          this.newPaymentAttempt(payment);
-          return true;
-        },
-      });
+      await openPaymentPage(this, payment, context, 'replace');
     } catch (error) {
       this.report(error);
-      showError(context);
+      showFailure(context);
     } finally {
       this.paymentStarting = false;
     }
@@ -332,17 +339,10 @@ export const donationPayments = {
         return;
       }
       const payment = { ...args, mode: '' };
-      await context.open('PaymentGateway', gatewayProps(payment), {
-        how: 'push',
-        report: (error) => this.report(error),
-        before: () => {
-          this.newPaymentAttempt(payment);
-          return true;
-        },
-      });
+      await openPaymentPage(this, payment, context, 'push');
     } catch (error) {
       this.report(error);
-      showError(context);
+      showFailure(context);
     } finally {
       this.paymentStarting = false;
     }
@@ -352,17 +352,10 @@ export const donationPayments = {
   async tryAgain(this: DonationProvider, args: PaymentArgs, context: ScreenContext): Promise<void> {
     this.getAppVersion();
     try {
-      await context.open('PaymentGateway', gatewayProps(args), {
-        how: 'replace',
-        report: (error) => this.report(error),
-        before: () => {
-          this.newPaymentAttempt(args);
-          return true;
-        },
-      });
+      await openPaymentPage(this, args, context, 'replace');
     } catch (error) {
       this.report(error);
-      showError(context);
+      showFailure(context);
     }
   },
 
@@ -408,14 +401,14 @@ export const donationPayments = {
       const amount = session.amount ?? amountText(this.amountController.text);
       // No payment without a fee: an empty amount would let the payer choose it.
       if (parseAmount(amount) === null) {
-        showError(context);
+        showFailure(context);
         return;
       }
       const upi = await this.getUpiUri(app, amount, receiptId);
       if (this.services.device.platform() === 'ios') return;
       // Every hand-off of this receipt id, and its records, use the amount the address carries.
       if (!(await this.freezeAmount(session, amount))) {
-        showError(context);
+        showFailure(context);
         return;
       }
       const answer = await this.paymentChannel(app, upi.uri);
@@ -438,7 +431,7 @@ export const donationPayments = {
       );
     } catch (error) {
       this.report(error);
-      showError(context);
+      showFailure(context);
     } finally {
       session.handingOff = false;
     }
@@ -678,81 +671,57 @@ export const donationPayments = {
    */
   getDonationDetailsForReceipt(this: DonationProvider, receiptId: string): Promise<void> {
     const run = this.monitorWatch.restart();
-    const first = this.monitorWatch.firstAnswer(run);
     if (this.paymentStatus !== '') {
       this.paymentStatus = '';
       this.notifyListeners();
     }
-    const stop = this.firestore
-      .collection('MonitorNode')
-      .doc(receiptId)
-      .onSnapshot(
-        (snapshot) => {
-          first.done();
-          if (
-            !this.monitorWatch.isCurrent(run) ||
-            this.paymentSession?.receiptId !== receiptId ||
-            !snapshot.exists
-          )
-            return;
-          const data = snapshot.data() ?? {};
-          let read: { status: string; amount: string; district: string };
-          try {
-            read = {
-              status: asText(data['Status']),
-              // As charged: paise are shown, never rounded away.
-              amount: String(asNumber(data['Amount'])),
-              district: asText(data['district']),
-            };
-          } catch (error) {
-            // A record changed elsewhere shows nothing of it, never a status with stale details.
-            this.report(error);
-            return;
-          }
-          this.paymentStatus = read.status;
-          this.receiptAmount = read.amount;
-          this.receiptDistrict = read.district;
-          this.notifyListeners();
-        },
-        (error) => {
+    const monitor = this.firestore.collection('MonitorNode').doc(receiptId);
+    return this.monitorWatch.follow<DocumentSnapshot>(
+      run,
+      (next, fail) => monitor.onSnapshot(next, fail),
+      (snapshot) => {
+        if (this.paymentSession?.receiptId !== receiptId || !snapshot.exists) return;
+        const data = snapshot.data() ?? {};
+        let read: { status: string; amount: string; district: string };
+        try {
+          read = {
+            status: asText(data['Status']),
+            // As charged: paise are shown, never rounded away.
+            amount: String(asNumber(data['Amount'])),
+            district: asText(data['district']),
+          };
+        } catch (error) {
+          // A record changed elsewhere shows nothing of it, never a status with stale details.
           this.report(error);
-          first.done();
-        },
-      );
-    this.monitorWatch.add(run, stop);
-    return first.promise;
+          return;
+        }
+        this.paymentStatus = read.status;
+        this.receiptAmount = read.amount;
+        this.receiptDistrict = read.district;
+        this.notifyListeners();
+      },
+      (error) => this.report(error),
+    );
   },
 
   /** Follows the payment record until the back end has written its receipt number; resolves as above. */
   watchReceiptNumber(this: DonationProvider, receiptId: string): Promise<void> {
     const run = this.receiptWatch.restart();
-    const first = this.receiptWatch.firstAnswer(run);
-    const stop = this.firestore
-      .collection('Payments')
-      .doc(receiptId)
-      .onSnapshot(
-        (snapshot) => {
-          first.done();
-          if (
-            !this.receiptWatch.isCurrent(run) ||
-            this.paymentSession?.receiptId !== receiptId ||
-            !snapshot.exists
-          )
-            return;
-          const value = snapshot.data()?.['Reciept Number'];
-          if (value === undefined || value === null || typeof value === 'object') return;
-          const text = asText(value);
-          if (text === 'null' || text === this.receiptNumber) return;
-          this.receiptNumber = text;
-          this.notifyListeners();
-        },
-        (error) => {
-          this.report(error);
-          first.done();
-        },
-      );
-    this.receiptWatch.add(run, stop);
-    return first.promise;
+    const payment = this.firestore.collection('Payments').doc(receiptId);
+    return this.receiptWatch.follow<DocumentSnapshot>(
+      run,
+      (next, fail) => payment.onSnapshot(next, fail),
+      (snapshot) => {
+        if (this.paymentSession?.receiptId !== receiptId || !snapshot.exists) return;
+        const value = snapshot.data()?.['Reciept Number'];
+        if (value === undefined || value === null || typeof value === 'object') return;
+        const text = asText(value);
+        if (text === 'null' || text === this.receiptNumber) return;
+        this.receiptNumber = text;
+        this.notifyListeners();
+      },
+      (error) => this.report(error),
+    );
   },
 
   /** Replaces the payment page by the result page. */
@@ -764,7 +733,7 @@ export const donationPayments = {
       });
     } catch (error) {
       this.report(error);
-      showError(context);
+      showFailure(context);
     }
   },
 

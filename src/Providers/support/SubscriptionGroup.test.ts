@@ -1,3 +1,4 @@
+import { CloudError } from '../../platform/cloud/values';
 import { settle } from '../../test/settle';
 import { SubscriptionGroup } from './SubscriptionGroup';
 
@@ -39,5 +40,42 @@ describe('SubscriptionGroup', () => {
     await settle();
     expect(resolved).toEqual(new Set(['answered', 'ended', 'stale']));
     expect(g.size).toBe(0);
+  });
+
+  it('follows a listener for its run: answers while current, a failure resolves too, the run end stops it', async () => {
+    const g = new SubscriptionGroup();
+    const applied: number[] = [];
+    const reported: unknown[] = [];
+    let next!: (n: number) => void;
+    let fail!: (e: CloudError) => void;
+    let stopped = 0;
+    const follow = (run: number) =>
+      g.follow<number>(
+        run,
+        (n, f) => {
+          next = n;
+          fail = f;
+          return () => (stopped += 1);
+        },
+        (n) => applied.push(n),
+        (e) => reported.push(e),
+      );
+    const first = follow(g.restart());
+    next(1);
+    await first;
+    next(2);
+    expect(applied).toEqual([1, 2]);
+    const failed = follow(g.restart());
+    expect(stopped).toBe(1);
+    const error = new CloudError('unavailable', 'down');
+    fail(error);
+    await failed;
+    expect(reported).toEqual([error]);
+    const stale = g.restart();
+    g.restart();
+    await follow(stale);
+    expect(stopped).toBe(3);
+    next(3);
+    expect(applied).toEqual([1, 2]);
   });
 });

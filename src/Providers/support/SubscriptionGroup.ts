@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../../platform/cloud/types';
+import type { CloudError } from '../../platform/cloud/values';
 
 /**
  * The subscriptions of one operation. `restart()` ends everything the previous call started
@@ -44,6 +45,31 @@ export class SubscriptionGroup {
     if (run === this.run) this.firsts.push(done);
     else done();
     return { promise, done };
+  }
+
+  /**
+   * Starts the run's listener: `apply` gets its answers while the run is current, `report` its
+   * failure. Resolves with the first answer or failure (or the run's end); the run's end stops it.
+   */
+  follow<S>(
+    run: number,
+    subscribe: (next: (snapshot: S) => void, fail: (error: CloudError) => void) => Unsubscribe,
+    apply: (snapshot: S) => void,
+    report: (error: unknown) => void,
+  ): Promise<void> {
+    const first = this.firstAnswer(run);
+    const stop = subscribe(
+      (snapshot) => {
+        first.done();
+        if (this.isCurrent(run)) apply(snapshot);
+      },
+      (error) => {
+        report(error);
+        first.done();
+      },
+    );
+    this.add(run, stop);
+    return first.promise;
   }
 
   /** Ends every subscription and makes older runs stale. */
