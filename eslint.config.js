@@ -133,6 +133,43 @@ export default tseslint.config(
     },
   },
   {
+    // What the app and the back end both run depends on neither side.
+    files: ['src/shared/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/Providers',
+                '**/Providers/**',
+                '**/server/**',
+                ...SCREEN_FOLDERS.flatMap((d) => [`**/${d}`, `**/${d}/**`]),
+              ],
+              caseSensitive: true,
+              message: 'src/shared imports no holder, screen or server module.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The back end runs the app's rules from src/shared, never from a holder (its tests may drive holders).
+    files: ['server/**'],
+    ignores: ['server/integration/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/src/Providers/**'], message: 'Move what server/ needs into src/shared.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',

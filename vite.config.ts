@@ -51,7 +51,7 @@ export default defineConfig({
       input: pages,
       // The state holders load with the first screen anyway; left to itself the bundler cuts them into
       // many small chunks, each one more request and worse compression for the sign-in page.
-      output: { codeSplitting: { groups: [{ name: 'holders', test: /\/src\/Providers\// }] } },
+      output: { codeSplitting: { groups: [{ name: 'holders', test: /\/src\/(Providers|shared)\// }] } },
     },
   },
   test: {

@@ -4,7 +4,7 @@
 import type { DocumentData } from '../src/platform/cloud/types';
 import { FieldValue } from '../src/platform/cloud/values';
 import { nodeServices, signInAs, startTestServer } from '../server/testing/testServer';
-import { scoreInCloud } from '../src/Providers/admin/scoringCore';
+import { scoreInCloud } from '../src/shared/scoring';
 
 type Services = ReturnType<typeof nodeServices>;
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWrite } from '../src/platform/cloud/engine/index';
 import type { WriteOp } from '../src/platform/cloud/engine/index';
 import { FieldValue } from '../src/platform/cloud/values';
-import { planScoring } from '../src/Providers/admin/scoringCore';
+import { planScoring } from '../src/shared/scoring';
 import { DEMO } from './seed/index';
 import { contentOf, socketExchange, startProductionServer } from './testSupport';
 import type { ProductionServer } from './testSupport';

@@ -7,7 +7,7 @@ import {
   planScoring,
   type CounterRaise,
   type ScoringDoc,
-} from '../src/Providers/admin/scoringCore';
+} from '../src/shared/scoring';
 import type { WriteOp } from '../src/platform/cloud/engine/contract';
 import { lastSegment } from '../src/platform/cloud/engine/paths';
 import type { DocumentData } from '../src/platform/cloud/types';

@@ -4,7 +4,7 @@ import type { CollectionReference } from '../../platform/cloud/types';
 import { Timestamp } from '../../platform/cloud/values';
 import type { AdminProvider } from '../admin_provider';
 import { attemptWritesDropped } from './attempt_session';
-import { AnswerKeys, sortByQuestionNumber } from './scoringCore';
+import { AnswerKeys, sortByQuestionNumber } from '../../shared/scoring';
 
 export { AnswerKeys };
 

@@ -7,7 +7,7 @@ import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../pl
 import { fail, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { ParticipantStatus } from './examLists';
-import { compareQuestionNumbers, markOf, sortByQuestionNumber } from './scoringCore';
+import { compareQuestionNumbers, markOf, sortByQuestionNumber } from '../../shared/scoring';
 import { attemptWritesDropped, keptTimeKey, type AttemptMode } from './attempt_session';
 
 export { compareQuestionNumbers, markOf, sortByQuestionNumber };

@@ -5,6 +5,7 @@ import { ExamKeys } from '../../Models/keys';
 import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../platform/cloud/types';
 import type { AdminProvider } from '../admin_provider';
 import type { SubscriptionGroup } from '../support/SubscriptionGroup';
+import { ParticipantStatus } from '../../shared/scoring';
 
 /** The loads that fill the student exam list share one set of subscriptions. */
 export const STUDENT_EXAMS = 'studentExams';
@@ -12,12 +13,7 @@ export const STUDENT_EXAMS = 'studentExams';
 export const QUICK_EXAMS = 'quickExams';
 
 /** The status under "RANK" of an exam-history record. */
-export const ParticipantStatus = {
-  NONE: '',
-  REGISTERED: 'EXAM REGISTERED',
-  STARTED: 'EXAM STARTED',
-  FINISHED: 'EXAM FINISHED',
-} as const;
+export { ParticipantStatus };
 
 /** The one key by which two listed exams count as the same. */
 function examKey(e: ExamModel): string {

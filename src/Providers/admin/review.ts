@@ -4,7 +4,7 @@ import { questionAttendFromMap, type QuestionAttendModel } from '../../Models/qu
 import type { DocumentData, DocumentReference, Unsubscribe } from '../../platform/cloud/types';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
-import { markOf } from './scoringCore';
+import { markOf } from '../../shared/scoring';
 
 const ONCE = 'review:once';
 const LIVE = 'review:live';

@@ -3,9 +3,9 @@ import { asNumber, asText, formatDouble, isValidSegment, toFixedN } from '../../
 import { fail, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { historyRef } from './attempt';
-import { markOf, scoreInCloud, scoreLocally, type LocalFigures } from './scoringCore';
+import { markOf, scoreInCloud, scoreLocally, type LocalFigures } from '../../shared/scoring';
 
-export * from './scoringCore';
+export * from '../../shared/scoring';
 import { ParticipantStatus } from './examLists';
 
 /** What a cloud scoring came to. */

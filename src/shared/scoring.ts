@@ -1,4 +1,4 @@
-// The arithmetic and the one guarded commit of scoring; no screens, so benchmarks can load it.
+// The arithmetic and the one guarded commit of scoring, run by the app and the back end alike.
 import {
   asNumber,
   asText,
@@ -6,14 +6,18 @@ import {
   isValidSegment,
   readRecords,
   type ErrorReporter,
-} from '../../Constents/readers';
-import { ExamKeys, QuestionKeys, UserKeys } from '../../Models/keys';
-import type { QuestionAttendModel } from '../../Models/question_atted_model';
-import type { DocumentData, DocumentReference, Firestore } from '../../platform/cloud/types';
-import { FieldValue } from '../../platform/cloud/values';
-import { ParticipantStatus } from './examLists';
-
-export { ParticipantStatus };
+} from '../Constents/readers';
+import { ExamKeys, QuestionKeys, UserKeys } from '../Models/keys';
+import type { QuestionAttendModel } from '../Models/question_atted_model';
+import type { DocumentData, DocumentReference, Firestore } from '../platform/cloud/types';
+import { FieldValue } from '../platform/cloud/values';
+/** The statuses of an attempt, in the only order they may follow. */
+export const ParticipantStatus = {
+  NONE: '',
+  REGISTERED: 'EXAM REGISTERED',
+  STARTED: 'EXAM STARTED',
+  FINISHED: 'EXAM FINISHED',
+} as const;
 
 /** Keys of an answer record. */
 export const AnswerKeys = {
