@@ -1,10 +1,9 @@
-// Scoring one recorded attempt through the local adapter: the holder's one-commit scoring beside a
-// step-by-step reference that awaits every counter and writes the result after every record.
+// Scoring one recorded attempt through the local adapter: the back end's finish (one request) beside
+// a step-by-step reference that awaits every counter and writes the result after every record.
 // Both return figures and print nothing.
 import type { DocumentData } from '../src/platform/cloud/types';
 import { FieldValue } from '../src/platform/cloud/values';
 import { nodeServices, signInAs, startTestServer } from '../server/testing/testServer';
-import { scoreInCloud } from '../src/shared/scoring';
 
 type Services = ReturnType<typeof nodeServices>;
 
@@ -78,6 +77,7 @@ function count(s: Services): Omit<ScoringFigures, 'ms'> & { reset(): void } {
   const getDoc = docs.getDoc.bind(docs);
   const query = docs.query.bind(docs);
   const commit = docs.commit.bind(docs);
+  const finish = docs.finishAttempt.bind(docs);
   docs.getDoc = async (path) => {
     c.roundTrips += 1;
     c.reads += 1;
@@ -88,6 +88,11 @@ function count(s: Services): Omit<ScoringFigures, 'ms'> & { reset(): void } {
     const out = await query(spec);
     c.reads += Math.max(1, out.length);
     return out;
+  };
+  docs.finishAttempt = async (request) => {
+    c.roundTrips += 1;
+    c.writes += request.answers.length + 1;
+    return finish(request);
   };
   docs.commit = async (writes, pre) => {
     c.roundTrips += 1;
@@ -116,11 +121,12 @@ async function withAttempt(
   }
 }
 
-/** The holder's cloud scoring (what finishExam runs): one read of each source, figures in memory, one guarded commit. */
+/** What finishExam runs: the finish (answers already stored), then the read of the stored result. */
 export async function scoreAttemptOnce(n = 100): Promise<ScoringFigures> {
   return withAttempt(n, async (s) => {
-    const outcome = await scoreInCloud(s.firestore, USER, EXAM);
-    if (outcome.kind !== 'scored') throw new Error(`Not scored: ${outcome.kind}`);
+    await s.firestore.finishAttempt({ examId: EXAM, userId: USER, answers: [] });
+    const result = await s.firestore.doc(`USERS/${USER}/EXAM HISTORY/${EXAM}`).get();
+    if (result.data()?.RANK !== 'EXAM FINISHED') throw new Error('Not finished');
   });
 }
 

@@ -98,12 +98,12 @@ const groups: Group[] = [
   ),
   row(
     'attempt',
-    "scoring a 100-question attempt in Node through the local adapter, one commit (signed-in student, access rules, back end in the bench's process; step-by-step reference on stderr)",
+    "scoring a 100-question attempt in Node through the local adapter, one finish request and the result read (signed-in student, back end in the bench's process; step-by-step reference on stderr)",
     'ms',
     3,
     async () => {
       const once = await scoreAttemptOnce(100);
-      // The back end refuses a result written before the finish, so the old road may not land.
+      // The back end refuses results and counters from a device, so the old road does not land.
       const steps = await scoreAttemptStepByStep(100).catch(
         (e: unknown) => `refused by the back end (${String(e)})`,
       );
@@ -111,7 +111,7 @@ const groups: Group[] = [
         typeof f === 'string'
           ? f
           : `${f.reads} reads, ${f.writes} writes, ${f.roundTrips} round trips, ${f.ms.toFixed(0)} ms`;
-      note(`attempt scoring: one commit ${line(once)} | step by step ${line(steps)}`);
+      note(`attempt scoring: one finish ${line(once)} | step by step ${line(steps)}`);
       return once.ms;
     },
   ),

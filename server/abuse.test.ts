@@ -741,14 +741,11 @@ describe('attempt records on the local back end', () => {
       kind: 'set',
       path: `EXAM/${examId}/PARTICIPANTS/${OTHER_ID}/ANSWERS/${String(q.data['QUESTION ID'])}`,
       merge: false,
-      data: {
-        'USER ANSWER': String(q.data['OPTION A']),
-        'USER OPTION': 'A',
-        'CORRECT ANSWER': String(q.data[`OPTION ${String(q.data.CORRECTNESS)}`]),
-        'CORRECT OPTION': String(q.data.CORRECTNESS),
-      },
+      data: { 'USER ANSWER': String(q.data['OPTION A']), 'USER OPTION': 'A' },
     });
-    // Answers of the running attempt are the student's to write.
+    // "Start Test", then answers of the running attempt are the student's to write.
+    const start: WriteOp = { kind: 'update', path: history(live), data: { RANK: 'EXAM STARTED' } };
+    expect(await send(ias, [start])).toBe(200);
     expect(await send(ias, [answer(q1!), answer(q2!)])).toBe(200);
     const before = contentOf(server.store);
     const h = honest();
@@ -787,7 +784,14 @@ describe('attempt records on the local back end', () => {
     expect(got).toEqual(cases.map(([name]) => [name, 403]));
     expect(contentOf(server.store)).toBe(before);
 
-    expect(await send(ias, [...h.raise, h.result])).toBe(200);
+    // The finish is the back end's own: the device sends it, never its result.
+    expect(await send(ias, [...h.raise, h.result])).toBe(403);
+    const finish = await fetch(`${server.url}/v1/finish`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${ias}` },
+      body: JSON.stringify({ examId: live, userId: OTHER_ID, answers: [] }),
+    });
+    expect(finish.status).toBe(200);
     expect(server.store.getDoc(history(live))!.data).toMatchObject({
       RANK: 'EXAM FINISHED',
       ATTEMPTED_QUESTIONS: 2,

@@ -107,7 +107,12 @@ describe('local back end', () => {
     expect((await readDoc(server.url, ravi, 'USERS/u2/EXAM HISTORY/e1')).data).toBeNull();
     // A time save: results are the finish's alone.
     const own = await commit(server.url, ravi, [
-      { kind: 'set', path: 'USERS/u2/EXAM HISTORY/e1', data: { HOUR: '00' }, merge: true },
+      {
+        kind: 'set',
+        path: 'USERS/u2/EXAM HISTORY/e1',
+        data: { HOUR: '00', MINUTE: '05', SECOND: '00' },
+        merge: true,
+      },
     ]);
     expect(own.status).toBe(200);
   });

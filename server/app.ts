@@ -4,11 +4,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { WebSocketServer } from 'ws';
-import { decodePreconditions, decodeSpec, decodeWrite } from '../src/platform/cloud/engine/index';
+import { decodeDoc, decodePreconditions, decodeSpec, decodeWrite } from '../src/platform/cloud/engine/index';
 import type { WriteOp } from '../src/platform/cloud/engine/index';
 import { toCloudError } from '../src/platform/cloud/fluent';
 import { MAX_BODY_BYTES, MAX_FILE_BYTES } from '../src/platform/cloud/local/protocol';
 import type { ErrorBody } from '../src/platform/cloud/local/protocol';
+import type { FinishRequest } from '../src/platform/cloud/types';
 import { CloudError } from '../src/platform/cloud/values';
 import type { CloudErrorCode } from '../src/platform/cloud/values';
 import type { SeedData } from './seed/types';
@@ -181,6 +182,24 @@ function decodeWrites(raw: unknown): WriteOp[] {
   return raw.map((w) => decodeWrite(w));
 }
 
+/** A finish as the device sends it: ids, answer records and the time left, as wire maps. */
+function decodeFinish(body: Record<string, unknown>): FinishRequest {
+  const bad = (): never => {
+    throw new CloudError('invalid-argument', 'Bad finish');
+  };
+  const { examId, userId, answers, time } = body;
+  if (typeof examId !== 'string' || typeof userId !== 'string' || !Array.isArray(answers)) bad();
+  return {
+    examId: examId as string,
+    userId: userId as string,
+    answers: (answers as unknown[]).map((a) => {
+      const { id, data } = (typeof a === 'object' && a !== null ? a : {}) as Record<string, unknown>;
+      return { id: typeof id === 'string' ? id : bad(), data: decodeDoc(data) };
+    }),
+    ...(time === undefined ? {} : { time: decodeDoc(time) }),
+  };
+}
+
 function optionalWriteId(raw: unknown): string | null {
   if (raw === undefined || raw === null) return null;
   if (typeof raw !== 'string' || raw === '' || raw.length > 100)
@@ -322,6 +341,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           const preconditions = decodePreconditions(body.preconditions);
           const writeId = optionalWriteId(body.writeId);
           await docs.grouped(() => docs.commit(caller, writes, preconditions, writeId));
+          return ok;
+        },
+      },
+      'POST /v1/finish': {
+        body: 'json',
+        handle: async ({ caller, body }) => {
+          const request = decodeFinish(body);
+          await docs.grouped(() => docs.finish(caller, request));
           return ok;
         },
       },

@@ -8,7 +8,7 @@ import {
   runQuery,
 } from '../src/platform/cloud/engine/index';
 import type { DocChange, Precondition, VersionedDoc, WriteOp } from '../src/platform/cloud/engine/index';
-import type { DocumentData, QuerySpec } from '../src/platform/cloud/types';
+import type { DocumentData, FinishRequest, QuerySpec } from '../src/platform/cloud/types';
 import { CloudError, Timestamp } from '../src/platform/cloud/values';
 import { toCloudError } from '../src/platform/cloud/fluent';
 import { MAX_WRITES } from '../src/platform/cloud/local/protocol';
@@ -16,7 +16,8 @@ import { RECEIPT_NUMBER_KEY, canRead, checkPrecondition, checkWrite, mobileOf, r
 import type { AccessView, Session } from './access';
 import { checkPaymentRules, nextReceiptNumber } from './paymentRules';
 import type { DocRow, Store } from './store';
-import { AttemptRules } from './attemptRules';
+import { checkAttemptRules } from './attemptRules';
+import { planFinish } from '../src/shared/scoring';
 
 /** Who is asking: a session, nobody, or the academy itself (dev tools, seed) past every rule. */
 export type Caller =
@@ -34,7 +35,6 @@ export interface DocServiceOptions {
 
 export class DocService {
   private readonly test: Set<string>;
-  private readonly attempts = new AttemptRules();
 
   /** Commits waiting for the next shared transaction. */
   private group: Array<{ run: () => unknown; settle: (ok: boolean, value: unknown) => void }> = [];
@@ -207,40 +207,77 @@ export class DocService {
           before: (p) => this.store.getDoc(p)?.data,
           after: current,
         });
-        this.attempts.check(
-          view.userIdsWithMobile(caller.session!.mobile),
+        checkAttemptRules(
           writes.filter((op) => !this.isTestPath(op.path)),
           this.store,
           work,
         );
       }
-      // The academy's back end numbers each new payment record.
-      for (const [path, data] of work) {
-        const segs = path.split('/');
-        if (
-          segs.length === 2 &&
-          segs[0] === 'Payments' &&
-          data &&
-          !(RECEIPT_NUMBER_KEY in data) &&
-          !this.store.getDoc(path)
-        ) {
-          work.set(path, { ...data, [RECEIPT_NUMBER_KEY]: nextReceiptNumber(this.store) });
-        }
-      }
-      const changes: DocChange<VersionedDoc>[] = [];
-      for (const [path, data] of work) {
-        const beforeRow = this.store.getDoc(path);
-        if (data === undefined && !beforeRow) continue;
-        const row = this.store.putDoc(path, data, nowMs);
-        changes.push({
-          path,
-          before: beforeRow && toVersioned(beforeRow),
-          after: row.after && toVersioned(row.after),
-        });
-      }
+      const changes = this.storeWork(work, nowMs);
       if (writeId !== null) this.store.rememberWriteId(writeId, nowMs);
       if (changes.length > 0) emit({ kind: 'docs', changes });
       return changes;
+    });
+  }
+
+  /** Stores the documents a commit leaves, numbering new payment records; returns the changes. */
+  private storeWork(work: Map<string, DocumentData | undefined>, nowMs: number): DocChange<VersionedDoc>[] {
+    // The academy's back end numbers each new payment record.
+    for (const [path, data] of work) {
+      const segs = path.split('/');
+      if (
+        segs.length === 2 &&
+        segs[0] === 'Payments' &&
+        data &&
+        !(RECEIPT_NUMBER_KEY in data) &&
+        !this.store.getDoc(path)
+      ) {
+        work.set(path, { ...data, [RECEIPT_NUMBER_KEY]: nextReceiptNumber(this.store) });
+      }
+    }
+    const changes: DocChange<VersionedDoc>[] = [];
+    for (const [path, data] of work) {
+      const beforeRow = this.store.getDoc(path);
+      if (data === undefined && !beforeRow) continue;
+      const row = this.store.putDoc(path, data, nowMs);
+      changes.push({
+        path,
+        before: beforeRow && toVersioned(beforeRow),
+        after: row.after && toVersioned(row.after),
+      });
+    }
+    return changes;
+  }
+
+  /**
+   * Finishes a recorded attempt of one of the session's students in one transaction (see planFinish).
+   * A finished attempt's second finish changes nothing.
+   */
+  finish(caller: Caller, request: FinishRequest): void {
+    if (caller.kind === 'client') {
+      if (!caller.session) throw new CloudError('permission-denied', 'Sign in to write');
+      if (!this.userIdsWithMobile(caller.session.mobile).includes(request.userId))
+        throw new CloudError('permission-denied', 'Not your attempt');
+    }
+    const nowMs = this.opts.now();
+    this.store.transaction((emit) => {
+      const plan = planFinish(
+        {
+          getDoc: (path) => this.store.getDoc(path)?.data,
+          listCollection: (path) => this.store.listCollection(path),
+        },
+        request,
+        nowMs,
+      );
+      if (plan.kind === 'finishedBefore') return;
+      const now = Timestamp.fromMillis(nowMs);
+      const work = new Map<string, DocumentData | undefined>();
+      for (const op of [...plan.writes, ...plan.counters]) {
+        const existing = work.has(op.path) ? work.get(op.path) : this.store.getDoc(op.path)?.data;
+        work.set(op.path, applyWrite(existing, op, now));
+      }
+      const changes = this.storeWork(work, nowMs);
+      if (changes.length > 0) emit({ kind: 'docs', changes });
     });
   }
 }

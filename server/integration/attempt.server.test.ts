@@ -180,7 +180,7 @@ describe('an attempt is scored exactly once', () => {
     void b.admin.fetchQuestions(FIX.examId, FIX.userId);
     await b.admin.attemptLoading();
     const outcomes = await Promise.all([end(a), end(b)]);
-    expect([...outcomes].sort()).toEqual(['alreadyFinished', 'scored']);
+    expect([...outcomes].sort()).toEqual(['scored', 'scored']);
     expect(await counters(a)).toEqual(ONCE);
   });
 
@@ -200,7 +200,7 @@ describe('an attempt is scored exactly once', () => {
     );
     expect(later.context.replaced).toEqual([]);
     expect(await later.admin.finishExam(FIX.examId, '', FIX.userId, TITLE, 'Asha', later.context)).toBe(
-      'alreadyFinished',
+      'scored',
     );
     expect(await counters(d)).toEqual(ONCE);
     expect((await read(d, HISTORY))?.RANK).toBe('EXAM FINISHED');

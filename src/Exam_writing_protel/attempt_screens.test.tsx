@@ -48,7 +48,9 @@ function setup(size = { width: 390, height: 844 }) {
     'CORRECT MARK': '2',
   });
   t.memory.set(`USERS/${USER}`, { NAME: 'Asha', MOBILE: '9876500002', ROLL_NUMBER: 'R7' });
-  t.memory.set(HISTORY, { RANK: 'EXAM REGISTERED', EXAM_STATUS: 'REGISTERED' });
+  // Started as "Start Test" leaves it: the back end finishes only a started attempt of a participant.
+  t.memory.set(HISTORY, { RANK: 'EXAM STARTED', EXAM_STATUS: 'STARTED' });
+  t.memory.set(`EXAM/${EXAM}/PARTICIPANTS/${USER}`, { 'EXAM MODE': 'ONLINE' });
   [question(1, 'A'), question(2, 'B'), question(3, 'C')].forEach((q, i) =>
     t.memory.set(`EXAM/${EXAM}/QUESTIONS/QUE${i + 1}`, q),
   );
@@ -252,7 +254,7 @@ describe('a recorded attempt', () => {
     s.memory.failNextWrite('unavailable');
     await s.user.click(screen.getByRole('button', { name: 'Finish' }));
     await waitFor(() => expect(s.navigator.snackBar?.text).toBe('Sorry , Some Error Occurred'));
-    expect(s.memory.docs()[HISTORY]).toMatchObject({ RANK: 'EXAM REGISTERED' });
+    expect(s.memory.docs()[HISTORY]).toMatchObject({ RANK: 'EXAM STARTED' });
     // Finish again works.
     await s.user.click(await screen.findByRole('button', { name: 'Finish' }));
     await waitFor(() =>

@@ -123,10 +123,17 @@ describe('QuestionAttendModel from a question document', () => {
     });
   });
 
-  it.each(['E', 'b', '', null])('gives the correct answer "null" for the letter %j', (letter) => {
+  it.each([
+    ['E', 'null'],
+    ['b', 'null'],
+    ['', 'null'],
+    // Withheld by the back end until the finish.
+    [null, ''],
+    [undefined, ''],
+  ])('the letter %j gives the correct answer %j', (letter, want) => {
     expect(
       questionAttendFromMap({ ...q, CORRECTNESS: letter, 'OPTION E': 'x', 'OPTION ': 'y' }).correctAnswer,
-    ).toBe('null');
+    ).toBe(want);
   });
 
   it('gives "" for a missing question text, and reads counters from the exam copy, absent as 0', () => {

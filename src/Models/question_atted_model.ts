@@ -138,7 +138,11 @@ export function questionAttendFromMap(
     optionC: asText(data[QuestionKeys.OPTION_C]),
     optionD: asText(data[QuestionKeys.OPTION_D]),
     correctness,
-    correctAnswer: correctAnswerOf(data, correctness),
+    // The back end withholds the key until the attempt is finished: no key, no correct answer.
+    correctAnswer:
+      data[QuestionKeys.CORRECTNESS] === undefined || data[QuestionKeys.CORRECTNESS] === null
+        ? ''
+        : correctAnswerOf(data, correctness),
     userAnswer: options.userAnswer ?? '',
     itemImage: asText(data[QuestionKeys.ITEM_IMAGE]),
     answerDocId: options.answerDocId ?? '',

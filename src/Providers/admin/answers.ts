@@ -1,21 +1,19 @@
 // Answer records of a recorded attempt: EXAM/{examId}/PARTICIPANTS/{userId}/ANSWERS/{questionId}.
 import { asText, isValidSegment } from '../../Constents/readers';
-import type { CollectionReference } from '../../platform/cloud/types';
+import type { CollectionReference, DocumentData } from '../../platform/cloud/types';
 import { Timestamp } from '../../platform/cloud/values';
 import type { AdminProvider } from '../admin_provider';
-import { attemptWritesDropped } from './attempt_session';
+import { attemptWritesDropped, type AttemptSession } from './attempt_session';
 import { AnswerKeys, sortByQuestionNumber } from '../../shared/scoring';
 
 export { AnswerKeys };
 
-/** One stored answer, as an attempt writes it. */
+/** One stored answer, as an attempt writes it; the key ("CORRECT OPTION", "CORRECT ANSWER") is the finish's to fill. */
 export interface AnswerRecord {
   'USER ANSWER': string;
   'USER OPTION': string;
   'ANSWERING TIME': Timestamp;
   'ANSWERING MILLI': string;
-  'CORRECT OPTION': string;
-  'CORRECT ANSWER': string;
   'ANSWERED DURATION TIME': string;
   SUBJECT: string;
   'SUB SECTION': string;
@@ -33,7 +31,15 @@ export function answersOf(holder: AdminProvider, examId: string, userId: string)
     .collection('ANSWERS');
 }
 
-/** Finish waits for the answer writes of its attempt. */
+/** The last record this screen wrote for each question of an attempt (null: cleared). */
+const lastRecords = new WeakMap<AttemptSession, Map<string, DocumentData | null>>();
+
+/** The answer records an attempt's finish carries: the last one written for each answered question. */
+export function lastAnswersOf(s: AttemptSession): { id: string; data: DocumentData }[] {
+  return [...(lastRecords.get(s) ?? [])].flatMap(([id, data]) => (data ? [{ id, data }] : []));
+}
+
+/** Finish waits for the answer writes of its attempt, and sends their records again. */
 function trackWrite(
   holder: AdminProvider,
   examId: string,
@@ -41,15 +47,20 @@ function trackWrite(
   write: Promise<void>,
   questionId: string,
   answer: string,
+  record: DocumentData | null,
 ): void {
   const s = holder.attemptOwner.session;
-  if (s?.isFor(examId, userId)) s.track(write, questionId, answer);
+  if (!s?.isFor(examId, userId)) return;
+  s.track(write, questionId, answer);
+  const records = lastRecords.get(s) ?? new Map<string, DocumentData | null>();
+  lastRecords.set(s, records.set(questionId, record));
 }
 
 export const adminAnswers = {
   /**
    * Stores the answer to one question, replacing an earlier one; nothing for an unanswered
-   * question, and nothing once the attempt has ended. The write is not waited for.
+   * question, and nothing once the attempt has ended. The write is not waited for. The key
+   * arguments are not sent: the back end fills the key in at the finish.
    */
   examParticipentUpload(
     this: AdminProvider,
@@ -57,10 +68,10 @@ export const adminAnswers = {
     examId: string,
     questionId: string,
     userAnswer: string,
-    correctOption: string,
+    _correctOption: string,
     answeredDurationTime: string,
     userOption: string,
-    correctAnswer: string,
+    _correctAnswer: string,
     level: string,
     subject: string,
     section: string,
@@ -72,8 +83,6 @@ export const adminAnswers = {
       'USER OPTION': userOption,
       'ANSWERING TIME': Timestamp.fromMillis(now),
       'ANSWERING MILLI': String(now),
-      'CORRECT OPTION': correctOption,
-      'CORRECT ANSWER': correctAnswer,
       'ANSWERED DURATION TIME': answeredDurationTime,
       SUBJECT: subject.trim(),
       'SUB SECTION': subSection,
@@ -86,7 +95,7 @@ export const adminAnswers = {
         .doc(questionId)
         .set({ ...record });
       void write.catch((error: unknown) => this.report(error));
-      trackWrite(this, examId, userId, write, questionId, userAnswer);
+      trackWrite(this, examId, userId, write, questionId, userAnswer, { ...record });
     }
     this.notifyListeners();
   },
@@ -96,7 +105,7 @@ export const adminAnswers = {
     if ([userId, examId, questionId].every(isValidSegment) && !attemptWritesDropped(this, examId, userId)) {
       const write = answersOf(this, examId, userId).doc(questionId).delete();
       void write.catch((error: unknown) => this.report(error));
-      trackWrite(this, examId, userId, write, questionId, '');
+      trackWrite(this, examId, userId, write, questionId, '', null);
     }
     this.notifyListeners();
   },

@@ -1,15 +1,40 @@
-// Scoring of a finished attempt: computed in memory, then committed once.
+// The end of an attempt: a re-test or quick test is scored on the device; a recorded attempt is
+// finished and scored by the back end, and the device shows what it stored.
 import { asNumber, asText, formatDouble, isValidSegment, toFixedN } from '../../Constents/readers';
+import { clockParts } from '../../Constents/clock_text';
 import { fail, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { historyRef } from './attempt';
-import { markOf, scoreInCloud, scoreLocally, type LocalFigures } from '../../shared/scoring';
+import { lastAnswersOf } from './answers';
+import { TIME_KEYS, markOf, scoreLocally, type LocalFigures } from '../../shared/scoring';
 
 export * from '../../shared/scoring';
 import { ParticipantStatus } from './examLists';
 
-/** What a cloud scoring came to. */
-export type ScoringOutcome = 'scored' | 'alreadyFinished' | 'failed' | 'ignored';
+/** What an end of an attempt came to. */
+export type ScoringOutcome = 'scored' | 'failed' | 'ignored';
+
+type StoredFigures = Parameters<typeof resultScreenProps>[0];
+
+/** The figures of a finished attempt's stored result; null when it is not finished. */
+async function readStoredFigures(
+  holder: AdminProvider,
+  examId: string,
+  userId: string,
+): Promise<StoredFigures | null> {
+  const history = await historyRef(holder, userId, examId).get();
+  const data = history.data();
+  if (!history.exists || !data || asText(data.RANK) !== ParticipantStatus.FINISHED) return null;
+  const num = (k: string) => asNumber(data[k], 0);
+  return {
+    totalMark: num('TOTAL_MARK'),
+    negativeMark: num('NEGATIVE_MARK'),
+    accuracy: num('ACCURACY'),
+    totalQuestions: num('TOTAL_QUESTIONS'),
+    attemptedQuestions: num('ATTEMPTED_QUESTIONS'),
+    correctAnswers: num('CORRECT_ANSWER'),
+  };
+}
 
 /** The texts the result screen is opened with, from figures. */
 function resultScreenProps(
@@ -108,20 +133,20 @@ export const adminScoring = {
       }
       return 'scored';
     }
-    // The back end checks the result against the stored answers: they must have landed first.
+    // The finish scores the stored answers: they must have landed first.
     await session?.settled();
     const outcome = await this.setTotalScore(userId, examId, title, userName, context);
-    if (outcome === 'scored' || outcome === 'alreadyFinished') this.attemptScored(examId, userId, 'scored');
+    if (outcome === 'scored') this.attemptScored(examId, userId, 'scored');
     else if (outcome === 'failed') this.attemptScored(examId, userId, 'failed');
     return outcome;
   },
 
   /**
-   * The cloud scoring of a recorded attempt: reads the exam, the student, the answer records and
-   * the exam's questions once, computes the figures in memory, then commits every counter and the
-   * one result write together, guarded by the status. Nothing is written when the attempt is
-   * already "EXAM FINISHED". A failure clears the busy flag, keeps the attempt resumable and
-   * says so.
+   * The finish of a recorded attempt: sends it with the attempt's last answers and time left, then
+   * reads the stored result and opens the result screen with it, and only then builds the review
+   * (the key is released by the finish). An attempt finished before (another screen, device or a
+   * stale card) shows its stored result the same way. A failure clears the busy flag, keeps the
+   * attempt resumable and says so.
    */
   async setTotalScore(
     this: AdminProvider,
@@ -137,28 +162,24 @@ export const adminScoring = {
     if (inFlight.has(key)) return 'ignored';
     inFlight.add(key);
     try {
-      const outcome = await scoreInCloud(
-        this.firestore,
-        userId,
+      const session = this.attemptOwner.session?.isFor(examId, userId) ? this.attemptOwner.session : null;
+      const time = session ? clockParts(session.secondsLeft()) : null;
+      await this.firestore.finishAttempt({
         examId,
-        (share) => {
-          this.scoringProgress = share;
-        },
-        this,
-      );
+        userId,
+        answers: session ? lastAnswersOf(session) : [],
+        ...(time ? { time: Object.fromEntries(TIME_KEYS.map((k, i) => [k, time[i]])) } : {}),
+      });
+      const figures = await readStoredFigures(this, examId, userId);
+      if (!figures) throw new Error(`The finish of ${key} stored no result`);
       this.loaderOff();
-      if (outcome.kind === 'scored') {
-        setFigures(this, outcome.figures);
-        this.scoringProgress = 1;
-        this.notifyListeners();
-        // The review of the stored answers fills the result screen's list.
-        void this.showAnswerDetails(examId, userId, 'exam', 'exam', context, title, userName, '');
-        openResult(this, context, outcome.figures, { examTitle: title, examId, userId, userName });
-        return 'scored';
-      }
-      // Scored before (another screen, device or a stale card): the stored result is shown.
-      if (context.mounted) await this.showStoredResult(context, examId, userId, title, userName);
-      return 'alreadyFinished';
+      setFigures(this, figures);
+      this.scoringProgress = 1;
+      this.notifyListeners();
+      // The review of the stored answers fills the result screen's list.
+      void this.showAnswerDetails(examId, userId, 'exam', 'exam', context, title, userName, '');
+      openResult(this, context, figures, { examTitle: title, examId, userId, userName });
+      return 'scored';
     } catch (error) {
       this.loaderOff();
       fail(this.services.logger, 'AdminProvider.setTotalScore', error, context);
@@ -178,25 +199,14 @@ export const adminScoring = {
     userName: string,
   ): Promise<boolean> {
     if (!isValidSegment(examId) || !isValidSegment(userId)) return false;
-    let figures: Parameters<typeof openResult>[2];
+    let figures: StoredFigures | null;
     try {
-      const history = await historyRef(this, userId, examId).get();
-      const data = history.data();
-      if (!history.exists || !data || asText(data.RANK) !== ParticipantStatus.FINISHED) return false;
-      const num = (k: string) => asNumber(data[k], 0);
-      figures = {
-        totalMark: num('TOTAL_MARK'),
-        negativeMark: num('NEGATIVE_MARK'),
-        accuracy: num('ACCURACY'),
-        totalQuestions: num('TOTAL_QUESTIONS'),
-        attemptedQuestions: num('ATTEMPTED_QUESTIONS'),
-        correctAnswers: num('CORRECT_ANSWER'),
-      };
+      figures = await readStoredFigures(this, examId, userId);
     } catch (error) {
       this.report(error);
       return false;
     }
-    if (!context.mounted) return false;
+    if (!figures || !context.mounted) return false;
     void this.showAnswerDetails(examId, userId, 'exam', 'exam', context, title, userName, '');
     openResult(this, context, figures, { examTitle: title, examId, userId, userName });
     return true;
@@ -206,7 +216,7 @@ export const adminScoring = {
 function openResult(
   holder: AdminProvider,
   context: ScreenContext,
-  figures: Parameters<typeof resultScreenProps>[0],
+  figures: StoredFigures,
   args: { examTitle: string; examId: string; userId: string; userName: string },
 ): void {
   // After a time-up the attempt screen has gone; the waiting screen's "View Result" shows the result then.

@@ -17,6 +17,7 @@ import type {
   DocumentData,
   DocumentReference,
   DocumentSnapshot,
+  FinishRequest,
   Firestore,
   OrderDirection,
   Query,
@@ -31,6 +32,7 @@ import type {
 } from './types';
 import { DOCUMENT_ID } from './types';
 import { CloudError } from './values';
+import { finishOnDevice } from '../../shared/scoring';
 
 /** Most writes one batch may hold. */
 export const MAX_BATCH_WRITES = 500;
@@ -192,6 +194,11 @@ class Db implements Firestore {
       }
     }
     throw lastError ?? new CloudError('aborted');
+  }
+
+  finishAttempt(request: FinishRequest): Promise<void> {
+    if (this.backend.finishAttempt) return this.backend.finishAttempt(request);
+    return finishOnDevice(this, request, Date.now());
   }
 
   commit(writes: readonly WriteOp[], preconditions?: readonly Precondition[]): Promise<void> {

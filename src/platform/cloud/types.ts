@@ -138,6 +138,17 @@ export interface Transaction {
   delete(ref: DocumentReference): Transaction;
 }
 
+/**
+ * The end of a recorded attempt, sent by the device: its last answer records (no key fields) and
+ * the time left shown ("HOUR", "MINUTE", "SECOND" texts of the exam-history record).
+ */
+export interface FinishRequest {
+  readonly examId: string;
+  readonly userId: string;
+  readonly answers: readonly { readonly id: string; readonly data: DocumentData }[];
+  readonly time?: DocumentData;
+}
+
 /** The document database, shaped like Cloud Firestore. */
 export interface Firestore {
   collection(path: string): CollectionReference;
@@ -147,6 +158,12 @@ export interface Firestore {
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** A query over every collection with this id (one segment), as Firestore's collection groups. */
   collectionGroup(id: string): Query;
+  /**
+   * Finishes a recorded attempt where the key is: the answers are stored, keyed and scored, and the
+   * result and question counters written, in one go. A finished attempt's second finish changes
+   * nothing and succeeds. Read the stored result afterwards.
+   */
+  finishAttempt(request: FinishRequest): Promise<void>;
 }
 
 /** A read of a realtime-database node. */

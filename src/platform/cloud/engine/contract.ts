@@ -1,7 +1,7 @@
 // The shared engine's surface: the memory adapter, the local adapter's offline view and the
 // local back end all run documents through these functions, so the semantics are written once.
 // Implementations live beside this file; this module only fixes the shapes.
-import type { DocumentData, QuerySpec, Transaction } from '../types';
+import type { DocumentData, FinishRequest, QuerySpec, Transaction } from '../types';
 import type { Timestamp } from '../values';
 
 /** A stored document: full path, last segment, map. */
@@ -66,4 +66,6 @@ export interface DocBackend {
   commit(writes: readonly WriteOp[], preconditions?: readonly Precondition[]): Promise<void>;
   /** Adapters with a native transaction (Firebase) provide it; the fluent layer uses commit with preconditions otherwise. */
   runTransaction?<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Adapters whose back end finishes attempts itself; the fluent layer finishes on the device otherwise. */
+  finishAttempt?(request: FinishRequest): Promise<void>;
 }

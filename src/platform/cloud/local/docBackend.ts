@@ -16,7 +16,7 @@ import {
   runQuery,
 } from '../engine/index';
 import type { BackendDoc, DocBackend, Precondition, StoredDoc, WireWrite, WriteOp } from '../engine/index';
-import type { DocumentData, QuerySpec } from '../types';
+import type { DocumentData, FinishRequest, QuerySpec } from '../types';
 import { CloudError, Timestamp } from '../values';
 import type { LiveConnection } from './connection';
 import { randomHex } from './connection';
@@ -304,6 +304,18 @@ export class LocalDocBackend implements DocBackend {
       this.listeners.delete(listener);
       stop();
     };
+  }
+
+  /** The back end's finish; this device's earlier writes go first, so the finish sees them. */
+  async finishAttempt(request: FinishRequest): Promise<void> {
+    if (this.restoring) await this.restored;
+    await Promise.all(this.pending.map((b) => b.done.catch(() => undefined)));
+    await this.http.call('POST', '/v1/finish', {
+      examId: request.examId,
+      userId: request.userId,
+      answers: request.answers.map((a) => ({ id: a.id, data: encodeDoc(a.data) })),
+      ...(request.time ? { time: encodeDoc(request.time) } : {}),
+    });
   }
 
   async commit(writes: readonly WriteOp[], preconditions?: readonly Precondition[]): Promise<void> {

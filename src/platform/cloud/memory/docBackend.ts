@@ -4,7 +4,8 @@ import { checkQuerySpec } from '../engine/query';
 import { DocStore, QueryWatcher, reportAsync } from '../engine';
 import type { DocChange, VersionedDoc } from '../engine';
 import { sameResult } from '../engine/watcher';
-import type { QuerySpec } from '../types';
+import type { FinishRequest, QuerySpec } from '../types';
+import { planFinish } from '../../../shared/scoring';
 import { CloudError } from '../values';
 import type { CloudErrorCode, Timestamp } from '../values';
 
@@ -131,6 +132,19 @@ export class MemoryDocBackend implements DocBackend {
 
   async commit(writes: readonly WriteOp[], preconditions?: readonly Precondition[]): Promise<void> {
     this.commitNow(writes, preconditions);
+  }
+
+  /** The back end's finish: planned over the stored documents and committed at once, whole. */
+  async finishAttempt(request: FinishRequest): Promise<void> {
+    const plan = planFinish(
+      {
+        getDoc: (path) => this.store.get(path)?.data,
+        listCollection: (path) => [...this.store.inCollection(path)],
+      },
+      request,
+      this.now().toMillis(),
+    );
+    if (plan.kind === 'finish') this.commitNow([...plan.writes, ...plan.counters]);
   }
 
   /** Commits at once (for the academy's own writes in tests); listeners still hear of it after the call. */
