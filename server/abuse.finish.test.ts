@@ -147,6 +147,16 @@ describe('the finish against a hostile student', () => {
       MINUTE: '01',
     });
     expect(history.TOTAL_MARK).toBeCloseTo(right * 2 - (wrong * 2) / 3);
+    // Classmates' rank lists find it by its exam, trimmed to the shared keys.
+    const shared = (await (
+      await fetch(`${server.url}/v1/doc`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${ssc}` },
+        body: JSON.stringify({ path: HISTORY(LIVE) }),
+      })
+    ).json()) as { doc: { data: Record<string, unknown> } };
+    expect(shared.doc.data).toMatchObject({ EXAM_ID: LIVE, CORRECT_ANSWER: right });
+    expect(shared.doc.data).not.toHaveProperty('RANK');
     // Each record now holds the key of its copy.
     const q = live[0]!;
     expect(server.store.getDoc(ANSWER(LIVE, idOf(q)))!.data['CORRECT OPTION']).toBe(q.data.CORRECTNESS);
