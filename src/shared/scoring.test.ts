@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, FinishRequest } from '../platform/cloud/types';
 import { ANSWER_GRACE_MS } from './examWindow';
-import { planFinish, type FinishPlan } from './scoring';
+import { finishOnDevice, planFinish, type FinishPlan } from './scoring';
+import { makeTestServices } from '../test/testServices';
 
 const END = 1_000_000;
 const ANSWERS = 'EXAM/e/PARTICIPANTS/u/ANSWERS';
@@ -121,5 +122,44 @@ describe('planFinish', () => {
     ['a path in an id', { examId: 'e/x' }, {}, 'Not an attempt'],
   ])('refuses %s', (_name, request, over, why) => {
     expect(() => finish(request, END, over)).toThrow(why);
+  });
+});
+
+describe('finishOnDevice', () => {
+  const end = Date.now() + 3_600_000;
+  /** An exam of 600 copies (more counters than one commit holds), 300 of them answered with "A". */
+  function bigAttempt() {
+    const t = makeTestServices();
+    t.memory.set('EXAM/e', {
+      TITLE: 'Long',
+      MODE: 'ONLINE',
+      'CORRECT MARK': 2,
+      'ENDING DATE MILLI': end,
+    });
+    t.memory.set('USERS/u', { ROLL_NUMBER: 'R1' });
+    t.memory.set('EXAM/e/PARTICIPANTS/u', {});
+    t.memory.set(HISTORY, { RANK: 'EXAM STARTED' });
+    for (let i = 1; i <= 600; i++) {
+      t.memory.set(`EXAM/e/QUESTIONS/QUEq${i}`, copy(`q${i}`, i % 2 === 0 ? 'A' : 'B'));
+      if (i <= 300) t.memory.set(`${ANSWERS}/q${i}`, { 'USER OPTION': 'A', 'USER ANSWER': `q${i} a` });
+    }
+    return t;
+  }
+  const request = { examId: 'e', userId: 'u', answers: [] };
+
+  it('stores what the back end’s own finish stores, counters once, and nothing on a second finish', async () => {
+    const device = bigAttempt();
+    const backEnd = bigAttempt();
+    await finishOnDevice(device.cloud.firestore, request, Date.now());
+    await backEnd.cloud.firestore.finishAttempt(request);
+    expect(device.memory.docs()).toEqual(backEnd.memory.docs());
+    const docs = device.memory.docs();
+    expect(docs[HISTORY]).toMatchObject({ RANK: 'EXAM FINISHED', CORRECT_ANSWER: 150, 'WRONG ANSWER': 150 });
+    expect([docs['EXAM/e/QUESTIONS/QUEq2'], docs['EXAM/e/QUESTIONS/QUEq600']]).toMatchObject([
+      { Total_CorrectAnswered: 1, Total_Attended: 1 },
+      { Total_Skipped: 1 },
+    ]);
+    await finishOnDevice(device.cloud.firestore, request, Date.now());
+    expect(device.memory.docs()).toEqual(docs);
   });
 });
