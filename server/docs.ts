@@ -38,19 +38,26 @@ export function toVersioned(row: DocRow): VersionedDoc {
   return { path: row.path, id: row.id, data: row.data, version: String(row.version) };
 }
 
-/** The time one query may take of the back end; past it the query is refused with deadline-exceeded. */
+/** The time one collection-group query may take of the back end; past it the query is refused with deadline-exceeded. */
 export const QUERY_BUDGET_MS = 50;
+/** The same for a query of one collection (or of named documents), whose size bounds it. */
+export const COLLECTION_QUERY_BUDGET_MS = 2_000;
 /**
- * A query that took longer than this is expensive: for three times its duration afterwards, the same
+ * A collection-group query that took longer than this is expensive: for three times its duration afterwards (250 ms at least), the same
  * session's queries get this much time only, so one session runs one expensive query at a time and
  * leaves the back end to others in between (refused with resource-exhausted).
  */
 export const EXPENSIVE_QUERY_MS = 10;
+/** The shortest wait after an expensive query. */
+const COOLING_MIN_MS = 250;
 
 export interface DocServiceOptions {
   readonly now: () => number;
   /** Top-level collections open to any signed-in write and any read (test servers only). */
   readonly testCollections: readonly string[];
+  /** The time budget of a query and the mark of an expensive one (QUERY_BUDGET_MS, EXPENSIVE_QUERY_MS by default). */
+  readonly queryBudgetMs?: number;
+  readonly expensiveQueryMs?: number;
 }
 
 export class DocService {
@@ -193,7 +200,8 @@ export class DocService {
     const coolingUntil = key === null ? undefined : this.cooling.get(key);
     const cooling = coolingUntil !== undefined && coolingUntil > now;
     if (coolingUntil !== undefined && !cooling) this.cooling.delete(key!);
-    const budget = cooling ? EXPENSIVE_QUERY_MS : QUERY_BUDGET_MS;
+    const expensive = this.opts.expensiveQueryMs ?? EXPENSIVE_QUERY_MS;
+    const budget = cooling ? expensive : (this.opts.queryBudgetMs ?? QUERY_BUDGET_MS);
     try {
       return this.store.withBudget(budget, run);
     } catch (err) {
@@ -205,8 +213,12 @@ export class DocService {
       throw err;
     } finally {
       const took = performance.now() - now;
-      if (key !== null && took > EXPENSIVE_QUERY_MS)
-        this.cooling.set(key, Math.max(this.cooling.get(key) ?? 0, performance.now() + 3 * took));
+      if (key !== null && took > expensive) {
+        if (this.cooling.size >= 10_000)
+          for (const [k, until] of this.cooling) if (until <= now) this.cooling.delete(k);
+        const until = performance.now() + Math.max(COOLING_MIN_MS, 3 * took);
+        this.cooling.set(key, Math.max(this.cooling.get(key) ?? 0, until));
+      }
     }
   }
 
@@ -230,16 +242,19 @@ export class DocService {
   query(caller: Caller, spec: QuerySpec, budget = true): VersionedDoc[] {
     checkQuerySpec(spec);
     this.checkQueryReadable(caller, spec);
-    return this.budgeted(budget ? caller : null, () => {
-      // A filter on document ids names the only documents that can match: read those alone.
-      const paths = idPaths(spec);
-      if (paths === undefined && spec.group === true) {
+    // A filter on document ids names the only documents that can match: read those alone.
+    const paths = idPaths(spec);
+    if (paths === undefined && spec.group === true) {
+      return this.budgeted(budget ? caller : null, () => {
         // The group's indexes answer the query within what the caller may see; each row is still trimmed.
         const plan = this.groupPlan(caller, spec);
         const docs = this.visibleOf(caller, this.store.groupRows(plan));
         const strays = this.strays(caller, spec, plan);
         return strays.length === 0 ? runQuery(spec, docs) : runQuery(spec, [...docs, ...strays]);
-      }
+      });
+    }
+    // One collection the caller may read, or named documents: its size bounds the work.
+    return this.store.withBudget(COLLECTION_QUERY_BUDGET_MS, () => {
       // Trimming only removes keys, so what an index names is a superset of what the trimmed maps match.
       const rows =
         paths !== undefined ? this.store.getDocs(paths) : this.store.candidates(spec.collection, spec.where);

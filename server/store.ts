@@ -81,12 +81,15 @@ const DERIVED_COLUMNS: ReadonlyArray<[string, string]> = [
 /**
  * Indexes of collection-group queries. order_key and path_key (registered on every connection) give byte
  * keys that order like the engine, so a range of the index is exactly a query's result. The rank list's
- * pages, counts and best-of-exam read the exam-history records of one exam by total, then by path.
+ * pages, counts and best-of-exam read the exam-history records of one exam by total, then by path; the
+ * second index orders every exam's records by total.
  */
 const GROUP_INDEXES = `
 CREATE INDEX IF NOT EXISTS documents_coll ON documents(coll, owner);
 CREATE INDEX IF NOT EXISTS documents_history_rank ON documents(coll, order_key(data, 'EXAM_ID'),
   order_key(data, 'TOTAL_MARK') DESC, path_key(path)) WHERE coll = 'EXAM HISTORY';
+CREATE INDEX IF NOT EXISTS documents_history_total ON documents(coll, order_key(data, 'TOTAL_MARK') DESC,
+  path_key(path)) WHERE coll = 'EXAM HISTORY';
 `;
 
 /** Raised when a query has used up its time: the statement stops where it is. */
