@@ -43,11 +43,15 @@ export const QUERY_BUDGET_MS = 50;
 /** The same for a query of one collection (or of named documents), whose size bounds it. */
 export const COLLECTION_QUERY_BUDGET_MS = 2_000;
 /**
- * A collection-group query that took longer than this is expensive: for three times its duration afterwards (250 ms at least), the same
- * session's queries get this much time only, so one session runs one expensive query at a time and
- * leaves the back end to others in between (refused with resource-exhausted).
+ * A collection-group query that took longer than this is expensive: for three times its duration
+ * afterwards (250 ms at least) the same session's group queries over HTTP wait (at most
+ * MAX_WAITING_QUERIES of them; more are refused with resource-exhausted), and its live queries get this
+ * much time only (refused with resource-exhausted past it). So one session runs one expensive query at a
+ * time and leaves the back end to others in between.
  */
-export const EXPENSIVE_QUERY_MS = 10;
+export const EXPENSIVE_QUERY_MS = 20;
+/** Group queries of one session that may wait for its turn. */
+export const MAX_WAITING_QUERIES = 8;
 /** The shortest wait after an expensive query. */
 const COOLING_MIN_MS = 250;
 
@@ -65,6 +69,8 @@ export class DocService {
   private readonly attempts = new AttemptRules();
   /** Sessions (by phone) that ran an expensive query, and until when they wait for the next. */
   private readonly cooling = new Map<string, number>();
+  /** Group queries waiting for their session's turn, by phone. */
+  private readonly waiting = new Map<string, number>();
 
   /** Commits waiting for the next shared transaction. */
   private group: Array<{ run: () => unknown; settle: (ok: boolean, value: unknown) => void }> = [];
@@ -187,6 +193,31 @@ export class DocService {
       if (v) out.push(v);
     }
     return runQuery(spec, out);
+  }
+
+  /**
+   * Resolves when the caller's session may run its next group query (at once unless it just ran an
+   * expensive one); refuses with resource-exhausted when too many of its queries wait already.
+   */
+  async queryTurn(caller: Caller, spec: QuerySpec): Promise<void> {
+    if (spec.group !== true || caller.kind !== 'client') return;
+    const key = caller.session?.phone ?? '';
+    const waiting = this.waiting.get(key) ?? 0;
+    if (waiting >= MAX_WAITING_QUERIES)
+      throw new CloudError('resource-exhausted', 'Too many queries of this session wait; try again later');
+    this.waiting.set(key, waiting + 1);
+    try {
+      for (;;) {
+        const until = this.cooling.get(key);
+        const now = performance.now();
+        if (until === undefined || until <= now) return;
+        await new Promise((resolve) => setTimeout(resolve, until - now + 1));
+      }
+    } finally {
+      const left = (this.waiting.get(key) ?? 1) - 1;
+      if (left === 0) this.waiting.delete(key);
+      else this.waiting.set(key, left);
+    }
   }
 
   /**

@@ -12,7 +12,7 @@ import { DOCUMENT_ID } from '../src/platform/cloud/types';
 import type { QuerySpec } from '../src/platform/cloud/types';
 import { CloudError } from '../src/platform/cloud/values';
 import { loadSeed } from './app';
-import { DocService, toVersioned } from './docs';
+import { DocService, MAX_WAITING_QUERIES, toVersioned } from './docs';
 import type { Caller } from './docs';
 import { buildSeed } from './seed/index';
 import { FINISHED_EXAM_IDS, scalePhone, seedScale } from './seed/scale';
@@ -110,7 +110,7 @@ describe('expensive queries at scale', () => {
     expect(classRank).toBeGreaterThan(STUDENTS);
   });
 
-  it('cuts off a query past its time, then refuses that session while it keeps asking, not others', async () => {
+  it('cuts off a query past its time, then holds back that session while it keeps asking, not others', async () => {
     // Accuracy is a shared key that no index orders by: every record's key is computed, far past the budget.
     const heavy = group(H, { orderBy: [{ field: 'ACCURACY', direction: 'desc' }], limit: 5 });
     const [one, two] = [9, 10].map((i): Caller => ({
@@ -121,5 +121,11 @@ describe('expensive queries at scale', () => {
     expect(await codeOf(() => docs.query(one!, heavy))).toBe('resource-exhausted');
     expect(await codeOf(() => docs.count(one!, { ...heavy, limit: null }))).toBe('resource-exhausted');
     expect(await codeOf(() => docs.query(two!, heavy))).toBe('deadline-exceeded');
+    // Over HTTP the session's next queries wait for its turn instead, up to a few; more are refused.
+    const turns = Array.from({ length: MAX_WAITING_QUERIES + 1 }, () => docs.queryTurn(one!, heavy));
+    const outcomes = await Promise.allSettled(turns);
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(MAX_WAITING_QUERIES);
+    expect(outcomes.at(-1)).toMatchObject({ status: 'rejected', reason: { code: 'resource-exhausted' } });
+    expect(await codeOf(() => docs.query(one!, heavy))).toBe('deadline-exceeded');
   });
 });
