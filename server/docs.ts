@@ -39,11 +39,11 @@ export function toVersioned(row: DocRow): VersionedDoc {
 }
 
 /** The time one collection-group query may take of the back end; past it the query is refused with deadline-exceeded. */
-export const QUERY_BUDGET_MS = 50;
+export const QUERY_BUDGET_MS = 25;
 /** The same for a query of one collection (or of named documents), whose size bounds it. */
 export const COLLECTION_QUERY_BUDGET_MS = 2_000;
 /**
- * A collection-group query that took longer than this is expensive: for three times its duration
+ * A collection-group query that took longer than this is expensive: for five times its duration
  * afterwards (250 ms at least) the same session's group queries over HTTP wait (at most
  * MAX_WAITING_QUERIES of them; more are refused with resource-exhausted), and its live queries get this
  * much time only (refused with resource-exhausted past it). So one session runs one expensive query at a
@@ -247,7 +247,7 @@ export class DocService {
       if (key !== null && took > expensive) {
         if (this.cooling.size >= 10_000)
           for (const [k, until] of this.cooling) if (until <= now) this.cooling.delete(k);
-        const until = performance.now() + Math.max(COOLING_MIN_MS, 3 * took);
+        const until = performance.now() + Math.max(COOLING_MIN_MS, 5 * took);
         this.cooling.set(key, Math.max(this.cooling.get(key) ?? 0, until));
       }
     }
