@@ -1,7 +1,10 @@
 // Benchmarks of the local back end through the local adapter; they return figures and print nothing.
 import { startChildBackEnd } from '../server/childBackEnd';
 import { DEMO } from '../server/seed/index';
-import { scalePhone, scaleUserId } from '../server/seed/scale';
+import { FINISHED_EXAM_IDS, scalePhone, scaleUserId } from '../server/seed/scale';
+import { encodeSpec } from '../src/platform/cloud/engine/index';
+import type { WireDoc } from '../src/platform/cloud/local/protocol';
+import type { QuerySpec } from '../src/platform/cloud/types';
 import { memoryTokenStore } from '../src/platform/cloud/local/auth';
 import { nodeServices, signInAs, startTestServer } from '../server/testing/testServer';
 import { Timestamp } from '../src/platform/cloud/values';
@@ -155,5 +158,198 @@ export async function deliveryDelayAtListeners(
   } finally {
     for (const c of clients) c.local.dispose();
     await server.destroy();
+  }
+}
+
+export interface HeavyQueryFigures {
+  healthP99Ms: number;
+  answerP99Ms: number;
+  /** The heavy session's queries: answered, cut off at their budget, refused while its last one cools. */
+  answered: number;
+  deadlineExceeded: number;
+  resourceExhausted: number;
+  rankPageMs: number;
+  rankPageDocuments: number;
+  classRankMs: number;
+}
+
+/** The four heaviest shapes the access rules accept of a student: shared keys of every exam's history records. */
+export const HEAVY_QUERIES: readonly { name: string; spec: QuerySpec }[] = [
+  {
+    name: '"EXAM HISTORY" by TOTAL_MARK, no limit',
+    spec: {
+      collection: 'EXAM HISTORY',
+      group: true,
+      where: [],
+      orderBy: [{ field: 'TOTAL_MARK', direction: 'desc' }],
+      limit: null,
+    },
+  },
+  {
+    name: '"EXAM HISTORY" by ACCURACY, limit 100',
+    spec: {
+      collection: 'EXAM HISTORY',
+      group: true,
+      where: [],
+      orderBy: [{ field: 'ACCURACY', direction: 'desc' }],
+      limit: 100,
+    },
+  },
+  {
+    name: '"EXAM HISTORY" with ROLL_NUMBER >= "", limit 1,000',
+    spec: {
+      collection: 'EXAM HISTORY',
+      group: true,
+      where: [{ field: 'ROLL_NUMBER', op: '>=', value: '' }],
+      orderBy: [],
+      limit: 1000,
+    },
+  },
+  {
+    name: '"EXAM HISTORY" with CORRECT_ANSWER >= 0, no limit',
+    spec: {
+      collection: 'EXAM HISTORY',
+      group: true,
+      where: [{ field: 'CORRECT_ANSWER', op: '>=', value: 0 }],
+      orderBy: [],
+      limit: null,
+    },
+  },
+];
+
+function p99(xs: number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN;
+}
+
+/**
+ * While one signed-in session keeps the four heaviest accepted queries in flight over HTTP, another caller's
+ * `/health` and another student's answer writes (awaited one after another) are timed; then the rank page
+ * and the class-rank counts of a student of a 10,000-participant exam. The back end runs in its own process.
+ */
+export async function heavyQueriesBesideOthers(
+  students: number,
+  seconds = 8,
+  /** Without the heavy session: the same figures as a reference. */
+  heavyOn = true,
+): Promise<HeavyQueryFigures> {
+  const server = await startChildBackEnd({ students, heapMb: 3072 });
+  let device: Services | undefined;
+  try {
+    const [heavyToken, writerToken, rankToken] = await server.sessions([
+      `+91${scalePhone(0)}`,
+      `+91${scalePhone(1)}`,
+      `+91${scalePhone(2)}`,
+    ]);
+    const me = await fetch(`${server.url}/auth/me`, { headers: { authorization: `Bearer ${writerToken!}` } });
+    const { user } = (await me.json()) as { user: unknown };
+    const writerStore = memoryTokenStore();
+    writerStore.setItem('orvi.local.session', JSON.stringify({ token: writerToken, user }));
+    device = nodeServices(server.url, { tokenStore: writerStore });
+    const writer = device;
+    const answer = (k: number) =>
+      writer.firestore.doc(`EXAM/${DEMO.liveExamId}/PARTICIPANTS/${scaleUserId(1)}/ANSWERS/q${k % 100}`).set({
+        'USER ANSWER': `answer ${k}`,
+        'USER OPTION': 'B',
+        'ANSWERING TIME': Timestamp.fromMillis(Date.now()),
+        'ANSWERING MILLI': String(Date.now()),
+        'ANSWERED DURATION TIME': String(k),
+      });
+    await answer(-1);
+    const post = (token: string, path: string, spec: QuerySpec) =>
+      fetch(`${server.url}${path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ spec: encodeSpec(spec) }),
+      });
+    const outcomes = { answered: 0, deadlineExceeded: 0, resourceExhausted: 0 };
+    let running = true;
+    const heavy = HEAVY_QUERIES.map(async ({ spec }) => {
+      while (running && heavyOn) {
+        const res = await post(heavyToken!, '/v1/query', spec);
+        const body = (await res.json()) as { code?: string };
+        if (res.ok) outcomes.answered++;
+        else if (body.code === 'deadline-exceeded') outcomes.deadlineExceeded++;
+        else if (body.code === 'resource-exhausted') outcomes.resourceExhausted++;
+        else throw new Error(`Heavy query failed: ${JSON.stringify(body)}`);
+      }
+    });
+    const health: number[] = [];
+    const writes: number[] = [];
+    const end = performance.now() + seconds * 1000;
+    await Promise.all([
+      (async () => {
+        while (performance.now() < end) {
+          const t = performance.now();
+          await (await fetch(`${server.url}/health`)).text();
+          health.push(performance.now() - t);
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      })(),
+      (async () => {
+        for (let k = 0; performance.now() < end; k++) {
+          const t = performance.now();
+          await answer(k);
+          writes.push(performance.now() - t);
+        }
+      })(),
+    ]);
+    running = false;
+    await Promise.all(heavy);
+
+    // A rank page and the class rank of its last row, as a student's phone asks for them.
+    const exam = FINISHED_EXAM_IDS[0]!;
+    const page: QuerySpec = {
+      collection: 'EXAM HISTORY',
+      group: true,
+      where: [{ field: 'EXAM_ID', op: '==', value: exam }],
+      orderBy: [
+        { field: 'TOTAL_MARK', direction: 'desc' },
+        { field: '__name__', direction: 'asc' },
+      ],
+      limit: 50,
+    };
+    // Warm the connection, then time a page well inside the list.
+    await post(rankToken!, '/v1/query', page);
+    const first = (await (await post(rankToken!, '/v1/query', page)).json()) as { docs: WireDoc[] };
+    const last = first.docs.at(-1)!;
+    const lastTotal = (last.data as Record<string, unknown>).TOTAL_MARK;
+    let t = performance.now();
+    const next = (await (
+      await post(rankToken!, '/v1/query', { ...page, startAfter: [lastTotal, last.path] })
+    ).json()) as { docs: WireDoc[] };
+    const rankPageMs = performance.now() - t;
+    t = performance.now();
+    const counts = await Promise.all([
+      post(rankToken!, '/v1/count', {
+        ...page,
+        orderBy: [],
+        limit: null,
+        where: [...page.where, { field: 'TOTAL_MARK', op: '>', value: lastTotal }],
+      }),
+      post(rankToken!, '/v1/count', {
+        ...page,
+        orderBy: [],
+        limit: null,
+        where: [
+          ...page.where,
+          { field: 'TOTAL_MARK', op: '==', value: lastTotal },
+          { field: '__name__', op: '<', value: last.path },
+        ],
+      }),
+    ]);
+    for (const c of counts) if (!c.ok) throw new Error(`Count failed: ${await c.text()}`);
+    const classRankMs = performance.now() - t;
+    return {
+      healthP99Ms: p99(health),
+      answerP99Ms: p99(writes),
+      ...outcomes,
+      rankPageMs,
+      rankPageDocuments: next.docs.length,
+      classRankMs,
+    };
+  } finally {
+    device?.local.dispose();
+    server.stop();
   }
 }

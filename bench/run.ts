@@ -1,7 +1,13 @@
 // Runs the benchmarks several times and prints one table (min, median, max). Figures only:
 // nothing here fails on a time. `npm run bench -- NAME` runs one group (or the rows whose name
 // holds NAME).
-import { answerWrites, documentWritesPerSecond, deliveryDelayAtListeners } from './cloud.bench';
+import {
+  HEAVY_QUERIES,
+  answerWrites,
+  documentWritesPerSecond,
+  deliveryDelayAtListeners,
+  heavyQueriesBesideOthers,
+} from './cloud.bench';
 import { scoreAttemptOnce, scoreAttemptStepByStep } from './attempt.bench';
 import { oldWayDelivered, rankListInChromium, stopRanksBackEnd } from './ranks.bench';
 import { progressReportOnLocalBackEnd } from './progress.bench';
@@ -36,6 +42,38 @@ function row(
     rows: [{ key: 'value', name, unit }],
     runs,
     measure: async () => ({ value: await measure() }),
+  };
+}
+
+/** One session's heaviest accepted queries beside other callers, and the rank page, at the academy's size. */
+function heavyQueryGroup(): Group {
+  const names = HEAVY_QUERIES.map((q) => q.name).join('; ');
+  const during = `back end answering others while one session runs 4 of the heaviest queries the access rules accept (${names}; 10,000 students, back end in its own process)`;
+  const rank = 'rank page query at 10,000 participants, back end in its own process';
+  return {
+    group: 'cloud',
+    rows: [
+      { key: 'health', name: `${during}: /health p99`, unit: 'ms' },
+      { key: 'answer', name: `${during}: signed-in answer write p99`, unit: 'ms' },
+      { key: 'rankMs', name: `${rank} (page of 50 after a cursor): time`, unit: 'ms' },
+      { key: 'rankDocs', name: `${rank} (page of 50 after a cursor): documents`, unit: 'count' },
+      { key: 'classRank', name: `${rank}: class rank (two counts)`, unit: 'ms' },
+    ],
+    // The 10,000-student seed is costly on a shared machine: one run.
+    runs: 1,
+    measure: async () => {
+      const f = await heavyQueriesBesideOthers(10_000);
+      note(
+        `heavy queries: ${f.answered} answered, ${f.deadlineExceeded} cut off at their budget, ${f.resourceExhausted} refused while the session cooled`,
+      );
+      return {
+        health: f.healthP99Ms,
+        answer: f.answerP99Ms,
+        rankMs: f.rankPageMs,
+        rankDocs: f.rankPageDocuments,
+        classRank: f.classRankMs,
+      };
+    },
   };
 }
 
@@ -82,6 +120,7 @@ const groups: Group[] = [
       };
     },
   },
+  heavyQueryGroup(),
   row(
     'cloud',
     "document writes to a test collection open to any session, through the local adapter (one device in Node, back end in the bench's process)",

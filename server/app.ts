@@ -330,9 +330,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       },
       'POST /v1/query': {
         body: 'json',
-        handle: ({ caller, body }) => ({
-          docs: docs.query(caller, decodeSpec(body.spec)).map((d) => wireDoc(d.path, d)),
-        }),
+        handle: async ({ caller, body }) => {
+          const spec = decodeSpec(body.spec);
+          await docs.queryTurn(caller, spec);
+          return { docs: docs.query(caller, spec).map((d) => wireDoc(d.path, d)) };
+        },
+      },
+      'POST /v1/count': {
+        body: 'json',
+        handle: async ({ caller, body }) => {
+          const spec = decodeSpec(body.spec);
+          await docs.queryTurn(caller, spec);
+          return { count: docs.count(caller, spec) };
+        },
       },
       'POST /v1/commit': {
         body: 'json',
