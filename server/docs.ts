@@ -15,6 +15,7 @@ import { MAX_WRITES } from '../src/platform/cloud/local/protocol';
 import { RECEIPT_NUMBER_KEY, canRead, checkPrecondition, checkWrite, mobileOf, readFilter } from './access';
 import type { AccessView, Session } from './access';
 import { checkPaymentRules, nextReceiptNumber } from './paymentRules';
+import { DiskFullError } from './store';
 import type { DocRow, Store } from './store';
 import { AttemptRules } from './attemptRules';
 
@@ -72,6 +73,8 @@ export class DocService {
           try {
             outcomes.push({ ok: true, value: this.store.transaction(() => job.run()) });
           } catch (err) {
+            // SQLite ends the shared transaction itself on a full disk: the whole group fails with it.
+            if (err instanceof DiskFullError) throw err;
             outcomes.push({ ok: false, value: err });
           }
         }
