@@ -34,11 +34,14 @@ process.on('message', (msg: unknown) => {
   }
   const phones = (msg as { sessions?: unknown }).sessions;
   if (Array.isArray(phones)) {
-    const tokens = phones.map((phone) => {
-      const token = randomBytes(24).toString('base64url');
-      server.store.addSession(sessionHash(token), String(phone), Date.now());
-      return token;
-    });
+    // One transaction, so one sync to disk, for however many sessions.
+    const tokens = server.store.transaction(() =>
+      phones.map((phone) => {
+        const token = randomBytes(24).toString('base64url');
+        server.store.addSession(sessionHash(token), String(phone), Date.now());
+        return token;
+      }),
+    );
     process.send?.({ tokens });
   }
 });

@@ -183,8 +183,14 @@ export class DocService {
           throw new CloudError('aborted', 'A document read by the transaction has changed');
       }
       const work = new Map<string, DocumentData | undefined>();
+      // Each stored document is read once per commit: the rules, the write and the change all ask for it.
+      const stored = new Map<string, DocRow | undefined>();
+      const storedRow = (path: string): DocRow | undefined => {
+        if (!stored.has(path)) stored.set(path, this.store.getDoc(path));
+        return stored.get(path);
+      };
       const current = (path: string): DocumentData | undefined =>
-        work.has(path) ? work.get(path) : this.store.getDoc(path)?.data;
+        work.has(path) ? work.get(path) : storedRow(path)?.data;
       const view: AccessView = {
         getDoc: current,
         userIdsWithMobile: (mobile) => {
@@ -207,7 +213,7 @@ export class DocService {
       }
       if (caller.kind === 'client') {
         checkPaymentRules(caller.session!, writes, {
-          before: (p) => this.store.getDoc(p)?.data,
+          before: (p) => storedRow(p)?.data,
           after: current,
         });
         this.attempts.check(
@@ -225,14 +231,14 @@ export class DocService {
           segs[0] === 'Payments' &&
           data &&
           !(RECEIPT_NUMBER_KEY in data) &&
-          !this.store.getDoc(path)
+          !storedRow(path)
         ) {
           work.set(path, { ...data, [RECEIPT_NUMBER_KEY]: nextReceiptNumber(this.store) });
         }
       }
       const changes: DocChange<VersionedDoc>[] = [];
       for (const [path, data] of work) {
-        const beforeRow = this.store.getDoc(path);
+        const beforeRow = storedRow(path);
         if (data === undefined && !beforeRow) continue;
         const row = this.store.putDoc(path, data, nowMs);
         changes.push({
