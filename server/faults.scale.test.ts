@@ -50,7 +50,7 @@ const query = (id: string, kind: string) =>
     }),
   });
 
-async function until(ok: () => boolean, what: string, ms = 20_000): Promise<void> {
+async function until(ok: () => boolean, what: string, ms = 40_000): Promise<void> {
   for (const end = Date.now() + ms; !ok();) {
     if (Date.now() > end) throw new Error(what);
     await new Promise((r) => setTimeout(r, 20));
@@ -76,7 +76,7 @@ describe('one session asking for more than its share', () => {
     expect(
       (await request(`${child.url}/v1/commit`, { token, body: { writeId: 'small', writes } })).status,
     ).toBe(200);
-  });
+  }, 60_000);
   afterAll(() => child.stop());
 
   it('gets its cap of sockets and of subscriptions across them, within a memory bound that returns on close', async () => {

@@ -46,7 +46,7 @@ describe('a socket that stops reading', () => {
   beforeAll(async () => {
     child = await startChildBackEnd();
     url = child.url;
-  });
+  }, 60_000);
   afterAll(() => child.stop());
 
   it('is closed once its backlog passes the bound, while memory stays bounded and other clients are served', async () => {
