@@ -106,6 +106,32 @@ async function timedRounds(
 }
 
 /**
+ * Finishes started at `perSecond` whatever the back end's pace (students finishing at a deadline do not wait
+ * for one another), for `seconds`, over the devices in turn: the p99 from request to acknowledgement.
+ */
+async function finishesAtRate(
+  devices: readonly Services[],
+  perSecond: number,
+  seconds: number,
+): Promise<number> {
+  const latencies: number[] = [];
+  const started: Promise<void>[] = [];
+  const start = performance.now();
+  for (let n = 0; n < perSecond * seconds; n++) {
+    const due = start + (n * 1000) / perSecond;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const i = n % devices.length;
+    const t = performance.now();
+    started.push(
+      finishAttempt(devices[i]!, i, 1000 + n).then(() => void latencies.push(performance.now() - t)),
+    );
+  }
+  await Promise.all(started);
+  return p99(latencies);
+}
+
+/**
  * Answer records written by `clients` signed-in generated students at once, through the local adapter and the
  * back end's access rules, with the demo academy plus `students` students loaded. Each client awaits each
  * write before the next. The back end runs in its own process, so the clients' work is not counted against it.
@@ -196,6 +222,7 @@ export interface ScaleFigures {
   writeP99Ms: number;
   finishesPerSecond: number;
   finishP99Ms: number;
+  finishAtRateP99Ms: number;
   healthP99Ms: number;
   capWriteP99Ms: number;
   heapAboveMb: number;
@@ -240,6 +267,8 @@ const SCALE_STUDENTS = 10_000;
 const SCALE_CLIENTS = 100;
 const SCALE_WRITER = SCALE_CLIENTS;
 const SCALE_HEAVY = SCALE_WRITER + 1;
+/** Finishes a second offered in the latency row: the rate the back end must keep up at a deadline. */
+export const FINISHES_OFFERED = 150;
 
 /**
  * The academy seed at 10,000 students, the back end in its own process, 10,000 signed-in sockets each following
@@ -273,6 +302,7 @@ export async function tenThousandConnected(
     await Promise.all([...devices, writer].map((s, i) => writeAnswer(s, i, -1)));
     const writes = await timedRounds(devices, writesPerClient, writeAnswer);
     const finishes = await timedRounds(devices, finishesPerClient, finishAttempt);
+    const finishAtRateP99Ms = await finishesAtRate(devices, FINISHES_OFFERED, 4);
 
     // One session, every socket it may hold, opening as many subscriptions as it may across them.
     const [heavyToken] = await server.sessions([`+91${scalePhone(SCALE_HEAVY)}`]);
@@ -300,6 +330,7 @@ export async function tenThousandConnected(
       writeP99Ms: writes.p99Ms,
       finishesPerSecond: finishes.perSecond,
       finishP99Ms: finishes.p99Ms,
+      finishAtRateP99Ms,
       healthP99Ms: during.healthP99Ms,
       capWriteP99Ms: during.writeP99Ms,
       heapAboveMb: (after.heapUsed - before.heapUsed) / MB,

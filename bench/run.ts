@@ -5,6 +5,7 @@ import {
   answerWrites,
   documentWritesPerSecond,
   deliveryDelayAtListeners,
+  FINISHES_OFFERED,
   tenThousandConnected,
 } from './cloud.bench';
 import { scoreAttemptOnce, scoreAttemptStepByStep } from './attempt.bench';
@@ -70,6 +71,11 @@ const groups: Group[] = [
         unit: 'ms',
       },
       {
+        key: 'finishAtRate',
+        name: `finishing commits of 100 answers at 10,000 connected students, ${FINISHES_OFFERED} finishes/s offered for 4 s over the 100 clients: p99`,
+        unit: 'ms',
+      },
+      {
         key: 'health',
         name: "back end answering others while one session opens its cap of subscriptions (the cap over its cap of sockets, each the live exam's questions): /health p99",
         unit: 'ms',
@@ -95,6 +101,7 @@ const groups: Group[] = [
         writeP99: f.writeP99Ms,
         finishes: f.finishesPerSecond,
         finishP99: f.finishP99Ms,
+        finishAtRate: f.finishAtRateP99Ms,
         health: f.healthP99Ms,
         capWrite: f.capWriteP99Ms,
         heap: f.heapAboveMb,
