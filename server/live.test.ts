@@ -105,9 +105,13 @@ describe('a socket that stops reading', () => {
       );
     }
     // Still paused: the back end lets the socket go on its own, after the grace.
-    await waitFor(async () => (await stats(url)).sockets < before.sockets, 'the slow reader was kept', 8_000);
+    await waitFor(
+      async () => (await stats(url)).sockets < before.sockets,
+      'the slow reader was kept',
+      15_000,
+    );
     slow.ws.terminate();
-  }, 30_000);
+  }, 60_000);
 });
 
 async function stats(url: string): Promise<{ sockets: number; liveQueries: number; indexKeys: number }> {

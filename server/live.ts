@@ -222,19 +222,23 @@ export class LiveHub {
 
   private pump(): void {
     const end = performance.now() + FIRST_ANSWER_SLICE_MS;
-    do {
-      const load = this.waiting.values().next().value;
-      if (!load) break;
-      this.waiting.delete(load);
-      const conn = load.waiting.values().next().value;
-      if (conn) {
-        load.waiting.delete(conn);
-        if (conn.answerNext()) load.waiting.add(conn);
-      }
-      if (load.waiting.size > 0) this.waiting.add(load);
-    } while (performance.now() < end);
-    if (this.waiting.size > 0) setImmediate(() => this.pump());
-    else this.pumping = false;
+    try {
+      do {
+        const load = this.waiting.values().next().value;
+        if (!load) break;
+        this.waiting.delete(load);
+        const conn = load.waiting.values().next().value;
+        if (conn) {
+          load.waiting.delete(conn);
+          if (conn.answerNext()) load.waiting.add(conn);
+        }
+        if (load.waiting.size > 0) this.waiting.add(load);
+      } while (performance.now() < end);
+    } finally {
+      // Even after a failure the queue goes on: a stopped pump would leave every later subscription unanswered.
+      if (this.waiting.size > 0) setImmediate(() => this.pump());
+      else this.pumping = false;
+    }
   }
 
   private onStoreEvent(e: StoreEvent): void {
