@@ -1,5 +1,8 @@
 // Benchmarks of the local back end through the local adapter; they return figures and print nothing.
+import { WebSocket } from 'ws';
 import { startChildBackEnd } from '../server/childBackEnd';
+import type { ChildBackEnd } from '../server/childBackEnd';
+import { MAX_SESSION_SOCKETS, MAX_SESSION_SUBSCRIPTIONS } from '../server/live';
 import { DEMO } from '../server/seed/index';
 import { FINISHED_EXAM_IDS, scalePhone, scaleUserId } from '../server/seed/scale';
 import { encodeSpec } from '../src/platform/cloud/engine/index';
@@ -7,7 +10,11 @@ import type { WireDoc } from '../src/platform/cloud/local/protocol';
 import type { QuerySpec } from '../src/platform/cloud/types';
 import { memoryTokenStore } from '../src/platform/cloud/local/auth';
 import { nodeServices, signInAs, startTestServer } from '../server/testing/testServer';
+import type { DocumentData } from '../src/platform/cloud/types';
 import { Timestamp } from '../src/platform/cloud/values';
+import { note } from './support';
+
+const MB = 1024 * 1024;
 
 type Services = ReturnType<typeof nodeServices>;
 
@@ -23,6 +30,109 @@ export interface AnswerWriteFigures {
   p99Ms: number;
 }
 
+function p99(latencies: number[]): number {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN;
+}
+
+/** Devices of the generated students `from`..`from + count - 1`, each signed in with a session the back end made. */
+async function studentDevices(server: ChildBackEnd, from: number, count: number): Promise<Services[]> {
+  const phones = Array.from({ length: count }, (_, i) => `+91${scalePhone(from + i)}`);
+  const tokens = await server.sessions(phones);
+  const devices: Services[] = [];
+  for (let i = 0; i < count; i++) {
+    const store = memoryTokenStore();
+    const me = await fetch(`${server.url}/auth/me`, { headers: { authorization: `Bearer ${tokens[i]!}` } });
+    const { user } = (await me.json()) as { user: unknown };
+    store.setItem('orvi.local.session', JSON.stringify({ token: tokens[i], user }));
+    devices.push(nodeServices(server.url, { tokenStore: store }));
+  }
+  return devices;
+}
+
+/** The answer record as the app writes it (all 11 fields). */
+function answerRecord(k: number): DocumentData {
+  const now = Date.now();
+  return {
+    'USER ANSWER': `answer ${k}`,
+    'USER OPTION': 'B',
+    'ANSWERING TIME': Timestamp.fromMillis(now),
+    'ANSWERING MILLI': String(now),
+    'CORRECT OPTION': 'B',
+    'CORRECT ANSWER': `answer ${k}`,
+    'ANSWERED DURATION TIME': String(k),
+    SUBJECT: 'Polity',
+    'SUB SECTION': 'Constitution',
+    SECTION: 'GS',
+    LEVEL: 'EASY',
+  };
+}
+
+const answerPath = (student: number, question: number) =>
+  `EXAM/${DEMO.liveExamId}/PARTICIPANTS/${scaleUserId(student)}/ANSWERS/q${question % 100}`;
+
+/** One answer write of generated student `student`, awaited until the back end acknowledged it. */
+function writeAnswer(s: Services, student: number, k: number): Promise<void> {
+  return s.firestore.doc(answerPath(student, k)).set(answerRecord(k));
+}
+
+/**
+ * The finish of an attempt as the app makes it today: the attempt's 100 answer records in one commit,
+ * from the request until the back end acknowledged it.
+ */
+async function finishAttempt(s: Services, student: number, round: number): Promise<void> {
+  const batch = s.firestore.batch();
+  for (let q = 0; q < 100; q++)
+    batch.set(s.firestore.doc(answerPath(student, q)), answerRecord(round * 100 + q));
+  await batch.commit();
+}
+
+/** Runs `each` on every device at once, `times` times in a row per device; the rate and the p99. */
+async function timedRounds(
+  devices: readonly Services[],
+  times: number,
+  each: (s: Services, i: number, k: number) => Promise<void>,
+): Promise<{ perSecond: number; p99Ms: number }> {
+  const latencies: number[] = [];
+  const start = performance.now();
+  await Promise.all(
+    devices.map(async (s, i) => {
+      for (let k = 0; k < times; k++) {
+        const t = performance.now();
+        await each(s, i, k);
+        latencies.push(performance.now() - t);
+      }
+    }),
+  );
+  return { perSecond: latencies.length / ((performance.now() - start) / 1000), p99Ms: p99(latencies) };
+}
+
+/**
+ * Finishes started at `perSecond` whatever the back end's pace (students finishing at a deadline do not wait
+ * for one another), for `seconds`, over the devices in turn: the p99 from request to acknowledgement.
+ */
+async function finishesAtRate(
+  devices: readonly Services[],
+  perSecond: number,
+  seconds: number,
+): Promise<number> {
+  const latencies: number[] = [];
+  const started: Promise<void>[] = [];
+  const start = performance.now();
+  for (let n = 0; n < perSecond * seconds; n++) {
+    const due = start + (n * 1000) / perSecond;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const i = n % devices.length;
+    const t = performance.now();
+    started.push(
+      finishAttempt(devices[i]!, i, 1000 + n).then(() => void latencies.push(performance.now() - t)),
+    );
+  }
+  await Promise.all(started);
+  return p99(latencies);
+}
+
 /**
  * Answer records written by `clients` signed-in generated students at once, through the local adapter and the
  * back end's access rules, with the demo academy plus `students` students loaded. Each client awaits each
@@ -34,47 +144,203 @@ export async function answerWrites(
   perClient: number,
 ): Promise<AnswerWriteFigures> {
   const server = await startChildBackEnd({ students, heapMb: 2048 });
-  const devices: Services[] = [];
+  let devices: Services[] = [];
   try {
-    const phones = Array.from({ length: clients }, (_, i) => `+91${scalePhone(i)}`);
-    const tokens = await server.sessions(phones);
-    for (let i = 0; i < clients; i++) {
-      const store = memoryTokenStore();
-      const me = await fetch(`${server.url}/auth/me`, { headers: { authorization: `Bearer ${tokens[i]!}` } });
-      const { user } = (await me.json()) as { user: unknown };
-      store.setItem('orvi.local.session', JSON.stringify({ token: tokens[i], user }));
-      devices.push(nodeServices(server.url, { tokenStore: store }));
-    }
-    const answer = (s: Services, i: number, k: number) =>
-      s.firestore.doc(`EXAM/${DEMO.liveExamId}/PARTICIPANTS/${scaleUserId(i)}/ANSWERS/q${k % 100}`).set({
-        'USER ANSWER': `answer ${k}`,
-        'USER OPTION': 'B',
-        'ANSWERING TIME': Timestamp.fromMillis(Date.now()),
-        'ANSWERING MILLI': String(Date.now()),
-        'ANSWERED DURATION TIME': String(k),
-      });
+    devices = await studentDevices(server, 0, clients);
     // Every socket open and signed in before timing starts.
-    await Promise.all(devices.map((s, i) => answer(s, i, -1)));
-    const latencies: number[] = [];
-    const start = performance.now();
-    await Promise.all(
-      devices.map(async (s, i) => {
-        for (let k = 0; k < perClient; k++) {
-          const t = performance.now();
-          await answer(s, i, k);
-          latencies.push(performance.now() - t);
-        }
-      }),
+    await Promise.all(devices.map((s, i) => writeAnswer(s, i, -1)));
+    const { perSecond, p99Ms } = await timedRounds(devices, perClient, (s, i, k) => writeAnswer(s, i, k));
+    return { writes: clients * perClient, writesPerSecond: perSecond, p99Ms };
+  } finally {
+    for (const d of devices) d.local.dispose();
+    server.stop();
+  }
+}
+
+/** A bare signed-in socket that follows what a home screen follows, counting what it is sent. */
+interface Follower {
+  readonly ws: WebSocket;
+  answers: number;
+  refused: number;
+}
+
+function follow(
+  url: string,
+  token: string,
+  localAddress: string,
+  subs: readonly Record<string, unknown>[],
+): Promise<Follower> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`, { localAddress });
+    const f: Follower = { ws, answers: 0, refused: 0 };
+    ws.on('error', reject);
+    ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token })));
+    ws.on('close', () => resolve(f));
+    ws.on('message', (raw) => {
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- ws hands text frames as Buffers
+      const t = (JSON.parse(raw.toString()) as { t: string }).t;
+      if (t === 'ready') {
+        for (const sub of subs) ws.send(JSON.stringify(sub));
+      } else if (t === 'query' || t === 'doc') {
+        f.answers++;
+      } else if (t === 'subError') f.refused++;
+      if (f.answers + f.refused === subs.length) resolve(f);
+    });
+  });
+}
+
+/** Opens sockets a batch at a time, spread over 127.0.0.2.. so that no one source address runs short of ports. */
+async function openFollowers(
+  url: string,
+  count: number,
+  open: (i: number, localAddress: string) => Promise<Follower>,
+): Promise<Follower[]> {
+  const all: Follower[] = [];
+  for (let i = 0; i < count; i += 200) {
+    const batch = Array.from({ length: Math.min(200, count - i) }, (_, j) =>
+      open(i + j, `127.0.0.${2 + ((i + j) % 20)}`),
     );
-    const seconds = (performance.now() - start) / 1000;
-    latencies.sort((a, b) => a - b);
-    const writes = clients * perClient;
+    all.push(...(await Promise.all(batch)));
+  }
+  return all;
+}
+
+const openExamsSpec = encodeSpec({
+  collection: 'EXAM',
+  where: [{ field: 'STATUS', op: '==', value: 'ACTIVE' }],
+  orderBy: [],
+  limit: null,
+});
+/** The subscription the heavy session opens again and again: the live exam's questions, whole. */
+const questionsSpec = encodeSpec({
+  collection: `EXAM/${DEMO.liveExamId}/QUESTIONS`,
+  where: [],
+  orderBy: [],
+  limit: null,
+});
+
+export interface ScaleFigures {
+  writesPerSecond: number;
+  writeP99Ms: number;
+  finishesPerSecond: number;
+  finishP99Ms: number;
+  finishAtRateP99Ms: number;
+  healthP99Ms: number;
+  capWriteP99Ms: number;
+  heapAboveMb: number;
+  rssMb: number;
+  rssAboveMb: number;
+}
+
+/** `/health` and a signed-in answer write, again and again until `done` settles: their p99s. */
+async function othersDuring(
+  url: string,
+  writer: Services,
+  done: Promise<unknown>,
+): Promise<{ healthP99Ms: number; writeP99Ms: number }> {
+  let over = false;
+  void done.finally(() => (over = true));
+  const health: number[] = [];
+  const writes: number[] = [];
+  const healthLoop = (async () => {
+    while (!over) {
+      const t = performance.now();
+      await (await fetch(`${url}/health`)).arrayBuffer();
+      health.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  })();
+  const writeLoop = (async () => {
+    for (let k = 0; !over; k++) {
+      const t = performance.now();
+      await writeAnswer(writer, SCALE_WRITER, k);
+      writes.push(performance.now() - t);
+    }
+  })();
+  await Promise.all([done, healthLoop, writeLoop]);
+  return { healthP99Ms: p99(health), writeP99Ms: p99(writes) };
+}
+
+/**
+ * Generated students in the scale rows: every one follows from a socket of its own; the first 100 also write
+ * from a device (a session of their own), the next one writes while the heavy session opens, the next is it.
+ */
+const SCALE_STUDENTS = 10_000;
+const SCALE_CLIENTS = 100;
+const SCALE_WRITER = SCALE_CLIENTS;
+const SCALE_HEAVY = SCALE_WRITER + 1;
+/** Finishes a second offered in the latency row: the rate the back end must keep up at a deadline. */
+export const FINISHES_OFFERED = 150;
+
+/**
+ * The academy seed at 10,000 students, the back end in its own process, 10,000 signed-in sockets each following
+ * the open-exams query and their own user document; then, through the local adapter and the access rules:
+ * 100 clients writing answers, 100 clients finishing, and one session opening its cap of subscriptions
+ * while another student writes and `/health` is asked; then the heap after that session closed.
+ */
+export async function tenThousandConnected(
+  writesPerClient = 50,
+  finishesPerClient = 5,
+): Promise<ScaleFigures> {
+  const server = await startChildBackEnd({ students: SCALE_STUDENTS, heapMb: 4096 });
+  let devices: Services[] = [];
+  let followers: Follower[] = [];
+  try {
+    const tokens = await server.sessions(
+      Array.from({ length: SCALE_STUDENTS }, (_, i) => `+91${scalePhone(i)}`),
+    );
+    followers = await openFollowers(server.url, SCALE_STUDENTS, (i, address) =>
+      follow(server.url, tokens[i]!, address, [
+        { t: 'sub', id: 'exams', kind: 'query', spec: openExamsSpec },
+        { t: 'sub', id: 'me', kind: 'doc', path: `USERS/${scaleUserId(i)}` },
+      ]),
+    );
+    const unanswered = followers.filter((f) => f.answers < 2).length;
+    if (unanswered > 0) note(`scale rows: ${unanswered} followers without both answers`);
+
+    devices = await studentDevices(server, 0, SCALE_CLIENTS + 1);
+    const writer = devices.pop()!;
+    // Every device's socket open and signed in before timing starts.
+    await Promise.all([...devices, writer].map((s, i) => writeAnswer(s, i, -1)));
+    const writes = await timedRounds(devices, writesPerClient, writeAnswer);
+    const finishes = await timedRounds(devices, finishesPerClient, finishAttempt);
+    const finishAtRateP99Ms = await finishesAtRate(devices, FINISHES_OFFERED, 4);
+
+    // One session, every socket it may hold, opening as many subscriptions as it may across them.
+    const [heavyToken] = await server.sessions([`+91${scalePhone(SCALE_HEAVY)}`]);
+    const before = await server.heap();
+    const perSocket = Math.ceil(MAX_SESSION_SUBSCRIPTIONS / MAX_SESSION_SOCKETS);
+    const subs = Array.from({ length: perSocket }, (_, k) => ({
+      t: 'sub',
+      id: `q${k}`,
+      kind: 'query',
+      spec: questionsSpec,
+    }));
+    const heavy = openFollowers(server.url, MAX_SESSION_SOCKETS, (_, address) =>
+      follow(server.url, heavyToken!, address, subs),
+    );
+    const during = await othersDuring(server.url, writer, heavy);
+    const opened = await heavy;
+    note(
+      `cap session: ${opened.reduce((n, f) => n + f.answers, 0)} answers, ${opened.reduce((n, f) => n + f.refused, 0)} refused`,
+    );
+    for (const f of opened) f.ws.close();
+    await new Promise((r) => setTimeout(r, 10_000));
+    const after = await server.heap();
     return {
-      writes,
-      writesPerSecond: writes / seconds,
-      p99Ms: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))]!,
+      writesPerSecond: writes.perSecond,
+      writeP99Ms: writes.p99Ms,
+      finishesPerSecond: finishes.perSecond,
+      finishP99Ms: finishes.p99Ms,
+      finishAtRateP99Ms,
+      healthP99Ms: during.healthP99Ms,
+      capWriteP99Ms: during.writeP99Ms,
+      heapAboveMb: (after.heapUsed - before.heapUsed) / MB,
+      rssMb: after.rss / MB,
+      rssAboveMb: (after.rss - before.rss) / MB,
     };
   } finally {
+    for (const f of followers) f.ws.terminate();
     for (const d of devices) d.local.dispose();
     server.stop();
   }
@@ -216,11 +482,6 @@ export const HEAVY_QUERIES: readonly { name: string; spec: QuerySpec }[] = [
     },
   },
 ];
-
-function p99(xs: number[]): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN;
-}
 
 /**
  * While one signed-in session keeps the four heaviest accepted queries in flight over HTTP, another caller's

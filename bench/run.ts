@@ -7,6 +7,8 @@ import {
   documentWritesPerSecond,
   deliveryDelayAtListeners,
   heavyQueriesBesideOthers,
+  FINISHES_OFFERED,
+  tenThousandConnected,
 } from './cloud.bench';
 import { scoreAttemptOnce, scoreAttemptStepByStep } from './attempt.bench';
 import { oldWayDelivered, rankListInChromium, stopRanksBackEnd } from './ranks.bench';
@@ -82,6 +84,66 @@ const lighthouseRig = shared(startLighthouseRig);
 let oldWay: Promise<number> | undefined;
 
 const groups: Group[] = [
+  {
+    group: 'cloud',
+    // One back end per run: the seed at 10,000 students and its 10,000 sockets take most of a run's time.
+    rows: [
+      {
+        key: 'writes',
+        name: 'answer writes at 10,000 connected students, 100 clients (signed-in students, access rules, full answer record, back end in its own process; 10,000 more signed-in sockets each following the open-exams query and their own user document)',
+        unit: 'writes/s',
+      },
+      { key: 'writeP99', name: 'answer writes at 10,000 connected students, 100 clients: p99', unit: 'ms' },
+      {
+        key: 'finishes',
+        name: 'finishing commits of 100 answers at 10,000 connected students (100 clients, one commit of the 100 answer records each, as the app finishes today)',
+        unit: 'finishes/s',
+      },
+      {
+        key: 'finishP99',
+        name: 'finishing commits of 100 answers at 10,000 connected students: p99',
+        unit: 'ms',
+      },
+      {
+        key: 'finishAtRate',
+        name: `finishing commits of 100 answers at 10,000 connected students, ${FINISHES_OFFERED} finishes/s offered for 4 s over the 100 clients: p99`,
+        unit: 'ms',
+      },
+      {
+        key: 'health',
+        name: "back end answering others while one session opens its cap of subscriptions (the cap over its cap of sockets, each the live exam's questions): /health p99",
+        unit: 'ms',
+      },
+      {
+        key: 'capWrite',
+        name: "back end answering others while one session opens its cap of subscriptions: a signed-in answer write's p99",
+        unit: 'ms',
+      },
+      {
+        key: 'heap',
+        name: 'back-end heap 10 s after that session closes (heapUsed after a forced collection, MB above before)',
+        unit: 'MB',
+      },
+      { key: 'rss', name: 'back-end RSS 10 s after that session closes', unit: 'MB' },
+      { key: 'rssAbove', name: 'back-end RSS 10 s after that session closes, above before', unit: 'MB' },
+    ],
+    runs: 2,
+    measure: async () => {
+      const f = await tenThousandConnected();
+      return {
+        writes: f.writesPerSecond,
+        writeP99: f.writeP99Ms,
+        finishes: f.finishesPerSecond,
+        finishP99: f.finishP99Ms,
+        finishAtRate: f.finishAtRateP99Ms,
+        health: f.healthP99Ms,
+        capWrite: f.capWriteP99Ms,
+        heap: f.heapAboveMb,
+        rss: f.rssMb,
+        rssAbove: f.rssAboveMb,
+      };
+    },
+  },
   {
     group: 'cloud',
     // The three setups in turn within each run, so that a busy machine weighs on all of them alike.

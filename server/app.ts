@@ -18,7 +18,7 @@ import { DocService } from './docs';
 import type { Caller } from './docs';
 import { LiveHub, wireDoc } from './live';
 import { checkFileName } from './paths';
-import { Store } from './store';
+import { DiskFullError, Store, storageError } from './store';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -246,14 +246,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   function sendError(res: ServerResponse, err: unknown): void {
-    const e = toCloudError(err);
+    const e = toCloudError(storageError(err));
     if (e.code === 'internal')
       log(`internal error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
     const body: ErrorBody = {
       code: e.code,
       message: (e.code === 'internal' ? 'Internal error' : e.message).split('\n')[0]!,
     };
-    send(res, err instanceof HttpError && err.status ? err.status : STATUS[e.code], body);
+    // 507 Insufficient Storage: the request was fine, the disk had no room for it.
+    const status =
+      e instanceof DiskFullError ? 507 : err instanceof HttpError && err.status ? err.status : STATUS[e.code];
+    send(res, status, body);
   }
 
   /** The caller of a request: a forged or stale token is refused outright. */

@@ -7,6 +7,8 @@ export interface ChildBackEnd {
   readonly url: string;
   /** The back end's resident set size, in bytes. */
   rss(): Promise<number>;
+  /** Its heap in use after a forced collection, and its resident set size, in bytes. */
+  heap(): Promise<{ heapUsed: number; rss: number }>;
   /** A session token for each "+91" number. */
   sessions(phones: readonly string[]): Promise<string[]>;
   stop(): void;
@@ -35,7 +37,7 @@ export async function startChildBackEnd(
   options: { students?: number; heapMb?: number } = {},
 ): Promise<ChildBackEnd> {
   const child = fork(fileURLToPath(new URL('./childServer.ts', import.meta.url)), {
-    execArgv: ['--import', 'tsx', `--max-old-space-size=${options.heapMb ?? 512}`],
+    execArgv: ['--import', 'tsx', '--expose-gc', `--max-old-space-size=${options.heapMb ?? 512}`],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     env: { ...process.env, ORVI_CHILD_STUDENTS: String(options.students ?? -1) },
   });
@@ -45,6 +47,11 @@ export async function startChildBackEnd(
     rss: () => {
       const answer = nextMessage(child, (m) => m.rss as number | undefined);
       child.send('rss');
+      return answer;
+    },
+    heap: () => {
+      const answer = nextMessage(child, (m) => m.heap as { heapUsed: number; rss: number } | undefined);
+      child.send('heap');
       return answer;
     },
     sessions: (phones) => {

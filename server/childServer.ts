@@ -1,7 +1,8 @@
 // A development back end in a process of its own, for tests and benchmarks that watch its memory or
 // must not share its CPU. Started with fork(); ORVI_CHILD_STUDENTS loads the demo academy plus that many
-// generated students. Sends { url } once listening; answers 'rss' with its resident set size and
-// { sessions: [phone, ...] } with a session token for each number.
+// generated students. Sends { url } once listening; answers 'rss' with its resident set size, 'heap' with
+// its heap after a forced collection (started with --expose-gc) and { sessions: [phone, ...] } with a
+// session token for each number.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,13 +25,23 @@ if (students > 0) seedScale(server.store, { students });
 process.send?.({ url: server.url });
 process.on('message', (msg: unknown) => {
   if (msg === 'rss') process.send?.({ rss: process.memoryUsage().rss });
+  if (msg === 'heap') {
+    // Twice: the first collection may leave what finalizers free for the second.
+    globalThis.gc?.();
+    globalThis.gc?.();
+    const { heapUsed, rss } = process.memoryUsage();
+    process.send?.({ heap: { heapUsed, rss } });
+  }
   const phones = (msg as { sessions?: unknown }).sessions;
   if (Array.isArray(phones)) {
-    const tokens = phones.map((phone) => {
-      const token = randomBytes(24).toString('base64url');
-      server.store.addSession(sessionHash(token), String(phone), Date.now());
-      return token;
-    });
+    // One transaction, so one sync to disk, for however many sessions.
+    const tokens = server.store.transaction(() =>
+      phones.map((phone) => {
+        const token = randomBytes(24).toString('base64url');
+        server.store.addSession(sessionHash(token), String(phone), Date.now());
+        return token;
+      }),
+    );
     process.send?.({ tokens });
   }
 });

@@ -26,7 +26,7 @@ import {
 } from './access';
 import type { AccessView, Session } from './access';
 import { checkPaymentRules, nextReceiptNumber } from './paymentRules';
-import { QueryBudgetExceeded } from './store';
+import { DiskFullError, QueryBudgetExceeded } from './store';
 import type { DocRow, GroupPlan, Store } from './store';
 import { checkAttemptRules } from './attemptRules';
 import { planFinish } from '../src/shared/scoring';
@@ -108,6 +108,8 @@ export class DocService {
           try {
             outcomes.push({ ok: true, value: this.store.transaction(() => job.run()) });
           } catch (err) {
+            // SQLite ends the shared transaction itself on a full disk: the whole group fails with it.
+            if (err instanceof DiskFullError) throw err;
             outcomes.push({ ok: false, value: err });
           }
         }
@@ -345,8 +347,14 @@ export class DocService {
           throw new CloudError('aborted', 'A document read by the transaction has changed');
       }
       const work = new Map<string, DocumentData | undefined>();
+      // Each stored document is read once per commit: the rules, the write and the change all ask for it.
+      const stored = new Map<string, DocRow | undefined>();
+      const storedRow = (path: string): DocRow | undefined => {
+        if (!stored.has(path)) stored.set(path, this.store.getDoc(path));
+        return stored.get(path);
+      };
       const current = (path: string): DocumentData | undefined =>
-        work.has(path) ? work.get(path) : this.store.getDoc(path)?.data;
+        work.has(path) ? work.get(path) : storedRow(path)?.data;
       const view: AccessView = {
         getDoc: current,
         userIdsWithMobile: (mobile) => {
@@ -369,7 +377,7 @@ export class DocService {
       }
       if (caller.kind === 'client') {
         checkPaymentRules(caller.session!, writes, {
-          before: (p) => this.store.getDoc(p)?.data,
+          before: (p) => storedRow(p)?.data,
           after: current,
         });
         checkAttemptRules(
@@ -378,7 +386,7 @@ export class DocService {
           work,
         );
       }
-      const changes = this.storeWork(work, nowMs);
+      const changes = this.storeWork(work, nowMs, storedRow);
       if (writeId !== null) this.store.rememberWriteId(writeId, nowMs);
       if (changes.length > 0) emit({ kind: 'docs', changes });
       return changes;
@@ -386,7 +394,11 @@ export class DocService {
   }
 
   /** Stores the documents a commit leaves, numbering new payment records; returns the changes. */
-  private storeWork(work: Map<string, DocumentData | undefined>, nowMs: number): DocChange<VersionedDoc>[] {
+  private storeWork(
+    work: Map<string, DocumentData | undefined>,
+    nowMs: number,
+    stored: (path: string) => DocRow | undefined = (p) => this.store.getDoc(p),
+  ): DocChange<VersionedDoc>[] {
     // The academy's back end numbers each new payment record.
     for (const [path, data] of work) {
       const segs = path.split('/');
@@ -395,14 +407,14 @@ export class DocService {
         segs[0] === 'Payments' &&
         data &&
         !(RECEIPT_NUMBER_KEY in data) &&
-        !this.store.getDoc(path)
+        !stored(path)
       ) {
         work.set(path, { ...data, [RECEIPT_NUMBER_KEY]: nextReceiptNumber(this.store) });
       }
     }
     const changes: DocChange<VersionedDoc>[] = [];
     for (const [path, data] of work) {
-      const beforeRow = this.store.getDoc(path);
+      const beforeRow = stored(path);
       if (data === undefined && !beforeRow) continue;
       const row = this.store.putDoc(path, data, nowMs);
       changes.push({

@@ -7,12 +7,14 @@ import {
   decodeSpec,
   decodeWrite,
   encodeDoc,
+  lastSegment,
   parentPath,
   valuesEqual,
 } from '../src/platform/cloud/engine/index';
 import type { DocChange, VersionedDoc } from '../src/platform/cloud/engine/index';
-import { CLOSE_SLOW_READER } from '../src/platform/cloud/local/protocol';
+import { CLOSE_SLOW_READER, CLOSE_TOO_MANY_SOCKETS } from '../src/platform/cloud/local/protocol';
 import type { ClientMessage, ServerMessage, WireDoc } from '../src/platform/cloud/local/protocol';
+import type { QuerySpec } from '../src/platform/cloud/types';
 import { CloudError } from '../src/platform/cloud/values';
 import { toCloudError } from '../src/platform/cloud/fluent';
 import type { PhoneCodes } from './auth';
@@ -22,14 +24,22 @@ import { normalRtdbPath } from './paths';
 import type { Store, StoreEvent } from './store';
 import { splitDocPath } from './store';
 
-const MAX_SUBSCRIPTIONS = 2_000;
+/**
+ * Live subscriptions one session holds across all its sockets (a socket without a session alone). The
+ * heaviest screen of the app follows a few dozen; the rest is room for tabs and reconnects.
+ */
+export const MAX_SESSION_SUBSCRIPTIONS = 300;
+/** Sockets one session holds open at once: a phone, a tablet and some browser tabs. */
+export const MAX_SESSION_SOCKETS = 10;
 /** The first message must be the session (`auth`), and no larger than this. */
 const MAX_AUTH_BYTES = 4096;
-/** Unsent bytes a socket may hold before it is closed as too slow a reader. */
-const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
+/** Unsent bytes a socket may hold before it is closed as too slow a reader; no one answer may be larger. */
+export const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
 /** Time a closed slow reader gets to take the close frame before its socket is dropped. */
 const SLOW_CLOSE_GRACE_MS = 2_000;
 const AUTH_TIMEOUT_MS = 10_000;
+/** How long first answers may hold the event loop before other requests get their turn. */
+const FIRST_ANSWER_SLICE_MS = 4;
 
 /** A document on the wire; undefined data means missing. */
 export function wireDoc(path: string, doc: VersionedDoc | undefined): WireDoc {
@@ -50,6 +60,75 @@ function related(a: string, b: string): boolean {
   return a === '' || b === '' || a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
 }
 
+/** A rough size of a value as JSON, counted only up to `budget` (past it, the count stops). */
+function approxJsonBytes(value: unknown, budget: number): number {
+  let total = 0;
+  const walk = (v: unknown): void => {
+    if (total > budget) return;
+    if (typeof v === 'string') total += v.length + 2;
+    else if (v === null || typeof v !== 'object') total += 8;
+    else if (Array.isArray(v)) {
+      total += 2;
+      for (const x of v) walk(x);
+    } else {
+      total += 2;
+      for (const k in v) {
+        total += k.length + 4;
+        walk((v as Record<string, unknown>)[k]);
+      }
+    }
+  };
+  walk(value);
+  return total;
+}
+
+function tooLarge(): CloudError {
+  return new CloudError(
+    'resource-exhausted',
+    `The answer is larger than ${MAX_BACKLOG_BYTES / (1024 * 1024)} MB; ask for fewer documents`,
+  );
+}
+
+/** Connections filed under keys, each with a count of the subscriptions that file it there. */
+class Followers {
+  private readonly byKey = new Map<string, Map<Connection, number>>();
+
+  add(key: string, conn: Connection): void {
+    let m = this.byKey.get(key);
+    if (!m) this.byKey.set(key, (m = new Map<Connection, number>()));
+    m.set(conn, (m.get(conn) ?? 0) + 1);
+  }
+
+  remove(key: string, conn: Connection): void {
+    const m = this.byKey.get(key);
+    const n = m?.get(conn);
+    if (!m || n === undefined) return;
+    if (n > 1) m.set(conn, n - 1);
+    else if (m.delete(conn) && m.size === 0) this.byKey.delete(key);
+  }
+
+  of(key: string): Iterable<Connection> {
+    return this.byKey.get(key)?.keys() ?? [];
+  }
+
+  get keys(): number {
+    return this.byKey.size;
+  }
+}
+
+/** What one session (one token; a socket without a session alone) holds, and its first answers waiting. */
+class SessionLoad {
+  readonly sockets = new Set<Connection>();
+  subscriptions = 0;
+  /** Its sockets with first answers waiting, in turn. */
+  readonly waiting = new Set<Connection>();
+}
+
+/** The key a query's scope is filed under: its collection path, or the collection id of a group. */
+function scopeKey(spec: { collection: string; group?: boolean }): string {
+  return spec.group === true ? `\u0000${spec.collection}` : spec.collection;
+}
+
 interface DocSub {
   readonly path: string;
   last: VersionedDoc | undefined;
@@ -58,12 +137,18 @@ interface ValueSub {
   readonly path: string;
   last: string;
 }
+type SubRequest =
+  { kind: 'query'; spec: QuerySpec } | { kind: 'doc'; path: string } | { kind: 'value'; path: string };
 
 export interface LiveStats {
   sockets: number;
   liveQueries: number;
   docListeners: number;
   valueListeners: number;
+  /** Subscriptions whose first answer waits its turn. */
+  waiting: number;
+  /** Keys the fan-out index files sockets under (collections, groups, documents, sessions). */
+  indexKeys: number;
   /** Documents sent in listener events since the start, as a back end that bills per read would count them. */
   documentsDelivered: number;
 }
@@ -72,15 +157,25 @@ export class LiveHub {
   private readonly conns = new Set<Connection>();
   /** Documents sent in listener events, for the development figures. */
   documentsDelivered = 0;
+  /** Sockets by the collections (and groups) their live queries read, so a commit visits only those. */
+  readonly queryFollowers = new Followers();
+  /** Sockets by the documents they follow. */
+  readonly docFollowers = new Followers();
+  /** Sockets by the mobile number of their session: a user document of it changes what they may read. */
+  readonly sessionFollowers = new Followers();
+  /** Sockets with a realtime-value listener. */
+  readonly valueFollowers = new Set<Connection>();
+  private readonly sessions = new Map<string, SessionLoad>();
+  /** Sessions with first answers waiting, in turn. */
+  private readonly waiting = new Set<SessionLoad>();
+  private pumping = false;
 
   constructor(
     readonly store: Store,
     readonly docs: DocService,
     readonly codes: PhoneCodes,
   ) {
-    store.onChange((e) => {
-      for (const c of [...this.conns]) c.onStoreEvent(e);
-    });
+    store.onChange((e) => this.onStoreEvent(e));
   }
 
   accept(socket: WebSocket): void {
@@ -94,9 +189,91 @@ export class LiveHub {
     });
   }
 
+  /** The load a signed-in socket joins, or null when its session holds as many sockets as it may. */
+  joinSession(conn: Connection, token: string | null): SessionLoad | null {
+    if (token === null) {
+      const alone = new SessionLoad();
+      alone.sockets.add(conn);
+      return alone;
+    }
+    let load = this.sessions.get(token);
+    if (!load) this.sessions.set(token, (load = new SessionLoad()));
+    if (load.sockets.size >= MAX_SESSION_SOCKETS) return null;
+    load.sockets.add(conn);
+    return load;
+  }
+
+  leaveSession(conn: Connection, token: string | null, load: SessionLoad): void {
+    load.sockets.delete(conn);
+    load.waiting.delete(conn);
+    if (load.waiting.size === 0) this.waiting.delete(load);
+    if (token !== null && load.sockets.size === 0) this.sessions.delete(token);
+  }
+
+  /** Queues a socket's first answers; they run a few at a time, each session in turn. */
+  wake(conn: Connection, load: SessionLoad): void {
+    load.waiting.add(conn);
+    this.waiting.add(load);
+    if (!this.pumping) {
+      this.pumping = true;
+      setImmediate(() => this.pump());
+    }
+  }
+
+  private pump(): void {
+    const end = performance.now() + FIRST_ANSWER_SLICE_MS;
+    try {
+      do {
+        const load = this.waiting.values().next().value;
+        if (!load) break;
+        this.waiting.delete(load);
+        const conn = load.waiting.values().next().value;
+        if (conn) {
+          load.waiting.delete(conn);
+          if (conn.answerNext()) load.waiting.add(conn);
+        }
+        if (load.waiting.size > 0) this.waiting.add(load);
+      } while (performance.now() < end);
+    } finally {
+      // Even after a failure the queue goes on: a stopped pump would leave every later subscription unanswered.
+      if (this.waiting.size > 0) setImmediate(() => this.pump());
+      else this.pumping = false;
+    }
+  }
+
+  private onStoreEvent(e: StoreEvent): void {
+    if (e.kind === 'rtdb') {
+      for (const c of [...this.valueFollowers]) c.onValueChange(e.path);
+      return;
+    }
+    const touched = new Map<Connection, DocChange<VersionedDoc>[]>();
+    const file = (conns: Iterable<Connection>, c: DocChange<VersionedDoc>) => {
+      for (const conn of conns) {
+        const list = touched.get(conn);
+        if (!list) touched.set(conn, [c]);
+        else if (list[list.length - 1] !== c) list.push(c);
+      }
+    };
+    const refresh = new Set<Connection>();
+    for (const c of e.changes) {
+      const parent = parentPath(c.path);
+      file(this.queryFollowers.of(parent), c);
+      file(this.queryFollowers.of(`\u0000${lastSegment(parent)}`), c);
+      file(this.docFollowers.of(c.path), c);
+      if (parent === 'USERS') {
+        for (const mobile of [c.before?.data.MOBILE, c.after?.data.MOBILE])
+          if (typeof mobile === 'string')
+            for (const conn of this.sessionFollowers.of(mobile)) refresh.add(conn);
+      }
+    }
+    // A registration changes what the session may read: its queries are read again before the changes go out.
+    for (const conn of refresh) conn.refreshSession();
+    for (const [conn, changes] of touched) conn.onChanges(changes);
+  }
+
   /** Closes the sockets signed in with a token that was just signed out. */
   endSessions(token: string): void {
-    for (const c of this.conns) if (c.token === token) c.close(4401, 'signed out');
+    for (const c of [...(this.sessions.get(token)?.sockets ?? [])]) c.close(4401, 'signed out');
   }
 
   closeAll(): void {
@@ -109,12 +286,15 @@ export class LiveHub {
       liveQueries: 0,
       docListeners: 0,
       valueListeners: 0,
+      waiting: 0,
+      indexKeys: this.queryFollowers.keys + this.docFollowers.keys + this.sessionFollowers.keys,
       documentsDelivered: this.documentsDelivered,
     };
     for (const c of this.conns) {
       s.liveQueries += c.queryCount;
       s.docListeners += c.docCount;
       s.valueListeners += c.valueCount;
+      s.waiting += c.waitingCount;
     }
     return s;
   }
@@ -123,16 +303,20 @@ export class LiveHub {
 class Connection {
   token: string | null = null;
   private caller: Caller | null = null;
+  private load: SessionLoad | null = null;
   private watcher: QueryWatcher<VersionedDoc> | null = null;
-  private readonly queries = new Map<string, { stop: () => void; spec: ReturnType<typeof decodeSpec> }>();
+  private readonly queries = new Map<string, { stop: () => void; spec: QuerySpec }>();
   private applying = false;
-  /** Worked out from `queries` when first needed after a change to them. */
-  private watched: ReadonlySet<string> | 'all' | null = null;
   private readonly docSubs = new Map<string, DocSub>();
   private readonly docsByPath = new Map<string, Set<string>>();
   private readonly values = new Map<string, ValueSub>();
+  /** Subscriptions whose first answer waits its turn, oldest first. */
+  private readonly pending = new Map<string, SubRequest>();
+  /** The mobile number this socket is filed under for its session's refresh. */
+  private followedMobile: string | null = null;
   private readonly authTimer: ReturnType<typeof setTimeout>;
   private closed = false;
+  private disposed = false;
   /** The rid of the latest commit of this socket; every later result holds it. */
   private lastRid = 0;
 
@@ -141,6 +325,7 @@ class Connection {
     private readonly socket: WebSocket,
   ) {
     socket.on('message', (raw, isBinary) => {
+      if (this.disposed) return;
       // ws hands frames as Buffers.
       const bytes = raw as Buffer;
       if (!this.caller) {
@@ -166,6 +351,9 @@ class Connection {
   get valueCount(): number {
     return this.values.size;
   }
+  get waitingCount(): number {
+    return this.pending.size;
+  }
 
   close(code: number, reason: string): void {
     if (this.closed) return;
@@ -174,13 +362,23 @@ class Connection {
   }
 
   dispose(): void {
+    if (this.disposed) return;
     this.closed = true;
+    this.disposed = true;
     clearTimeout(this.authTimer);
-    for (const q of this.queries.values()) q.stop();
-    this.queries.clear();
-    this.docSubs.clear();
-    this.docsByPath.clear();
-    this.values.clear();
+    for (const id of [
+      ...this.queries.keys(),
+      ...this.docSubs.keys(),
+      ...this.values.keys(),
+      ...this.pending.keys(),
+    ])
+      this.unsubscribe(id);
+    if (this.followedMobile !== null) this.hub.sessionFollowers.remove(this.followedMobile, this);
+    this.followedMobile = null;
+    if (this.load) this.hub.leaveSession(this, this.token, this.load);
+    this.load = null;
+    this.watcher = null;
+    this.caller = null;
   }
 
   private send(msg: ServerMessage): void {
@@ -227,8 +425,16 @@ class Connection {
       return this.close(4401, 'unknown session');
     }
     clearTimeout(this.authTimer);
+    const load = this.hub.joinSession(this, token);
+    if (!load) {
+      this.send({ t: 'error', code: 'resource-exhausted', message: 'Too many connections for this session' });
+      return this.close(CLOSE_TOO_MANY_SOCKETS, 'too many sockets');
+    }
+    this.load = load;
     this.token = token;
     this.caller = { kind: 'client', session: phone === undefined ? null : this.hub.docs.sessionFor(phone) };
+    const mobile = this.caller.session?.mobile ?? '';
+    if (mobile !== '') this.hub.sessionFollowers.add((this.followedMobile = mobile), this);
     this.watcher = this.newWatcher();
     this.send({ t: 'ready', user: phone === undefined ? null : { uid: uidOf(phone), phoneNumber: phone } });
   }
@@ -242,7 +448,6 @@ class Connection {
     const raw = this.parse(text);
     if (!raw) return;
     const msg = raw as unknown as ClientMessage;
-    const caller = this.caller!;
     switch (msg.t) {
       case 'auth':
         return this.fail(new CloudError('invalid-argument', 'The session is already set; open a new socket'));
@@ -251,61 +456,89 @@ class Connection {
         if (typeof id !== 'string' || id === '' || id.length > 100)
           return this.fail(new CloudError('invalid-argument', 'Bad subscription id'));
         this.unsubscribe(id);
-        if (this.queries.size + this.docSubs.size + this.values.size >= MAX_SUBSCRIPTIONS) {
+        if (this.load!.subscriptions >= MAX_SESSION_SUBSCRIPTIONS) {
           return this.fail(new CloudError('resource-exhausted', 'Too many subscriptions'), { id });
         }
+        let request: SubRequest;
         try {
-          if (msg.kind === 'query') this.subQuery(id, decodeSpec(msg.spec));
-          else if (msg.kind === 'doc') this.subDoc(id, msg.path);
-          else if (msg.kind === 'value') this.subValue(id, msg.path);
-          else throw new CloudError('invalid-argument', 'Unknown subscription kind');
+          if (msg.kind === 'query') request = { kind: 'query', spec: decodeSpec(msg.spec) };
+          else if (msg.kind === 'doc' || msg.kind === 'value') {
+            if (typeof msg.path !== 'string') throw new CloudError('invalid-argument', 'Bad path');
+            request = { kind: msg.kind, path: msg.path };
+          } else throw new CloudError('invalid-argument', 'Unknown subscription kind');
         } catch (err) {
-          this.fail(err, { id });
+          return this.fail(err, { id });
         }
+        this.pending.set(id, request);
+        this.load!.subscriptions++;
+        this.hub.wake(this, this.load!);
         return;
       }
       case 'unsub':
         if (typeof msg.id === 'string') this.unsubscribe(msg.id);
         return;
-      case 'commit': {
-        const rid = msg.rid;
-        if (!Number.isSafeInteger(rid) || rid <= 0)
-          return this.fail(new CloudError('invalid-argument', 'Bad request id'));
-        const writeId = msg.writeId;
-        let writes: ReturnType<typeof decodeWrite>[];
-        let preconditions: ReturnType<typeof decodePreconditions>;
-        try {
-          if (typeof writeId !== 'string' || writeId === '' || writeId.length > 100)
-            throw new CloudError('invalid-argument', 'Bad write id');
-          if (!Array.isArray(msg.writes)) throw new CloudError('invalid-argument', 'Writes must be a list');
-          writes = msg.writes.map((w) => decodeWrite(w));
-          preconditions = decodePreconditions(msg.preconditions);
-        } catch (err) {
-          return this.fail(err, { rid });
-        }
-        this.hub.docs
-          .grouped(() => {
-            // Raised just before the commit's own results go out: they and every later one hold it.
-            this.hub.store.afterCommit(() => (this.lastRid = Math.max(this.lastRid, rid)));
-            return this.hub.docs.commit(caller, writes, preconditions, writeId);
-          })
-          .then(
-            () => this.send({ t: 'committed', rid }),
-            (err: unknown) => this.fail(err, { rid }),
-          );
-        return;
-      }
+      case 'commit':
+        return this.commit(msg);
       default:
         return this.fail(new CloudError('invalid-argument', 'Unknown operation'));
     }
   }
 
+  private commit(msg: Extract<ClientMessage, { t: 'commit' }>): void {
+    const caller = this.caller!;
+    const rid = msg.rid;
+    if (!Number.isSafeInteger(rid) || rid <= 0)
+      return this.fail(new CloudError('invalid-argument', 'Bad request id'));
+    const writeId = msg.writeId;
+    let writes: ReturnType<typeof decodeWrite>[];
+    let preconditions: ReturnType<typeof decodePreconditions>;
+    try {
+      if (typeof writeId !== 'string' || writeId === '' || writeId.length > 100)
+        throw new CloudError('invalid-argument', 'Bad write id');
+      if (!Array.isArray(msg.writes)) throw new CloudError('invalid-argument', 'Writes must be a list');
+      writes = msg.writes.map((w) => decodeWrite(w));
+      preconditions = decodePreconditions(msg.preconditions);
+    } catch (err) {
+      return this.fail(err, { rid });
+    }
+    this.hub.docs
+      .grouped(() => {
+        // Raised just before the commit's own results go out: they and every later one hold it.
+        this.hub.store.afterCommit(() => (this.lastRid = Math.max(this.lastRid, rid)));
+        return this.hub.docs.commit(caller, writes, preconditions, writeId);
+      })
+      .then(
+        () => this.send({ t: 'committed', rid }),
+        (err: unknown) => this.fail(err, { rid }),
+      );
+  }
+
+  /** Answers the oldest waiting subscription; true when more wait. */
+  answerNext(): boolean {
+    const next = this.pending.entries().next().value;
+    if (!next || this.closed) return false;
+    const [id, request] = next;
+    this.pending.delete(id);
+    try {
+      if (request.kind === 'query') this.subQuery(id, request.spec);
+      else if (request.kind === 'doc') this.subDoc(id, request.path);
+      else this.subValue(id, request.path);
+    } catch (err) {
+      this.load!.subscriptions--;
+      this.fail(err, { id });
+    }
+    return this.pending.size > 0;
+  }
+
   private unsubscribe(id: string): void {
+    const hub = this.hub;
+    let found = this.pending.delete(id);
     const q = this.queries.get(id);
     if (q) {
       q.stop();
       this.queries.delete(id);
-      this.watched = null;
+      hub.queryFollowers.remove(scopeKey(q.spec), this);
+      found = true;
     }
     const d = this.docSubs.get(id);
     if (d) {
@@ -313,17 +546,30 @@ class Connection {
       const set = this.docsByPath.get(d.path);
       set?.delete(id);
       if (set?.size === 0) this.docsByPath.delete(d.path);
+      hub.docFollowers.remove(d.path, this);
+      found = true;
     }
-    this.values.delete(id);
+    if (this.values.delete(id)) {
+      found = true;
+      if (this.values.size === 0) hub.valueFollowers.delete(this);
+    }
+    if (found && this.load) this.load.subscriptions--;
   }
 
-  private subQuery(id: string, spec: ReturnType<typeof decodeSpec>): void {
+  private subQuery(id: string, spec: QuerySpec): void {
     this.hub.docs.checkQueryReadable(this.caller!, spec);
     // What the client holds: the first result goes whole, later ones as what changed.
     let sent: Map<string, string | null> | null = null;
+    let refused = false;
     const stop = this.watcher!.watch(spec, (docs) => {
+      if (refused) return;
       const next = new Map(docs.map((d) => [d.path, d.version] as const));
       if (!sent) {
+        // Refused before the message is built: a client that asks for more than it may hold learns so.
+        if (approxJsonBytes(docs, MAX_BACKLOG_BYTES) > MAX_BACKLOG_BYTES) {
+          refused = true;
+          return;
+        }
         sent = next;
         return this.send({ t: 'query', id, docs: docs.map((d) => wireDoc(d.path, d)), w: this.lastRid });
       }
@@ -332,55 +578,56 @@ class Connection {
       sent = next;
       this.send({ t: 'queryChange', id, docs: changed, removed, w: this.lastRid });
     });
+    if (refused) {
+      stop();
+      throw tooLarge();
+    }
     this.queries.set(id, { stop, spec });
-    this.watched = null;
+    this.hub.queryFollowers.add(scopeKey(spec), this);
   }
 
-  private subDoc(id: string, path: unknown): void {
-    if (typeof path !== 'string') throw new CloudError('invalid-argument', 'Bad path');
+  private subDoc(id: string, path: string): void {
     const doc = this.hub.docs.getDoc(this.caller!, path);
     this.docSubs.set(id, { path, last: doc });
     let set = this.docsByPath.get(path);
     if (!set) this.docsByPath.set(path, (set = new Set()));
     set.add(id);
+    this.hub.docFollowers.add(path, this);
     this.send({ t: 'doc', id, doc: wireDoc(path, doc), w: this.lastRid });
   }
 
-  private subValue(id: string, path: unknown): void {
-    if (typeof path !== 'string') throw new CloudError('invalid-argument', 'Bad path');
+  private subValue(id: string, path: string): void {
     const norm = normalRtdbPath(path);
     const value = this.hub.store.rtdbGet(norm);
-    this.values.set(id, { path: norm, last: JSON.stringify(value) });
+    const text = JSON.stringify(value);
+    // A realtime value is one JSON text already: its length is its size on the wire.
+    if (text !== undefined && text.length > MAX_BACKLOG_BYTES) throw tooLarge();
+    this.values.set(id, { path: norm, last: text });
+    this.hub.valueFollowers.add(this);
     this.send({ t: 'value', id, value });
   }
 
-  onStoreEvent(e: StoreEvent): void {
+  onValueChange(path: string): void {
+    if (this.closed) return;
+    for (const [id, sub] of this.values) {
+      if (!related(sub.path, path)) continue;
+      const value = this.hub.store.rtdbGet(sub.path);
+      const text = JSON.stringify(value);
+      if (text === sub.last) continue;
+      sub.last = text;
+      this.send({ t: 'value', id, value });
+    }
+  }
+
+  /** The changes of a commit among what this socket follows. */
+  onChanges(changes: readonly DocChange<VersionedDoc>[]): void {
     if (!this.caller || this.closed) return;
-    if (e.kind === 'rtdb') {
-      for (const [id, sub] of this.values) {
-        if (!related(sub.path, e.path)) continue;
-        const value = this.hub.store.rtdbGet(sub.path);
-        const text = JSON.stringify(value);
-        if (text === sub.last) continue;
-        sub.last = text;
-        this.send({ t: 'value', id, value });
-      }
-      return;
-    }
-    this.refreshSession(e.changes);
     const caller = this.caller;
-    const watched = this.watchedCollections();
-    const seen: DocChange<VersionedDoc>[] = [];
-    for (const c of e.changes) {
-      // Most sockets watch nothing a given commit touches: they skip it before any rule runs.
-      if (watched !== 'all' && !watched.has(parentPath(c.path)) && !this.docsByPath.has(c.path)) continue;
-      seen.push({
-        path: c.path,
-        before: c.before && this.hub.docs.visible(caller, c.before),
-        after: c.after && this.hub.docs.visible(caller, c.after),
-      });
-    }
-    if (seen.length === 0) return;
+    const seen = changes.map((c) => ({
+      path: c.path,
+      before: c.before && this.hub.docs.visible(caller, c.before),
+      after: c.after && this.hub.docs.visible(caller, c.after),
+    }));
     // A refill during a commit's fan-out runs without a time budget: the query passed it when it started.
     this.applying = true;
     try {
@@ -400,38 +647,22 @@ class Connection {
     }
   }
 
-  /** The collections this socket's live queries read ('all' when one reads a group of collections). */
-  private watchedCollections(): ReadonlySet<string> | 'all' {
-    if (this.watched === null) {
-      const specs = [...this.queries.values()].map((q) => q.spec);
-      this.watched = specs.some((spec) => spec.group === true)
-        ? 'all'
-        : new Set(specs.map((spec) => spec.collection));
-    }
-    return this.watched;
-  }
-
   /** A registration of this phone changes which records are the session's own: read everything again. */
-  private refreshSession(changes: readonly DocChange<VersionedDoc>[]): void {
+  refreshSession(): void {
     const session = this.caller?.kind === 'client' ? this.caller.session : null;
-    if (!session) return;
-    const touches = changes.some(
-      (c) =>
-        /^USERS\/[^/]+$/.test(c.path) &&
-        (c.before?.data.MOBILE === session.mobile || c.after?.data.MOBILE === session.mobile),
-    );
-    if (!touches) return;
+    if (!session || this.closed) return;
     this.caller = { kind: 'client', session: this.hub.docs.sessionFor(session.phone) };
     const old = [...this.queries];
     for (const [, q] of old) q.stop();
     this.watcher = this.newWatcher();
     this.queries.clear();
-    this.watched = null;
     for (const [id, q] of old) {
+      this.hub.queryFollowers.remove(scopeKey(q.spec), this);
       // A session that lost its user document may no longer read what it followed.
       try {
         this.subQuery(id, q.spec);
       } catch (err) {
+        this.load!.subscriptions--;
         this.fail(err, { id });
       }
     }

@@ -321,6 +321,19 @@ export interface EqualityFilter {
   readonly value: unknown;
 }
 
+/** A write the disk had no room for: nothing of it was kept, and the caller may send it again later. */
+export class DiskFullError extends CloudError {
+  constructor() {
+    super('resource-exhausted', "The server's disk is full: nothing was saved. Try again later");
+  }
+}
+
+/** The error as callers should see it: a full disk (SQLite's or the file system's) is not a fault. */
+export function storageError(err: unknown): unknown {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' ? new DiskFullError() : err;
+}
+
 export class Store {
   readonly db: Database.Database;
   readonly filesDir: string;
@@ -444,7 +457,7 @@ export class Store {
       for (const u of undo.splice(mark).reverse()) u();
       this.pendingEvents.length = eventMark;
       if (outer) this.undo = null;
-      throw err;
+      throw storageError(err);
     }
     if (outer) {
       this.undo = null;

@@ -1,7 +1,7 @@
 // The one WebSocket to the local back end: it re-opens with backoff, re-subscribes everything,
 // and resends unacknowledged writes in order (their write ids make a resend harmless).
 import { CloudError } from '../values';
-import { CLOSE_SLOW_READER } from './protocol';
+import { CLOSE_SLOW_READER, CLOSE_TOO_MANY_SOCKETS } from './protocol';
 import type { ClientMessage, CommitRequest, ServerMessage } from './protocol';
 
 /** The part of a WebSocket this client uses (the browser's, or the `ws` package in Node). */
@@ -182,7 +182,7 @@ export class LiveConnection {
       this.detach();
       if (ev.code === 4401) this.opts.onSessionRejected();
       if (ev.code === 4401) this.backoff = BACKOFF_FIRST_MS;
-      if (ev.code === CLOSE_SLOW_READER) this.throttled = true;
+      if (ev.code === CLOSE_SLOW_READER || ev.code === CLOSE_TOO_MANY_SOCKETS) this.throttled = true;
       this.scheduleRetry();
     };
   }

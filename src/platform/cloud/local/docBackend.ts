@@ -357,9 +357,10 @@ export class LocalDocBackend implements DocBackend {
     try {
       await sent.done;
     } catch (err) {
-      // 'unavailable': the connection was closed for good before an answer; the next run resends it. A write
-      // goes out only under its own user's session, so any refusal is the back end's final word on it.
-      keep = err instanceof CloudError && err.code === 'unavailable';
+      // 'unavailable': the connection was closed for good before an answer; 'resource-exhausted': the back end's
+      // disk was full and nothing was kept. The next run resends either. A write goes out only under its own
+      // user's session, so any other refusal is the back end's final word on it.
+      keep = err instanceof CloudError && (err.code === 'unavailable' || err.code === 'resource-exhausted');
       throw err instanceof CloudError ? err : new CloudError('internal', String(err));
     } finally {
       this.pending.splice(this.pending.indexOf(batch), 1);

@@ -62,6 +62,8 @@ export type ServerMessage =
 
 /** Close code of a socket whose unsent backlog grew too large: the client comes back later, with backoff. */
 export const CLOSE_SLOW_READER = 4429;
+/** Close code of a socket past its session's number of sockets: the client comes back later, with backoff. */
+export const CLOSE_TOO_MANY_SOCKETS = 4430;
 
 /** Largest accepted request body (JSON) and file upload. */
 export const MAX_BODY_BYTES = 1024 * 1024;
