@@ -18,6 +18,8 @@ import { toCloudError } from '../src/platform/cloud/fluent';
 import type { PhoneCodes } from './auth';
 import { uidOf } from './auth';
 import type { Caller, DocService } from './docs';
+import { questionCopyExam } from './access';
+import { nextQuestionMoment } from '../src/shared/examWindow';
 import { normalRtdbPath } from './paths';
 import type { Store, StoreEvent } from './store';
 import { splitDocPath } from './store';
@@ -30,6 +32,14 @@ const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
 /** Time a closed slow reader gets to take the close frame before its socket is dropped. */
 const SLOW_CLOSE_GRACE_MS = 2_000;
 const AUTH_TIMEOUT_MS = 10_000;
+/** The longest delay a timer takes; a later moment is reached in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** The user and exam of an exam-history record's path, or null. */
+function historyParts(path: string): [string, string] | null {
+  const segs = path.split('/');
+  return segs.length === 4 && segs[0] === 'USERS' && segs[2] === 'EXAM HISTORY' ? [segs[1]!, segs[3]!] : null;
+}
 
 /** A document on the wire; undefined data means missing. */
 export function wireDoc(path: string, doc: VersionedDoc | undefined): WireDoc {
@@ -134,6 +144,8 @@ class Connection {
   private closed = false;
   /** The rid of the latest commit of this socket; every later result holds it. */
   private lastRid = 0;
+  /** Per exam whose questions this socket follows: the timer of the next moment its key or questions may change. */
+  private readonly examTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly hub: LiveHub,
@@ -175,6 +187,8 @@ class Connection {
   dispose(): void {
     this.closed = true;
     clearTimeout(this.authTimer);
+    for (const t of this.examTimers.values()) clearTimeout(t);
+    this.examTimers.clear();
     for (const q of this.queries.values()) q.stop();
     this.queries.clear();
     this.docSubs.clear();
@@ -333,6 +347,7 @@ class Connection {
     });
     this.queries.set(id, { stop, spec });
     this.watched = null;
+    if (spec.group !== true) this.followExamMoments(questionCopyExam(`${spec.collection}/-`));
   }
 
   private subDoc(id: string, path: unknown): void {
@@ -343,6 +358,72 @@ class Connection {
     if (!set) this.docsByPath.set(path, (set = new Set()));
     set.add(id);
     this.send({ t: 'doc', id, doc: wireDoc(path, doc), w: this.lastRid });
+    this.followExamMoments(questionCopyExam(path));
+  }
+
+  /** Sets a timer for the next moment at which what this socket reads of the exam's questions may change. */
+  private followExamMoments(examId: string | null): void {
+    if (examId === null || this.examTimers.has(examId)) return;
+    const exam = this.hub.store.getDoc(`EXAM/${examId}`)?.data;
+    const now = this.hub.docs.now();
+    const at = exam && nextQuestionMoment(exam, now);
+    if (at === undefined || at === null) return;
+    const timer = setTimeout(
+      () => {
+        this.examTimers.delete(examId);
+        if (!this.closed) this.refreshExamQuestions(examId);
+      },
+      Math.min(at - now, MAX_TIMER_MS),
+    );
+    timer.unref();
+    this.examTimers.set(examId, timer);
+  }
+
+  /**
+   * Reads the exam's questions again for this socket's subscriptions: what a student may see of
+   * them follows the student's status and the clock, not the questions' own versions.
+   */
+  private refreshExamQuestions(examId: string): void {
+    const collection = `EXAM/${examId}/QUESTIONS`;
+    for (const [id, q] of [...this.queries]) {
+      if (q.spec.group === true || q.spec.collection !== collection) continue;
+      q.stop();
+      this.queries.delete(id);
+      try {
+        this.subQuery(id, q.spec);
+      } catch (err) {
+        this.fail(err, { id });
+      }
+    }
+    for (const [id, sub] of this.docSubs) {
+      if (questionCopyExam(sub.path) !== examId) continue;
+      const doc = this.hub.docs.getDoc(this.caller!, sub.path);
+      if (sub.last && doc && valuesEqual(sub.last.data, doc.data)) continue;
+      if (!sub.last && !doc) continue;
+      sub.last = doc;
+      this.send({ t: 'doc', id, doc: wireDoc(sub.path, doc), w: this.lastRid });
+    }
+    this.followExamMoments(examId);
+  }
+
+  /** Exams whose question reads this change of the store may alter: an own status, or the exam itself. */
+  private examsReleasedBy(changes: readonly DocChange<VersionedDoc>[]): string[] {
+    const session = this.caller?.kind === 'client' ? this.caller.session : null;
+    const exams = new Set<string>();
+    for (const c of changes) {
+      const h = historyParts(c.path);
+      if (h && session?.userIds.includes(h[0]) && c.before?.data.RANK !== c.after?.data.RANK) exams.add(h[1]);
+      else if (c.path.startsWith('EXAM/') && c.path.indexOf('/', 5) < 0) exams.add(c.path.slice(5));
+    }
+    return exams.size === 0 ? [] : [...exams].filter((e) => this.followsQuestionsOf(e));
+  }
+
+  private followsQuestionsOf(examId: string): boolean {
+    const collection = `EXAM/${examId}/QUESTIONS`;
+    for (const q of this.queries.values())
+      if (q.spec.group !== true && q.spec.collection === collection) return true;
+    for (const sub of this.docSubs.values()) if (questionCopyExam(sub.path) === examId) return true;
+    return false;
   }
 
   private subValue(id: string, path: unknown): void {
@@ -367,6 +448,12 @@ class Connection {
       return;
     }
     this.refreshSession(e.changes);
+    const released = this.examsReleasedBy(e.changes);
+    if (released.length > 0)
+      // After this event's own changes have gone out.
+      queueMicrotask(() => {
+        for (const examId of released) if (!this.closed) this.refreshExamQuestions(examId);
+      });
     const caller = this.caller;
     const watched = this.watchedCollections();
     const seen: DocChange<VersionedDoc>[] = [];
