@@ -146,6 +146,8 @@ class Connection {
   private lastRid = 0;
   /** Per exam whose questions this socket follows: the timer of the next moment its key or questions may change. */
   private readonly examTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Worked out from `queries` and `docSubs` when first needed after a change to them. */
+  private questionExams: ReadonlySet<string> | null = null;
 
   constructor(
     private readonly hub: LiveHub,
@@ -314,6 +316,7 @@ class Connection {
   }
 
   private unsubscribe(id: string): void {
+    this.questionExams = null;
     const q = this.queries.get(id);
     if (q) {
       q.stop();
@@ -347,6 +350,7 @@ class Connection {
     });
     this.queries.set(id, { stop, spec });
     this.watched = null;
+    this.questionExams = null;
     if (spec.group !== true) this.followExamMoments(questionCopyExam(`${spec.collection}/-`));
   }
 
@@ -357,6 +361,7 @@ class Connection {
     let set = this.docsByPath.get(path);
     if (!set) this.docsByPath.set(path, (set = new Set()));
     set.add(id);
+    this.questionExams = null;
     this.send({ t: 'doc', id, doc: wireDoc(path, doc), w: this.lastRid });
     this.followExamMoments(questionCopyExam(path));
   }
@@ -408,22 +413,41 @@ class Connection {
 
   /** Exams whose question reads this change of the store may alter: an own status, or the exam itself. */
   private examsReleasedBy(changes: readonly DocChange<VersionedDoc>[]): string[] {
+    const followed = this.followedQuestionExams();
+    if (followed.size === 0) return [];
     const session = this.caller?.kind === 'client' ? this.caller.session : null;
     const exams = new Set<string>();
     for (const c of changes) {
-      const h = historyParts(c.path);
-      if (h && session?.userIds.includes(h[0]) && c.before?.data.RANK !== c.after?.data.RANK) exams.add(h[1]);
-      else if (c.path.startsWith('EXAM/') && c.path.indexOf('/', 5) < 0) exams.add(c.path.slice(5));
+      if (c.path.startsWith('USERS/')) {
+        const h = historyParts(c.path);
+        if (
+          h &&
+          followed.has(h[1]) &&
+          session?.userIds.includes(h[0]) &&
+          c.before?.data.RANK !== c.after?.data.RANK
+        )
+          exams.add(h[1]);
+      } else if (c.path.startsWith('EXAM/') && c.path.indexOf('/', 5) < 0 && followed.has(c.path.slice(5)))
+        exams.add(c.path.slice(5));
     }
-    return exams.size === 0 ? [] : [...exams].filter((e) => this.followsQuestionsOf(e));
+    return [...exams];
   }
 
-  private followsQuestionsOf(examId: string): boolean {
-    const collection = `EXAM/${examId}/QUESTIONS`;
-    for (const q of this.queries.values())
-      if (q.spec.group !== true && q.spec.collection === collection) return true;
-    for (const sub of this.docSubs.values()) if (questionCopyExam(sub.path) === examId) return true;
-    return false;
+  /** The exams whose question copies this socket follows (worked out when first needed after a change). */
+  private followedQuestionExams(): ReadonlySet<string> {
+    if (this.questionExams === null) {
+      const exams = new Set<string>();
+      for (const q of this.queries.values()) {
+        const e = q.spec.group === true ? null : questionCopyExam(`${q.spec.collection}/-`);
+        if (e !== null) exams.add(e);
+      }
+      for (const sub of this.docSubs.values()) {
+        const e = questionCopyExam(sub.path);
+        if (e !== null) exams.add(e);
+      }
+      this.questionExams = exams;
+    }
+    return this.questionExams;
   }
 
   private subValue(id: string, path: unknown): void {
