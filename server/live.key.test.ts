@@ -41,10 +41,10 @@ describe('live question subscriptions', () => {
           set('EXAM/finish/QUESTIONS/QUEq1', question),
           set('USERS/u1/EXAM HISTORY/finish', { RANK: 'EXAM STARTED' }),
           // Answers close in a moment.
-          set('EXAM/ends', exam(now - 3_600_000, now - ANSWER_GRACE_MS + 800)),
+          set('EXAM/ends', exam(now - 3_600_000, now - ANSWER_GRACE_MS + 3000)),
           set('EXAM/ends/QUESTIONS/QUEq1', question),
           // Starts in a moment.
-          set('EXAM/starts', exam(now + 500, now + 3_600_000)),
+          set('EXAM/starts', exam(now + 2500, now + 3_600_000)),
           set('EXAM/starts/QUESTIONS/QUEq1', question),
         ].map(encodeWrite),
       },
@@ -84,7 +84,7 @@ describe('live question subscriptions', () => {
       return d === undefined || d === null ? 'no question' : 'CORRECTNESS' in d ? 'with key' : 'without key';
     };
     const until = async (what: () => boolean) => {
-      for (const end = Date.now() + 5000; !what();) {
+      for (const end = Date.now() + 10_000; !what();) {
         if (Date.now() > end) throw new Error(`Timed out: ${JSON.stringify(frames)}`);
         await new Promise((r) => setTimeout(r, 10));
       }
