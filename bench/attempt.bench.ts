@@ -23,7 +23,18 @@ function seed(n: number) {
   const docs: { path: string; data: DocumentData }[] = [
     {
       path: `EXAM/${EXAM}`,
-      data: { TITLE: 'Bench', MODE: 'ONLINE', HOURS: 1, MINUTES: 0, SECONDS: 0, 'CORRECT MARK': '2' },
+      data: {
+        TITLE: 'Bench',
+        MODE: 'ONLINE',
+        HOURS: 1,
+        MINUTES: 0,
+        SECONDS: 0,
+        'CORRECT MARK': '2',
+        // Running now: the back end serves its questions and takes its answers.
+        STATUS: 'ACTIVE',
+        'STARTING DATE MILLI': Date.now() - 3_600_000,
+        'ENDING DATE MILLI': Date.now() + 86_400_000,
+      },
     },
     {
       path: `USERS/${USER}`,

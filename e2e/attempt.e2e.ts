@@ -120,8 +120,6 @@ async function copyOfLiveExam(
 ): Promise<{ id: string; title: string }> {
   const token = signed.token;
   const doc = async (path: string) => (await api<{ doc: WireDoc }>('/v1/doc', { path }, token)).doc;
-  const query = async (collection: string, where: unknown[] = []) =>
-    (await api<{ docs: WireDoc[] }>('/v1/query', { spec: { collection, where, orderBy: [] } }, token)).docs;
   const user = { id: signed.userId };
   const id = `${LIVE_ID}-${tag}`;
   // The tag leads, so that lists matching the seeded title by its start still find one card.
@@ -129,7 +127,12 @@ async function copyOfLiveExam(
   const exam = await doc(`EXAM/${LIVE_ID}`);
   const participant = await doc(`EXAM/${LIVE_ID}/PARTICIPANTS/${user.id}`);
   const history = await doc(`USERS/${user.id}/EXAM HISTORY/${LIVE_ID}`);
-  const questions = await query(`EXAM/${LIVE_ID}/QUESTIONS`);
+  // As the academy: a student is not served the key of a running exam.
+  const questions = (
+    await api<{ docs: WireDoc[] }>('/dev/query', {
+      spec: { collection: `EXAM/${LIVE_ID}/QUESTIONS`, where: [], orderBy: [] },
+    })
+  ).docs;
   const set = (path: string, data: Wire) => ({ kind: 'set', path, data, merge: false });
   await academyCommit([
     set(`EXAM/${id}`, { ...exam.data, TITLE: title, ...changes }),

@@ -215,7 +215,8 @@ test.describe('through the camera', () => {
       mobile: student.phone,
       userId: userId(student),
       userName: student.name,
-      examId: 'SSC-PRACTICE',
+      // A session names an exam its student is registered for: this one they finished.
+      examId: DEMO.finishedExamId,
       examTitle: 'SSC CGL Practice Test',
       action: 'Attend',
       origin: 'SSC',
@@ -229,7 +230,7 @@ test.describe('through the camera', () => {
     const record = await sessionRecord(session.token, code);
     expect(record?.['USER ID']).toBe(userId(student));
     expect(record).toMatchObject({
-      'EXAM ID': 'SSC-PRACTICE',
+      'EXAM ID': DEMO.finishedExamId,
       'PHONE NUMBER': student.phone,
       FROM: 'Attend',
       'USER NAME': student.name,

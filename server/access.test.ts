@@ -49,13 +49,23 @@ const set = (path: string, data: DocumentData, merge = false): WriteOp => ({
 const update = (path: string, data: DocumentData): WriteOp => ({ kind: 'update', path, data });
 const create = (path: string, data: DocumentData): WriteOp => ({ kind: 'create', path, data });
 const del = (path: string): WriteOp => ({ kind: 'delete', path });
-const registration = { MOBILE: '9876500099', 'ACCESS TYPE': 'USER', STATUS: 'ACTIVE', NAME: 'New' };
+const qr = { 'USER ID': 'u1', 'PHONE NUMBER': '9876500001', 'USER NAME': 'Asha', 'EXAM ID': 'e1' };
+const registration = { ID: 'n1', MOBILE: '9876500099', 'ACCESS TYPE': 'USER', STATUS: 'ACTIVE', NAME: 'New' };
+
+const { ID: _id, ...withoutId } = registration;
 
 describe('checkWrite', () => {
   const cases: Array<[string, Session | null, WriteOp, boolean]> = [
     ['unsigned writes nothing', null, set('GRIEVANCE_REPORT/q1', { a: 1 }), false],
     ['registration creates a user document', newcomer, create('USERS/n1', registration), true],
     ['registration by a plain set of a new id', newcomer, set('USERS/n1', registration), true],
+    [
+      'registration under another student’s id',
+      newcomer,
+      create('USERS/n1', { ...registration, ID: 'u2' }),
+      false,
+    ],
+    ['registration without an id', newcomer, create('USERS/n1', withoutId), false],
     [
       'registration with another number',
       newcomer,
@@ -212,7 +222,27 @@ describe('checkWrite', () => {
       set('GRIEVANCE_REPORT/q1/STUDENTS/u2', { REPORTED_STUDENT_ID: 'u2' }),
       false,
     ],
-    ['new QR session of one’s own', asha, set('QR_VALUES/c1', { 'USER ID': 'u1' }), true],
+    ['new QR session of one’s own', asha, set('QR_VALUES/c1', qr), true],
+    [
+      'QR session with the 10 digits or the full number',
+      asha,
+      set('QR_VALUES/c1', { ...qr, 'PHONE NUMBER': '+919876500001' }),
+      true,
+    ],
+    [
+      'QR session with another student’s number',
+      asha,
+      set('QR_VALUES/c1', { ...qr, 'PHONE NUMBER': '9876500002' }),
+      false,
+    ],
+    ['QR session with another name', asha, set('QR_VALUES/c1', { ...qr, 'USER NAME': 'Ravi' }), false],
+    [
+      'QR session for an exam one is not registered for',
+      asha,
+      set('QR_VALUES/c1', { ...qr, 'EXAM ID': 'e2' }),
+      false,
+    ],
+    ['QR session naming a path for its exam', asha, set('QR_VALUES/c1', { ...qr, 'EXAM ID': 'e1/x' }), false],
     ['new QR session naming another student', asha, set('QR_VALUES/c1', { 'USER ID': 'u2' }), false],
     ['QR session of another student taken over', asha, set('QR_VALUES/c2', { 'USER ID': 'u1' }), false],
     ['own payment attempt', asha, set('Attempts/r9', { UserID: 'u1', PhoneNumber: '9876500001' }), true],

@@ -5,6 +5,8 @@ import { isSentinel } from '../src/platform/cloud/engine/codec';
 import type { WriteOp } from '../src/platform/cloud/engine/contract';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { Timestamp } from '../src/platform/cloud/values';
+import { asText } from '../src/Constents/readers';
+import { ANSWER_KEY_FIELDS, answerKeyReleased, questionsServedAt } from '../src/shared/examWindow';
 
 /** A signed-in phone: "+91" and 10 digits, the 10 digits, and the ids of user documents with that "MOBILE". */
 export interface Session {
@@ -180,6 +182,8 @@ export function checkWrite(
       if (existing === undefined) {
         if (!isMake(op) || !after) return deny('Not a registration');
         if (after.MOBILE !== session.mobile) return deny('A user document carries its own number only');
+        // Rank lists show the "ID": it is the document's own, never another student's.
+        if (after.ID !== id) return deny('A user document carries its own id');
         if (view.userIdsWithMobile(session.mobile).length > 0)
           return deny('This number is already registered');
         if (after['ACCESS TYPE'] !== 'USER' || after.STATUS !== 'ACTIVE')
@@ -237,7 +241,8 @@ export function checkWrite(
   if (top === 'QR_VALUES' && segs.length === 2) {
     if (!after) return deny('Sessions are not deleted');
     if (existing && !isOwnUserId(session, existing['USER ID'], view)) return deny('Not your session');
-    return isOwnUserId(session, after['USER ID'], view) ? null : deny('A session names its own student');
+    if (!isOwnUserId(session, after['USER ID'], view)) return deny('A session names its own student');
+    return qrSessionProblem(session, after, view);
   }
 
   if ((top === 'Attempts' || top === 'MonitorNode') && segs.length === 2) {
@@ -292,6 +297,33 @@ export function checkWrite(
   return deny('Not writable by the app');
 }
 
+/** The text a stored value reads as, as the app reads it. */
+function textOf(value: unknown): string | null {
+  try {
+    return asText(value);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Why a web-site session record cannot stand, or null: its phone number and name are those of the
+ * session's student it names, and its exam one that student is registered for.
+ */
+function qrSessionProblem(session: Session, record: DocumentData, view: AccessView): string | null {
+  const userId = record['USER ID'] as string;
+  const user = view.getDoc(`USERS/${userId}`)!;
+  const phone = record['PHONE NUMBER'];
+  if (phone !== session.mobile && phone !== session.phone) return 'A session carries its own number';
+  if (record['USER NAME'] !== textOf(user.NAME)) return 'A session carries its own name';
+  const examId = record['EXAM ID'];
+  const rank =
+    typeof examId === 'string' && isSegment(examId)
+      ? view.getDoc(`USERS/${userId}/EXAM HISTORY/${examId}`)?.RANK
+      : undefined;
+  return typeof rank === 'string' && rank !== '' ? null : 'A session is for an exam one is registered for';
+}
+
 /**
  * True when the session may read documents of this collection or document path at all. Unsigned
  * callers read exam documents; a number without a user document also looks user documents up;
@@ -344,4 +376,67 @@ export function checkPrecondition(
   if (!canRead(session, path)) return 'Not readable';
   if (existing !== undefined && readFilter(session, path, existing) !== existing) return 'Not readable';
   return null;
+}
+
+/** What the question read rules look up: stored documents, and the back end's clock. */
+export interface QuestionReadView {
+  getDoc(path: string): DocumentData | undefined;
+  readonly nowMs: number;
+}
+
+/** A question document's map without its answer key. */
+function withoutKey(data: DocumentData): DocumentData {
+  if (!ANSWER_KEY_FIELDS.some((k) => k in data)) return data;
+  const out: DocumentData = { ...data };
+  for (const k of ANSWER_KEY_FIELDS) delete out[k];
+  return out;
+}
+
+/** Whether a path may name a question of the bank or an exam's copy (a quick test before the rules). */
+export function isQuestionPath(path: string): boolean {
+  return path.startsWith('QUESTIONS/') || path.includes('/QUESTIONS/');
+}
+
+/** The exam whose question copy a path names, or null. */
+export function questionCopyExam(path: string): string | null {
+  const segs = path.split('/');
+  return segs.length === 4 && segs[0] === 'EXAM' && segs[2] === 'QUESTIONS' ? segs[1]! : null;
+}
+
+/**
+ * How a student reads an exam's question copies now: not at all before the exam starts, whole once
+ * the key is released to one of the session's students, otherwise without the key.
+ */
+export function questionAccess(
+  session: Session,
+  examId: string,
+  view: QuestionReadView,
+): 'none' | 'withoutKey' | 'whole' {
+  const exam = view.getDoc(`EXAM/${examId}`);
+  if (!exam || !questionsServedAt(exam, view.nowMs)) return 'none';
+  const released = session.userIds.some((u) =>
+    answerKeyReleased(exam, view.getDoc(`USERS/${u}/EXAM HISTORY/${examId}`)?.RANK, view.nowMs),
+  );
+  return released ? 'whole' : 'withoutKey';
+}
+
+/**
+ * The part of a question document a signed-in student sees, after `readFilter`: the bank's
+ * questions never with their key, an exam's copies as `questionAccess` says. `access` may hand in
+ * what was worked out for the exam already.
+ */
+export function questionReadFilter(
+  session: Session | null,
+  path: string,
+  data: DocumentData,
+  view: QuestionReadView,
+  access: (examId: string) => ReturnType<typeof questionAccess> = (e) =>
+    session ? questionAccess(session, e, view) : 'none',
+): DocumentData | undefined {
+  const segs = path.split('/');
+  if (segs[0] === 'QUESTIONS' && segs.length === 2) return withoutKey(data);
+  const examId = questionCopyExam(path);
+  if (examId === null) return data;
+  const how = access(examId);
+  return how === 'whole' ? data : how === 'withoutKey' ? withoutKey(data) : undefined;
 }

@@ -383,7 +383,7 @@ describe('a restarted back end', () => {
       const when = Timestamp.fromMillis(Date.UTC(2026, 2, 1, 9, 30, 0, 125));
       await academy(first.url, [
         user('u1', '9876500001'),
-        { kind: 'set', path: 'EXAM/e1/QUESTIONS/q1', data: { AT: when, L: [1, 'a'] }, merge: false },
+        { kind: 'set', path: 'QUESTIONS/q1', data: { AT: when, L: [1, 'a'] }, merge: false },
       ]);
       await request(`${first.url}/dev/rtdb`, {
         body: { path: 'PaymentOnOFF', value: { SSC: true, list: ['a', 'b'] } },
@@ -395,7 +395,7 @@ describe('a restarted back end', () => {
       const second = await startServer({ port: 0, dataDir, dev: true, log: () => {} });
       try {
         expect((await readDoc(second.url, token, 'USERS/u1')).data).toMatchObject({ MOBILE: '9876500001' });
-        expect((await readDoc(second.url, token, 'EXAM/e1/QUESTIONS/q1')).data).toEqual({
+        expect((await readDoc(second.url, token, 'QUESTIONS/q1')).data).toEqual({
           AT: { __ts: [when.seconds, when.nanoseconds] },
           L: [1, 'a'],
         });

@@ -416,6 +416,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           return ok;
         },
       },
+      // Reads as the academy: what the rules withhold from students (an exam's key) included.
+      'POST /dev/query': {
+        dev: true,
+        body: 'json',
+        handle: ({ body }) => ({
+          docs: docs.query({ kind: 'academy' }, decodeSpec(body.spec)).map((d) => wireDoc(d.path, d)),
+        }),
+      },
       'POST /dev/reset': {
         dev: true,
         body: 'drain',

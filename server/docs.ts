@@ -21,19 +21,25 @@ import {
   checkPrecondition,
   checkWrite,
   groupReadScope,
+  isQuestionPath,
   mobileOf,
+  questionAccess,
+  questionReadFilter,
   readFilter,
 } from './access';
-import type { AccessView, Session } from './access';
+import type { AccessView, QuestionReadView, Session } from './access';
 import { checkPaymentRules, nextReceiptNumber } from './paymentRules';
 import { DiskFullError, QueryBudgetExceeded } from './store';
 import type { DocRow, GroupPlan, Store } from './store';
 import { checkAttemptRules } from './attemptRules';
+import { checkExamRules } from './examRules';
 import { planFinish } from '../src/shared/scoring';
 
 /** Who is asking: a session, nobody, or the academy itself (dev tools, seed) past every rule. */
 export type Caller =
   { readonly kind: 'client'; readonly session: Session | null } | { readonly kind: 'academy' };
+
+type QuestionAccess = ReturnType<typeof questionAccess>;
 
 export function toVersioned(row: DocRow): VersionedDoc {
   return { path: row.path, id: row.id, data: row.data, version: String(row.version) };
@@ -132,6 +138,15 @@ export class DocService {
     return mobile === '' ? [] : this.store.idsWhereEqual('USERS', 'MOBILE', mobile);
   }
 
+  /** The "Type" of each stored subscription of a user. */
+  private subscriptionTypes(userId: string): string[] {
+    return this.store
+      .candidates('SUBSCRIPTIONS', [{ field: 'UserID', op: '==', value: userId }])
+      .filter((row) => row.data.UserID === userId)
+      .map((row) => row.data.Type)
+      .filter((t): t is string => typeof t === 'string');
+  }
+
   /** Whether a user document carries this 10-digit number. */
   isRegistered(mobile: string): boolean {
     return /^\d{10}$/.test(mobile) && this.userIdsWithMobile(mobile).length > 0;
@@ -141,12 +156,41 @@ export class DocService {
     return this.test.has(path.split('/')[0]!);
   }
 
-  /** The part of a stored document the caller may see, or undefined. */
-  visible(caller: Caller, doc: VersionedDoc): VersionedDoc | undefined {
+  /**
+   * The part of a stored document the caller may see, or undefined. `examAccess` keeps what one
+   * read worked out about each exam's questions, so that a query of them looks each exam up once.
+   */
+  visible(
+    caller: Caller,
+    doc: VersionedDoc,
+    examAccess?: Map<string, QuestionAccess>,
+  ): VersionedDoc | undefined {
     if (caller.kind === 'academy' || this.isTestPath(doc.path)) return doc;
-    const data = readFilter(caller.session, doc.path, doc.data);
+    const session = caller.session;
+    const shown = readFilter(session, doc.path, doc.data);
+    const data =
+      shown === undefined || session === null || !isQuestionPath(doc.path)
+        ? shown
+        : questionReadFilter(session, doc.path, shown, this.questionView(), (examId) => {
+            let how = examAccess?.get(examId);
+            if (how === undefined) {
+              how = questionAccess(session, examId, this.questionView());
+              examAccess?.set(examId, how);
+            }
+            return how;
+          });
     if (data === undefined) return undefined;
     return data === doc.data ? doc : { ...doc, data };
+  }
+
+  /** What the question read rules look up now. */
+  questionView(): QuestionReadView {
+    return { getDoc: (path) => this.store.getDoc(path)?.data, nowMs: this.opts.now() };
+  }
+
+  /** The back end's clock. */
+  now(): number {
+    return this.opts.now();
   }
 
   /** Throws permission-denied unless the caller may read what this query asks for at all. */
@@ -297,9 +341,10 @@ export class DocService {
 
   private visibleOf(caller: Caller, rows: readonly DocRow[]): VersionedDoc[] {
     const docs: VersionedDoc[] = [];
+    const examAccess = new Map<string, QuestionAccess>();
     for (let i = 0; i < rows.length; i++) {
       if ((i & 255) === 255) this.store.checkBudget();
-      const v = this.visible(caller, toVersioned(rows[i]!));
+      const v = this.visible(caller, toVersioned(rows[i]!), examAccess);
       if (v) docs.push(v);
     }
     return docs;
@@ -376,6 +421,15 @@ export class DocService {
         work.set(op.path, applyWrite(existing, op, now));
       }
       if (caller.kind === 'client') {
+        checkExamRules(
+          writes.filter((op) => !this.isTestPath(op.path)),
+          {
+            before: (p) => storedRow(p)?.data,
+            after: current,
+            subscriptionTypes: (userId) => this.subscriptionTypes(userId),
+          },
+          nowMs,
+        );
         checkPaymentRules(caller.session!, writes, {
           before: (p) => storedRow(p)?.data,
           after: current,

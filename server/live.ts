@@ -20,6 +20,8 @@ import { toCloudError } from '../src/platform/cloud/fluent';
 import type { PhoneCodes } from './auth';
 import { uidOf } from './auth';
 import type { Caller, DocService } from './docs';
+import { questionCopyExam } from './access';
+import { nextQuestionMoment } from '../src/shared/examWindow';
 import { normalRtdbPath } from './paths';
 import type { Store, StoreEvent } from './store';
 import { splitDocPath } from './store';
@@ -40,6 +42,15 @@ const SLOW_CLOSE_GRACE_MS = 2_000;
 const AUTH_TIMEOUT_MS = 10_000;
 /** How long first answers may hold the event loop before other requests get their turn. */
 const FIRST_ANSWER_SLICE_MS = 4;
+
+/** The longest delay a timer takes; a later moment is reached in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** The user and exam of an exam-history record's path, or null. */
+function historyParts(path: string): [string, string] | null {
+  const segs = path.split('/');
+  return segs.length === 4 && segs[0] === 'USERS' && segs[2] === 'EXAM HISTORY' ? [segs[1]!, segs[3]!] : null;
+}
 
 /** A document on the wire; undefined data means missing. */
 export function wireDoc(path: string, doc: VersionedDoc | undefined): WireDoc {
@@ -163,6 +174,8 @@ export class LiveHub {
   readonly docFollowers = new Followers();
   /** Sockets by the mobile number of their session: a user document of it changes what they may read. */
   readonly sessionFollowers = new Followers();
+  /** Sockets reading an exam's question copies, by exam id: a status or the exam itself changes what they see. */
+  readonly questionFollowers = new Followers();
   /** Sockets with a realtime-value listener. */
   readonly valueFollowers = new Set<Connection>();
   private readonly sessions = new Map<string, SessionLoad>();
@@ -269,6 +282,27 @@ export class LiveHub {
     // A registration changes what the session may read: its queries are read again before the changes go out.
     for (const conn of refresh) conn.refreshSession();
     for (const [conn, changes] of touched) conn.onChanges(changes);
+    // A finish (or the exam's own change) may release the exam's key to the sockets reading its questions.
+    const released = new Map<Connection, Set<string>>();
+    for (const c of e.changes) {
+      const h = historyParts(c.path);
+      const examId =
+        h !== null
+          ? c.before?.data.RANK !== c.after?.data.RANK
+            ? h[1]
+            : null
+          : parentPath(c.path) === 'EXAM'
+            ? lastSegment(c.path)
+            : null;
+      if (examId === null) continue;
+      for (const conn of this.questionFollowers.of(examId)) {
+        if (h !== null && !conn.ownsUser(h[0])) continue;
+        let set = released.get(conn);
+        if (!set) released.set(conn, (set = new Set()));
+        set.add(examId);
+      }
+    }
+    for (const [conn, exams] of released) conn.releaseExams(exams);
   }
 
   /** Closes the sockets signed in with a token that was just signed out. */
@@ -319,6 +353,8 @@ class Connection {
   private disposed = false;
   /** The rid of the latest commit of this socket; every later result holds it. */
   private lastRid = 0;
+  /** Per exam whose questions this socket follows: the timer of the next moment its key or questions may change. */
+  private readonly examTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly hub: LiveHub,
@@ -366,6 +402,8 @@ class Connection {
     this.closed = true;
     this.disposed = true;
     clearTimeout(this.authTimer);
+    for (const t of this.examTimers.values()) clearTimeout(t);
+    this.examTimers.clear();
     for (const id of [
       ...this.queries.keys(),
       ...this.docSubs.keys(),
@@ -537,7 +575,7 @@ class Connection {
     if (q) {
       q.stop();
       this.queries.delete(id);
-      hub.queryFollowers.remove(scopeKey(q.spec), this);
+      this.fileQuery(q.spec, false);
       found = true;
     }
     const d = this.docSubs.get(id);
@@ -546,7 +584,7 @@ class Connection {
       const set = this.docsByPath.get(d.path);
       set?.delete(id);
       if (set?.size === 0) this.docsByPath.delete(d.path);
-      hub.docFollowers.remove(d.path, this);
+      this.fileDoc(d.path, false);
       found = true;
     }
     if (this.values.delete(id)) {
@@ -583,7 +621,8 @@ class Connection {
       throw tooLarge();
     }
     this.queries.set(id, { stop, spec });
-    this.hub.queryFollowers.add(scopeKey(spec), this);
+    this.fileQuery(spec, true);
+    if (spec.group !== true) this.followExamMoments(questionCopyExam(`${spec.collection}/-`));
   }
 
   private subDoc(id: string, path: string): void {
@@ -592,8 +631,90 @@ class Connection {
     let set = this.docsByPath.get(path);
     if (!set) this.docsByPath.set(path, (set = new Set()));
     set.add(id);
-    this.hub.docFollowers.add(path, this);
+    this.fileDoc(path, true);
     this.send({ t: 'doc', id, doc: wireDoc(path, doc), w: this.lastRid });
+    this.followExamMoments(questionCopyExam(path));
+  }
+
+  /** Sets a timer for the next moment at which what this socket reads of the exam's questions may change. */
+  private followExamMoments(examId: string | null): void {
+    if (examId === null || this.examTimers.has(examId)) return;
+    const exam = this.hub.store.getDoc(`EXAM/${examId}`)?.data;
+    const now = this.hub.docs.now();
+    const at = exam && nextQuestionMoment(exam, now);
+    if (at === undefined || at === null) return;
+    const timer = setTimeout(
+      () => {
+        this.examTimers.delete(examId);
+        if (!this.closed) this.refreshExamQuestions(examId);
+      },
+      Math.min(at - now, MAX_TIMER_MS),
+    );
+    timer.unref();
+    this.examTimers.set(examId, timer);
+  }
+
+  /**
+   * Reads the exam's questions again for this socket's subscriptions: what a student may see of
+   * them follows the student's status and the clock, not the questions' own versions.
+   */
+  private refreshExamQuestions(examId: string): void {
+    const collection = `EXAM/${examId}/QUESTIONS`;
+    for (const [id, q] of [...this.queries]) {
+      if (q.spec.group === true || q.spec.collection !== collection) continue;
+      q.stop();
+      this.queries.delete(id);
+      this.fileQuery(q.spec, false);
+      try {
+        this.subQuery(id, q.spec);
+      } catch (err) {
+        if (this.load) this.load.subscriptions--;
+        this.fail(err, { id });
+      }
+    }
+    for (const [id, sub] of this.docSubs) {
+      if (questionCopyExam(sub.path) !== examId) continue;
+      const doc = this.hub.docs.getDoc(this.caller!, sub.path);
+      if (sub.last && doc && valuesEqual(sub.last.data, doc.data)) continue;
+      if (!sub.last && !doc) continue;
+      sub.last = doc;
+      this.send({ t: 'doc', id, doc: wireDoc(sub.path, doc), w: this.lastRid });
+    }
+    this.followExamMoments(examId);
+  }
+
+  /** Files a query under its scope, and under its exam when it reads an exam's question copies. */
+  private fileQuery(spec: QuerySpec, add: boolean): void {
+    const exam = spec.group === true ? null : questionCopyExam(`${spec.collection}/-`);
+    if (add) this.hub.queryFollowers.add(scopeKey(spec), this);
+    else this.hub.queryFollowers.remove(scopeKey(spec), this);
+    if (exam !== null) {
+      if (add) this.hub.questionFollowers.add(exam, this);
+      else this.hub.questionFollowers.remove(exam, this);
+    }
+  }
+
+  /** Files a document listener under its path, and under its exam when it is a question copy. */
+  private fileDoc(path: string, add: boolean): void {
+    const exam = questionCopyExam(path);
+    if (add) this.hub.docFollowers.add(path, this);
+    else this.hub.docFollowers.remove(path, this);
+    if (exam !== null) {
+      if (add) this.hub.questionFollowers.add(exam, this);
+      else this.hub.questionFollowers.remove(exam, this);
+    }
+  }
+
+  /** Whether a user document id is one of this socket's session. */
+  ownsUser(userId: string): boolean {
+    return this.caller?.kind === 'client' && this.caller.session?.userIds.includes(userId) === true;
+  }
+
+  /** The exams whose questions may read otherwise now: read them again once this event's changes went out. */
+  releaseExams(exams: ReadonlySet<string>): void {
+    queueMicrotask(() => {
+      for (const examId of exams) if (!this.closed) this.refreshExamQuestions(examId);
+    });
   }
 
   private subValue(id: string, path: string): void {
@@ -657,7 +778,7 @@ class Connection {
     this.watcher = this.newWatcher();
     this.queries.clear();
     for (const [id, q] of old) {
-      this.hub.queryFollowers.remove(scopeKey(q.spec), this);
+      this.fileQuery(q.spec, false);
       // A session that lost its user document may no longer read what it followed.
       try {
         this.subQuery(id, q.spec);

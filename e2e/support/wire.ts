@@ -44,11 +44,10 @@ export async function registeredCopy(
   const { from, id, title } = copy;
   const doc = async (path: string) =>
     (await api<{ doc: WireDoc }>('/v1/doc', { path }, token)).doc.data ?? {};
-  const { docs } = await api<{ docs: WireDoc[] }>(
-    '/v1/query',
-    { spec: { collection: `EXAM/${from}/QUESTIONS`, where: [], orderBy: [] } },
-    token,
-  );
+  // As the academy: a student is not served the key of a running exam.
+  const { docs } = await api<{ docs: WireDoc[] }>('/dev/query', {
+    spec: { collection: `EXAM/${from}/QUESTIONS`, where: [], orderBy: [] },
+  });
   const set = (path: string, data: Wire) => ({ kind: 'set', path, data, merge: false });
   await api('/dev/commit', {
     writes: [
@@ -58,6 +57,7 @@ export async function registeredCopy(
       set(`USERS/${userId}/EXAM HISTORY/${id}`, {
         ...(await doc(`USERS/${userId}/EXAM HISTORY/${from}`)),
         RANK: 'EXAM REGISTERED',
+        EXAM_ID: id,
       }),
     ],
   });

@@ -137,7 +137,7 @@ describe('local adapter', () => {
   it('queues writes while the socket is down and delivers them once after reconnecting', async () => {
     const s = services();
     await signInAs(s, server.url, ASHA);
-    const ref = s.firestore.doc('EXAM/e1/PARTICIPANTS/u1');
+    const ref = s.firestore.doc('USERS/u1/EXAM HISTORY/e1');
     const log = new EventLog<unknown>();
     ref.onSnapshot((d) => log.push(d.data()?.n ?? 'missing'));
     await log.waitFor(1);

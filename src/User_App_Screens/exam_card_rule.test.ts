@@ -1,4 +1,5 @@
 import { ExamModel } from '../Models/exam_model';
+import { ANSWER_GRACE_MS } from '../shared/examWindow';
 import { cardChoice, registrationClosed, type CardRule } from './exam_card_rule';
 
 const NOW = 1_767_000_000_000;
@@ -55,12 +56,27 @@ describe('card rule', () => {
     expect(show(rule, exam(status, mode, startIn))).toBe(expected);
   });
 
-  it('a registered exam after its end still offers Attend', () => {
-    expect(show('full', exam('EXAM REGISTERED', 'ONLINE', -3 * HOUR, -2 * HOUR))).toBe('Attend/attend');
+  it.each([
+    // rule, status, end relative to now, expected
+    ['full', 'EXAM REGISTERED', -ANSWER_GRACE_MS, 'Attend/attend'],
+    ['full', 'EXAM STARTED', -ANSWER_GRACE_MS, 'In Progress/inProgress'],
+    ['full', 'EXAM REGISTERED', -ANSWER_GRACE_MS - 1, 'Applied/apply'],
+    ['full', 'EXAM STARTED', -ANSWER_GRACE_MS - 1, 'Applied/apply'],
+    ['full', 'EXAM FINISHED', -ANSWER_GRACE_MS - 1, 'finished row'],
+    ['quick', 'EXAM STARTED', -ANSWER_GRACE_MS - 1, 'Applied/apply'],
+  ] as const)('after the end: %s rule, "%s", end %d ms away: %s', (rule, status, endIn, expected) => {
+    expect(show(rule, exam(status, 'ONLINE', -3 * HOUR, endIn))).toBe(expected);
   });
 
   it('registration is closed from its closing millisecond on', () => {
     const e = exam('', 'ONLINE', HOUR);
     expect([registrationClosed(e, NOW - 1), registrationClosed(e, NOW)]).toEqual([false, true]);
+  });
+
+  it('registration is closed once answers are, whatever its closing time says', () => {
+    const e = exam('', 'ONLINE', -2 * HOUR, -HOUR);
+    const late = new ExamModel({ ...e, registrationClosesMilli: NOW + HOUR });
+    expect(registrationClosed(late, NOW - HOUR + ANSWER_GRACE_MS)).toBe(false);
+    expect(registrationClosed(late, NOW - HOUR + ANSWER_GRACE_MS + 1)).toBe(true);
   });
 });

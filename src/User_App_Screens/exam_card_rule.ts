@@ -1,5 +1,6 @@
 import type { ExamModel } from '../Models/exam_model';
 import { palette } from '../theme';
+import { answersClosedAt, registrationOver, startedAt } from '../shared/examWindow';
 
 export const APPLIED_GREEN = '#34CB66';
 export const RETEST_PINK = '#F9D5FF';
@@ -34,13 +35,17 @@ function attend(exam: ExamModel): CardChoice {
 }
 
 /**
- * The card's buttons from the student's status, the exam's mode and its start, by the device clock.
- * The end time is not tested: a registered exam keeps offering "Attend" after its end.
+ * The card's buttons from the student's status, the exam's mode and its window, by the device clock.
+ * Once the exam accepts no more answers a registered or started exam reads "Applied" again: an attempt
+ * opened then could record nothing, and "Applied" leads to "The exam time is over".
  */
 export function cardChoice(exam: ExamModel, nowMs: number, rule: CardRule = 'full'): CardChoice {
-  const started = exam.startDateTime.getTime() < nowMs;
+  const started = startedAt(exam.startDateTime.getTime(), nowMs);
+  const over = answersClosedAt(exam.endDateTime.getTime(), nowMs);
+  const registered = exam.status === 'EXAM REGISTERED' || exam.status === 'EXAM STARTED';
+  if (over && registered) return applyOrApplied('EXAM REGISTERED');
   if (rule === 'quick') {
-    if (started && (exam.status === 'EXAM REGISTERED' || exam.status === 'EXAM STARTED')) return attend(exam);
+    if (started && registered) return attend(exam);
     return applyOrApplied(exam.status);
   }
   if (exam.status === 'EXAM FINISHED') return { kind: 'finished' };
@@ -51,7 +56,10 @@ export function cardChoice(exam: ExamModel, nowMs: number, rule: CardRule = 'ful
   return applyOrApplied(exam.status);
 }
 
-/** Whether registration has closed by the device clock (the closing millisecond itself is closed). */
+/** Whether registration has closed by the device clock (see the exam window's rule). */
 export function registrationClosed(exam: ExamModel, nowMs: number): boolean {
-  return nowMs >= exam.registrationClosesMilli;
+  return registrationOver(
+    { registrationClosesMs: exam.registrationClosesMilli, endMs: exam.endDateTime.getTime() },
+    nowMs,
+  );
 }

@@ -17,11 +17,10 @@ import {
 } from './course_home_screen';
 import { UserNewHomeScreen } from './user_new_home_screen';
 import { palette } from '../theme';
+import { ACADEMY_STUDENT } from '../shared/examSelection';
 
 /** Props of the UPSC home: those of the course home that opens it. */
 export type UpscHomeScreenProps = CourseHomeScreenProps;
-
-const ACADEMY_STUDENT = 'ACADEMY STUDENT';
 
 /** The five UPSC sub-courses with their lock marks; a tap leads to the class room or the course's description. */
 export function UpscHomeScreen(props: UpscHomeScreenProps) {

@@ -44,6 +44,11 @@ export function attemptDocs(
         MINUTES: 30,
         SECONDS: 0,
         'CORRECT MARK': '2',
+        // Open now, so that the local back end takes the start and the answers.
+        STATUS: 'ACTIVE',
+        'STARTING DATE MILLI': Date.now() - 3_600_000,
+        'ENDING DATE MILLI': Date.now() + 86_400_000,
+        'REGISTRATION CLOSES MILLI': Date.now() - 3_600_000,
         ...opts.exam,
       },
     },

@@ -6,6 +6,8 @@ import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../platform/c
 import type { AdminProvider } from '../admin_provider';
 import type { SubscriptionGroup } from '../support/SubscriptionGroup';
 import { ParticipantStatus } from '../../shared/scoring';
+// The back end holds registrations to the same selection.
+import { ACADEMY_COURSE, ADDED_BY_ACADEMY, NO_MENTOR, WEEKLY_EXAM_COURSE } from '../../shared/examSelection';
 
 /** The loads that fill the student exam list share one set of subscriptions. */
 export const STUDENT_EXAMS = 'studentExams';
@@ -230,7 +232,7 @@ function followMentorExams(
     .get()
     .then((snapshot) => {
       if (!group.isCurrent(run) || !snapshot.exists) return;
-      const mentorId = asTextOr(snapshot.data()?.['MENTOR_ID'], 'NILL');
+      const mentorId = asTextOr(snapshot.data()?.['MENTOR_ID'], NO_MENTOR);
       return followExams(
         holder,
         load,
@@ -284,7 +286,9 @@ export const adminExamLists = {
           this,
           load,
           'course',
-          activeExams(this).where(ExamKeys.ADDED_BY, '==', 'ADMIN').where(ExamKeys.COURSE_NAME, '==', type),
+          activeExams(this)
+            .where(ExamKeys.ADDED_BY, '==', ADDED_BY_ACADEMY)
+            .where(ExamKeys.COURSE_NAME, '==', type),
         );
       })
       .catch((error: unknown) => this.report(error));
@@ -303,7 +307,7 @@ export const adminExamLists = {
       this,
       load,
       'course',
-      activeExams(this).where(ExamKeys.COURSE_NAME, '==', 'WEEKLY EXAM'),
+      activeExams(this).where(ExamKeys.COURSE_NAME, '==', WEEKLY_EXAM_COURSE),
     );
   },
 
@@ -315,8 +319,8 @@ export const adminExamLists = {
       load,
       'course',
       activeExams(this)
-        .where(ExamKeys.ADDED_BY, '==', 'ADMIN')
-        .where(ExamKeys.COURSE_NAME, '==', 'PRELIMS CUM MAINS'),
+        .where(ExamKeys.ADDED_BY, '==', ADDED_BY_ACADEMY)
+        .where(ExamKeys.COURSE_NAME, '==', ACADEMY_COURSE),
     );
     return bothDone(course, followMentorExams(this, load, userId));
   },

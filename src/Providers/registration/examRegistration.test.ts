@@ -107,6 +107,7 @@ describe('registerExam', () => {
       'EXAM MODE': mode,
       'CORRECT MARK': '2',
       RANK: 'EXAM REGISTERED',
+      EXAM_ID: 'e1',
       ...(centre ? { 'EXAM CENTER': centre } : {}),
     });
     expect(docs['USERS/u1/EXAMS/e1']).toEqual({ 'PARTICIPANT REF': 'EXAM/e1/PARTICIPANTS/u1' });

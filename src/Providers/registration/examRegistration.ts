@@ -59,6 +59,8 @@ export function registrationRecords(
     'EXAM MODE': r.mode,
     'CORRECT MARK': r.correctMark,
     RANK: 'EXAM REGISTERED',
+    // Rank lists find an exam's records by it.
+    EXAM_ID: r.examId,
   };
   if (offline) {
     participant['EXAM CENTER'] = centre;
