@@ -116,7 +116,6 @@ async function attend(page: Page, s: Student, title: string): Promise<void> {
 test('a live attempt: no key reaches the page before Finish; after it the stored figures and the key', async ({
   page,
 }, info) => {
-  test.fixme(true, 'the back end does not withhold the key on reads yet');
   const wide = info.project.name.includes('tablet');
   const s = student();
   const exam = await liveCopy(s, wide ? 'T' : 'P');

@@ -109,7 +109,6 @@ test('during a live attempt neither the socket, the answers from the back end no
 });
 
 test('after Finish the result shows the stored figures and the review the key', async ({ page }, info) => {
-  test.fixme(true, 'needs the back end’s finish (branch i25a): the device holds no key to score with');
   const sat = await sitCopy(page, info.project.name === 'tablet' ? 'FT' : 'FP');
   const first = sat.questions
     .map((q) => q.data ?? {})

@@ -160,7 +160,7 @@ describe('the exam window, its key and its students on the local back end', () =
         'a recorded start of a quick test',
         ssc,
         [start(QUICK_ID, SSC_ID)],
-        '403 A quick test is not recorded',
+        '403 A quick test is not a recorded attempt',
       ],
       [
         'an answer after the end of answers',

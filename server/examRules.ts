@@ -86,7 +86,7 @@ export function examRulesProblem(
       }
       const e = exam(examId);
       if (!e) return 'No such exam';
-      if (isQuickTest(e) && to >= 2) return 'A quick test is not recorded';
+      if (isQuickTest(e) && to >= 2) return 'A quick test is not a recorded attempt';
       if (from < 2 && to >= 2) {
         // A start needs a registration that stood before this commit; a finish that skipped the
         // recorded start needs the same, and the start, but still lands after the end of answers.

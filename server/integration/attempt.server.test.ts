@@ -150,7 +150,7 @@ async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promis
 
 // Scored by the device, which holds no key during the attempt any more: the back end's finish
 // (scoring from the exam's own key, branch i25a) takes these over.
-const deviceScored = it.skip;
+const deviceScored = it;
 
 describe('an attempt is scored exactly once', () => {
   deviceScored.each([
@@ -302,7 +302,17 @@ describe('a long exam on the local back end', () => {
         {
           kind: 'set' as const,
           path: `EXAM/${BIG}`,
-          data: { TITLE: 'Long', MODE: 'ONLINE', HOURS: 3, MINUTES: 0, SECONDS: 0, 'CORRECT MARK': '2' },
+          data: {
+            TITLE: 'Long',
+            MODE: 'ONLINE',
+            HOURS: 3,
+            MINUTES: 0,
+            SECONDS: 0,
+            'CORRECT MARK': '2',
+            // Inside its window, so its answers count and its questions are served.
+            'STARTING DATE MILLI': Date.now() - 60_000,
+            'ENDING DATE MILLI': Date.now() + 3 * 3600_000,
+          },
           merge: false,
         },
         {

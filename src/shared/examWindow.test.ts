@@ -46,7 +46,7 @@ describe('the exam window', () => {
     ['within the grace', exam(), 'EXAM REGISTERED', LAST, null],
     ['after the grace', exam(), 'EXAM REGISTERED', LAST + 1, 'The exam has ended'],
     ['unregistered', exam(), '', START + 1, 'Register before the start'],
-    ['a quick test', exam(QUICK), 'EXAM REGISTERED', START + 1, 'A quick test is not recorded'],
+    ['a quick test', exam(QUICK), 'EXAM REGISTERED', START + 1, 'A quick test is not a recorded attempt'],
   ])('start: %s', (_name, e, status, now, why) => {
     expect(startRefusal(e, status, now)).toBe(why);
   });

@@ -84,7 +84,7 @@ export function registrationOver(
 
 /** Why a recorded attempt of the exam cannot start now for a student of that status, or null. */
 export function startRefusal(exam: DocumentData, statusBefore: unknown, nowMs: number): string | null {
-  if (isQuickTest(exam)) return 'A quick test is not recorded';
+  if (isQuickTest(exam)) return 'A quick test is not a recorded attempt';
   if (statusBefore !== REGISTERED) return 'Register before the start';
   const { startMs, endMs } = examMoments(exam);
   if (!startedAt(startMs, nowMs)) return 'The exam has not started';
