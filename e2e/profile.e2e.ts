@@ -72,3 +72,33 @@ test('the profile shows the student; logout leads to sign-in and the next studen
   await page.goBack();
   await expect(visible(first.name)).toHaveCount(0);
 });
+
+test('a value too long for its row breaks at a space or after "@", never inside a word', async ({ page }) => {
+  await signInByApi(page, first.phone);
+  const sscHome = home(page, 'SSC home');
+  await expect(sscHome).toBeVisible({ timeout: 12_000 });
+  await sscHome.getByRole('button', { name: 'Profile' }).click();
+  const email = page
+    .getByRole('term')
+    .filter({ hasText: /^Email$/ })
+    .locator('xpath=following-sibling::dd[1]');
+  await expect(email).toHaveText(/@/);
+  // The value's characters grouped by the line they are drawn on.
+  const lines = await email.evaluate((dd) => {
+    const byTop = new Map<number, string>();
+    const walker = document.createTreeWalker(dd, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        byTop.set(top, (byTop.get(top) ?? '') + text[i]);
+      }
+    }
+    return [...byTop.entries()].sort((a, b) => a[0] - b[0]).map(([, t]) => t);
+  });
+  for (const line of lines.slice(0, -1)) expect(line).toMatch(/[\s@/_]$/);
+  await shot(page, 'profile-long-values');
+});

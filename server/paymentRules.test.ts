@@ -15,6 +15,8 @@ const STORED: Record<string, DocumentData> = {
   },
   // The fee was 1,500 when this payment started.
   'Attempts/r5': { UserID: 'u1', CourseType: 'SSC', Amount: 1500, Status: 'Attempted' },
+  'Attempts/r7': { UserID: 'u1', CourseType: 'SSC', Amount: 0 },
+  'Attempts/r8': { UserID: 'u1', CourseType: 'TEST SERIES', Amount: 1500 },
   'Attempts/r6': { UserID: 'u1', CourseType: 'TEST SERIES', MODE: 'PRELIMS', Amount: 1500 },
   'Payments/r1': {
     UserID: 'u1',
@@ -88,6 +90,9 @@ describe('payment rules', () => {
       true,
     ],
     ['the fee its attempt held when the fee changed meanwhile', outcome('r5', { Amount: 1500 }), true],
+    ['a payment of 0 that its attempt holds before its fee was known', outcome('r7', { Amount: 0 }), false],
+    ['the amount an attempt of another course holds', outcome('r8', { Amount: 1500 }), false],
+    ['another amount than its attempt holds', outcome('r5', { Amount: 1600 }), false],
     [
       'the amount of an attempt of another course kind',
       outcome(

@@ -37,12 +37,13 @@ export const routes = {
     () => import('./Exam_writing_protel/exam_general_instructions_screen'),
     'ExamGeneralInstructionsScreen',
   ),
+  // The attempt's follow-up screens come with the attempt, so that they open offline.
   ExamSubmitConfirmationScreen: lazy(
-    () => import('./Exam_writing_protel/exam_submit_confirmation_screen'),
+    () => import('./Exam_writing_protel/exam_atend_sreen'),
     'ExamSubmitConfirmationScreen',
   ),
   TimeBreakLoaderScreen: lazy(
-    () => import('./Exam_writing_protel/time_break_loader_screen'),
+    () => import('./Exam_writing_protel/exam_atend_sreen'),
     'TimeBreakLoaderScreen',
   ),
   ExamResultScreen: lazy(() => import('./Exam_writing_protel/exam_result_screen'), 'ExamResultScreen'),
@@ -55,7 +56,8 @@ export const routes = {
   CourseHomeScreen: lazy(() => import('./User_App_Screens/course_home_screen'), 'CourseHomeScreen'),
   ExamRegisterPage: lazy(() => import('./User_App_Screens/exam_register_page'), 'ExamRegisterPage'),
   PaymentGateway: lazy(() => import('./User_App_Screens/paymnetGateway'), 'PaymentGateway'),
-  DonationSuccess: lazy(() => import('./User_App_Screens/paymentSuccessScreen'), 'DonationSuccess'),
+  // The result page comes with the payment page: the payment app's answer may find the device offline.
+  DonationSuccess: lazy(() => import('./User_App_Screens/paymnetGateway'), 'DonationSuccess'),
   JuniorIASDetails: lazy(() => import('./User_App_Screens/juniorIASScreen'), 'JuniorIASDetails'),
   IasFoundationHssCourseDetails: lazy(
     () => import('./User_App_Screens/iasFoundhssCourseDetails'),

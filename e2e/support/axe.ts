@@ -43,6 +43,12 @@ export const PALETTE_PAIRS: readonly { fg: string; bg: string; where: string }[]
   { fg: '#b6acbb', bg: '#ffffff', where: 'faded Previous on the first question' },
   // The attempt screen's "mark for review", grey with white text while the question is answered.
   { fg: '#ffffff', bg: '#bdbdbd', where: 'white on the grey mark-for-review button' },
+  // The "Applied" pill and the "Verified" pill: green with white text, as the academy gives them.
+  { fg: '#ffffff', bg: '#34cb66', where: 'white on the Applied and Verified green' },
+  // The exam registration page's "✓ Registered Successfully" and exam title, green on its page.
+  { fg: '#34cb66', bg: '#fafafa', where: 'green heading of a registered exam' },
+  // The registration form's captions and category text: the label grey at 80 % opacity on white.
+  { fg: '#9c9b9b', bg: '#ffffff', where: 'faded label grey of the registration form' },
   // The grievance form's translucent red "Save" on its white dialog.
   { fg: '#ffffff', bg: '#ea615d', where: 'white on the translucent red Save' },
 ];

@@ -19,6 +19,9 @@ import { clockParts, clockText } from './attempt_clock';
 import { showNotificationSnackBar } from './marked_hint';
 import { useCountdown, useCountUp } from './useAttemptClock';
 import { palette } from '../theme';
+// Opened from this page; loaded with it.
+export { ExamSubmitConfirmationScreen } from './exam_submit_confirmation_screen';
+export { TimeBreakLoaderScreen } from './time_break_loader_screen';
 
 /** Arguments of the attempt screen. */
 export interface ExamAttendScreenProps {
@@ -38,7 +41,7 @@ export interface ExamAttendScreenProps {
 export const legendLabels = ['Answered', 'Not attended', 'Marked for review'] as const;
 
 const MARKED = '#8E44AD';
-const ANSWERED = '#2E9E4F';
+const ANSWERED = palette.done;
 const PINK = '#F7C5DC';
 const GREY = '#BDBDBD';
 const LETTERS = ['A', 'B', 'C', 'D'] as const;

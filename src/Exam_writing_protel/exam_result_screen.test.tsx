@@ -176,6 +176,25 @@ describe('ExamResultScreen', () => {
     expect(within(first).queryByRole('region', { name: 'Solution panel' })).toBeNull();
   });
 
+  it('questions stored without an id each keep their own row when the list changes', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { navigator, admin } = mount();
+    const noId = (n: number) =>
+      row({ questionId: 'null', questionNumber: String(n), question: `Q number ${n}?` });
+    admin.reviewQuestionList = [noId(1), noId(2), noId(3)];
+    act(() => void navigator.push(<ExamResultScreen {...props()} />));
+    act(() => {
+      admin.reviewQuestionList = [noId(1), noId(3)];
+      admin.notifyListeners();
+    });
+    const shown = within(screen.getByRole('list', { name: 'Questions' }))
+      .getAllByText(/^Q number \d\?$/)
+      .map((e) => e.textContent);
+    expect(shown).toEqual(['Q number 1?', 'Q number 3?']);
+    expect(errors.mock.calls.flat().join(' ')).not.toMatch(/same key/);
+    errors.mockRestore();
+  });
+
   it('for the dashboard shows only the review; leaving does not reload a list for no student', async () => {
     const { navigator, admin } = mount();
     const reload = vi.spyOn(admin, 'fetchExamsStudent');

@@ -205,6 +205,12 @@ function openReport(
   );
 }
 
+/** A row's key: its question id, or its place in the list for a question stored without one. */
+function rowKey(row: QuestionAttendModel, index: number): string {
+  const id = row.questionId;
+  return id === '' || id === 'null' ? `#${index}` : `id ${id}`;
+}
+
 /** The result of one exam: its figures, a chart of them and the question-by-question review. */
 export function ExamResultScreen(props: ExamResultScreenProps) {
   const context = useScreenContext();
@@ -276,7 +282,7 @@ export function ExamResultScreen(props: ExamResultScreenProps) {
       <Box component="ol" aria-label="Questions" sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {rows.map((row, i) => (
           <QuestionReviewRow
-            key={row.questionId}
+            key={rowKey(row, i)}
             row={row}
             shown={row.isSolutionShown}
             answer={row.userAnswer}

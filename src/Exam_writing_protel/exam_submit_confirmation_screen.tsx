@@ -27,7 +27,7 @@ export interface ExamSubmitConfirmationScreenProps {
   attemptMode: string;
 }
 
-const GREEN = '#2E9E4F';
+const GREEN = palette.done;
 
 /** Asks whether to finish the attempt, keeps its time running, and shows the scoring's progress. */
 export function ExamSubmitConfirmationScreen(props: ExamSubmitConfirmationScreenProps) {

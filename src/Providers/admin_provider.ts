@@ -106,6 +106,8 @@ export class AdminProvider extends ChangeNotifier {
   studentExamList: ExamModel[] = [];
   shownStudentExamList: ExamModel[] = [];
   examListLoading = true;
+  /** The student's exam list could not be loaded (no connection, a refusal). */
+  examListFailed = false;
   examList: ExamModel[] = [];
   shownExamList: ExamModel[] = [];
   quickExamList: ExamModel[] = [];

@@ -1,6 +1,8 @@
 import {
   ChangeNotifier,
   TextEditingController,
+  TimerGroup,
+  type Cancel,
   type DatePattern,
   type Logger,
   type ScreenContext,
@@ -20,10 +22,14 @@ import { TimeService } from '../Constents/time_service';
 import { launchUrl } from '../platform/launcher';
 import { payuGatewayChannel, type PaymentChannel } from '../platform/payments/payuGateway';
 import { ReceiptIds } from '../platform/payments/receiptId';
-import { defaultOutcomeStore, type PaymentOutcomeStore } from '../platform/payments/outcomeStore';
+import {
+  defaultOutcomeStore,
+  type KeptOutcome,
+  type PaymentOutcomeStore,
+} from '../platform/payments/outcomeStore';
 import { descriptionPagesOf, type DescriptionRoute } from './donation/descriptionPages';
 import { donationFees } from './donation/fees';
-import { donationPayments, type PaymentSession } from './donation/payments';
+import { donationPayments, RESEND_FIRST_MS, type PaymentSession } from './donation/payments';
 
 const TOP_COURSES: readonly (readonly [string, string, string])[] = [
   [
@@ -116,6 +122,17 @@ export class DonationProvider extends ChangeNotifier {
   outcomeStore: PaymentOutcomeStore = defaultOutcomeStore();
   /** Receipt ids whose outcome is being sent right now. */
   readonly sendingOutcomes = new Set<string>();
+  /** Payments of this run whose outcome waits to be recorded, by receipt id. */
+  readonly waitingPayments = new Map<string, PaymentSession>();
+  /** Outcomes of this run that storage refused to keep: sent again from memory while the run lasts. */
+  readonly keptInMemory = new Map<string, KeptOutcome>();
+  /** Receipt ids of this run whose outcome was a success. */
+  readonly successReceipts = new Set<string>();
+  /** The next send of waiting outcomes, for this student; its wait grows while they keep waiting. */
+  resendTimer: Cancel | null = null;
+  readonly resendTimers = new TimerGroup();
+  resendUser: string | null = null;
+  resendDelayMs = RESEND_FIRST_MS;
   /** A payment start is waiting for its page; a second tap meanwhile is ignored. */
   paymentStarting = false;
   /** The payment channel to the payment apps. */
@@ -147,6 +164,11 @@ export class DonationProvider extends ChangeNotifier {
     this.getAppVersion();
     this.addCources();
     this.addUpscCources();
+    // Back online: waiting outcomes go at once rather than at the next timer.
+    if (typeof window !== 'undefined')
+      window.addEventListener('online', () => {
+        if (this.resendUser !== null) void this.sendKeptOutcomes(this.resendUser);
+      });
   }
 
   /** Reads the application's build number. */
@@ -205,6 +227,7 @@ export class DonationProvider extends ChangeNotifier {
     this.topLocks.userId = null;
     this.upscLocks.group.cancel();
     this.upscLocks.userId = null;
+    this.stopResending();
     const paymentChanged = this.resetPayment();
     const anyUnlocked = [...this.allCourses, ...this.allUpscCourses].some((c) => c.isUnlocked);
     const searched = this.shownCourses !== this.allCourses || this.shownUpscCourses !== this.allUpscCourses;

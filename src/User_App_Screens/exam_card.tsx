@@ -227,6 +227,9 @@ export function Pill({
         width,
         minWidth: 0,
         height,
+        // The pills are narrow: their labels take the whole width, on one line.
+        px: 0,
+        whiteSpace: 'nowrap',
         fontSize,
         lineHeight: 1.1,
         '&:hover': { bgcolor: color },

@@ -168,8 +168,19 @@ describe('the code form', () => {
     ['expired', new CloudError('deadline-exceeded', 'The code has expired'), 'The code has expired'],
     [
       'voided by wrong tries',
-      new CloudError('resource-exhausted', 'x'),
+      new CloudError('resource-exhausted', 'Too many wrong codes. Request a new OTP'),
       'Too many wrong codes. Request a new OTP',
+    ],
+    [
+      // As the Firebase adapter hands over auth/too-many-requests and auth/quota-exceeded.
+      'refused by a Firebase rate limit',
+      new CloudError('resource-exhausted', 'Firebase: Error (auth/too-many-requests).'),
+      'Firebase: Error (auth/too-many-requests).',
+    ],
+    [
+      'refused by a Firebase quota',
+      new CloudError('resource-exhausted', 'Firebase: Error (auth/quota-exceeded).'),
+      'Firebase: Error (auth/quota-exceeded).',
     ],
   ])(
     'a code %s brings back the number form with the number, and a new code signs in',

@@ -36,9 +36,13 @@ export { MobileVarificationState };
 
 const TEN_DIGITS = /^[0-9]{10}$/;
 /** A code that can no longer sign in: the number form comes back, so that a new one can be asked for. */
+const SPENT_CODES: ReadonlySet<string> = new Set(['deadline-exceeded', 'resource-exhausted']);
+/**
+ * Texts of spent codes shown in place of the error's own; a refusal for too many tries shows its own
+ * message, which differs between back ends (voided code here, a rate limit on Firebase).
+ */
 const SPENT_CODE_TEXTS: Partial<Record<string, string>> = {
   'deadline-exceeded': 'The code has expired',
-  'resource-exhausted': 'Too many wrong codes. Request a new OTP',
 };
 
 /** What the sign-in flow needs besides the screen context. */
@@ -137,9 +141,10 @@ export class _LoginScreenState extends PhoneSignInPage {
       },
       (error) => {
         const code = cloudErrorCode(error);
-        const spent = code === undefined ? undefined : SPENT_CODE_TEXTS[code];
-        if (spent !== undefined) this.signIn.backToNumberForm();
-        const message = spent ?? (error instanceof Error ? error.message : '');
+        if (code !== undefined && SPENT_CODES.has(code)) this.signIn.backToNumberForm();
+        const message =
+          (code === undefined ? undefined : SPENT_CODE_TEXTS[code]) ??
+          (error instanceof Error ? error.message : '');
         context.showSnackBar({ text: message, background: '#FFFFFF', color: '#000000', durationMs: 4000 });
       },
     );

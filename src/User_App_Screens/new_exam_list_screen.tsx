@@ -6,7 +6,7 @@ import { finish } from '../Constents/my_functions';
 import type { ExamModel } from '../Models/exam_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
-import { useProvider, useScreenContext } from '../toolkit';
+import { FAILURE_TEXT, useProvider, useScreenContext } from '../toolkit';
 import { openRankList } from '../Exam_writing_protel/exam_rank_list';
 import { CardButton, FinishedRow, choiceFor, runCardAction, runRetest, type ExamStudent } from './exam_card';
 import { pageGradient } from '../theme';
@@ -51,7 +51,7 @@ export function NewExamListScreen({ userId, userName, phone }: NewExamListScreen
   const nowMs = admin.services.now();
   const cards = admin.examListLoading ? (
     <Box sx={{ height: '30vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography sx={{ fontSize: 18 }}>{'No data found! '}</Typography>
+      <Typography sx={{ fontSize: 18 }}>{admin.examListFailed ? FAILURE_TEXT : 'No data found! '}</Typography>
     </Box>
   ) : (
     admin.shownStudentExamList.map((exam) => (

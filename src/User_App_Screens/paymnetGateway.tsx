@@ -7,6 +7,8 @@ import { UPI_APPS, getAmount, parseAmount, type UpiApp } from '../platform/payme
 import { useProvider, useScreenContext } from '../toolkit';
 import { BackArrow } from './courseDetailsParts';
 import { palette } from '../theme';
+// Opened from this page; loaded with it.
+export { DonationSuccess } from './paymentSuccessScreen';
 
 /** The student data a payment carries from page to page. */
 export interface PaymentPageProps {

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { finish } from '../Constents/my_functions';
 import { AdminProvider } from '../Providers/admin_provider';
 import { LoginProvider } from '../Providers/login_provider';
@@ -236,7 +236,11 @@ function Details({ name }: { name: string }) {
               sx={{
                 ...rowText,
                 m: 0,
+                // The ellipsis of a right-aligned line goes past its end: a strip of its own holds it.
+                boxSizing: 'content-box',
                 width: valueWidth,
+                pr: ELLIPSIS_ROOM,
+                mr: `-${ELLIPSIS_ROOM}`,
                 textAlign: 'right',
                 overflowWrap: 'break-word',
                 display: '-webkit-box',
@@ -245,13 +249,25 @@ function Details({ name }: { name: string }) {
                 overflow: 'hidden',
               }}
             >
-              {values[i]}
+              {breakable(values[i] ?? '')}
             </Typography>
           </Box>
         ))}
       </Box>
     </Box>
   );
+}
+
+const ELLIPSIS_ROOM = '1em';
+
+/** The text with line breaks allowed after "@", "/" and "_", so an address breaks there, not mid-word. */
+function breakable(text: string): ReactNode[] {
+  return text.split(/(?<=[@/_])/).map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 && <wbr />}
+      {part}
+    </Fragment>
+  ));
 }
 
 const rowText = { color: '#FFFFFF', fontFamily: POPPINS, fontSize: 14, fontWeight: 400 } as const;

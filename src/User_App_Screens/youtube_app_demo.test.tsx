@@ -79,9 +79,9 @@ describe('video player', () => {
     expect(cover()).toBeNull();
   });
 
-  it('ends the spinner with the failure text when the player is not ready in time', () => {
+  it('ends the spinner with the failure text when the player is not ready in time; a later ready uncovers it', () => {
     vi.useFakeTimers();
-    show('abc');
+    const { frame } = show('abc');
     act(() => {
       vi.advanceTimersByTime(READY_LIMIT_MS - 1);
     });
@@ -91,6 +91,12 @@ describe('video player', () => {
     });
     expect(screen.queryByLabelText('Loading video')).toBeNull();
     expect(screen.getByRole('alert')).toHaveTextContent('Sorry , Some Error Occurred');
+    act(() => {
+      vi.advanceTimersByTime(1_000);
+    });
+    post(JSON.stringify({ event: 'onReady', id: 1 }), { origin: PLAYER_ORIGIN, source: frame.contentWindow });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTitle('Exam video').nextElementSibling).toHaveAttribute('aria-hidden', 'true');
   });
 
   it('a full address stays one encoded id, so it cannot name another page', () => {

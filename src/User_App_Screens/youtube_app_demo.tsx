@@ -83,22 +83,26 @@ export function YoutubeAppDemo({ videoId }: { videoId: string }) {
   const player = useRef<HTMLIFrameElement>(null);
   const [src] = useState(() => playerUrl(videoId, window.location.origin));
 
+  const ready = state === 'ready';
   // The player answers once it hears that someone listens; until it is ready, ask again now and then.
+  // A player ready after the limit still uncovers itself.
   useEffect(() => {
-    if (state !== 'loading') return;
+    if (ready) return;
     const onMessage = (event: MessageEvent) => {
       if (event.origin !== PLAYER_ORIGIN || event.source !== player.current?.contentWindow) return;
       if (isReadyMessage(event.data)) setState('ready');
     };
     window.addEventListener('message', onMessage);
     const asking = context.timers.periodic(LISTEN_EVERY_MS, () => listenTo(player.current));
-    const limit = context.timers.once(READY_LIMIT_MS, () => setState('failed'));
+    const limit = context.timers.once(READY_LIMIT_MS, () =>
+      setState((now) => (now === 'loading' ? 'failed' : now)),
+    );
     return () => {
       window.removeEventListener('message', onMessage);
       asking();
       limit();
     };
-  }, [context, state]);
+  }, [context, ready]);
 
   useEffect(() => {
     let locked = false;
@@ -123,7 +127,6 @@ export function YoutubeAppDemo({ videoId }: { videoId: string }) {
     };
   }, []);
 
-  const ready = state === 'ready';
   const loading = state === 'loading';
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>

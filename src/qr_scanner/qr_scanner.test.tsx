@@ -67,7 +67,7 @@ describe('QrScanner', () => {
   ])('says so on a browser with %s, and keeps the image path', async (_, setUp) => {
     setUp();
     renderScanner();
-    expect(await screen.findByRole('status')).toHaveTextContent('No camera found');
+    expect(await screen.findByRole('status')).toHaveTextContent('Sorry , Some Error Occurred');
     expect(screen.getByLabelText('QR image')).toBeInTheDocument();
     expect(screen.queryByText('no Permission')).toBeNull();
   });

@@ -11,7 +11,7 @@ import {
   openQrCamera,
   type QrCamera,
 } from '../platform/qr/scanner';
-import { useScreenContext, useWindowSize, type ScreenContext, type Size } from '../toolkit';
+import { FAILURE_TEXT, useScreenContext, useWindowSize, type ScreenContext, type Size } from '../toolkit';
 import { dashboardFor } from './dashboard';
 import {
   handOffScannedCode,
@@ -28,8 +28,8 @@ export type { QrScannerProps } from './hand_off';
 export const QR_VIEW_KEY = 'QR';
 export const NO_PERMISSION_TEXT = 'no Permission';
 export const NO_PERMISSION_MS = 4000;
-/** Shown on the page when the device has no camera to open; the image path stays offered. */
-export const NO_CAMERA_TEXT = 'No camera found';
+/** Shown on the page when the device has no camera to open (no text of its own); the image path stays offered. */
+export const NO_CAMERA_TEXT = FAILURE_TEXT;
 
 /** Side of the scanning window: 300 when the screen is at least 400 both ways, else 150. */
 export function scanWindowSide(size: Size): number {

@@ -6,6 +6,8 @@ export const palette = {
   accent: '#FC7785',
   /** The start of the sign-in, registration and exam pages' header gradient. */
   dusk: '#493058',
+  /** The finish and answered green, dark enough for white text. */
+  done: '#25803F',
 } as const;
 
 /** The headers' and filled buttons' purple gradient. */

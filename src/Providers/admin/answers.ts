@@ -141,6 +141,8 @@ export const adminAnswers = {
           if (q.questionId !== doc.id || q.userAnswer !== '') continue;
           q.userOption = option;
           q.userAnswer = answer;
+          const session = this.attemptOwner.session;
+          if (session?.isFor(examId, userId)) session.markStored(q.questionId, answer);
           changed = true;
         }
       }

@@ -175,6 +175,42 @@ describe('the attempt status', () => {
 });
 
 describe('answers and time kept', () => {
+  it('two screens of one attempt: a leave sends only what this screen changed, so the other’s newer answer stands', async () => {
+    const a = setup();
+    await a.open();
+    a.admin.attemptChoose('A');
+    await delay(0);
+    // A second screen of the same attempt ("In Progress" on another tab) reads that answer back.
+    const b = new AdminProvider({
+      ...a.services,
+      now: () => a.clocks.wall,
+      monotonic: () => a.clocks.mono,
+      attemptTimes: memoryTimes(),
+    });
+    void b.fetchQuestions(FIX.examId, FIX.userId);
+    void b.fetchExamTimerDetails(FIX.examId);
+    b.beginAttempt(FIX.examId, FIX.userId, '', 0, 0, 600);
+    await b.attemptLoading();
+    await delay(0);
+    expect(b.questionAttendList[0]!.userAnswer).toBe('q1 a');
+
+    const stored = (id: string) =>
+      a.memory.docs()[`EXAM/${FIX.examId}/PARTICIPANTS/${FIX.userId}/ANSWERS/${id}`]?.['USER ANSWER'];
+    a.admin.attemptChoose('C');
+    await delay(0);
+    expect(b.attemptMoveTo(1)).toBe(true);
+    b.attemptBack(FIX.userId);
+    await delay(0);
+    expect(stored('q1')).toBe('q1 c');
+    // What this screen itself changes is sent as before, and a leave after it sends it once more.
+    b.attemptChoose('D');
+    await delay(0);
+    expect(stored('q2')).toBe('q2 d');
+    expect(b.attemptMoveTo(0)).toBe(true);
+    await delay(0);
+    expect(stored('q1')).toBe('q1 c');
+  });
+
   it('an option tap saves the answer at once; a marked question takes none', async () => {
     const s = setup();
     await s.open();

@@ -137,6 +137,11 @@ export class AttemptSession {
     void settled.then(() => this.pending.delete(settled));
   }
 
+  /** An answer read back from the store: it stands there already and is not sent again. */
+  markStored(questionId: string, answer: string): void {
+    if (!this.sent.has(questionId)) this.sent.set(questionId, answer);
+  }
+
   /** Whether the answer of that question was sent as it stands. */
   wasSent(questionId: string, answer: string): boolean {
     return (this.sent.get(questionId) ?? '') === answer;
@@ -319,8 +324,9 @@ export const adminAttemptSession = {
       return false;
     }
     saveTime(this, s);
-    // Every leave of a question uploads its answer.
-    uploadCurrent(this, s, timeText(s));
+    // A leave sends the answer only if it changed here since it was last sent or read back: a
+    // copy re-sent on every leave would overwrite what another screen of the attempt chose since.
+    uploadChanged(this, s);
     this.setQuestionNumberIndex(index);
     return true;
   },
@@ -328,7 +334,7 @@ export const adminAttemptSession = {
   /** Back from the attempt screen: the current answer is sent; the exam list reloads. */
   attemptBack(this: AdminProvider, userId: string): void {
     const s = sessionOf(this);
-    if (s?.active) uploadCurrent(this, s, timeText(s));
+    if (s?.active) uploadChanged(this, s);
     void this.fetchExamsStudent(userId);
   },
 
@@ -471,6 +477,12 @@ function saveTime(holder: AdminProvider, s: AttemptSession): void {
   if (!s.recorded) return;
   const [hh, mm, ss] = clockParts(s.secondsLeft());
   holder.examTimeUpdate(s.userId, s.examId, hh, mm, ss);
+}
+
+/** Uploads the current answer when this screen changed it since it was last sent or read back. */
+function uploadChanged(holder: AdminProvider, s: AttemptSession): void {
+  const q = holder.questionAttendList[holder.questionNumberIndex];
+  if (q && !s.wasSent(q.questionId, q.userAnswer)) uploadCurrent(holder, s, timeText(s));
 }
 
 /** Uploads the answer of the current question of a recorded attempt (nothing when unanswered). */

@@ -114,6 +114,15 @@ describe('student exam list: status joins, ownership and de-duplication', () => 
     expect(admin.shownStudentExamList).toBe(admin.studentExamList);
   });
 
+  it('a list whose listener failed says so; the next load starts without the failure', async () => {
+    const { admin, memory } = await student();
+    memory.failNextRead('unavailable');
+    await admin.fetchExamsStudent('u1');
+    expect([admin.examListLoading, admin.examListFailed]).toEqual([true, true]);
+    await admin.fetchExamsStudent('u1');
+    expect(admin.examListFailed).toBe(false);
+  });
+
   it('keeps the loading flag until an event holds exams, and a bad exam is reported', async () => {
     const { admin, memory, crash } = await student();
     await admin.fetchExamsStudent('u1');

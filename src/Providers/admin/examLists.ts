@@ -170,6 +170,7 @@ function startStudentLoad(
 ): { group: SubscriptionGroup; run: number; list: JoinedExamList } {
   const group = holder.subscriptionsOf(STUDENT_EXAMS);
   const run = group.restart();
+  holder.examListFailed = false;
   if (empty) {
     const changed =
       !holder.examListLoading || holder.studentExamList.length > 0 || holder.shownStudentExamList.length > 0;
@@ -192,6 +193,13 @@ function startStudentLoad(
  * Follows one exam query into the list as `owner`; resolves once its first answer is listed with
  * the exams' statuses (or its failure was reported).
  */
+/** A list that could not load says so, rather than that there is nothing in it. */
+function listFailed(holder: AdminProvider, group: SubscriptionGroup, run: number): void {
+  if (!group.isCurrent(run) || !holder.examListLoading || holder.examListFailed) return;
+  holder.examListFailed = true;
+  holder.notifyListeners();
+}
+
 function followExams(
   holder: AdminProvider,
   load: ReturnType<typeof startStudentLoad>,
@@ -212,6 +220,7 @@ function followExams(
     },
     (error) => {
       holder.report(error);
+      listFailed(holder, group, run);
       first.done();
     },
   );
@@ -291,7 +300,10 @@ export const adminExamLists = {
             .where(ExamKeys.COURSE_NAME, '==', type),
         );
       })
-      .catch((error: unknown) => this.report(error));
+      .catch((error: unknown) => {
+        this.report(error);
+        listFailed(this, group, run);
+      });
     return bothDone(course, followMentorExams(this, load, userId));
   },
 

@@ -195,6 +195,15 @@ describe('grievance of the answer-key form', () => {
     },
   );
 
+  it('an entry the back end refuses stores nothing and is not reported as sent', async () => {
+    const { admin, docs } = setup();
+    fill(admin, 'QUEQ7');
+    admin.grievanceIssueController.text = 'x'.repeat(1024 * 1024 + 1);
+    expect(await admin.addGrievienceReport('EX1', 'u1', 'Ann', 'AnswerKey', 'K')).toBe(false);
+    await delay(0);
+    expect(Object.keys(docs())).toEqual([]);
+  });
+
   it('an unpicked question writes nothing', async () => {
     const { admin, docs } = setup();
     fill(admin, '');

@@ -223,8 +223,8 @@ export const adminReports = {
   },
 
   /**
-   * Saves the answer-key form's grievance from its six fields; the head is awaited, the entry is not.
-   * True once the head is stored.
+   * Saves the answer-key form's grievance from its six fields. True once the head and the entry
+   * are both stored.
    */
   async addGrievienceReport(
     this: AdminProvider,
@@ -260,17 +260,16 @@ export const adminReports = {
       TYPE: kind === 'AnswerKey' ? 'ANSWER_KEY' : 'SOLUTION',
     };
     const headRef = this.firestore.collection(GRIEVANCE_REPORT).doc(reportId);
+    // One commit: the form closes only once the student's own entry is stored with its head.
     try {
-      await headRef.set({ ...head });
+      const batch = this.firestore.batch();
+      batch.set(headRef, { ...head });
+      batch.set(headRef.collection('STUDENTS').doc(studentId), { ...entry });
+      await batch.commit();
     } catch (error) {
       this.report(error);
       return false;
     }
-    headRef
-      .collection('STUDENTS')
-      .doc(studentId)
-      .set({ ...entry })
-      .catch((error: unknown) => this.report(error));
     return true;
   },
 };

@@ -6,7 +6,7 @@ import { PaymentGateway } from '../../User_App_Screens/paymnetGateway';
 import { CloudError } from '../../platform/cloud/values';
 import { DonationProvider, type CourseRouteArgs } from '../donationProviderNew';
 import { memoryOutcomeStore } from '../../platform/payments/outcomeStore';
-import type { PaymentSession } from './payments';
+import { RESEND_MAX_MS, type PaymentSession } from './payments';
 import { makeTestServices } from '../../test/testServices';
 import { settle } from '../../test/settle';
 
@@ -412,6 +412,9 @@ describe('payments that overlap', () => {
     await s.donation.tryAgain({ ...student, mode: '' }, s.context);
     const second = s.donation.receiptIdController.text;
     const pages = s.context.replaced.length;
+    // Both payment apps are open before either answers.
+    const payingAgain = s.donation.upiIntent('GPay', second, s.context);
+    await settle();
 
     answer(PAID);
     await paying;
@@ -431,8 +434,6 @@ describe('payments that overlap', () => {
       '',
     ]);
 
-    const payingAgain = s.donation.upiIntent('GPay', second, s.context);
-    await settle();
     answer('FAILED');
     await payingAgain;
     await settle();
@@ -454,7 +455,7 @@ describe('payments that overlap', () => {
       'Ernakulam',
     ]);
     const answer = heldChannel(s);
-    const open = await start(s);
+    const open = await start(s, 'SSC', { ...student, courseName: 'SSC' });
     const paying = s.donation.upiIntent('GPay', open, s.context);
     await settle();
 
@@ -491,7 +492,7 @@ describe('payments that overlap', () => {
     await paying;
     await settle();
     expect(shown()).toEqual(initial);
-    expect(s.docs('Payments')[`Payments/${open}`]).toMatchObject({ UserID: 'u1', Amount: 6000 });
+    expect(s.docs('Payments')[`Payments/${open}`]).toMatchObject({ UserID: 'u1', Amount: 1999 });
     expect(Object.keys(s.docs('SUBSCRIPTIONS'))).toHaveLength(2);
 
     // Its receipt id stays handled: a repeated answer writes nothing twice.
@@ -617,7 +618,8 @@ describe('an outcome is recorded exactly once, whatever stops the app', () => {
       s.memory.failNextWrite(code);
       answer(PAID);
       await paying;
-      expect(s.donation.paymentProblem).toBe(id);
+      // Without a connection the outcome waits with the spinner; a final refusal shows the failure.
+      expect(s.donation.paymentProblem).toBe(code === 'unavailable' ? '' : id);
       // Reported with its receipt id, once.
       expect(s.crash.records.filter((r) => String(r.error).includes(id))).toHaveLength(1);
     };
@@ -704,7 +706,7 @@ describe('an outcome is recorded exactly once, whatever stops the app', () => {
 });
 
 describe('faults that must not pass', () => {
-  it('a refused outcome stays refused: no new hand-off for its receipt id', async () => {
+  it('a waiting outcome takes no new hand-off for its receipt id', async () => {
     const s = setup();
     const id = await start(s);
     const answer = heldChannel(s);
@@ -713,7 +715,7 @@ describe('faults that must not pass', () => {
     s.memory.failNextWrite('unavailable');
     answer(PAID);
     await paying;
-    expect(current(s).outcome).toBe('refused');
+    expect(current(s).outcome).toBe('waiting');
     await s.donation.upiIntent('GPay', id, s.context);
     expect(s.uris).toHaveLength(1);
   });
@@ -759,5 +761,146 @@ describe('faults that must not pass', () => {
     expect(attemptAtHandOff).toBe(2999);
     expect(s.docs('Payments')[`Payments/${id}`]).toMatchObject({ Amount: 2999 });
     expect(Object.values(s.docs('SUBSCRIPTIONS'))).toEqual([expect.objectContaining({ Amount: '2999' })]);
+  });
+});
+
+describe('a paid course never needs a second payment', () => {
+  /** The back end unreachable while `down` holds: every outcome commit fails for want of a connection. */
+  function unreachable(s: Setup) {
+    const state = { down: true, tries: 0 };
+    const real = s.donation.firestore;
+    s.donation.firestore = Object.assign(Object.create(real) as typeof real, {
+      runTransaction: (fn: Parameters<typeof real.runTransaction>[0]) => {
+        state.tries += 1;
+        return state.down
+          ? Promise.reject(new CloudError('unavailable', 'Failed to fetch'))
+          : real.runTransaction(fn);
+      },
+    });
+    return state;
+  }
+
+  /** Pays while the back end cannot be reached: the outcome waits. */
+  async function paidWhileDown(s: Setup) {
+    const net = unreachable(s);
+    const id = await start(s);
+    s.answers.push(PAID);
+    await s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    return { id, net };
+  }
+
+  it('waits with the spinner, sends again with backoff, and shows success once the back end is back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const s = setup();
+      const { id, net } = await paidWhileDown(s);
+      expect(typeOf(s.context.replaced.at(-1))).toBe(DonationSuccess);
+      expect([s.donation.paymentStatus, s.donation.paymentProblem, current(s).outcome]).toEqual([
+        '',
+        '',
+        'waiting',
+      ]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(net.tries).toBe(3);
+      expect(s.docs('Payments')).toEqual({});
+
+      net.down = false;
+      await vi.advanceTimersByTimeAsync(4_000);
+      await settle();
+      expect(Object.keys(s.docs('Payments'))).toEqual([`Payments/${id}`]);
+      expect(Object.values(s.docs('SUBSCRIPTIONS'))).toHaveLength(1);
+      expect([s.donation.paymentStatus, s.donation.paymentProblem, current(s).outcome]).toEqual([
+        'Success',
+        '',
+        'recorded',
+      ]);
+      expect(s.outcomes.items.size).toBe(0);
+      const tries = net.tries;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(net.tries).toBe(tries);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an outcome an earlier run kept is sent again on the timer when the first send at sign-in fails', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const s = setup();
+      const { id } = await paidWhileDown(s);
+      const next = s.restart();
+      const net = unreachable(Object.assign({}, s, { donation: next }));
+      await next.sendKeptOutcomes('u1');
+      expect(s.docs('Payments')).toEqual({});
+      net.down = false;
+      await vi.advanceTimersByTimeAsync(RESEND_MAX_MS);
+      expect(Object.keys(s.docs('Payments'))).toEqual([`Payments/${id}`]);
+      // Signed out, nothing is sent under the next student's session.
+      net.down = true;
+      next.resendKeptOutcomesLater('u1');
+      next.resetLocks();
+      const tries = net.tries;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(net.tries).toBe(tries);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  const cases: Array<[string, (s: Setup) => Promise<string | null>]> = [
+    ['a payment of this run waits', async (s) => (await paidWhileDown(s)).id],
+    [
+      'an outcome an earlier run kept waits',
+      async (s) => {
+        await paidWhileDown(s);
+        s.donation = s.restart();
+        return null;
+      },
+    ],
+    [
+      'the course is held',
+      async (s) => {
+        const id = await start(s);
+        s.answers.push(PAID);
+        await s.donation.upiIntent('GPay', id, s.context);
+        await settle();
+        return null;
+      },
+    ],
+  ];
+  it.each(cases)('no payment app opens for the same course when %s', async (_name, before) => {
+    const s = setup();
+    const waiting = await before(s);
+    s.donation.paymentChannel = (_app, uri) => (s.uris.push(uri), Promise.resolve(PAID));
+    const handOffs = s.uris.length;
+    const id = await start(s);
+    await s.donation.upiIntent('GPay', id, s.context);
+    await settle();
+    expect(s.uris).toHaveLength(handOffs);
+    expect(s.docs('Payments')[`Payments/${id}`]).toBeUndefined();
+    if (waiting !== null) {
+      // The waiting payment's result page shows again, still waiting.
+      expect(s.donation.receiptIdController.text).toBe(waiting);
+      expect(typeOf(s.context.replaced.at(-1))).toBe(DonationSuccess);
+      expect(s.donation.paymentProblem).toBe('');
+    } else {
+      expect(s.context.snackBars.at(-1)?.text).toBe('Sorry , Some Error Occurred');
+    }
+  });
+
+  it('another course can still be bought while one waits', async () => {
+    const s = setup();
+    const net = unreachable(s);
+    const id = await start(s);
+    s.answers.push(PAID);
+    await s.donation.upiIntent('GPay', id, s.context);
+    net.down = false;
+    const other = await start(s, 'SSC', { ...student, courseName: 'SSC' });
+    s.answers.push(PAID);
+    await s.donation.upiIntent('GPay', other, s.context);
+    await settle();
+    expect(s.docs('Payments')[`Payments/${other}`]).toMatchObject({ Course_Type: 'SSC' });
   });
 });

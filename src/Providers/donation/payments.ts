@@ -24,8 +24,11 @@ export interface PaymentArgs extends CourseRouteArgs {
   mode: string;
 }
 
-/** Where a payment's outcome stands. */
-export type OutcomePhase = 'none' | 'recording' | 'recorded' | 'refused';
+/**
+ * Where a payment's outcome stands: `waiting` is kept on the device while the back end cannot be
+ * reached; it is sent again until it lands (then `recorded`) or is refused for good.
+ */
+export type OutcomePhase = 'none' | 'recording' | 'waiting' | 'recorded' | 'refused';
 
 /** One payment: everything belongs to its receipt id, so nothing of an earlier payment leaks in. */
 export interface PaymentSession {
@@ -56,6 +59,19 @@ const FINAL_REFUSALS: ReadonlySet<string> = new Set([
 
 /** How the sending of a kept outcome ended. */
 type Sent = 'recorded' | 'kept' | 'dropped';
+
+/** The first wait before a kept outcome is sent again, doubled after each try up to the last. */
+export const RESEND_FIRST_MS = 1_000;
+export const RESEND_MAX_MS = 5_000;
+
+/** The course (and mode, for the courses that have one) a kept outcome's subscription is for. */
+function courseOfKept(kept: KeptOutcome): { course: unknown; mode: unknown } | null {
+  const write = kept.writes.find((w) => w.path.startsWith('SUBSCRIPTIONS/'));
+  return write ? { course: write.data['Type'], mode: write.data['MODE'] ?? '' } : null;
+}
+
+const sameCourse = (args: PaymentArgs, course: unknown, mode: unknown): boolean =>
+  course === args.courseName && (!hasMode(args.courseName) || mode === args.mode);
 
 /** A refused outcome, named by its receipt id for the academy's reconciliation. */
 export class PaymentOutcomeRefused extends Error {
@@ -404,6 +420,8 @@ export const donationPayments = {
         showFailure(context);
         return;
       }
+      // A course held, or paid and waiting to be recorded, is never paid again.
+      if (await this.paidAlready(session, context)) return;
       const upi = await this.getUpiUri(app, amount, receiptId);
       if (this.services.device.platform() === 'ios') return;
       // Every hand-off of this receipt id, and its records, use the amount the address carries.
@@ -493,31 +511,120 @@ export const donationPayments = {
     const writes: OutcomeWrite[] = [{ kind: 'set', path: `MonitorNode/${receiptId}`, data: monitor }];
     if (success) writes.push(...this.successRecords(session, monitor, time.ms, amount));
     const kept: KeptOutcome = { receiptId, userId: args.userId, writes };
+    if (success) this.successReceipts.add(receiptId);
     try {
       await this.outcomeStore.put(kept);
     } catch (error) {
-      // Without storage the outcome is still sent; it is only not kept for the next start.
+      // Without storage the outcome is still sent, and kept in memory while this run lasts.
       this.report(error);
+      this.keptInMemory.set(receiptId, kept);
     }
     // The attempt's own plain set must land first, or it would undo "Success".
     if (success) await session.attemptWrite;
+    session.paidAtMs = time.ms;
     const sent = await this.recordOutcome(kept);
-    if (sent === 'recorded') {
-      session.outcome = 'recorded';
-      session.paidAtMs = time.ms;
-      // The watches would end those of the payment now shown.
-      if (this.paymentSession === session) {
-        void this.getDonationDetailsForReceipt(receiptId);
-        if (success) void this.watchReceiptNumber(receiptId);
-      }
+    if (sent === 'kept') {
+      // The result page keeps its spinner while the outcome waits; it is sent again from here on.
+      session.outcome = 'waiting';
+      this.waitingPayments.set(receiptId, session);
+      this.resendKeptOutcomesLater(args.userId);
     } else {
-      session.outcome = 'refused';
-      if (this.paymentSession === session) {
-        this.paymentProblem = receiptId;
-        this.notifyListeners();
-      }
+      this.settleOutcome(session, sent === 'recorded');
     }
     await shown;
+  },
+
+  /** A payment whose outcome has landed (or was refused for good): its pages follow. */
+  settleOutcome(this: DonationProvider, session: PaymentSession, recorded: boolean): void {
+    const { receiptId } = session;
+    this.waitingPayments.delete(receiptId);
+    session.outcome = recorded ? 'recorded' : 'refused';
+    if (this.paymentSession !== session) return;
+    if (recorded) {
+      // The watches would end those of the payment now shown.
+      void this.getDonationDetailsForReceipt(receiptId);
+      if (this.handedOffSuccess(receiptId)) void this.watchReceiptNumber(receiptId);
+    } else {
+      this.paymentProblem = receiptId;
+      this.notifyListeners();
+    }
+  },
+
+  /**
+   * Whether the payment's course is held already, or paid on this device and waiting to be
+   * recorded: then no payment app opens. A waiting payment's result page shows again; a course
+   * held, or one that cannot be checked, shows the failure text.
+   */
+  async paidAlready(
+    this: DonationProvider,
+    session: PaymentSession,
+    context: ScreenContext,
+  ): Promise<boolean> {
+    const { args } = session;
+    const waiting = [...this.waitingPayments.values()].find(
+      (w) => w.args.userId === args.userId && sameCourse(w.args, args.courseName, args.mode),
+    );
+    if (waiting !== undefined) {
+      this.showWaitingPayment(waiting, context);
+      return true;
+    }
+    try {
+      const kept = (await this.outcomeStore.all()).filter((k) => k.userId === args.userId);
+      const held =
+        kept.some((k) => {
+          const c = courseOfKept(k);
+          return c !== null && sameCourse(args, c.course, c.mode);
+        }) ||
+        (await this.courseSubscriptions(args.userId, args.courseName)).docs.some((d) =>
+          sameCourse(args, args.courseName, d.data()['MODE'] ?? ''),
+        );
+      if (!held) return false;
+    } catch (error) {
+      this.report(error);
+    }
+    showFailure(context);
+    return true;
+  },
+
+  /** Makes a waiting payment the current one again and shows its result page. */
+  showWaitingPayment(this: DonationProvider, session: PaymentSession, context: ScreenContext): void {
+    this.monitorWatch.cancel();
+    this.receiptWatch.cancel();
+    this.paymentSession = session;
+    this.receiptIdController.text = session.receiptId;
+    this.nameController.text = session.args.userName;
+    this.phoneController.text = session.args.phone;
+    if (session.amount !== null) this.amountController.text = session.amount;
+    this.paymentStatus = '';
+    this.paymentProblem = '';
+    this.receiptNumber = 'Generating';
+    this.notifyListeners();
+    void this.showResult(session.args, context);
+  },
+
+  /** Whether the taken outcome of this receipt id was a success (it has a payment record to follow). */
+  handedOffSuccess(this: DonationProvider, receiptId: string): boolean {
+    return this.successReceipts.has(receiptId);
+  },
+
+  /** Sends the student's kept outcomes again after the backoff; a newer call replaces an older one. */
+  resendKeptOutcomesLater(this: DonationProvider, userId: string): void {
+    if (this.resendTimer !== null && this.resendUser === userId) return;
+    this.stopResending();
+    this.resendUser = userId;
+    const delay = this.resendDelayMs;
+    this.resendDelayMs = Math.min(delay * 2, RESEND_MAX_MS);
+    this.resendTimer = this.resendTimers.once(delay, () => {
+      this.resendTimer = null;
+      void this.sendKeptOutcomes(userId);
+    });
+  },
+
+  /** Ends the resending (sign-out: the next student's session could not send them). */
+  stopResending(this: DonationProvider): void {
+    this.resendTimer?.();
+    this.resendTimer = null;
+    this.resendUser = null;
   },
 
   /**
@@ -658,11 +765,34 @@ export const donationPayments = {
       this.report(error);
       return;
     }
+    let waiting = false;
     for (const outcome of kept) {
       if (outcome.userId !== userId || this.sendingOutcomes.has(outcome.receiptId)) continue;
       this.handledReceipts.add(outcome.receiptId);
-      await this.recordOutcome(outcome);
+      const sent = await this.recordOutcome(outcome);
+      const session = this.waitingPayments.get(outcome.receiptId);
+      if (sent === 'kept') waiting = true;
+      else if (session !== undefined) this.settleOutcome(session, sent === 'recorded');
     }
+    // Outcomes of this run kept only in memory (storage failed) are sent from there.
+    for (const session of [...this.waitingPayments.values()]) {
+      if (session.args.userId !== userId || kept.some((k) => k.receiptId === session.receiptId)) continue;
+      const memo = this.keptInMemory.get(session.receiptId);
+      if (memo === undefined || this.sendingOutcomes.has(session.receiptId)) continue;
+      const sent = await this.recordOutcome(memo);
+      if (sent === 'kept') waiting = true;
+      else {
+        this.keptInMemory.delete(session.receiptId);
+        this.settleOutcome(session, sent === 'recorded');
+      }
+    }
+    if (!waiting) {
+      this.resendDelayMs = RESEND_FIRST_MS;
+      if (this.resendUser === userId) this.stopResending();
+      return;
+    }
+    // Not signed out meanwhile: try again later.
+    if (this.resendUser === userId || this.resendUser === null) this.resendKeptOutcomesLater(userId);
   },
 
   /**

@@ -1,0 +1,55 @@
+// Screens that follow an open one must open with the network gone: their code came with it.
+import { DEMO } from '../server/seed/index';
+import { expect, shot, test } from './fixtures';
+import { expectAccessible } from './support/axe';
+import { SERVER_URL, STUDENTS } from './support/backend';
+import { home, signInThroughForms } from './support/pages';
+import { apiOf, registeredCopy } from './support/wire';
+
+const api = apiOf(() => SERVER_URL);
+
+test('offline in the middle of an attempt, "Submit" still opens the submit screen', async ({
+  page,
+  context,
+}, info) => {
+  const wide = info.project.name === 'tablet';
+  await signInThroughForms(page, STUDENTS.iasFoundation.phone);
+  const room = home(page, 'Class room');
+  await expect(room).toBeVisible({ timeout: 15_000 });
+  const session = await page.evaluate(() => localStorage.getItem('orvi.local.session'));
+  const token = (JSON.parse(session ?? '{}') as { token?: string }).token ?? '';
+  const tag = wide ? 'T' : 'P';
+  const title = `Offline ${tag} Prelims Mock`;
+  await registeredCopy(api, token, DEMO.userIds.iasFoundation, {
+    from: DEMO.liveExamId,
+    id: `${DEMO.liveExamId}-OFFLINE-${tag}`,
+    title,
+  });
+
+  await room.getByRole('button', { name: 'Exam', exact: true }).click();
+  const dashboard = page.getByRole('main', { name: 'Exam dashboard', exact: true });
+  await dashboard
+    .getByRole('article', { name: title })
+    .getByRole('button', { name: /^(Attend|In Progress)$/ })
+    .click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Mobile' }).click();
+  const start = page.getByRole('button', { name: 'Start Test' });
+  await expect(start).toBeEnabled({ timeout: 15_000 });
+  await start.click();
+  await expect(page.getByRole('timer', { name: 'Time left' }).filter({ visible: true })).toBeVisible({
+    timeout: 15_000,
+  });
+
+  await context.setOffline(true);
+  const palette = page.getByRole('navigation', { name: 'Question palette' }).filter({ visible: true });
+  if (!wide) await page.getByRole('button', { name: 'Question palette' }).click();
+  const circles = palette.getByRole('button', { name: /^Question \d+,/ });
+  await circles.nth((await circles.count()) - 1).click();
+  if (!wide) await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: wide ? 'Submit' : 'Submit Exam', exact: true }).click();
+  await expect(page.getByText(wide ? 'DO YOU WANT TO FINISH EXAM?' : 'Congratulations')).toBeVisible();
+  await shot(page, 'offline-submit');
+  // Its "Finish" is white on green: dark enough to read.
+  await expectAccessible(page, { allowContrastOfOwnColours: true });
+  await context.setOffline(false);
+});
