@@ -248,15 +248,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return { caller: { kind: 'client', session: docs.sessionFor(phone) }, token: m[1]! };
   }
 
-  /** The development endpoints answer in development mode, to scripts and the app itself, never to a cross-site form. */
-  function requireDev(req: IncomingMessage): void {
-    if (!dev) throw new HttpError('not-found', 'No such endpoint', 404);
+  /** From a script or the app itself, never a cross-site form: no foreign origin, and POSTs in JSON. */
+  function requireAppRequest(req: IncomingMessage): void {
     const origin = req.headers.origin;
     if (origin !== undefined && allowedOrigin(origin) === null)
       throw new CloudError('permission-denied', 'Not from this app');
-    const type = mediaType(req);
-    if (req.method === 'POST' && type !== 'application/json')
+    if (req.method === 'POST' && mediaType(req) !== 'application/json')
       throw new HttpError('invalid-argument', 'Send application/json', 415);
+  }
+
+  /** The development endpoints answer in development mode, to scripts and the app itself. */
+  function requireDev(req: IncomingMessage): void {
+    if (!dev) throw new HttpError('not-found', 'No such endpoint', 404);
+    requireAppRequest(req);
   }
 
   interface Call {
@@ -272,6 +276,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   interface Route {
     /** Development mode only (see requireDev). */
     readonly dev?: boolean;
+    /** Only from a script or the app itself (see requireAppRequest). */
+    readonly app?: boolean;
     /** 'json' parses an object; 'drain' reads and drops the body; none leaves it unread. */
     readonly body?: 'json' | 'drain';
     /** Answers 200 with the value it returns, or answers itself and returns undefined. */
@@ -332,19 +338,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           return { value: store.rtdbGet(body.path) };
         },
       },
+      // Limited per address like codes, so that nobody lists the academy's numbers.
       'POST /auth/registered': {
         body: 'json',
-        handle: ({ body }) => {
+        handle: ({ req, body }) => {
           if (typeof body.mobile !== 'string') throw new CloudError('invalid-argument', 'Bad number');
+          codes.lookUp(req.socket.remoteAddress ?? '');
           return { registered: docs.isRegistered(body.mobile) };
         },
       },
       // The peer's own address: the back end is reached directly, so forwarded-for headers are not trusted.
       'POST /auth/code': {
+        app: true,
         body: 'json',
         handle: ({ req, body }) => codes.send(body.phone, req.socket.remoteAddress ?? ''),
       },
       'POST /auth/confirm': {
+        app: true,
         body: 'json',
         handle: ({ body }) => codes.confirm(body.verificationId, body.code),
       },
@@ -442,6 +452,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const r = routes.get(`${method} ${path}`);
     if (!r) throw new HttpError('invalid-argument', 'Unknown operation', 404);
     if (r.dev) requireDev(req);
+    else if (r.app) requireAppRequest(req);
     let body = NO_BODY;
     if (r.body === 'json') body = await readJson(req);
     else if (r.body === 'drain') await readBody(req, MAX_BODY_BYTES);
