@@ -12,7 +12,18 @@ import type { DocumentData, QuerySpec } from '../src/platform/cloud/types';
 import { CloudError, Timestamp } from '../src/platform/cloud/values';
 import { toCloudError } from '../src/platform/cloud/fluent';
 import { MAX_WRITES } from '../src/platform/cloud/local/protocol';
-import { RECEIPT_NUMBER_KEY, canRead, checkPrecondition, checkWrite, mobileOf, readFilter } from './access';
+import {
+  RECEIPT_NUMBER_KEY,
+  canRead,
+  checkPrecondition,
+  checkWrite,
+  fileScopeOf,
+  mobileOf,
+  ownsRecord,
+  readFilter,
+} from './access';
+import { examMoments, startedAt } from '../src/shared/examWindow';
+import type { FileAddresses } from './files';
 import type { AccessView, Session } from './access';
 import { checkPaymentRules, nextReceiptNumber } from './paymentRules';
 import type { DocRow, Store } from './store';
@@ -30,6 +41,8 @@ export interface DocServiceOptions {
   readonly now: () => number;
   /** Top-level collections open to any signed-in write and any read (test servers only). */
   readonly testCollections: readonly string[];
+  /** Signs the addresses of files in what a reader sees; without it addresses stay as stored. */
+  readonly files?: FileAddresses;
 }
 
 export class DocService {
@@ -84,10 +97,15 @@ export class DocService {
     jobs.forEach((job, i) => job.settle(outcomes[i]!.ok, outcomes[i]!.value));
   }
 
-  /** The session of a signed-in phone, with the ids of its user documents. */
+  /** The session of a signed-in phone, with the ids of its user documents and the course types it holds. */
   sessionFor(phone: string): Session {
     const mobile = mobileOf(phone) ?? '';
-    return { phone, mobile, userIds: this.userIdsWithMobile(mobile) };
+    const session: Session = { phone, mobile, userIds: this.userIdsWithMobile(mobile) };
+    const courses = new Set<string>();
+    for (const uid of session.userIds)
+      for (const row of this.store.candidates('SUBSCRIPTIONS', [{ field: 'UserID', op: '==', value: uid }]))
+        if (typeof row.data.Type === 'string' && ownsRecord(session, row.data)) courses.add(row.data.Type);
+    return { ...session, courses: [...courses] };
   }
 
   private userIdsWithMobile(mobile: string): string[] {
@@ -106,9 +124,21 @@ export class DocService {
   /** The part of a stored document the caller may see, or undefined. */
   visible(caller: Caller, doc: VersionedDoc): VersionedDoc | undefined {
     if (caller.kind === 'academy' || this.isTestPath(doc.path)) return doc;
-    const data = readFilter(caller.session, doc.path, doc.data);
-    if (data === undefined) return undefined;
+    const filtered = readFilter(caller.session, doc.path, doc.data);
+    if (filtered === undefined) return undefined;
+    const data = this.opts.files
+      ? this.opts.files.sign(filtered, {
+          scope: fileScopeOf(doc.path, (examId) => this.examStarted(examId)),
+          userIds: caller.session?.userIds ?? [],
+        })
+      : filtered;
     return data === doc.data ? doc : { ...doc, data };
+  }
+
+  /** Whether the exam has started by the back end's clock: its question pictures open from then. */
+  private examStarted(examId: string): boolean {
+    const exam = this.store.getDoc(`EXAM/${examId}`);
+    return exam !== undefined && startedAt(examMoments(exam.data).startMs, this.opts.now());
   }
 
   /** Throws permission-denied unless the caller may read what this query asks for at all. */
@@ -172,11 +202,14 @@ export class DocService {
       for (const p of preconditions) {
         checkDocPath(p.path);
         const row = this.store.getDoc(p.path);
+        let seen = row;
         if (caller.kind === 'client' && !this.isTestPath(p.path)) {
           const reason = checkPrecondition(caller.session, p.path, row?.data);
           if (reason !== null) throw new CloudError('permission-denied', reason);
+          // What the session may not see counts as absent, as its read answered.
+          if (row && readFilter(caller.session, p.path, row.data) === undefined) seen = undefined;
         }
-        if ((row ? String(row.version) : null) !== p.version)
+        if ((seen ? String(seen.version) : null) !== p.version)
           throw new CloudError('aborted', 'A document read by the transaction has changed');
       }
       const work = new Map<string, DocumentData | undefined>();

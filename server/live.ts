@@ -14,6 +14,7 @@ import type { DocChange, VersionedDoc } from '../src/platform/cloud/engine/index
 import { CLOSE_SLOW_READER } from '../src/platform/cloud/local/protocol';
 import type { ClientMessage, ServerMessage, WireDoc } from '../src/platform/cloud/local/protocol';
 import { CloudError } from '../src/platform/cloud/values';
+import type { DocumentData } from '../src/platform/cloud/types';
 import { toCloudError } from '../src/platform/cloud/fluent';
 import type { PhoneCodes } from './auth';
 import { uidOf } from './auth';
@@ -404,14 +405,18 @@ class Connection {
     return this.watched;
   }
 
-  /** A registration of this phone changes which records are the session's own: read everything again. */
+  /** A registration or subscription of this phone changes what the session sees: read everything again. */
   private refreshSession(changes: readonly DocChange<VersionedDoc>[]): void {
     const session = this.caller?.kind === 'client' ? this.caller.session : null;
     if (!session) return;
+    // A subscription of the student's changes which course documents and keys it sees.
+    const mine = (data: DocumentData | undefined) =>
+      typeof data?.UserID === 'string' && session.userIds.includes(data.UserID);
     const touches = changes.some(
       (c) =>
-        /^USERS\/[^/]+$/.test(c.path) &&
-        (c.before?.data.MOBILE === session.mobile || c.after?.data.MOBILE === session.mobile),
+        (/^USERS\/[^/]+$/.test(c.path) &&
+          (c.before?.data.MOBILE === session.mobile || c.after?.data.MOBILE === session.mobile)) ||
+        (/^SUBSCRIPTIONS\/[^/]+$/.test(c.path) && (mine(c.before?.data) || mine(c.after?.data))),
     );
     if (!touches) return;
     this.caller = { kind: 'client', session: this.hub.docs.sessionFor(session.phone) };
