@@ -1,7 +1,12 @@
 // Runs the benchmarks several times and prints one table (min, median, max). Figures only:
 // nothing here fails on a time. `npm run bench -- NAME` runs one group (or the rows whose name
 // holds NAME).
-import { answerWrites, documentWritesPerSecond, deliveryDelayAtListeners } from './cloud.bench';
+import {
+  answerWrites,
+  deliveryDelayAtListeners,
+  documentWritesPerSecond,
+  studyDocumentOpenings,
+} from './cloud.bench';
 import { scoreAttemptOnce, scoreAttemptStepByStep } from './attempt.bench';
 import { oldWayDelivered, rankListInChromium, stopRanksBackEnd } from './ranks.bench';
 import { progressReportOnLocalBackEnd } from './progress.bench';
@@ -88,6 +93,13 @@ const groups: Group[] = [
     'writes/s',
     3,
     async () => (await documentWritesPerSecond(500)).writesPerSecond,
+  ),
+  row(
+    'cloud',
+    "study papers listed and one opened by its subscriber, through the local adapter (demo academy, access rules and signed file addresses, one device in Node, back end in the bench's process)",
+    'openings/s',
+    3,
+    async () => (await studyDocumentOpenings(200)).openingsPerSecond,
   ),
   row(
     'cloud',
