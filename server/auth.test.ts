@@ -128,6 +128,18 @@ describe('sending limits of sign-in codes', () => {
     clock += MIN;
     const own = fresh();
     expect(outcome(() => c.confirm(own.verificationId, own.right))).toBe('ok');
+    // Wrong codes a day apart do not add up: 16 and 16 more, a day later, leave the number free.
+    const sixteen = () => {
+      const got: string[] = [];
+      for (let k = 0; k < 4; k++) {
+        const { verificationId, right } = fresh();
+        for (let g = 0; g < 4; g++) got.push(outcome(() => c.confirm(verificationId, wrongOf(right))));
+      }
+      return new Set(got);
+    };
+    expect(sixteen()).toEqual(new Set(['invalid-argument']));
+    clock += 24 * 60 * MIN;
+    expect(sixteen()).toEqual(new Set(['invalid-argument']));
   });
 
   it('lift every per-number and per-address limit with the development setting', () => {

@@ -110,7 +110,7 @@ class Windows {
 
 /** Wrong codes per number and the waits they earned, on the monotonic clock. */
 class WrongCodes {
-  private readonly numbers = new Map<string, { wrong: number; waits: number; until: number }>();
+  private readonly numbers = new Map<string, { wrong: number; last: number; waits: number; until: number }>();
 
   /** The end of the number's wait, or 0 when it may try. */
   waitingUntil(phone: string, now: number): number {
@@ -122,8 +122,11 @@ class WrongCodes {
   add(phone: string, now: number, cap: number): boolean {
     this.sweep(now);
     let n = this.numbers.get(phone);
-    if (!n) this.numbers.set(phone, (n = { wrong: 0, waits: 0, until: 0 }));
+    if (!n) this.numbers.set(phone, (n = { wrong: 0, last: now, waits: 0, until: 0 }));
+    // A day without a wrong code, or without a wait, forgets them.
+    if (now - n.last >= NUMBER_WAIT_MEMORY_MS) n.wrong = 0;
     if (n.until !== 0 && now - n.until >= NUMBER_WAIT_MEMORY_MS) n.waits = 0;
+    n.last = now;
     n.wrong += 1;
     if (n.wrong < cap) return false;
     n.wrong = 0;
@@ -140,7 +143,7 @@ class WrongCodes {
   private sweep(now: number): void {
     if (this.numbers.size < 10_000) return;
     for (const [phone, n] of this.numbers)
-      if (n.until <= now && n.wrong === 0 && now - n.until >= NUMBER_WAIT_MEMORY_MS)
+      if (now - n.last >= NUMBER_WAIT_MEMORY_MS && now - n.until >= NUMBER_WAIT_MEMORY_MS)
         this.numbers.delete(phone);
   }
 }
