@@ -614,3 +614,38 @@ export async function heavyQueriesBesideOthers(
     server.stop();
   }
 }
+
+/**
+ * Study-document openings per second by the SSC student of the demo academy: the previous-year papers of one
+ * subject as the SSC screens query them (access rules, addresses signed for the reader), then the first
+ * paper's bytes through its address (back end in the bench's process).
+ */
+export async function studyDocumentOpenings(
+  count = 200,
+): Promise<{ openings: number; openingsPerSecond: number }> {
+  const server = await startTestServer({ seed: true });
+  const s = await signedIn(server.url, `+91${DEMO.phones.ssc}`);
+  try {
+    const papers = s.firestore
+      .collection('DOCUMENTS')
+      .where('SUBSCRIPTION_TYPE', '==', 'SSC')
+      .where('TIER_CATEGORY', '==', 'SSC CGL')
+      .where('TIER_SUBCATEGORY', '==', 'General Awareness')
+      .where('TIER', '==', 'TIER 1')
+      .where('DOCUMENT_TYPE', '==', 'PYQP')
+      .orderBy('ADDED_TIME', 'desc');
+    const open = async () => {
+      const docs = (await papers.get()).docs;
+      const res = await fetch(String(docs[0]!.get('FILE_URL')));
+      if (res.status !== 200) throw new Error(`A paper did not open: ${res.status}`);
+      await res.arrayBuffer();
+    };
+    await open();
+    const start = performance.now();
+    for (let i = 0; i < count; i++) await open();
+    return { openings: count, openingsPerSecond: count / ((performance.now() - start) / 1000) };
+  } finally {
+    s.local.dispose();
+    await server.destroy();
+  }
+}

@@ -8,6 +8,7 @@ import {
   deliveryDelayAtListeners,
   heavyQueriesBesideOthers,
   FINISHES_OFFERED,
+  studyDocumentOpenings,
   tenThousandConnected,
 } from './cloud.bench';
 import { scoreAttemptOnce, scoreAttemptStepByStep } from './attempt.bench';
@@ -189,6 +190,13 @@ const groups: Group[] = [
     'writes/s',
     3,
     async () => (await documentWritesPerSecond(500)).writesPerSecond,
+  ),
+  row(
+    'cloud',
+    "study papers listed and one opened by its subscriber, through the local adapter (demo academy, access rules and signed file addresses, one device in Node, back end in the bench's process)",
+    'openings/s',
+    3,
+    async () => (await studyDocumentOpenings(200)).openingsPerSecond,
   ),
   row(
     'cloud',

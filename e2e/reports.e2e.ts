@@ -1,5 +1,6 @@
 // The student's reports: the exam history, the performance dashboard of one exam, the progress
 // analytics page, and the reports menu of the SSC section.
+import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, buildSeed } from '../server/seed/index';
 import { CORE, EXTRAS, userId } from '../server/seed/people';
@@ -184,6 +185,13 @@ test('a question issue report from the result screen is saved right after signin
     .click();
   const dialog = page.getByRole('dialog', { name: /^Enter Your\s+Suggestion!$/ });
   await dialog.getByLabel('Description').fill('Option B is also correct.');
+  // A picture from the gallery, cropped as it stands.
+  await dialog.getByRole('button', { name: 'Add image' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('list', { name: 'Image source' }).getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(fileURLToPath(new URL('../src/assets/Answerkey.png', import.meta.url)));
+  await page.getByRole('button', { name: 'Crop', exact: true }).click();
+  await expect(dialog.getByRole('img')).toBeVisible();
   await shot(page, 'report-issue-dialog');
   await dialog.getByRole('button', { name: 'SAVE' }).click();
   await expect(dialog).toHaveCount(0);
@@ -192,10 +200,16 @@ test('a question issue report from the result screen is saved right after signin
   await expect
     .poll(async () => (await readDocAs(page, entryPath))?.REPORTED_ISSUE)
     .toBe('Option B is also correct.');
-  expect(await readDocAs(page, entryPath)).toMatchObject({
-    REPORTED_STUDENT_ID: userId(student),
-    STUDENT_NAME: student.name,
-    ITEM_IMAGE: '',
-  });
+  const entry = await readDocAs(page, entryPath);
+  expect(entry).toMatchObject({ REPORTED_STUDENT_ID: userId(student), STUDENT_NAME: student.name });
+  // The picture lies under the student's own id; the student opens it, anyone else without its signature not.
+  const picture = String(entry?.ITEM_IMAGE);
+  expect(picture).toMatch(new RegExp(`/files/${userId(student)}/[A-Za-z0-9]{20}\\?e=\\d+&s=`));
+  const opened = await page.evaluate(async (url) => {
+    const res = await fetch(url);
+    return [res.status, res.headers.get('content-type')];
+  }, picture);
+  expect(opened).toEqual([200, 'image/jpeg']);
+  expect((await fetch(picture.split('?')[0]!)).status).toBe(403);
   await shot(page, 'report-issue-saved');
 });

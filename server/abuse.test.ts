@@ -401,7 +401,7 @@ describe('abuse of the local back end', () => {
       [
         'an upload over 5 MiB',
         () =>
-          http('/files/big.bin', {
+          http(`/files/${OWN_ID}/big.bin`, {
             token: ssc,
             method: 'PUT',
             raw: new Uint8Array(5 * 1024 * 1024 + 1),
@@ -412,7 +412,7 @@ describe('abuse of the local back end', () => {
       [
         'an upload of a web page',
         () =>
-          http('/files/page.html', {
+          http(`/files/${OWN_ID}/page.html`, {
             token: ssc,
             method: 'PUT',
             raw: '<script>alert(1)</script>',
@@ -423,7 +423,7 @@ describe('abuse of the local back end', () => {
       [
         'an upload of a picture as SVG',
         () =>
-          http('/files/pic.svg', {
+          http(`/files/${OWN_ID}/pic.svg`, {
             token: ssc,
             method: 'PUT',
             raw: '<svg onload="alert(1)"/>',

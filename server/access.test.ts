@@ -476,10 +476,29 @@ describe('private records', () => {
     expect(table.map(([session, path]) => canRead(session, path))).toEqual(table.map(([, , can]) => can));
   });
 
-  it('holds preconditions only on what the session sees whole', () => {
-    expect(checkPrecondition(asha, 'SUBSCRIPTIONS/s2', WORLD['SUBSCRIPTIONS/s2'])).not.toBeNull();
-    expect(checkPrecondition(asha, 'USERS/u2/EXAMS/e9', undefined)).not.toBeNull();
-    expect(checkPrecondition(asha, 'SUBSCRIPTIONS/s1', WORLD['SUBSCRIPTIONS/s1'])).toBeNull();
-    expect(checkPrecondition(asha, 'SUBSCRIPTIONS/s9', undefined)).toBeNull();
+  it('holds preconditions only on what the session sees whole, answering alike whether another student’s record exists', () => {
+    // true: allowed; a record the session may not see is then compared as absent.
+    const table: Array<[string, boolean]> = [
+      ['SUBSCRIPTIONS/s2', false],
+      ['SUBSCRIPTIONS/s9', false],
+      ['SUBSCRIPTIONS/s1', true],
+      ['USERS/u2/EXAMS/e9', false],
+      ['USERS/u2/EXAM HISTORY/e1', false],
+      ['USERS/u2/EXAM HISTORY/e9', false],
+      ['USERS/u1/EXAM HISTORY/e1', true],
+      ['Payments/r2', true],
+      ['Payments/r9', true],
+      ['QR_VALUES/c2', true],
+      ['QR_VALUES/c9', true],
+      ['Attempts/r1', true],
+      ['Attempts/r9', false],
+    ];
+    const history: Record<string, DocumentData> = {
+      ...WORLD,
+      'USERS/u2/EXAM HISTORY/e1': { RANK: 'EXAM FINISHED', TOTAL_MARK: 4 },
+    };
+    expect(table.map(([path]) => [path, checkPrecondition(asha, path, history[path]) === null])).toEqual(
+      table,
+    );
   });
 });

@@ -13,6 +13,8 @@ export interface Session {
   readonly phone: string;
   readonly mobile: string;
   readonly userIds: readonly string[];
+  /** The course types ("Type") of the student's subscriptions; none when absent. */
+  readonly courses?: readonly string[];
 }
 
 /** What the rules may look up: documents as they stand at this point of the commit. */
@@ -324,6 +326,50 @@ function qrSessionProblem(session: Session, record: DocumentData, view: AccessVi
   return typeof rank === 'string' && rank !== '' ? null : 'A session is for an exam one is registered for';
 }
 
+/** Collections of course documents: each goes to students of the course it names. */
+const COURSE_DOCUMENTS = new Set(['DOCUMENTS']);
+/** Keys of an exam document that lead to its answer key, its solutions and its video. */
+export const EXAM_KEY_ADDRESSES = ['ANSWER_KEY', 'SOLUTION_REVIEW', 'YOUTUBE_LINK'] as const;
+
+/**
+ * Whether the session's student may see a course document: one of their subscriptions is of the
+ * course type it names ("SUBSCRIPTION_TYPE", or "COURSE_NAME" as the class room of that course lists
+ * it). A document naming no course is free.
+ */
+function holdsCourseOf(session: Session, data: DocumentData): boolean {
+  const named = [data.SUBSCRIPTION_TYPE, data.COURSE_NAME].filter((c): c is string => typeof c === 'string');
+  return named.length === 0 || named.some((c) => session.courses?.includes(c) === true);
+}
+
+/**
+ * An exam document as this reader sees it: whole for a student of its course (the answer-key list
+ * offers them its key), otherwise without the addresses of its key, solutions and video. The exam
+ * itself stays listed: the exam lists read these documents before anyone paid.
+ */
+function examForReader(session: Session | null, data: DocumentData): DocumentData {
+  if (!EXAM_KEY_ADDRESSES.some((k) => k in data)) return data;
+  const course = data.COURSE_NAME;
+  if (session && typeof course === 'string' && session.courses?.includes(course) === true) return data;
+  const out: DocumentData = { ...data };
+  for (const k of EXAM_KEY_ADDRESSES) delete out[k];
+  return out;
+}
+
+/**
+ * Whose files a document's addresses may open for its reader: 'academy' where the academy alone writes the
+ * document (course documents, exams, an exam's questions), 'own' elsewhere, where a student could have
+ * written any address: there only the reader's own uploads open. An exam's question pictures open only
+ * from the exam's start (`started` tells).
+ */
+export function fileScopeOf(path: string, started: (examId: string) => boolean): 'academy' | 'own' {
+  const segs = path.split('/');
+  const [top, id] = segs;
+  if (segs.length === 2 && (top === 'DOCUMENTS' || top === 'DAILY_DOCUMENTS' || top === 'EXAM'))
+    return 'academy';
+  if (top === 'EXAM' && segs.length === 4 && segs[2] === 'QUESTIONS' && started(id!)) return 'academy';
+  return 'own';
+}
+
 /**
  * True when the session may read documents of this collection or document path at all. Unsigned
  * callers read exam documents; a number without a user document also looks user documents up;
@@ -347,7 +393,7 @@ export function readFilter(
   if (!canRead(session, path)) return undefined;
   const segs = path.split('/');
   const top = segs[0]!;
-  if (top === 'EXAM' && segs.length === 2) return data;
+  if (top === 'EXAM' && segs.length === 2) return examForReader(session, data);
   if (!session || session.userIds.length === 0)
     return top === 'USERS' && session && data.MOBILE === session.mobile ? data : undefined;
   if (top === 'USERS') {
@@ -356,6 +402,7 @@ export function readFilter(
   }
   if (segs.length !== 2) return data;
   if (PRIVATE_COLLECTIONS.has(top)) return ownsRecord(session, data) ? data : undefined;
+  if (COURSE_DOCUMENTS.has(top)) return holdsCourseOf(session, data) ? data : undefined;
   // A web-site session record names one student; nobody else needs to see it.
   if (top === 'QR_VALUES') {
     const owner = data['USER ID'];
@@ -364,9 +411,15 @@ export function readFilter(
   return data;
 }
 
+/** Top-level collections where the app holds preconditions on ids that may be no one's yet. */
+const OPEN_PRECONDITION_COLLECTIONS = new Set(['Payments', 'QR_VALUES']);
+
 /**
  * Whether a transaction may hold a precondition on this document: only on what the session sees whole,
- * so that a version never tells whether another student's record exists or changed.
+ * and the same answer whether or not another student's record exists there, so that a version never
+ * tells whether such a record exists or changed. A record the session may not see at all counts as
+ * absent (the caller compares the version against none): a payment or web-site session id the app checks
+ * before it writes may be free or another student's. Elsewhere a precondition needs the session's own record.
  */
 export function checkPrecondition(
   session: Session | null,
@@ -374,6 +427,15 @@ export function checkPrecondition(
   existing: DocumentData | undefined,
 ): string | null {
   if (!canRead(session, path)) return 'Not readable';
+  const segs = path.split('/');
+  const top = segs[0]!;
+  // Under another student's user document: refused by the path alone.
+  if (top === 'USERS' && segs.length > 2 && !session?.userIds.includes(segs[1]!)) return 'Not readable';
+  if (segs.length === 2 && (PRIVATE_COLLECTIONS.has(top) || top === 'QR_VALUES')) {
+    const seen = existing === undefined ? undefined : readFilter(session, path, existing);
+    if (seen !== undefined) return seen === existing ? null : 'Not readable';
+    return OPEN_PRECONDITION_COLLECTIONS.has(top) ? null : 'Not readable';
+  }
   if (existing !== undefined && readFilter(session, path, existing) !== existing) return 'Not readable';
   return null;
 }

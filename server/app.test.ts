@@ -224,10 +224,14 @@ describe('local back end', () => {
     expect(await snapshotState(server)).toEqual(before);
   });
 
-  it('stores files once under a name and serves them with their type', async () => {
-    expect((await putFile(server.url, asha, 'report-1.png', 'image/png')).status).toBe(201);
-    expect((await putFile(server.url, asha, 'report-1.png', 'image/png')).body.code).toBe('already-exists');
-    const res = await fetch(`${server.url}/files/report-1.png`);
+  it('stores an upload once under its owner and serves it to the owner with its type', async () => {
+    expect((await putFile(server.url, asha, 'u1/report-1.png', 'image/png')).status).toBe(201);
+    expect((await putFile(server.url, asha, 'u1/report-1.png', 'image/png')).body.code).toBe(
+      'already-exists',
+    );
+    const res = await fetch(`${server.url}/files/u1/report-1.png`, {
+      headers: { authorization: `Bearer ${asha}` },
+    });
     expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([
       200,
       'image/png',
@@ -237,7 +241,11 @@ describe('local back end', () => {
       'nosniff',
       "default-src 'none'; sandbox",
     ]);
-    expect((await fetch(`${server.url}/files/none.png`)).status).toBe(404);
+    const mine = (name: string) =>
+      fetch(`${server.url}/files/${name}`, { headers: { authorization: `Bearer ${asha}` } }).then(
+        (r) => r.status,
+      );
+    expect([await mine('u1/none.png'), await mine('u2/report-1.png')]).toEqual([404, 403]);
   });
 
   it('ends a session at sign-out', async () => {
@@ -389,7 +397,7 @@ describe('a restarted back end', () => {
         body: { path: 'PaymentOnOFF', value: { SSC: true, list: ['a', 'b'] } },
       });
       const token = await tokenFor(first.url, ASHA);
-      expect((await putFile(first.url, token, 'note.pdf', 'application/pdf')).status).toBe(201);
+      expect((await putFile(first.url, token, 'u1/note.pdf', 'application/pdf')).status).toBe(201);
       await first.close();
 
       const second = await startServer({ port: 0, dataDir, dev: true, log: () => {} });
@@ -402,7 +410,9 @@ describe('a restarted back end', () => {
         expect(
           (await request(`${second.url}/v1/rtdb`, { body: { path: 'PaymentOnOFF' } })).body.value,
         ).toEqual({ SSC: true, list: ['a', 'b'] });
-        const file = await fetch(`${second.url}/files/note.pdf`);
+        const file = await fetch(`${second.url}/files/u1/note.pdf`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
         expect([file.headers.get('content-type'), await file.text()]).toEqual([
           'application/pdf',
           'file bytes',
@@ -434,8 +444,11 @@ describe('a restarted back end', () => {
     try {
       const first = await startServer({ port: 0, dataDir, dev: true, log: () => {}, seed });
       const token = await tokenFor(first.url, ASHA);
+      // The stored addresses are the back end's own; a reader gets them signed.
+      const stored = first.store.getDoc('DOCUMENTS/d1')!.data;
+      expect(stored).toEqual({ URL: `${first.url}/files/a.pdf`, TAGS: [`${first.url}/files/b.pdf`] });
       const data = (await readDoc(first.url, token, 'DOCUMENTS/d1')).data!;
-      expect(data).toEqual({ URL: `${first.url}/files/a.pdf`, TAGS: [`${first.url}/files/b.pdf`] });
+      expect(data.URL).toMatch(new RegExp(`^${first.url}/files/a\\.pdf\\?e=\\d+&s=[\\w-]+$`));
       expect(await (await fetch(String(data.URL))).text()).toBe('%PDF-1.4');
       await first.close();
       const second = await startServer({ port: 0, dataDir, dev: true, log: () => {}, seed });

@@ -17,7 +17,8 @@ import { PhoneCodes, uidOf } from './auth';
 import { DocService } from './docs';
 import type { Caller } from './docs';
 import { LiveHub, wireDoc } from './live';
-import { checkFileName } from './paths';
+import { FileAddresses, fileKeyOf } from './files';
+import { checkFileName, checkStoredFileName, uploadOwner } from './paths';
 import { DiskFullError, Store, storageError } from './store';
 
 export interface ServerOptions {
@@ -69,6 +70,9 @@ const STATUS: Record<CloudErrorCode, number> = {
 
 /** What the app uploads (cropped report pictures) and serves (study PDFs, pictures). */
 const UPLOAD_TYPES = new Set(['image/jpeg', 'image/png', 'application/pdf']);
+/** What one student may upload: report pictures, a few a week, each cropped well below the 5 MiB cap. */
+export const UPLOADS_PER_STUDENT = 30;
+export const UPLOAD_BYTES_PER_STUDENT = 20 * 1024 * 1024;
 /** A served file is never a page: no scripts, no plugins, no frames, even when opened directly. */
 const FILE_CSP = "default-src 'none'; sandbox";
 
@@ -221,10 +225,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     deliver: log,
     codesPerWindow: dev ? options.codesPerWindow : undefined,
   });
-  const docs = new DocService(store, { now, testCollections: options.testCollections ?? [] });
+  let baseUrl = '';
+  const files = new FileAddresses(fileKeyOf(options.dataDir), () => baseUrl, now);
+  const docs = new DocService(store, { now, testCollections: options.testCollections ?? [], files });
   const hub = new LiveHub(store, docs, codes);
   const origins = new Set(options.corsOrigins ?? []);
-  let baseUrl = '';
 
   const seedBuilder =
     typeof options.seed === 'function' ? options.seed : options.seed ? await loadSeedBuilder() : undefined;
@@ -270,15 +275,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return { caller: { kind: 'client', session: docs.sessionFor(phone) }, token: m[1]! };
   }
 
-  /** The development endpoints answer in development mode, to scripts and the app itself, never to a cross-site form. */
-  function requireDev(req: IncomingMessage): void {
-    if (!dev) throw new HttpError('not-found', 'No such endpoint', 404);
+  /** From a script or the app itself, never a cross-site form: no foreign origin, and POSTs in JSON. */
+  function requireAppRequest(req: IncomingMessage): void {
     const origin = req.headers.origin;
     if (origin !== undefined && allowedOrigin(origin) === null)
       throw new CloudError('permission-denied', 'Not from this app');
-    const type = mediaType(req);
-    if (req.method === 'POST' && type !== 'application/json')
+    if (req.method === 'POST' && mediaType(req) !== 'application/json')
       throw new HttpError('invalid-argument', 'Send application/json', 415);
+  }
+
+  /** The development endpoints answer in development mode, to scripts and the app itself. */
+  function requireDev(req: IncomingMessage): void {
+    if (!dev) throw new HttpError('not-found', 'No such endpoint', 404);
+    requireAppRequest(req);
   }
 
   interface Call {
@@ -294,6 +303,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   interface Route {
     /** Development mode only (see requireDev). */
     readonly dev?: boolean;
+    /** Only from a script or the app itself (see requireAppRequest). */
+    readonly app?: boolean;
     /** 'json' parses an object; 'drain' reads and drops the body; none leaves it unread. */
     readonly body?: 'json' | 'drain';
     /** Answers 200 with the value it returns, or answers itself and returns undefined. */
@@ -365,6 +376,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           return ok;
         },
       },
+      'POST /v1/file-address': {
+        body: 'json',
+        handle: ({ caller, body }) => {
+          const session = signedInSession(caller);
+          const name = typeof body.name === 'string' ? checkStoredFileName(body.name) : null;
+          if (name === null) throw new CloudError('invalid-argument', 'Bad file name');
+          const owner = uploadOwner(name);
+          if (owner === null || session === null || !session.userIds.includes(owner))
+            throw new CloudError('permission-denied', 'Only your own uploads');
+          if (!store.hasFile(name)) throw new CloudError('not-found', 'No such file');
+          return { url: files.signed(name) };
+        },
+      },
       'POST /v1/rtdb': {
         body: 'json',
         handle: ({ body }) => {
@@ -372,19 +396,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           return { value: store.rtdbGet(body.path) };
         },
       },
+      // Limited per address like codes, so that nobody lists the academy's numbers.
       'POST /auth/registered': {
         body: 'json',
-        handle: ({ body }) => {
+        handle: ({ req, body }) => {
           if (typeof body.mobile !== 'string') throw new CloudError('invalid-argument', 'Bad number');
+          codes.lookUp(req.socket.remoteAddress ?? '');
           return { registered: docs.isRegistered(body.mobile) };
         },
       },
       // The peer's own address: the back end is reached directly, so forwarded-for headers are not trusted.
       'POST /auth/code': {
+        app: true,
         body: 'json',
         handle: ({ req, body }) => codes.send(body.phone, req.socket.remoteAddress ?? ''),
       },
       'POST /auth/confirm': {
+        app: true,
         body: 'json',
         handle: ({ body }) => codes.confirm(body.verificationId, body.code),
       },
@@ -435,25 +463,45 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } satisfies Record<string, Route>),
   );
 
-  /** Files under /files/NAME: the name is checked before the method, and another method is refused with 405. */
+  /**
+   * Files under /files/NAME (the academy's) and /files/OWNER/NAME (a student's uploads): the name is
+   * checked before the method, and another method is refused with 405.
+   */
   const fileRoutes = new Map<string, (call: Call, name: string) => unknown>([
-    ['GET', (call, name) => serveFile(call.res, name, true)],
-    ['HEAD', (call, name) => serveFile(call.res, name, false)],
+    ['GET', (call, name) => serveFile(call, name, true)],
+    ['HEAD', (call, name) => serveFile(call, name, false)],
     [
       'PUT',
       async ({ req, res, caller }, name) => {
-        if (signedInSession(caller) === null) throw new CloudError('permission-denied', 'Sign in to upload');
+        const session = signedInSession(caller);
+        if (session === null) throw new CloudError('permission-denied', 'Sign in to upload');
+        // An upload lies under its student's own user document id, which a number without one does not have.
+        const owner = uploadOwner(name);
+        if (owner === null || !session.userIds.includes(owner))
+          throw new CloudError('permission-denied', 'Upload under your own id');
         const bytes = await readBody(req, MAX_FILE_BYTES);
         const type = mediaType(req);
         if (!UPLOAD_TYPES.has(type))
           throw new CloudError('invalid-argument', 'Only JPEG, PNG and PDF files are stored');
+        const used = store.uploadsOf(owner);
+        if (used.count >= UPLOADS_PER_STUDENT || used.bytes + bytes.length > UPLOAD_BYTES_PER_STUDENT)
+          throw new CloudError('resource-exhausted', 'Your uploads are full');
         store.putFile(name, type, bytes, now());
-        send(res, 201, { url: `${baseUrl}/files/${encodeURIComponent(name)}` });
+        send(res, 201, { url: `${baseUrl}/files/${name.split('/').map(encodeURIComponent).join('/')}` });
       },
     ],
   ]);
 
-  function serveFile(res: ServerResponse, name: string, withBytes: boolean): void {
+  /**
+   * A file opens through an address signed for a reader who may see it, or, for an upload, to its
+   * owner's session; anyone else is refused before the name is looked up, so nothing tells what exists.
+   */
+  function serveFile({ res, url, caller }: Call, name: string, withBytes: boolean): void {
+    const owner = uploadOwner(name);
+    const session = signedInSession(caller);
+    const own = owner !== null && session !== null && session.userIds.includes(owner);
+    if (!own && !files.opens(name, url.searchParams.get('e'), url.searchParams.get('s')))
+      throw new CloudError('permission-denied', 'Open files through their signed address');
     const file = store.getFile(name);
     if (!file) throw new CloudError('not-found', 'No such file');
     res.writeHead(200, {
@@ -461,7 +509,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       'content-length': file.bytes.length,
       'x-content-type-options': 'nosniff',
       'content-security-policy': FILE_CSP,
-      'cache-control': 'public, max-age=3600',
+      'cache-control': 'private, max-age=3600',
     });
     res.end(withBytes ? file.bytes : undefined);
   }
@@ -477,7 +525,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (path.startsWith('/files/')) {
       let name: string;
       try {
-        name = checkFileName(decodeURIComponent(path.slice('/files/'.length)));
+        // Each segment is checked as decoded, so an encoded "/" never makes one more.
+        name = checkStoredFileName(
+          path
+            .slice('/files/'.length)
+            .split('/')
+            .map((seg) => checkFileName(decodeURIComponent(seg)))
+            .join('/'),
+        );
       } catch {
         throw new CloudError('invalid-argument', 'Bad file name');
       }
@@ -490,6 +545,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const r = routes.get(`${method} ${path}`);
     if (!r) throw new HttpError('invalid-argument', 'Unknown operation', 404);
     if (r.dev) requireDev(req);
+    else if (r.app) requireAppRequest(req);
     let body = NO_BODY;
     if (r.body === 'json') body = await readJson(req);
     else if (r.body === 'drain') await readBody(req, MAX_BODY_BYTES);

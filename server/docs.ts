@@ -20,13 +20,17 @@ import {
   canRead,
   checkPrecondition,
   checkWrite,
+  fileScopeOf,
   groupReadScope,
   isQuestionPath,
   mobileOf,
+  ownsRecord,
   questionAccess,
   questionReadFilter,
   readFilter,
 } from './access';
+import { examMoments, startedAt } from '../src/shared/examWindow';
+import type { FileAddresses } from './files';
 import type { AccessView, QuestionReadView, Session } from './access';
 import { checkPaymentRules, nextReceiptNumber } from './paymentRules';
 import { DiskFullError, QueryBudgetExceeded } from './store';
@@ -69,6 +73,8 @@ export interface DocServiceOptions {
   /** The time budget of a query and the mark of an expensive one (QUERY_BUDGET_MS, EXPENSIVE_QUERY_MS by default). */
   readonly queryBudgetMs?: number;
   readonly expensiveQueryMs?: number;
+  /** Signs the addresses of files in what a reader sees; without it addresses stay as stored. */
+  readonly files?: FileAddresses;
 }
 
 export class DocService {
@@ -128,10 +134,15 @@ export class DocService {
     jobs.forEach((job, i) => job.settle(outcomes[i]!.ok, outcomes[i]!.value));
   }
 
-  /** The session of a signed-in phone, with the ids of its user documents. */
+  /** The session of a signed-in phone, with the ids of its user documents and the course types it holds. */
   sessionFor(phone: string): Session {
     const mobile = mobileOf(phone) ?? '';
-    return { phone, mobile, userIds: this.userIdsWithMobile(mobile) };
+    const session: Session = { phone, mobile, userIds: this.userIdsWithMobile(mobile) };
+    const courses = new Set<string>();
+    for (const uid of session.userIds)
+      for (const row of this.store.candidates('SUBSCRIPTIONS', [{ field: 'UserID', op: '==', value: uid }]))
+        if (typeof row.data.Type === 'string' && ownsRecord(session, row.data)) courses.add(row.data.Type);
+    return { ...session, courses: [...courses] };
   }
 
   private userIdsWithMobile(mobile: string): string[] {
@@ -180,7 +191,19 @@ export class DocService {
             return how;
           });
     if (data === undefined) return undefined;
-    return data === doc.data ? doc : { ...doc, data };
+    const signed = this.opts.files
+      ? this.opts.files.sign(data, {
+          scope: fileScopeOf(doc.path, (examId) => this.examStarted(examId)),
+          userIds: session?.userIds ?? [],
+        })
+      : data;
+    return signed === doc.data ? doc : { ...doc, data: signed };
+  }
+
+  /** Whether the exam has started by the back end's clock: its question pictures open from then. */
+  private examStarted(examId: string): boolean {
+    const exam = this.store.getDoc(`EXAM/${examId}`);
+    return exam !== undefined && startedAt(examMoments(exam.data).startMs, this.opts.now());
   }
 
   /** What the question read rules look up now. */
@@ -384,11 +407,14 @@ export class DocService {
       for (const p of preconditions) {
         checkDocPath(p.path);
         const row = this.store.getDoc(p.path);
+        let seen = row;
         if (caller.kind === 'client' && !this.isTestPath(p.path)) {
           const reason = checkPrecondition(caller.session, p.path, row?.data);
           if (reason !== null) throw new CloudError('permission-denied', reason);
+          // What the session may not see counts as absent, as its read answered.
+          if (row && readFilter(caller.session, p.path, row.data) === undefined) seen = undefined;
         }
-        if ((row ? String(row.version) : null) !== p.version)
+        if ((seen ? String(seen.version) : null) !== p.version)
           throw new CloudError('aborted', 'A document read by the transaction has changed');
       }
       const work = new Map<string, DocumentData | undefined>();

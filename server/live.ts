@@ -277,6 +277,14 @@ export class LiveHub {
         for (const mobile of [c.before?.data.MOBILE, c.after?.data.MOBILE])
           if (typeof mobile === 'string')
             for (const conn of this.sessionFollowers.of(mobile)) refresh.add(conn);
+      } else if (parent === 'SUBSCRIPTIONS') {
+        // A subscription changes which course documents and keys its student sees.
+        for (const userId of [c.before?.data.UserID, c.after?.data.UserID]) {
+          const mobile =
+            typeof userId === 'string' ? this.store.getDoc(`USERS/${userId}`)?.data.MOBILE : undefined;
+          if (typeof mobile === 'string')
+            for (const conn of this.sessionFollowers.of(mobile)) refresh.add(conn);
+        }
       }
     }
     // A registration changes what the session may read: its queries are read again before the changes go out.

@@ -17,6 +17,24 @@ export function checkFileName(name: string): string {
   return name;
 }
 
+/**
+ * A stored file's name: one checked segment (the academy's files), or an owner's id and one checked
+ * segment (a student's uploads, "OWNER/NAME").
+ */
+export function checkStoredFileName(name: string): string {
+  if (typeof name !== 'string') throw new CloudError('invalid-argument', 'Bad file name');
+  const segs = name.split('/');
+  if (segs.length > 2) throw new CloudError('invalid-argument', 'Bad file name');
+  for (const s of segs) checkFileName(s);
+  return name;
+}
+
+/** The owner of an upload's name ("OWNER/NAME"), or null for one of the academy's files. */
+export function uploadOwner(name: string): string | null {
+  const cut = name.indexOf('/');
+  return cut < 0 ? null : name.slice(0, cut);
+}
+
 /** A realtime-database path: non-empty segments without the characters the database forbids. */
 export function checkRtdbPath(path: string): string[] {
   if (typeof path !== 'string' || path.length > 768) throw new CloudError('invalid-argument', 'Bad path');

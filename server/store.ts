@@ -12,14 +12,14 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { compareStrings, decodeDoc, encodeDoc, isRangeOp } from '../src/platform/cloud/engine/index';
 import type { DocChange, VersionedDoc } from '../src/platform/cloud/engine/index';
 import { DOCUMENT_ID } from '../src/platform/cloud/types';
 import type { DocumentData, OrderClause, WhereClause } from '../src/platform/cloud/types';
 import { CloudError } from '../src/platform/cloud/values';
 import { fieldKey, kindBounds, orderKey, pathKey } from './orderKey';
-import { checkFileName, checkRtdbPath } from './paths';
+import { checkRtdbPath, checkStoredFileName, uploadOwner } from './paths';
 
 export interface DocRow {
   readonly path: string;
@@ -805,12 +805,19 @@ export class Store {
 
   // Files
 
+  /** Where a file's bytes lie: the academy's files flat, uploads under a folder no file name can take. */
+  private filePath(name: string): string {
+    const owner = uploadOwner(name);
+    return owner === null ? join(this.filesDir, name) : join(this.filesDir, '.uploads', name);
+  }
+
   /** Stores a file; refuses an existing name unless `replace`. Bytes reach the disk before the row. */
   putFile(name: string, contentType: string, bytes: Uint8Array, nowMs: number, replace = false): void {
-    checkFileName(name);
+    checkStoredFileName(name);
     if (!replace && this.q.fileGet.get(name))
       throw new CloudError('already-exists', 'A file of that name exists');
-    const final = join(this.filesDir, name);
+    const final = this.filePath(name);
+    if (uploadOwner(name) !== null) mkdirSync(dirname(final), { recursive: true });
     const temp = join(this.filesDir, `.${createHash('sha256').update(name).digest('hex').slice(0, 16)}.part`);
     const fd = openSync(temp, 'w');
     try {
@@ -824,10 +831,25 @@ export class Store {
   }
 
   getFile(name: string): StoredFile | undefined {
-    checkFileName(name);
+    checkStoredFileName(name);
     const row = this.q.fileGet.get(name);
     if (!row) return undefined;
-    return { name, contentType: row.content_type, bytes: readFileSync(join(this.filesDir, name)) };
+    return { name, contentType: row.content_type, bytes: readFileSync(this.filePath(name)) };
+  }
+
+  hasFile(name: string): boolean {
+    return this.q.fileGet.get(checkStoredFileName(name)) !== undefined;
+  }
+
+  /** How many files an owner has uploaded, and their bytes together. */
+  uploadsOf(owner: string): { count: number; bytes: number } {
+    const prefix = `${owner}/`;
+    const row = this.db
+      .prepare<[string, string], { n: number; bytes: number | null }>(
+        'SELECT COUNT(*) AS n, SUM(size) AS bytes FROM files WHERE substr(name, 1, length(?)) = ?',
+      )
+      .get(prefix, prefix)!;
+    return { count: row.n, bytes: row.bytes ?? 0 };
   }
 
   // Sessions and codes

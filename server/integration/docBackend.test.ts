@@ -4,12 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { uidOf } from '../auth';
 import { EventLog } from '../../src/platform/cloud/contract/events';
 import { encodeWrite } from '../../src/platform/cloud/engine/index';
+import { FieldValue } from '../../src/platform/cloud/values';
 import { memoryTokenStore } from '../../src/platform/cloud/local/auth';
 import { defaultWriteQueue, memoryWriteQueue } from '../../src/platform/cloud/local/queue';
 import type { WriteQueueStore } from '../../src/platform/cloud/local/queue';
 import { nodeServices, request, signInAs, startTestServer } from '../testing/testServer';
 
 const ASHA = '+919876500001';
+const RAVI = '+919876500002';
 
 describe('the local adapter before the back end answers', () => {
   const cleanup: Array<() => Promise<void> | void> = [];
@@ -76,6 +78,28 @@ describe('the local adapter before the back end answers', () => {
     cleanup.push(() => device.local.dispose());
     expect((await device.firestore.doc('T/a').get()).data()).toEqual({ n: 2 });
     expect((await device.firestore.collection('T').get()).docs.map((d) => d.data())).toEqual([{ n: 2 }]);
+  });
+
+  it('neither shows nor waits for the writes another student left waiting on a shared device', async () => {
+    const server = await seeded({ n: { n: 0 } });
+    const queue = memoryWriteQueue();
+    await queue.add({
+      writeId: 'w-asha',
+      writes: [encodeWrite({ kind: 'update', path: 'T/n', data: { n: FieldValue.increment(1) } })],
+      uid: uidOf(ASHA),
+    });
+    const device = nodeServices(server.url, { tokenStore: memoryTokenStore(), writeQueue: queue });
+    cleanup.push(() => device.local.dispose());
+    await signInAs(device, server.url, RAVI);
+    await device.local.docs.restored;
+    const log = new EventLog<unknown[]>();
+    device.firestore.collection('T').onSnapshot((q) => log.push(q.docs.map((d) => d.data())));
+    expect(await log.waitFor(1)).toEqual([[{ n: 0 }]]);
+    // Asha's raise is sent only under her session, which never comes here: Ravi's reads answer without it.
+    expect((await device.firestore.doc('T/n').get()).data()).toEqual({ n: 0 });
+    expect((await device.firestore.collection('T').get()).docs.map((d) => d.data())).toEqual([{ n: 0 }]);
+    expect(device.local.docs.shown('T/n')).toEqual({ n: 0 });
+    expect(queue.items.map((w) => w.writeId)).toEqual(['w-asha']);
   });
 
   it('keeps writes in IndexedDB where the platform has it', async () => {

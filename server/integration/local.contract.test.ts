@@ -5,10 +5,16 @@ import { nodeServices, request, signInAs, startTestServer } from '../testing/tes
 registerCloudContract('local', async () => {
   const server = await startTestServer({ testCollections: ['contract'] });
   const services = nodeServices(server.url);
+  // A student uploads under their own user document's id.
+  await request(`${server.url}/dev/commit`, {
+    body: {
+      writes: [{ kind: 'set', path: 'USERS/owner1', merge: false, data: { MOBILE: '9800000001' } }],
+    },
+  });
   return {
     services,
     root: 'contract',
-    // Storage names are one segment here; storage has its own tests beside the server.
+    uploadFolder: 'owner1',
 
     signIn: () => signInAs(services, server.url, '+919800000001'),
     setRtdb: async (path, value) => {

@@ -62,9 +62,10 @@ describe('report from the result screen', () => {
       'STUDENT_NAME',
     ]);
     if (withImage) {
-      expect(t.memory.file(String(NOW))?.bytes).toHaveLength(6);
+      // Under the reporter's own id and a random name, never one found by trying times.
+      expect(admin.storageReference.name).toMatch(/^u1\/[A-Za-z0-9]{20}$/);
+      expect(t.memory.file(admin.storageReference.name)?.bytes).toHaveLength(6);
       expect(entry.ITEM_IMAGE).toMatch(/^data:image\/jpeg;base64,/);
-      expect(admin.storageReference.name).toBe(String(NOW));
     } else {
       expect(entry.ITEM_IMAGE).toBe('');
     }
@@ -94,12 +95,13 @@ describe('report from the result screen', () => {
     expect(c.snackBars.map((s) => s.text)).toEqual(['Sorry , Some Error Occurred']);
   });
 
-  it('a failed upload writes nothing and keeps the dialog; a taken name gets a suffix', async () => {
+  it('a failed upload writes nothing and keeps the dialog; a taken name gets another random name under the student', async () => {
     const { t, admin, context, docs } = setup();
     admin.pickedImage = image();
     const storage = t.cloud.storage;
     const ref = storage.ref.bind(storage);
     let failUpload = true;
+    const names: string[] = [];
     storage.ref = (name: string) => {
       const r = ref(name);
       return {
@@ -107,7 +109,8 @@ describe('report from the result screen', () => {
         name,
         put: async (data, meta) => {
           if (failUpload) throw new CloudError('unavailable', 'offline');
-          if (name === String(NOW)) throw new CloudError('already-exists', 'taken');
+          names.push(name);
+          if (names.length === 1) throw new CloudError('already-exists', 'taken');
           return r.put(data, meta);
         },
       };
@@ -120,7 +123,10 @@ describe('report from the result screen', () => {
 
     failUpload = false;
     await admin.uploadAnswerReport(c, 'Q7', 'EX1', 'u1', 'Ann', 'T', 'Q');
-    expect(t.memory.file(`${NOW}_1`)).toBeDefined();
+    expect(names).toHaveLength(2);
+    for (const name of names) expect(name).toMatch(/^u1\/[A-Za-z0-9]{20}$/);
+    expect(names[0]).not.toBe(names[1]);
+    expect(t.memory.file(names[1]!)).toBeDefined();
     expect(docs()['GRIEVANCE_REPORT/QUEQ7/STUDENTS/u1']?.ITEM_IMAGE).toMatch(/^data:/);
     expect(c.popped).toHaveLength(1);
   });

@@ -1,6 +1,7 @@
 // Reports of issues in questions: the result screen's dialog with an optional cropped image, and the answer-key form.
 import { asText, isValidSegment } from '../../Constents/readers';
 import { UserKeys } from '../../Models/keys';
+import { randomId } from '../../platform/cloud/fluent';
 import { CloudError, Timestamp } from '../../platform/cloud/values';
 import type { StorageReference } from '../../platform/cloud/types';
 import { pickImageFile, type ImageSource } from '../../platform/images';
@@ -67,11 +68,13 @@ function isTaken(error: unknown): boolean {
   return error instanceof CloudError && error.code === 'already-exists';
 }
 
-/** Uploads under the time in milliseconds, with a suffix when that name is already taken. */
-async function uploadUnique(holder: AdminProvider, file: Blob): Promise<StorageReference> {
-  const base = String(holder.services.now());
-  for (let i = 0; i < 20; i++) {
-    const ref = holder.services.cloud.storage.ref(i === 0 ? base : `${base}_${i}`);
+/**
+ * Uploads under the student's id and a random id, which nobody can guess; another random id when that
+ * name is taken.
+ */
+async function uploadUnique(holder: AdminProvider, file: Blob, ownerId: string): Promise<StorageReference> {
+  for (let i = 0; i < 5; i++) {
+    const ref = holder.services.cloud.storage.ref(`${ownerId}/${randomId()}`);
     holder.storageReference = ref;
     try {
       await ref.put(file, { contentType: file.type || 'image/jpeg' });
@@ -198,7 +201,7 @@ export const adminReports = {
       const image = this.pickedImage;
       if (image !== null) {
         try {
-          const ref = await uploadUnique(this, image);
+          const ref = await uploadUnique(this, image, reporter.id);
           entry.ITEM_IMAGE = await ref.getDownloadURL();
         } catch (error) {
           this.report(error);

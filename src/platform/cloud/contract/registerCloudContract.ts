@@ -25,6 +25,8 @@ export interface ContractHarness {
   readonly settleMs?: number;
   /** Whether download addresses can be fetched here; default true. */
   readonly fetchDownloads?: boolean;
+  /** The folder uploads go to where a student may upload only under their own id; default the bucket's root. */
+  readonly uploadFolder?: string;
 }
 
 /** The names of all cases, for skip lists. */
@@ -1050,8 +1052,9 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
 
     describe('storage', () => {
       contractCase('storage/put then getDownloadURL', async ({ services, harness, folder }) => {
-        // Storage names are one segment: files sit at the bucket's root.
-        const ref = services.storage.ref(`${folder.replace(/\//g, '-')}-note.png`);
+        // Storage names are one segment below the upload folder, if any.
+        const name = `${folder.replace(/\//g, '-')}-note.png`;
+        const ref = services.storage.ref(harness.uploadFolder ? `${harness.uploadFolder}/${name}` : name);
         expect(await failureCode(() => ref.getDownloadURL())).toBe('not-found');
         await ref.put(new TextEncoder().encode('hello file'), { contentType: 'image/png' });
         const url = await ref.getDownloadURL();

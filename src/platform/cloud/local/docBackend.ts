@@ -121,12 +121,20 @@ export class LocalDocBackend implements DocBackend {
     this.known.set(path, doc);
   }
 
-  /** The document after this device's pending writes newer than `held`; pending says whether any touched it. */
+  /**
+   * Batches the signed-in student's view holds: a write waiting for another student's session is sent only
+   * under it, so it is not shown to this one either.
+   */
+  private shownBatches(held: number): Array<LocalDocBackend['pending'][number]> {
+    const uid = this.currentUid();
+    return this.pending.filter((b) => b.rid > held && b.uid === uid);
+  }
+
+  /** The document after the signed-in student's pending writes newer than `held`; pending says whether any touched it. */
   private overlay(path: string, base: ServerDoc | undefined, now: Timestamp, held = 0): BackendDoc {
     let data = base?.data;
     let pending = false;
-    for (const batch of this.pending) {
-      if (batch.rid <= held) continue;
+    for (const batch of this.shownBatches(held)) {
       for (const op of batch.ops) {
         if (op.path !== path) continue;
         try {
@@ -154,8 +162,7 @@ export class LocalDocBackend implements DocBackend {
     const byPath = new Map<string, ServerDoc | undefined>();
     for (const d of serverDocs) byPath.set(d.path, d);
     const touched = new Set<string>();
-    for (const batch of this.pending) {
-      if (batch.rid <= held) continue;
+    for (const batch of this.shownBatches(held)) {
       for (const op of batch.ops) if (inQueryScope(spec, op.path)) touched.add(op.path);
     }
     const shown: BackendDoc[] = serverDocs
