@@ -41,6 +41,7 @@ const PUBLIC_HISTORY_KEYS = [
   'CORRECT_ANSWER',
   'CORRECT MARK',
   'ROLL_NUMBER',
+  'EXAM_ID',
 ] as const;
 /** Keys of a grievance report's head: which question, and its texts. */
 const GRIEVANCE_HEAD_KEYS = new Set(['EXAM_ID', 'EXAM_NAME', 'QUESTION_ID', 'QUESTION_NAME']);
