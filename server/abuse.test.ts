@@ -619,6 +619,7 @@ describe('abuse of the local back end', () => {
             'CORRECT_ANSWER',
             'CORRECT MARK',
             'ROLL_NUMBER',
+            'EXAM_ID',
           ].includes(k),
       ),
     ).toEqual([]);
