@@ -315,6 +315,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           docs: docs.query(caller, decodeSpec(body.spec)).map((d) => wireDoc(d.path, d)),
         }),
       },
+      'POST /v1/count': {
+        body: 'json',
+        handle: ({ caller, body }) => ({ count: docs.count(caller, decodeSpec(body.spec)) }),
+      },
       'POST /v1/commit': {
         body: 'json',
         handle: async ({ caller, body }) => {

@@ -151,6 +151,11 @@ export class DocService {
     return runQuery(spec, docs);
   }
 
+  /** How many documents the query gives the caller: the same filters, limit and access rules as `query`. */
+  count(caller: Caller, spec: QuerySpec): number {
+    return this.query(caller, spec).length;
+  }
+
   /**
    * Applies all writes or none, once per writeId. Preconditions fail the commit with 'aborted'
    * when a document read has changed. Returns the changes (empty for a repeated writeId).

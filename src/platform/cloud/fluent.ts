@@ -9,6 +9,7 @@ import {
   checkIdFilters,
   checkLimit,
   checkRangeRules,
+  checkStartAfter,
   checkWhereOp,
 } from './engine/query';
 import { validateWrite } from './engine/write';
@@ -222,6 +223,7 @@ class QueryImpl implements Query {
   orderBy(field: string, direction: OrderDirection = 'asc'): Query {
     checkField(field);
     if (direction !== 'asc' && direction !== 'desc') invalid('Direction must be "asc" or "desc"');
+    if (this.spec.startAfter != null) invalid('orderBy comes before startAfter');
     const clause = Object.freeze({ field, direction });
     const orderBy = Object.freeze([...this.spec.orderBy, clause]);
     checkRangeRules(this.spec.where, orderBy);
@@ -233,8 +235,18 @@ class QueryImpl implements Query {
     return new QueryImpl(this.db, { ...this.spec, limit: checkLimit(n) });
   }
 
+  startAfter(...values: unknown[]): Query {
+    const cursor = Object.freeze(values.map((v) => cloneValue(v)));
+    checkStartAfter(cursor, this.spec.orderBy, this.spec.group === true);
+    return new QueryImpl(this.db, { ...this.spec, startAfter: cursor });
+  }
+
   async get(): Promise<QuerySnapshot> {
     return querySnapshot(await this.db.backend.query(this.spec));
+  }
+
+  count(): Promise<number> {
+    return this.db.backend.count(this.spec);
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (err: CloudError) => void): Unsubscribe {

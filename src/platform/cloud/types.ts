@@ -10,8 +10,8 @@ export type WhereOp = '==' | 'in' | '<' | '<=' | '>' | '>=';
 /** Most values of an `in` filter, and most combinations of several `in` filters, as Firestore allows. */
 export const MAX_IN_VALUES = 30;
 /**
- * The field that stands for the document's id (Firestore's `documentId()`), usable with `==` and `in`:
- * plain ids in a collection query, full document paths in a collection-group query.
+ * The field that stands for the document's id (Firestore's `documentId()`), usable in filters, orderings
+ * and cursors: plain ids in a collection query, full document paths in a collection-group query.
  */
 export const DOCUMENT_ID = '__name__';
 /** Sort direction of an ordering. */
@@ -37,6 +37,11 @@ export interface QuerySpec {
   readonly where: readonly WhereClause[];
   readonly orderBy: readonly OrderClause[];
   readonly limit: number | null;
+  /**
+   * A cursor: one value per ordering (a prefix of them), in order; the result starts after the documents
+   * that equal it on those orderings. A document-id ordering takes the id (the full path in a group).
+   */
+  readonly startAfter?: readonly unknown[] | null;
 }
 
 /** A read of one document. `get` is the strict read: it throws when the key is missing. */
@@ -75,6 +80,8 @@ export interface QuerySnapshot {
  * `in` matches a value equal to one of up to 30 listed values (never an empty list);
  * an orderBy leaves out documents without that key; ties and unordered results come in document-id order
  * (descending under a descending last ordering, as Firestore sorts);
+ * `startAfter` leaves out the documents up to and including its cursor's place in the ordering;
+ * `count` counts what `get` would return (same filters, limit and access rules) without reading documents;
  * a listener first delivers the current result, then one event per change of the result;
  * the device's own writes show in its listeners at once, before the back end confirms them.
  */
@@ -83,7 +90,11 @@ export interface Query {
   where(field: string, op: WhereOp, value: unknown): Query;
   orderBy(field: string, direction?: OrderDirection): Query;
   limit(n: number): Query;
+  /** Starts the result after the cursor: one value per orderBy clause (or fewer), in their order. */
+  startAfter(...values: unknown[]): Query;
   get(): Promise<QuerySnapshot>;
+  /** The number of documents `get` would return, as an aggregate (no documents are sent). */
+  count(): Promise<number>;
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (err: CloudError) => void): Unsubscribe;
 }
 

@@ -45,6 +45,10 @@ export const CONTRACT_CASES = [
   'query/document ids pick documents of a collection',
   'query/a collection group spans every collection with its id',
   'query/in and document-id filters are refused as Firestore refuses them',
+  'query/startAfter pages an ordering with an id tiebreak',
+  'query/startAfter pages a collection group by value and path',
+  'query/count obeys filters, cursors and limits',
+  'query/cursors are refused as Firestore refuses them',
   'write/set replaces and merge merges nested maps',
   'write/update changes top-level keys only',
   'write/update keys are literal, never dotted paths',
@@ -68,6 +72,7 @@ export const CONTRACT_CASES = [
   'listen/limited query refills past a removed document',
   'listen/range query follows documents into and out of the range',
   'listen/document-id group query follows its documents',
+  'listen/a page after a cursor follows its documents',
   'listen/document missing, created, changed, deleted',
   'snapshot/get(key) is strict',
   'rtdb/get and onValue',
@@ -457,6 +462,117 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
       );
     });
 
+    describe('cursors and counts', () => {
+      contractCase('query/startAfter pages an ordering with an id tiebreak', async ({ fs, col, seed }) => {
+        // Ties on n, a document without n, and a text among the numbers (texts sort after numbers).
+        await seed({
+          e: { n: 5 },
+          b: { n: 7 },
+          d: { n: 5 },
+          a: { n: 5 },
+          c: { n: 2.5 },
+          f: { n: 'x' },
+          g: { m: 9 },
+        });
+        const q = fs.collection(col).orderBy('n', 'desc').orderBy(documentId());
+        expect(ids(await q.get())).toEqual(['f', 'b', 'a', 'd', 'e', 'c']);
+        const table: [string, unknown[], string[]][] = [
+          ['after a tie, by id', [5, 'a'], ['d', 'e', 'c']],
+          ['after the last of a tie', [5, 'e'], ['c']],
+          ['a value alone skips its whole tie', [5], ['c']],
+          ['a fractional cursor between whole numbers', [6.5, 'zz'], ['a', 'd', 'e', 'c']],
+          ['a cursor of a value no document holds', [3, 'a'], ['c']],
+          ['after the text', ['x', 'f'], ['b', 'a', 'd', 'e', 'c']],
+          ['past the end', [1, 'a'], []],
+        ];
+        for (const [label, cursor, expected] of table)
+          expect(ids(await q.startAfter(...cursor).get()), label).toEqual(expected);
+        // Page by page with the last row of each page as the next cursor: every row once, in order.
+        const seen: string[] = [];
+        let page = await q.limit(2).get();
+        while (!page.empty) {
+          seen.push(...ids(page));
+          const last = page.docs.at(-1)!;
+          page = await q.startAfter(last.get('n'), last.id).limit(2).get();
+        }
+        expect(seen).toEqual(['f', 'b', 'a', 'd', 'e', 'c']);
+        const asc = fs.collection(col).where('n', '>=', 0).orderBy('n').startAfter(2.5);
+        expect(ids(await asc.get())).toEqual(['a', 'd', 'e', 'b']);
+      });
+
+      contractCase(
+        'query/startAfter pages a collection group by value and path',
+        async ({ fs, col, seed }) => {
+          const group = col.replace(/\//g, '_');
+          // The rank page's shape: one record per user under the same id, ties broken by the path.
+          await seed({ e1: { EXAM_ID: 'e1', TOTAL_MARK: 10 } }, `${col}/u3/${group}`);
+          await seed({ e1: { EXAM_ID: 'e1', TOTAL_MARK: 10 } }, `${col}/u1/${group}`);
+          await seed({ e1: { EXAM_ID: 'e1', TOTAL_MARK: 12.5 } }, `${col}/u2/${group}`);
+          await seed(
+            { e1: { EXAM_ID: 'e1', TOTAL_MARK: 10 }, e2: { EXAM_ID: 'e2', TOTAL_MARK: 99 } },
+            `${col}/u4/${group}`,
+          );
+          await seed({ e1: { EXAM_ID: 'e1' } }, `${col}/u5/${group}`);
+          const at = (u: string) => `${col}/${u}/${group}/e1`;
+          const q = fs
+            .collectionGroup(group)
+            .where('EXAM_ID', '==', 'e1')
+            .orderBy('TOTAL_MARK', 'desc')
+            .orderBy(documentId());
+          const paths = (s: QuerySnapshot) => s.docs.map((d) => d.path);
+          expect(paths(await q.get())).toEqual([at('u2'), at('u1'), at('u3'), at('u4')]);
+          expect(paths(await q.startAfter(12.5, at('u2')).limit(2).get())).toEqual([at('u1'), at('u3')]);
+          expect(paths(await q.startAfter(10, at('u3')).limit(2).get())).toEqual([at('u4')]);
+          expect(paths(await q.limit(1).get())).toEqual([at('u2')]);
+        },
+      );
+
+      contractCase('query/count obeys filters, cursors and limits', async ({ fs, col, seed }) => {
+        await seed({
+          a: { n: 3 },
+          b: { n: 5 },
+          c: { n: 5 },
+          d: { n: 5 },
+          e: { n: 8 },
+          f: { k: 1 },
+          g: { n: '5' },
+        });
+        const c = fs.collection(col);
+        const table: [string, () => Promise<number>, number][] = [
+          ['all', () => c.count(), 7],
+          ['n == 5', () => c.where('n', '==', 5).count(), 3],
+          ['n > 5 (numbers only)', () => c.where('n', '>', 5).count(), 1],
+          ['n == 5 and id < "c"', () => c.where('n', '==', 5).where(documentId(), '<', 'c').count(), 1],
+          ['limited', () => c.where('n', '>=', 0).limit(2).count(), 2],
+          ['after a cursor', () => c.orderBy('n').orderBy(documentId()).startAfter(5, 'b').count(), 4],
+          ['nothing', () => c.where('n', '==', 'none').count(), 0],
+        ];
+        for (const [label, run, expected] of table) expect(await run(), label).toBe(expected);
+        // A place in an ordering is the count of what sorts before it, plus one.
+        const rankOfC =
+          (await c.where('n', '>', 5).count()) +
+          (await c.where('n', '==', 5).where(documentId(), '<', 'c').count()) +
+          1;
+        const order = ids(await c.where('n', '>=', 0).orderBy('n', 'desc').orderBy(documentId()).get());
+        expect(rankOfC).toBe(order.indexOf('c') + 1);
+      });
+
+      contractCase('query/cursors are refused as Firestore refuses them', async ({ fs, col }) => {
+        const c = fs.collection(col);
+        const refused: [string, () => unknown][] = [
+          ['no ordering', () => c.startAfter(1)],
+          ['more values than orderings', () => c.orderBy('n').startAfter(1, 'a')],
+          ['no value', () => c.orderBy('n').startAfter()],
+          ['orderBy after startAfter', () => c.orderBy('n').startAfter(1).orderBy('m')],
+          ['an id with a slash', () => c.orderBy(documentId()).startAfter('a/b')],
+          ['a group id that is no path', () => fs.collectionGroup('g').orderBy(documentId()).startAfter('a')],
+          ['an unstorable value', () => c.orderBy('n').startAfter(undefined)],
+        ];
+        for (const [label, build] of refused)
+          expect(await failureCode(build), label).toBe('invalid-argument');
+      });
+    });
+
     describe('writes', () => {
       contractCase('write/set replaces and merge merges nested maps', async ({ fs, col }) => {
         const ref = fs.collection(col).doc('a');
@@ -747,6 +863,33 @@ export function registerCloudContract(name: string, makeServices: () => Promise<
           await fs.collection(col).doc('other').set({ k: 'out' });
           await fs.collection(col).doc('a').set({ k: 'in', n: 1 });
           expect(await log.settle(settleMs)).toEqual([['a']]);
+          stop();
+        },
+      );
+
+      contractCase(
+        'listen/a page after a cursor follows its documents',
+        async ({ fs, col, seed, settleMs }) => {
+          await seed({ a: { n: 1 }, b: { n: 2 }, c: { n: 3 }, d: { n: 4 } });
+          const log = new EventLog<string[]>();
+          const stop = fs
+            .collection(col)
+            .orderBy('n')
+            .startAfter(2)
+            .limit(2)
+            .onSnapshot((s) => log.push(ids(s)));
+          await log.waitFor(1);
+          // Before the cursor: no event. After it: it enters the page and pushes d out.
+          await fs.collection(col).doc('x').set({ n: 0 });
+          await fs.collection(col).doc('y').set({ n: 2.5 });
+          await log.waitFor(2);
+          await fs.collection(col).doc('c').delete();
+          await log.waitFor(3);
+          expect(await log.settle(settleMs)).toEqual([
+            ['c', 'd'],
+            ['y', 'c'],
+            ['y', 'd'],
+          ]);
           stop();
         },
       );

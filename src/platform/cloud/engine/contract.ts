@@ -60,6 +60,8 @@ export interface Precondition {
 export interface DocBackend {
   getDoc(path: string): Promise<BackendDoc>;
   query(spec: QuerySpec): Promise<BackendDoc[]>;
+  /** How many documents the query would return (its limit included), counted where the documents are. */
+  count(spec: QuerySpec): Promise<number>;
   listenDoc(path: string, next: (doc: BackendDoc) => void, error: (err: Error) => void): () => void;
   listenQuery(spec: QuerySpec, next: (docs: BackendDoc[]) => void, error: (err: Error) => void): () => void;
   /** Commits all writes or none; with preconditions, fails with CloudError('aborted') when a read document changed. */

@@ -318,6 +318,16 @@ describe('wire codec', () => {
       where: [{ field: '__name__', op: 'in', value: ['U/a/H/x', 'U/b/H/x'] }],
     });
     expect(decodeSpec(JSON.parse(JSON.stringify(encodeSpec(group))))).toEqual(group);
+    const page = spec({
+      collection: 'H',
+      group: true,
+      orderBy: [
+        { field: 'at', direction: 'desc' },
+        { field: '__name__', direction: 'asc' },
+      ],
+      startAfter: [new Timestamp(3, 4), 'U/a/H/x'],
+    });
+    expect(decodeSpec(JSON.parse(JSON.stringify(encodeSpec(page))))).toEqual(page);
     const bad: unknown[] = [
       { kind: 'drop', path: 'C/a' },
       { kind: 'set', path: 'C/../a', data: {} },
@@ -354,7 +364,18 @@ describe('wire codec', () => {
         ],
         orderBy: [],
       },
-      { collection: 'C', where: [{ field: '__name__', op: '>', value: 'a' }], orderBy: [] },
+      { collection: 'C', where: [{ field: '__name__', op: '>', value: 'a/b' }], orderBy: [] },
+      // A cursor fits the orderings: no more values than orderings, ids where an id is ordered.
+      { collection: 'C', where: [], orderBy: [], limit: null, startAfter: [1] },
+      { collection: 'C', where: [], orderBy: [{ field: 'a', direction: 'asc' }], startAfter: [] },
+      { collection: 'C', where: [], orderBy: [{ field: 'a', direction: 'asc' }], startAfter: 1 },
+      {
+        collection: 'H',
+        group: true,
+        where: [],
+        orderBy: [{ field: '__name__', direction: 'asc' }],
+        startAfter: ['x'],
+      },
       { collection: 'C', where: [{ field: '__name__', op: 'in', value: ['a/b'] }], orderBy: [] },
       { collection: 'H', group: true, where: [{ field: '__name__', op: '==', value: 'x' }], orderBy: [] },
       { collection: 'U/a/H', group: true, where: [], orderBy: [] },

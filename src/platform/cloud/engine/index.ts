@@ -37,9 +37,11 @@ export {
 export type { ValueKind } from './compare';
 export { cloneValue, decodeDoc, decodeValue, encodeDoc, encodeValue, isSentinel, putKey } from './codec';
 export {
+  afterCursor,
   checkField,
   checkFilterValue,
   checkIdFilters,
+  checkStartAfter,
   checkLimit,
   checkQuerySpec,
   checkRangeRules,

@@ -34,7 +34,7 @@ export function isRangeOp(op: WhereOp): boolean {
  * undefined when any document of the collection may match. Lets a store read those documents alone.
  */
 export function idPaths(spec: QuerySpec): string[] | undefined {
-  const clause = spec.where.find((w) => w.field === DOCUMENT_ID);
+  const clause = spec.where.find((w) => w.field === DOCUMENT_ID && !isRangeOp(w.op));
   if (clause === undefined) return undefined;
   const values = (clause.op === 'in' ? clause.value : [clause.value]) as string[];
   const paths = spec.group === true ? values : values.map((id) => `${spec.collection}/${id}`);
@@ -52,11 +52,19 @@ export function passesWhere(clause: WhereClause, data: DocumentData, idKey?: str
   else return false;
   if (clause.op === '==') return valuesEqual(value, clause.value);
   if (clause.op === 'in') return (clause.value as readonly unknown[]).some((v) => valuesEqual(value, v));
+  // Ids and paths order segment by segment (a plain id is one segment).
+  if (clause.field === DOCUMENT_ID && idKey !== undefined) {
+    if (typeof clause.value !== 'string') return false;
+    return compareWith(clause.op, comparePaths(idKey, clause.value));
+  }
   // Whole and fractional numbers share one kind, as they share one type order.
   const kind = kindOf(value);
   if (kind === undefined || kind !== kindOf(clause.value)) return false;
-  const c = compareValues(value, clause.value);
-  switch (clause.op) {
+  return compareWith(clause.op, compareValues(value, clause.value));
+}
+
+function compareWith(op: WhereOp, c: number): boolean {
+  switch (op) {
     case '<':
       return c < 0;
     case '<=':
@@ -65,6 +73,8 @@ export function passesWhere(clause: WhereClause, data: DocumentData, idKey?: str
       return c > 0;
     case '>=':
       return c >= 0;
+    default:
+      return c === 0;
   }
 }
 
@@ -82,7 +92,28 @@ export function queryOrder(spec: QuerySpec): readonly OrderClause[] {
 
 /** True when the document has every key it is ordered by: an ordering leaves out documents without its key. */
 export function hasOrderKeys(orderBy: readonly OrderClause[], data: DocumentData): boolean {
-  return orderBy.every((o) => has(data, o.field));
+  return orderBy.every((o) => o.field === DOCUMENT_ID || has(data, o.field));
+}
+
+/** The document's place against one ordering's value: the id ordering compares paths (a plain id is one). */
+function compareOn(field: string, doc: StoredDoc, value: unknown, group: boolean): number {
+  if (field !== DOCUMENT_ID) return compareValues(doc.data[field], value);
+  if (typeof value !== 'string') return 1;
+  return comparePaths(group ? doc.path : doc.id, value);
+}
+
+/** True when the document sorts after the query's cursor (always, without one); equal on the cursor is not after. */
+export function afterCursor(spec: QuerySpec, doc: StoredDoc): boolean {
+  const cursor = spec.startAfter;
+  if (cursor === undefined || cursor === null) return true;
+  const group = spec.group === true;
+  for (let i = 0; i < cursor.length; i++) {
+    const o = spec.orderBy[i];
+    if (o === undefined) break;
+    const c = compareOn(o.field, doc, cursor[i], group);
+    if (c !== 0) return o.direction === 'desc' ? c < 0 : c > 0;
+  }
+  return false;
 }
 
 /** True when the document belongs to the query's collection and passes its filters and orderings' presence rule. */
@@ -92,7 +123,8 @@ export function matchesQuery(spec: QuerySpec, doc: StoredDoc): boolean {
   return (
     inQueryScope(spec, doc.path) &&
     spec.where.every((w) => passesWhere(w, doc.data, idKey)) &&
-    hasOrderKeys(spec.orderBy, doc.data)
+    hasOrderKeys(spec.orderBy, doc.data) &&
+    afterCursor(spec, doc)
   );
 }
 
@@ -101,7 +133,10 @@ export function docComparator(orderBy: readonly OrderClause[]): (a: StoredDoc, b
   const idDescending = orderBy.at(-1)?.direction === 'desc';
   return (a, b) => {
     for (const o of orderBy) {
-      const c = compareValues(a.data[o.field], b.data[o.field]);
+      const c =
+        o.field === DOCUMENT_ID
+          ? comparePaths(a.path, b.path)
+          : compareValues(a.data[o.field], b.data[o.field]);
       if (c !== 0) return o.direction === 'desc' ? -c : c;
     }
     const c = compareStrings(a.id, b.id) || comparePaths(a.path, b.path);
@@ -157,20 +192,33 @@ function checkIdValue(value: unknown, group: boolean): void {
 
 /**
  * Throws CloudError('invalid-argument') unless the document-id filters of a query are usable:
- * `==` or `in` only, with plain ids in a collection and full document paths in a group.
+ * plain ids in a collection and full document paths in a group.
  */
 export function checkIdFilters(
   where: readonly WhereClause[],
-  orderBy: readonly OrderClause[],
+  _orderBy: readonly OrderClause[],
   group: boolean,
 ): void {
   for (const w of where) {
     if (w.field !== DOCUMENT_ID) continue;
-    if (w.op !== '==' && w.op !== 'in') invalid('The document id is filtered with "==" or "in" only');
     for (const v of w.op === 'in' ? (w.value as unknown[]) : [w.value]) checkIdValue(v, group);
   }
-  if (orderBy.some((o) => o.field === DOCUMENT_ID))
-    invalid('Ordering by the document id is not supported: results come in id order');
+}
+
+/** Throws CloudError('invalid-argument') unless the cursor fits the orderings: one value for each of a prefix of them. */
+export function checkStartAfter(
+  values: readonly unknown[] | null | undefined,
+  orderBy: readonly OrderClause[],
+  group: boolean,
+): void {
+  if (values === undefined || values === null) return;
+  if (!Array.isArray(values) || values.length === 0) invalid('A cursor needs at least one value');
+  if (values.length > orderBy.length)
+    invalid('A cursor takes at most one value per orderBy clause, and orderBy comes first');
+  values.forEach((v, i) => {
+    if (orderBy[i]!.field === DOCUMENT_ID) checkIdValue(v, group);
+    else checkFilterValue(v);
+  });
 }
 
 /**
@@ -223,5 +271,6 @@ export function checkQuerySpec(spec: QuerySpec): QuerySpec {
   checkRangeRules(spec.where, spec.orderBy);
   checkIdFilters(spec.where, spec.orderBy, spec.group === true);
   if (spec.limit !== null) checkLimit(spec.limit);
+  checkStartAfter(spec.startAfter, spec.orderBy, spec.group === true);
   return spec;
 }

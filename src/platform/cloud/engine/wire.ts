@@ -20,6 +20,7 @@ export interface WireQuerySpec {
   where: { field: string; op: WhereOp; value: WireValue }[];
   orderBy: { field: string; direction: 'asc' | 'desc' }[];
   limit: number | null;
+  startAfter?: WireValue[];
 }
 
 function invalid(message: string): never {
@@ -88,6 +89,7 @@ export function encodeSpec(spec: QuerySpec): WireQuerySpec {
     where: spec.where.map((w) => ({ field: w.field, op: w.op, value: encodeValue(w.value) })),
     orderBy: spec.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
     limit: spec.limit,
+    ...(spec.startAfter != null ? { startAfter: spec.startAfter.map((v) => encodeValue(v)) } : {}),
   };
 }
 
@@ -104,11 +106,17 @@ export function decodeSpec(wire: unknown): QuerySpec {
   });
   const limit = wire.limit === undefined ? null : wire.limit;
   if (wire.group !== undefined && typeof wire.group !== 'boolean') invalid('Not a query');
+  let startAfter: unknown[] | undefined;
+  if (wire.startAfter !== undefined && wire.startAfter !== null) {
+    if (!Array.isArray(wire.startAfter)) invalid('A cursor must be a list');
+    startAfter = (wire.startAfter as WireValue[]).map((v) => decodeValue(v));
+  }
   return checkQuerySpec({
     collection: wire.collection as string,
     ...(wire.group === true ? { group: true } : {}),
     where,
     orderBy,
     limit: limit as number | null,
+    ...(startAfter !== undefined ? { startAfter } : {}),
   });
 }

@@ -26,6 +26,10 @@ registerCloudContract('firebase (Firestore emulator)', async () => {
       'query/document ids pick documents of a collection',
       'query/a collection group spans every collection with its id',
       'listen/document-id group query follows its documents',
+      // Nor a document-id ordering or range: pages over one wait forever, counts over one come back short.
+      'query/startAfter pages an ordering with an id tiebreak',
+      'query/startAfter pages a collection group by value and path',
+      'query/count obeys filters, cursors and limits',
       // Each of this case's queries is answered when run alone against the emulator, but the case as a whole hangs there.
       'query/in matches any of its values',
     ],

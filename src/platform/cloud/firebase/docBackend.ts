@@ -4,6 +4,7 @@ import {
   collectionGroup,
   doc,
   documentId,
+  getCountFromServer,
   getDoc,
   getDocs,
   limit,
@@ -11,6 +12,7 @@ import {
   orderBy,
   query,
   runTransaction,
+  startAfter,
   where,
   writeBatch,
   type DocumentReference as SdkDocRef,
@@ -88,6 +90,7 @@ export function sdkQuery(db: SdkFirestore, spec: QuerySpec): SdkQuery {
     ...spec.where.map((w) => where(field(w.field), w.op, toSdkValue(w.value))),
     ...spec.orderBy.map((o) => orderBy(field(o.field), o.direction)),
   ];
+  if (spec.startAfter != null) constraints.push(startAfter(...spec.startAfter.map(toSdkValue)));
   if (spec.limit !== null) constraints.push(limit(spec.limit));
   const source =
     spec.group === true
@@ -216,6 +219,11 @@ export function createFirestoreBackend(db: SdkFirestore): DocBackend {
     async query(spec) {
       const snap = await mapped(() => getDocs(sdkQuery(db, spec)));
       return snap.docs.map(backendDoc);
+    },
+
+    async count(spec) {
+      const snap = await mapped(() => getCountFromServer(sdkQuery(db, spec)));
+      return snap.data().count;
     },
 
     // Without metadata events: a listener hears of data changes only, each carrying the pending

@@ -223,6 +223,15 @@ export class LocalDocBackend implements DocBackend {
     return this.queryView(spec, docs, true)!;
   }
 
+  /** Counted by the back end over what it has confirmed, as Firestore's count aggregate; this device's own writes are sent first. */
+  async count(spec: QuerySpec): Promise<number> {
+    checkQuerySpec(spec);
+    if (this.restoring) await this.restored;
+    await this.settled((p) => inQueryScope(spec, p));
+    const res = await this.http.call<{ count: number }>('POST', '/v1/count', { spec: encodeSpec(spec) });
+    return res.count;
+  }
+
   listenDoc(path: string, next: (doc: BackendDoc) => void, error: (err: Error) => void): () => void {
     checkDocPath(path);
     const id = `d${++this.nextSub}`;

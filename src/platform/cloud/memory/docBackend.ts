@@ -77,6 +77,13 @@ export class MemoryDocBackend implements DocBackend {
     return this.store.query(spec).map((d) => toBackendDoc(d.path, d));
   }
 
+  async count(spec: QuerySpec): Promise<number> {
+    checkQuerySpec(spec);
+    const fault = this.takeReadFault();
+    if (fault) throw fault;
+    return this.store.query(spec).length;
+  }
+
   listenDoc(path: string, next: (doc: BackendDoc) => void, error: (err: Error) => void): () => void {
     checkDocPath(path);
     const fault = this.takeReadFault();
