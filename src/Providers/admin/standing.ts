@@ -2,9 +2,10 @@
 import { asNumber, asText, isValidSegment, roundTo2 } from '../../Constents/readers';
 import { PieChartModel } from '../../Models/pie_chart_model';
 import type { RankModel } from '../../Models/rank_model';
-import type { DocumentData } from '../../platform/cloud/types';
+import type { DocumentData, QuerySnapshot } from '../../platform/cloud/types';
 import type { AdminProvider } from '../admin_provider';
-import { figureText, followExamRows, parseOrNaN, participantRowOf, ResultKeys } from './ranks';
+import { documentId } from '../../platform/cloud/fluent';
+import { figureText, parseOrNaN, participantRowOf, rankedHistories, rankPage, ResultKeys } from './ranks';
 
 const isAbsent = (v: unknown): boolean => v === undefined || v === null;
 
@@ -42,15 +43,17 @@ export function moreThanYouSlices(rows: readonly RankModel[], total: number): Pi
   ];
 }
 
-/** The top group and its three means. */
-export function topGroupOf(rows: readonly RankModel[]): {
+/** The top group of a standing of `n` rows, of which `rows` are the first (at least k + 1), and its three means. */
+export function topGroupOf(
+  rows: readonly RankModel[],
+  n = rows.length,
+): {
   group: RankModel[];
   score: number;
   attempted: number;
   correct: number;
 } {
-  const n = rows.length;
-  if (n === 0) return { group: [], score: 0, attempted: 0, correct: 0 };
+  if (n === 0 || rows.length === 0) return { group: [], score: 0, attempted: 0, correct: 0 };
   const k = Math.round((n * 10) / 100);
   const group = rows.slice(0, k + 1);
   let score = 0;
@@ -66,6 +69,27 @@ export function topGroupOf(rows: readonly RankModel[]): {
   }
   const size = group.length;
   return { group, score: score / size, attempted: attempted / size, correct: correct / size };
+}
+
+/** Standing rows the pie and the top group read per request; they need no names. */
+export const STANDING_PAGE_SIZE = 1000;
+
+/**
+ * The student's position counted from 0, as the rank list orders: the results above the student's
+ * total, and the equal ones of a smaller user id (record path).
+ */
+export async function classRankOf(
+  holder: AdminProvider,
+  examId: string,
+  total: number,
+  ownPath: string,
+): Promise<number> {
+  const results = holder.firestore.collectionGroup('EXAM HISTORY').where('EXAM_ID', '==', examId);
+  const [above, tied] = await Promise.all([
+    results.where(ResultKeys.TOTAL_MARK, '>', total).count(),
+    results.where(ResultKeys.TOTAL_MARK, '==', total).where(documentId(), '<', ownPath).count(),
+  ]);
+  return above + tied;
 }
 
 export const adminStanding = {
@@ -119,8 +143,11 @@ export const adminStanding = {
       });
   },
 
-  /** Follows the exam's standing live: the list, the student's total and position, the pie and the top group. */
-  gettopTenPercentFun(this: AdminProvider, examId: string, userId: string): Promise<void> {
+  /**
+   * The exam's standing: the student's total and position from counts first, then the share pie and
+   * the top group from the results read in rank order, page by page, without names.
+   */
+  async gettopTenPercentFun(this: AdminProvider, examId: string, userId: string): Promise<void> {
     const group = this.subscriptionsOf('standing');
     const run = group.restart();
     this.participantRankList = [];
@@ -132,21 +159,44 @@ export const adminStanding = {
     this.classRank = '';
     this.moreThanYouPie = [];
     this.notifyListeners();
-    if (!isValidSegment(examId)) return Promise.resolve();
-    return followExamRows(this, group, run, examId, {
-      build: standingRowOf,
-      rows: (rows) => {
-        this.participantRankList = rows;
-        const own = rows.findIndex((r) => r.id === userId);
-        this.myTotalMark = own >= 0 ? rows[own]!.totalMark : 0;
-        this.classRank = String(own);
-        this.moreThanYouPie = [];
-        this.calculateMoreThanU(this.myTotalMark);
-        this.fuction();
-        this.notifyListeners();
-      },
-      touched: () => this.notifyListeners(),
-    });
+    if (!isValidSegment(examId) || !isValidSegment(userId)) return;
+    const ownPath = `USERS/${userId}/EXAM HISTORY/${examId}`;
+    try {
+      const own = (await this.firestore.doc(ownPath).get()).data();
+      if (!group.isCurrent(run)) return;
+      const total = own?.[ResultKeys.TOTAL_MARK];
+      if (typeof total === 'number') {
+        const rank = await classRankOf(this, examId, total, ownPath);
+        if (!group.isCurrent(run)) return;
+        this.myTotalMark = total;
+        this.classRank = String(rank);
+      } else this.classRank = '-1';
+      this.notifyListeners();
+
+      const query = rankedHistories(this, examId);
+      const rows: RankModel[] = [];
+      let after: readonly [unknown, string] | null = null;
+      for (;;) {
+        const snapshot: QuerySnapshot = await rankPage(query, after, STANDING_PAGE_SIZE).get();
+        if (!group.isCurrent(run)) return;
+        for (const d of snapshot.docs) {
+          try {
+            rows.push(standingRowOf(d.path.split('/')[1] ?? '', d.data(), {}));
+          } catch (error) {
+            this.report(error);
+          }
+        }
+        const last = snapshot.docs[snapshot.docs.length - 1];
+        if (snapshot.size < STANDING_PAGE_SIZE || last === undefined) break;
+        after = [last.data()[ResultKeys.TOTAL_MARK], last.path];
+      }
+      this.participantRankList = rows;
+      this.calculateMoreThanU(this.myTotalMark);
+      this.fuction();
+      this.notifyListeners();
+    } catch (error) {
+      if (group.isCurrent(run)) this.report(error);
+    }
   },
 
   /** Rebuilds the share pie from the standing list for the total `t`. */
