@@ -43,6 +43,37 @@ const PUBLIC_HISTORY_KEYS = [
   'ROLL_NUMBER',
   'EXAM_ID',
 ] as const;
+
+/**
+ * Collection groups a client may query: those the app queries (rank pages, class counts and best-of-exam
+ * figures over exam-history records). Any other group would read rows of the whole academy.
+ */
+export const CLIENT_QUERY_GROUPS: readonly string[] = ['EXAM HISTORY'];
+
+/** What a session may read of a collection group, in the terms of the rows' paths (see Store's GroupScope). */
+export interface GroupReadScope {
+  /** Users whose records in the group the session reads whole. */
+  readonly owners: readonly string[];
+  /** Whether other users' records at "USERS/<u>/<group>/<id>" keep every field the query names once trimmed. */
+  readonly shared: boolean;
+}
+
+/**
+ * The rows of a collection group a query may match for this session, as `readFilter` trims them: own
+ * records whole; others' exam-history records (at their one place) only when the query names shared keys
+ * alone, since a trimmed record never matches a filter or ordering on a key it lost. Rows under no user
+ * document are not described here: each of them is checked with readFilter.
+ */
+export function groupReadScope(
+  session: Session | null,
+  group: string,
+  fields: readonly string[],
+): GroupReadScope {
+  if (!session || session.userIds.length === 0) return { owners: [], shared: false };
+  const shared =
+    group === 'EXAM HISTORY' && fields.every((f) => (PUBLIC_HISTORY_KEYS as readonly string[]).includes(f));
+  return { owners: session.userIds, shared };
+}
 /** Keys of a grievance report's head: which question, and its texts. */
 const GRIEVANCE_HEAD_KEYS = new Set(['EXAM_ID', 'EXAM_NAME', 'QUESTION_ID', 'QUESTION_NAME']);
 /** Bytes a grievance head or entry may take: a question's text and a written issue fit many times over. */

@@ -5,17 +5,29 @@ import {
   checkQuerySpec,
   idPaths,
   lastSegment,
+  queryOrder,
   runQuery,
 } from '../src/platform/cloud/engine/index';
 import type { DocChange, Precondition, VersionedDoc, WriteOp } from '../src/platform/cloud/engine/index';
+import { DOCUMENT_ID } from '../src/platform/cloud/types';
 import type { DocumentData, QuerySpec } from '../src/platform/cloud/types';
 import { CloudError, Timestamp } from '../src/platform/cloud/values';
 import { toCloudError } from '../src/platform/cloud/fluent';
 import { MAX_WRITES } from '../src/platform/cloud/local/protocol';
-import { RECEIPT_NUMBER_KEY, canRead, checkPrecondition, checkWrite, mobileOf, readFilter } from './access';
+import {
+  CLIENT_QUERY_GROUPS,
+  RECEIPT_NUMBER_KEY,
+  canRead,
+  checkPrecondition,
+  checkWrite,
+  groupReadScope,
+  mobileOf,
+  readFilter,
+} from './access';
 import type { AccessView, Session } from './access';
 import { checkPaymentRules, nextReceiptNumber } from './paymentRules';
-import type { DocRow, Store } from './store';
+import { QueryBudgetExceeded } from './store';
+import type { DocRow, GroupPlan, Store } from './store';
 import { AttemptRules } from './attemptRules';
 
 /** Who is asking: a session, nobody, or the academy itself (dev tools, seed) past every rule. */
@@ -26,6 +38,15 @@ export function toVersioned(row: DocRow): VersionedDoc {
   return { path: row.path, id: row.id, data: row.data, version: String(row.version) };
 }
 
+/** The time one query may take of the back end; past it the query is refused with deadline-exceeded. */
+export const QUERY_BUDGET_MS = 50;
+/**
+ * A query that took longer than this is expensive: for three times its duration afterwards, the same
+ * session's queries get this much time only, so one session runs one expensive query at a time and
+ * leaves the back end to others in between (refused with resource-exhausted).
+ */
+export const EXPENSIVE_QUERY_MS = 10;
+
 export interface DocServiceOptions {
   readonly now: () => number;
   /** Top-level collections open to any signed-in write and any read (test servers only). */
@@ -35,6 +56,8 @@ export interface DocServiceOptions {
 export class DocService {
   private readonly test: Set<string>;
   private readonly attempts = new AttemptRules();
+  /** Sessions (by phone) that ran an expensive query, and until when they wait for the next. */
+  private readonly cooling = new Map<string, number>();
 
   /** Commits waiting for the next shared transaction. */
   private group: Array<{ run: () => unknown; settle: (ok: boolean, value: unknown) => void }> = [];
@@ -115,6 +138,76 @@ export class DocService {
   checkQueryReadable(caller: Caller, spec: QuerySpec): void {
     // A collection group has no one path: each of its documents is checked where it stands.
     if (spec.group !== true) this.checkReadable(caller, spec.collection);
+    else if (caller.kind === 'client' && !this.groupQueryable(spec.collection))
+      throw new CloudError(
+        'permission-denied',
+        `Collection-group queries are open for ${CLIENT_QUERY_GROUPS.map((g) => `"${g}"`).join(', ')} only`,
+      );
+  }
+
+  /** Whether clients may query the group: one the app queries, or any group on a test server (over its open collections). */
+  private groupQueryable(group: string): boolean {
+    return CLIENT_QUERY_GROUPS.includes(group) || this.test.size > 0;
+  }
+
+  /** The table's terms for a group query by this caller. */
+  private groupPlan(caller: Caller, spec: QuerySpec): GroupPlan {
+    const fields = [...spec.where.map((w) => w.field), ...spec.orderBy.map((o) => o.field)].filter(
+      (f) => f !== DOCUMENT_ID,
+    );
+    const scope: GroupPlan['scope'] =
+      caller.kind === 'academy'
+        ? { kind: 'all' }
+        : !CLIENT_QUERY_GROUPS.includes(spec.collection)
+          ? { kind: 'tops', tops: [...this.test] }
+          : { kind: 'owners', ...groupReadScope(caller.session, spec.collection, fields) };
+    return {
+      group: spec.collection,
+      scope,
+      where: spec.where,
+      orderBy: queryOrder(spec),
+      startAfter: spec.startAfter ?? null,
+      limit: spec.limit,
+    };
+  }
+
+  /** The visible rows of a group under no user document that pass the query (normally none). */
+  private strays(caller: Caller, spec: QuerySpec, plan: GroupPlan): VersionedDoc[] {
+    if (plan.scope.kind !== 'owners') return [];
+    const out: VersionedDoc[] = [];
+    for (const row of this.store.groupStrays(spec.collection)) {
+      const v = this.visible(caller, toVersioned(row));
+      if (v) out.push(v);
+    }
+    return runQuery(spec, out);
+  }
+
+  /**
+   * Runs a query within its time budget; a session that just ran an expensive one gets a short budget
+   * and is told resource-exhausted when it needs more.
+   */
+  private budgeted<T>(caller: Caller | null, run: () => T): T {
+    if (caller === null) return run();
+    const key = caller.kind === 'client' ? (caller.session?.phone ?? '') : null;
+    const now = performance.now();
+    const coolingUntil = key === null ? undefined : this.cooling.get(key);
+    const cooling = coolingUntil !== undefined && coolingUntil > now;
+    if (coolingUntil !== undefined && !cooling) this.cooling.delete(key!);
+    const budget = cooling ? EXPENSIVE_QUERY_MS : QUERY_BUDGET_MS;
+    try {
+      return this.store.withBudget(budget, run);
+    } catch (err) {
+      if (cooling && err instanceof QueryBudgetExceeded)
+        throw new CloudError(
+          'resource-exhausted',
+          'This session runs one expensive query at a time; try again in a moment',
+        );
+      throw err;
+    } finally {
+      const took = performance.now() - now;
+      if (key !== null && took > EXPENSIVE_QUERY_MS)
+        this.cooling.set(key, Math.max(this.cooling.get(key) ?? 0, performance.now() + 3 * took));
+    }
   }
 
   /** Throws permission-denied unless the caller may read at this path at all. */
@@ -130,30 +223,51 @@ export class DocService {
     return row && this.visible(caller, toVersioned(row));
   }
 
-  /** The query over what the caller may see: filters apply to the trimmed maps, so hidden keys never match. */
-  query(caller: Caller, spec: QuerySpec): VersionedDoc[] {
+  /**
+   * The query over what the caller may see: filters apply to the trimmed maps, so hidden keys never match.
+   * `budget` false for a live query's refill during a commit, which must not fail the commit's fan-out.
+   */
+  query(caller: Caller, spec: QuerySpec, budget = true): VersionedDoc[] {
     checkQuerySpec(spec);
     this.checkQueryReadable(caller, spec);
+    return this.budgeted(budget ? caller : null, () => {
+      // A filter on document ids names the only documents that can match: read those alone.
+      const paths = idPaths(spec);
+      if (paths === undefined && spec.group === true) {
+        // The group's indexes answer the query within what the caller may see; each row is still trimmed.
+        const plan = this.groupPlan(caller, spec);
+        const docs = this.visibleOf(caller, this.store.groupRows(plan));
+        const strays = this.strays(caller, spec, plan);
+        return strays.length === 0 ? runQuery(spec, docs) : runQuery(spec, [...docs, ...strays]);
+      }
+      // Trimming only removes keys, so what an index names is a superset of what the trimmed maps match.
+      const rows =
+        paths !== undefined ? this.store.getDocs(paths) : this.store.candidates(spec.collection, spec.where);
+      return runQuery(spec, this.visibleOf(caller, rows));
+    });
+  }
+
+  private visibleOf(caller: Caller, rows: readonly DocRow[]): VersionedDoc[] {
     const docs: VersionedDoc[] = [];
-    // A filter on document ids names the only documents that can match: read those alone.
-    // Otherwise trimming only removes keys, so what an index names is a superset of what the trimmed maps match.
-    const paths = idPaths(spec);
-    const rows =
-      paths !== undefined
-        ? this.store.getDocs(paths)
-        : spec.group === true
-          ? this.store.listGroup(spec.collection)
-          : this.store.candidates(spec.collection, spec.where);
-    for (const row of rows) {
-      const v = this.visible(caller, toVersioned(row));
+    for (let i = 0; i < rows.length; i++) {
+      if ((i & 255) === 255) this.store.checkBudget();
+      const v = this.visible(caller, toVersioned(rows[i]!));
       if (v) docs.push(v);
     }
-    return runQuery(spec, docs);
+    return docs;
   }
 
   /** How many documents the query gives the caller: the same filters, limit and access rules as `query`. */
   count(caller: Caller, spec: QuerySpec): number {
-    return this.query(caller, spec).length;
+    checkQuerySpec(spec);
+    if (spec.group !== true || idPaths(spec) !== undefined) return this.query(caller, spec).length;
+    this.checkQueryReadable(caller, spec);
+    return this.budgeted(caller, () => {
+      // Within the scope every row is seen with the fields the query names, so the index counts exactly.
+      const plan = this.groupPlan(caller, spec);
+      const n = this.store.groupCount(plan) + this.strays(caller, spec, plan).length;
+      return spec.limit === null ? n : Math.min(n, spec.limit);
+    });
   }
 
   /**

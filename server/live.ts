@@ -125,6 +125,7 @@ class Connection {
   private caller: Caller | null = null;
   private watcher: QueryWatcher<VersionedDoc> | null = null;
   private readonly queries = new Map<string, { stop: () => void; spec: ReturnType<typeof decodeSpec> }>();
+  private applying = false;
   /** Worked out from `queries` when first needed after a change to them. */
   private watched: ReadonlySet<string> | 'all' | null = null;
   private readonly docSubs = new Map<string, DocSub>();
@@ -234,7 +235,7 @@ class Connection {
 
   private newWatcher(): QueryWatcher<VersionedDoc> {
     const caller = this.caller!;
-    return new QueryWatcher<VersionedDoc>((spec) => this.hub.docs.query(caller, spec));
+    return new QueryWatcher<VersionedDoc>((spec) => this.hub.docs.query(caller, spec, !this.applying));
   }
 
   private handle(text: string): void {
@@ -380,7 +381,13 @@ class Connection {
       });
     }
     if (seen.length === 0) return;
-    this.watcher!.apply(seen);
+    // A refill during a commit's fan-out runs without a time budget: the query passed it when it started.
+    this.applying = true;
+    try {
+      this.watcher!.apply(seen);
+    } finally {
+      this.applying = false;
+    }
     for (const c of seen) {
       const ids = this.docsByPath.get(c.path);
       if (!ids) continue;

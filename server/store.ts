@@ -13,10 +13,12 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { compareStrings, decodeDoc, encodeDoc } from '../src/platform/cloud/engine/index';
+import { compareStrings, decodeDoc, encodeDoc, isRangeOp } from '../src/platform/cloud/engine/index';
 import type { DocChange, VersionedDoc } from '../src/platform/cloud/engine/index';
-import type { DocumentData } from '../src/platform/cloud/types';
+import { DOCUMENT_ID } from '../src/platform/cloud/types';
+import type { DocumentData, OrderClause, WhereClause } from '../src/platform/cloud/types';
 import { CloudError } from '../src/platform/cloud/values';
+import { fieldKey, kindBounds, orderKey, pathKey } from './orderKey';
 import { checkFileName, checkRtdbPath } from './paths';
 
 export interface DocRow {
@@ -62,6 +64,158 @@ CREATE INDEX IF NOT EXISTS codes_phone ON codes(phone, created);
 CREATE TABLE IF NOT EXISTS write_ids (id TEXT PRIMARY KEY, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
 `;
+
+/**
+ * Columns derived from the path, for collection-group queries: the collection id, and the user a path lies
+ * under ("USERS/<owner>/..."). Virtual, so that a data folder of an earlier version gains them without a rewrite.
+ */
+const DERIVED_COLUMNS: ReadonlyArray<[string, string]> = [
+  ['coll', "substr(parent, length(rtrim(parent, replace(parent, '/', ''))) + 1)"],
+  [
+    'owner',
+    "CASE WHEN substr(path, 1, 6) = 'USERS/' THEN substr(path, 7, CASE instr(substr(path, 7), '/') " +
+      "WHEN 0 THEN length(path) ELSE instr(substr(path, 7), '/') - 1 END) END",
+  ],
+];
+
+/**
+ * Indexes of collection-group queries. order_key and path_key (registered on every connection) give byte
+ * keys that order like the engine, so a range of the index is exactly a query's result. The rank list's
+ * pages, counts and best-of-exam read the exam-history records of one exam by total, then by path.
+ */
+const GROUP_INDEXES = `
+CREATE INDEX IF NOT EXISTS documents_coll ON documents(coll, owner);
+CREATE INDEX IF NOT EXISTS documents_history_rank ON documents(coll, order_key(data, 'EXAM_ID'),
+  order_key(data, 'TOTAL_MARK') DESC, path_key(path)) WHERE coll = 'EXAM HISTORY';
+`;
+
+/** Raised when a query has used up its time: the statement stops where it is. */
+export class QueryBudgetExceeded extends CloudError {
+  constructor(budgetMs: number) {
+    super(
+      'deadline-exceeded',
+      `The query needs more than its ${budgetMs} ms; narrow it with filters and a limit`,
+    );
+  }
+}
+
+/** The moment (performance.now) the running query must stop by; 0 outside a query. */
+let deadline = 0;
+let deadlineBudget = 0;
+let keyCalls = 0;
+
+function checkDeadline(): void {
+  if (deadline !== 0 && performance.now() > deadline) {
+    deadline = 0;
+    throw new QueryBudgetExceeded(deadlineBudget);
+  }
+}
+
+/** Which rows of a group a query may read, before each row's own access check. */
+export type GroupScope =
+  /** Every row (the academy). */
+  | { readonly kind: 'all' }
+  /** Rows under these top-level collections (test servers' open collections). */
+  | { readonly kind: 'tops'; readonly tops: readonly string[] }
+  /**
+   * Rows under these users' documents, and (when `shared`) every user's record at the group's shared place
+   * "USERS/<u>/<group>/<id>". Rows under no user document are read apart (`groupStrays`).
+   */
+  | { readonly kind: 'owners'; readonly owners: readonly string[]; readonly shared: boolean };
+
+/** A collection-group query in the terms of the documents table. */
+export interface GroupPlan {
+  readonly group: string;
+  readonly scope: GroupScope;
+  readonly where: readonly WhereClause[];
+  /** The orderings results come in (the engine's, implicit ones included). */
+  readonly orderBy: readonly OrderClause[];
+  readonly startAfter: readonly unknown[] | null;
+  readonly limit: number | null;
+}
+
+/** An SQL text literal (for names the planner must see to match an index). */
+function literal(text: string): string {
+  if (text.includes('\u0000')) throw new CloudError('invalid-argument', 'Names hold no U+0000');
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+/** The key expression of an ordering or filter field. */
+function keyExpr(field: string): string {
+  return field === DOCUMENT_ID ? 'path_key(path)' : `order_key(data, ${literal(field)})`;
+}
+
+function keyOf(field: string, value: unknown): Buffer {
+  return field === DOCUMENT_ID ? pathKey(value as string) : orderKey(value);
+}
+
+const SQL_OPS: Record<string, string> = { '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
+
+/** WHERE and ORDER BY of a plan, with their parameters. */
+function planSql(plan: GroupPlan): { where: string; order: string; params: unknown[] } {
+  const terms = [`coll = ${literal(plan.group)}`];
+  const params: unknown[] = [];
+  const scope = plan.scope;
+  if (scope.kind === 'tops') {
+    terms.push(`(${scope.tops.map(() => 'substr(path, 1, ?) = ?').join(' OR ') || '0'})`);
+    for (const t of scope.tops) params.push(t.length + 1, `${t}/`);
+  } else if (scope.kind === 'owners') {
+    const own = 'owner IN (SELECT value FROM json_each(?))';
+    params.push(JSON.stringify(scope.owners));
+    terms.push(
+      scope.shared ? `(${own} OR (owner IS NOT NULL AND parent = 'USERS/' || owner || '/' || coll))` : own,
+    );
+  }
+  for (const w of plan.where) {
+    const k = keyExpr(w.field);
+    if (w.field === DOCUMENT_ID && w.op === '==') {
+      terms.push('path = ?');
+      params.push(w.value);
+    } else if (w.field === DOCUMENT_ID && w.op === 'in') {
+      terms.push('path IN (SELECT value FROM json_each(?))');
+      params.push(JSON.stringify(w.value));
+    } else if (w.op === '==') {
+      terms.push(`${k} = ?`);
+      params.push(keyOf(w.field, w.value));
+    } else if (w.op === 'in') {
+      const values = w.value as unknown[];
+      terms.push(`${k} IN (${values.map(() => '?').join(', ')})`);
+      for (const v of values) params.push(orderKey(v));
+    } else if (isRangeOp(w.op)) {
+      terms.push(`${k} ${SQL_OPS[w.op]} ?`);
+      params.push(keyOf(w.field, w.value));
+      if (w.field !== DOCUMENT_ID) {
+        // A range matches only values of its bound's kind.
+        const [low, high] = kindBounds(w.value);
+        terms.push(`${k} >= ?`, `${k} < ?`);
+        params.push(low, high);
+      }
+    }
+  }
+  for (const o of plan.orderBy) if (o.field !== DOCUMENT_ID) terms.push(`${keyExpr(o.field)} IS NOT NULL`);
+  const cursor = plan.startAfter;
+  if (cursor && cursor.length > 0) {
+    const alternatives: string[] = [];
+    for (let i = 0; i < cursor.length; i++) {
+      const parts: string[] = [];
+      for (let j = 0; j <= i; j++) {
+        const o = plan.orderBy[j]!;
+        parts.push(`${keyExpr(o.field)} ${j < i ? '=' : o.direction === 'desc' ? '<' : '>'} ?`);
+        params.push(keyOf(o.field, cursor[j]));
+      }
+      alternatives.push(`(${parts.join(' AND ')})`);
+    }
+    terms.push(`(${alternatives.join(' OR ')})`);
+  }
+  const order = plan.orderBy.map((o) => `${keyExpr(o.field)} ${o.direction === 'desc' ? 'DESC' : 'ASC'}`);
+  // Ties, as the engine breaks them: by id, then path, in the direction of the last ordering.
+  const last = plan.orderBy.at(-1);
+  if (last?.field !== DOCUMENT_ID) {
+    const dir = last?.direction === 'desc' ? 'DESC' : 'ASC';
+    order.push(`id ${dir}`, `path_key(path) ${dir}`);
+  }
+  return { where: terms.join(' AND '), order: order.join(', '), params };
+}
 
 interface RawDoc {
   path: string;
@@ -172,6 +326,9 @@ export class Store {
   /** Decoded collections by parent path, in order of last use. */
   private readonly cache = new Map<string, CachedCollection>();
   private cachedDocs = 0;
+  private readonly statements = new Map<string, Database.Statement>();
+  /** Documents decoded by group queries, for tests of what a query costs. */
+  rowsRead = 0;
   /** Inside transaction(): how to put the cache back if the transaction (or a nested one) rolls back. */
   private undo: Array<() => void> | null = null;
   /** Events and after-commit steps of the open transaction, in the order they were raised. */
@@ -186,6 +343,21 @@ export class Store {
     // FULL syncs the WAL on every commit: an acknowledged write survives a power cut.
     this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);
+    this.db.function('order_key', { deterministic: true }, (data: unknown, field: unknown) => {
+      if ((++keyCalls & 63) === 0) checkDeadline();
+      return fieldKey(data as string, field as string);
+    });
+    this.db.function('path_key', { deterministic: true }, (path: unknown) => pathKey(path as string));
+    const columns = new Set(
+      this.db
+        .prepare<[], { name: string }>('PRAGMA table_xinfo(documents)')
+        .all()
+        .map((c) => c.name),
+    );
+    for (const [name, expr] of DERIVED_COLUMNS)
+      if (!columns.has(name))
+        this.db.exec(`ALTER TABLE documents ADD COLUMN ${name} TEXT GENERATED ALWAYS AS (${expr}) VIRTUAL`);
+    this.db.exec(GROUP_INDEXES);
     const db = this.db;
     this.q = {
       getDoc: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE path = ?'),
@@ -193,9 +365,7 @@ export class Store {
         'SELECT * FROM documents WHERE path IN (SELECT value FROM json_each(?))',
       ),
       listDocs: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE parent = ? ORDER BY id'),
-      listGroup: db.prepare<[string, number, string], RawDoc>(
-        'SELECT * FROM documents WHERE parent = ? OR substr(parent, -?) = ?',
-      ),
+      groupStrays: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE coll = ? AND owner IS NULL'),
       putDoc: db.prepare(
         'INSERT INTO documents (path, parent, id, data, version, update_time) VALUES (?, ?, ?, ?, ?, ?) ' +
           'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time',
@@ -443,9 +613,78 @@ export class Store {
     });
   }
 
-  /** The documents of every collection with this id, wherever it sits. */
-  listGroup(id: string): DocRow[] {
-    return this.q.listGroup.all(id, id.length + 1, `/${id}`).map(toRow);
+  /**
+   * Runs fn as one query with a time budget: SQL steps that compute keys and the caller's own row loop
+   * (through `checkBudget`) stop with QueryBudgetExceeded once it is spent.
+   */
+  withBudget<T>(budgetMs: number, fn: () => T): T {
+    const outer = deadline;
+    deadline = performance.now() + budgetMs;
+    deadlineBudget = budgetMs;
+    try {
+      return fn();
+    } finally {
+      deadline = outer;
+    }
+  }
+
+  /** Throws QueryBudgetExceeded when the running query's time is spent. */
+  checkBudget(): void {
+    checkDeadline();
+  }
+
+  /** The rows of a group query in its order, limited, as SQL answers it over the group's indexes. */
+  groupRows(plan: GroupPlan): DocRow[] {
+    const { where, order, params } = planSql(plan);
+    const limit = plan.limit === null ? '' : ` LIMIT ${plan.limit}`;
+    const stmt = this.prepared<RawDoc>(
+      `SELECT path, parent, id, data, version, update_time FROM documents WHERE ${where} ORDER BY ${order}${limit}`,
+    );
+    const out: DocRow[] = [];
+    for (const r of stmt.iterate(...params)) {
+      out.push(toRow(r));
+      if ((out.length & 63) === 0) checkDeadline();
+    }
+    this.rowsRead += out.length;
+    return out;
+  }
+
+  /** How many rows the group query gives (its limit included), counted over the index. */
+  groupCount(plan: GroupPlan): number {
+    const { where, params } = planSql(plan);
+    const inner = `SELECT 1 FROM documents WHERE ${where}${plan.limit === null ? '' : ` LIMIT ${plan.limit}`}`;
+    return this.prepared<{ n: number }>(`SELECT COUNT(*) AS n FROM (${inner})`).get(...params)!.n;
+  }
+
+  /** A statement of a query's shape, prepared once (the most recent shapes are kept). */
+  private prepared<R>(sql: string): Database.Statement<unknown[], R> {
+    let stmt = this.statements.get(sql);
+    if (stmt) this.statements.delete(sql);
+    else {
+      stmt = this.db.prepare(sql);
+      if (this.statements.size >= 200) this.statements.delete(this.statements.keys().next().value!);
+    }
+    this.statements.set(sql, stmt);
+    return stmt as Database.Statement<unknown[], R>;
+  }
+
+  /** The group's rows under no user document: each needs its own access check. */
+  groupStrays(group: string): DocRow[] {
+    const rows = this.q.groupStrays.all(group).map(toRow);
+    this.rowsRead += rows.length;
+    return rows;
+  }
+
+  /** Query plan of a group query, for tests that check an index answers it. */
+  explainGroup(plan: GroupPlan): string {
+    const { where, order, params } = planSql(plan);
+    return this.db
+      .prepare<unknown[], { detail: string }>(
+        `EXPLAIN QUERY PLAN SELECT path FROM documents WHERE ${where} ORDER BY ${order}`,
+      )
+      .all(...params)
+      .map((r) => r.detail)
+      .join('\n');
   }
 
   countDocs(): number {

@@ -214,6 +214,11 @@ export class SeededExam {
     return `USERS/${userId(s)}/EXAM HISTORY/${this.plan.id}`;
   }
 
+  /** Every exam-history record names its exam, so rank queries find it by "EXAM_ID". */
+  private putHistory(s: Student, data: DocumentData): void {
+    this.sink.put(this.historyPath(s), { ...data, EXAM_ID: this.plan.id });
+  }
+
   /** The three records of a registration, as the registration page writes them. */
   register(s: Student, mode: 'ONLINE' | 'OFFLINE', applyMs: number, centre = ''): void {
     const uid = userId(s);
@@ -244,7 +249,7 @@ export class SeededExam {
     }
     this.sink.put(`EXAM/${e.id}/PARTICIPANTS/${uid}`, participant);
     this.sink.put(`USERS/${uid}/EXAMS/${e.id}`, { 'PARTICIPANT REF': `EXAM/${e.id}/PARTICIPANTS/${uid}` });
-    this.sink.put(this.historyPath(s), history);
+    this.putHistory(s, history);
   }
 
   /** Writes answer records for the chosen questions; returns the time left after the last one. */
@@ -292,7 +297,7 @@ export class SeededExam {
     const which = this.plan.questions.slice(0, answered);
     const left = this.answer(s, rng, skill, which, this.began(rng));
     const [h, m, sec] = clock(left);
-    this.sink.put(this.historyPath(s), {
+    this.putHistory(s, {
       EXAM_STATUS: 'STARTED',
       RANK: 'EXAM STARTED',
       HOUR: h,
@@ -358,7 +363,7 @@ export class SeededExam {
       RANK: 'EXAM FINISHED',
     };
     if (comment) result.COMMENT = comment;
-    this.sink.put(this.historyPath(s), result);
+    this.putHistory(s, result);
   }
 
   /** Writes the counters that attempts raised; a counter never raised stays absent. */
