@@ -235,8 +235,6 @@ export class SeededExam {
       'APPLY TIME MILLI': String(applyMs),
     };
     const history: DocumentData = {
-      // The rank queries find an exam's records across students by this key.
-      EXAM_ID: e.id,
       'EXAM NAME': e.title,
       PAPER: e.paper,
       'EXAM MODE': mode,
