@@ -158,8 +158,9 @@ describe('standing figures', () => {
 
   it.each(cases)('$name', async (c) => {
     const { admin } = await standing('E', c.rows);
+    // Only the rows the top group takes are read.
     expect(admin.participantRankList.map((r) => r.totalMark)).toEqual(
-      [...c.rows.map((r) => r.total)].sort((a, b) => b - a),
+      [...c.rows.map((r) => r.total)].sort((a, b) => b - a).slice(0, c.group),
     );
     expect(admin.classRank).toBe(c.classRank);
     expect(admin.myTotalMark).toBe(c.myTotal);

@@ -2,7 +2,7 @@
 import { asNumber, asText, isValidSegment, roundTo2 } from '../../Constents/readers';
 import { PieChartModel } from '../../Models/pie_chart_model';
 import type { RankModel } from '../../Models/rank_model';
-import type { DocumentData, QuerySnapshot } from '../../platform/cloud/types';
+import type { DocumentData, Query, QuerySnapshot } from '../../platform/cloud/types';
 import type { AdminProvider } from '../admin_provider';
 import { documentId } from '../../platform/cloud/fluent';
 import { figureText, parseOrNaN, participantRowOf, rankedHistories, rankPage, ResultKeys } from './ranks';
@@ -26,22 +26,62 @@ export function moreThanYouSlices(rows: readonly RankModel[], total: number): Pi
     if (r.totalMark > total) above.add(r.totalMark);
     else if (r.totalMark < total) below.add(r.totalMark);
   }
-  const all = above.size + below.size;
+  return slicesOf(above.size, below.size);
+}
+
+/** The two slices from the numbers of distinct totals above and below the student's. */
+export function slicesOf(above: number, below: number): PieChartModel[] {
+  const all = above + below;
   // Nobody scored differently: 0 ÷ 0 gives no slice, and the dashboard says "No data!".
   if (all === 0) return [];
   return [
     new PieChartModel({
       label: 'SCORED MORE THAN YOU',
-      value: roundTo2((above.size / all) * 100),
+      value: roundTo2((above / all) * 100),
       color: MORE_COLOR,
     }),
     new PieChartModel({
       label: 'SCORED LESS THAN YOU',
-      value: roundTo2((below.size / all) * 100),
+      value: roundTo2((below / all) * 100),
       color: LESS_COLOR,
     }),
   ];
 }
+
+/**
+ * How many distinct totals lie above and below `total`: one record per distinct total, each read
+ * after the last total seen (a cursor on the total alone skips its ties); the two walks run side by side.
+ */
+export async function distinctTotalsAround(
+  holder: AdminProvider,
+  examId: string,
+  total: number,
+): Promise<{ above: number; below: number }> {
+  const byTotal = holder.firestore
+    .collectionGroup('EXAM HISTORY')
+    .where('EXAM_ID', '==', examId)
+    .orderBy(ResultKeys.TOTAL_MARK, 'desc');
+  const walk = async (from: number | null, keep: (v: number) => boolean): Promise<number> => {
+    let n = 0;
+    let after: unknown = from;
+    for (;;) {
+      const q: Query = after === null ? byTotal : byTotal.startAfter(after);
+      const d = (await q.limit(1).get()).docs[0];
+      const v: unknown = d?.data()[ResultKeys.TOTAL_MARK];
+      if (d === undefined) return n;
+      if (typeof v === 'number') {
+        if (!keep(v)) return n;
+        n += 1;
+      }
+      after = v;
+    }
+  };
+  const [above, below] = await Promise.all([walk(null, (v) => v > total), walk(total, () => true)]);
+  return { above, below };
+}
+
+/** Rows the top group reads per request. */
+export const TOP_GROUP_PAGE_SIZE = 100;
 
 /** The top group of a standing of `n` rows, of which `rows` are the first (at least k + 1), and its three means. */
 export function topGroupOf(
@@ -71,8 +111,31 @@ export function topGroupOf(
   return { group, score: score / size, attempted: attempted / size, correct: correct / size };
 }
 
-/** Standing rows the pie and the top group read per request; they need no names. */
-export const STANDING_PAGE_SIZE = 1000;
+/** The standing's size and its first rows, as many as the top group takes, without names. */
+async function topRows(holder: AdminProvider, examId: string): Promise<{ n: number; first: RankModel[] }> {
+  const query = rankedHistories(holder, examId);
+  const n = await query.count();
+  const wanted = n === 0 ? 0 : Math.round((n * 10) / 100) + 1;
+  const first: RankModel[] = [];
+  let after: readonly [unknown, string] | null = null;
+  let read = 0;
+  while (read < wanted) {
+    const size = Math.min(TOP_GROUP_PAGE_SIZE, wanted - read);
+    const snapshot: QuerySnapshot = await rankPage(query, after, size).get();
+    read += snapshot.size;
+    for (const d of snapshot.docs) {
+      try {
+        first.push(standingRowOf(d.path.split('/')[1] ?? '', d.data(), {}));
+      } catch (error) {
+        holder.report(error);
+      }
+    }
+    const last = snapshot.docs[snapshot.docs.length - 1];
+    if (snapshot.size < size || last === undefined) break;
+    after = [last.data()[ResultKeys.TOTAL_MARK], last.path];
+  }
+  return { n, first };
+}
 
 /**
  * The student's position counted from 0, as the rank list orders: the results above the student's
@@ -173,26 +236,22 @@ export const adminStanding = {
       } else this.classRank = '-1';
       this.notifyListeners();
 
-      const query = rankedHistories(this, examId);
-      const rows: RankModel[] = [];
-      let after: readonly [unknown, string] | null = null;
-      for (;;) {
-        const snapshot: QuerySnapshot = await rankPage(query, after, STANDING_PAGE_SIZE).get();
-        if (!group.isCurrent(run)) return;
-        for (const d of snapshot.docs) {
-          try {
-            rows.push(standingRowOf(d.path.split('/')[1] ?? '', d.data(), {}));
-          } catch (error) {
-            this.report(error);
-          }
-        }
-        const last = snapshot.docs[snapshot.docs.length - 1];
-        if (snapshot.size < STANDING_PAGE_SIZE || last === undefined) break;
-        after = [last.data()[ResultKeys.TOTAL_MARK], last.path];
-      }
-      this.participantRankList = rows;
-      this.calculateMoreThanU(this.myTotalMark);
-      this.fuction();
+      // The share pie from the distinct totals around the student's, the top group from its own rows.
+      const pie =
+        typeof total === 'number' ? distinctTotalsAround(this, examId, total) : Promise.resolve(null);
+      const rows = await topRows(this, examId);
+      if (!group.isCurrent(run)) return;
+      this.participantRankList = rows.first;
+      const top = topGroupOf(rows.first, rows.n);
+      this.topTenList = top.group;
+      this.topTenAverageScore = top.score;
+      this.topTenAverageAttempted = top.attempted;
+      this.topTenAverageCorrect = top.correct;
+      this.notifyListeners();
+      const around = await pie;
+      if (!group.isCurrent(run) || around === null) return;
+      // A total of 0 while the student has no row is no total yet; a real 0 still draws the pie.
+      this.moreThanYouPie = slicesOf(around.above, around.below);
       this.notifyListeners();
     } catch (error) {
       if (group.isCurrent(run)) this.report(error);
