@@ -175,6 +175,17 @@ describe('the whole rank list, for the export', () => {
     ]);
   });
 
+  it('a read the back end turns away for now is tried again; any other failure ends the export', async () => {
+    const { t, admin, scored } = setup();
+    for (let i = 0; i < 5; i++) scored(pad(i), `N${i}`, i);
+    t.memory.failNextRead('resource-exhausted');
+    expect(await readWholeRankList(admin, EXAM, () => undefined)).toHaveLength(5);
+    t.memory.failNextRead('permission-denied');
+    await expect(readWholeRankList(admin, EXAM, () => undefined)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
   it('the staff export writes every row and clears its progress', async () => {
     const { admin, scored } = setup();
     for (let i = 0; i < 45; i++) scored(pad(i), `N${i}`, i);

@@ -4,6 +4,7 @@ import { UserKeys } from '../../Models/keys';
 import { RankModel } from '../../Models/rank_model';
 import { documentId } from '../../platform/cloud/fluent';
 import { MAX_IN_VALUES } from '../../platform/cloud/types';
+import { CloudError } from '../../platform/cloud/values';
 import type { DocumentData, Query, QuerySnapshot, Unsubscribe } from '../../platform/cloud/types';
 import { downloadBytes, XLSX_TYPE } from '../../platform/files/download';
 import { TimerGroup } from '../../toolkit/timers';
@@ -77,8 +78,24 @@ export function rankRowOf(id: string, history: DocumentData, user: DocumentData)
 export const RANK_PAGE_SIZE = 20;
 /** Rows followed live around the view: the page in view and the next one. */
 export const RANK_WINDOW_SIZE = 2 * RANK_PAGE_SIZE;
-/** Rows the spreadsheet export reads per request. */
-export const RANK_EXPORT_PAGE_SIZE = 500;
+/** Rows the spreadsheet export reads per request: small enough for the back end's time budget per query. */
+export const RANK_EXPORT_PAGE_SIZE = 100;
+/** Tries of one export read the back end turns away for now (resource-exhausted), with a growing pause. */
+const EXPORT_TRIES = 6;
+const EXPORT_PAUSE_MS = 250;
+
+/** Runs the read again after a pause while the back end says it is busy for this session. */
+async function patiently<T>(timers: TimerGroup, read: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await read();
+    } catch (error) {
+      if (!(error instanceof CloudError) || error.code !== 'resource-exhausted' || attempt >= EXPORT_TRIES)
+        throw error;
+      await new Promise<void>((resolve) => timers.once(EXPORT_PAUSE_MS * attempt, resolve));
+    }
+  }
+}
 
 /** Where a row stands in the list: total mark, highest first, then the record's path (so the user id). */
 export interface RankKey {
@@ -323,10 +340,16 @@ function nextFrame(timers: TimerGroup, fn: () => void): void {
 }
 
 /** Reads the users of `ids` in groups of the most an `in` filter takes. */
-async function usersOf(holder: AdminProvider, ids: readonly string[]): Promise<Map<string, DocumentData>> {
+async function usersOf(
+  holder: AdminProvider,
+  ids: readonly string[],
+  timers: TimerGroup,
+): Promise<Map<string, DocumentData>> {
   const parts: string[][] = [];
   for (let i = 0; i < ids.length; i += MAX_IN_VALUES) parts.push(ids.slice(i, i + MAX_IN_VALUES));
-  const read = await Promise.all(parts.map((part) => holder.users().where(documentId(), 'in', part).get()));
+  const read = await Promise.all(
+    parts.map((part) => patiently(timers, () => holder.users().where(documentId(), 'in', part).get())),
+  );
   return new Map(read.flatMap((s) => s.docs.map((d) => [d.id, d.data()] as const)));
 }
 
@@ -339,41 +362,44 @@ export async function readWholeRankList(
   examId: string,
   progress: (done: number, total: number) => void,
 ): Promise<RankModel[]> {
-  const query = rankedHistories(holder, examId);
-  const total = await holder.firestore
-    .collectionGroup('EXAM HISTORY')
-    .where('EXAM_ID', '==', examId)
-    .orderBy(ResultKeys.TOTAL_MARK, 'desc')
-    .count();
-  const reported = new Set<string>();
-  const rows: RankModel[] = [];
-  let after: readonly [unknown, string] | null = null;
-  let read = 0;
-  progress(0, total);
-  for (;;) {
-    const snapshot: QuerySnapshot = await rankPage(query, after, RANK_EXPORT_PAGE_SIZE).get();
-    const page = entriesOf(holder, snapshot, reported);
-    const users = await usersOf(
-      holder,
-      page.map((e) => e.id),
-    );
-    for (const e of page) {
-      const user = users.get(e.id);
-      if (user === undefined) continue;
-      try {
-        rows.push(rankRowOf(e.id, e.history, user));
-      } catch (error) {
-        holder.report(error);
+  const timers = new TimerGroup();
+  try {
+    const query = rankedHistories(holder, examId);
+    const total = await patiently(timers, () => query.count());
+    const reported = new Set<string>();
+    const rows: RankModel[] = [];
+    let after: readonly [unknown, string] | null = null;
+    let read = 0;
+    progress(0, total);
+    for (;;) {
+      const from = rankPage(query, after, RANK_EXPORT_PAGE_SIZE);
+      const snapshot: QuerySnapshot = await patiently(timers, () => from.get());
+      const page = entriesOf(holder, snapshot, reported);
+      const users = await usersOf(
+        holder,
+        page.map((e) => e.id),
+        timers,
+      );
+      for (const e of page) {
+        const user = users.get(e.id);
+        if (user === undefined) continue;
+        try {
+          rows.push(rankRowOf(e.id, e.history, user));
+        } catch (error) {
+          holder.report(error);
+        }
       }
+      read += snapshot.size;
+      // Results stored while the export runs may take it past the first count.
+      progress(read, Math.max(total, read));
+      const last = snapshot.docs[snapshot.docs.length - 1];
+      if (snapshot.size < RANK_EXPORT_PAGE_SIZE || last === undefined) break;
+      after = [last.data()[ResultKeys.TOTAL_MARK], last.path];
     }
-    read += snapshot.size;
-    // Results stored while the export runs may take it past the first count.
-    progress(read, Math.max(total, read));
-    const last = snapshot.docs[snapshot.docs.length - 1];
-    if (snapshot.size < RANK_EXPORT_PAGE_SIZE || last === undefined) break;
-    after = [last.data()[ResultKeys.TOTAL_MARK], last.path];
+    return rows;
+  } finally {
+    timers.dispose();
   }
-  return rows;
 }
 
 /** A text with 2 decimals; a value that is not a number writes "NaN", an infinite one "Infinity". */
