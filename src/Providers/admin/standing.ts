@@ -236,23 +236,28 @@ export const adminStanding = {
       } else this.classRank = '-1';
       this.notifyListeners();
 
-      // The share pie from the distinct totals around the student's, the top group from its own rows.
-      const pie =
-        typeof total === 'number' ? distinctTotalsAround(this, examId, total) : Promise.resolve(null);
-      const rows = await topRows(this, examId);
-      if (!group.isCurrent(run)) return;
-      this.participantRankList = rows.first;
-      const top = topGroupOf(rows.first, rows.n);
-      this.topTenList = top.group;
-      this.topTenAverageScore = top.score;
-      this.topTenAverageAttempted = top.attempted;
-      this.topTenAverageCorrect = top.correct;
-      this.notifyListeners();
-      const around = await pie;
-      if (!group.isCurrent(run) || around === null) return;
-      // A total of 0 while the student has no row is no total yet; a real 0 still draws the pie.
-      this.moreThanYouPie = slicesOf(around.above, around.below);
-      this.notifyListeners();
+      // The share pie from the distinct totals around the student's, the top group from its own rows;
+      // each shows as soon as it is read.
+      const pie = (async () => {
+        if (typeof total !== 'number') return;
+        const around = await distinctTotalsAround(this, examId, total);
+        if (!group.isCurrent(run)) return;
+        this.moreThanYouPie = slicesOf(around.above, around.below);
+        this.notifyListeners();
+      })();
+      const topGroup = (async () => {
+        const rows = await topRows(this, examId);
+        if (!group.isCurrent(run)) return;
+        this.participantRankList = rows.first;
+        const top = topGroupOf(rows.first, rows.n);
+        this.topTenList = top.group;
+        this.topTenAverageScore = top.score;
+        this.topTenAverageAttempted = top.attempted;
+        this.topTenAverageCorrect = top.correct;
+        this.notifyListeners();
+      })();
+      const failed = (await Promise.allSettled([pie, topGroup])).find((r) => r.status === 'rejected');
+      if (failed) throw failed.reason;
     } catch (error) {
       if (group.isCurrent(run)) this.report(error);
     }
