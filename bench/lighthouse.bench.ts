@@ -1,6 +1,6 @@
 // Lighthouse (mobile profile) against the production build and a seeded local back end, in Debian's Chromium.
-// The signed-out sign-in page runs with all of the page's storage cleared and Lighthouse's own
-// reset; the class room keeps the student's session but starts with an empty cache.
+// Every run starts with all of the origin's storage and the HTTP cache cleared; the class room then gets
+// back only the student's session (Lighthouse's own reset is off there, since it would clear it too).
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
@@ -91,20 +91,18 @@ export async function startLighthouseRig(): Promise<LighthouseRig> {
         const tab = await context.newPage();
         await tab.goto(appUrl);
         const cdp = await context.newCDPSession(tab);
+        // Every run starts from an origin with nothing stored (IndexedDB, caches, service workers,
+        // local storage); a signed-in student's run then gets back only the session it signs in with.
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin: new URL(appUrl).origin,
+          storageTypes: 'all',
+        });
+        await cdp.send('Network.clearBrowserCache');
         if (signedIn) {
-          // The session goes into the page's storage; the cache is emptied by hand, since
-          // Lighthouse's own reset would clear the session too.
           await tab.evaluate(([key, value]) => localStorage.setItem(key, value), [
             SESSION_KEY,
             session,
           ] as const);
-          await cdp.send('Network.clearBrowserCache');
-        } else {
-          // Signed out for sure: Lighthouse's own reset leaves the page's local storage (the session of the class-room run).
-          await cdp.send('Storage.clearDataForOrigin', {
-            origin: new URL(appUrl).origin,
-            storageTypes: 'all',
-          });
         }
         await cdp.detach();
         await tab.close();

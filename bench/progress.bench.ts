@@ -80,6 +80,7 @@ export async function progressReportOnLocalBackEnd(
         writes.push(set(`EXAM/${exam}/PARTICIPANTS/${user}`, { ID: user }));
         writes.push(
           set(`USERS/${user}/EXAM HISTORY/${exam}`, {
+            EXAM_ID: exam,
             EXAM_NAME: `Exam ${String(e)}`,
             TOTAL_QUESTIONS: questions,
             ATTEMPTED_QUESTIONS: questions - 5,

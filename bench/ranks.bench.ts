@@ -1,194 +1,168 @@
-// The rank list of a large exam in the production build in Chromium at phone size, on the local
-// back end seeded with generated participants: from the tap on "Rank" until the page has settled,
-// with every row reachable; and what the client holds and receives for it.
-import type { Page } from 'playwright-core';
+// The rank list and the standing of an exam of the academy's size, as a student's phone sees them:
+// the production build in Chromium at phone size with the phone profile (4x CPU, 9 Mbit/s, 60 ms),
+// the back end in its own process over the full seed, the student signed in through the code form.
+// Times run from the tap that opens the screen; documents and bytes are what the back end delivered.
 import { DEMO } from '../server/seed/index';
 import { CORE } from '../server/seed/people';
-import type { ScaleExam } from '../server/seed/scale';
+import { scalePhone } from '../server/seed/scale';
 import { nodeServices, signInAs } from '../server/testing/testServer';
-import type { Unsubscribe } from '../src/platform/cloud/types';
-import {
-  note,
-  openAllExams,
-  phoneContext,
-  settleAfterTap,
-  shared,
-  startBackEnd,
-  type BenchBackEnd,
-} from './support';
+import { documentId } from '../src/platform/cloud/fluent';
+import { MAX_IN_VALUES } from '../src/platform/cloud/types';
+import { phoneBackEnd, phoneTab, type PhoneTab } from './phoneProfile';
+import { median, note, openAllExams } from './support';
 
 const EXAM = DEMO.finishedExamId;
 const FINISHED_TITLE = 'IAS Foundation Prelims Test 03 - General Studies';
 const STUDENT = CORE.iasFoundation;
-const WAIT_MS = 60_000;
+const WAIT_MS = 120_000;
+/** How long the drawn ranks are watched after the first page is drawn. */
+const WATCH_MS = 3000;
 
-/** The demo academy with `students` generated participants of the finished exam (no answer records: the list reads none). */
-function backEndWith(students: number) {
-  return shared(() => startBackEnd({ students, scale: { answers: false, examIds: [EXAM] } }));
-}
-const backEnds = new Map<number, ReturnType<typeof backEndWith>>();
-function backEnd(students: number): Promise<BenchBackEnd> {
-  let b = backEnds.get(students);
-  if (!b) backEnds.set(students, (b = backEndWith(students)));
-  return b();
-}
-
-/** Stops the back end of that size (it gives the bench's port back for the next size). */
-export async function stopRanksBackEnd(students: number): Promise<void> {
-  await backEnds.get(students)?.stop();
-}
-
-async function stats(back: BenchBackEnd): Promise<{ listeners: number; delivered: number }> {
-  const s = (await back.stats()) as {
-    liveQueries: number;
-    docListeners: number;
-    valueListeners: number;
-    documentsDelivered: number;
-  };
-  return { listeners: s.liveQueries + s.docListeners + s.valueListeners, delivered: s.documentsDelivered };
-}
-
-function examOf(back: BenchBackEnd): ScaleExam {
-  const exam = back.scale?.exams.find((e) => e.examId === EXAM);
-  if (!exam) throw new Error(`The scale seed did not fill ${EXAM}`);
-  return exam;
-}
-
-/** Scrolls the list to its end and gives the name in the last row drawn. */
-async function lastShownName(page: Page): Promise<string> {
-  const vertical = page.getByRole('main', { name: 'Rank List' }).getByTestId('scroll-vertical');
-  await vertical.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  const table = page.getByRole('table', { name: 'Rank list' });
-  const last = table.locator('tbody tr:not([aria-hidden])').last();
-  await page.waitForFunction(
-    () => {
-      const rows = document.querySelectorAll('table[aria-label="Rank list"] tbody tr[aria-rowindex]');
-      const table = document.querySelector('table[aria-label="Rank list"]');
-      const end = rows[rows.length - 1];
-      return !!end && !!table && end.getAttribute('aria-rowindex') === table.getAttribute('aria-rowcount');
-    },
+/** Milliseconds from the last tap until `ready` holds in the page. */
+async function sinceTap(tab: PhoneTab, ready: string): Promise<number> {
+  const handle = await tab.page.waitForFunction(
+    `(() => { const p = window.__settle; try { return p.tap > 0 && (${ready}) ? performance.now() - p.tap : false; } catch { return false; } })()`,
     undefined,
-    { timeout: WAIT_MS },
+    { polling: 'raf', timeout: WAIT_MS },
   );
-  return (await last.locator('td').nth(2).textContent()) ?? '';
+  return (await handle.jsonValue()) as number;
 }
 
-async function allCounted(page: Page, count: number): Promise<boolean> {
-  return (
-    (await page.getByRole('table', { name: 'Rank list' }).getAttribute('aria-rowcount')) === String(count)
-  );
-}
+/** The first screenful is drawn: rows reach the bottom of the view (or the list is whole) and the last of them shows its name. */
+const FIRST_SCREENFUL = `(() => {
+  const table = document.querySelector('table[aria-label="Rank list"]');
+  const scroller = table && table.closest('[data-testid="scroll-vertical"]');
+  if (!table || !scroller) return false;
+  const bottom = scroller.getBoundingClientRect().bottom;
+  const rows = [...table.querySelectorAll('tbody tr[aria-rowindex]')].filter((r) => r.getBoundingClientRect().top < bottom);
+  const last = rows[rows.length - 1];
+  if (!last) return false;
+  const filled = last.getBoundingClientRect().bottom >= bottom || table.getAttribute('aria-busy') !== 'true';
+  return filled && (last.querySelectorAll('td')[2]?.textContent ?? '') !== '';
+})()`;
 
-/** Waits for the whole count and a quiet second after it; the time from the tap to the last change. */
-async function untilCountedAndQuiet(page: Page, count: number): Promise<number> {
-  const done = await page.waitForFunction(
-    (n) => {
-      const table = document.querySelector('table[aria-label="Rank list"]');
-      const p = (window as unknown as { __settle: { lastChange: number; tap: number } }).__settle;
-      if (table?.getAttribute('aria-rowcount') !== String(n)) return false;
-      return performance.now() - p.lastChange >= 1000 ? p.lastChange - p.tap : false;
-    },
-    count,
-    { polling: 100, timeout: WAIT_MS },
-  );
-  return (await done.jsonValue()) as number;
-}
-
-export interface RankListRun {
+export interface RankListPhoneRun {
   ms: number;
-  listeners: number;
-  delivered: number;
+  documents: number;
+  bytes: number;
+  changed: number;
 }
 
-/**
- * Signs the student in through the code form, opens All Exams and times the tap on "Rank" of the
- * finished exam until settled; then checks that every row is reachable.
- */
-export async function rankListInChromium(students: number): Promise<RankListRun> {
-  const back = await backEnd(students);
-  const exam = examOf(back);
-  const context = await phoneContext();
+/** Opens the rank list of the finished exam on the phone profile; watches the drawn ranks for a while after. */
+export async function rankListOnPhone(): Promise<RankListPhoneRun> {
+  const back = await phoneBackEnd();
+  const tab = await phoneTab(back.url);
   try {
-    const page = await context.newPage();
-    await openAllExams(page, back.url, STUDENT.phone, WAIT_MS);
-    const rank = page.getByRole('article', { name: FINISHED_TITLE }).getByRole('button', { name: 'Rank' });
+    await openAllExams(tab.page, back.url, STUDENT.phone, WAIT_MS);
+    const rank = tab.page
+      .getByRole('article', { name: FINISHED_TITLE })
+      .getByRole('button', { name: 'Rank' });
     await rank.waitFor({ timeout: WAIT_MS });
-    const before = await stats(back);
-    const r = await settleAfterTap(page, () => rank.click());
-    // A quiet second before every row is in (a long task on a loaded machine) is not the end: the
-    // time then runs to the last change after the whole count is told.
-    if (!(await allCounted(page, exam.rows + 1))) {
-      r.ms = await untilCountedAndQuiet(page, exam.rows + 1);
-      note(`rank list: a quiet second came before every row was in; timed to the last change after it`);
-    }
-    const after = await stats(back);
-    const count = await page.getByRole('table', { name: 'Rank list' }).getAttribute('aria-rowcount');
-    if (count !== String(exam.rows + 1)) throw new Error(`aria-rowcount ${count}, expected ${exam.rows + 1}`);
-    const last = await lastShownName(page);
-    if (last !== exam.lowest.name) throw new Error(`The last row shows "${last}", not "${exam.lowest.name}"`);
-    const run = { ms: r.ms, listeners: after.listeners, delivered: after.delivered - before.delivered };
+    await tab.take();
+    await rank.click();
+    const ms = await sinceTap(tab, FIRST_SCREENFUL);
+    // Every rank drawn from then on keeps the name it first showed (no result changes meanwhile).
+    const changed = await tab.page.evaluate(async (watchMs) => {
+      const seen = new Map<string, string>();
+      let changes = 0;
+      const end = performance.now() + watchMs;
+      while (performance.now() < end) {
+        for (const tr of document.querySelectorAll('table[aria-label="Rank list"] tbody tr[aria-rowindex]')) {
+          const cells = tr.querySelectorAll('td');
+          const rank = cells[0]?.textContent ?? '';
+          const name = cells[2]?.textContent ?? '';
+          const was = seen.get(rank);
+          if (was !== undefined && was !== name) changes++;
+          seen.set(rank, name);
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return changes;
+    }, WATCH_MS);
+    const delivered = await tab.take();
     note(
-      `rank list of ${exam.rows} rows: ${r.ms.toFixed(0)} ms${r.settled ? '' : ' (still changing at the cap)'}, ${r.changes} DOM changes, ` +
-        `${run.listeners} listeners held (${before.listeners} before the tap), ${run.delivered} documents delivered`,
+      `rank list on the phone profile: first page ${ms.toFixed(0)} ms, ${delivered.documents} documents, ${(delivered.bytes / 1024).toFixed(1)} KB, ${changed} rank changes`,
     );
-    return run;
+    return { ms, documents: delivered.documents, bytes: delivered.bytes / 1024, changed };
   } finally {
-    await context.close();
+    await tab.close();
   }
 }
 
-/** Subscriptions one socket of the old way may hold: under the back end's cap. */
-const OLD_WAY_PER_SOCKET = 1900;
-
-/**
- * The documents the back end delivers for the same list the old way: a listener on each
- * participant's history record and, once it exists, one on the user document. No socket may hold
- * that many, so the participants are spread over sockets of their own.
- */
-export async function oldWayDelivered(students: number): Promise<number> {
-  const back = await backEnd(students);
-  const stop: Unsubscribe[] = [];
-  const clients: ReturnType<typeof nodeServices>[] = [];
-  const before = (await stats(back)).delivered;
+/** The rank list's first page as the page reads it: the window of ordered records, then their users. */
+export async function rankListFiftyAtOnce(clients = 50): Promise<number> {
+  const back = await phoneBackEnd();
+  const services = Array.from({ length: clients }, () => nodeServices(back.url));
   try {
-    const first = nodeServices(back.url);
-    clients.push(first);
-    await signInAs(first, back.url, `+91${STUDENT.phone}`);
-    const ids = (await first.firestore.collection(`EXAM/${EXAM}/PARTICIPANTS`).get()).docs.map((d) => d.id);
-    const perSocket = OLD_WAY_PER_SOCKET / 2;
-    const waits: Promise<void>[] = [];
-    for (let at = 0; at < ids.length; at += perSocket) {
-      const client = at === 0 ? first : nodeServices(back.url);
-      if (at > 0) {
-        clients.push(client);
-        await signInAs(client, back.url, `+91${STUDENT.phone}`);
-      }
-      for (const id of ids.slice(at, at + perSocket)) {
-        waits.push(
-          new Promise<void>((resolve) => {
-            let user: Unsubscribe | null = null;
-            stop.push(
-              client.firestore.doc(`USERS/${id}/EXAM HISTORY/${EXAM}`).onSnapshot(
-                (h) => {
-                  if (!h.exists) return resolve();
-                  user ??= client.firestore.doc(`USERS/${id}`).onSnapshot(
-                    () => resolve(),
-                    () => resolve(),
-                  );
-                  stop.push(user);
-                },
-                () => resolve(),
-              ),
-            );
-          }),
+    await Promise.all(services.map((s, i) => signInAs(s, back.url, `+91${scalePhone(10 + i)}`)));
+    const times = await Promise.all(
+      services.map(async (s) => {
+        const started = performance.now();
+        const page = await s.firestore
+          .collectionGroup('EXAM HISTORY')
+          .where('EXAM_ID', '==', EXAM)
+          .orderBy('TOTAL_MARK', 'desc')
+          .orderBy(documentId(), 'asc')
+          .limit(40)
+          .get();
+        const ids = page.docs.map((d) => d.path.split('/')[1]!);
+        const parts: string[][] = [];
+        for (let i = 0; i < ids.length; i += MAX_IN_VALUES) parts.push(ids.slice(i, i + MAX_IN_VALUES));
+        await Promise.all(
+          parts.map((p) => s.firestore.collection('USERS').where(documentId(), 'in', p).get()),
         );
-      }
-    }
-    await Promise.all(waits);
-    // The participants read of the old way, as the new way's figure holds it too.
-    return (await stats(back)).delivered - before + ids.length;
+        return performance.now() - started;
+      }),
+    );
+    const p50 = median(times);
+    note(
+      `rank list, ${clients} at once: p50 ${p50.toFixed(0)} ms, slowest ${Math.max(...times).toFixed(0)} ms`,
+    );
+    return p50;
   } finally {
-    for (const s of stop) s();
-    for (const c of clients) c.local.dispose();
+    for (const s of services) s.local.dispose();
+  }
+}
+
+export interface StandingPhoneRun {
+  ms: number;
+  documents: number;
+  bytes: number;
+  wholeDocuments: number;
+}
+
+/** Opens the student performance dashboard of the finished exam; times the class rank. */
+export async function standingOnPhone(): Promise<StandingPhoneRun> {
+  const back = await phoneBackEnd();
+  const tab = await phoneTab(back.url);
+  try {
+    await openAllExams(tab.page, back.url, STUDENT.phone, WAIT_MS);
+    await tab.page.getByRole('button', { name: 'Back' }).first().click();
+    const dashboard = tab.page.getByRole('main', { name: 'Exam dashboard', exact: true });
+    await dashboard.getByRole('button', { name: 'Performance Report', exact: true }).click();
+    const history = tab.page.getByRole('main', { name: 'Exam history', exact: true });
+    await history.getByRole('textbox', { name: 'Search exam' }).fill(EXAM);
+    const cards = history.getByRole('list', { name: 'Exams' }).getByRole('listitem');
+    await cards.first().waitFor({ timeout: WAIT_MS });
+    await tab.take();
+    await cards.first().getByRole('button').click();
+    const ms = await sinceTap(
+      tab,
+      `(() => { const r = document.querySelector('[data-testid="dash-rank"]'); return !!r && r.textContent !== '0' && r.textContent !== ''; })()`,
+    );
+    const atRank = await tab.take();
+    await tab.page.waitForTimeout(5000);
+    const rest = await tab.take();
+    note(
+      `standing on the phone profile: class rank ${ms.toFixed(0)} ms, ${atRank.documents} documents until then, ${atRank.documents + rest.documents} for the whole dashboard`,
+    );
+    return {
+      ms,
+      documents: atRank.documents,
+      bytes: atRank.bytes / 1024,
+      wholeDocuments: atRank.documents + rest.documents,
+    };
+  } finally {
+    await tab.close();
   }
 }

@@ -12,7 +12,8 @@ import {
   tenThousandConnected,
 } from './cloud.bench';
 import { scoreAttemptOnce, scoreAttemptStepByStep } from './attempt.bench';
-import { oldWayDelivered, rankListInChromium, stopRanksBackEnd } from './ranks.bench';
+import { rankListFiftyAtOnce, rankListOnPhone, standingOnPhone } from './ranks.bench';
+import { splashOnPhone } from './splash.bench';
 import { progressReportOnLocalBackEnd } from './progress.bench';
 import { measureBuild, measureBuilt } from './bundle.bench';
 import { startLighthouseRig } from './lighthouse.bench';
@@ -20,7 +21,7 @@ import { finishToSettled, reviewToSettled, stopResultBackEnd } from './result.be
 import { benchBackEndUrl, buildApp, note, runCleanups, shared, spread } from './support';
 
 /** The groups `npm run bench -- NAME` picks from. */
-type GroupName = 'ranks' | 'progress' | 'result' | 'lighthouse' | 'cloud' | 'attempt' | 'bundle';
+type GroupName = 'ranks' | 'splash' | 'progress' | 'result' | 'lighthouse' | 'cloud' | 'attempt' | 'bundle';
 
 /** Rows measured together: each run gives a figure for every row. */
 interface Group {
@@ -81,8 +82,9 @@ function heavyQueryGroup(): Group {
 }
 
 const lighthouseRig = shared(startLighthouseRig);
-/** The old way's count is the same every run: taken once. */
-let oldWay: Promise<number> | undefined;
+/** Where the phone-profile rows run: say it in each row's name. */
+const PHONE =
+  'phone profile (4x CPU, 9 Mbit/s, 60 ms via CDP; production build in Chromium at 390x844; back end in its own process over the full 10,000-student seed; signed in through the code form)';
 
 const groups: Group[] = [
   {
@@ -226,30 +228,64 @@ const groups: Group[] = [
   ),
   {
     group: 'ranks',
-    rows: [{ key: 'ms', name: 'rank list in Chromium, 1,000 participants: all rows reachable', unit: 'ms' }],
-    runs: 3,
-    measure: async () => ({ ms: (await rankListInChromium(1000)).ms }),
-    stop: () => stopRanksBackEnd(1000),
-  },
-  {
-    group: 'ranks',
     rows: [
-      { key: 'ms', name: 'rank list in Chromium, 10,000 participants: all rows reachable', unit: 'ms' },
-      { key: 'listeners', name: 'listeners held by the client for the 10,000 rank list', unit: 'count' },
-      { key: 'delivered', name: 'documents delivered to the client for the 10,000 rank list', unit: 'count' },
+      { key: 'ms', name: `rank list on a ${PHONE}, 10,000 participants: first page drawn`, unit: 'ms' },
       {
-        key: 'oldDelivered',
-        name: 'documents delivered for the 10,000 rank list the old way (two listeners per participant, Node clients over several sockets)',
+        key: 'documents',
+        name: 'rank list on a phone profile, 10,000 participants: documents read per opening',
+        unit: 'count',
+      },
+      {
+        key: 'bytes',
+        name: 'rank list on a phone profile, 10,000 participants: bytes per opening (socket and HTTP)',
+        unit: 'KB',
+      },
+      {
+        key: 'changed',
+        name: 'rank list on a phone profile, 10,000 participants: ranks changed after first drawn (3 s watched)',
         unit: 'count',
       },
     ],
     runs: 3,
-    measure: async () => {
-      const r = await rankListInChromium(10_000);
-      oldWay ??= oldWayDelivered(10_000);
-      return { ms: r.ms, listeners: r.listeners, delivered: r.delivered, oldDelivered: await oldWay };
-    },
-    stop: () => stopRanksBackEnd(10_000),
+    measure: async () => ({ ...(await rankListOnPhone()) }),
+  },
+  row(
+    'ranks',
+    "rank list, 50 students opening at once at 10,000 participants (Node clients making the first page's reads as one-shot reads, back end in its own process; first request to the last user read; p50)",
+    'ms',
+    3,
+    () => rankListFiftyAtOnce(50),
+  ),
+  {
+    group: 'ranks',
+    rows: [
+      { key: 'ms', name: `standing on a ${PHONE}, 10,000 participants: class rank drawn`, unit: 'ms' },
+      {
+        key: 'documents',
+        name: "standing on a phone profile, 10,000 participants: documents read until the class rank is drawn (the dashboard's own analyses included)",
+        unit: 'count',
+      },
+      {
+        key: 'wholeDocuments',
+        name: 'standing on a phone profile, 10,000 participants: documents read by the whole dashboard in its first 5 s after the rank (pie and top group included)',
+        unit: 'count',
+      },
+    ],
+    runs: 3,
+    measure: async () => ({ ...(await standingOnPhone()) }),
+  },
+  {
+    group: 'splash',
+    rows: [
+      { key: 'phoneFieldMs', name: `phone field usable after navigation on a ${PHONE}`, unit: 'ms' },
+      {
+        key: 'classRoomMs',
+        name: 'class room drawn after navigation for a signed-in student on a phone profile, 10,000-student seed (empty HTTP cache, session kept)',
+        unit: 'ms',
+      },
+    ],
+    runs: 3,
+    measure: async () => ({ ...(await splashOnPhone()) }),
   },
   row(
     'progress',

@@ -56,27 +56,52 @@ async function shownRows(rankPage: Locator): Promise<string[][]> {
     .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '')));
 }
 
-/** Every row of the list in order, read while scrolling through it: only the rows in view are drawn. */
-async function scrollRead(rankPage: Locator): Promise<string[][]> {
+/** What one scroll through the list saw: the rows in order, and each rank with every row text drawn at it. */
+interface ScrollRead {
+  rows: string[][];
+  /** Row texts seen at each rank over the whole read, in the order seen. */
+  sightings: Record<number, string[]>;
+}
+
+/**
+ * Every row of the list in order, read while scrolling through it: only the rows in view are drawn,
+ * and the next pages load as the end comes into view (the table is busy until the last is read).
+ */
+async function scrollReadAll(rankPage: Locator): Promise<ScrollRead> {
   return rankPage.getByTestId('scroll-vertical').evaluate(async (el) => {
     const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const table = el.querySelector('table[aria-label="Rank list"]');
     const seen = new Map<number, string[]>();
+    const sightings: Record<number, string[]> = {};
     el.scrollTop = 0;
+    let idleAtEnd = 0;
     for (;;) {
       await frame();
       await frame();
       for (const tr of el.querySelectorAll('tbody tr[aria-rowindex]')) {
-        seen.set(
-          Number(tr.getAttribute('aria-rowindex')),
-          [...tr.querySelectorAll('td')].map((td) => td.textContent ?? ''),
-        );
+        const index = Number(tr.getAttribute('aria-rowindex'));
+        const cells = [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '');
+        seen.set(index, cells);
+        const text = cells.join('|');
+        const at = (sightings[index] ??= []);
+        if (at.at(-1) !== text) at.push(text);
       }
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+        // At the end of what is loaded: done once the list says it is whole, else wait for the next page.
+        if (table?.getAttribute('aria-busy') !== 'true' || ++idleAtEnd > 600) break;
+        await new Promise((r) => setTimeout(r, 20));
+        continue;
+      }
+      idleAtEnd = 0;
       el.scrollTop += Math.max(1, Math.floor(el.clientHeight / 2));
     }
     el.scrollTop = 0;
-    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1]);
+    return { rows: [...seen.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1]), sightings };
   });
+}
+
+async function scrollRead(rankPage: Locator): Promise<string[][]> {
+  return (await scrollReadAll(rankPage)).rows;
 }
 
 /**
@@ -144,7 +169,7 @@ test('a result stored by another client shows in the open list within a second',
     {
       kind: 'set',
       path: `USERS/${id}/EXAM HISTORY/${EXAM}`,
-      data: { RANK: 'EXAM REGISTERED' },
+      data: { EXAM_ID: EXAM, RANK: 'EXAM REGISTERED' },
       merge: false,
     },
     { kind: 'set', path: `EXAM/${EXAM}/PARTICIPANTS/${id}`, data: { ID: id }, merge: false },
@@ -172,6 +197,7 @@ test('a result stored by another client shows in the open list within a second',
       kind: 'set',
       path: `USERS/${marker}/EXAM HISTORY/${EXAM}`,
       data: {
+        EXAM_ID: EXAM,
         RANK: 'EXAM FINISHED',
         TOTAL_MARK: 500,
         ACCURACY: 50,
@@ -200,6 +226,7 @@ test('a result stored by another client shows in the open list within a second',
       kind: 'set',
       path: `USERS/${id}/EXAM HISTORY/${EXAM}`,
       data: {
+        EXAM_ID: EXAM,
         RANK: 'EXAM FINISHED',
         TOTAL_MARK: 999,
         ACCURACY: 99,
@@ -321,7 +348,7 @@ const SIGNED_IN = [2, 3] as const;
  * folder of the test's own and committed to the shared back end as the academy's tools would.
  * Both projects make the same documents, so it does not matter which commits first.
  */
-async function scaleExam(): Promise<ScaleExam> {
+async function scaleExam(): Promise<ScaleExam & { order: { id: string; name: string; total: number }[] }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvi-e2e-scale-'));
   const store = new Store(dir);
   try {
@@ -364,54 +391,87 @@ async function scaleExam(): Promise<ScaleExam> {
       });
       expect(res.ok).toBe(true);
     }
-    return summary.exams[0]!;
+    // The rank list's order: total, highest first, ties by user id.
+    const order = paths
+      .map(({ path: p }) => /^USERS\/([^/]+)\/EXAM HISTORY\/(.+)$/.exec(p))
+      .filter((m): m is RegExpExecArray => m !== null && m[2] === SCALE_EXAM)
+      .map((m) => ({
+        id: m[1]!,
+        name: String(store.getDoc(`USERS/${m[1]}`)!.data.NAME),
+        total: Number(store.getDoc(m[0])!.data.TOTAL_MARK),
+      }))
+      .sort((a, b) => b.total - a.total || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return { ...summary.exams[0]!, order };
   } finally {
     store.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-test('an exam of 2,000 generated participants: every row reachable, first and last in place', async ({
+test('an exam of 2,000 generated participants with tied totals: every row once, in order, ranks steady while it fills, and the class rank at the student place', async ({
   page,
 }, info) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const exam = await scaleExam();
   expect(exam.rows).toBe(SCALE_STUDENTS);
+  expect(new Set(exam.order.map((r) => r.total)).size).toBeLessThan(SCALE_STUDENTS);
   // Each project signs a student of its own in through the code form.
-  const mobile = scalePhone(SIGNED_IN[info.project.name === 'phone' ? 0 : 1]);
+  const viewer = SIGNED_IN[info.project.name === 'phone' ? 0 : 1];
   await page.goto('/');
   const signIn = new SignInPage(page);
   await signIn.waitForIt();
-  await signIn.signIn(mobile);
+  await signIn.signIn(scalePhone(viewer));
   const room = home(page, 'Class room');
   await expect(room).toBeVisible({ timeout: 20_000 });
   await room.getByRole('button', { name: 'Exam', exact: true }).click();
-  await page
-    .getByRole('main', { name: 'Exam dashboard', exact: true })
-    .getByRole('button', { name: 'Exams', exact: true })
-    .click();
+  const dashboard = page.getByRole('main', { name: 'Exam dashboard', exact: true });
+  await dashboard.getByRole('button', { name: 'Exams', exact: true }).click();
   const list = page.getByRole('main', { name: 'All Exams', exact: true });
   await list.getByRole('article', { name: SCALE_TITLE }).getByRole('button', { name: 'Rank' }).click();
   const rankPage = page.getByRole('main', { name: 'Rank List' });
   const table = rankPage.getByRole('table', { name: 'Rank list' });
-  await expect(table).toHaveAttribute('aria-rowcount', String(exam.rows + 1), { timeout: 30_000 });
   const wide = info.project.name === 'tablet';
   const totalCol = wide ? 8 : 3;
   const drawn = table.locator('tbody tr[aria-rowindex]');
-  // Only the rows in view are drawn.
-  expect(await drawn.count()).toBeLessThan(200);
   const first = drawn.first().locator('td');
+  await expect(first.nth(2)).toHaveText(exam.order[0]!.name, { timeout: 30_000 });
   await expect(first.nth(0)).toHaveText('1');
-  await expect(first.nth(2)).toHaveText(exam.highest.name);
-  await expect(first.nth(totalCol)).toHaveText(exam.highest.total.toFixed(2));
+  await expect(first.nth(totalCol)).toHaveText(exam.order[0]!.total.toFixed(2));
+  // Only the first pages are read, and only the rows in view drawn.
+  expect(Number(await table.getAttribute('aria-rowcount'))).toBeLessThan(200);
+  expect(await drawn.count()).toBeLessThan(200);
   await shot(page, 'rank-list-2000-top');
 
+  const { rows, sightings } = await scrollReadAll(rankPage);
+  // Each rank showed one row text all along: nothing moved while the pages came in.
+  const moved = Object.entries(sightings).filter(([, texts]) => texts.length > 1);
+  expect(moved).toEqual([]);
+  expect(rows).toHaveLength(SCALE_STUDENTS);
+  expect(rows.map((r) => r[0])).toEqual(rows.map((_, i) => String(i + 1)));
+  const names = rows.map((r) => r[2]);
+  expect(new Set(names).size).toBe(SCALE_STUDENTS);
+  expect(names).toEqual(exam.order.map((r) => r.name));
+  expect(rows.map((r) => r[totalCol])).toEqual(exam.order.map((r) => r.total.toFixed(2)));
+  await expect(table).toHaveAttribute('aria-busy', 'false');
   await rankPage.getByTestId('scroll-vertical').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  const last = drawn.last();
-  await expect(last).toHaveAttribute('aria-rowindex', String(exam.rows + 1));
-  await expect(last.locator('td').nth(0)).toHaveText(String(exam.rows));
-  await expect(last.locator('td').nth(2)).toHaveText(exam.lowest.name);
-  await expect(last.locator('td').nth(totalCol)).toHaveText(exam.lowest.total.toFixed(2));
-  await expect(last).toBeInViewport();
+  await expect(drawn.last().locator('td').nth(2)).toHaveText(exam.order.at(-1)!.name);
   await shot(page, 'rank-list-2000-end');
+
+  // The standing's class rank is the viewer's place in that list.
+  const place = exam.order.findIndex((r) => r.id === scaleUserId(viewer)) + 1;
+  expect(place).toBeGreaterThan(0);
+  await rankPage.getByRole('button', { name: 'Back' }).click();
+  await page
+    .getByRole('main', { name: 'All Exams', exact: true })
+    .getByRole('button', { name: 'Back' })
+    .click();
+  await dashboard.getByRole('button', { name: 'Performance Report', exact: true }).click();
+  const history = page.getByRole('main', { name: 'Exam history', exact: true });
+  await history.getByRole('textbox', { name: 'Search exam' }).fill(SCALE_EXAM);
+  const cards = history.getByRole('list', { name: 'Exams' }).getByRole('listitem');
+  await expect(cards).toHaveCount(1, { timeout: 15_000 });
+  await cards.first().getByRole('button').click();
+  const report = page.getByRole('main', { name: 'Student Performance Dashboard', exact: true });
+  await expect(report.getByTestId('dash-rank')).toHaveText(String(place), { timeout: 20_000 });
+  await shot(page, 'standing-2000');
 });

@@ -34,12 +34,17 @@ function nextMessage<T>(
 
 /** A development back end in its own process (heap capped at `heapMb`), with `students` generated students when given. */
 export async function startChildBackEnd(
-  options: { students?: number; heapMb?: number } = {},
+  options: { students?: number; heapMb?: number; port?: number; codesPerWindow?: number } = {},
 ): Promise<ChildBackEnd> {
   const child = fork(fileURLToPath(new URL('./childServer.ts', import.meta.url)), {
     execArgv: ['--import', 'tsx', '--expose-gc', `--max-old-space-size=${options.heapMb ?? 512}`],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    env: { ...process.env, ORVI_CHILD_STUDENTS: String(options.students ?? -1) },
+    env: {
+      ...process.env,
+      ORVI_CHILD_STUDENTS: String(options.students ?? -1),
+      ORVI_CHILD_PORT: String(options.port ?? 0),
+      ...(options.codesPerWindow === undefined ? {} : { ORVI_CHILD_CODES: String(options.codesPerWindow) }),
+    },
   });
   const url = await nextMessage(child, (m) => m.url as string | undefined);
   return {

@@ -14,7 +14,10 @@ import { seedScale } from './seed/scale';
 const students = Number(process.env.ORVI_CHILD_STUDENTS ?? '-1');
 const dataDir = mkdtempSync(join(tmpdir(), 'orvi-child-'));
 const server = await startServer({
-  port: 0,
+  // A fixed port for a production build that carries the back end's address (the benches).
+  port: Number(process.env.ORVI_CHILD_PORT ?? '0'),
+  host: '127.0.0.1',
+  codesPerWindow: process.env.ORVI_CHILD_CODES ? Number(process.env.ORVI_CHILD_CODES) : undefined,
   dev: true,
   dataDir,
   testCollections: ['T'],

@@ -64,7 +64,7 @@ describe('seedScale', () => {
         expect(store.getDoc(`EXAM/${examId}/PARTICIPANTS/${uid}`)?.data['EXAM MODE']).toBe('ONLINE');
         expect(store.getDoc(`USERS/${uid}/EXAMS/${examId}`)).toBeDefined();
         const history = store.getDoc(`USERS/${uid}/EXAM HISTORY/${examId}`)!.data;
-        expect(history.RANK).toBe('EXAM FINISHED');
+        expect([history.RANK, history.EXAM_ID]).toEqual(['EXAM FINISHED', examId]);
         const answers = store.listCollection(`EXAM/${examId}/PARTICIPANTS/${uid}/ANSWERS`).map((r) => r.data);
         const f = scoreRecords(
           answers.map((a: DocumentData) => ({

@@ -266,6 +266,7 @@ describe('buildSeed', () => {
       let scored = 0;
       for (const p of collection(`EXAM/${examId}/PARTICIPANTS`)) {
         const hist = doc(`USERS/${p.id}/EXAM HISTORY/${examId}`);
+        expect(hist.EXAM_ID).toBe(examId);
         expect(doc(`USERS/${p.id}/EXAMS/${examId}`)['PARTICIPANT REF']).toBe(
           `EXAM/${examId}/PARTICIPANTS/${p.id}`,
         );

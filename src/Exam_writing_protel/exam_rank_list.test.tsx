@@ -5,6 +5,7 @@ import { appRegistry } from '../MyApp';
 import { AdminProvider } from '../Providers/admin_provider';
 import { makeTestServices } from '../test/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
+import { RANK_WINDOW_SIZE } from '../Providers/admin/ranks';
 import { ExamRankList, STAFF_VIEWER } from './exam_rank_list';
 
 const EXAM = 'EX1';
@@ -16,6 +17,7 @@ function mount(size: { width: number; height: number }, viewerType: string, more
     t.memory.set(`EXAM/${EXAM}/PARTICIPANTS/${id}`, { ID: id });
     t.memory.set(`USERS/${id}`, roll === undefined ? { NAME: name } : { NAME: name, ROLL_NUMBER: roll });
     t.memory.set(`USERS/${id}/EXAM HISTORY/${EXAM}`, {
+      EXAM_ID: EXAM,
       ATTEMPTED_QUESTIONS: 12,
       CORRECT_ANSWER: 9,
       NEGATIVE_MARK: 1.3333,
@@ -65,16 +67,15 @@ describe('ExamRankList', () => {
     ]);
   });
 
-  it('a long list draws the rows in view and tells the whole count', async () => {
+  it('a long list reads its first pages, draws the rows in view and says more are coming', async () => {
     mount({ width: 390, height: 844 }, 'USER', 500);
-    await waitFor(() =>
-      expect(screen.getByRole('table', { name: 'Rank list' }).getAttribute('aria-rowcount')).toBe('504'),
-    );
+    const table = () => screen.getByRole('table', { name: 'Rank list' });
+    await waitFor(() => expect(table().getAttribute('aria-rowcount')).toBe(String(RANK_WINDOW_SIZE + 1)));
+    expect(table().getAttribute('aria-busy')).toBe('true');
     const shown = bodyRows();
     expect(shown.length).toBeGreaterThan(10);
-    expect(shown.length).toBeLessThan(100);
     expect(shown[0]?.slice(0, 3)).toEqual(['1', '', 'Ben']);
-    const indexes = within(screen.getByRole('table', { name: 'Rank list' }))
+    const indexes = within(table())
       .getAllByRole('row')
       .map((r) => r.getAttribute('aria-rowindex'));
     expect(indexes.slice(0, 3)).toEqual(['1', '2', '3']);
@@ -88,7 +89,7 @@ describe('ExamRankList', () => {
     expect(screen.queryByRole('button', { name: 'Review' })).toBeNull();
   });
 
-  it('staff export holds the rows shown', async () => {
+  it('staff export writes every row of the list', async () => {
     const saved: Blob[] = [];
     URL.createObjectURL = (b: Blob | MediaSource) => {
       saved.push(b as Blob);
@@ -96,16 +97,23 @@ describe('ExamRankList', () => {
     };
     URL.revokeObjectURL = () => undefined;
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
-    mount({ width: 1280, height: 800 }, STAFF_VIEWER);
-    await waitFor(() => expect(bodyRows()).toHaveLength(3));
+    mount({ width: 1280, height: 800 }, STAFF_VIEWER, 600);
+    await waitFor(() => expect(bodyRows().length).toBeGreaterThan(3));
     await userEvent.click(screen.getByRole('button', { name: 'Export to Excel' }));
     await waitFor(() => expect(saved).toHaveLength(1));
     expect(click).toHaveBeenCalled();
     const wb = new Workbook();
     await wb.xlsx.load(await saved[0]!.arrayBuffer());
     const sheet = wb.worksheets[0]!;
+    // Every row, not only the pages on screen, in the order shown.
+    expect(sheet.rowCount).toBe(1 + 603);
     const names = [2, 3, 4].map((r) => sheet.getCell(r, 3).value);
-    expect(names).toEqual(bodyRows().map((r) => r[2]));
+    expect(names).toEqual(
+      bodyRows()
+        .slice(0, 3)
+        .map((r) => r[2]),
+    );
+    expect(sheet.getCell(604, 3).value).toBe('Many 599');
     expect((sheet.getRow(2).values as unknown[]).slice(1)).toEqual([
       1,
       'null',

@@ -4,7 +4,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import LinearProgress from '@mui/material/LinearProgress';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { callNext, finish } from '../Constents/my_functions';
 import { ScrollableWidget } from '../Constents/scrollableWidget';
 import type { RankModel } from '../Models/rank_model';
@@ -126,7 +135,7 @@ function useVisibleRows(
   body: RefObject<HTMLElement | null>,
   count: number,
   rowHeight: number,
-): { start: number; end: number } {
+): { start: number; end: number; firstInView: number } {
   const [view, setView] = useState({ top: 0, height: 0 });
   useLayoutEffect(() => {
     const scroller = scrollParent(body.current);
@@ -158,22 +167,33 @@ function useVisibleRows(
   const height = view.height > 0 ? view.height : window.innerHeight;
   const first = Math.max(0, Math.floor(view.top / rowHeight) - OVERSCAN);
   const last = Math.min(count, Math.ceil((view.top + height) / rowHeight) + OVERSCAN);
-  return { start: Math.min(first, count), end: Math.max(last, Math.min(first, count)) };
+  return {
+    start: Math.min(first, count),
+    end: Math.max(last, Math.min(first, count)),
+    firstInView: Math.max(0, Math.floor(view.top / rowHeight)),
+  };
 }
 
 /** The table draws only the rows in view; the whole count is told through aria-rowcount. */
 function RankTable({
   columns,
   rows,
+  complete,
+  onView,
   rowHeight = NARROW_ROW_HEIGHT,
 }: {
   columns: Column[];
   rows: readonly RankModel[];
+  /** Whether every row has been read; more load as the view nears the end. */
+  complete: boolean;
+  /** Told the first row in view whenever it changes. */
+  onView: (firstRow: number) => void;
   rowHeight?: number;
 }) {
   const { width } = useWindowSize();
   const body = useRef<HTMLElement | null>(null);
-  const { start, end } = useVisibleRows(body, rows.length, rowHeight);
+  const { start, end, firstInView } = useVisibleRows(body, rows.length, rowHeight);
+  useEffect(() => onView(firstInView), [onView, firstInView]);
   const fontSize = width < 700 ? 13 : 15;
   const cellSx = {
     px: 1.5,
@@ -190,6 +210,7 @@ function RankTable({
       component="table"
       aria-label="Rank list"
       aria-rowcount={rows.length + 1}
+      aria-busy={!complete}
       sx={{ borderCollapse: 'collapse', minWidth: '100%' }}
     >
       <Box component="thead">
@@ -226,6 +247,13 @@ function RankTable({
           );
         })}
         {spacer(rows.length - end)}
+        {complete ? null : (
+          <Box component="tr" aria-hidden="true">
+            <Box component="td" colSpan={columns.length} sx={{ p: 0 }}>
+              <LinearProgress aria-label="Loading more rows" />
+            </Box>
+          </Box>
+        )}
       </Box>
     </Box>
   );
@@ -281,7 +309,27 @@ function Title({
   );
 }
 
+/** The staff's export of every row, with its progress while the pages are read. */
+function ExportButton({ admin, examId, examTitle }: Omit<ViewProps, 'context'>) {
+  const progress = admin.rankListExportProgress;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', minWidth: 160 }}>
+      <Button
+        variant="contained"
+        disabled={progress !== null}
+        onClick={() => void admin.exportRankList(examId, examTitle)}
+      >
+        Export to Excel
+      </Button>
+      {progress === null ? null : (
+        <LinearProgress aria-label="Export progress" variant="determinate" value={progress * 100} />
+      )}
+    </Box>
+  );
+}
+
 function MobileView({ admin, context, examId, examTitle }: ViewProps) {
+  const onView = useCallback((first: number) => admin.rankListInView(first), [admin]);
   return (
     <Box
       component="main"
@@ -304,7 +352,12 @@ function MobileView({ admin, context, examId, examTitle }: ViewProps) {
       <Title examTitle={examTitle} examId={examId} size={18} idWeight={300} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ScrollableWidget>
-          <RankTable columns={NARROW} rows={admin.rankList} />
+          <RankTable
+            columns={NARROW}
+            rows={admin.rankList}
+            complete={admin.rankListComplete}
+            onView={onView}
+          />
         </ScrollableWidget>
       </Box>
     </Box>
@@ -312,6 +365,7 @@ function MobileView({ admin, context, examId, examTitle }: ViewProps) {
 }
 
 function WebView({ admin, context, examId, examTitle, staff }: ViewProps & { staff: boolean }) {
+  const onView = useCallback((first: number) => admin.rankListInView(first), [admin]);
   const review = (row: RankModel) => {
     // The answer review of another student is reached only by staff viewers.
     void admin.reviewExamDetailsFetch(row.id, row.name, examId, context);
@@ -329,19 +383,18 @@ function WebView({ admin, context, examId, examTitle, staff }: ViewProps & { sta
         <IconButton aria-label="Back" onClick={() => finish(context)}>
           <ArrowBackIcon />
         </IconButton>
-        {staff ? (
-          <Button
-            variant="contained"
-            onClick={() => void admin.createRankListExcel(admin.rankList, examTitle, examId)}
-          >
-            Export to Excel
-          </Button>
-        ) : null}
+        {staff ? <ExportButton admin={admin} examId={examId} examTitle={examTitle} /> : null}
       </Box>
       <Title examTitle={examTitle} examId={examId} size={22} idWeight={700} />
       <Box sx={{ flex: 1, minHeight: 0, px: 2, pb: 2 }}>
         <ScrollableWidget>
-          <RankTable columns={wideColumns(staff, review)} rows={admin.rankList} rowHeight={70} />
+          <RankTable
+            columns={wideColumns(staff, review)}
+            rows={admin.rankList}
+            complete={admin.rankListComplete}
+            onView={onView}
+            rowHeight={70}
+          />
         </ScrollableWidget>
       </Box>
     </Box>

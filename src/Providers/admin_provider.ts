@@ -22,7 +22,7 @@ import { adminAttempt } from './admin/attempt';
 import { AttemptOwner, adminAttemptSession, deviceTimeStore } from './admin/attempt_session';
 import { adminAnswers } from './admin/answers';
 import { adminScoring } from './admin/scoring';
-import { adminRanks } from './admin/ranks';
+import { adminRanks, type RankListPager } from './admin/ranks';
 import { adminStanding } from './admin/standing';
 import { adminReports } from './admin/reports';
 import { adminReview } from './admin/review';
@@ -162,6 +162,12 @@ export class AdminProvider extends ChangeNotifier {
 
   // Ranks and standing.
   rankList: RankModel[] = [];
+  /** Whether the rank list's last row has been read. */
+  rankListComplete = false;
+  /** The rank list's pages being followed, while one is open. */
+  rankListPager: RankListPager | null = null;
+  /** The spreadsheet export's share done (0 to 1), null when none runs. */
+  rankListExportProgress: number | null = null;
   participantRankList: RankModel[] = [];
   topTenList: RankModel[] = [];
   myTotalMark = 0;

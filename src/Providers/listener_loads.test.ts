@@ -80,6 +80,7 @@ const loads: Load[] = [
       t.memory.set('EXAM/E1/PARTICIPANTS/a', { ID: 'a' });
       t.memory.set('USERS/a', { NAME: 'Asha', ROLL_NUMBER: 'R-a' });
       t.memory.set('USERS/a/EXAM HISTORY/E1', {
+        EXAM_ID: 'E1',
         TOTAL_MARK: 40,
         ACCURACY: 50,
         ATTEMPTED_QUESTIONS: 10,

@@ -1,4 +1,11 @@
-import { ChangeNotifier, showFailure, type RouteName, type RouteProps, type ScreenContext } from '../toolkit';
+import {
+  ChangeNotifier,
+  routesReady,
+  showFailure,
+  type RouteName,
+  type RouteProps,
+  type ScreenContext,
+} from '../toolkit';
 import { asText, asTextOr } from '../Constents/readers';
 import { UserKeys } from '../Models/keys';
 import type { Firestore, PhoneAuth, QueryDocumentSnapshot } from '../platform/cloud/types';
@@ -46,6 +53,8 @@ export class LoginProvider extends ChangeNotifier implements SignInSession {
   // Each routing and each profile load gets a number; answers of an older one are dropped.
   private routingRun = 0;
   private profileRun = 0;
+  /** What the current routing's screen waits for before it shows (the splash's end), if anything. */
+  private shownAfter: Promise<unknown> | undefined;
 
   constructor(services: AppServices) {
     super();
@@ -57,9 +66,12 @@ export class LoginProvider extends ChangeNotifier implements SignInSession {
   /**
    * Routes a signed-in phone ("+91" and 10 digits) to its home: the SSC home, the class room or
    * the course home, chosen by the first subscription of the number. Returns at once.
+   * With `shownAfter` (the splash's end) the reads and the home's code load at once and the home,
+   * or the failure's sign-in page, shows once it has settled.
    */
-  userAuthorized(phone: string, context: ScreenContext): Promise<void> {
+  userAuthorized(phone: string, context: ScreenContext, shownAfter?: Promise<unknown>): Promise<void> {
     const run = ++this.routingRun;
+    this.shownAfter = shownAfter;
     const admin = context.read(AdminProvider);
     const donation = context.read(DonationProvider);
     // The sign-in page routes with a holder of its own; the screens read the shared one.
@@ -67,11 +79,13 @@ export class LoginProvider extends ChangeNotifier implements SignInSession {
     this.forgetStudent(context);
 
     if (typeof phone !== 'string' || phone.length < 13) {
-      this.routingFailed(context, null);
-      return Promise.resolve();
+      return settled(shownAfter).then(() => {
+        if (run === this.routingRun) this.routingFailed(context, null);
+      });
     }
     const mobile = phone.substring(3, 13);
-    return this.route(run, mobile, context, { admin, donation, shared }).catch((error: unknown) => {
+    return this.route(run, mobile, context, { admin, donation, shared }).catch(async (error: unknown) => {
+      await settled(shownAfter);
       if (run === this.routingRun) this.routingFailed(context, error);
       else this.report(error);
     });
@@ -275,6 +289,17 @@ export class LoginProvider extends ChangeNotifier implements SignInSession {
     run?: number,
     ready?: () => void,
   ): Promise<void> {
+    const shownAfter = this.shownAfter;
+    if (shownAfter !== undefined) {
+      // The home's code and first documents load while the splash still shows.
+      const { table } = await routesReady();
+      const entry = table[name];
+      if ('load' in entry) await entry.load().catch(() => undefined);
+      if (run !== undefined && run !== this.routingRun) return;
+      ready?.();
+      ready = undefined;
+      await settled(shownAfter);
+    }
     await context.open(name, props, {
       how: 'replace',
       rethrow: true,
@@ -289,6 +314,11 @@ export class LoginProvider extends ChangeNotifier implements SignInSession {
   private report(error: unknown): void {
     this.services.logger.error('LoginProvider', error);
   }
+}
+
+/** Waits for the promise, whichever way it ends; nothing to wait for without one. */
+async function settled(promise: Promise<unknown> | undefined): Promise<void> {
+  await promise?.catch(() => undefined);
 }
 
 /** The cloud's code of a failed sign-in step, for the page's own messages; undefined for other failures. */

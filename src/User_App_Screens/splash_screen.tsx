@@ -9,14 +9,21 @@ import { endBootSplash } from '../platform/bootSplash';
 import { useScreenContext, type ScreenContext } from '../toolkit';
 import { LoginScreen } from './login_screen';
 
-/** How long the logos show before the app decides where the user goes. */
+/** How long the logos show, counted from the page's start, before the app decides where the user goes. */
 export const SPLASH_MS = 5000;
 
+/** Milliseconds since the page's navigation began (the page's own logos are up from then). */
+export function pageAgeMs(): number {
+  return typeof performance === 'undefined' ? 0 : performance.now();
+}
+
 /**
- * Starts the remote switches, the update gate and the registration lists, then the 5-second timer.
- * Nothing waits for the loads; the timer belongs to the splash route, so it dies with it.
+ * Starts the remote switches, the update gate and the registration lists, then the timer up to
+ * 5 seconds after the page's start (`pageAge` ms have gone by already). Nothing waits for the loads;
+ * the timer belongs to the splash route, so it dies with it. A signed-in student's routing starts at
+ * once, so the home's code and documents load behind the logos and the home shows when they end.
  */
-export function startSplash(context: ScreenContext): void {
+export function startSplash(context: ScreenContext, pageAge = pageAgeMs()): void {
   const registration = context.read(RegistrationProvider);
   const admin = context.read(AdminProvider);
   void admin.onoffPayment();
@@ -26,9 +33,39 @@ export function startSplash(context: ScreenContext): void {
   void registration.getQualification();
   void registration.fetchOtherState();
   registration.clearRegisterCandidate();
-  context.timers.once(SPLASH_MS, () => {
-    void splashDecision(context);
+  let end = (): void => undefined;
+  const over = new Promise<void>((resolve) => (end = resolve));
+  const early = routeEarly(context, admin, over);
+  context.timers.once(Math.max(0, SPLASH_MS - pageAge), () => {
+    end();
+    void early.then((routed) => (routed ? undefined : splashDecision(context)));
   });
+}
+
+/**
+ * When a student is signed in, starts their routing with its screen held back until `over`;
+ * resolves with whether it did. The stored session comes back asynchronously in a browser.
+ */
+async function routeEarly(
+  context: ScreenContext,
+  admin: AdminProvider,
+  over: Promise<void>,
+): Promise<boolean> {
+  const auth = admin.services.cloud.auth;
+  try {
+    await auth.ready();
+  } catch (error) {
+    admin.services.logger.error('SplashScreen: auth.ready', error);
+    return false;
+  }
+  const user = auth.currentUser;
+  if (!context.mounted || !user) return false;
+  const phone = user.phoneNumber ?? '';
+  void context.read(LoginProvider).userAuthorized(phone, context, over);
+  void over.then(() => {
+    if (context.mounted) void context.read(RegistrationProvider).addFcmID(phone);
+  });
+  return true;
 }
 
 /** The decision when the timer fires: sign-in page for nobody, the routing for a signed-in user. */

@@ -31,6 +31,7 @@ function setup() {
   const context = new RecordingScreenContext({ read: container.read });
   const put = (path: string, data: Record<string, unknown>) => t.memory.set(path, data);
   put('USERS/u1/EXAM HISTORY/EX1', {
+    EXAM_ID: 'EX1',
     'EXAM NAME': 'Test One',
     TOTAL_QUESTIONS: 2,
     ATTEMPTED_QUESTIONS: 1,

@@ -118,7 +118,7 @@ describe('progress operations on the holder', () => {
     const t = makeTestServices();
     const admin = new AdminProvider(t.services);
     const history = (user: string, exam: string, data: Record<string, unknown>) =>
-      t.memory.set(`USERS/${user}/EXAM HISTORY/${exam}`, data);
+      t.memory.set(`USERS/${user}/EXAM HISTORY/${exam}`, { EXAM_ID: exam, ...data });
     return { t, admin, history };
   }
 
@@ -152,97 +152,90 @@ describe('progress operations on the holder', () => {
     expect(admin.answerDistributionPie).toEqual([]);
   });
 
-  it("best accuracy comes from the exam's participants only, read once per opening", async () => {
-    const { t, admin, history } = setup();
+  it("best accuracy comes from the exam's own records, past texts and missing values, read once per opening", async () => {
+    const { admin, history } = setup();
     history('u1', 'E1', { ...TWO_EXAMS[0]!.data });
     for (const [id, acc] of [
-      ['u1', 75],
       ['p2', 95.5],
       ['p3', 'Infinity'],
+      ['p5', '97'],
       ['p4', undefined],
-    ] as const) {
-      t.memory.set(`EXAM/E1/PARTICIPANTS/${id}`, { ID: id });
-      if (id !== 'u1') history(id, 'E1', acc === undefined ? {} : { ACCURACY: acc });
-    }
-    // Not a participant: never read, never best.
-    history('outsider', 'E1', { ACCURACY: 100 });
+    ] as const)
+      history(id, 'E1', acc === undefined ? {} : { ACCURACY: acc });
+    // A record of another exam is never the best.
+    history('outsider', 'E2x', { ACCURACY: 100 });
     void admin.barDaigrmValue('u1');
     await settle();
-    expect(admin.scoreImprovementBars[0]!.bestAccuracy).toBe(95.5);
-    expect(admin.allAccuracyBars.map((b) => b.value).sort()).toEqual([75, 95.5]);
+    // Texts order above numbers: the text "97" is read past on the way to the first number, and counts.
+    expect(admin.scoreImprovementBars[0]!.bestAccuracy).toBe(97);
+    expect(admin.allAccuracyBars.map((b) => [b.title, b.value])).toEqual([['E1', 97]]);
     // A later delivery of the student's own history reuses this opening's reading.
     history('p2', 'E1', { ACCURACY: 99 });
     history('u1', 'E1', { ...TWO_EXAMS[0]!.data, HOUR: 1 });
     await settle();
-    expect(admin.scoreImprovementBars[0]!.bestAccuracy).toBe(95.5);
+    expect(admin.scoreImprovementBars[0]!.bestAccuracy).toBe(97);
     void admin.barDaigrmValue('u1');
     await settle();
     expect(admin.scoreImprovementBars[0]!.bestAccuracy).toBe(99);
   });
 
-  it('reads the records of many participants of many exams in groups of 30, a few requests at a time', async () => {
-    const { t, admin, history } = setup();
+  it('reads one record per exam however many took it, a few requests at a time', async () => {
+    const { admin, history } = setup();
     for (let e = 0; e < 6; e++) {
       history('u1', `E${e}`, { ...TWO_EXAMS[0]!.data });
-      for (let p = 0; p < 70; p++) {
-        t.memory.set(`EXAM/E${e}/PARTICIPANTS/p${p}`, { ID: `p${p}` });
-        history(`p${p}`, `E${e}`, { ACCURACY: p + e });
-      }
+      for (let p = 0; p < 70; p++) history(`p${p}`, `E${e}`, { ACCURACY: 10 + p + e });
     }
     const real = admin.firestore;
     let reads = 0;
+    let documents = 0;
     let inFlight = 0;
     let most = 0;
-    const counted =
-      <T>(read: () => Promise<T>) =>
-      async (): Promise<T> => {
-        reads++;
-        most = Math.max(most, ++inFlight);
-        try {
-          return await read();
-        } finally {
-          inFlight--;
-        }
-      };
+    const counting = (q: Query): Query =>
+      new Proxy(q, {
+        get(target, key, receiver) {
+          const value = Reflect.get(target, key, receiver) as unknown;
+          if (key === 'get')
+            return async () => {
+              reads++;
+              most = Math.max(most, ++inFlight);
+              try {
+                const s = await target.get();
+                documents += s.size;
+                return s;
+              } finally {
+                inFlight--;
+              }
+            };
+          if (typeof value === 'function')
+            return (...args: unknown[]) =>
+              counting((value as (...a: unknown[]) => Query).apply(target, args));
+          return value;
+        },
+      });
     admin.firestore = new Proxy(real, {
       get(target, key, receiver) {
-        if (key === 'collectionGroup') {
-          return (id: string) => ({
-            where: (...args: Parameters<Query['where']>) => {
-              const q = real.collectionGroup(id).where(...args);
-              return { get: counted(() => q.get()) };
-            },
-          });
-        }
+        if (key === 'collectionGroup') return (id: string) => counting(real.collectionGroup(id));
         return Reflect.get(target, key, receiver) as unknown;
       },
     });
     void admin.barDaigrmValue('u1');
     await settle();
-    expect(admin.scoreImprovementBars.map((b) => b.bestAccuracy)).toEqual([69, 70, 71, 72, 73, 74]);
-    expect(admin.allAccuracyBars).toHaveLength(6 * 70);
-    expect(reads).toBe(6 * 3);
+    expect(admin.scoreImprovementBars.map((b) => b.bestAccuracy)).toEqual([79, 80, 81, 82, 83, 84]);
+    expect([reads, documents]).toEqual([6, 6]);
     expect(most).toBeLessThanOrEqual(6);
   });
 
   it('a failed best-accuracy read is tried again by the next delivery of the same opening', async () => {
     const { t, admin, history } = setup();
     history('u1', 'E1', { ...TWO_EXAMS[0]!.data });
-    t.memory.set('EXAM/E1/PARTICIPANTS/p2', { ID: 'p2' });
     history('p2', 'E1', { ACCURACY: 90 });
     const real = admin.firestore;
     let failures = 1;
-    // The participants read fails once.
     admin.firestore = new Proxy(real, {
       get(target, key, receiver) {
-        if (key === 'collection' && failures > 0) {
-          return (name: string) => {
-            if (name !== 'EXAM') return real.collection(name);
-            failures -= 1;
-            return {
-              doc: () => ({ collection: () => ({ get: () => Promise.reject(new Error('offline')) }) }),
-            };
-          };
+        if (key === 'collectionGroup' && failures > 0) {
+          failures -= 1;
+          throw new Error('offline');
         }
         return Reflect.get(target, key, receiver) as unknown;
       },

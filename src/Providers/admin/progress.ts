@@ -5,7 +5,7 @@ import { PieChartModel } from '../../Models/pie_chart_model';
 import { BarModel, BarModelTopTen, ReportModel, SubjectReport } from '../../Models/report_models';
 import { documentId } from '../../platform/cloud/fluent';
 import { MAX_IN_VALUES } from '../../platform/cloud/types';
-import type { DocumentData, QuerySnapshot } from '../../platform/cloud/types';
+import type { DocumentData, Query, QuerySnapshot } from '../../platform/cloud/types';
 import { palette } from '../../theme/palette';
 import type { AdminProvider } from '../admin_provider';
 
@@ -276,50 +276,37 @@ function limiter(n: number): <T>(task: () => Promise<T>) => Promise<T> {
   };
 }
 
-// The best accuracy of one exam among its participants, from their own history records, read in groups of ids.
+/** Records read per step while the best accuracy is looked for past values that are not finite numbers. */
+const BEST_PAGE = 5;
+
+// The best accuracy of one exam among its participants: the first finite number of the exam's
+// records in falling accuracy; texts (ordered apart from numbers) and an infinite value are read past.
 async function bestOfExam(
   holder: AdminProvider,
   examId: string,
   limit: <T>(task: () => Promise<T>) => Promise<T>,
 ): Promise<ExamBest> {
   if (!isValidSegment(examId)) return { best: 0, pairs: [] };
-  const participants = await limit(() =>
-    holder.firestore.collection('EXAM').doc(examId).collection('PARTICIPANTS').get(),
-  );
-  const ids = participants.docs.map((d) => d.id).filter((id) => isValidSegment(id));
-  const groups: string[][] = [];
-  for (let i = 0; i < ids.length; i += MAX_IN_VALUES) groups.push(ids.slice(i, i + MAX_IN_VALUES));
-  const read = await Promise.all(
-    groups.map((group) =>
-      limit(() =>
-        holder.firestore
-          .collectionGroup('EXAM HISTORY')
-          .where(
-            documentId(),
-            'in',
-            group.map((id) => `USERS/${id}/EXAM HISTORY/${examId}`),
-          )
-          .get(),
-      )
-        .then((s) => s.docs.map((d) => d.data().ACCURACY))
-        .catch((error: unknown) => {
-          holder.report(error);
-          return [];
-        }),
-    ),
-  );
-  const records = read.flat();
-  const pairs: BarModel[] = [];
-  for (const v of records) {
-    if (v === undefined || v === null) continue;
-    try {
-      const n = asNumber(v);
-      if (Number.isFinite(n)) pairs.push(new BarModel(examId, n));
-    } catch {
-      // An accuracy that is no number is nobody's best.
-    }
+  const ranked = holder.firestore
+    .collectionGroup('EXAM HISTORY')
+    .where('EXAM_ID', '==', examId)
+    .orderBy('ACCURACY', 'desc')
+    .orderBy(documentId(), 'asc');
+  const seen: unknown[] = [];
+  let size = 1;
+  let after: readonly [unknown, string] | null = null;
+  for (;;) {
+    const from: Query = after === null ? ranked : ranked.startAfter(...after);
+    const page: QuerySnapshot = await limit(() => from.limit(size).get());
+    const values = page.docs.map((d) => d.data().ACCURACY);
+    seen.push(...values);
+    const last = page.docs[page.docs.length - 1];
+    if (values.some((v) => typeof v === 'number' && Number.isFinite(v)) || page.size < size || !last) break;
+    after = [last.data().ACCURACY, last.path];
+    size = BEST_PAGE;
   }
-  return { best: bestAccuracyOf(records), pairs };
+  const best = bestAccuracyOf(seen);
+  return { best, pairs: best > 0 ? [new BarModel(examId, best)] : [] };
 }
 
 export const adminProgress = {

@@ -4,11 +4,11 @@ import { UserKeys } from '../../Models/keys';
 import { RankModel } from '../../Models/rank_model';
 import { documentId } from '../../platform/cloud/fluent';
 import { MAX_IN_VALUES } from '../../platform/cloud/types';
+import { CloudError } from '../../platform/cloud/values';
 import type { DocumentData, Query, QuerySnapshot, Unsubscribe } from '../../platform/cloud/types';
 import { downloadBytes, XLSX_TYPE } from '../../platform/files/download';
 import { TimerGroup } from '../../toolkit/timers';
 import type { AdminProvider } from '../admin_provider';
-import type { SubscriptionGroup } from '../support/SubscriptionGroup';
 import { parseOrNaN } from '../../Constents/readers';
 
 export { parseOrNaN };
@@ -74,22 +74,264 @@ export function rankRowOf(id: string, history: DocumentData, user: DocumentData)
   return participantRowOf(id, history, user, 'rank');
 }
 
-/** Highest total first; equal totals keep their order. */
-export function sortByTotal(rows: RankModel[]): RankModel[] {
-  return rows.sort((a, b) => b.totalMark - a.totalMark);
+/** Rows the rank list reads in one page; a phone shows about 16 at once. */
+export const RANK_PAGE_SIZE = 20;
+/** Rows followed live around the view: the page in view and the next one. */
+export const RANK_WINDOW_SIZE = 2 * RANK_PAGE_SIZE;
+/** Rows the spreadsheet export reads per request: small enough for the back end's time budget per query. */
+export const RANK_EXPORT_PAGE_SIZE = 100;
+/** Tries of one export read the back end turns away for now (resource-exhausted), with a growing pause. */
+const EXPORT_TRIES = 6;
+const EXPORT_PAUSE_MS = 250;
+
+/** Runs the read again after a pause while the back end says it is busy for this session. */
+async function patiently<T>(timers: TimerGroup, read: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await read();
+    } catch (error) {
+      if (!(error instanceof CloudError) || error.code !== 'resource-exhausted' || attempt >= EXPORT_TRIES)
+        throw error;
+      await new Promise<void>((resolve) => timers.once(EXPORT_PAUSE_MS * attempt, resolve));
+    }
+  }
 }
 
-/** What a live join hands its owner, at most once per animation frame. */
-export interface JoinSink {
-  build(id: string, history: DocumentData, user: DocumentData): RankModel;
-  /** The rows, de-duplicated and sorted; called after the events of a frame changed them. */
-  rows(rows: RankModel[]): void;
-  /** Events of a frame that did not change the rows. */
-  touched(): void;
+/** Where a row stands in the list: total mark, highest first, then the record's path (so the user id). */
+export interface RankKey {
+  readonly total: number;
+  readonly path: string;
 }
 
-/** Participants followed by one grouped listener: the most values an `in` filter takes. */
-export const GROUP_SIZE = MAX_IN_VALUES;
+/** Negative when `a` comes before `b` in the rank list. */
+export function compareRankKeys(a: RankKey, b: RankKey): number {
+  if (a.total !== b.total) return b.total - a.total;
+  return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+}
+
+/** The exam's scored history records in rank order: the one query every rank read is a page of. */
+export function rankedHistories(holder: AdminProvider, examId: string): Query {
+  return holder.firestore
+    .collectionGroup('EXAM HISTORY')
+    .where('EXAM_ID', '==', examId)
+    .orderBy(ResultKeys.TOTAL_MARK, 'desc')
+    .orderBy(documentId(), 'asc');
+}
+
+/** The page of the ranked query after the row whose total and path are `after` (from the start without one). */
+export function rankPage(query: Query, after: readonly [unknown, string] | null, size: number): Query {
+  const from = after === null ? query : query.startAfter(...after);
+  return from.limit(size);
+}
+
+/** The user id of a history record's path, USERS/{id}/EXAM HISTORY/{exam}. */
+function userIdOf(path: string): string {
+  return path.split('/')[1] ?? '';
+}
+
+/** One history record of the list, as last read. */
+interface RankEntry extends RankKey {
+  readonly id: string;
+  readonly history: DocumentData;
+}
+
+/** What a ranked page holds, in order; a record whose total is no number is left out and reported. */
+function entriesOf(holder: AdminProvider, snapshot: QuerySnapshot, reported: Set<string>): RankEntry[] {
+  const out: RankEntry[] = [];
+  for (const d of snapshot.docs) {
+    const history = d.data();
+    const total = history[ResultKeys.TOTAL_MARK];
+    const id = userIdOf(d.path);
+    if (typeof total !== 'number' || !isValidSegment(id)) {
+      if (!reported.has(d.path)) {
+        reported.add(d.path);
+        holder.report(new Error(`Exam-history record ${d.path} has no numeric TOTAL_MARK`));
+      }
+      continue;
+    }
+    out.push({ id, path: d.path, total, history });
+  }
+  return out;
+}
+
+/**
+ * Puts a page's entries in place of what the list held for the same stretch: everything after
+ * `after` up to the page's last entry, or to the end when the page came back short.
+ */
+export function mergePage<E extends RankKey>(
+  list: readonly E[],
+  after: RankKey | null,
+  page: readonly E[],
+  reachedEnd: boolean,
+): E[] {
+  const from = after === null ? 0 : list.findIndex((e) => compareRankKeys(e, after) > 0);
+  const start = from === -1 ? list.length : from;
+  const last = page[page.length - 1];
+  let stop = list.length;
+  if (!reachedEnd && last !== undefined) {
+    const beyond = list.findIndex((e, i) => i >= start && compareRankKeys(e, last) > 0);
+    stop = beyond === -1 ? list.length : beyond;
+  } else if (!reachedEnd) stop = start;
+  return [...list.slice(0, start), ...page, ...list.slice(stop)];
+}
+
+/** The rank list's loaded rows and what it follows: one window of history records and their users. */
+export class RankListPager {
+  private entries: RankEntry[] = [];
+  /** User documents by id: null once read missing. */
+  private readonly users = new Map<string, DocumentData | null>();
+  private readonly reported = new Set<string>();
+  private readonly timers = new TimerGroup();
+  private readonly query: Query;
+  /** The first row of the live window (a multiple of the page size). */
+  private windowStart = -1;
+  private windowRun = 0;
+  private stopWindow: Unsubscribe = () => undefined;
+  private stopUsers: Unsubscribe[] = [];
+  private userIds: readonly string[] = [];
+  /** A window answer waiting for the user documents of its rows. */
+  private pending: { after: RankKey | null; page: RankEntry[]; reachedEnd: boolean } | null = null;
+  private scheduled = false;
+  private stopped = false;
+  private readonly first: { promise: Promise<void>; done: () => void };
+  /** Whether the list's end has been read. */
+  complete = false;
+
+  constructor(
+    private readonly holder: AdminProvider,
+    examId: string,
+    private readonly shown: (rows: RankModel[], complete: boolean) => void,
+    first: { promise: Promise<void>; done: () => void },
+  ) {
+    this.query = rankedHistories(holder, examId);
+    this.first = first;
+    this.follow(0);
+  }
+
+  /** Resolves once the first page is drawn (or failed). */
+  get firstPage(): Promise<void> {
+    return this.first.promise;
+  }
+
+  /** Moves the live window to the page of the first row in view; reading on once the view nears the end. */
+  inView(firstRow: number): void {
+    if (this.stopped) return;
+    const start = Math.max(0, Math.floor(firstRow / RANK_PAGE_SIZE) * RANK_PAGE_SIZE);
+    if (start === this.windowStart || start > this.entries.length) return;
+    this.follow(start);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.timers.dispose();
+    this.stopWindow();
+    for (const stop of this.stopUsers) stop();
+    this.stopUsers = [];
+    this.first.done();
+  }
+
+  private follow(start: number): void {
+    this.stopWindow();
+    this.windowStart = start;
+    const run = ++this.windowRun;
+    const before = start === 0 ? null : this.entries[start - 1];
+    const after = before === undefined || before === null ? null : { total: before.total, path: before.path };
+    const cursor = after === null ? null : ([after.total, after.path] as const);
+    this.stopWindow = rankPage(this.query, cursor, RANK_WINDOW_SIZE).onSnapshot(
+      (snapshot) => {
+        if (this.stopped || run !== this.windowRun) return;
+        const page = entriesOf(this.holder, snapshot, this.reported);
+        this.pending = { after, page, reachedEnd: snapshot.size < RANK_WINDOW_SIZE };
+        this.followUsers(page.map((e) => e.id));
+        this.schedule();
+      },
+      (error) => {
+        this.holder.report(error);
+        this.first.done();
+      },
+    );
+  }
+
+  /** Follows the users of the window's rows; a set already followed stays. */
+  private followUsers(ids: readonly string[]): void {
+    const same = ids.length === this.userIds.length && ids.every((id) => this.userIds.includes(id));
+    if (same) return;
+    for (const stop of this.stopUsers) stop();
+    this.userIds = ids;
+    this.stopUsers = [];
+    for (let i = 0; i < ids.length; i += MAX_IN_VALUES) {
+      const part = ids.slice(i, i + MAX_IN_VALUES);
+      this.stopUsers.push(
+        this.holder
+          .users()
+          .where(documentId(), 'in', part)
+          .onSnapshot(
+            (snapshot) => {
+              if (this.stopped) return;
+              const seen = new Map(snapshot.docs.map((d) => [d.id, d.data()] as const));
+              for (const id of part) this.users.set(id, seen.get(id) ?? null);
+              this.schedule();
+            },
+            (error) => {
+              this.holder.report(error);
+              // Names that cannot be read show empty rather than hold the list back.
+              for (const id of part) if (!this.users.has(id)) this.users.set(id, {});
+              this.schedule();
+            },
+          ),
+      );
+    }
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    nextFrame(this.timers, () => {
+      this.scheduled = false;
+      this.publish();
+    });
+  }
+
+  /** Draws the rows once every row of the window's answer has its user document. */
+  private publish(): void {
+    if (this.stopped) return;
+    const pending = this.pending;
+    if (pending !== null) {
+      if (pending.page.some((e) => !this.users.has(e.id))) return;
+      this.entries = mergePage(this.entries, pending.after, pending.page, pending.reachedEnd);
+      if (pending.reachedEnd) this.complete = true;
+      this.pending = null;
+    }
+    const rows: RankModel[] = [];
+    for (const e of this.entries) {
+      const row = this.rowOf(e);
+      if (row !== null) rows.push(row);
+    }
+    this.shown(rows, this.complete);
+    this.first.done();
+  }
+
+  private rowOf(e: RankEntry): RankModel | null {
+    const user = this.users.get(e.id);
+    if (user === undefined) return null;
+    if (user === null) {
+      this.reportOnce(e.path, new Error(`Participant ${e.id} has no user document`));
+      return null;
+    }
+    try {
+      return rankRowOf(e.id, e.history, user);
+    } catch (error) {
+      this.reportOnce(e.path, error);
+      return null;
+    }
+  }
+
+  private reportOnce(key: string, error: unknown): void {
+    if (this.reported.has(key)) return;
+    this.reported.add(key);
+    this.holder.report(error);
+  }
+}
 
 /** Runs fn before the next paint, or on the next turn where nothing is painted. */
 function nextFrame(timers: TimerGroup, fn: () => void): void {
@@ -97,229 +339,67 @@ function nextFrame(timers: TimerGroup, fn: () => void): void {
   else timers.once(0, fn);
 }
 
-/** One group of participants: a listener on their history records and one on the user documents of those who have one. */
-interface Group {
-  readonly ids: readonly string[];
-  stopHistory: Unsubscribe;
-  stopUsers: Unsubscribe | null;
-  /** The ids the user listener follows. */
-  userIds: ReadonlySet<string>;
+/** Reads the users of `ids` in groups of the most an `in` filter takes. */
+async function usersOf(
+  holder: AdminProvider,
+  ids: readonly string[],
+  timers: TimerGroup,
+): Promise<Map<string, DocumentData>> {
+  const parts: string[][] = [];
+  for (let i = 0; i < ids.length; i += MAX_IN_VALUES) parts.push(ids.slice(i, i + MAX_IN_VALUES));
+  const read = await Promise.all(
+    parts.map((part) => patiently(timers, () => holder.users().where(documentId(), 'in', part).get())),
+  );
+  return new Map(read.flatMap((s) => s.docs.map((d) => [d.id, d.data()] as const)));
 }
 
 /**
- * Follows EXAM/{examId}/PARTICIPANTS, the participants' history records of the exam and, for records
- * that exist, their user documents; one row per participant, a newer row replacing the older.
- * Records and user documents are followed in groups of up to 30 ids, two listeners per group, so the
- * listener count stays bounded for any exam size; groups of participants that stay are kept.
- * Events only mark participants; the rows are rebuilt and sorted once per frame.
- * A participant whose user document is missing or whose row cannot be read is left out, reported once.
- * Resolves once every listener started so far has answered (or failed) and the rows are drawn.
+ * Every row of the exam's rank list, read page by page in rank order; `progress` gets the rows read
+ * and the rows counted at the start.
  */
-export function followExamRows(
+export async function readWholeRankList(
   holder: AdminProvider,
-  group: SubscriptionGroup,
-  run: number,
   examId: string,
-  sink: JoinSink,
-): Promise<void> {
-  const participants = new Set<string>();
-  const history = new Map<string, DocumentData>();
-  /** Null once the user listener has answered without the document. */
-  const users = new Map<string, DocumentData | null>();
-  const groupOf = new Map<string, Group>();
-  const groups = new Set<Group>();
-  const rowsById = new Map<string, RankModel>();
-  const reported = new Set<string>();
-  const dirty = new Set<string>();
-  let rows: RankModel[] = [];
-  let scheduled = false;
-  let touched = false;
-  let stopped = false;
+  progress: (done: number, total: number) => void,
+): Promise<RankModel[]> {
   const timers = new TimerGroup();
-
-  const live = (): boolean => !stopped && group.isCurrent(run);
-
-  const first = group.firstAnswer(run);
-  let unanswered = 0;
-  const firstPictureDone = (): void => {
-    if (unanswered === 0 && !scheduled) first.done();
-  };
-  /** Counts a listener until its first answer; the returned call (idempotent) marks that answer. */
-  const awaitAnswer = (): (() => void) => {
-    unanswered += 1;
-    let open = true;
-    return () => {
-      if (!open) return;
-      open = false;
-      unanswered -= 1;
-      firstPictureDone();
-    };
-  };
-  /** Follows a query whose first answer (or failure) the first picture waits for; the returned call ends it. */
-  const follow = (query: Query, apply: (snapshot: QuerySnapshot) => void): Unsubscribe => {
-    const answered = awaitAnswer();
-    const stop = query.onSnapshot(
-      (snapshot) => {
+  try {
+    const query = rankedHistories(holder, examId);
+    const total = await patiently(timers, () => query.count());
+    const reported = new Set<string>();
+    const rows: RankModel[] = [];
+    let after: readonly [unknown, string] | null = null;
+    let read = 0;
+    progress(0, total);
+    for (;;) {
+      const from = rankPage(query, after, RANK_EXPORT_PAGE_SIZE);
+      const snapshot: QuerySnapshot = await patiently(timers, () => from.get());
+      const page = entriesOf(holder, snapshot, reported);
+      const users = await usersOf(
+        holder,
+        page.map((e) => e.id),
+        timers,
+      );
+      for (const e of page) {
+        const user = users.get(e.id);
+        if (user === undefined) continue;
         try {
-          apply(snapshot);
-        } finally {
-          answered();
+          rows.push(rankRowOf(e.id, e.history, user));
+        } catch (error) {
+          holder.report(error);
         }
-      },
-      (error) => {
-        holder.report(error);
-        answered();
-      },
-    );
-    return () => {
-      stop();
-      answered();
-    };
-  };
-  const historyPath = (id: string): string => `USERS/${id}/EXAM HISTORY/${examId}`;
-
-  const reportOnce = (id: string, error: unknown): void => {
-    if (reported.has(id)) return;
-    reported.add(id);
-    holder.report(error);
-  };
-
-  const rowOf = (id: string): RankModel | null => {
-    const record = history.get(id);
-    if (!participants.has(id) || !hasResult(record)) return null;
-    const user = users.get(id);
-    if (user === undefined) return null;
-    if (user === null) {
-      reportOnce(id, new Error(`Participant ${id} of ${examId} has no user document`));
-      return null;
-    }
-    try {
-      const row = sink.build(id, record, user);
-      reported.delete(id);
-      return row;
-    } catch (error) {
-      reportOnce(id, error);
-      return null;
-    }
-  };
-
-  const flush = (): void => {
-    scheduled = false;
-    if (!live()) return;
-    let changed = false;
-    for (const id of dirty) {
-      const row = rowOf(id);
-      if (row === null) changed = rowsById.delete(id) || changed;
-      else {
-        rowsById.set(id, row);
-        changed = true;
       }
+      read += snapshot.size;
+      // Results stored while the export runs may take it past the first count.
+      progress(read, Math.max(total, read));
+      const last = snapshot.docs[snapshot.docs.length - 1];
+      if (snapshot.size < RANK_EXPORT_PAGE_SIZE || last === undefined) break;
+      after = [last.data()[ResultKeys.TOTAL_MARK], last.path];
     }
-    dirty.clear();
-    if (changed) {
-      rows = sortByTotal([...rowsById.values()]);
-      touched = false;
-      sink.rows([...rows]);
-    } else if (touched) {
-      touched = false;
-      sink.touched();
-    }
-    firstPictureDone();
-  };
-
-  const schedule = (): void => {
-    if (scheduled) return;
-    scheduled = true;
-    nextFrame(timers, flush);
-  };
-
-  const mark = (ids: Iterable<string>): void => {
-    for (const id of ids) dirty.add(id);
-    schedule();
-  };
-
-  const followUsers = (g: Group): void => {
-    const wanted = g.ids.filter((id) => participants.has(id) && history.has(id));
-    // A user document already followed stays followed; only a new one needs a new listener.
-    if (wanted.every((id) => g.userIds.has(id))) return;
-    g.stopUsers?.();
-    const ids = [...new Set([...wanted, ...[...g.userIds].filter((id) => participants.has(id))])];
-    g.userIds = new Set(ids);
-    g.stopUsers = follow(holder.users().where(documentId(), 'in', ids), (snapshot) => {
-      if (!live() || !groups.has(g)) return;
-      const seen = new Map(snapshot.docs.map((d) => [d.id, d.data()] as const));
-      for (const id of ids) users.set(id, seen.get(id) ?? null);
-      mark(ids);
-    });
-  };
-
-  const startGroup = (ids: readonly string[]): void => {
-    const g: Group = { ids, stopHistory: () => undefined, stopUsers: null, userIds: new Set() };
-    groups.add(g);
-    for (const id of ids) groupOf.set(id, g);
-    const histories = holder.firestore
-      .collectionGroup('EXAM HISTORY')
-      .where(documentId(), 'in', ids.map(historyPath));
-    g.stopHistory = follow(histories, (snapshot) => {
-      if (!live() || !groups.has(g)) return;
-      const byPath = new Map(snapshot.docs.map((d) => [d.path, d.data()] as const));
-      for (const id of ids) {
-        const record = byPath.get(historyPath(id));
-        if (record === undefined) history.delete(id);
-        else history.set(id, record);
-      }
-      followUsers(g);
-      touched = true;
-      mark(ids);
-    });
-  };
-
-  const stopGroup = (g: Group): void => {
-    g.stopHistory();
-    g.stopUsers?.();
-    groups.delete(g);
-    for (const id of g.ids) if (groupOf.get(id) === g) groupOf.delete(id);
-  };
-
-  const followParticipants = (snapshot: QuerySnapshot): void => {
-    if (!live()) return;
-    // An event without documents leaves the list as it is.
-    if (snapshot.empty) return;
-    const ids = new Set(snapshot.docs.map((d) => d.id).filter((id) => isValidSegment(id)));
-    const gone = [...participants].filter((id) => !ids.has(id));
-    for (const id of gone) {
-      participants.delete(id);
-      history.delete(id);
-      users.delete(id);
-      reported.delete(id);
-    }
-    for (const id of ids) participants.add(id);
-    // A group is ended when none of its participants is left; groups thinned out by removals are
-    // regrouped once they are many more than the participants need.
-    for (const g of [...groups]) if (!g.ids.some((id) => participants.has(id))) stopGroup(g);
-    if (groups.size > Math.ceil(participants.size / GROUP_SIZE) + 10) {
-      for (const g of [...groups]) stopGroup(g);
-      history.clear();
-      users.clear();
-    }
-    const fresh = [...participants].filter((id) => !groupOf.has(id));
-    for (let i = 0; i < fresh.length; i += GROUP_SIZE) startGroup(fresh.slice(i, i + GROUP_SIZE));
-    touched = true;
-    mark(gone);
-  };
-
-  const stopParticipants = follow(
-    holder.firestore.collection('EXAM').doc(examId).collection('PARTICIPANTS'),
-    followParticipants,
-  );
-
-  group.add(run, () => {
-    stopped = true;
+    return rows;
+  } finally {
     timers.dispose();
-    stopParticipants();
-    for (const g of [...groups]) stopGroup(g);
-  });
-  return first.promise;
+  }
 }
 
 /** A text with 2 decimals; a value that is not a number writes "NaN", an infinite one "Infinity". */
@@ -386,23 +466,61 @@ export function rankListFileName(examId: string): string {
 
 export const adminRanks = {
   /**
-   * Empties the rank list and follows the exam's participants, their results and names; resolves
-   * with the first full picture (the listeners stay).
+   * Empties the rank list and follows its first pages in rank order (total mark, highest first, then
+   * user id), with their students' names; resolves once they are drawn (the listeners stay).
    */
   getRankList(this: AdminProvider, examId: string): Promise<void> {
     const group = this.subscriptionsOf('rankList');
     const run = group.restart();
     this.rankList = [];
+    this.rankListComplete = false;
+    this.rankListPager = null;
     this.notifyListeners();
     if (!isValidSegment(examId)) return Promise.resolve();
-    return followExamRows(this, group, run, examId, {
-      build: rankRowOf,
-      rows: (rows) => {
+    const pager = new RankListPager(
+      this,
+      examId,
+      (rows, complete) => {
+        if (!group.isCurrent(run)) return;
         this.rankList = rows;
+        this.rankListComplete = complete;
         this.notifyListeners();
       },
-      touched: () => undefined,
+      group.firstAnswer(run),
+    );
+    this.rankListPager = pager;
+    group.add(run, () => {
+      pager.stop();
+      if (this.rankListPager === pager) this.rankListPager = null;
     });
+    return pager.firstPage;
+  },
+
+  /** Tells the rank list which row is the first in view, so the page in view stays live and the next loads. */
+  rankListInView(this: AdminProvider, firstRow: number): void {
+    this.rankListPager?.inView(firstRow);
+  },
+
+  /**
+   * Writes every row of the exam's rank list as a spreadsheet, read page by page with the progress
+   * in `rankListExportProgress` (0 to 1, null when idle); a second tap while one runs does nothing.
+   */
+  async exportRankList(this: AdminProvider, examId: string, examTitle: string): Promise<void> {
+    if (this.rankListExportProgress !== null || !isValidSegment(examId)) return;
+    this.rankListExportProgress = 0;
+    this.notifyListeners();
+    try {
+      const rows = await readWholeRankList(this, examId, (done, total) => {
+        this.rankListExportProgress = total === 0 ? 1 : done / total;
+        this.notifyListeners();
+      });
+      await this.createRankListExcel(rows, examTitle, examId);
+    } catch (error) {
+      this.report(error);
+    } finally {
+      this.rankListExportProgress = null;
+      this.notifyListeners();
+    }
   },
 
   /**

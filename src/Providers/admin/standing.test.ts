@@ -27,6 +27,7 @@ async function standing(
     t.memory.set(`EXAM/${exam}/PARTICIPANTS/${r.id}`, { ID: r.id });
     t.memory.set(`USERS/${r.id}`, { NAME: `N-${r.id}` });
     const h: Record<string, unknown> = {
+      EXAM_ID: exam,
       TOTAL_MARK: r.total,
       ACCURACY: 50,
       TOTAL_QUESTIONS: 20,
@@ -52,7 +53,7 @@ describe('standing figures', () => {
   const cases: {
     name: string;
     rows: Row[];
-    classRank: string | string[];
+    classRank: string;
     myTotal: number;
     pie: [string, number][];
     group: number;
@@ -63,7 +64,7 @@ describe('standing figures', () => {
     {
       name: 'totals 50 45 45 40 30, the student at 45',
       rows: rowsOf([50, 45, 40, 30], 45),
-      classRank: ['1', '2'],
+      classRank: '1',
       myTotal: 45,
       pie: [
         ['SCORED MORE THAN YOU', 33.33],
@@ -116,7 +117,7 @@ describe('standing figures', () => {
     {
       name: 'nobody scored differently: no slices, never NaN',
       rows: rowsOf([20], 20),
-      classRank: ['0', '1'],
+      classRank: '0',
       myTotal: 20,
       pie: [],
       group: 1,
@@ -157,11 +158,11 @@ describe('standing figures', () => {
 
   it.each(cases)('$name', async (c) => {
     const { admin } = await standing('E', c.rows);
+    // Only the rows the top group takes are read.
     expect(admin.participantRankList.map((r) => r.totalMark)).toEqual(
-      [...c.rows.map((r) => r.total)].sort((a, b) => b - a),
+      [...c.rows.map((r) => r.total)].sort((a, b) => b - a).slice(0, c.group),
     );
-    if (Array.isArray(c.classRank)) expect(c.classRank).toContain(admin.classRank);
-    else expect(admin.classRank).toBe(c.classRank);
+    expect(admin.classRank).toBe(c.classRank);
     expect(admin.myTotalMark).toBe(c.myTotal);
     expect(pie(admin)).toEqual(c.pie);
     expect(admin.topTenList).toHaveLength(c.group);
@@ -190,9 +191,25 @@ describe('standing figures', () => {
     expect(admin.participantRankList[0]).toMatchObject({
       correctMark: 3,
       rollNumber: 'Rme',
-      name: 'N-me',
       attemptedQuestions: '10.0',
     });
+  });
+
+  it('the class rank is the position the rank list gives the student, ties ordered by user id', async () => {
+    const rows = Array.from({ length: 70 }, (_, i) => ({ id: `u${(i * 37) % 70}`, total: i % 4 }));
+    const { t, admin } = await standing('E', rows);
+    await admin.getRankList('E');
+    for (let first = 0; !admin.rankListComplete; first += 20) {
+      admin.rankListInView(first);
+      await settle();
+    }
+    const order = admin.rankList.map((r) => r.id);
+    expect(order).toHaveLength(70);
+    const viewer = new AdminProvider(t.services);
+    for (const id of ['u0', 'u13', 'u42', 'u69']) {
+      await viewer.gettopTenPercentFun('E', id);
+      expect([id, viewer.classRank]).toEqual([id, String(order.indexOf(id))]);
+    }
   });
 });
 

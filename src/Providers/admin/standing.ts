@@ -2,9 +2,10 @@
 import { asNumber, asText, isValidSegment, roundTo2 } from '../../Constents/readers';
 import { PieChartModel } from '../../Models/pie_chart_model';
 import type { RankModel } from '../../Models/rank_model';
-import type { DocumentData } from '../../platform/cloud/types';
+import type { DocumentData, Query, QuerySnapshot } from '../../platform/cloud/types';
 import type { AdminProvider } from '../admin_provider';
-import { figureText, followExamRows, parseOrNaN, participantRowOf, ResultKeys } from './ranks';
+import { documentId } from '../../platform/cloud/fluent';
+import { figureText, parseOrNaN, participantRowOf, rankedHistories, rankPage, ResultKeys } from './ranks';
 
 const isAbsent = (v: unknown): boolean => v === undefined || v === null;
 
@@ -25,32 +26,74 @@ export function moreThanYouSlices(rows: readonly RankModel[], total: number): Pi
     if (r.totalMark > total) above.add(r.totalMark);
     else if (r.totalMark < total) below.add(r.totalMark);
   }
-  const all = above.size + below.size;
+  return slicesOf(above.size, below.size);
+}
+
+/** The two slices from the numbers of distinct totals above and below the student's. */
+export function slicesOf(above: number, below: number): PieChartModel[] {
+  const all = above + below;
   // Nobody scored differently: 0 ÷ 0 gives no slice, and the dashboard says "No data!".
   if (all === 0) return [];
   return [
     new PieChartModel({
       label: 'SCORED MORE THAN YOU',
-      value: roundTo2((above.size / all) * 100),
+      value: roundTo2((above / all) * 100),
       color: MORE_COLOR,
     }),
     new PieChartModel({
       label: 'SCORED LESS THAN YOU',
-      value: roundTo2((below.size / all) * 100),
+      value: roundTo2((below / all) * 100),
       color: LESS_COLOR,
     }),
   ];
 }
 
-/** The top group and its three means. */
-export function topGroupOf(rows: readonly RankModel[]): {
+/**
+ * How many distinct totals lie above and below `total`: one record per distinct total, each read
+ * after the last total seen (a cursor on the total alone skips its ties); the two walks run side by side.
+ */
+export async function distinctTotalsAround(
+  holder: AdminProvider,
+  examId: string,
+  total: number,
+): Promise<{ above: number; below: number }> {
+  const byTotal = holder.firestore
+    .collectionGroup('EXAM HISTORY')
+    .where('EXAM_ID', '==', examId)
+    .orderBy(ResultKeys.TOTAL_MARK, 'desc');
+  const walk = async (from: number | null, keep: (v: number) => boolean): Promise<number> => {
+    let n = 0;
+    let after: unknown = from;
+    for (;;) {
+      const q: Query = after === null ? byTotal : byTotal.startAfter(after);
+      const d = (await q.limit(1).get()).docs[0];
+      const v: unknown = d?.data()[ResultKeys.TOTAL_MARK];
+      if (d === undefined) return n;
+      if (typeof v === 'number') {
+        if (!keep(v)) return n;
+        n += 1;
+      }
+      after = v;
+    }
+  };
+  const [above, below] = await Promise.all([walk(null, (v) => v > total), walk(total, () => true)]);
+  return { above, below };
+}
+
+/** Rows the top group reads per request. */
+export const TOP_GROUP_PAGE_SIZE = 100;
+
+/** The top group of a standing of `n` rows, of which `rows` are the first (at least k + 1), and its three means. */
+export function topGroupOf(
+  rows: readonly RankModel[],
+  n = rows.length,
+): {
   group: RankModel[];
   score: number;
   attempted: number;
   correct: number;
 } {
-  const n = rows.length;
-  if (n === 0) return { group: [], score: 0, attempted: 0, correct: 0 };
+  if (n === 0 || rows.length === 0) return { group: [], score: 0, attempted: 0, correct: 0 };
   const k = Math.round((n * 10) / 100);
   const group = rows.slice(0, k + 1);
   let score = 0;
@@ -66,6 +109,50 @@ export function topGroupOf(rows: readonly RankModel[]): {
   }
   const size = group.length;
   return { group, score: score / size, attempted: attempted / size, correct: correct / size };
+}
+
+/** The standing's size and its first rows, as many as the top group takes, without names. */
+async function topRows(holder: AdminProvider, examId: string): Promise<{ n: number; first: RankModel[] }> {
+  const query = rankedHistories(holder, examId);
+  const n = await query.count();
+  const wanted = n === 0 ? 0 : Math.round((n * 10) / 100) + 1;
+  const first: RankModel[] = [];
+  let after: readonly [unknown, string] | null = null;
+  let read = 0;
+  while (read < wanted) {
+    const size = Math.min(TOP_GROUP_PAGE_SIZE, wanted - read);
+    const snapshot: QuerySnapshot = await rankPage(query, after, size).get();
+    read += snapshot.size;
+    for (const d of snapshot.docs) {
+      try {
+        first.push(standingRowOf(d.path.split('/')[1] ?? '', d.data(), {}));
+      } catch (error) {
+        holder.report(error);
+      }
+    }
+    const last = snapshot.docs[snapshot.docs.length - 1];
+    if (snapshot.size < size || last === undefined) break;
+    after = [last.data()[ResultKeys.TOTAL_MARK], last.path];
+  }
+  return { n, first };
+}
+
+/**
+ * The student's position counted from 0, as the rank list orders: the results above the student's
+ * total, and the equal ones of a smaller user id (record path).
+ */
+export async function classRankOf(
+  holder: AdminProvider,
+  examId: string,
+  total: number,
+  ownPath: string,
+): Promise<number> {
+  const results = holder.firestore.collectionGroup('EXAM HISTORY').where('EXAM_ID', '==', examId);
+  const [above, tied] = await Promise.all([
+    results.where(ResultKeys.TOTAL_MARK, '>', total).count(),
+    results.where(ResultKeys.TOTAL_MARK, '==', total).where(documentId(), '<', ownPath).count(),
+  ]);
+  return above + tied;
 }
 
 export const adminStanding = {
@@ -119,8 +206,11 @@ export const adminStanding = {
       });
   },
 
-  /** Follows the exam's standing live: the list, the student's total and position, the pie and the top group. */
-  gettopTenPercentFun(this: AdminProvider, examId: string, userId: string): Promise<void> {
+  /**
+   * The exam's standing: the student's total and position from counts first, then the share pie and
+   * the top group from the results read in rank order, page by page, without names.
+   */
+  async gettopTenPercentFun(this: AdminProvider, examId: string, userId: string): Promise<void> {
     const group = this.subscriptionsOf('standing');
     const run = group.restart();
     this.participantRankList = [];
@@ -132,21 +222,45 @@ export const adminStanding = {
     this.classRank = '';
     this.moreThanYouPie = [];
     this.notifyListeners();
-    if (!isValidSegment(examId)) return Promise.resolve();
-    return followExamRows(this, group, run, examId, {
-      build: standingRowOf,
-      rows: (rows) => {
-        this.participantRankList = rows;
-        const own = rows.findIndex((r) => r.id === userId);
-        this.myTotalMark = own >= 0 ? rows[own]!.totalMark : 0;
-        this.classRank = String(own);
-        this.moreThanYouPie = [];
-        this.calculateMoreThanU(this.myTotalMark);
-        this.fuction();
+    if (!isValidSegment(examId) || !isValidSegment(userId)) return;
+    const ownPath = `USERS/${userId}/EXAM HISTORY/${examId}`;
+    try {
+      const own = (await this.firestore.doc(ownPath).get()).data();
+      if (!group.isCurrent(run)) return;
+      const total = own?.[ResultKeys.TOTAL_MARK];
+      if (typeof total === 'number') {
+        const rank = await classRankOf(this, examId, total, ownPath);
+        if (!group.isCurrent(run)) return;
+        this.myTotalMark = total;
+        this.classRank = String(rank);
+      } else this.classRank = '-1';
+      this.notifyListeners();
+
+      // The share pie from the distinct totals around the student's, the top group from its own rows;
+      // each shows as soon as it is read.
+      const pie = (async () => {
+        if (typeof total !== 'number') return;
+        const around = await distinctTotalsAround(this, examId, total);
+        if (!group.isCurrent(run)) return;
+        this.moreThanYouPie = slicesOf(around.above, around.below);
         this.notifyListeners();
-      },
-      touched: () => this.notifyListeners(),
-    });
+      })();
+      const topGroup = (async () => {
+        const rows = await topRows(this, examId);
+        if (!group.isCurrent(run)) return;
+        this.participantRankList = rows.first;
+        const top = topGroupOf(rows.first, rows.n);
+        this.topTenList = top.group;
+        this.topTenAverageScore = top.score;
+        this.topTenAverageAttempted = top.attempted;
+        this.topTenAverageCorrect = top.correct;
+        this.notifyListeners();
+      })();
+      const failed = (await Promise.allSettled([pie, topGroup])).find((r) => r.status === 'rejected');
+      if (failed) throw failed.reason;
+    } catch (error) {
+      if (group.isCurrent(run)) this.report(error);
+    }
   },
 
   /** Rebuilds the share pie from the standing list for the total `t`. */

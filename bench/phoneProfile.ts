@@ -1,0 +1,117 @@
+// Screens as a student's phone sees them: 4x CPU slowdown, 9 Mbit/s and 60 ms round trip through
+// Chromium's DevTools protocol, against one back end in its own process over the full academy seed,
+// seeded once per bench run and shared by every phone-profile row. What the back end delivers is
+// counted from the page's socket frames and HTTP responses (documents and bytes; code excluded).
+import type { CDPSession, Page } from 'playwright-core';
+import { startChildBackEnd, type ChildBackEnd } from '../server/childBackEnd';
+import { benchBackEndPort, note, phoneContext, shared } from './support';
+
+/** Students of the shared seed (the academy's size). */
+export const PHONE_STUDENTS = Number(process.env.BENCH_PHONE_STUDENTS ?? 10_000);
+
+/** The full seed (answers included) of `PHONE_STUDENTS` generated students, on the port the build points at. */
+export const phoneBackEnd = shared(async (): Promise<ChildBackEnd & { stop(): Promise<void> }> => {
+  const started = performance.now();
+  const child = await startChildBackEnd({
+    students: PHONE_STUDENTS,
+    heapMb: 4096,
+    port: await benchBackEndPort(),
+    codesPerWindow: 100_000,
+  });
+  note(
+    `phone-profile back end: full seed with ${PHONE_STUDENTS} students in its own process, ${((performance.now() - started) / 1000).toFixed(0)} s`,
+  );
+  return {
+    ...child,
+    stop: () => {
+      child.stop();
+      return Promise.resolve();
+    },
+  };
+});
+
+/** What the back end delivered to one page since the last reset. */
+export interface Delivered {
+  documents: number;
+  bytes: number;
+}
+
+/** Counts the documents of one socket frame or HTTP response body of the back end. */
+function documentsIn(text: string): number {
+  try {
+    const m = JSON.parse(text) as { t?: string; docs?: unknown[]; doc?: { data?: unknown } | null };
+    if (Array.isArray(m.docs)) return m.docs.length;
+    if (m.doc && m.doc.data !== null && m.doc.data !== undefined) return 1;
+  } catch {
+    // Not JSON: no documents.
+  }
+  return 0;
+}
+
+export interface PhoneTab {
+  page: Page;
+  cdp: CDPSession;
+  /** Documents and bytes the back end delivered since the last call (and starts counting anew). */
+  take(): Promise<Delivered>;
+  close(): Promise<void>;
+}
+
+/** A fresh phone-sized profile with the phone profile on, counting what the back end at `serverUrl` sends. */
+export async function phoneTab(serverUrl: string): Promise<PhoneTab> {
+  const context = await phoneContext();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  const throughput = (9 * 1_000_000) / 8;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 60,
+    downloadThroughput: throughput,
+    uploadThroughput: throughput,
+  });
+  let counted: Delivered = { documents: 0, bytes: 0 };
+  const backEndRequests = new Set<string>();
+  const bodies: Promise<void>[] = [];
+  cdp.on('Network.webSocketFrameReceived', (e) => {
+    counted.bytes += e.response.payloadData.length;
+    counted.documents += documentsIn(e.response.payloadData);
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.url.startsWith(serverUrl)) backEndRequests.add(e.requestId);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (!backEndRequests.delete(e.requestId)) return;
+    const into = counted;
+    into.bytes += e.encodedDataLength;
+    bodies.push(
+      cdp
+        .send('Network.getResponseBody', { requestId: e.requestId })
+        .then((b) => {
+          into.documents += documentsIn(b.base64Encoded ? '' : b.body);
+        })
+        .catch(() => undefined),
+    );
+  });
+  return {
+    page,
+    cdp,
+    async take() {
+      await Promise.all(bodies.splice(0));
+      const out = counted;
+      counted = { documents: 0, bytes: 0 };
+      return out;
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Milliseconds from the page's navigation start until `ready` holds in the page. */
+export async function msAfterNavigation(page: Page, ready: string, timeout = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    `(() => { try { return (${ready}) ? performance.now() : false; } catch { return false; } })()`,
+    undefined,
+    { polling: 'raf', timeout },
+  );
+  return (await handle.jsonValue()) as number;
+}
