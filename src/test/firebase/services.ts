@@ -5,7 +5,10 @@ import type { RunningEmulator } from './emulator';
 let apps = 0;
 
 /** A fresh adapter (its own SDK app and cache) talking to the emulator. */
-export function emulatedServices(emulator: RunningEmulator, projectId = 'demo-orvi'): FirebaseServices {
+export function emulatedServices(
+  emulator: RunningEmulator,
+  projectId = emulator.projectId,
+): FirebaseServices {
   return createFirebaseServices({
     config: {
       apiKey: 'test-api-key',
