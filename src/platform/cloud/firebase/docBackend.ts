@@ -102,6 +102,24 @@ interface Writer {
   delete(ref: SdkDocRef): unknown;
 }
 
+/** Where the project keeps one entry per registered number ("MOBILES/<10 digits>" naming its user id). */
+export const NUMBER_ENTRIES = 'MOBILES';
+
+/**
+ * The writes with the number entry of each user document they create: the rules let a number
+ * register once, and answer "is this number registered?" one number at a time, from that entry.
+ */
+export function withNumberEntries(writes: readonly WriteOp[]): WriteOp[] {
+  const out = [...writes];
+  for (const op of writes) {
+    const m = /^USERS\/([^/]+)$/.exec(op.path);
+    const mobile = op.kind === 'create' ? op.data.MOBILE : undefined;
+    if (m && typeof mobile === 'string' && /^\d{10}$/.test(mobile))
+      out.push({ kind: 'create', path: `${NUMBER_ENTRIES}/${mobile}`, data: { USER_ID: m[1]! } });
+  }
+  return out;
+}
+
 // A create is a set whose target was first read as missing (the SDK checks that read at commit).
 function applyWrite(db: SdkFirestore, w: Writer, op: WriteOp): void {
   const ref = doc(db, checkPath(op.path, 'doc'));
@@ -177,16 +195,20 @@ class FirebaseTransaction implements Transaction {
 
   /** Reads the creates' targets not read yet, then hands every write to the SDK. */
   async flush(): Promise<void> {
-    for (const op of this.writes) {
+    const writes = withNumberEntries(this.writes);
+    for (const op of writes) {
       if (op.kind !== 'create') continue;
       let exists = this.read.get(op.path);
       if (exists === undefined) {
         exists = (await mapped(() => this.tx.get(doc(this.db, checkPath(op.path, 'doc'))))).exists();
         this.read.set(op.path, exists);
       }
+      // As the local back end answers it, and without telling whose number it is.
+      if (exists && op.path.startsWith(`${NUMBER_ENTRIES}/`))
+        throw new CloudError('permission-denied', 'This number is already registered');
       if (exists) throw new CloudError('already-exists', `A document exists at ${op.path}`);
     }
-    for (const op of this.writes) applyWrite(this.db, this.tx, op);
+    for (const op of writes) applyWrite(this.db, this.tx, op);
   }
 }
 

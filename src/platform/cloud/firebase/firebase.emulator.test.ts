@@ -131,8 +131,9 @@ describe.skipIf(emulatorMissing !== null)('Firebase adapter on the official emul
   });
 
   it('hands back only yes or no for a registered mobile number', async () => {
-    // The check reads the real "USERS" collection of this project.
-    await a.firestore.doc('USERS/1700000000000').set({ MOBILE: '9876500001', NAME: 'Asha' });
+    // Creating the user document writes the number's entry beside it; the check reads only that.
+    await a.firestore.doc('USERS/1700000000000').create({ MOBILE: '9876500001', NAME: 'Asha' });
+    expect((await b.firestore.doc('MOBILES/9876500001').get()).data()).toEqual({ USER_ID: '1700000000000' });
     await expect(b.auth.isMobileRegistered('9876500001')).resolves.toBe(true);
     await expect(b.auth.isMobileRegistered('9876500099')).resolves.toBe(false);
     await expect(b.auth.isMobileRegistered(' 9876500001')).resolves.toBe(false);

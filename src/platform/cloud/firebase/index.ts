@@ -22,7 +22,14 @@ export interface FirebaseOptions {
   /** The web configuration; read from the VITE_FIREBASE_* settings when absent. */
   readonly config?: FirebaseConfig;
   /** A Firestore emulator to talk to instead of the project (tests only). */
-  readonly firestoreEmulator?: { readonly host: string; readonly port: number };
+  readonly firestoreEmulator?: {
+    readonly host: string;
+    readonly port: number;
+    /** Signs the emulator's requests as this user (tests of the rules, without an Auth emulator). */
+    readonly mockUser?: { readonly uid: string; readonly phoneNumber: string };
+  };
+  /** An Auth emulator's address, e.g. http://127.0.0.1:9099 (tests only). */
+  readonly authEmulator?: string;
   /** Name of the SDK app, so that tests can run several side by side. */
   readonly appName?: string;
 }
@@ -33,6 +40,23 @@ export interface FirebaseServices extends CloudServices {
   readonly database: FirebaseRealtimeDatabase;
   /** Ends listeners, closes the Firestore instance and deletes the SDK app. */
   dispose(): Promise<void>;
+}
+
+/**
+ * Emulators named by the build settings, honoured only in a test build (`vite build --mode test`):
+ * VITE_FIREBASE_FIRESTORE_EMULATOR=host:port and VITE_FIREBASE_AUTH_EMULATOR=http://host:port.
+ */
+function emulatorsOfBuild(): Pick<FirebaseOptions, 'firestoreEmulator' | 'authEmulator'> {
+  const env = import.meta.env as Readonly<Record<string, string | boolean | undefined>>;
+  if (env.MODE !== 'test') return {};
+  const fs =
+    typeof env.VITE_FIREBASE_FIRESTORE_EMULATOR === 'string' ? env.VITE_FIREBASE_FIRESTORE_EMULATOR : '';
+  const auth = typeof env.VITE_FIREBASE_AUTH_EMULATOR === 'string' ? env.VITE_FIREBASE_AUTH_EMULATOR : '';
+  const m = /^([^:]+):(\d+)$/.exec(fs.trim());
+  return {
+    ...(m ? { firestoreEmulator: { host: m[1]!, port: Number(m[2]) } } : {}),
+    ...(auth.trim() !== '' ? { authEmulator: auth.trim() } : {}),
+  };
 }
 
 function hasIndexedDb(): boolean {
@@ -61,10 +85,18 @@ export function createFirebaseServices(options: FirebaseOptions = {}): FirebaseS
       : memoryLocalCache(),
   };
   const db = initializeFirestore(app, firestoreSettings);
-  if (options.firestoreEmulator)
-    connectFirestoreEmulator(db, options.firestoreEmulator.host, options.firestoreEmulator.port);
+  const build = emulatorsOfBuild();
+  const fsEmulator = options.firestoreEmulator ?? build.firestoreEmulator;
+  if (fsEmulator) {
+    const mock = fsEmulator.mockUser;
+    connectFirestoreEmulator(db, fsEmulator.host, fsEmulator.port, {
+      ...(mock
+        ? { mockUserToken: { user_id: mock.uid, sub: mock.uid, phone_number: mock.phoneNumber } }
+        : {}),
+    });
+  }
 
-  const auth = new FirebasePhoneAuth(app, db);
+  const auth = new FirebasePhoneAuth(app, db, options.authEmulator ?? build.authEmulator);
   return {
     backend: 'firebase',
     firestore: createFirestore(createFirestoreBackend(db)),
