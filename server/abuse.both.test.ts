@@ -89,6 +89,8 @@ const ACADEMY: Record<string, DocumentData> = {
   'PAYMENT_AMOUNTS/PAYMENT_AMOUNTS': { SSC: 1999 },
   // Started while the fee was 1499.
   'Attempts/P2': { UserID: ME, Phone: '9800000001', CourseType: 'SSC', Amount: 1499 },
+  'SUBSCRIPTIONS/S0': { UserID: ME, PaymentID: 'P0', Type: 'SSC' },
+  'SUBSCRIPTIONS/S8': { UserID: OTHER, PaymentID: 'P8', Type: 'SSC' },
   'DOCUMENTS/paid': { SUBSCRIPTION_TYPE: 'SSC', FILE_URL: 'x.pdf', DOCUMENT_TYPE: 'PYQP' },
 };
 
@@ -380,7 +382,26 @@ const ROWS: readonly Row[] = [
     act: subscribe({ Type: 'IAS FOUNDATION' }),
     expect: 'denied',
   },
+  {
+    name: 'own subscriptions listed',
+    as: 'me',
+    act: async (fs) => (await fs.collection('SUBSCRIPTIONS').where('UserID', '==', ME).get()).docs.length,
+    expect: 'allowed',
+  },
+  {
+    name: 'another student’s subscriptions listed',
+    as: 'me',
+    act: async (fs) =>
+      (await fs.collection('SUBSCRIPTIONS').where('UserID', '==', OTHER).get()).docs.map((d) => d.data()),
+    expect: { hidden: ['0'] },
+  },
   // The academy's documents
+  {
+    name: 'active exams listed, unsigned',
+    as: 'nobody',
+    act: async (fs) => (await fs.collection('EXAM').where('STATUS', '==', 'ACTIVE').get()).docs.length,
+    expect: 'allowed',
+  },
   { name: 'an exam changed', as: 'me', act: merge('EXAM/LIVE', { TITLE: 'x' }), expect: 'denied' },
   { name: 'a question written', as: 'me', act: set('QUESTIONS/q1', { CORRECTNESS: 'A' }), expect: 'denied' },
   {
