@@ -5,6 +5,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { setGlobalOptions } from 'firebase-functions/v2';
 import {
   copyOpenQuestion,
   copyPublicHistory,
@@ -15,6 +16,8 @@ import {
 import { foldAllCounterRaises } from './counters';
 import { finishAttempt as finish, FinishRefused, type FinishRequest } from './finish';
 
+// The academy's students are in India; the app calls the finish in this region.
+setGlobalOptions({ region: 'asia-south1' });
 initializeApp();
 const db = () => getFirestore();
 
