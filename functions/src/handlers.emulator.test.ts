@@ -217,11 +217,13 @@ describe.skipIf(emulatorMissing !== null)(
       // Loaded after the emulator's address is set: the module opens its own Admin app.
       const { finishAttempt: callable } = await import('./index');
       type Call = Parameters<typeof callable.run>[0];
-      const call = (phone: string | undefined, data: Partial<FinishRequest>) =>
-        callable.run({
-          data: { examId: 'E1', userId: 'U1', answers: [], ...data },
-          ...(phone ? { auth: { uid: 'x', token: { phone_number: phone } } } : {}),
-        } as unknown as Call);
+      const call = (phone: string | undefined, data: Partial<FinishRequest>): Promise<unknown> =>
+        Promise.resolve<unknown>(
+          callable.run({
+            data: { examId: 'E1', userId: 'U1', answers: [], ...data },
+            ...(phone ? { auth: { uid: 'x', token: { phone_number: phone } } } : {}),
+          } as unknown as Call),
+        );
       await expect(call(undefined, {})).rejects.toMatchObject({ code: 'unauthenticated' });
       await expect(call('+919800000002', {})).rejects.toMatchObject({ code: 'permission-denied' });
       await expect(call(`+91${MOBILE}`, { answers: [choice('q1', 'A')] })).resolves.toEqual({
