@@ -9,6 +9,7 @@ import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
 import { WebSocket } from 'ws';
 import { createLocalServices, memoryTokenStore, memoryWriteQueue } from '../src/platform/cloud/local/index';
+import { documentId } from '../src/platform/cloud/fluent';
 import type { CloudServices, DocumentData, Firestore } from '../src/platform/cloud/types';
 import { CloudError, FieldValue } from '../src/platform/cloud/values';
 import { ANSWER_GRACE_MS } from '../src/shared/examWindow';
@@ -86,6 +87,11 @@ const ACADEMY: Record<string, DocumentData> = {
   [`USERS/${ME}/EXAM HISTORY/OVER`]: history('OVER', 'EXAM STARTED'),
   [`USERS/${ME}/EXAM HISTORY/DONE`]: history('DONE', 'EXAM FINISHED', { TOTAL_MARK: 2 }),
   [`USERS/${OTHER}/EXAM HISTORY/LIVE`]: history('LIVE', 'EXAM STARTED'),
+  [`USERS/${OTHER}/EXAM HISTORY/DONE`]: history('DONE', 'EXAM FINISHED', { TOTAL_MARK: 7 }),
+  // The Firebase project's trimmed copies, as its functions keep them.
+  [`USERS/${ME}/PUBLIC_EXAM_HISTORY/DONE`]: { TOTAL_MARK: 2, EXAM_ID: 'DONE' },
+  [`USERS/${OTHER}/PUBLIC_EXAM_HISTORY/DONE`]: { TOTAL_MARK: 7, EXAM_ID: 'DONE' },
+  [`PUBLIC_USERS/${OTHER}`]: { NAME: 'Bala', ROLL_NUMBER: 'R2', ID: OTHER },
   'PAYMENT_AMOUNTS/PAYMENT_AMOUNTS': { SSC: 1999 },
   // Started while the fee was 1499.
   'Attempts/P2': { UserID: ME, Phone: '9800000001', CourseType: 'SSC', Amount: 1499 },
@@ -94,8 +100,11 @@ const ACADEMY: Record<string, DocumentData> = {
   'DOCUMENTS/paid': { SUBSCRIPTION_TYPE: 'SSC', FILE_URL: 'x.pdf', DOCUMENT_TYPE: 'PYQP' },
 };
 
-/** What a row must see: a refusal, success, or (for reads) either a refusal or none of these keys. */
-type Expect = 'denied' | 'allowed' | { hidden: readonly string[] };
+/**
+ * What a row must see: a refusal, success, (for reads) either a refusal or none of these keys, or
+ * an answer that passes a check.
+ */
+type Expect = 'denied' | 'allowed' | { hidden: readonly string[] } | { sees: (value: unknown) => boolean };
 
 interface Row {
   readonly name: string;
@@ -312,6 +321,50 @@ const ROWS: readonly Row[] = [
     expect: 'denied',
     local: { expect: 'allowed', why: NOT_YET },
   },
+  // The class: others' results and names, trimmed, for rank lists, standings and progress
+  {
+    name: 'an exam’s results read in rank order, others’ trimmed',
+    as: 'me',
+    act: async (fs) =>
+      (
+        await fs
+          .collectionGroup('EXAM HISTORY')
+          .where('EXAM_ID', '==', 'DONE')
+          .orderBy('TOTAL_MARK', 'desc')
+          .get()
+      ).docs.map((d) => [d.path, d.data()] as const),
+    expect: {
+      sees: (v) => {
+        const rows = v as readonly (readonly [string, DocumentData])[];
+        const other = rows[0]?.[1];
+        return (
+          JSON.stringify(rows.map((r) => r[0])) ===
+            JSON.stringify([`USERS/${OTHER}/EXAM HISTORY/DONE`, `USERS/${ME}/EXAM HISTORY/DONE`]) &&
+          other?.TOTAL_MARK === 7 &&
+          !('RANK' in other) &&
+          !('HOUR' in other)
+        );
+      },
+    },
+    local: {
+      expect: 'allowed',
+      why: 'this branch’s local back end trims EXAM_ID from others’ records, so they drop out of the query (the rank-query work adds it to the shared keys)',
+    },
+  },
+  {
+    name: 'classmates’ names read by id, trimmed',
+    as: 'me',
+    act: async (fs) =>
+      (await fs.collection('USERS').where(documentId(), 'in', [OTHER]).get()).docs.map((d) => [
+        d.path,
+        d.data(),
+      ]),
+    expect: {
+      sees: (v) =>
+        JSON.stringify(v) ===
+        JSON.stringify([[`USERS/${OTHER}`, { NAME: 'Bala', ROLL_NUMBER: 'R2', ID: OTHER }]]),
+    },
+  },
   // The key
   {
     name: 'the key read during the attempt',
@@ -444,6 +497,7 @@ async function outcome(act: () => Promise<unknown>): Promise<{ denied: boolean; 
 function agrees(expect: Expect, got: { denied: boolean; value?: unknown }): boolean {
   if (expect === 'denied') return got.denied;
   if (expect === 'allowed') return !got.denied;
+  if ('sees' in expect) return !got.denied && expect.sees(got.value);
   if (got.denied || got.value === undefined) return true;
   const data = got.value as DocumentData;
   return expect.hidden.every((k) => !(k in data));

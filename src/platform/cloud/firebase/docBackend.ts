@@ -24,6 +24,7 @@ import {
 import type { BackendDoc, DocBackend, Precondition, WriteOp } from '../engine/contract';
 import { checkCollectionPath, checkDocPath, cloneValue, validateWrite } from '../engine';
 import { DOCUMENT_ID } from '../types';
+import { onPublicCopies } from './publicCopies';
 import type { DocumentReference, DocumentSnapshot, QuerySpec, SetOptions, Transaction } from '../types';
 import { CloudError, type DocumentData } from '../values';
 import { fromSdkData, toSdkData, toSdkValue, updateArgs } from './convert';
@@ -236,8 +237,10 @@ export function createFirestoreBackend(db: SdkFirestore): DocBackend {
     },
 
     async query(spec) {
-      const snap = await mapped(() => getDocs(sdkQuery(db, spec)));
-      return snap.docs.map(backendDoc);
+      const copies = onPublicCopies(spec);
+      const snap = await mapped(() => getDocs(sdkQuery(db, copies?.spec ?? spec)));
+      const docs = snap.docs.map(backendDoc);
+      return copies ? docs.map(copies.back) : docs;
     },
 
     // Without metadata events: a listener hears of data changes only, each carrying the pending
@@ -251,9 +254,10 @@ export function createFirestoreBackend(db: SdkFirestore): DocBackend {
     },
 
     listenQuery(spec, next, error) {
+      const copies = onPublicCopies(spec);
       return onSnapshot(
-        sdkQuery(db, spec),
-        (snap) => next(snap.docs.map(backendDoc)),
+        sdkQuery(db, copies?.spec ?? spec),
+        (snap) => next(copies ? snap.docs.map((d) => copies.back(backendDoc(d))) : snap.docs.map(backendDoc)),
         (err) => error(asCloudError(err)),
       );
     },

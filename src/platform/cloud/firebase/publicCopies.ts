@@ -1,0 +1,50 @@
+// On Firebase, other students' records are read from the trimmed copies the functions keep (rules
+// allow or refuse whole documents). The app's queries of the class (rank list, standing, progress)
+// are pointed at those copies here, and their answers named as the records they copy.
+import type { BackendDoc } from '../engine/contract';
+import { DOCUMENT_ID, type QuerySpec } from '../types';
+
+const HISTORY = 'EXAM HISTORY';
+const PUBLIC_HISTORY = 'PUBLIC_EXAM_HISTORY';
+const PUBLIC_USERS = 'PUBLIC_USERS';
+
+const historyToPublic = (v: unknown): unknown =>
+  typeof v === 'string' ? v.replace(/^(USERS\/[^/]+)\/EXAM HISTORY\/([^/]+)$/, `$1/${PUBLIC_HISTORY}/$2`) : v;
+const mapValue = (v: unknown, f: (x: unknown) => unknown): unknown => (Array.isArray(v) ? v.map(f) : f(v));
+
+/** A class query on its public copies, with the way back to the records' own paths; null for any other query. */
+export function onPublicCopies(
+  spec: QuerySpec,
+): { readonly spec: QuerySpec; readonly back: (d: BackendDoc) => BackendDoc } | null {
+  const rename = (d: BackendDoc, path: string): BackendDoc => ({
+    path,
+    id: d.id,
+    data: d.data,
+    pending: d.pending,
+    get version() {
+      return d.version;
+    },
+  });
+  if (spec.group === true && spec.collection === HISTORY) {
+    const anySpec = spec as QuerySpec & { readonly startAfter?: readonly unknown[] | null };
+    return {
+      spec: {
+        ...spec,
+        collection: PUBLIC_HISTORY,
+        where: spec.where.map((w) =>
+          w.field === DOCUMENT_ID ? { ...w, value: mapValue(w.value, historyToPublic) } : w,
+        ),
+        ...(anySpec.startAfter ? { startAfter: anySpec.startAfter.map(historyToPublic) } : {}),
+      } as QuerySpec,
+      back: (d) => rename(d, d.path.replace(`/${PUBLIC_HISTORY}/`, `/${HISTORY}/`)),
+    };
+  }
+  // Other students' names and roll numbers, looked up by their ids.
+  if (spec.group !== true && spec.collection === 'USERS' && spec.where.some((w) => w.field === DOCUMENT_ID)) {
+    return {
+      spec: { ...spec, collection: PUBLIC_USERS },
+      back: (d) => rename(d, `USERS/${d.id}`),
+    };
+  }
+  return null;
+}
