@@ -35,7 +35,7 @@ export function onPublicCopies(
           w.field === DOCUMENT_ID ? { ...w, value: mapValue(w.value, historyToPublic) } : w,
         ),
         ...(anySpec.startAfter ? { startAfter: anySpec.startAfter.map(historyToPublic) } : {}),
-      } as QuerySpec,
+      },
       back: (d) => rename(d, d.path.replace(`/${PUBLIC_HISTORY}/`, `/${HISTORY}/`)),
     };
   }
