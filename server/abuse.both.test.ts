@@ -77,6 +77,8 @@ const ACADEMY: Record<string, DocumentData> = {
   'EXAM/OVER': exam(now - 3 * HOUR, now - 2 * HOUR, now - 4 * HOUR),
   'EXAM/DONE': exam(now - HOUR, now + HOUR, now - 2 * HOUR),
   'EXAM/LIVE/QUESTIONS/QUEq1': question,
+  // The key-less copy the Firebase project's function keeps.
+  'EXAM/LIVE/OPEN_QUESTIONS/QUEq1': { QUESTION_ID: 'q1', 'QUESTION NUMBER': '1' },
   'EXAM/OVER/QUESTIONS/QUEq1': question,
   'EXAM/DONE/QUESTIONS/QUEq1': question,
   [`EXAM/LIVE/PARTICIPANTS/${ME}`]: { NAME: 'Asha' },
@@ -371,6 +373,17 @@ const ROWS: readonly Row[] = [
     as: 'me',
     act: get('EXAM/LIVE/QUESTIONS/QUEq1'),
     expect: { hidden: ['CORRECTNESS', 'SOLUTIONS'] },
+    local: { expect: 'allowed', why: NOT_YET },
+  },
+  {
+    name: 'the questions of a live attempt read without their key',
+    as: 'me',
+    act: async (fs) => (await fs.collection('EXAM/LIVE/QUESTIONS').get()).docs.map((d) => [d.path, d.data()]),
+    expect: {
+      sees: (v) =>
+        JSON.stringify(v) ===
+        JSON.stringify([['EXAM/LIVE/QUESTIONS/QUEq1', { QUESTION_ID: 'q1', 'QUESTION NUMBER': '1' }]]),
+    },
     local: { expect: 'allowed', why: NOT_YET },
   },
   {

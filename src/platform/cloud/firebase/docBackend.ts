@@ -24,7 +24,7 @@ import {
 import type { BackendDoc, DocBackend, Precondition, WriteOp } from '../engine/contract';
 import { checkCollectionPath, checkDocPath, cloneValue, validateWrite } from '../engine';
 import { DOCUMENT_ID } from '../types';
-import { onPublicCopies } from './publicCopies';
+import { keylessPath, onPublicCopies, withKeyPath } from './publicCopies';
 import type { DocumentReference, DocumentSnapshot, QuerySpec, SetOptions, Transaction } from '../types';
 import { CloudError, type DocumentData } from '../values';
 import { fromSdkData, toSdkData, toSdkValue, updateArgs } from './convert';
@@ -228,19 +228,52 @@ export async function runPortTransaction<T>(
   );
 }
 
+/** A read of an exam's question copies that falls back to the key-less copies while the key is withheld. */
+async function keylessOnRefusal(
+  path: string,
+  read: (path: string) => Promise<BackendDoc>,
+): Promise<BackendDoc> {
+  try {
+    return await read(path);
+  } catch (e) {
+    const keyless = keylessPath(path);
+    if (keyless === null || !(e instanceof CloudError && e.code === 'permission-denied')) throw e;
+    return withKeyPath(await read(keyless));
+  }
+}
+
+async function keylessOnRefusalAll(
+  path: string,
+  read: (path: string) => Promise<BackendDoc[]>,
+): Promise<BackendDoc[]> {
+  try {
+    return await read(path);
+  } catch (e) {
+    const keyless = keylessPath(path);
+    if (keyless === null || !(e instanceof CloudError && e.code === 'permission-denied')) throw e;
+    return (await read(keyless)).map(withKeyPath);
+  }
+}
+
 /** The documents of Cloud Firestore as the fluent layer's back end. */
 export function createFirestoreBackend(db: SdkFirestore): DocBackend {
   return {
     async getDoc(path) {
-      const snap = await mapped(() => getDoc(doc(db, checkPath(path, 'doc'))));
-      return backendDoc(snap);
+      return keylessOnRefusal(path, async (p) =>
+        backendDoc(await mapped(() => getDoc(doc(db, checkPath(p, 'doc'))))),
+      );
     },
 
     async query(spec) {
       const copies = onPublicCopies(spec);
-      const snap = await mapped(() => getDocs(sdkQuery(db, copies?.spec ?? spec)));
-      const docs = snap.docs.map(backendDoc);
-      return copies ? docs.map(copies.back) : docs;
+      if (copies)
+        return (await mapped(() => getDocs(sdkQuery(db, copies.spec)))).docs.map((d) =>
+          copies.back(backendDoc(d)),
+        );
+      if (spec.group === true) return (await mapped(() => getDocs(sdkQuery(db, spec)))).docs.map(backendDoc);
+      return keylessOnRefusalAll(spec.collection, async (collection) =>
+        (await mapped(() => getDocs(sdkQuery(db, { ...spec, collection })))).docs.map(backendDoc),
+      );
     },
 
     // Without metadata events: a listener hears of data changes only, each carrying the pending
@@ -255,11 +288,22 @@ export function createFirestoreBackend(db: SdkFirestore): DocBackend {
 
     listenQuery(spec, next, error) {
       const copies = onPublicCopies(spec);
-      return onSnapshot(
+      const keyless = spec.group === true ? null : keylessPath(spec.collection);
+      let stop = onSnapshot(
         sdkQuery(db, copies?.spec ?? spec),
         (snap) => next(copies ? snap.docs.map((d) => copies.back(backendDoc(d))) : snap.docs.map(backendDoc)),
-        (err) => error(asCloudError(err)),
+        (err) => {
+          const e = asCloudError(err);
+          if (keyless === null || e.code !== 'permission-denied') return error(e);
+          // Not released yet: follow the key-less copies instead.
+          stop = onSnapshot(
+            sdkQuery(db, { ...spec, collection: keyless }),
+            (snap) => next(snap.docs.map((d) => withKeyPath(backendDoc(d)))),
+            (err2) => error(asCloudError(err2)),
+          );
+        },
       );
+      return () => stop();
     },
 
     async commit(writes, preconditions = []) {

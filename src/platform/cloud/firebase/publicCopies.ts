@@ -48,3 +48,26 @@ export function onPublicCopies(
   }
   return null;
 }
+
+const QUESTIONS = /^(EXAM\/[^/]+)\/QUESTIONS(\/[^/]+)?$/;
+
+/**
+ * An exam's question copies keep their key from a student until the rules release it; until then
+ * the key-less copies (OPEN_QUESTIONS) are read in their place, named as the copies they mirror.
+ */
+export function keylessPath(path: string): string | null {
+  const m = QUESTIONS.exec(path);
+  return m ? `${m[1]}/OPEN_QUESTIONS${m[2] ?? ''}` : null;
+}
+
+export function withKeyPath(d: BackendDoc): BackendDoc {
+  return {
+    path: d.path.replace(/\/OPEN_QUESTIONS\//, '/QUESTIONS/'),
+    id: d.id,
+    data: d.data,
+    pending: d.pending,
+    get version() {
+      return d.version;
+    },
+  };
+}
