@@ -229,29 +229,17 @@ export async function runPortTransaction<T>(
 }
 
 /** A read of an exam's question copies that falls back to the key-less copies while the key is withheld. */
-async function keylessOnRefusal(
+async function keylessOnRefusal<T>(
   path: string,
-  read: (path: string) => Promise<BackendDoc>,
-): Promise<BackendDoc> {
+  read: (path: string) => Promise<T>,
+  back: (found: T) => T,
+): Promise<T> {
   try {
     return await read(path);
   } catch (e) {
     const keyless = keylessPath(path);
     if (keyless === null || !(e instanceof CloudError && e.code === 'permission-denied')) throw e;
-    return withKeyPath(await read(keyless));
-  }
-}
-
-async function keylessOnRefusalAll(
-  path: string,
-  read: (path: string) => Promise<BackendDoc[]>,
-): Promise<BackendDoc[]> {
-  try {
-    return await read(path);
-  } catch (e) {
-    const keyless = keylessPath(path);
-    if (keyless === null || !(e instanceof CloudError && e.code === 'permission-denied')) throw e;
-    return (await read(keyless)).map(withKeyPath);
+    return back(await read(keyless));
   }
 }
 
@@ -259,8 +247,10 @@ async function keylessOnRefusalAll(
 export function createFirestoreBackend(db: SdkFirestore): DocBackend {
   return {
     async getDoc(path) {
-      return keylessOnRefusal(path, async (p) =>
-        backendDoc(await mapped(() => getDoc(doc(db, checkPath(p, 'doc'))))),
+      return keylessOnRefusal(
+        path,
+        async (p) => backendDoc(await mapped(() => getDoc(doc(db, checkPath(p, 'doc'))))),
+        withKeyPath,
       );
     },
 
@@ -271,8 +261,11 @@ export function createFirestoreBackend(db: SdkFirestore): DocBackend {
           copies.back(backendDoc(d)),
         );
       if (spec.group === true) return (await mapped(() => getDocs(sdkQuery(db, spec)))).docs.map(backendDoc);
-      return keylessOnRefusalAll(spec.collection, async (collection) =>
-        (await mapped(() => getDocs(sdkQuery(db, { ...spec, collection })))).docs.map(backendDoc),
+      return keylessOnRefusal(
+        spec.collection,
+        async (collection) =>
+          (await mapped(() => getDocs(sdkQuery(db, { ...spec, collection })))).docs.map(backendDoc),
+        (docs) => docs.map(withKeyPath),
       );
     },
 

@@ -12,11 +12,9 @@ const historyToPublic = (v: unknown): unknown =>
   typeof v === 'string' ? v.replace(/^(USERS\/[^/]+)\/EXAM HISTORY\/([^/]+)$/, `$1/${PUBLIC_HISTORY}/$2`) : v;
 const mapValue = (v: unknown, f: (x: unknown) => unknown): unknown => (Array.isArray(v) ? v.map(f) : f(v));
 
-/** A class query on its public copies, with the way back to the records' own paths; null for any other query. */
-export function onPublicCopies(
-  spec: QuerySpec,
-): { readonly spec: QuerySpec; readonly back: (d: BackendDoc) => BackendDoc } | null {
-  const rename = (d: BackendDoc, path: string): BackendDoc => ({
+/** The same document under another path (its change stamp worked out only when asked). */
+function rename(d: BackendDoc, path: string): BackendDoc {
+  return {
     path,
     id: d.id,
     data: d.data,
@@ -24,7 +22,13 @@ export function onPublicCopies(
     get version() {
       return d.version;
     },
-  });
+  };
+}
+
+/** A class query on its public copies, with the way back to the records' own paths; null for any other query. */
+export function onPublicCopies(
+  spec: QuerySpec,
+): { readonly spec: QuerySpec; readonly back: (d: BackendDoc) => BackendDoc } | null {
   if (spec.group === true && spec.collection === HISTORY) {
     const anySpec = spec as QuerySpec & { readonly startAfter?: readonly unknown[] | null };
     return {
@@ -61,13 +65,5 @@ export function keylessPath(path: string): string | null {
 }
 
 export function withKeyPath(d: BackendDoc): BackendDoc {
-  return {
-    path: d.path.replace(/\/OPEN_QUESTIONS\//, '/QUESTIONS/'),
-    id: d.id,
-    data: d.data,
-    pending: d.pending,
-    get version() {
-      return d.version;
-    },
-  };
+  return rename(d, d.path.replace(/\/OPEN_QUESTIONS\//, '/QUESTIONS/'));
 }
