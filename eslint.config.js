@@ -34,7 +34,17 @@ const PORT_ONLY = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.data', 'test-results', 'coverage', 'eslint.config.js'] },
+  {
+    ignores: [
+      'dist',
+      'functions/lib',
+      'node_modules',
+      '.data',
+      'test-results',
+      'coverage',
+      'eslint.config.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -52,6 +62,23 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/restrict-template-expressions': 'off',
       'no-restricted-syntax': ['error', NO_ONLY],
+    },
+  },
+  {
+    // The functions are bundled with the shared modules and plain models; never with a holder or server/.
+    files: ['functions/src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**', '**/src/Providers/**', '**/src/platform/cloud/firebase/**'],
+              message: 'functions/ bundles src/shared and plain models only.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -5,7 +5,12 @@ import type { RunningEmulator } from './emulator';
 let apps = 0;
 
 /** A fresh adapter (its own SDK app and cache) talking to the emulator. */
-export function emulatedServices(emulator: RunningEmulator, projectId = 'demo-orvi'): FirebaseServices {
+export function emulatedServices(
+  emulator: RunningEmulator,
+  /** Signs every request as this phone user (the rules see its uid and number). */
+  user?: { readonly uid: string; readonly phoneNumber: string },
+  projectId = emulator.projectId,
+): FirebaseServices {
   return createFirebaseServices({
     config: {
       apiKey: 'test-api-key',
@@ -17,7 +22,7 @@ export function emulatedServices(emulator: RunningEmulator, projectId = 'demo-or
       databaseURL: `https://${projectId}.firebaseio.com`,
       vapidKey: null,
     },
-    firestoreEmulator: { host: emulator.host, port: emulator.port },
+    firestoreEmulator: { host: emulator.host, port: emulator.port, ...(user ? { mockUser: user } : {}) },
     appName: `test-${++apps}`,
   });
 }

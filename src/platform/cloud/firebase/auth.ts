@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
   RecaptchaVerifier,
+  connectAuthEmulator,
   browserLocalPersistence,
   initializeAuth,
   onAuthStateChanged,
@@ -10,9 +11,10 @@ import {
   type ConfirmationResult,
   type User,
 } from 'firebase/auth';
-import { collection, getDocs, limit, query, where, type Firestore as SdkFirestore } from 'firebase/firestore';
+import { doc, getDoc, type Firestore as SdkFirestore } from 'firebase/firestore';
 import type { AuthUser, PhoneAuth, VerificationOutcome } from '../types';
 import { CloudError } from '../values';
+import { NUMBER_ENTRIES } from './docBackend';
 import { asCloudError, mapped } from './errors';
 
 const INDIAN_PHONE = /^\+91\d{10}$/;
@@ -28,11 +30,16 @@ export class FirebasePhoneAuth implements PhoneAuth {
   constructor(
     private readonly app: FirebaseApp,
     private readonly db: SdkFirestore,
+    private readonly emulatorUrl?: string,
   ) {}
 
   private auth(): Auth {
     // Only the one persistence, so the popup and redirect code stays out of the bundle.
-    return (this.instance ??= initializeAuth(this.app, { persistence: browserLocalPersistence }));
+    if (this.instance !== null) return this.instance;
+    this.instance = initializeAuth(this.app, { persistence: browserLocalPersistence });
+    if (this.emulatorUrl !== undefined)
+      connectAuthEmulator(this.instance, this.emulatorUrl, { disableWarnings: true });
+    return this.instance;
   }
 
   private toUser(user: User | null): AuthUser | null {
@@ -47,10 +54,9 @@ export class FirebasePhoneAuth implements PhoneAuth {
 
   async isMobileRegistered(mobile: string): Promise<boolean> {
     // Only the answer leaves this function, never the document.
-    const snap = await mapped(() =>
-      getDocs(query(collection(this.db, 'USERS'), where('MOBILE', '==', mobile), limit(1))),
-    );
-    return !snap.empty;
+    if (!/^\d{10}$/.test(mobile)) return false;
+    const snap = await mapped(() => getDoc(doc(this.db, NUMBER_ENTRIES, mobile)));
+    return snap.exists();
   }
 
   private recaptcha(): RecaptchaVerifier {

@@ -26,6 +26,7 @@ import {
 import type { BackendDoc, DocBackend, Precondition, WriteOp } from '../engine/contract';
 import { checkCollectionPath, checkDocPath, cloneValue, validateWrite } from '../engine';
 import { DOCUMENT_ID } from '../types';
+import { keylessPath, onPublicCopies, withKeyPath } from './publicCopies';
 import type { DocumentReference, DocumentSnapshot, QuerySpec, SetOptions, Transaction } from '../types';
 import { CloudError, type DocumentData } from '../values';
 import { fromSdkData, toSdkData, toSdkValue, updateArgs } from './convert';
@@ -105,6 +106,24 @@ interface Writer {
   delete(ref: SdkDocRef): unknown;
 }
 
+/** Where the project keeps one entry per registered number ("MOBILES/<10 digits>" naming its user id). */
+export const NUMBER_ENTRIES = 'MOBILES';
+
+/**
+ * The writes with the number entry of each user document they create: the rules let a number
+ * register once, and answer "is this number registered?" one number at a time, from that entry.
+ */
+export function withNumberEntries(writes: readonly WriteOp[]): WriteOp[] {
+  const out = [...writes];
+  for (const op of writes) {
+    const m = /^USERS\/([^/]+)$/.exec(op.path);
+    const mobile = op.kind === 'create' ? op.data.MOBILE : undefined;
+    if (m && typeof mobile === 'string' && /^\d{10}$/.test(mobile))
+      out.push({ kind: 'create', path: `${NUMBER_ENTRIES}/${mobile}`, data: { USER_ID: m[1]! } });
+  }
+  return out;
+}
+
 // A create is a set whose target was first read as missing (the SDK checks that read at commit).
 function applyWrite(db: SdkFirestore, w: Writer, op: WriteOp): void {
   const ref = doc(db, checkPath(op.path, 'doc'));
@@ -180,16 +199,20 @@ class FirebaseTransaction implements Transaction {
 
   /** Reads the creates' targets not read yet, then hands every write to the SDK. */
   async flush(): Promise<void> {
-    for (const op of this.writes) {
+    const writes = withNumberEntries(this.writes);
+    for (const op of writes) {
       if (op.kind !== 'create') continue;
       let exists = this.read.get(op.path);
       if (exists === undefined) {
         exists = (await mapped(() => this.tx.get(doc(this.db, checkPath(op.path, 'doc'))))).exists();
         this.read.set(op.path, exists);
       }
+      // As the local back end answers it, and without telling whose number it is.
+      if (exists && op.path.startsWith(`${NUMBER_ENTRIES}/`))
+        throw new CloudError('permission-denied', 'This number is already registered');
       if (exists) throw new CloudError('already-exists', `A document exists at ${op.path}`);
     }
-    for (const op of this.writes) applyWrite(this.db, this.tx, op);
+    for (const op of writes) applyWrite(this.db, this.tx, op);
   }
 }
 
@@ -208,17 +231,45 @@ export async function runPortTransaction<T>(
   );
 }
 
+/** A read of an exam's question copies that falls back to the key-less copies while the key is withheld. */
+async function keylessOnRefusal<T>(
+  path: string,
+  read: (path: string) => Promise<T>,
+  back: (found: T) => T,
+): Promise<T> {
+  try {
+    return await read(path);
+  } catch (e) {
+    const keyless = keylessPath(path);
+    if (keyless === null || !(e instanceof CloudError && e.code === 'permission-denied')) throw e;
+    return back(await read(keyless));
+  }
+}
+
 /** The documents of Cloud Firestore as the fluent layer's back end. */
 export function createFirestoreBackend(db: SdkFirestore): DocBackend {
   return {
     async getDoc(path) {
-      const snap = await mapped(() => getDoc(doc(db, checkPath(path, 'doc'))));
-      return backendDoc(snap);
+      return keylessOnRefusal(
+        path,
+        async (p) => backendDoc(await mapped(() => getDoc(doc(db, checkPath(p, 'doc'))))),
+        withKeyPath,
+      );
     },
 
     async query(spec) {
-      const snap = await mapped(() => getDocs(sdkQuery(db, spec)));
-      return snap.docs.map(backendDoc);
+      const copies = onPublicCopies(spec);
+      if (copies)
+        return (await mapped(() => getDocs(sdkQuery(db, copies.spec)))).docs.map((d) =>
+          copies.back(backendDoc(d)),
+        );
+      if (spec.group === true) return (await mapped(() => getDocs(sdkQuery(db, spec)))).docs.map(backendDoc);
+      return keylessOnRefusal(
+        spec.collection,
+        async (collection) =>
+          (await mapped(() => getDocs(sdkQuery(db, { ...spec, collection })))).docs.map(backendDoc),
+        (docs) => docs.map(withKeyPath),
+      );
     },
 
     async count(spec) {
@@ -237,11 +288,23 @@ export function createFirestoreBackend(db: SdkFirestore): DocBackend {
     },
 
     listenQuery(spec, next, error) {
-      return onSnapshot(
-        sdkQuery(db, spec),
-        (snap) => next(snap.docs.map(backendDoc)),
-        (err) => error(asCloudError(err)),
+      const copies = onPublicCopies(spec);
+      const keyless = spec.group === true ? null : keylessPath(spec.collection);
+      let stop = onSnapshot(
+        sdkQuery(db, copies?.spec ?? spec),
+        (snap) => next(copies ? snap.docs.map((d) => copies.back(backendDoc(d))) : snap.docs.map(backendDoc)),
+        (err) => {
+          const e = asCloudError(err);
+          if (keyless === null || e.code !== 'permission-denied') return error(e);
+          // Not released yet: follow the key-less copies instead.
+          stop = onSnapshot(
+            sdkQuery(db, { ...spec, collection: keyless }),
+            (snap) => next(snap.docs.map((d) => withKeyPath(backendDoc(d)))),
+            (err2) => error(asCloudError(err2)),
+          );
+        },
       );
+      return () => stop();
     },
 
     async commit(writes, preconditions = []) {

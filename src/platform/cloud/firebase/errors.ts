@@ -78,6 +78,8 @@ export function toCloudError(err: unknown): unknown {
     return err;
   }
   const mapped =
+    // A callable's refusal carries the Firestore code it was thrown with.
+    (code.startsWith('functions/') ? FIRESTORE_CODES[code.slice('functions/'.length)] : undefined) ??
     FIRESTORE_CODES[code] ??
     AUTH_CODES[code] ??
     STORAGE_CODES[code] ??

@@ -2,7 +2,8 @@
 import { setLogLevel } from 'firebase/firestore';
 import type { DocumentSnapshot, QuerySnapshot } from '../types';
 import { CloudError, FieldValue, Timestamp } from '../values';
-import { startEmulator, type RunningEmulator } from '../../../test/firebase/emulator';
+import { documentId } from '../fluent';
+import { emulatorMissing, startEmulator, type RunningEmulator } from '../../../test/firebase/emulator';
 import { emulatedServices } from '../../../test/firebase/services';
 import type { FirebaseServices } from './index';
 
@@ -14,6 +15,7 @@ let run = 0;
 const col = (name: string) => `${name}_${run}`;
 
 beforeAll(async () => {
+  if (emulatorMissing !== null) return;
   setLogLevel('silent');
   emulator = await startEmulator();
   a = emulatedServices(emulator);
@@ -37,7 +39,7 @@ function until<T>(events: T[], ok: (e: T[]) => boolean): Promise<void> {
   );
 }
 
-describe('Firebase adapter on the emulator', () => {
+describe.skipIf(emulatorMissing !== null)('Firebase adapter on the official emulator', () => {
   it('keeps keys with blanks and dots literal in set, update, where and orderBy', async () => {
     const c = a.firestore.collection(col('EXAM'));
     await c.doc('e1').set({ 'ADDED TIME': 5, 'a.b': 1, STATUS: 'ACTIVE' });
@@ -129,10 +131,37 @@ describe('Firebase adapter on the emulator', () => {
   });
 
   it('hands back only yes or no for a registered mobile number', async () => {
-    // The check reads the real "USERS" collection of this project.
-    await a.firestore.doc('USERS/1700000000000').set({ MOBILE: '9876500001', NAME: 'Asha' });
+    // Creating the user document writes the number's entry beside it; the check reads only that.
+    await a.firestore.doc('USERS/1700000000000').create({ MOBILE: '9876500001', NAME: 'Asha' });
+    expect((await b.firestore.doc('MOBILES/9876500001').get()).data()).toEqual({ USER_ID: '1700000000000' });
     await expect(b.auth.isMobileRegistered('9876500001')).resolves.toBe(true);
     await expect(b.auth.isMobileRegistered('9876500099')).resolves.toBe(false);
     await expect(b.auth.isMobileRegistered(' 9876500001')).resolves.toBe(false);
+  });
+
+  // Where the official emulator differs from the service (the contract suite skips these two cases).
+  it('differs: an "in" whose values include null is never answered', async () => {
+    await a.firestore.doc(`${col('IN')}/x`).set({ v: null });
+    const answer = await Promise.race([
+      a.firestore
+        .collection(col('IN'))
+        .where('v', 'in', [1, null])
+        .get()
+        .then(() => 'answered'),
+      new Promise((r) => setTimeout(() => r('no answer'), 2000)),
+    ]);
+    expect(answer).toBe('no answer');
+    // Without null the same query is answered.
+    const plain = await a.firestore.collection(col('IN')).where('v', 'in', [1, 2]).get();
+    expect(plain.docs).toEqual([]);
+  });
+
+  it('differs: a document-id "in" beside a range on another key is refused', async () => {
+    await a.firestore.doc(`${col('ID')}/b`).set({ n: 2 });
+    const c = a.firestore.collection(col('ID'));
+    await expect(c.where(documentId(), 'in', ['b']).where('n', '>=', 2).get()).rejects.toThrow(
+      /Equality on key is not allowed/,
+    );
+    expect((await c.where(documentId(), 'in', ['b']).get()).docs.map((d) => d.id)).toEqual(['b']);
   });
 });
