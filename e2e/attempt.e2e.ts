@@ -138,7 +138,7 @@ async function copyOfLiveExam(
     set(`EXAM/${id}`, { ...exam.data, TITLE: title, ...changes }),
     ...questions.map((q) => set(`EXAM/${id}/QUESTIONS/${q.id}`, q.data ?? {})),
     set(`EXAM/${id}/PARTICIPANTS/${user.id}`, participant.data ?? {}),
-    set(`USERS/${user.id}/EXAM HISTORY/${id}`, { ...history.data, RANK: 'EXAM REGISTERED' }),
+    set(`USERS/${user.id}/EXAM HISTORY/${id}`, { ...history.data, RANK: 'EXAM REGISTERED', EXAM_ID: id }),
   ]);
   return { id, title };
 }

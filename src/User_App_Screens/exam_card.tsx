@@ -224,12 +224,12 @@ export function Pill({
         color: textColor,
         border: border ?? 'none',
         borderRadius: '20px',
-        width,
-        minWidth: 0,
+        // At least the pill's own width; a label longer than that widens it rather than wrap or spill.
+        minWidth: width,
         height,
-        // The pills are narrow: their labels take the whole width, on one line.
-        px: 0,
+        px: 0.75,
         whiteSpace: 'nowrap',
+        flexShrink: 0,
         fontSize,
         lineHeight: 1.1,
         '&:hover': { bgcolor: color },
