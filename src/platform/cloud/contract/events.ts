@@ -3,7 +3,8 @@ export class EventLog<T> {
   readonly events: T[] = [];
   private waiters: { count: number; resolve: () => void }[] = [];
 
-  constructor(private readonly timeoutMs = 3000) {}
+  // Generous: an emulator on a busy machine answers late, and a wait ends as soon as its events arrive.
+  constructor(private readonly timeoutMs = 10_000) {}
 
   /** The listener to hand to onSnapshot / onValue. */
   readonly push = (event: T): void => {
