@@ -5,7 +5,12 @@ import type { ChildBackEnd } from '../server/childBackEnd';
 import { MAX_SESSION_SOCKETS, MAX_SESSION_SUBSCRIPTIONS } from '../server/live';
 import { DEMO } from '../server/seed/index';
 import { FINISHED_EXAM_IDS, scalePhone, scaleUserId } from '../server/seed/scale';
-import { encodeSpec } from '../src/platform/cloud/engine/index';
+import { questionDocument } from '../server/seed/exams';
+import { BANK, LETTERS, optionText } from '../server/seed/questions';
+import type { BankQuestion } from '../server/seed/questions';
+import { decodeDoc, encodeSpec, encodeWrite } from '../src/platform/cloud/engine/index';
+import type { WriteOp } from '../src/platform/cloud/engine/index';
+import { copyIdOf } from '../src/shared/scoring';
 import type { WireDoc } from '../src/platform/cloud/local/protocol';
 import type { QuerySpec } from '../src/platform/cloud/types';
 import { memoryTokenStore } from '../src/platform/cloud/local/auth';
@@ -50,7 +55,7 @@ async function studentDevices(server: ChildBackEnd, from: number, count: number)
   return devices;
 }
 
-/** The answer record as the app writes it (all 11 fields). */
+/** The answer record as the app writes it: every field but the key, which only the finish fills in. */
 function answerRecord(k: number): DocumentData {
   const now = Date.now();
   return {
@@ -58,8 +63,6 @@ function answerRecord(k: number): DocumentData {
     'USER OPTION': 'B',
     'ANSWERING TIME': Timestamp.fromMillis(now),
     'ANSWERING MILLI': String(now),
-    'CORRECT OPTION': 'B',
-    'CORRECT ANSWER': `answer ${k}`,
     'ANSWERED DURATION TIME': String(k),
     SUBJECT: 'Polity',
     'SUB SECTION': 'Constitution',
@@ -68,23 +71,175 @@ function answerRecord(k: number): DocumentData {
   };
 }
 
-const answerPath = (student: number, question: number) =>
-  `EXAM/${DEMO.liveExamId}/PARTICIPANTS/${scaleUserId(student)}/ANSWERS/q${question % 100}`;
+/** Answer ids of the live exam: an answer record names one of the exam's question copies. */
+async function liveAnswerIds(url: string): Promise<string[]> {
+  const copies = await academyQuery(url, {
+    collection: `EXAM/${DEMO.liveExamId}/QUESTIONS`,
+    where: [],
+    orderBy: [],
+    limit: null,
+  });
+  return copies.map((d) => String(d.data['QUESTION ID']));
+}
 
-/** One answer write of generated student `student`, awaited until the back end acknowledged it. */
-function writeAnswer(s: Services, student: number, k: number): Promise<void> {
-  return s.firestore.doc(answerPath(student, k)).set(answerRecord(k));
+const answerPath = (ids: readonly string[], student: number, k: number) =>
+  `EXAM/${DEMO.liveExamId}/PARTICIPANTS/${scaleUserId(student)}/ANSWERS/${ids[((k % ids.length) + ids.length) % ids.length]!}`;
+
+/** One answer write of generated student `student` to the live exam, awaited until the back end acknowledged it. */
+function writeAnswer(s: Services, ids: readonly string[], student: number, k: number): Promise<void> {
+  return s.firestore.doc(answerPath(ids, student, k)).set(answerRecord(k));
+}
+
+const HOUR = 3_600_000;
+/** The finishing rows' exams: one a round, so that every timed finish is its student's first. */
+const finishExamId = (round: number) => `BENCH-FINISH-${String(round).padStart(2, '0')}`;
+/** The 100 questions of every finishing exam, copied as the academy copies them into an exam. */
+const FINISH_QUESTIONS = BANK.slice(0, 100);
+/** Each question's subject as its copy stores it, which the device copies into its answer record. */
+const FINISH_SUBJECTS = new Map(
+  FINISH_QUESTIONS.map((q) => [q.id, String(questionDocument(q, 1, 0).SUBJECT).trim()] as const),
+);
+
+async function asAcademy(url: string, route: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${route} failed: ${await res.text()}`);
+  return res.json();
+}
+
+const academyQuery = async (url: string, spec: QuerySpec): Promise<{ path: string; data: DocumentData }[]> =>
+  ((await asAcademy(url, '/dev/query', { spec: encodeSpec(spec) })) as { docs: WireDoc[] }).docs.map((d) => ({
+    path: d.path,
+    data: decodeDoc(d.data),
+  }));
+
+/**
+ * As the academy, through the back end's academy write path: `rounds` exams shaped as the demo's live exam,
+ * inside their window, each with 100 question copies, and generated students 0..`students - 1` registered
+ * in each with the attempt started (an hour left), as the registration and start pages leave them.
+ */
+async function setUpFinishes(url: string, rounds: number, students: number): Promise<void> {
+  const exams = await academyQuery(url, { collection: 'EXAM', where: [], orderBy: [], limit: null });
+  const live = exams.find((d) => d.path === `EXAM/${DEMO.liveExamId}`)?.data;
+  if (!live) throw new Error(`No exam ${DEMO.liveExamId} in the seed`);
+  const now = Date.now();
+  for (let r = 0; r < rounds; r++) {
+    const id = finishExamId(r);
+    const writes: WriteOp[] = [
+      {
+        kind: 'set',
+        path: `EXAM/${id}`,
+        merge: false,
+        data: {
+          ...live,
+          TITLE: `Finishing bench ${r}`,
+          'STARTING DATE MILLI': String(now - HOUR),
+          'ENDING DATE MILLI': String(now + 24 * HOUR),
+          HOURS: 1,
+          MINUTES: 0,
+          SECONDS: 0,
+          'TOTAL QUESTION COUNT': FINISH_QUESTIONS.length,
+        },
+      },
+      ...FINISH_QUESTIONS.map((q, k): WriteOp => ({
+        kind: 'set',
+        path: `EXAM/${id}/QUESTIONS/${copyIdOf(q.id)}`,
+        merge: false,
+        data: questionDocument(q, k + 1, now - 2 * HOUR),
+      })),
+    ];
+    for (let i = 0; i < students; i++) {
+      const uid = scaleUserId(i);
+      writes.push(
+        {
+          kind: 'set',
+          path: `EXAM/${id}/PARTICIPANTS/${uid}`,
+          merge: false,
+          data: {
+            'PARTICIPANT ID': uid,
+            PAPER: live.PAPER ?? '',
+            'EXAM MODE': 'ONLINE',
+            STATUS: 'EXAM REGISTERED',
+            'APPLY TIME MILLI': String(now - 2 * HOUR),
+          },
+        },
+        {
+          kind: 'set',
+          path: `USERS/${uid}/EXAMS/${id}`,
+          merge: false,
+          data: { 'PARTICIPANT REF': `EXAM/${id}/PARTICIPANTS/${uid}` },
+        },
+        {
+          kind: 'set',
+          path: `USERS/${uid}/EXAM HISTORY/${id}`,
+          merge: false,
+          data: {
+            'EXAM NAME': `Finishing bench ${r}`,
+            PAPER: live.PAPER ?? '',
+            'EXAM MODE': 'ONLINE',
+            'CORRECT MARK': live['CORRECT MARK'] ?? 2,
+            EXAM_STATUS: 'STARTED',
+            RANK: 'EXAM STARTED',
+            EXAM_ID: id,
+            HOUR: 1,
+            MINUTE: 0,
+            SECOND: 0,
+          },
+        },
+      );
+    }
+    // One exam a commit: 1 + 100 + 3 a student stays under the commit's cap of writes.
+    await asAcademy(url, '/dev/commit', { writes: writes.map(encodeWrite) });
+  }
+}
+
+/** Attempts finished in the first `rounds` finishing exams, read as the academy. */
+async function finishedAttempts(url: string, rounds: number): Promise<number> {
+  let finished = 0;
+  for (let r = 0; r < rounds; r++) {
+    const history = await academyQuery(url, {
+      collection: 'EXAM HISTORY',
+      group: true,
+      where: [{ field: 'EXAM_ID', op: '==', value: finishExamId(r) }],
+      orderBy: [],
+      limit: null,
+    });
+    finished += history.filter((d) => d.data.RANK === 'EXAM FINISHED').length;
+  }
+  return finished;
+}
+
+/** A student's answer to question `k` as the device sends it in a finish: no key fields, a mix of letters. */
+function finishAnswer(q: BankQuestion, k: number): DocumentData {
+  const now = Date.now();
+  const letter = LETTERS[k % LETTERS.length]!;
+  return {
+    'USER ANSWER': optionText(q, letter),
+    'USER OPTION': letter,
+    'ANSWERING TIME': Timestamp.fromMillis(now),
+    'ANSWERING MILLI': String(now),
+    'ANSWERED DURATION TIME': '0:30:0',
+    SUBJECT: FINISH_SUBJECTS.get(q.id) ?? '',
+    'SUB SECTION': q.subSection,
+    SECTION: q.section,
+    LEVEL: q.level,
+  };
 }
 
 /**
- * The finish of an attempt as the app makes it today: the attempt's 100 answer records in one commit,
- * from the request until the back end acknowledged it.
+ * Generated student `student`'s first finish of the attempt started in exam `round`, through the back end's
+ * finish with the 100 answer records in the request, from the request until the back end acknowledged it.
  */
-async function finishAttempt(s: Services, student: number, round: number): Promise<void> {
-  const batch = s.firestore.batch();
-  for (let q = 0; q < 100; q++)
-    batch.set(s.firestore.doc(answerPath(student, q)), answerRecord(round * 100 + q));
-  await batch.commit();
+function finishAttempt(s: Services, student: number, round: number): Promise<void> {
+  return s.firestore.finishAttempt({
+    examId: finishExamId(round),
+    userId: scaleUserId(student),
+    answers: FINISH_QUESTIONS.map((q, k) => ({ id: q.id, data: finishAnswer(q, k + student) })),
+    time: { HOUR: 0, MINUTE: 30, SECOND: 0 },
+  });
 }
 
 /** Runs `each` on every device at once, `times` times in a row per device; the rate and the p99. */
@@ -115,6 +270,7 @@ async function finishesAtRate(
   devices: readonly Services[],
   perSecond: number,
   seconds: number,
+  firstRound: number,
 ): Promise<number> {
   const latencies: number[] = [];
   const started: Promise<void>[] = [];
@@ -126,7 +282,9 @@ async function finishesAtRate(
     const i = n % devices.length;
     const t = performance.now();
     started.push(
-      finishAttempt(devices[i]!, i, 1000 + n).then(() => void latencies.push(performance.now() - t)),
+      finishAttempt(devices[i]!, i, firstRound + Math.floor(n / devices.length)).then(
+        () => void latencies.push(performance.now() - t),
+      ),
     );
   }
   await Promise.all(started);
@@ -148,8 +306,11 @@ export async function answerWrites(
   try {
     devices = await studentDevices(server, 0, clients);
     // Every socket open and signed in before timing starts.
-    await Promise.all(devices.map((s, i) => writeAnswer(s, i, -1)));
-    const { perSecond, p99Ms } = await timedRounds(devices, perClient, (s, i, k) => writeAnswer(s, i, k));
+    const ids = await liveAnswerIds(server.url);
+    await Promise.all(devices.map((s, i) => writeAnswer(s, ids, i, -1)));
+    const { perSecond, p99Ms } = await timedRounds(devices, perClient, (s, i, k) =>
+      writeAnswer(s, ids, i, k),
+    );
     return { writes: clients * perClient, writesPerSecond: perSecond, p99Ms };
   } finally {
     for (const d of devices) d.local.dispose();
@@ -236,6 +397,7 @@ export interface ScaleFigures {
 async function othersDuring(
   url: string,
   writer: Services,
+  ids: readonly string[],
   done: Promise<unknown>,
 ): Promise<{ healthP99Ms: number; writeP99Ms: number }> {
   let over = false;
@@ -253,7 +415,7 @@ async function othersDuring(
   const writeLoop = (async () => {
     for (let k = 0; !over; k++) {
       const t = performance.now();
-      await writeAnswer(writer, SCALE_WRITER, k);
+      await writeAnswer(writer, ids, SCALE_WRITER, k);
       writes.push(performance.now() - t);
     }
   })();
@@ -271,6 +433,7 @@ const SCALE_WRITER = SCALE_CLIENTS;
 const SCALE_HEAVY = SCALE_WRITER + 1;
 /** Finishes a second offered in the latency row: the rate the back end must keep up at a deadline. */
 export const FINISHES_OFFERED = 150;
+const FINISHES_OFFERED_SECONDS = 4;
 
 /**
  * The academy seed at 10,000 students, the back end in its own process, 10,000 signed-in sockets each following
@@ -285,7 +448,10 @@ export async function tenThousandConnected(
   const server = await startChildBackEnd({ students: SCALE_STUDENTS, heapMb: 4096 });
   let devices: Services[] = [];
   let followers: Follower[] = [];
+  const rounds = finishesPerClient + Math.ceil((FINISHES_OFFERED * FINISHES_OFFERED_SECONDS) / SCALE_CLIENTS);
   try {
+    // Before the followers open, so that the setup's exams reach them in their first answer.
+    await setUpFinishes(server.url, rounds, SCALE_CLIENTS);
     const tokens = await server.sessions(
       Array.from({ length: SCALE_STUDENTS }, (_, i) => `+91${scalePhone(i)}`),
     );
@@ -301,10 +467,20 @@ export async function tenThousandConnected(
     devices = await studentDevices(server, 0, SCALE_CLIENTS + 1);
     const writer = devices.pop()!;
     // Every device's socket open and signed in before timing starts.
-    await Promise.all([...devices, writer].map((s, i) => writeAnswer(s, i, -1)));
-    const writes = await timedRounds(devices, writesPerClient, writeAnswer);
+    const ids = await liveAnswerIds(server.url);
+    await Promise.all([...devices, writer].map((s, i) => writeAnswer(s, ids, i, -1)));
+    const writes = await timedRounds(devices, writesPerClient, (s, i, k) => writeAnswer(s, ids, i, k));
     const finishes = await timedRounds(devices, finishesPerClient, finishAttempt);
-    const finishAtRateP99Ms = await finishesAtRate(devices, FINISHES_OFFERED, 4);
+    const finishAtRateP99Ms = await finishesAtRate(
+      devices,
+      FINISHES_OFFERED,
+      FINISHES_OFFERED_SECONDS,
+      finishesPerClient,
+    );
+    // A second finish is a no-op and far cheaper: the figures hold only if every timed one was a first.
+    const expected = finishesPerClient * SCALE_CLIENTS + FINISHES_OFFERED * FINISHES_OFFERED_SECONDS;
+    const finished = await finishedAttempts(server.url, rounds);
+    if (finished !== expected) note(`finishing rows: ${finished} attempts finished of ${expected} timed`);
 
     // One session, every socket it may hold, opening as many subscriptions as it may across them.
     const [heavyToken] = await server.sessions([`+91${scalePhone(SCALE_HEAVY)}`]);
@@ -319,7 +495,7 @@ export async function tenThousandConnected(
     const heavy = openFollowers(server.url, MAX_SESSION_SOCKETS, (_, address) =>
       follow(server.url, heavyToken!, address, subs),
     );
-    const during = await othersDuring(server.url, writer, heavy);
+    const during = await othersDuring(server.url, writer, ids, heavy);
     const opened = await heavy;
     note(
       `cap session: ${opened.reduce((n, f) => n + f.answers, 0)} answers, ${opened.reduce((n, f) => n + f.refused, 0)} refused`,
@@ -508,8 +684,9 @@ export async function heavyQueriesBesideOthers(
     writerStore.setItem('orvi.local.session', JSON.stringify({ token: writerToken, user }));
     device = nodeServices(server.url, { tokenStore: writerStore });
     const writer = device;
+    const ids = await liveAnswerIds(server.url);
     const answer = (k: number) =>
-      writer.firestore.doc(`EXAM/${DEMO.liveExamId}/PARTICIPANTS/${scaleUserId(1)}/ANSWERS/q${k % 100}`).set({
+      writer.firestore.doc(answerPath(ids, 1, k)).set({
         'USER ANSWER': `answer ${k}`,
         'USER OPTION': 'B',
         'ANSWERING TIME': Timestamp.fromMillis(Date.now()),

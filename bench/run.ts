@@ -99,17 +99,17 @@ const groups: Group[] = [
       { key: 'writeP99', name: 'answer writes at 10,000 connected students, 100 clients: p99', unit: 'ms' },
       {
         key: 'finishes',
-        name: 'finishing commits of 100 answers at 10,000 connected students (100 clients, one commit of the 100 answer records each, as the app finishes today)',
+        name: "finishing commits of 100 answers in the request at 10,000 connected students (100 clients, the back end's finish of a started attempt, each a student's first, 5 exams of 100 questions in their window)",
         unit: 'finishes/s',
       },
       {
         key: 'finishP99',
-        name: 'finishing commits of 100 answers at 10,000 connected students: p99',
+        name: 'finishing commits of 100 answers in the request at 10,000 connected students: p99',
         unit: 'ms',
       },
       {
         key: 'finishAtRate',
-        name: `finishing commits of 100 answers at 10,000 connected students, ${FINISHES_OFFERED} finishes/s offered for 4 s over the 100 clients: p99`,
+        name: `finishing commits of 100 answers in the request at 10,000 connected students, ${FINISHES_OFFERED} finishes/s offered for 4 s over the 100 clients: p99`,
         unit: 'ms',
       },
       {
