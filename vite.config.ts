@@ -66,5 +66,11 @@ export default defineConfig({
     ],
     pool: 'forks',
     testTimeout: 20000,
+    // The Admin SDK looks for a cloud metadata server; tests talk to this machine's emulators only.
+    env: {
+      METADATA_SERVER_DETECTION: 'none',
+      GCE_METADATA_HOST: '127.0.0.1:9',
+      GCE_METADATA_IP: '127.0.0.1:9',
+    },
   },
 });
