@@ -1,8 +1,6 @@
-// Scoring one recorded attempt through the local adapter: the back end's finish (one request) beside
-// a step-by-step reference that awaits every counter and writes the result after every record.
-// Both return figures and print nothing.
+// Scoring one recorded attempt through the local adapter: the back end's finish, one request.
+// Returns figures and prints nothing.
 import type { DocumentData } from '../src/platform/cloud/types';
-import { FieldValue } from '../src/platform/cloud/values';
 import { nodeServices, signInAs, startTestServer } from '../server/testing/testServer';
 
 type Services = ReturnType<typeof nodeServices>;
@@ -138,67 +136,5 @@ export async function scoreAttemptOnce(n = 100): Promise<ScoringFigures> {
     await s.firestore.finishAttempt({ examId: EXAM, userId: USER, answers: [] });
     const result = await s.firestore.doc(`USERS/${USER}/EXAM HISTORY/${EXAM}`).get();
     if (result.data()?.RANK !== 'EXAM FINISHED') throw new Error('Not finished');
-  });
-}
-
-/**
- * The reference, step by step: the skipped merge, then per record an awaited pair of increments,
- * a read of every question, and a result merge after a read of the user.
- */
-export async function scoreAttemptStepByStep(n = 100): Promise<ScoringFigures> {
-  return withAttempt(n, async (s) => {
-    const db = s.firestore;
-    const exam = db.collection('EXAM').doc(EXAM);
-    const history = db.collection('USERS').doc(USER).collection('EXAM HISTORY').doc(EXAM);
-    // The attempt list is in memory and every question has an answer: nothing is skipped.
-    const skipped: string[] = [];
-    await history.set({ SKIPPED: skipped }, { merge: true });
-
-    const examDoc = (await exam.get()).data() ?? {};
-    const mark = Number(examDoc['CORRECT MARK'] ?? 2);
-    const records = (await exam.collection('PARTICIPANTS').doc(USER).collection('ANSWERS').get()).docs;
-    let positive = 0;
-    let negative = 0;
-    let correct = 0;
-    let wrong = 0;
-    const resultWrites: Promise<void>[] = [];
-    for (const r of records) {
-      const d = r.data();
-      const copy = exam.collection('QUESTIONS').doc(`QUE${r.id}`);
-      if (String(d['USER ANSWER']).trim() === String(d['CORRECT ANSWER']).trim()) {
-        positive += mark;
-        correct += 1;
-        await copy.update({ Total_CorrectAnswered: FieldValue.increment(1) });
-        await copy.update({ Total_Attended: FieldValue.increment(1) });
-      } else if (String(d['USER OPTION']).trim() !== String(d['CORRECT OPTION']).trim()) {
-        wrong += 1;
-        negative = (wrong * mark) / 3;
-        await copy.update({ Total_WrongAnswered: FieldValue.increment(1) });
-        await copy.update({ Total_Attended: FieldValue.increment(1) });
-      }
-      const total = (await exam.collection('QUESTIONS').get()).size;
-      const figures = {
-        TOTAL_MARK: positive - negative,
-        NEGATIVE_MARK: negative,
-        ACCURACY: positive === 0 ? 0 : (positive / (records.length * mark)) * 100,
-        TOTAL_QUESTIONS: total,
-        ATTEMPTED_QUESTIONS: records.length,
-        CORRECT_ANSWER: correct,
-        'WRONG ANSWER': wrong,
-        RANK: 'EXAM FINISHED',
-      };
-      resultWrites.push(
-        db
-          .collection('USERS')
-          .doc(USER)
-          .get()
-          .then((user) =>
-            user.exists
-              ? history.set({ ...figures, ROLL_NUMBER: String(user.get('ROLL_NUMBER')) }, { merge: true })
-              : undefined,
-          ),
-      );
-    }
-    await Promise.all(resultWrites);
   });
 }

@@ -11,7 +11,7 @@ import {
   studyDocumentOpenings,
   tenThousandConnected,
 } from './cloud.bench';
-import { scoreAttemptOnce, scoreAttemptStepByStep } from './attempt.bench';
+import { scoreAttemptOnce } from './attempt.bench';
 import { rankListFiftyAtOnce, rankListOnPhone, standingOnPhone } from './ranks.bench';
 import { splashOnPhone } from './splash.bench';
 import { progressReportOnLocalBackEnd } from './progress.bench';
@@ -209,20 +209,12 @@ const groups: Group[] = [
   ),
   row(
     'attempt',
-    "scoring a 100-question attempt in Node through the local adapter, one finish request and the result read (signed-in student, back end in the bench's process; step-by-step reference on stderr)",
+    "scoring a 100-question attempt in Node through the local adapter, one finish request and the result read (signed-in student, back end in the bench's process)",
     'ms',
     3,
     async () => {
       const once = await scoreAttemptOnce(100);
-      // The back end refuses results and counters from a device, so the old road does not land.
-      const steps = await scoreAttemptStepByStep(100).catch(
-        (e: unknown) => `refused by the back end (${String(e)})`,
-      );
-      const line = (f: typeof once | string) =>
-        typeof f === 'string'
-          ? f
-          : `${f.reads} reads, ${f.writes} writes, ${f.roundTrips} round trips, ${f.ms.toFixed(0)} ms`;
-      note(`attempt scoring: one finish ${line(once)} | step by step ${line(steps)}`);
+      note(`attempt scoring: ${once.reads} reads, ${once.writes} writes, ${once.roundTrips} round trips`);
       return once.ms;
     },
   ),
@@ -303,10 +295,14 @@ const groups: Group[] = [
   {
     group: 'result',
     rows: [
-      { key: 'finish', name: 'Finish to settled result screen in Chromium, 25 questions', unit: 'ms' },
+      {
+        key: 'finish',
+        name: "Finish to settled result screen in Chromium, 25 questions (production build, demo seed, back end in the bench's process, no throttling)",
+        unit: 'ms',
+      },
       {
         key: 'review',
-        name: '"Review" to settled result screen in Chromium, finished exam of 24 questions',
+        name: '"Review" to settled result screen in Chromium, finished exam of 24 questions (production build, demo seed, back end in the bench\'s process, no throttling)',
         unit: 'ms',
       },
     ],
