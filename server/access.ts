@@ -7,6 +7,7 @@ import type { DocumentData } from '../src/platform/cloud/types';
 import { Timestamp } from '../src/platform/cloud/values';
 import { asText } from '../src/Constents/readers';
 import { ANSWER_KEY_FIELDS, answerKeyReleased, questionsServedAt } from '../src/shared/examWindow';
+import { PUBLIC_HISTORY_KEYS, PUBLIC_USER_KEYS } from '../src/shared/publicKeys';
 
 /** A signed-in phone: "+91" and 10 digits, the 10 digits, and the ids of user documents with that "MOBILE". */
 export interface Session {
@@ -33,20 +34,6 @@ export const ACADEMY_USER_KEYS = [
 ] as const;
 /** Keys a student may change in their own user document. */
 const OWN_USER_UPDATE_KEYS = new Set(['LAST LOGIN TIME', 'LAST LOGIN TIME MILLI', 'fcmID']);
-/** Keys of another student's user document that rank lists and standings read. */
-const PUBLIC_USER_KEYS = ['NAME', 'ROLL_NUMBER', 'ID'] as const;
-/** Keys of another student's exam-history record that rank lists, standings and progress reports read. */
-const PUBLIC_HISTORY_KEYS = [
-  'TOTAL_MARK',
-  'NEGATIVE_MARK',
-  'ACCURACY',
-  'TOTAL_QUESTIONS',
-  'ATTEMPTED_QUESTIONS',
-  'CORRECT_ANSWER',
-  'CORRECT MARK',
-  'ROLL_NUMBER',
-  'EXAM_ID',
-] as const;
 
 /**
  * Collection groups a client may query: those the app queries (rank pages, class counts and best-of-exam

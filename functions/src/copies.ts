@@ -3,6 +3,7 @@
 // student holds (they open paid documents), and receipt numbers.
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
 import type { DocumentData } from '../../src/platform/cloud/types';
+import { PUBLIC_HISTORY_KEYS, PUBLIC_USER_KEYS } from '../../src/shared/publicKeys';
 
 /** Keys of a question copy that only a released exam shows. */
 export const KEY_FIELDS = ['CORRECTNESS', 'SOLUTIONS'] as const;
@@ -13,20 +14,6 @@ const COUNTER_FIELDS = new Set([
   'Total_WrongAnswered',
   'Total_Skipped',
 ]);
-/** Keys of a user document that other students read. */
-export const PUBLIC_USER_KEYS = ['NAME', 'ROLL_NUMBER', 'ID'] as const;
-/** Keys of a history record that other students read (rank list, standing, progress). */
-export const PUBLIC_HISTORY_KEYS = [
-  'TOTAL_MARK',
-  'NEGATIVE_MARK',
-  'ACCURACY',
-  'TOTAL_QUESTIONS',
-  'ATTEMPTED_QUESTIONS',
-  'CORRECT_ANSWER',
-  'CORRECT MARK',
-  'ROLL_NUMBER',
-  'EXAM_ID',
-] as const;
 export const FIRST_RECEIPT_NUMBER = 1001;
 export const RECEIPT_NUMBER_KEY = 'Reciept Number';
 
