@@ -37,7 +37,14 @@ export async function startChildBackEnd(
   options: { students?: number; heapMb?: number; port?: number; codesPerWindow?: number } = {},
 ): Promise<ChildBackEnd> {
   const child = fork(fileURLToPath(new URL('./childServer.ts', import.meta.url)), {
-    execArgv: ['--import', 'tsx', '--expose-gc', `--max-old-space-size=${options.heapMb ?? 512}`],
+    execArgv: [
+      '--import',
+      'tsx',
+      '--expose-gc',
+      `--max-old-space-size=${options.heapMb ?? 512}`,
+      // Node flags for the child alone, e.g. ORVI_CHILD_NODE_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
+      ...(process.env.ORVI_CHILD_NODE_FLAGS ?? '').split(' ').filter((f) => f !== ''),
+    ],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     env: {
       ...process.env,

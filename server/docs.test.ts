@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WriteOp } from '../src/platform/cloud/engine/index';
 import type { QuerySpec } from '../src/platform/cloud/types';
+import { FieldValue } from '../src/platform/cloud/values';
 import { DocService } from './docs';
 import type { Caller } from './docs';
 import { Store } from './store';
@@ -76,6 +77,49 @@ describe('document service over the store', () => {
     store.close();
     stores.splice(stores.indexOf(store), 1);
     expect(ids(open(dir).docs, { collection: 'C' })).toEqual(['a', 'c']);
+  });
+
+  it('stores a document written by several commits of one group once, as the last left it, whatever reads and rollbacks come between', async () => {
+    const { dir, store, docs } = open();
+    const raise = (path: string): WriteOp => ({
+      kind: 'update',
+      path,
+      data: { n: FieldValue.increment(1) },
+    });
+    const versions: number[] = [];
+    store.onChange((e) => {
+      if (e.kind === 'docs') for (const c of e.changes) if (c.after) versions.push(Number(c.after.version));
+    });
+    docs.commit(ACADEMY, [set('Q/a', { n: 0 }), set('Q/b', { n: 0 })], [], null);
+    const results = await Promise.allSettled([
+      docs.grouped(() => docs.commit(ACADEMY, [raise('Q/a'), set('NEW/x', { k: 1 })], [], null)),
+      docs.grouped(() => docs.commit(ACADEMY, [raise('Q/a'), raise('Q/b')], [], null)),
+      // Fails after a read of the table inside its own savepoint: what the group wrote before it stays.
+      docs.grouped(() =>
+        store.transaction(() => {
+          store.putDoc('Q/b', { n: 100 }, 1_000);
+          expect(store.countDocs()).toBe(4);
+          throw new Error('refused');
+        }),
+      ),
+      docs.grouped(() => {
+        // A collection first read inside the group sees what the group wrote there.
+        expect(store.listCollection('NEW').map((r) => r.id)).toEqual(['x']);
+        return docs.commit(ACADEMY, [raise('Q/a'), { kind: 'delete', path: 'NEW/x' }], [], null);
+      }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(versions).toEqual([...versions].sort((x, y) => x - y));
+    expect(new Set(versions).size).toBe(versions.length);
+    store.close();
+    stores.splice(stores.indexOf(store), 1);
+    const again = open(dir);
+    expect(again.store.getDoc('Q/a')?.data).toEqual({ n: 3 });
+    expect(again.store.getDoc('Q/b')?.data).toEqual({ n: 1 });
+    expect(again.store.getDoc('NEW/x')).toBeUndefined();
+    // The version sequence went on from where the group left it.
+    again.docs.commit(ACADEMY, [set('Q/c', {})], [], null);
+    expect(again.store.getDoc('Q/c')!.version).toBeGreaterThan(Math.max(...versions));
   });
 
   it('answers equality filters from indexes that follow every change, and leaves other values to the query', () => {

@@ -349,6 +349,14 @@ export class Store {
   private undo: Array<() => void> | null = null;
   /** Events and after-commit steps of the open transaction, in the order they were raised. */
   private pendingEvents: Array<StoreEvent | (() => void)> = [];
+  /**
+   * Inside transaction(): documents written but not yet in the table (null: deleted). Each is stored once,
+   * just before the commit, however often the commits of one group wrote it; statements that read the
+   * table store them first.
+   */
+  private readonly unwritten = new Map<string, Map<string, DocRow | null>>();
+  /** Inside transaction(): the last document version given, once the sequence was read; stored with the rows. */
+  private lastVersion: number | undefined;
 
   constructor(readonly dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -452,15 +460,24 @@ export class Store {
     const eventMark = this.pendingEvents.length;
     let result: T;
     try {
-      result = this.db.transaction(() => fn((e) => this.pendingEvents.push(e)))();
+      result = this.db.transaction(() => {
+        const value = fn((e) => this.pendingEvents.push(e));
+        if (outer) this.storeUnwritten();
+        return value;
+      })();
     } catch (err) {
       for (const u of undo.splice(mark).reverse()) u();
       this.pendingEvents.length = eventMark;
-      if (outer) this.undo = null;
+      if (outer) {
+        this.undo = null;
+        this.unwritten.clear();
+        this.lastVersion = undefined;
+      }
       throw storageError(err);
     }
     if (outer) {
       this.undo = null;
+      this.lastVersion = undefined;
       const events = this.pendingEvents;
       this.pendingEvents = [];
       for (const e of events) {
@@ -486,12 +503,47 @@ export class Store {
     for (const l of [...this.listeners]) l(e);
   }
 
+  /**
+   * Stores the documents the open transaction wrote so far, and the version sequence when it gave any. Inside a
+   * savepoint (a statement is about to read the table) they become unwritten again if the savepoint rolls back.
+   */
+  private storeUnwritten(): void {
+    if (this.unwritten.size > 0) {
+      const collections = [...this.unwritten];
+      this.unwritten.clear();
+      for (const [parent, rows] of collections)
+        for (const [id, row] of rows) {
+          if (row === null) this.q.delDoc.run(`${parent}/${id}`);
+          else
+            this.q.putDoc.run(
+              row.path,
+              parent,
+              id,
+              JSON.stringify(encodeDoc(row.data)),
+              row.version,
+              row.updateTime,
+            );
+        }
+      this.undo?.push(() => {
+        for (const [parent, rows] of collections) this.unwritten.set(parent, rows);
+      });
+    }
+    if (this.lastVersion !== undefined) this.q.counterPut.run('docVersion', this.lastVersion);
+  }
+
+  /** Before a statement that reads documents from the table: what the open transaction wrote is stored first. */
+  private readable(): void {
+    if (this.unwritten.size > 0) this.storeUnwritten();
+  }
+
   // Documents
 
   getDoc(path: string): DocRow | undefined {
     const { parent, id } = splitDocPath(path);
     const c = this.cache.get(parent);
     if (c) return c.rows.get(id);
+    const w = this.unwritten.get(parent)?.get(id);
+    if (w !== undefined) return w ?? undefined;
     const r = this.q.getDoc.get(path);
     return r && toRow(r);
   }
@@ -509,6 +561,7 @@ export class Store {
         if (row) found.push(row);
       }
     }
+    if (unread.length > 0) this.readable();
     if (unread.length === 1) {
       const r = this.q.getDoc.get(unread[0]!);
       if (r) found.push(toRow(r));
@@ -520,9 +573,9 @@ export class Store {
 
   listCollection(parent: string): DocRow[] {
     const c = this.cached(parent);
-    return c
-      ? [...c.rows.values()].sort((a, b) => compareStrings(a.id, b.id))
-      : this.q.listDocs.all(parent).map(toRow);
+    if (c) return [...c.rows.values()].sort((a, b) => compareStrings(a.id, b.id));
+    this.readable();
+    return this.q.listDocs.all(parent).map(toRow);
   }
 
   /**
@@ -531,7 +584,10 @@ export class Store {
    */
   candidates(parent: string, filters: readonly EqualityFilter[]): DocRow[] {
     const c = this.cached(parent);
-    if (!c) return this.q.listDocs.all(parent).map(toRow);
+    if (!c) {
+      this.readable();
+      return this.q.listDocs.all(parent).map(toRow);
+    }
     let best: ReadonlySet<string> | undefined;
     for (const f of filters) {
       // Names like __name__ are not keys of the map.
@@ -579,6 +635,11 @@ export class Store {
     if (this.db.inTransaction && this.undo === null) return undefined;
     c = { rows: new Map(), indexes: new Map() };
     for (const r of this.q.listDocs.all(parent)) c.rows.set(r.id, toRow(r));
+    // What the open transaction wrote there and has not stored yet.
+    for (const [id, row] of this.unwritten.get(parent) ?? []) {
+      if (row === null) c.rows.delete(id);
+      else c.rows.set(id, row);
+    }
     this.cache.set(parent, c);
     // An empty collection counts too, so that reads of many names cannot grow the cache without bound.
     this.cachedDocs += c.rows.size + 1;
@@ -651,6 +712,7 @@ export class Store {
 
   /** The rows of a group query in its order, limited, as SQL answers it over the group's indexes. */
   groupRows(plan: GroupPlan): DocRow[] {
+    this.readable();
     const { where, order, params } = planSql(plan);
     const limit = plan.limit === null ? '' : ` LIMIT ${plan.limit}`;
     const stmt = this.prepared<RawDoc>(
@@ -667,6 +729,7 @@ export class Store {
 
   /** How many rows the group query gives (its limit included), counted over the index. */
   groupCount(plan: GroupPlan): number {
+    this.readable();
     const { where, params } = planSql(plan);
     const inner = `SELECT 1 FROM documents WHERE ${where}${plan.limit === null ? '' : ` LIMIT ${plan.limit}`}`;
     return this.prepared<{ n: number }>(`SELECT COUNT(*) AS n FROM (${inner})`).get(...params)!.n;
@@ -686,6 +749,7 @@ export class Store {
 
   /** The group's rows under no user document: each needs its own access check. */
   groupStrays(group: string): DocRow[] {
+    this.readable();
     const rows = this.q.groupStrays.all(group).map(toRow);
     this.rowsRead += rows.length;
     return rows;
@@ -693,6 +757,7 @@ export class Store {
 
   /** Query plan of a group query, for tests that check an index answers it. */
   explainGroup(plan: GroupPlan): string {
+    this.readable();
     const { where, order, params } = planSql(plan);
     return this.db
       .prepare<unknown[], { detail: string }>(
@@ -704,23 +769,45 @@ export class Store {
   }
 
   countDocs(): number {
+    this.readable();
     return this.q.countDocs.get()?.n ?? 0;
   }
 
-  /** Writes or deletes one document under a fresh version; call inside transaction(). */
+  /**
+   * Writes or deletes one document under a fresh version; call inside transaction(), which stores it in the
+   * table before it commits (a raw database transaction stores it at once).
+   */
   putDoc(path: string, data: DocumentData | undefined, nowMs: number): { after: DocRow | undefined } {
     const { parent, id } = splitDocPath(path);
+    const tracked = this.undo !== null;
     if (data === undefined) {
-      this.q.delDoc.run(path);
+      if (tracked) this.keepUnwritten(parent, id, null);
+      else this.q.delDoc.run(path);
       this.cacheWrite(parent, id, undefined);
       return { after: undefined };
     }
     // One global sequence: a document deleted and made again never reuses an old version.
-    const version = this.nextCounter('docVersion', 1);
-    this.q.putDoc.run(path, parent, id, JSON.stringify(encodeDoc(data)), version, nowMs);
+    const version = tracked
+      ? (this.lastVersion = (this.lastVersion ?? this.counterValue('docVersion') ?? 0) + 1)
+      : this.nextCounter('docVersion', 1);
     const after: DocRow = { path, parent, id, data, version, updateTime: nowMs };
+    if (tracked) this.keepUnwritten(parent, id, after);
+    else this.q.putDoc.run(path, parent, id, JSON.stringify(encodeDoc(data)), version, nowMs);
     this.cacheWrite(parent, id, after);
     return { after };
+  }
+
+  private keepUnwritten(parent: string, id: string, row: DocRow | null): void {
+    let rows = this.unwritten.get(parent);
+    if (!rows) this.unwritten.set(parent, (rows = new Map<string, DocRow | null>()));
+    const had = rows.has(id);
+    const before = rows.get(id);
+    rows.set(id, row);
+    const kept = rows;
+    this.undo!.push(() => {
+      if (had) kept.set(id, before!);
+      else kept.delete(id);
+    });
   }
 
   /** The next number of a named sequence, starting at `first`. */
@@ -919,6 +1006,7 @@ export class Store {
   /** Empties documents, the realtime tree, files and counters (sessions stay). */
   wipeContent(): void {
     this.cache.clear();
+    this.unwritten.clear();
     this.cachedDocs = 0;
     this.db.exec(
       "DELETE FROM documents; DELETE FROM rtdb; DELETE FROM files; DELETE FROM counters WHERE name != 'docVersion'; DELETE FROM write_ids;",
