@@ -92,9 +92,9 @@ function writeAnswer(s: Services, ids: readonly string[], student: number, k: nu
 
 const HOUR = 3_600_000;
 /** The finishing rows' exams: one a round, so that every timed finish is its student's first. */
-const finishExamId = (round: number) => `BENCH-FINISH-${String(round).padStart(2, '0')}`;
+export const finishExamId = (round: number) => `BENCH-FINISH-${String(round).padStart(2, '0')}`;
 /** The 100 questions of every finishing exam, copied as the academy copies them into an exam. */
-const FINISH_QUESTIONS = BANK.slice(0, 100);
+export const FINISH_QUESTIONS = BANK.slice(0, 100);
 /** Each question's subject as its copy stores it, which the device copies into its answer record. */
 const FINISH_SUBJECTS = new Map(
   FINISH_QUESTIONS.map((q) => [q.id, String(questionDocument(q, 1, 0).SUBJECT).trim()] as const),
@@ -121,7 +121,7 @@ const academyQuery = async (url: string, spec: QuerySpec): Promise<{ path: strin
  * inside their window, each with 100 question copies, and generated students 0..`students - 1` registered
  * in each with the attempt started (an hour left), as the registration and start pages leave them.
  */
-async function setUpFinishes(url: string, rounds: number, students: number): Promise<void> {
+export async function setUpFinishes(url: string, rounds: number, students: number): Promise<void> {
   const exams = await academyQuery(url, { collection: 'EXAM', where: [], orderBy: [], limit: null });
   const live = exams.find((d) => d.path === `EXAM/${DEMO.liveExamId}`)?.data;
   if (!live) throw new Error(`No exam ${DEMO.liveExamId} in the seed`);
@@ -213,7 +213,7 @@ async function finishedAttempts(url: string, rounds: number): Promise<number> {
 }
 
 /** A student's answer to question `k` as the device sends it in a finish: no key fields, a mix of letters. */
-function finishAnswer(q: BankQuestion, k: number): DocumentData {
+export function finishAnswer(q: BankQuestion, k: number): DocumentData {
   const now = Date.now();
   const letter = LETTERS[k % LETTERS.length]!;
   return {
@@ -264,14 +264,15 @@ async function timedRounds(
 
 /**
  * Finishes started at `perSecond` whatever the back end's pace (students finishing at a deadline do not wait
- * for one another), for `seconds`, over the devices in turn: the p99 from request to acknowledgement.
+ * for one another), for `seconds`, over the devices in turn: the rate they were acknowledged at (from the
+ * first request to the last acknowledgement) and the p99 from request to acknowledgement.
  */
 async function finishesAtRate(
   devices: readonly Services[],
   perSecond: number,
   seconds: number,
   firstRound: number,
-): Promise<number> {
+): Promise<{ perSecond: number; p99Ms: number }> {
   const latencies: number[] = [];
   const started: Promise<void>[] = [];
   const start = performance.now();
@@ -288,7 +289,7 @@ async function finishesAtRate(
     );
   }
   await Promise.all(started);
-  return p99(latencies);
+  return { perSecond: latencies.length / ((performance.now() - start) / 1000), p99Ms: p99(latencies) };
 }
 
 /**
@@ -383,9 +384,12 @@ const questionsSpec = encodeSpec({
 export interface ScaleFigures {
   writesPerSecond: number;
   writeP99Ms: number;
-  finishesPerSecond: number;
-  finishP99Ms: number;
-  finishAtRateP99Ms: number;
+  /** The finishes offered at FINISHES_OFFERED a second: the rate acknowledged, and their p99. */
+  offeredPerSecond: number;
+  offeredP99Ms: number;
+  /** A closed loop of SCALE_CLIENTS clients each awaiting its finish before the next: the capacity, and its p99. */
+  closedPerSecond: number;
+  closedP99Ms: number;
   healthP99Ms: number;
   capWriteP99Ms: number;
   heapAboveMb: number;
@@ -431,9 +435,9 @@ const SCALE_STUDENTS = 10_000;
 const SCALE_CLIENTS = 100;
 const SCALE_WRITER = SCALE_CLIENTS;
 const SCALE_HEAVY = SCALE_WRITER + 1;
-/** Finishes a second offered in the latency row: the rate the back end must keep up at a deadline. */
+/** Finishes a second offered in the open-load rows: the rate the back end must keep up at a deadline. */
 export const FINISHES_OFFERED = 150;
-const FINISHES_OFFERED_SECONDS = 4;
+export const FINISHES_OFFERED_SECONDS = 10;
 
 /**
  * The academy seed at 10,000 students, the back end in its own process, 10,000 signed-in sockets each following
@@ -470,8 +474,8 @@ export async function tenThousandConnected(
     const ids = await liveAnswerIds(server.url);
     await Promise.all([...devices, writer].map((s, i) => writeAnswer(s, ids, i, -1)));
     const writes = await timedRounds(devices, writesPerClient, (s, i, k) => writeAnswer(s, ids, i, k));
-    const finishes = await timedRounds(devices, finishesPerClient, finishAttempt);
-    const finishAtRateP99Ms = await finishesAtRate(
+    const closed = await timedRounds(devices, finishesPerClient, finishAttempt);
+    const offered = await finishesAtRate(
       devices,
       FINISHES_OFFERED,
       FINISHES_OFFERED_SECONDS,
@@ -506,9 +510,10 @@ export async function tenThousandConnected(
     return {
       writesPerSecond: writes.perSecond,
       writeP99Ms: writes.p99Ms,
-      finishesPerSecond: finishes.perSecond,
-      finishP99Ms: finishes.p99Ms,
-      finishAtRateP99Ms,
+      offeredPerSecond: offered.perSecond,
+      offeredP99Ms: offered.p99Ms,
+      closedPerSecond: closed.perSecond,
+      closedP99Ms: closed.p99Ms,
       healthP99Ms: during.healthP99Ms,
       capWriteP99Ms: during.writeP99Ms,
       heapAboveMb: (after.heapUsed - before.heapUsed) / MB,

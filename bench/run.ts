@@ -8,6 +8,7 @@ import {
   deliveryDelayAtListeners,
   heavyQueriesBesideOthers,
   FINISHES_OFFERED,
+  FINISHES_OFFERED_SECONDS,
   studyDocumentOpenings,
   tenThousandConnected,
 } from './cloud.bench';
@@ -86,6 +87,11 @@ const lighthouseRig = shared(startLighthouseRig);
 const PHONE =
   'phone profile (4x CPU, 9 Mbit/s, 60 ms via CDP; production build in Chromium at 390x844; back end in its own process over the full 10,000-student seed; signed in through the code form)';
 
+/** The finishing rows: what they time, and on what. */
+const FINISHING = 'finishing commits of 100 answers at 10,000 connected students';
+const FINISHING_SETUP =
+  "the back end's finish of a started attempt with its 100 answers in the request, each a student's first, in exams of 100 questions inside their window; signed-in students, back end in its own process, 10,000 more signed-in sockets each following the open-exams query and their own user document";
+
 const groups: Group[] = [
   {
     group: 'cloud',
@@ -98,18 +104,23 @@ const groups: Group[] = [
       },
       { key: 'writeP99', name: 'answer writes at 10,000 connected students, 100 clients: p99', unit: 'ms' },
       {
-        key: 'finishes',
-        name: "finishing commits of 100 answers in the request at 10,000 connected students (100 clients, the back end's finish of a started attempt, each a student's first, 5 exams of 100 questions in their window)",
+        key: 'offered',
+        name: `${FINISHING}, ${FINISHES_OFFERED} finishes/s offered for ${FINISHES_OFFERED_SECONDS} s (open load over 100 clients; ${FINISHING_SETUP}): finishes/s acknowledged`,
         unit: 'finishes/s',
       },
       {
-        key: 'finishP99',
-        name: 'finishing commits of 100 answers in the request at 10,000 connected students: p99',
+        key: 'offeredP99',
+        name: `${FINISHING}, ${FINISHES_OFFERED} finishes/s offered: p99 from request to acknowledgement`,
         unit: 'ms',
       },
       {
-        key: 'finishAtRate',
-        name: `finishing commits of 100 answers in the request at 10,000 connected students, ${FINISHES_OFFERED} finishes/s offered for 4 s over the 100 clients: p99`,
+        key: 'closed',
+        name: `${FINISHING}, closed loop of 100 clients each awaiting its finish before the next (the capacity; ${FINISHING_SETUP}): finishes/s`,
+        unit: 'finishes/s',
+      },
+      {
+        key: 'closedP99',
+        name: `${FINISHING}, closed loop of 100 clients: p99 (about 100 / the capacity)`,
         unit: 'ms',
       },
       {
@@ -136,9 +147,10 @@ const groups: Group[] = [
       return {
         writes: f.writesPerSecond,
         writeP99: f.writeP99Ms,
-        finishes: f.finishesPerSecond,
-        finishP99: f.finishP99Ms,
-        finishAtRate: f.finishAtRateP99Ms,
+        offered: f.offeredPerSecond,
+        offeredP99: f.offeredP99Ms,
+        closed: f.closedPerSecond,
+        closedP99: f.closedP99Ms,
         health: f.healthP99Ms,
         capWrite: f.capWriteP99Ms,
         heap: f.heapAboveMb,

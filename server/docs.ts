@@ -518,10 +518,32 @@ export class DocService {
     }
     const nowMs = this.opts.now();
     this.store.transaction((emit) => {
+      // Every stored document the finish needs is read once: the plan, the writes and the changes share it.
+      const rows = new Map<string, DocRow | undefined>();
+      const questionsPath = `EXAM/${request.examId}/QUESTIONS`;
+      const answersPath = `EXAM/${request.examId}/PARTICIPANTS/${request.userId}/ANSWERS`;
+      let answersRead = false;
+      const stored = (path: string): DocRow | undefined => {
+        if (rows.has(path)) return rows.get(path);
+        // The attempt's answer records were read whole: one not among them does not exist.
+        if (answersRead && path.startsWith(`${answersPath}/`) && !path.includes('/', answersPath.length + 1))
+          return undefined;
+        const row = this.store.getDoc(path);
+        rows.set(path, row);
+        return row;
+      };
       const plan = planFinish(
         {
-          getDoc: (path) => this.store.getDoc(path)?.data,
-          listCollection: (path) => this.store.listCollection(path),
+          getDoc: (path) => stored(path)?.data,
+          listCollection: (path) => {
+            // The exam's copies serve every finish of the exam and stay decoded in memory; an attempt's
+            // answers are read once, so they are not kept there.
+            const list =
+              path === questionsPath ? this.store.listCollection(path) : this.store.readCollection(path);
+            for (const row of list) rows.set(row.path, row);
+            if (path === answersPath) answersRead = true;
+            return list;
+          },
         },
         request,
         nowMs,
@@ -530,10 +552,10 @@ export class DocService {
       const now = Timestamp.fromMillis(nowMs);
       const work = new Map<string, DocumentData | undefined>();
       for (const op of [...plan.writes, ...plan.counters]) {
-        const existing = work.has(op.path) ? work.get(op.path) : this.store.getDoc(op.path)?.data;
+        const existing = work.has(op.path) ? work.get(op.path) : stored(op.path)?.data;
         work.set(op.path, applyWrite(existing, op, now));
       }
-      const changes = this.storeWork(work, nowMs);
+      const changes = this.storeWork(work, nowMs, stored);
       if (changes.length > 0) emit({ kind: 'docs', changes });
     });
   }

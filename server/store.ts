@@ -578,6 +578,19 @@ export class Store {
     return this.q.listDocs.all(parent).map(toRow);
   }
 
+  /** A collection's documents in id order, read without keeping them decoded in memory (unless they are already). */
+  readCollection(parent: string): DocRow[] {
+    const c = this.cache.get(parent);
+    if (c) return this.listCollection(parent);
+    const rows = new Map<string, DocRow>();
+    for (const r of this.q.listDocs.all(parent)) rows.set(r.id, toRow(r));
+    for (const [id, row] of this.unwritten.get(parent) ?? []) {
+      if (row === null) rows.delete(id);
+      else rows.set(id, row);
+    }
+    return [...rows.values()].sort((a, b) => compareStrings(a.id, b.id));
+  }
+
   /**
    * The documents of a collection that may pass the filters: those an equality index names, or all of them.
    * Only narrows by what is certain; the query itself still decides.
