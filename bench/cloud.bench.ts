@@ -1,4 +1,5 @@
 // Benchmarks of the local back end through the local adapter; they return figures and print nothing.
+import { Agent, request as httpRequest } from 'node:http';
 import { WebSocket } from 'ws';
 import { startChildBackEnd } from '../server/childBackEnd';
 import type { ChildBackEnd } from '../server/childBackEnd';
@@ -40,8 +41,36 @@ function p99(latencies: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN;
 }
 
+/**
+ * A fetch over one keep-alive connection of its own, as a phone holds one: the devices of a bench share no
+ * connection pool, so no device's request waits in a queue behind another device's.
+ */
+function deviceFetch(): typeof fetch {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  return (input, init) =>
+    new Promise<Response>((resolve, reject) => {
+      const req = httpRequest(
+        // The local adapter asks by address text.
+        input as string,
+        { method: init?.method ?? 'GET', headers: init?.headers as Record<string, string>, agent },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('end', () =>
+            resolve(
+              new Response(res.statusCode === 204 ? null : Buffer.concat(parts), { status: res.statusCode }),
+            ),
+          );
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(init?.body as string | undefined);
+    });
+}
+
 /** Devices of the generated students `from`..`from + count - 1`, each signed in with a session the back end made. */
-async function studentDevices(server: ChildBackEnd, from: number, count: number): Promise<Services[]> {
+export async function studentDevices(server: ChildBackEnd, from: number, count: number): Promise<Services[]> {
   const phones = Array.from({ length: count }, (_, i) => `+91${scalePhone(from + i)}`);
   const tokens = await server.sessions(phones);
   const devices: Services[] = [];
@@ -50,7 +79,7 @@ async function studentDevices(server: ChildBackEnd, from: number, count: number)
     const me = await fetch(`${server.url}/auth/me`, { headers: { authorization: `Bearer ${tokens[i]!}` } });
     const { user } = (await me.json()) as { user: unknown };
     store.setItem('orvi.local.session', JSON.stringify({ token: tokens[i], user }));
-    devices.push(nodeServices(server.url, { tokenStore: store }));
+    devices.push(nodeServices(server.url, { tokenStore: store, fetch: deviceFetch() }));
   }
   return devices;
 }
@@ -233,7 +262,7 @@ export function finishAnswer(q: BankQuestion, k: number): DocumentData {
  * Generated student `student`'s first finish of the attempt started in exam `round`, through the back end's
  * finish with the 100 answer records in the request, from the request until the back end acknowledged it.
  */
-function finishAttempt(s: Services, student: number, round: number): Promise<void> {
+export function finishAttempt(s: Services, student: number, round: number): Promise<void> {
   return s.firestore.finishAttempt({
     examId: finishExamId(round),
     userId: scaleUserId(student),
