@@ -122,6 +122,36 @@ describe('document service over the store', () => {
     expect(again.store.getDoc('Q/c')!.version).toBeGreaterThan(Math.max(...versions));
   });
 
+  it('takes a crowd of waiting commits in slices, serving what arrived meanwhile in between and the rest first after', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvi-docs-'));
+    dirs.push(dir);
+    const store = new Store(dir);
+    stores.push(store);
+    let clock = 0;
+    const docs = new DocService(store, { now: () => 1_000, testCollections: [], clock: () => clock });
+    const done: number[] = [];
+    // Each commit takes 10 ms of the back end's time.
+    const slow = (i: number) =>
+      docs
+        .grouped(() => {
+          clock += 10;
+          return docs.commit(ACADEMY, [set(`C/${i}`, { i })], [], null);
+        })
+        .then(() => void done.push(i));
+    const all = [0, 1, 2, 3, 4].map(slow);
+    let servedBetween = -1;
+    // A request read after the crowd: it is served once the first slice is durable, and its commit queues behind the rest.
+    setImmediate(() => {
+      servedBetween = done.length;
+      all.push(slow(5));
+    });
+    await Promise.all(all);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(servedBetween).toBe(3);
+    expect(done).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(ids(docs, { collection: 'C' })).toEqual(['0', '1', '2', '3', '4', '5']);
+  });
+
   it('answers equality filters from indexes that follow every change, and leaves other values to the query', () => {
     const { docs, store } = open();
     docs.commit(

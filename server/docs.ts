@@ -65,11 +65,18 @@ export const EXPENSIVE_QUERY_MS = 50;
 export const MAX_WAITING_QUERIES = 8;
 /** The shortest wait after an expensive query. */
 const COOLING_MIN_MS = 250;
+/**
+ * How long one shared transaction may keep taking the commits that wait for it; the rest go to the next,
+ * so a crowd of finishes at a deadline never holds the back end from everyone else for long.
+ */
+export const GROUP_SLICE_MS = 25;
 
 export interface DocServiceOptions {
   readonly now: () => number;
   /** Top-level collections open to any signed-in write and any read (test servers only). */
   readonly testCollections: readonly string[];
+  /** The clock the group slices are measured by (performance.now by default). */
+  readonly clock?: () => number;
   /** The time budget of a query and the mark of an expensive one (QUERY_BUDGET_MS, EXPENSIVE_QUERY_MS by default). */
   readonly queryBudgetMs?: number;
   readonly expensiveQueryMs?: number;
@@ -86,6 +93,7 @@ export class DocService {
 
   /** Commits waiting for the next shared transaction. */
   private group: Array<{ run: () => unknown; settle: (ok: boolean, value: unknown) => void }> = [];
+  private flushScheduled = false;
 
   constructor(
     private readonly store: Store,
@@ -97,7 +105,8 @@ export class DocService {
   /**
    * Runs `run` (a commit) together with the others that arrive in the same turn of the event loop, in one
    * transaction and so one sync to disk. Each keeps its own savepoint: one that throws fails alone.
-   * Settles once the shared transaction is durable.
+   * Settles once the shared transaction is durable. A transaction takes commits for GROUP_SLICE_MS at
+   * most; those left wait, first in line, for the next turn, so other requests are served between.
    */
   grouped<T>(run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -106,17 +115,27 @@ export class DocService {
         settle: (ok, value) =>
           ok ? resolve(value as T) : reject(value instanceof Error ? value : toCloudError(value)),
       });
-      if (this.group.length === 1) setImmediate(() => this.flushGroup());
+      this.flushLater();
     });
   }
 
   private flushGroup(): void {
-    const jobs = this.group;
+    this.flushScheduled = false;
+    const waiting = this.group;
     this.group = [];
+    const clock = this.opts.clock ?? (() => performance.now());
     const outcomes: Array<{ ok: boolean; value: unknown }> = [];
+    let jobs = waiting;
     try {
       this.store.transaction(() => {
-        for (const job of jobs) {
+        const until = clock() + GROUP_SLICE_MS;
+        for (let i = 0; i < waiting.length; i++) {
+          if (i > 0 && clock() >= until) {
+            jobs = waiting.slice(0, i);
+            this.group = [...waiting.slice(i), ...this.group];
+            break;
+          }
+          const job = waiting[i]!;
           try {
             outcomes.push({ ok: true, value: this.store.transaction(() => job.run()) });
           } catch (err) {
@@ -129,9 +148,18 @@ export class DocService {
     } catch (err) {
       // The shared commit itself failed (a full disk): nothing of the group was kept.
       for (const job of jobs) job.settle(false, err);
+      this.flushLater();
       return;
     }
     jobs.forEach((job, i) => job.settle(outcomes[i]!.ok, outcomes[i]!.value));
+    this.flushLater();
+  }
+
+  /** Waiting commits go in the next turn of the event loop, after the requests it has read by then. */
+  private flushLater(): void {
+    if (this.group.length === 0 || this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flushGroup());
   }
 
   /** The session of a signed-in phone, with the ids of its user documents and the course types it holds. */
