@@ -130,10 +130,10 @@ describe('the attempt status', () => {
     expect(s.status()).toBe('endedByTime');
   });
 
-  it('a failed scoring leaves the attempt resumable, and a retry scores it', async () => {
+  it('a refused finish leaves the attempt resumable, and a retry scores it', async () => {
     const s = setup();
     await s.open();
-    s.memory.failNextWrite('unavailable');
+    s.memory.failNextWrite('failed-precondition');
     await s.finish();
     expect(s.status()).toBe('failed');
     expect(s.history()?.RANK).toBe('EXAM STARTED');

@@ -4,6 +4,7 @@ import { optionText } from '../../Models/question_atted_model';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { clockParts, plainTimeText } from '../../Constents/clock_text';
+import type { FinishCourier } from './attempt_finish';
 
 export { clockParts, plainTimeText };
 
@@ -246,6 +247,11 @@ export const adminAttemptSession = {
     const s = sessionOf(this);
     if (s && s.isFor(examId, userId) && s.mode === mode) return s;
     return this.beginAttempt(examId, userId, mode, hours, minutes, seconds);
+  },
+
+  /** Sends the finishes this device kept for the student (an earlier run's, or this one's); resolves once each has ended. */
+  sendKeptFinishes(this: AdminProvider, userId: string): Promise<void> {
+    return this.attemptOwner.finishes.sendKept(userId);
   },
 
   /** The latest attempt session (ended or not), or null before the first attempt. */
@@ -521,6 +527,8 @@ export class AttemptOwner {
     /** Monotonic milliseconds. */
     readonly clock: () => number,
     readonly times: AttemptTimeStore,
+    /** The finishes kept on the device until the back end stored them. */
+    readonly finishes: FinishCourier,
   ) {}
 }
 
