@@ -1,10 +1,13 @@
 // The attempt as one status machine: the holder owns it, screens call its operations.
-import { formatDouble } from '../../Constents/readers';
+import { asText, formatDouble } from '../../Constents/readers';
 import { optionText } from '../../Models/question_atted_model';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { clockParts, plainTimeText } from '../../Constents/clock_text';
 import type { FinishCourier } from './attempt_finish';
+import type { DocumentSnapshot } from '../../platform/cloud/types';
+import { historyRef } from './attempt';
+import { ParticipantStatus } from './examLists';
 
 export { clockParts, plainTimeText };
 
@@ -451,6 +454,41 @@ export const adminAttemptSession = {
     void this.fetchExamTimerDetails(s.examId);
     void this.finishExam(s.examId, '', s.userId, examTitle, userName, context);
     return true;
+  },
+
+  /**
+   * Follows the open recorded attempt's history record, one listener for the attempt screen's
+   * life: once the record reads "EXAM FINISHED" while this screen did not finish it (another tab or
+   * device did), the attempt ends and the screen closes to the stored result, as "View Result"
+   * shows it, instead of taking taps the back end would refuse. Returns the stop of the listener.
+   */
+  attemptFollow(
+    this: AdminProvider,
+    context: ScreenContext,
+    examTitle: string,
+    userName: string,
+  ): () => void {
+    const s = sessionOf(this);
+    if (!s?.recorded) return () => undefined;
+    const group = this.subscriptionsOf('attemptHistory');
+    const run = group.restart();
+    void group.follow<DocumentSnapshot>(
+      run,
+      (next, fail) => historyRef(this, s.userId, s.examId).onSnapshot(next, fail),
+      (snapshot) => {
+        if (asText(snapshot.data()?.RANK) !== ParticipantStatus.FINISHED) return;
+        // This screen's own finish (or time-up) shows its result itself.
+        if (sessionOf(this) !== s || !(s.active || s.status === 'failed')) return;
+        if (this.attemptOwner.scoring.has(`${s.examId}/${s.userId}`)) return;
+        group.cancel();
+        this.attemptScored(s.examId, s.userId, 'scored');
+        void this.showStoredResult(context, s.examId, s.userId, examTitle, userName, true);
+      },
+      (error) => this.report(error),
+    );
+    return () => {
+      if (group.isCurrent(run)) group.cancel();
+    };
   },
 
   /** Flips the solution of a row of the attempt list, as the result of a re-test or quick test shows it. */

@@ -200,7 +200,11 @@ export const adminScoring = {
     }
   },
 
-  /** Puts the result screen, built from the stored result, in place of the top screen; false when there is none. */
+  /**
+   * Puts the result screen, built from the stored result, in place of the top screen; false when
+   * there is none. With `closeAbove` it takes the place of the context's own screen, and what is
+   * open above it goes.
+   */
   async showStoredResult(
     this: AdminProvider,
     context: ScreenContext,
@@ -208,6 +212,7 @@ export const adminScoring = {
     userId: string,
     title: string,
     userName: string,
+    closeAbove = false,
   ): Promise<boolean> {
     if (!isValidSegment(examId) || !isValidSegment(userId)) return false;
     let figures: StoredFigures | null;
@@ -219,7 +224,13 @@ export const adminScoring = {
     }
     if (!figures || !context.mounted) return false;
     void this.showAnswerDetails(examId, userId, 'exam', 'exam', context, title, userName, '');
-    openResult(this, context, figures, { examTitle: title, examId, userId, userName });
+    const before = closeAbove
+      ? () => {
+          context.navigator.popAbove(context.routeId);
+          return true;
+        }
+      : undefined;
+    openResult(this, context, figures, { examTitle: title, examId, userId, userName }, before);
     return true;
   },
 };
@@ -229,6 +240,7 @@ function openResult(
   context: ScreenContext,
   figures: StoredFigures,
   args: { examTitle: string; examId: string; userId: string; userName: string },
+  before?: () => boolean,
 ): void {
   // After a time-up the attempt screen has gone; the waiting screen's "View Result" shows the result then.
   if (!context.mounted) return;
@@ -238,6 +250,7 @@ function openResult(
     {
       how: 'replace',
       report: (error) => holder.report(error),
+      ...(before ? { before } : {}),
     },
   );
 }
