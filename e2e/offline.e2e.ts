@@ -3,6 +3,7 @@ import { DEMO } from '../server/seed/index';
 import { expect, shot, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { SERVER_URL, STUDENTS, readDocAs } from './support/backend';
+import { waitingWrites } from './support/device';
 import { home, signInThroughForms } from './support/pages';
 import { apiOf, registeredCopy } from './support/wire';
 
@@ -89,7 +90,16 @@ test('offline when the clock reaches 0: the time-up screen waits, and the finish
   const optionA = page.getByRole('radio', { name: /^A\. / }).filter({ visible: true }).first();
   await expect(optionA).toBeVisible({ timeout: 15_000 });
   await optionA.check();
-  await expect.poll(async () => (await history())?.RANK).toBe('EXAM STARTED');
+  // The clock runs out on an unanswered question: the time-up itself sends no answer, only the finish.
+  if (!wide) await page.getByRole('button', { name: 'Question palette' }).click();
+  await page
+    .getByRole('navigation', { name: 'Question palette' })
+    .filter({ visible: true })
+    .getByRole('button', { name: /^Question 2,/ })
+    .click();
+  if (!wide) await page.keyboard.press('Escape');
+  await expect.poll(() => waitingWrites(page)).toBe(0);
+  expect((await history())?.RANK).toBe('EXAM STARTED');
 
   await context.setOffline(true);
   const waiting = page.getByText('Kindly be patient as we generate your results.');

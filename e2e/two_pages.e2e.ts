@@ -4,6 +4,7 @@ import type { Browser, Page, TestInfo } from '@playwright/test';
 import { DEMO } from '../server/seed/index';
 import { expect, keepLocal, shot, test } from './fixtures';
 import { SERVER_URL, STUDENTS, readDocAs } from './support/backend';
+import { waitingWrites } from './support/device';
 import { home, signInThroughForms } from './support/pages';
 import { apiOf, registeredCopy, type WireDoc } from './support/wire';
 
@@ -53,24 +54,6 @@ async function goTo(page: Page, n: number, wide: boolean): Promise<void> {
     .getByRole('button', { name: new RegExp(`^Question ${n},`) })
     .click();
   if (!wide) await page.keyboard.press('Escape');
-}
-
-/** The writes the page's device still waits to hear back about. */
-function waitingWrites(page: Page): Promise<number> {
-  return page.evaluate(
-    (url) =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open(`orvi.pending-writes ${url}`);
-        open.onerror = () => reject(new Error('no queue'));
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('writes')) return resolve(0);
-          const count = db.transaction('writes').objectStore('writes').count();
-          count.onsuccess = () => resolve(count.result);
-        };
-      }),
-    SERVER_URL,
-  );
 }
 
 test('two pages of one attempt: A finishes, B closes to the stored result, and B’s late answer changes nothing', async ({
