@@ -6,8 +6,7 @@ import type { AdminProvider } from '../admin_provider';
 import { clockParts, plainTimeText } from '../../Constents/clock_text';
 import type { FinishCourier } from './attempt_finish';
 import type { DocumentSnapshot } from '../../platform/cloud/types';
-import { historyRef } from './attempt';
-import { ParticipantStatus } from './examLists';
+import { ParticipantStatus } from '../../shared/scoring';
 
 export { clockParts, plainTimeText };
 
@@ -474,7 +473,8 @@ export const adminAttemptSession = {
     const run = group.restart();
     void group.follow<DocumentSnapshot>(
       run,
-      (next, fail) => historyRef(this, s.userId, s.examId).onSnapshot(next, fail),
+      (next, fail) =>
+        this.users().doc(s.userId).collection('EXAM HISTORY').doc(s.examId).onSnapshot(next, fail),
       (snapshot) => {
         if (asText(snapshot.data()?.RANK) !== ParticipantStatus.FINISHED) return;
         // This screen's own finish (or time-up) shows its result itself.
