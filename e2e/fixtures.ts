@@ -1,16 +1,21 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import path from 'node:path';
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost']);
 
+/** Aborts every request of the context to a host other than this machine. */
+export async function keepLocal(context: BrowserContext): Promise<void> {
+  await context.route('**/*', (route) => {
+    const { hostname, protocol } = new URL(route.request().url());
+    if (protocol === 'data:' || protocol === 'blob:' || LOCAL_HOSTS.has(hostname)) return route.continue();
+    return route.abort();
+  });
+}
+
 /** Browser tests stay offline: every request to a host other than this machine is aborted. */
 export const test = base.extend({
   context: async ({ context }, run) => {
-    await context.route('**/*', (route) => {
-      const { hostname, protocol } = new URL(route.request().url());
-      if (protocol === 'data:' || protocol === 'blob:' || LOCAL_HOSTS.has(hostname)) return route.continue();
-      return route.abort();
-    });
+    await keepLocal(context);
     await run(context);
   },
 });

@@ -240,7 +240,7 @@ describe('a recorded attempt', () => {
     });
   });
 
-  it('a failed scoring keeps the attempt open and says so', async () => {
+  it('a refused finish keeps the attempt open and says so', async () => {
     const s = setup();
     await openRecorded(s);
     await s.user.click(screen.getByRole('button', { name: 'Question palette' }));
@@ -251,7 +251,7 @@ describe('a recorded attempt', () => {
     );
     await closeTop(s.navigator);
     await s.user.click(screen.getByRole('button', { name: 'Submit Exam' }));
-    s.memory.failNextWrite('unavailable');
+    s.memory.failNextWrite('permission-denied');
     await s.user.click(screen.getByRole('button', { name: 'Finish' }));
     await waitFor(() => expect(s.navigator.snackBar?.text).toBe('Sorry , Some Error Occurred'));
     expect(s.memory.docs()[HISTORY]).toMatchObject({ RANK: 'EXAM STARTED' });

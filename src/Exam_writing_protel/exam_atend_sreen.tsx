@@ -108,6 +108,9 @@ export function ExamAttendScreen(props: ExamAttendScreenProps) {
   );
   const [hh, mm, ss] = clockParts(shown);
 
+  // Finished in another tab or on another device: the attempt closes to the stored result.
+  useEffect(() => admin.attemptFollow(context, examTitle, userName), [admin, context, examTitle, userName]);
+
   // A hidden or closed page keeps what is pending: the time left and an answer not yet sent.
   useEffect(() => {
     const flush = () => admin.attemptFlush();

@@ -20,6 +20,8 @@ import { adminStudyMaterial } from './admin/studyMaterial';
 import { adminQr } from './admin/qr';
 import { adminAttempt } from './admin/attempt';
 import { AttemptOwner, adminAttemptSession, deviceTimeStore } from './admin/attempt_session';
+import { FinishCourier } from './admin/attempt_finish';
+import { defaultFinishStore } from '../platform/attempts/finishStore';
 import { adminAnswers } from './admin/answers';
 import { adminScoring } from './admin/scoring';
 import { adminRanks, type RankListPager } from './admin/ranks';
@@ -271,6 +273,11 @@ export class AdminProvider extends ChangeNotifier {
     this.attemptOwner = new AttemptOwner(
       () => services.monotonic?.() ?? performance.now(),
       services.attemptTimes ?? deviceTimeStore(),
+      new FinishCourier(
+        services.keptFinishes ?? defaultFinishStore(),
+        (request) => this.firestore.finishAttempt(request),
+        (error) => this.report(error),
+      ),
     );
     const created = new Date(services.now());
     this.focusedDay = created;
@@ -307,6 +314,7 @@ export class AdminProvider extends ChangeNotifier {
   override dispose(): void {
     for (const group of this.groups.values()) group.cancel();
     this.groups.clear();
+    this.attemptOwner.finishes.dispose();
     super.dispose();
   }
 }

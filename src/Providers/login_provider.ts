@@ -191,6 +191,8 @@ export class LoginProvider extends ChangeNotifier implements SignInSession {
     if (users.size > 1) this.report(new DuplicateUserError(users.size));
     // Reports and grievances name the student from here on, before any profile load has answered.
     shared.knowStudent(user.id);
+    // An attempt's finish an earlier run could not send goes now; its result follows on the lists.
+    admin.sendKeptFinishes(user.id).catch((error: unknown) => this.report(error));
 
     // A payment outcome an earlier run could not record goes first, so its course counts here.
     await donation.sendKeptOutcomes(user.id);

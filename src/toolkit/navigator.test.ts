@@ -26,6 +26,20 @@ describe('Navigator stack', () => {
     expect(names(nav)).toEqual(['page']);
   });
 
+  it('pops everything above a route, top first, and leaves the route itself', async () => {
+    const nav = new Navigator({ home: page('home') });
+    void nav.push(page('attempt'));
+    const attempt = top(nav);
+    const submit = nav.push(page('submit'));
+    const sheet = top(nav).showBottomSheet(() => 'sheet');
+    nav.popAbove(attempt.routeId);
+    expect(names(nav)).toEqual(['page', 'page']);
+    expect(attempt.mounted).toBe(true);
+    await expect(Promise.all([submit, sheet])).resolves.toEqual([undefined, undefined]);
+    nav.popAbove('gone');
+    expect(names(nav)).toEqual(['page', 'page']);
+  });
+
   it('resolves push and sheets with the popped value', async () => {
     const nav = new Navigator({ home: page('home') });
     const pushed = nav.push<number>(page('pick'));

@@ -178,6 +178,14 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
     return this.pop();
   }
 
+  popAbove(routeId: string): void {
+    const i = this.stack.findIndex((r) => r.id === routeId);
+    if (i < 0 || i === this.stack.length - 1) return;
+    const above = this.stack.splice(i + 1);
+    for (const route of above.reverse()) this.dispose1(route, undefined);
+    this.changed();
+  }
+
   /** Removes one route wherever it stands (a dialog closed by its barrier), resolving it with `value`. */
   removeRoute(routeId: string, value?: unknown): boolean {
     const i = this.stack.findIndex((r) => r.id === routeId);

@@ -38,6 +38,8 @@ export class RecordingScreenContext extends ScreenContextBase implements ScreenC
   readonly replaced: ReactNode[] = [];
   readonly replacedAll: ReactNode[] = [];
   readonly popped: unknown[] = [];
+  /** How often the routes above this one were popped. */
+  poppedAbove = 0;
   readonly snackBars: SnackBarOptions[] = [];
   readonly dialogs: RecordedModal[] = [];
   readonly overlays: { builder: RouteBuilder; durationMs: number }[] = [];
@@ -75,6 +77,9 @@ export class RecordingScreenContext extends ScreenContextBase implements ScreenC
         return true;
       },
       isOnStack: () => this.mounted,
+      popAbove: () => {
+        this.poppedAbove += 1;
+      },
     };
   }
 

@@ -54,6 +54,8 @@ export interface NavigatorApi {
   maybePop(): boolean;
   /** Whether a route is still on the stack. */
   isOnStack(routeId: string): boolean;
+  /** Pops every route above the given one (pages, dialogs, sheets, the drawer); nothing when it is not on the stack. */
+  popAbove(routeId: string): void;
 }
 
 /** What every screen gets: navigation, state holders, size, messages and timers that stop with it. */

@@ -130,10 +130,10 @@ describe('the attempt status', () => {
     expect(s.status()).toBe('endedByTime');
   });
 
-  it('a failed scoring leaves the attempt resumable, and a retry scores it', async () => {
+  it('a refused finish leaves the attempt resumable, and a retry scores it', async () => {
     const s = setup();
     await s.open();
-    s.memory.failNextWrite('unavailable');
+    s.memory.failNextWrite('failed-precondition');
     await s.finish();
     expect(s.status()).toBe('failed');
     expect(s.history()?.RANK).toBe('EXAM STARTED');
@@ -264,5 +264,44 @@ describe('answers and time kept', () => {
     await delay(0);
     expect(s.times.items.get(KEY)).toBe(597);
     expect(s.answers()).toHaveLength(1);
+  });
+});
+
+describe('an open attempt follows its history record', () => {
+  it('finished elsewhere, it closes to the stored result over whatever is open, and takes no more taps', async () => {
+    const s = setup();
+    await s.open();
+    const stop = s.admin.attemptFollow(s.context, 'Fixture Exam', 'Asha');
+    s.admin.attemptChoose('B');
+    await delay(0);
+    // Another tab of the same student finishes the attempt.
+    await s.cloud.firestore.finishAttempt({ examId: FIX.examId, userId: FIX.userId, answers: [] });
+    await vi.waitFor(() => expect(s.context.replaced).toHaveLength(1), { timeout: 5000 });
+    expect(s.status()).toBe('scored');
+    expect(s.context.poppedAbove).toBe(1);
+    expect((s.context.replaced[0] as { props: Record<string, string> }).props).toMatchObject({
+      score: '2.00',
+      correct: '1',
+      attempted: '1.0',
+    });
+    const stored = structuredClone(s.memory.docs());
+    s.admin.attemptMoveTo(1);
+    s.admin.attemptChoose('C');
+    await delay(0);
+    expect(s.memory.docs()).toEqual(stored);
+    stop();
+  });
+
+  it('its own Finish opens its result once', async () => {
+    const s = setup();
+    await s.open();
+    const stop = s.admin.attemptFollow(s.context, 'Fixture Exam', 'Asha');
+    s.admin.attemptChoose('B');
+    await s.finish();
+    await vi.waitFor(() => expect(s.context.replaced).toHaveLength(1), { timeout: 5000 });
+    await delay(50);
+    expect(s.context.replaced).toHaveLength(1);
+    expect(s.context.poppedAbove).toBe(0);
+    stop();
   });
 });

@@ -1,9 +1,12 @@
 // The attempt as one status machine: the holder owns it, screens call its operations.
-import { formatDouble } from '../../Constents/readers';
+import { asText, formatDouble } from '../../Constents/readers';
 import { optionText } from '../../Models/question_atted_model';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { clockParts, plainTimeText } from '../../Constents/clock_text';
+import type { FinishCourier } from './attempt_finish';
+import type { DocumentSnapshot } from '../../platform/cloud/types';
+import { ParticipantStatus } from '../../shared/scoring';
 
 export { clockParts, plainTimeText };
 
@@ -248,6 +251,11 @@ export const adminAttemptSession = {
     return this.beginAttempt(examId, userId, mode, hours, minutes, seconds);
   },
 
+  /** Sends the finishes this device kept for the student (an earlier run's, or this one's); resolves once each has ended. */
+  sendKeptFinishes(this: AdminProvider, userId: string): Promise<void> {
+    return this.attemptOwner.finishes.sendKept(userId);
+  },
+
   /** The latest attempt session (ended or not), or null before the first attempt. */
   currentAttempt(this: AdminProvider): AttemptSession | null {
     return sessionOf(this);
@@ -447,6 +455,42 @@ export const adminAttemptSession = {
     return true;
   },
 
+  /**
+   * Follows the open recorded attempt's history record, one listener for the attempt screen's
+   * life: once the record reads "EXAM FINISHED" while this screen did not finish it (another tab or
+   * device did), the attempt ends and the screen closes to the stored result, as "View Result"
+   * shows it, instead of taking taps the back end would refuse. Returns the stop of the listener.
+   */
+  attemptFollow(
+    this: AdminProvider,
+    context: ScreenContext,
+    examTitle: string,
+    userName: string,
+  ): () => void {
+    const s = sessionOf(this);
+    if (!s?.recorded) return () => undefined;
+    const group = this.subscriptionsOf('attemptHistory');
+    const run = group.restart();
+    void group.follow<DocumentSnapshot>(
+      run,
+      (next, fail) =>
+        this.users().doc(s.userId).collection('EXAM HISTORY').doc(s.examId).onSnapshot(next, fail),
+      (snapshot) => {
+        if (asText(snapshot.data()?.RANK) !== ParticipantStatus.FINISHED) return;
+        // This screen's own finish (or time-up) shows its result itself.
+        if (sessionOf(this) !== s || !(s.active || s.status === 'failed')) return;
+        if (this.attemptOwner.scoring.has(`${s.examId}/${s.userId}`)) return;
+        group.cancel();
+        this.attemptScored(s.examId, s.userId, 'scored');
+        void this.showStoredResult(context, s.examId, s.userId, examTitle, userName, true);
+      },
+      (error) => this.report(error),
+    );
+    return () => {
+      if (group.isCurrent(run)) group.cancel();
+    };
+  },
+
   /** Flips the solution of a row of the attempt list, as the result of a re-test or quick test shows it. */
   attemptSolutionShowing(this: AdminProvider, index: number): void {
     const q = this.questionAttendList[index];
@@ -521,6 +565,8 @@ export class AttemptOwner {
     /** Monotonic milliseconds. */
     readonly clock: () => number,
     readonly times: AttemptTimeStore,
+    /** The finishes kept on the device until the back end stored them. */
+    readonly finishes: FinishCourier,
   ) {}
 }
 

@@ -104,6 +104,8 @@ export const adminCore = {
   resetStudentData(this: AdminProvider): void {
     this.subscriptionsOf('teamsLogin').cancel();
     this.subscriptionsOf('rollNumber').cancel();
+    // The next student's session could not send them; they wait for this student's next sign-in.
+    this.attemptOwner.finishes.stop();
     // Each runs, whatever the others found.
     const reports = [
       forgetStudentExams(this),

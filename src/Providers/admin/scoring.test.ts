@@ -338,12 +338,12 @@ describe('finishExam of a recorded attempt', () => {
     });
   });
 
-  it('after a failed commit clears the busy flag, stays "EXAM STARTED", says so, and can be finished again', async () => {
+  it('after a refused finish clears the busy flag, stays "EXAM STARTED", says so, and can be finished again', async () => {
     const s = setup({ history: { RANK: 'EXAM STARTED' } });
     s.answer('q1', 'B');
     s.admin.beginAttempt(FIX.examId, FIX.userId, '', 0, 10, 0);
     s.admin.loaderOnn();
-    s.memory.failNextWrite('unavailable');
+    s.memory.failNextWrite('permission-denied');
     expect(await s.finish()).toBe('failed');
     expect(s.admin.loaderOn).toBe(false);
     expect(s.history()?.RANK).toBe('EXAM STARTED');

@@ -7,6 +7,7 @@ import type { AdminProvider } from '../admin_provider';
 import { historyRef } from './attempt';
 import { lastAnswersOf } from './answers';
 import { TIME_KEYS, markOf, scoreLocally, type LocalFigures } from '../../shared/scoring';
+import type { FinishRequest } from '../../platform/cloud/types';
 
 export * from '../../shared/scoring';
 import { ParticipantStatus } from './examLists';
@@ -133,8 +134,6 @@ export const adminScoring = {
       }
       return 'scored';
     }
-    // The finish scores the stored answers: they must have landed first.
-    await session?.settled();
     const outcome = await this.setTotalScore(userId, examId, title, userName, context);
     if (outcome === 'scored') this.attemptScored(examId, userId, 'scored');
     else if (outcome === 'failed') this.attemptScored(examId, userId, 'failed');
@@ -145,8 +144,8 @@ export const adminScoring = {
    * The finish of a recorded attempt: sends it with the attempt's last answers and time left, then
    * reads the stored result and opens the result screen with it, and only then builds the review
    * (the key is released by the finish). An attempt finished before (another screen, device or a
-   * stale card) shows its stored result the same way. A failure clears the busy flag, keeps the
-   * attempt resumable and says so.
+   * stale card) shows its stored result the same way. The finish is kept on the device and sent
+   * again until it lands; a refusal clears the busy flag, keeps the attempt resumable and says so.
    */
   async setTotalScore(
     this: AdminProvider,
@@ -164,12 +163,24 @@ export const adminScoring = {
     try {
       const session = this.attemptOwner.session?.isFor(examId, userId) ? this.attemptOwner.session : null;
       const time = session ? clockParts(session.secondsLeft()) : null;
-      await this.firestore.finishAttempt({
+      const request: FinishRequest = {
         examId,
         userId,
         answers: session ? lastAnswersOf(session) : [],
         ...(time ? { time: Object.fromEntries(TIME_KEYS.map((k, i) => [k, time[i]])) } : {}),
-      });
+      };
+      // Kept before anything waits: a reload or a lost connection from here on loses no finish.
+      const courier = this.attemptOwner.finishes;
+      await courier.keep(request);
+      // The finish scores the stored answers: this screen's writes go first (a cleared answer too).
+      await session?.settled();
+      // Until it lands the waiting screen keeps waiting, the busy flag on.
+      const delivery = await courier.deliver(request);
+      if (delivery.kind === 'stopped') {
+        this.loaderOff();
+        return 'ignored';
+      }
+      if (delivery.kind === 'refused') throw delivery.error;
       const figures = await readStoredFigures(this, examId, userId);
       if (!figures) throw new Error(`The finish of ${key} stored no result`);
       this.loaderOff();
@@ -189,7 +200,11 @@ export const adminScoring = {
     }
   },
 
-  /** Puts the result screen, built from the stored result, in place of the top screen; false when there is none. */
+  /**
+   * Puts the result screen, built from the stored result, in place of the top screen; false when
+   * there is none. With `closeAbove` it takes the place of the context's own screen, and what is
+   * open above it goes.
+   */
   async showStoredResult(
     this: AdminProvider,
     context: ScreenContext,
@@ -197,6 +212,7 @@ export const adminScoring = {
     userId: string,
     title: string,
     userName: string,
+    closeAbove = false,
   ): Promise<boolean> {
     if (!isValidSegment(examId) || !isValidSegment(userId)) return false;
     let figures: StoredFigures | null;
@@ -208,7 +224,13 @@ export const adminScoring = {
     }
     if (!figures || !context.mounted) return false;
     void this.showAnswerDetails(examId, userId, 'exam', 'exam', context, title, userName, '');
-    openResult(this, context, figures, { examTitle: title, examId, userId, userName });
+    const before = closeAbove
+      ? () => {
+          context.navigator.popAbove(context.routeId);
+          return true;
+        }
+      : undefined;
+    openResult(this, context, figures, { examTitle: title, examId, userId, userName }, before);
     return true;
   },
 };
@@ -218,6 +240,7 @@ function openResult(
   context: ScreenContext,
   figures: StoredFigures,
   args: { examTitle: string; examId: string; userId: string; userName: string },
+  before?: () => boolean,
 ): void {
   // After a time-up the attempt screen has gone; the waiting screen's "View Result" shows the result then.
   if (!context.mounted) return;
@@ -227,6 +250,7 @@ function openResult(
     {
       how: 'replace',
       report: (error) => holder.report(error),
+      ...(before ? { before } : {}),
     },
   );
 }

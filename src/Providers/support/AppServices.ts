@@ -3,6 +3,7 @@ import type { CrashReporter } from '../../platform/crash';
 import type { Settings } from '../../platform/settings';
 import type { DevicePort } from '../../platform/device';
 import type { AttemptTimeStore } from '../admin/attempt_session';
+import type { FinishStore } from '../../platform/attempts/finishStore';
 import type { Logger } from '../../toolkit/logger';
 
 /**
@@ -22,4 +23,6 @@ export interface AppServices {
   monotonic?(): number;
   /** Where the device keeps an open attempt's time left; the browser's local storage when absent. */
   readonly attemptTimes?: AttemptTimeStore;
+  /** Where the device keeps finishes until the back end stored them; IndexedDB when absent. */
+  readonly keptFinishes?: FinishStore;
 }

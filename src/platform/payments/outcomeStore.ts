@@ -1,7 +1,6 @@
 // Where this device keeps a payment's outcome from the payment app's answer until the back end has
 // confirmed its records: the only durable copy, so that a closed app or a reload loses no payment.
-import { openDB } from 'idb';
-import type { DBSchema, IDBPDatabase } from 'idb';
+import { indexedDbOr, indexedDbRecords, memoryRecords } from '../deviceRecords';
 import { decodeDoc, encodeDoc } from '../cloud/engine/index';
 import type { DocumentData } from '../cloud/types';
 
@@ -30,19 +29,7 @@ export interface PaymentOutcomeStore {
 
 /** A store in memory: shared between holders it stands for one device's storage (tests). */
 export function memoryOutcomeStore(): PaymentOutcomeStore & { readonly items: Map<string, KeptOutcome> } {
-  const items = new Map<string, KeptOutcome>();
-  return {
-    items,
-    all: () => Promise.resolve([...items.values()]),
-    put: (outcome) => {
-      items.set(outcome.receiptId, outcome);
-      return Promise.resolve();
-    },
-    remove: (receiptId) => {
-      items.delete(receiptId);
-      return Promise.resolve();
-    },
-  };
+  return memoryRecords<KeptOutcome>((o) => o.receiptId);
 }
 
 /** Stored form: the records in wire form, so times and the like survive storage. */
@@ -52,58 +39,26 @@ interface StoredOutcome {
   writes: Array<{ kind: OutcomeWrite['kind']; path: string; data: unknown }>;
 }
 
-interface OutcomeSchema extends DBSchema {
-  outcomes: { key: string; value: StoredOutcome };
-}
-
 const toStored = (o: KeptOutcome): StoredOutcome => ({
   receiptId: o.receiptId,
   userId: o.userId,
   writes: o.writes.map((w) => ({ kind: w.kind, path: w.path, data: encodeDoc(w.data) })),
 });
 
-/** A stored outcome, or null when it is damaged (it could never be sent). */
-function fromStored(s: StoredOutcome): KeptOutcome | null {
-  try {
-    return {
-      receiptId: s.receiptId,
-      userId: s.userId,
-      writes: s.writes.map((w) => ({ kind: w.kind, path: w.path, data: decodeDoc(w.data) })),
-    };
-  } catch {
-    return null;
-  }
-}
+/** A stored outcome; throws when it is damaged. */
+const fromStored = (s: StoredOutcome): KeptOutcome => ({
+  receiptId: s.receiptId,
+  userId: s.userId,
+  writes: s.writes.map((w) => ({ kind: w.kind, path: w.path, data: decodeDoc(w.data) })),
+});
 
 /** A store in IndexedDB. */
 export function indexedDbOutcomeStore(name = 'orvi.payment-outcomes'): PaymentOutcomeStore {
-  let db: Promise<IDBPDatabase<OutcomeSchema>> | null = null;
-  const open = () => {
-    db ??= openDB<OutcomeSchema>(name, 1, {
-      upgrade(d) {
-        d.createObjectStore('outcomes', { keyPath: 'receiptId' });
-      },
-    });
-    return db;
-  };
-  return {
-    all: async () =>
-      (await (await open()).getAll('outcomes')).map(fromStored).filter((o): o is KeptOutcome => o !== null),
-    put: async (outcome) => {
-      await (await open()).put('outcomes', toStored(outcome));
-    },
-    remove: async (receiptId) => {
-      await (await open()).delete('outcomes', receiptId);
-    },
-  };
+  const records = indexedDbRecords(name, 'outcomes', 'receiptId', { toStored, fromStored });
+  return { all: () => records.all(), put: (o) => records.put(o), remove: (id) => records.remove(id) };
 }
 
 /** IndexedDB where the platform has it, else memory (Node, blocked storage). */
 export function defaultOutcomeStore(): PaymentOutcomeStore {
-  try {
-    if (typeof indexedDB !== 'undefined' && indexedDB !== null) return indexedDbOutcomeStore();
-  } catch {
-    // Reading indexedDB can throw where storage is blocked.
-  }
-  return memoryOutcomeStore();
+  return indexedDbOr(() => indexedDbOutcomeStore(), memoryOutcomeStore);
 }
