@@ -3,6 +3,7 @@ import { asTextOr, compareMillis, isValidSegment, readRecord } from '../../Const
 import { ExamModel, examModelFromDocument } from '../../Models/exam_model';
 import { ExamKeys } from '../../Models/keys';
 import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../platform/cloud/types';
+import { CloudError } from '../../platform/cloud/values';
 import type { AdminProvider } from '../admin_provider';
 import type { SubscriptionGroup } from '../support/SubscriptionGroup';
 import { ParticipantStatus } from '../../shared/scoring';
@@ -165,6 +166,13 @@ function activeExams(holder: AdminProvider): Query {
 /** A failed student-list load runs again after these waits (doubling), until it answers or is replaced. */
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 5000;
+/** Failures a later try can turn round; a refusal stays one, so it is not asked again. */
+const PASSING_FAILURES: ReadonlySet<string> = new Set([
+  'unavailable',
+  'deadline-exceeded',
+  'resource-exhausted',
+  'aborted',
+]);
 
 interface StudentLoad {
   readonly group: SubscriptionGroup;
@@ -172,7 +180,7 @@ interface StudentLoad {
   readonly list: JoinedExamList;
   /** Says the list could not load, and runs the load again later while it is still the current one. */
   readonly failed: (error: unknown) => void;
-  /** A part of the load answered: the failure text goes until another part fails. */
+  /** A part of the load answered: the failure text of an earlier try goes, unless a part of this one failed. */
   readonly answered: () => void;
 }
 
@@ -206,6 +214,7 @@ function studentLoad(
   });
   group.add(run, () => list.close());
   let retry: (() => void) | null = null;
+  let failedHere = false;
   group.add(run, () => retry?.());
   const load: StudentLoad = {
     group,
@@ -215,18 +224,19 @@ function studentLoad(
       // While the back end stays away, only the first failure of the chain is reported.
       if (retryMs === 0) holder.report(error);
       if (!group.isCurrent(run)) return;
+      failedHere = true;
       if (holder.examListLoading && !holder.examListFailed) {
         holder.examListFailed = true;
         holder.notifyListeners();
       }
-      if (retry) return;
+      if (retry || !(error instanceof CloudError && PASSING_FAILURES.has(error.code))) return;
       const wait = retryMs === 0 ? RETRY_FIRST_MS : Math.min(retryMs * 2, RETRY_MAX_MS);
       retry = holder.listRetryTimers.once(wait, () => {
         if (group.isCurrent(run)) void studentLoad(holder, userId, empty, body, wait);
       });
     },
     answered: () => {
-      if (!group.isCurrent(run) || !holder.examListFailed || retry) return;
+      if (!group.isCurrent(run) || !holder.examListFailed || failedHere) return;
       holder.examListFailed = false;
       holder.notifyListeners();
     },
