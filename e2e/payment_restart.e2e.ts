@@ -86,8 +86,9 @@ test('the payment app says success while the back end is stopped; it comes back 
   await sheet.getByRole('button', { name: 'Pay', exact: true }).click();
   const result = region(page, 'Payment result');
   await expect(result.getByRole('progressbar', { name: 'Waiting for the payment' })).toBeVisible();
-  // Still waiting a while later: no failure text, no way to pay again.
-  await page.waitForTimeout(1500);
+  // Still waiting after the app tried the back end again: no failure text, no way to pay again.
+  const tries = backEnd.sockets;
+  await expect.poll(() => backEnd.sockets, { timeout: 15_000 }).toBeGreaterThan(tries + 3);
   await expect(result.getByRole('progressbar', { name: 'Waiting for the payment' })).toBeVisible();
   await expect(result.getByText('Sorry , Some Error Occurred')).toHaveCount(0);
   await expect(page.getByRole('button', { name: /^Pay with / })).toHaveCount(0);

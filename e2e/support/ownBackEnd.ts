@@ -18,6 +18,8 @@ export class OwnBackEnd {
   readonly url: string;
   private readonly dataDir = mkdtempSync(path.join(tmpdir(), 'orvi-e2e-own-'));
   private child: ChildProcess | null = null;
+  /** Sockets the page has opened (or tried to) since it was served. */
+  sockets = 0;
 
   /** `port` must be free and differ between the tests that run at once. */
   constructor(readonly port: number) {
@@ -126,6 +128,7 @@ export class OwnBackEnd {
   }
 
   private pipe(ws: WebSocketRoute): void {
+    this.sockets += 1;
     const upstream = new WebSocket(`${this.url.replace('http', 'ws')}/ws`, {
       headers: { origin: APP_ORIGIN },
     });
