@@ -1,4 +1,4 @@
-import { ChangeNotifier, TextEditingController, type DatePattern } from '../toolkit';
+import { ChangeNotifier, TextEditingController, TimerGroup, type DatePattern } from '../toolkit';
 import type {
   CollectionReference,
   DatabaseReference,
@@ -110,6 +110,8 @@ export class AdminProvider extends ChangeNotifier {
   examListLoading = true;
   /** The student's exam list could not be loaded (no connection, a refusal). */
   examListFailed = false;
+  /** The next tries of failed exam-list loads. */
+  readonly listRetryTimers = new TimerGroup();
   examList: ExamModel[] = [];
   shownExamList: ExamModel[] = [];
   quickExamList: ExamModel[] = [];
@@ -315,6 +317,7 @@ export class AdminProvider extends ChangeNotifier {
     for (const group of this.groups.values()) group.cancel();
     this.groups.clear();
     this.attemptOwner.finishes.dispose();
+    this.listRetryTimers.dispose();
     super.dispose();
   }
 }

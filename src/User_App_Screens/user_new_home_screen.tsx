@@ -12,7 +12,7 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { LoginProvider } from '../Providers/login_provider';
 import { asset } from '../assets';
 import { copyToClipboard } from '../platform/clipboard';
-import { useProvider, useScreenContext, visuallyHidden, type ScreenContext } from '../toolkit';
+import { FAILURE_TEXT, useProvider, useScreenContext, visuallyHidden, type ScreenContext } from '../toolkit';
 import { CardButton, choiceFor, examTypeAlert, runCardAction, type ExamStudent } from './exam_card';
 import type { CardAction } from './exam_card_rule';
 import { NewExamListScreen } from './new_exam_list_screen';
@@ -194,6 +194,11 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
         <Typography sx={{ fontWeight: 700 }}>Next Exams</Typography>
         <Typography sx={{ color: 'grey' }}>Today</Typography>
       </Box>
+      {open.length === 0 && admin.examListFailed ? (
+        <Typography role="status" sx={{ textAlign: 'center', my: 2 }}>
+          {FAILURE_TEXT}
+        </Typography>
+      ) : null}
       {open.map((exam) => (
         <Box
           key={exam.examId}

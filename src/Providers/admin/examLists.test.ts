@@ -123,6 +123,25 @@ describe('student exam list: status joins, ownership and de-duplication', () => 
     expect(admin.examListFailed).toBe(false);
   });
 
+  it('a list the back end could not answer loads again by itself; a refusal is not asked again', async () => {
+    const { admin, memory, rows } = await student();
+    memory.set('EXAM/e1', examDoc(1));
+    vi.useFakeTimers();
+    try {
+      memory.failNextRead('unavailable');
+      await admin.fetchExamsStudent('u1');
+      expect([admin.examListFailed, rows()]).toEqual([true, []]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([admin.examListFailed, rows()]).toEqual([false, ['e1:']]);
+      memory.failNextRead('permission-denied');
+      await admin.fetchExamsStudent('u1');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([admin.examListFailed, rows()]).toEqual([true, []]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps the loading flag until an event holds exams, and a bad exam is reported', async () => {
     const { admin, memory, crash } = await student();
     await admin.fetchExamsStudent('u1');

@@ -3,6 +3,7 @@ import { asTextOr, compareMillis, isValidSegment, readRecord } from '../../Const
 import { ExamModel, examModelFromDocument } from '../../Models/exam_model';
 import { ExamKeys } from '../../Models/keys';
 import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../platform/cloud/types';
+import { CloudError } from '../../platform/cloud/values';
 import type { AdminProvider } from '../admin_provider';
 import type { SubscriptionGroup } from '../support/SubscriptionGroup';
 import { ParticipantStatus } from '../../shared/scoring';
@@ -162,16 +163,42 @@ function activeExams(holder: AdminProvider): Query {
   return holder.firestore.collection('EXAM').where(ExamKeys.STATUS, '==', 'ACTIVE');
 }
 
-/** Starts a student-list load: ends the previous one, empties the list and returns its builder. */
-function startStudentLoad(
+/** A failed student-list load runs again after these waits (doubling), until it answers or is replaced. */
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 5000;
+/** Failures a later try can turn round; a refusal stays one, so it is not asked again. */
+const PASSING_FAILURES: ReadonlySet<string> = new Set([
+  'unavailable',
+  'deadline-exceeded',
+  'resource-exhausted',
+  'aborted',
+]);
+
+interface StudentLoad {
+  readonly group: SubscriptionGroup;
+  readonly run: number;
+  readonly list: JoinedExamList;
+  /** Says the list could not load, and runs the load again later while it is still the current one. */
+  readonly failed: (error: unknown) => void;
+  /** A part of the load answered: the failure text of an earlier try goes, unless a part of this one failed. */
+  readonly answered: () => void;
+}
+
+/**
+ * Starts a student-list load: ends the previous one, empties the list (unless `retryMs` says this is
+ * a failed load's next try, which keeps what is shown) and runs `body` with the load's builder.
+ */
+function studentLoad(
   holder: AdminProvider,
   userId: string,
   empty: boolean,
-): { group: SubscriptionGroup; run: number; list: JoinedExamList } {
+  body: (load: StudentLoad) => Promise<void>,
+  retryMs = 0,
+): Promise<void> {
   const group = holder.subscriptionsOf(STUDENT_EXAMS);
   const run = group.restart();
-  holder.examListFailed = false;
-  if (empty) {
+  if (retryMs === 0) holder.examListFailed = false;
+  if (empty && retryMs === 0) {
     const changed =
       !holder.examListLoading || holder.studentExamList.length > 0 || holder.shownStudentExamList.length > 0;
     holder.examListLoading = true;
@@ -186,31 +213,48 @@ function startStudentLoad(
     holder.notifyListeners();
   });
   group.add(run, () => list.close());
-  return { group, run, list };
+  let retry: (() => void) | null = null;
+  let failedHere = false;
+  group.add(run, () => retry?.());
+  const load: StudentLoad = {
+    group,
+    run,
+    list,
+    failed: (error) => {
+      // While the back end stays away, only the first failure of the chain is reported.
+      if (retryMs === 0) holder.report(error);
+      if (!group.isCurrent(run)) return;
+      failedHere = true;
+      if (holder.examListLoading && !holder.examListFailed) {
+        holder.examListFailed = true;
+        holder.notifyListeners();
+      }
+      if (retry || !(error instanceof CloudError && PASSING_FAILURES.has(error.code))) return;
+      const wait = retryMs === 0 ? RETRY_FIRST_MS : Math.min(retryMs * 2, RETRY_MAX_MS);
+      retry = holder.listRetryTimers.once(wait, () => {
+        if (group.isCurrent(run)) void studentLoad(holder, userId, empty, body, wait);
+      });
+    },
+    answered: () => {
+      if (!group.isCurrent(run) || !holder.examListFailed || failedHere) return;
+      holder.examListFailed = false;
+      holder.notifyListeners();
+    },
+  };
+  return body(load);
 }
 
 /**
  * Follows one exam query into the list as `owner`; resolves once its first answer is listed with
  * the exams' statuses (or its failure was reported).
  */
-/** A list that could not load says so, rather than that there is nothing in it. */
-function listFailed(holder: AdminProvider, group: SubscriptionGroup, run: number): void {
-  if (!group.isCurrent(run) || !holder.examListLoading || holder.examListFailed) return;
-  holder.examListFailed = true;
-  holder.notifyListeners();
-}
-
-function followExams(
-  holder: AdminProvider,
-  load: ReturnType<typeof startStudentLoad>,
-  owner: string,
-  query: Query,
-): Promise<void> {
+function followExams(load: StudentLoad, holder: AdminProvider, owner: string, query: Query): Promise<void> {
   const { group, run, list } = load;
   const first = group.firstAnswer(run);
   const stop = query.onSnapshot(
     (snapshot) => {
       if (!group.isCurrent(run)) return;
+      load.answered();
       // An empty answer removes this query's exams; the loading flag stays as it is.
       void list.replace(owner, snapshot.docs).then(first.done);
       if (!snapshot.empty && holder.examListLoading) {
@@ -219,8 +263,7 @@ function followExams(
       }
     },
     (error) => {
-      holder.report(error);
-      listFailed(holder, group, run);
+      load.failed(error);
       first.done();
     },
   );
@@ -228,11 +271,7 @@ function followExams(
   return first.promise;
 }
 
-function followMentorExams(
-  holder: AdminProvider,
-  load: ReturnType<typeof startStudentLoad>,
-  userId: string,
-): Promise<void> {
+function followMentorExams(holder: AdminProvider, load: StudentLoad, userId: string): Promise<void> {
   const { group, run } = load;
   if (!isValidSegment(userId)) return Promise.resolve();
   return holder
@@ -243,13 +282,13 @@ function followMentorExams(
       if (!group.isCurrent(run) || !snapshot.exists) return;
       const mentorId = asTextOr(snapshot.data()?.['MENTOR_ID'], NO_MENTOR);
       return followExams(
-        holder,
         load,
+        holder,
         'mentor',
         activeExams(holder).where(ExamKeys.ADDED_BY_ID, '==', mentorId),
       );
     })
-    .catch((error: unknown) => holder.report(error));
+    .catch((error: unknown) => load.failed(error));
 }
 
 /** Resolves once both parts of a load have (a part never rejects: its failures are reported). */
@@ -282,59 +321,61 @@ export const adminExamLists = {
    * list. Resolves once both have been listed the first time (or their failures reported).
    */
   fetchExamsStudent(this: AdminProvider, userId: string): Promise<void> {
-    const load = startStudentLoad(this, userId, true);
-    const { group, run } = load;
-    const course = this.firestore
-      .collection('SUBSCRIPTIONS')
-      .where('UserID', '==', userId)
-      .get()
-      .then((result) => {
-        if (!group.isCurrent(run) || result.empty) return;
-        const type = asTextOr(result.docs[0]?.data()['Type'], 'null');
-        return followExams(
-          this,
-          load,
-          'course',
-          activeExams(this)
-            .where(ExamKeys.ADDED_BY, '==', ADDED_BY_ACADEMY)
-            .where(ExamKeys.COURSE_NAME, '==', type),
-        );
-      })
-      .catch((error: unknown) => {
-        this.report(error);
-        listFailed(this, group, run);
-      });
-    return bothDone(course, followMentorExams(this, load, userId));
+    return studentLoad(this, userId, true, (load) => {
+      const { group, run } = load;
+      const course = this.firestore
+        .collection('SUBSCRIPTIONS')
+        .where('UserID', '==', userId)
+        .get()
+        .then((result) => {
+          if (!group.isCurrent(run)) return;
+          load.answered();
+          if (result.empty) return;
+          const type = asTextOr(result.docs[0]?.data()['Type'], 'null');
+          return followExams(
+            load,
+            this,
+            'course',
+            activeExams(this)
+              .where(ExamKeys.ADDED_BY, '==', ADDED_BY_ACADEMY)
+              .where(ExamKeys.COURSE_NAME, '==', type),
+          );
+        })
+        .catch((error: unknown) => load.failed(error));
+      return bothDone(course, followMentorExams(this, load, userId));
+    });
   },
 
   /** The mentor's exams alone into the student list (a load of its own); resolves as above. */
   mentorWiseStudentExams(this: AdminProvider, userId: string): Promise<void> {
-    return followMentorExams(this, startStudentLoad(this, userId, false), userId);
+    return studentLoad(this, userId, false, (load) => followMentorExams(this, load, userId));
   },
 
   /** The weekly exams into the student list; resolves as above. */
   fetchWeeklyExam(this: AdminProvider, userId: string): Promise<void> {
-    const load = startStudentLoad(this, userId, true);
-    return followExams(
-      this,
-      load,
-      'course',
-      activeExams(this).where(ExamKeys.COURSE_NAME, '==', WEEKLY_EXAM_COURSE),
+    return studentLoad(this, userId, true, (load) =>
+      followExams(
+        load,
+        this,
+        'course',
+        activeExams(this).where(ExamKeys.COURSE_NAME, '==', WEEKLY_EXAM_COURSE),
+      ),
     );
   },
 
   /** The academy's "PRELIMS CUM MAINS" exams and the mentor's exams into the student list; resolves as above. */
   fetchExamsforAcademicStudents(this: AdminProvider, userId: string, _studentType: string): Promise<void> {
-    const load = startStudentLoad(this, userId, true);
-    const course = followExams(
-      this,
-      load,
-      'course',
-      activeExams(this)
-        .where(ExamKeys.ADDED_BY, '==', ADDED_BY_ACADEMY)
-        .where(ExamKeys.COURSE_NAME, '==', ACADEMY_COURSE),
-    );
-    return bothDone(course, followMentorExams(this, load, userId));
+    return studentLoad(this, userId, true, (load) => {
+      const course = followExams(
+        load,
+        this,
+        'course',
+        activeExams(this)
+          .where(ExamKeys.ADDED_BY, '==', ADDED_BY_ACADEMY)
+          .where(ExamKeys.COURSE_NAME, '==', ACADEMY_COURSE),
+      );
+      return bothDone(course, followMentorExams(this, load, userId));
+    });
   },
 
   /**
