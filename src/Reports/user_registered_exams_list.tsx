@@ -34,6 +34,8 @@ export function openExamReport(context: ScreenContext, examId: string, userId: s
   if (!wide) admin.loaderOnn();
   void admin.getExamWisePerformanceReport(examId, userId);
   void admin.examCommentFetch(userId, examId);
+  // Meanwhile no analysis of an exam opened before shows.
+  admin.clearExamAnalyses();
   void admin.gettopTenPercentFun(examId, userId, () => {
     admin
       .showAnswerDetails(examId, userId, '', '', context, '', '', '')
