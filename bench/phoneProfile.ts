@@ -10,16 +10,17 @@ import { benchBackEndPort, note, phoneContext, shared } from './support';
 export const PHONE_STUDENTS = Number(process.env.BENCH_PHONE_STUDENTS ?? 10_000);
 
 /** The full seed (answers included) of `PHONE_STUDENTS` generated students, on the port the build points at. */
-export const phoneBackEnd = shared(async (): Promise<ChildBackEnd & { stop(): Promise<void> }> => {
+async function startPhoneBackEnd(finishedExams: number): Promise<ChildBackEnd & { stop(): Promise<void> }> {
   const started = performance.now();
   const child = await startChildBackEnd({
     students: PHONE_STUDENTS,
+    finishedExams,
     heapMb: 4096,
     port: await benchBackEndPort(),
     codesPerWindow: 100_000,
   });
   note(
-    `phone-profile back end: full seed with ${PHONE_STUDENTS} students in its own process, ${((performance.now() - started) / 1000).toFixed(0)} s`,
+    `phone-profile back end: full seed with ${PHONE_STUDENTS} students${finishedExams > 0 ? ` and ${finishedExams} finished exams each` : ''} in its own process, ${((performance.now() - started) / 1000).toFixed(0)} s`,
   );
   return {
     ...child,
@@ -28,12 +29,28 @@ export const phoneBackEnd = shared(async (): Promise<ChildBackEnd & { stop(): Pr
       return Promise.resolve();
     },
   };
+}
+
+export const phoneBackEnd = shared(() => startPhoneBackEnd(0));
+
+/** Finished exams of each student in the progress report's seed. */
+export const HISTORY_EXAMS = 40;
+
+/**
+ * The same seed with `HISTORY_EXAMS` finished exams per student, for the progress report's rows; it
+ * takes the build's port, so the plain phone back end stops first.
+ */
+export const historyBackEnd = shared(async () => {
+  await phoneBackEnd.stop();
+  return startPhoneBackEnd(HISTORY_EXAMS);
 });
 
 /** What the back end delivered to one page since the last reset. */
 export interface Delivered {
   documents: number;
   bytes: number;
+  /** Of the documents, those that answered collection-group queries over HTTP (the class's records). */
+  groupDocuments: number;
 }
 
 /** Counts the documents of one socket frame or HTTP response body of the back end. */
@@ -70,8 +87,13 @@ export async function phoneTab(serverUrl: string): Promise<PhoneTab> {
     downloadThroughput: throughput,
     uploadThroughput: throughput,
   });
-  let counted: Delivered = { documents: 0, bytes: 0 };
+  let counted: Delivered = { documents: 0, bytes: 0, groupDocuments: 0 };
   const backEndRequests = new Set<string>();
+  const groupRequests = new Set<string>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.startsWith(serverUrl) && (e.request.postData ?? '').includes('"group":true'))
+      groupRequests.add(e.requestId);
+  });
   const bodies: Promise<void>[] = [];
   cdp.on('Network.webSocketFrameReceived', (e) => {
     counted.bytes += e.response.payloadData.length;
@@ -82,13 +104,16 @@ export async function phoneTab(serverUrl: string): Promise<PhoneTab> {
   });
   cdp.on('Network.loadingFinished', (e) => {
     if (!backEndRequests.delete(e.requestId)) return;
+    const group = groupRequests.delete(e.requestId);
     const into = counted;
     into.bytes += e.encodedDataLength;
     bodies.push(
       cdp
         .send('Network.getResponseBody', { requestId: e.requestId })
         .then((b) => {
-          into.documents += documentsIn(b.base64Encoded ? '' : b.body);
+          const n = documentsIn(b.base64Encoded ? '' : b.body);
+          into.documents += n;
+          if (group) into.groupDocuments += n;
         })
         .catch(() => undefined),
     );
@@ -99,7 +124,7 @@ export async function phoneTab(serverUrl: string): Promise<PhoneTab> {
     async take() {
       await Promise.all(bodies.splice(0));
       const out = counted;
-      counted = { documents: 0, bytes: 0 };
+      counted = { documents: 0, bytes: 0, groupDocuments: 0 };
       return out;
     },
     close: () => context.close(),
@@ -110,6 +135,16 @@ export async function phoneTab(serverUrl: string): Promise<PhoneTab> {
 export async function msAfterNavigation(page: Page, ready: string, timeout = 60_000): Promise<number> {
   const handle = await page.waitForFunction(
     `(() => { try { return (${ready}) ? performance.now() : false; } catch { return false; } })()`,
+    undefined,
+    { polling: 'raf', timeout },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Milliseconds from the last tap until `ready` holds in the page. */
+export async function sinceTap(tab: PhoneTab, ready: string, timeout: number): Promise<number> {
+  const handle = await tab.page.waitForFunction(
+    `(() => { const p = window.__settle; try { return p.tap > 0 && (${ready}) ? performance.now() - p.tap : false; } catch { return false; } })()`,
     undefined,
     { polling: 'raf', timeout },
   );

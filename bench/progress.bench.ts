@@ -1,5 +1,6 @@
-// The progress report of a student with a long exam history, on the local back end with its access
-// rules in its own process: from the opening until every figure is in, with the requests and documents it took.
+// The progress report of a student with a long exam history: on a phone profile over the academy's
+// seed with 40 finished exams per student, and on the local back end with its access rules in its own
+// process (the holder in Node): from the opening until every figure is in, with what it read.
 import { setTimeout as delay } from 'node:timers/promises';
 import { startChildBackEnd } from '../server/childBackEnd';
 import { nodeServices, signInAs } from '../server/testing/testServer';
@@ -8,6 +9,10 @@ import type { Firestore } from '../src/platform/cloud/types';
 import { settings } from '../src/platform/settings';
 import { AdminProvider } from '../src/Providers/admin_provider';
 import { reporting } from '../src/test/testServices';
+import { CORE } from '../server/seed/people';
+import { FINISHED_EXAM_IDS } from '../server/seed/scale';
+import { HISTORY_EXAMS, historyBackEnd, phoneTab, sinceTap } from './phoneProfile';
+import { benchApp, note, signInThroughForm } from './support';
 
 const MOBILE = '9800000301';
 
@@ -139,5 +144,69 @@ export async function progressReportOnLocalBackEnd(
     admin?.dispose();
     cloud.local.dispose();
     server.stop();
+  }
+}
+
+const PHONE_WAIT_MS = 180_000;
+
+/**
+ * Every chart of the progress report is drawn: the summary, the subject shares, the distribution and
+ * the topper comparison with a best accuracy above 0 for each of its bars (at least `exams`).
+ */
+const everyChartDrawn = (exams: number): string => `(() => {
+  const page = document.querySelector('[aria-label="Progress Analytics"][role="main"], main[aria-label="Progress Analytics"]');
+  if (!page) return false;
+  const total = page.querySelector('[data-testid="progress-Total Questions"]');
+  if (!total || total.textContent === '0' || total.textContent === '') return false;
+  for (const name of ['Subject Wise Analysis in %', 'Distribution', 'Score Improvement columns']) {
+    if (!page.querySelector('[role="region"][aria-label="' + name + '"], section[aria-label="' + name + '"]')) return false;
+  }
+  const topper = [...page.querySelectorAll('[role="img"]')].find((e) => (e.getAttribute('aria-label') || '').startsWith('Topper and your accuracy: '));
+  if (!topper) return false;
+  const bars = topper.getAttribute('aria-label').slice('Topper and your accuracy: '.length).split(', ');
+  return bars.length >= ${exams} && bars.every((b) => !/ 0 and [^,]*$/.test(b));
+})()`;
+
+export interface ProgressPhoneRun {
+  ms: number;
+  /** Documents of the class's records (collection-group queries): the best accuracy of each exam. */
+  classDocuments: number;
+  /** The student's own reads: history, answers, bank subjects. */
+  ownDocuments: number;
+  ownKb: number;
+}
+
+/** Opens "Progress Analytics" of the class-room student who finished the seed's copied exams, on the phone profile. */
+export async function progressReportOnPhone(): Promise<ProgressPhoneRun> {
+  const back = await historyBackEnd();
+  const tab = await phoneTab(back.url);
+  try {
+    await signInThroughForm(tab.page, (await benchApp()).url, back.url, CORE.iasFoundation.phone);
+    const room = tab.page.getByRole('main', { name: 'Class room', exact: true });
+    await room.waitFor({ timeout: PHONE_WAIT_MS });
+    await room.getByRole('button', { name: 'Exam', exact: true }).click();
+    const dashboard = tab.page.getByRole('main', { name: 'Exam dashboard', exact: true });
+    const open = dashboard.getByRole('button', { name: 'Progress Analytics', exact: true });
+    await open.waitFor({ timeout: PHONE_WAIT_MS });
+    // What the dashboard loads by itself settles first.
+    await tab.page.waitForTimeout(2000);
+    await tab.take();
+    await open.click();
+    // The copies at least; the student's own demo results add theirs.
+    const copies = HISTORY_EXAMS - FINISHED_EXAM_IDS.length;
+    const ms = await sinceTap(tab, everyChartDrawn(copies), PHONE_WAIT_MS);
+    const delivered = await tab.take();
+    const run = {
+      ms,
+      classDocuments: delivered.groupDocuments,
+      ownDocuments: delivered.documents - delivered.groupDocuments,
+      ownKb: delivered.bytes / 1024,
+    };
+    note(
+      `progress report on the phone profile: every chart ${ms.toFixed(0)} ms, ${run.classDocuments} class documents, ${run.ownDocuments} own documents, ${run.ownKb.toFixed(1)} KB in all`,
+    );
+    return run;
+  } finally {
+    await tab.close();
   }
 }

@@ -8,7 +8,7 @@ import { scalePhone } from '../server/seed/scale';
 import { nodeServices, signInAs } from '../server/testing/testServer';
 import { documentId } from '../src/platform/cloud/fluent';
 import { MAX_IN_VALUES } from '../src/platform/cloud/types';
-import { phoneBackEnd, phoneTab, type PhoneTab } from './phoneProfile';
+import { phoneBackEnd, phoneTab, sinceTap } from './phoneProfile';
 import { median, note, openAllExams } from './support';
 
 const EXAM = DEMO.finishedExamId;
@@ -17,16 +17,6 @@ const STUDENT = CORE.iasFoundation;
 const WAIT_MS = 120_000;
 /** How long the drawn ranks are watched after the first page is drawn. */
 const WATCH_MS = 3000;
-
-/** Milliseconds from the last tap until `ready` holds in the page. */
-async function sinceTap(tab: PhoneTab, ready: string): Promise<number> {
-  const handle = await tab.page.waitForFunction(
-    `(() => { const p = window.__settle; try { return p.tap > 0 && (${ready}) ? performance.now() - p.tap : false; } catch { return false; } })()`,
-    undefined,
-    { polling: 'raf', timeout: WAIT_MS },
-  );
-  return (await handle.jsonValue()) as number;
-}
 
 /** The first screenful is drawn: rows reach the bottom of the view (or the list is whole) and the last of them shows its name. */
 const FIRST_SCREENFUL = `(() => {
@@ -60,7 +50,7 @@ export async function rankListOnPhone(): Promise<RankListPhoneRun> {
     await rank.waitFor({ timeout: WAIT_MS });
     await tab.take();
     await rank.click();
-    const ms = await sinceTap(tab, FIRST_SCREENFUL);
+    const ms = await sinceTap(tab, FIRST_SCREENFUL, WAIT_MS);
     // Every rank drawn from then on keeps the name it first showed (no result changes meanwhile).
     const changed = await tab.page.evaluate(async (watchMs) => {
       const seen = new Map<string, string>();
@@ -149,6 +139,7 @@ export async function standingOnPhone(): Promise<StandingPhoneRun> {
     const ms = await sinceTap(
       tab,
       `(() => { const r = document.querySelector('[data-testid="dash-rank"]'); return !!r && r.textContent !== '0' && r.textContent !== ''; })()`,
+      WAIT_MS,
     );
     const atRank = await tab.take();
     await tab.page.waitForTimeout(5000);

@@ -15,7 +15,8 @@ import {
 import { scoreAttemptOnce } from './attempt.bench';
 import { rankListFiftyAtOnce, rankListOnPhone, standingOnPhone } from './ranks.bench';
 import { splashOnPhone } from './splash.bench';
-import { progressReportOnLocalBackEnd } from './progress.bench';
+import { progressReportOnLocalBackEnd, progressReportOnPhone } from './progress.bench';
+import { historyBackEnd } from './phoneProfile';
 import { measureBuild, measureBuilt } from './bundle.bench';
 import { startLighthouseRig } from './lighthouse.bench';
 import { finishToSettled, reviewToSettled, stopResultBackEnd } from './result.bench';
@@ -86,6 +87,11 @@ const lighthouseRig = shared(startLighthouseRig);
 /** Where the phone-profile rows run: say it in each row's name. */
 const PHONE =
   'phone profile (4x CPU, 9 Mbit/s, 60 ms via CDP; production build in Chromium at 390x844; back end in its own process over the full 10,000-student seed; signed in through the code form)';
+/** The same with a seed of 40 finished exams per student. */
+const PHONE_HISTORY = PHONE.replace(
+  'the full 10,000-student seed',
+  'the full 10,000-student seed with 40 finished exams each',
+);
 
 /** The finishing rows: what they time, and on what. */
 const FINISHING = 'finishing commits of 100 answers at 10,000 connected students';
@@ -290,6 +296,34 @@ const groups: Group[] = [
     ],
     runs: 3,
     measure: async () => ({ ...(await splashOnPhone()) }),
+  },
+  {
+    group: 'progress',
+    rows: [
+      {
+        key: 'ms',
+        name: `progress report on a ${PHONE_HISTORY}, 40 exams x 10,000 participants: every chart drawn`,
+        unit: 'ms',
+      },
+      {
+        key: 'classDocuments',
+        name: 'progress report on a phone profile, 40 exams x 10,000 participants: documents read for class figures (best accuracy of each exam)',
+        unit: 'count',
+      },
+      {
+        key: 'ownDocuments',
+        name: "progress report on a phone profile, 40 exams x 10,000 participants: the student's own reads (history, answers, bank subjects)",
+        unit: 'count',
+      },
+      {
+        key: 'ownKb',
+        name: 'progress report on a phone profile, 40 exams x 10,000 participants: bytes per opening (socket and HTTP)',
+        unit: 'KB',
+      },
+    ],
+    runs: 3,
+    measure: async () => ({ ...(await progressReportOnPhone()) }),
+    stop: () => historyBackEnd.stop(),
   },
   row(
     'progress',

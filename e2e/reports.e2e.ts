@@ -33,6 +33,8 @@ async function examDashboard(page: Page): Promise<Locator> {
 test('Performance Report: history, search, one exam, its dashboard and the answer review', async ({
   page,
 }) => {
+  // A long road: the splash, three accessibility scans and the dashboard's every section.
+  test.slow();
   const stored = await storedResult();
   const dashboard = await examDashboard(page);
   await dashboard.getByRole('button', { name: 'Performance Report', exact: true }).click();

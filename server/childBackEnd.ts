@@ -34,7 +34,14 @@ function nextMessage<T>(
 
 /** A development back end in its own process (heap capped at `heapMb`), with `students` generated students when given. */
 export async function startChildBackEnd(
-  options: { students?: number; heapMb?: number; port?: number; codesPerWindow?: number } = {},
+  options: {
+    students?: number;
+    /** Finished exams every generated student has (copies of the demo's beyond its own). */
+    finishedExams?: number;
+    heapMb?: number;
+    port?: number;
+    codesPerWindow?: number;
+  } = {},
 ): Promise<ChildBackEnd> {
   const child = fork(fileURLToPath(new URL('./childServer.ts', import.meta.url)), {
     execArgv: [
@@ -50,6 +57,7 @@ export async function startChildBackEnd(
       ...process.env,
       ORVI_CHILD_STUDENTS: String(options.students ?? -1),
       ORVI_CHILD_PORT: String(options.port ?? 0),
+      ORVI_CHILD_FINISHED_EXAMS: String(options.finishedExams ?? 0),
       ...(options.codesPerWindow === undefined ? {} : { ORVI_CHILD_CODES: String(options.codesPerWindow) }),
     },
   });

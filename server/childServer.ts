@@ -24,7 +24,8 @@ const server = await startServer({
   seed: students >= 0,
   log: () => undefined,
 });
-if (students > 0) seedScale(server.store, { students });
+if (students > 0)
+  seedScale(server.store, { students, finishedExams: Number(process.env.ORVI_CHILD_FINISHED_EXAMS ?? '0') });
 process.send?.({ url: server.url });
 process.on('message', (msg: unknown) => {
   if (msg === 'rss') process.send?.({ rss: process.memoryUsage().rss });

@@ -142,7 +142,7 @@ describe('collection-group queries over the documents table', () => {
       spec({ where: [inExam, { field: 'TOTAL_MARK', op: '>', value: 10 }], orderBy: rank }),
     ];
     for (const s of shapes) {
-      expect(plan(s)).toContain('documents_history_rank');
+      expect(plan(s)).toContain('documents_exam_total');
       expect(plan(s)).not.toContain('TEMP B-TREE');
     }
   });

@@ -1,5 +1,6 @@
 // `npm run seed` loads the demo academy into an empty data folder; `npm run seed -- --reset` starts over.
-// `npm run seed -- --students N` adds N generated students to the demo academy (loading it first when the folder is empty).
+// `npm run seed -- --students N` adds N generated students to the demo academy (loading it first when the folder is empty);
+// `--finished-exams M` gives each of them M finished exams (copies of the demo's finished exams beyond its own).
 import { readSettings } from './config';
 import { loadSeed, loadSeedBuilder } from './app';
 import { Store } from './store';
@@ -12,6 +13,12 @@ const at = args.indexOf('--students');
 const students = at === -1 ? 0 : Number(args[at + 1]);
 if (at !== -1 && (!Number.isInteger(students) || students < 1)) {
   console.error('--students needs a whole number of students, e.g. --students 10000');
+  process.exit(1);
+}
+const examsAt = args.indexOf('--finished-exams');
+const finishedExams = examsAt === -1 ? 0 : Number(args[examsAt + 1]);
+if (examsAt !== -1 && (!Number.isInteger(finishedExams) || finishedExams < 1 || students === 0)) {
+  console.error('--finished-exams needs --students and a whole number of exams, e.g. --finished-exams 40');
   process.exit(1);
 }
 const build = await loadSeedBuilder();
@@ -32,7 +39,7 @@ try {
     }
     if (students > 0) {
       const started = performance.now();
-      const summary = seedScale(store, { students });
+      const summary = seedScale(store, { students, finishedExams });
       const seconds = ((performance.now() - started) / 1000).toFixed(1);
       console.log(
         `${students} students added (${summary.documents} documents, ${seconds} s); phones 7000000000 onwards.`,

@@ -81,13 +81,18 @@ const DERIVED_COLUMNS: ReadonlyArray<[string, string]> = [
 /**
  * Indexes of collection-group queries. order_key and path_key (registered on every connection) give byte
  * keys that order like the engine, so a range of the index is exactly a query's result. The rank list's
- * pages, counts and best-of-exam read the exam-history records of one exam by total, then by path; the
- * second index orders every exam's records by total.
+ * pages, counts and best-of-exam read the exam-history records of one exam by total (or accuracy), then by
+ * path; owner and parent close each entry so that a caller's scope is checked in the index, without a
+ * visit to the row (a class count then costs about a microsecond per ten rows). The last index orders
+ * every exam's records by total.
  */
 const GROUP_INDEXES = `
 CREATE INDEX IF NOT EXISTS documents_coll ON documents(coll, owner);
-CREATE INDEX IF NOT EXISTS documents_history_rank ON documents(coll, order_key(data, 'EXAM_ID'),
-  order_key(data, 'TOTAL_MARK') DESC, path_key(path)) WHERE coll = 'EXAM HISTORY';
+DROP INDEX IF EXISTS documents_history_rank;
+CREATE INDEX IF NOT EXISTS documents_exam_total ON documents(coll, order_key(data, 'EXAM_ID'),
+  order_key(data, 'TOTAL_MARK') DESC, path_key(path), owner, parent) WHERE coll = 'EXAM HISTORY';
+CREATE INDEX IF NOT EXISTS documents_exam_accuracy ON documents(coll, order_key(data, 'EXAM_ID'),
+  order_key(data, 'ACCURACY') DESC, path_key(path), owner, parent) WHERE coll = 'EXAM HISTORY';
 CREATE INDEX IF NOT EXISTS documents_history_total ON documents(coll, order_key(data, 'TOTAL_MARK') DESC,
   path_key(path)) WHERE coll = 'EXAM HISTORY';
 `;
@@ -154,8 +159,33 @@ function keyOf(field: string, value: unknown): Buffer {
 
 const SQL_OPS: Record<string, string> = { '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
 
+/** Terms of a WHERE clause with their parameters. */
+interface Terms {
+  readonly sql: string;
+  readonly params: readonly unknown[];
+}
+
+/** One statement of a plan: its WHERE terms and ORDER BY. */
+interface Statement extends Terms {
+  readonly order: string;
+}
+
+/** A plan in SQL: the terms every row meets, the cursor's ranges in result order, and ORDER BY. */
+interface PlanSql {
+  readonly base: Terms;
+  /**
+   * After a cursor, the rows past it as disjoint ranges, in the order results come: first the rows
+   * equal to the cursor on all of its values but the last and beyond it on that one, then those equal
+   * on one value fewer, and so on. Each is equalities on a prefix of the orderings and one range on
+   * the next, which an index over the orderings seeks to (an OR of them would be scanned from the
+   * start of the index). Empty without a cursor.
+   */
+  readonly ranges: readonly Statement[];
+  readonly order: string;
+}
+
 /** WHERE and ORDER BY of a plan, with their parameters. */
-function planSql(plan: GroupPlan): { where: string; order: string; params: unknown[] } {
+function planSql(plan: GroupPlan): PlanSql {
   const terms = [`coll = ${literal(plan.group)}`];
   const params: unknown[] = [];
   const scope = plan.scope;
@@ -188,28 +218,16 @@ function planSql(plan: GroupPlan): { where: string; order: string; params: unkno
       terms.push(`${k} ${SQL_OPS[w.op]} ?`);
       params.push(keyOf(w.field, w.value));
       if (w.field !== DOCUMENT_ID) {
-        // A range matches only values of its bound's kind.
+        // A range matches only values of its bound's kind: the kind's other end closes it (its own end
+        // is implied, and a redundant term would lead the planner to the wrong index).
         const [low, high] = kindBounds(w.value);
-        terms.push(`${k} >= ?`, `${k} < ?`);
-        params.push(low, high);
+        const lower = w.op === '>' || w.op === '>=';
+        terms.push(lower ? `${k} < ?` : `${k} >= ?`);
+        params.push(lower ? high : low);
       }
     }
   }
   for (const o of plan.orderBy) if (o.field !== DOCUMENT_ID) terms.push(`${keyExpr(o.field)} IS NOT NULL`);
-  const cursor = plan.startAfter;
-  if (cursor && cursor.length > 0) {
-    const alternatives: string[] = [];
-    for (let i = 0; i < cursor.length; i++) {
-      const parts: string[] = [];
-      for (let j = 0; j <= i; j++) {
-        const o = plan.orderBy[j]!;
-        parts.push(`${keyExpr(o.field)} ${j < i ? '=' : o.direction === 'desc' ? '<' : '>'} ?`);
-        params.push(keyOf(o.field, cursor[j]));
-      }
-      alternatives.push(`(${parts.join(' AND ')})`);
-    }
-    terms.push(`(${alternatives.join(' OR ')})`);
-  }
   const order = plan.orderBy.map((o) => `${keyExpr(o.field)} ${o.direction === 'desc' ? 'DESC' : 'ASC'}`);
   // Ties, as the engine breaks them: by id, then path, in the direction of the last ordering.
   const last = plan.orderBy.at(-1);
@@ -217,7 +235,30 @@ function planSql(plan: GroupPlan): { where: string; order: string; params: unkno
     const dir = last?.direction === 'desc' ? 'DESC' : 'ASC';
     order.push(`id ${dir}`, `path_key(path) ${dir}`);
   }
-  return { where: terms.join(' AND '), order: order.join(', '), params };
+  const cursor = plan.startAfter ?? [];
+  const ranges: Statement[] = [];
+  for (let i = cursor.length - 1; i >= 0; i--) {
+    const parts: string[] = [];
+    const values: unknown[] = [];
+    for (let j = 0; j <= i; j++) {
+      const o = plan.orderBy[j]!;
+      parts.push(`${keyExpr(o.field)} ${j < i ? '=' : o.direction === 'desc' ? '<' : '>'} ?`);
+      values.push(keyOf(o.field, cursor[j]));
+    }
+    // The orderings the range holds equal need no sorting (which lets the planner keep to the index).
+    ranges.push({ sql: parts.join(' AND '), params: values, order: order.slice(i).join(', ') });
+  }
+  return { base: { sql: terms.join(' AND '), params }, ranges, order: order.join(', ') };
+}
+
+/** The statements of a plan: the base alone, or the base with each of the cursor's ranges. */
+function statements(p: PlanSql): Statement[] {
+  if (p.ranges.length === 0) return [{ ...p.base, order: p.order }];
+  return p.ranges.map((r) => ({
+    sql: `${p.base.sql} AND ${r.sql}`,
+    params: [...p.base.params, ...r.params],
+    order: r.order,
+  }));
 }
 
 interface RawDoc {
@@ -726,15 +767,18 @@ export class Store {
   /** The rows of a group query in its order, limited, as SQL answers it over the group's indexes. */
   groupRows(plan: GroupPlan): DocRow[] {
     this.readable();
-    const { where, order, params } = planSql(plan);
-    const limit = plan.limit === null ? '' : ` LIMIT ${plan.limit}`;
-    const stmt = this.prepared<RawDoc>(
-      `SELECT path, parent, id, data, version, update_time FROM documents WHERE ${where} ORDER BY ${order}${limit}`,
-    );
+    const p = planSql(plan);
     const out: DocRow[] = [];
-    for (const r of stmt.iterate(...params)) {
-      out.push(toRow(r));
-      if ((out.length & 63) === 0) checkDeadline();
+    for (const where of statements(p)) {
+      const left = plan.limit === null ? null : plan.limit - out.length;
+      if (left !== null && left <= 0) break;
+      const stmt = this.prepared<RawDoc>(
+        `SELECT path, parent, id, data, version, update_time FROM documents WHERE ${where.sql} ORDER BY ${where.order}${left === null ? '' : ` LIMIT ${left}`}`,
+      );
+      for (const r of stmt.iterate(...where.params)) {
+        out.push(toRow(r));
+        if ((out.length & 63) === 0) checkDeadline();
+      }
     }
     this.rowsRead += out.length;
     return out;
@@ -743,9 +787,14 @@ export class Store {
   /** How many rows the group query gives (its limit included), counted over the index. */
   groupCount(plan: GroupPlan): number {
     this.readable();
-    const { where, params } = planSql(plan);
-    const inner = `SELECT 1 FROM documents WHERE ${where}${plan.limit === null ? '' : ` LIMIT ${plan.limit}`}`;
-    return this.prepared<{ n: number }>(`SELECT COUNT(*) AS n FROM (${inner})`).get(...params)!.n;
+    let n = 0;
+    for (const where of statements(planSql(plan))) {
+      const left = plan.limit === null ? null : plan.limit - n;
+      if (left !== null && left <= 0) break;
+      const inner = `SELECT 1 FROM documents WHERE ${where.sql}${left === null ? '' : ` LIMIT ${left}`}`;
+      n += this.prepared<{ n: number }>(`SELECT COUNT(*) AS n FROM (${inner})`).get(...where.params)!.n;
+    }
+    return n;
   }
 
   /** A statement of a query's shape, prepared once (the most recent shapes are kept). */
@@ -768,16 +817,21 @@ export class Store {
     return rows;
   }
 
-  /** Query plan of a group query, for tests that check an index answers it. */
-  explainGroup(plan: GroupPlan): string {
+  /** Query plans of a group query's statements (its rows, or its count), for tests that check an index answers it. */
+  explainGroup(plan: GroupPlan, what: 'rows' | 'count' = 'rows'): string {
     this.readable();
-    const { where, order, params } = planSql(plan);
-    return this.db
-      .prepare<unknown[], { detail: string }>(
-        `EXPLAIN QUERY PLAN SELECT path FROM documents WHERE ${where} ORDER BY ${order}`,
+    return statements(planSql(plan))
+      .map((where) =>
+        this.db
+          .prepare<unknown[], { detail: string }>(
+            what === 'rows'
+              ? `EXPLAIN QUERY PLAN SELECT path FROM documents WHERE ${where.sql} ORDER BY ${where.order}`
+              : `EXPLAIN QUERY PLAN SELECT COUNT(*) FROM (SELECT 1 FROM documents WHERE ${where.sql})`,
+          )
+          .all(...where.params)
+          .map((r) => r.detail)
+          .join('\n'),
       )
-      .all(...params)
-      .map((r) => r.detail)
       .join('\n');
   }
 

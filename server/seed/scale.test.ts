@@ -6,8 +6,15 @@ import type { DocumentData } from '../../src/platform/cloud/types';
 import { loadSeed } from '../app';
 import { Store } from '../store';
 import { buildSeed, scoreRecords } from './index';
-import { STUDENTS, userId } from './people';
-import { FINISHED_EXAM_IDS, scalePhone, scaleUserId, seedScale } from './scale';
+import { CORE, STUDENTS, userId } from './people';
+import {
+  ANSWERED_COPIES_STUDENTS,
+  copiedExamId,
+  FINISHED_EXAM_IDS,
+  scalePhone,
+  scaleUserId,
+  seedScale,
+} from './scale';
 
 const NOW = Date.UTC(2026, 11, 21, 14, 20, 5);
 const STUDENTS_ADDED = 60;
@@ -130,6 +137,35 @@ describe('seedScale', () => {
       )
       .get(`%/PARTICIPANTS/${scaleUserId(0)}/%`);
     expect(answers?.n ?? 0).toBe(0);
+    store.close();
+  });
+
+  it('gives a long exam history through copies of the finished exams, answers kept for the few a bench signs in as', async () => {
+    const store = await demoStore();
+    const exams = FINISHED_EXAM_IDS.length + 3;
+    const summary = seedScale(store, {
+      students: ANSWERED_COPIES_STUDENTS + 2,
+      nowMs: NOW,
+      finishedExams: exams,
+    });
+    const copy = copiedExamId(FINISHED_EXAM_IDS[0]!, 1);
+    expect(summary.exams.map((e) => e.examId)).toContain(copy);
+    expect(store.getDoc(`EXAM/${copy}`)?.data.TITLE).toMatch(/\(repeat \d+\)$/);
+    const answersOf = (user: string, exam: string) =>
+      store.listCollection(`EXAM/${exam}/PARTICIPANTS/${user}/ANSWERS`).length;
+    const historyOf = (user: string) =>
+      store.listCollection(`USERS/${user}/EXAM HISTORY`).filter((r) => typeof r.data.ACCURACY === 'number');
+    const last = scaleUserId(ANSWERED_COPIES_STUDENTS + 1);
+    expect(historyOf(scaleUserId(0))).toHaveLength(exams);
+    expect(historyOf(last).map((r) => r.data.EXAM_ID)).toContain(copy);
+    expect(answersOf(scaleUserId(0), copy)).toBeGreaterThan(0);
+    expect(answersOf(last, copy)).toBe(0);
+    // The class-room student finished every copy, with answers.
+    const priya = userId(CORE.iasFoundation);
+    expect(historyOf(priya).filter((r) => r.id.includes('-R'))).toHaveLength(
+      exams - FINISHED_EXAM_IDS.length,
+    );
+    expect(answersOf(priya, copy)).toBeGreaterThan(0);
     store.close();
   });
 });

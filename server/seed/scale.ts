@@ -5,7 +5,7 @@ import type { DocumentData } from '../../src/platform/cloud/types';
 import type { Store } from '../store';
 import { DEMO } from './index';
 import { DocSink, SeededExam, type ExamMode, type ExamPlan } from './exams';
-import { userDocument, userId, type Student } from './people';
+import { CORE, userDocument, userId, type Student } from './people';
 import type { BankQuestion, Letter, Level } from './questions';
 import { hashText, makeRng, type Rng } from './rng';
 
@@ -32,6 +32,41 @@ export interface ScaleOptions {
   readonly answers?: boolean;
   /** The exams to finish; the demo's finished exams by default. */
   readonly examIds?: readonly string[];
+  /**
+   * How many finished exams every student has: beyond the exams to finish, copies of them under new
+   * ids and titles (a long exam history). The demo's class-room student of "IAS FOUNDATION" finishes
+   * the copies too, so that a student with a class room has that history; the copies keep answer
+   * records only for that student and the first `ANSWERED_COPIES_STUDENTS` generated ones.
+   */
+  readonly finishedExams?: number;
+}
+
+/** Students who keep their answer records in the copied exams. */
+export const ANSWERED_COPIES_STUDENTS = 10;
+
+/** The id of the k-th copied exam (from 1) of a finished exam. */
+export function copiedExamId(examId: string, k: number): string {
+  return `${examId}-R${String(k)}`;
+}
+
+/** Copies of the exams (the exam and its question copies) up to `total` exams in all; returns their ids. */
+function copyExams(store: Store, examIds: readonly string[], total: number, nowMs: number): string[] {
+  const ids: string[] = [];
+  for (let n = examIds.length; n < total; n++) {
+    const source = examIds[n % examIds.length]!;
+    const id = copiedExamId(source, Math.floor(n / examIds.length));
+    const exam = store.getDoc(`EXAM/${source}`)?.data;
+    if (!exam) throw new Error(`No exam ${source}: load the demo academy first`);
+    store.putDoc(
+      `EXAM/${id}`,
+      { ...exam, TITLE: `${asTextOr(exam.TITLE, '')} (repeat ${String(n)})` },
+      nowMs,
+    );
+    for (const q of store.listCollection(`EXAM/${source}/QUESTIONS`))
+      store.putDoc(`EXAM/${id}/QUESTIONS/${q.id}`, q.data, nowMs);
+    ids.push(id);
+  }
+  return ids;
 }
 
 /** One rank-list row's who and total. */
@@ -285,13 +320,19 @@ export function seedScale(store: Store, options: ScaleOptions): ScaleSummary {
     new Set(store.listCollection('USERS').map((u) => asTextOr(u.data.NAME, ''))),
   );
   const students = names.map((name, i) => scaleStudent(i, name));
-  const plans = examIds.map((id) => storedPlan(store, id));
+  const summaries: ScaleExam[] = [];
   let documents = 0;
   const put = (path: string, data: DocumentData): void => {
     store.putDoc(path, data, nowMs);
     documents += 1;
   };
   store.db.transaction(() => {
+    const copies = copyExams(store, examIds, options.finishedExams ?? 0, nowMs);
+    const copied = new Set(copies);
+    const plans = [...examIds, ...copies].map((id) => storedPlan(store, id));
+    const answering = new Set(
+      [CORE.iasFoundation, ...students.slice(0, ANSWERED_COPIES_STUDENTS)].map((s) => userId(s)),
+    );
     students.forEach((s, i) => put(`USERS/${userId(s)}`, userDocument(s, nowMs, (1 + (i % 240)) * HOUR)));
     // One exam at a time, so that only one exam's records are held in memory.
     for (const plan of plans) {
@@ -305,6 +346,10 @@ export function seedScale(store: Store, options: ScaleOptions): ScaleSummary {
         else if (i === 1) x.finish(s, fixedRng(0.999), 1.5);
         else x.finish(s, skippingRng(rng, i % n), 0.25 + 0.7 * rng.next());
       });
+      if (copied.has(plan.id)) {
+        x.register(CORE.iasFoundation, 'ONLINE', plan.startMs - HOUR);
+        x.finish(CORE.iasFoundation, skippingRng(rng, 0), 0.8);
+      }
       x.close();
       // The sink also holds the exam and its questions as read; only the question counters change.
       const questionsAt = `EXAM/${plan.id}/QUESTIONS/`;
@@ -316,13 +361,16 @@ export function seedScale(store: Store, options: ScaleOptions): ScaleSummary {
           for (const k of COUNTERS)
             if (typeof data[k] === 'number') raised[k] = Number(stored[k] ?? 0) + data[k];
           put(path, raised);
-        } else if (withAnswers || !path.includes('/ANSWERS/')) {
+        } else if (!path.includes('/ANSWERS/')) {
+          put(path, data);
+        } else if (withAnswers && (!copied.has(plan.id) || answering.has(path.split('/')[3]!))) {
           put(path, data);
         }
       }
     }
+    summaries.push(...plans.map((p) => examSummary(store, p)));
   })();
-  return { students: count, documents, exams: plans.map((p) => examSummary(store, p)) };
+  return { students: count, documents, exams: summaries };
 }
 
 /** Rows, highest and lowest of an exam as stored (the rank list's reading: a history record with a total). */

@@ -175,6 +175,29 @@ describe('performance report road', () => {
     );
   });
 
+  it('the answer review and the analyses start once the class rank is in, not before', async () => {
+    const { navigator, admin } = mount({ width: 390, height: 844 });
+    const rankWhenStarted: Record<string, string> = {};
+    for (const name of ['showAnswerDetails', 'userDifficultyAnalysis', 'subjectReport'] as const) {
+      const through = admin[name].bind(admin) as (...args: unknown[]) => Promise<void>;
+      vi.spyOn(admin, name).mockImplementation((...args: unknown[]) => {
+        rankWhenStarted[name] = admin.classRank;
+        return through(...args);
+      });
+    }
+    const user = userEvent.setup();
+    void navigator.push(<Launch userId={USER} />);
+    await user.click(await screen.findByRole('button', { name: 'Performance Report' }));
+    await user.click(await screen.findByText('Test One'));
+    await waitFor(() => expect(screen.getByTestId('dash-rank').textContent).toBe('1'));
+    await waitFor(() => expect(tableRows('Subject analysis')).toHaveLength(2));
+    expect(rankWhenStarted).toEqual({
+      showAnswerDetails: '0',
+      userDifficultyAnalysis: '0',
+      subjectReport: '0',
+    });
+  });
+
   it.each([
     ['', '0'],
     ['-1', '0'],

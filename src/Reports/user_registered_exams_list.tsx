@@ -24,21 +24,26 @@ export interface UserRegisteredExamsListProps {
 }
 
 /**
- * A tap on an exam: starts every load of the dashboard in a fixed order, none awaited, then opens
- * it. Each load drops the late answers of its earlier call, so the exam tapped last wins.
+ * A tap on an exam: starts every load of the dashboard, none awaited, then opens it. The result and
+ * the class rank go first; the answer review and the analyses (many documents, and the heaviest
+ * drawing) start once the class rank is in, so that on a slow phone they do not hold it back. Each
+ * load drops the late answers of its earlier call, so the exam tapped last wins.
  */
 export function openExamReport(context: ScreenContext, examId: string, userId: string, wide: boolean): void {
   const admin = context.read(AdminProvider);
   if (!wide) admin.loaderOnn();
-  admin
-    .showAnswerDetails(examId, userId, '', '', context, '', '', '')
-    .catch((error: unknown) => admin.report(error));
   void admin.getExamWisePerformanceReport(examId, userId);
-  void admin.gettopTenPercentFun(examId, userId);
-  void admin.userDifficultyAnalysis(examId, userId);
-  void admin.TestsubjectAnalysy(examId, userId);
-  void admin.subjectReport(examId, userId);
   void admin.examCommentFetch(userId, examId);
+  // Meanwhile no analysis of an exam opened before shows.
+  admin.clearExamAnalyses();
+  void admin.gettopTenPercentFun(examId, userId, () => {
+    admin
+      .showAnswerDetails(examId, userId, '', '', context, '', '', '')
+      .catch((error: unknown) => admin.report(error));
+    void admin.userDifficultyAnalysis(examId, userId);
+    void admin.TestsubjectAnalysy(examId, userId);
+    void admin.subjectReport(examId, userId);
+  });
   admin.setDetailedReportOpen(false);
   void callNext(<ExamWiseReportScreen />, context);
 }

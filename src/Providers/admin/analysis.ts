@@ -437,15 +437,52 @@ function setLevel(holder: AdminProvider, level: Level, f: LevelFigures): void {
   }
 }
 
+/** Ends the subject load in flight and empties its rows and pie, with the spinner on; the new run. */
+function clearSubjects(holder: AdminProvider): number {
+  const run = holder.subscriptionsOf('subjectAnalysis').restart();
+  holder.subjectReportLoading = true;
+  holder.subjectAnalysisQuestions = [];
+  holder.subjectAnalysis = [];
+  holder.areaToFocusPie = [];
+  return run;
+}
+
+/** The same for the section and sub-section rows and pies. */
+function clearSections(holder: AdminProvider): number {
+  const run = holder.subscriptionsOf('sectionAnalysis').restart();
+  holder.sectionAnalysisQuestions = [];
+  holder.sectionAnalysis = [];
+  holder.subSectionAnalysis = [];
+  // The previous exam's pies must not stand behind this exam's spinner.
+  holder.subSectionFocusPie = [];
+  holder.topFiveFocusPie = [];
+  return run;
+}
+
+/** The same for the difficulty figures. */
+function clearDifficulty(holder: AdminProvider): number {
+  const run = holder.subscriptionsOf('difficultyAnalysis').restart();
+  for (const level of LEVELS) setLevel(holder, level, ZERO_LEVEL);
+  holder.totalMark = 0;
+  return run;
+}
+
 export const adminAnalysis = {
+  /**
+   * Ends the analyses in flight and empties them, spinner on, so that none of another exam's shows
+   * while this exam's loads have yet to start.
+   */
+  clearExamAnalyses(this: AdminProvider): void {
+    clearSubjects(this);
+    clearSections(this);
+    clearDifficulty(this);
+    this.notifyListeners();
+  },
+
   /** The subject rows and the subject focus pie of the student's exam. */
   subjectReport(this: AdminProvider, examId: string, userId: string): Promise<void> {
     const group = this.subscriptionsOf('subjectAnalysis');
-    const run = group.restart();
-    this.subjectReportLoading = true;
-    this.subjectAnalysisQuestions = [];
-    this.subjectAnalysis = [];
-    this.areaToFocusPie = [];
+    const run = clearSubjects(this);
     this.notifyListeners();
     if (!isValidSegment(examId) || !isValidSegment(userId)) return Promise.resolve();
     return sharedInputs(this, 'subject', examId, userId)
@@ -471,13 +508,7 @@ export const adminAnalysis = {
   /** The section and sub-section rows and the sub-section focus pie; ends the dashboard's spinner however it ends. */
   TestsubjectAnalysy(this: AdminProvider, examId: string, userId: string): Promise<void> {
     const group = this.subscriptionsOf('sectionAnalysis');
-    const run = group.restart();
-    this.sectionAnalysisQuestions = [];
-    this.sectionAnalysis = [];
-    this.subSectionAnalysis = [];
-    // The previous exam's pies must not stand behind this exam's spinner.
-    this.subSectionFocusPie = [];
-    this.topFiveFocusPie = [];
+    const run = clearSections(this);
     this.notifyListeners();
     const done = () => {
       this.subjectReportLoading = false;
@@ -516,9 +547,7 @@ export const adminAnalysis = {
   /** The difficulty figures of the student's exam. */
   userDifficultyAnalysis(this: AdminProvider, examId: string, userId: string): Promise<void> {
     const group = this.subscriptionsOf('difficultyAnalysis');
-    const run = group.restart();
-    for (const level of LEVELS) setLevel(this, level, ZERO_LEVEL);
-    this.totalMark = 0;
+    const run = clearDifficulty(this);
     this.notifyListeners();
     if (!isValidSegment(examId) || !isValidSegment(userId)) return Promise.resolve();
     return Promise.all([

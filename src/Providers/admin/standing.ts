@@ -155,6 +155,75 @@ export async function classRankOf(
   return above + tied;
 }
 
+/** The standing's loads; `ranked` once the class rank is settled, unless a newer opening took over. */
+async function standingOf(
+  holder: AdminProvider,
+  examId: string,
+  userId: string,
+  ranked: () => void,
+): Promise<void> {
+  const group = holder.subscriptionsOf('standing');
+  const run = group.restart();
+  holder.participantRankList = [];
+  holder.topTenList = [];
+  holder.myTotalMark = 0;
+  holder.topTenAverageScore = 0;
+  holder.topTenAverageAttempted = 0;
+  holder.topTenAverageCorrect = 0;
+  holder.classRank = '';
+  holder.moreThanYouPie = [];
+  holder.notifyListeners();
+  if (!isValidSegment(examId) || !isValidSegment(userId)) {
+    ranked();
+    return;
+  }
+  const ownPath = `USERS/${userId}/EXAM HISTORY/${examId}`;
+  let total: unknown;
+  try {
+    const own = (await holder.firestore.doc(ownPath).get()).data();
+    if (!group.isCurrent(run)) return;
+    total = own?.[ResultKeys.TOTAL_MARK];
+    if (typeof total === 'number') {
+      const rank = await classRankOf(holder, examId, total, ownPath);
+      if (!group.isCurrent(run)) return;
+      holder.myTotalMark = total;
+      holder.classRank = String(rank);
+    } else holder.classRank = '-1';
+    holder.notifyListeners();
+  } catch (error) {
+    if (group.isCurrent(run)) holder.report(error);
+    return;
+  } finally {
+    if (group.isCurrent(run)) ranked();
+  }
+  try {
+    // The share pie from the distinct totals around the student's, the top group from its own rows;
+    // each shows as soon as it is read.
+    const pie = (async () => {
+      if (typeof total !== 'number') return;
+      const around = await distinctTotalsAround(holder, examId, total);
+      if (!group.isCurrent(run)) return;
+      holder.moreThanYouPie = slicesOf(around.above, around.below);
+      holder.notifyListeners();
+    })();
+    const topGroup = (async () => {
+      const rows = await topRows(holder, examId);
+      if (!group.isCurrent(run)) return;
+      holder.participantRankList = rows.first;
+      const top = topGroupOf(rows.first, rows.n);
+      holder.topTenList = top.group;
+      holder.topTenAverageScore = top.score;
+      holder.topTenAverageAttempted = top.attempted;
+      holder.topTenAverageCorrect = top.correct;
+      holder.notifyListeners();
+    })();
+    const failed = (await Promise.allSettled([pie, topGroup])).find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  } catch (error) {
+    if (group.isCurrent(run)) holder.report(error);
+  }
+}
+
 export const adminStanding = {
   /** Reads the student's stored result in the exam once; all six figures or none. */
   getExamWisePerformanceReport(this: AdminProvider, examId: string, userId: string): Promise<void> {
@@ -208,59 +277,16 @@ export const adminStanding = {
 
   /**
    * The exam's standing: the student's total and position from counts first, then the share pie and
-   * the top group from the results read in rank order, page by page, without names.
+   * the top group from the results read in rank order, page by page, without names. `ranked` is called
+   * once the class rank is settled (shown, not listed or failed), unless a newer opening took over.
    */
-  async gettopTenPercentFun(this: AdminProvider, examId: string, userId: string): Promise<void> {
-    const group = this.subscriptionsOf('standing');
-    const run = group.restart();
-    this.participantRankList = [];
-    this.topTenList = [];
-    this.myTotalMark = 0;
-    this.topTenAverageScore = 0;
-    this.topTenAverageAttempted = 0;
-    this.topTenAverageCorrect = 0;
-    this.classRank = '';
-    this.moreThanYouPie = [];
-    this.notifyListeners();
-    if (!isValidSegment(examId) || !isValidSegment(userId)) return;
-    const ownPath = `USERS/${userId}/EXAM HISTORY/${examId}`;
-    try {
-      const own = (await this.firestore.doc(ownPath).get()).data();
-      if (!group.isCurrent(run)) return;
-      const total = own?.[ResultKeys.TOTAL_MARK];
-      if (typeof total === 'number') {
-        const rank = await classRankOf(this, examId, total, ownPath);
-        if (!group.isCurrent(run)) return;
-        this.myTotalMark = total;
-        this.classRank = String(rank);
-      } else this.classRank = '-1';
-      this.notifyListeners();
-
-      // The share pie from the distinct totals around the student's, the top group from its own rows;
-      // each shows as soon as it is read.
-      const pie = (async () => {
-        if (typeof total !== 'number') return;
-        const around = await distinctTotalsAround(this, examId, total);
-        if (!group.isCurrent(run)) return;
-        this.moreThanYouPie = slicesOf(around.above, around.below);
-        this.notifyListeners();
-      })();
-      const topGroup = (async () => {
-        const rows = await topRows(this, examId);
-        if (!group.isCurrent(run)) return;
-        this.participantRankList = rows.first;
-        const top = topGroupOf(rows.first, rows.n);
-        this.topTenList = top.group;
-        this.topTenAverageScore = top.score;
-        this.topTenAverageAttempted = top.attempted;
-        this.topTenAverageCorrect = top.correct;
-        this.notifyListeners();
-      })();
-      const failed = (await Promise.allSettled([pie, topGroup])).find((r) => r.status === 'rejected');
-      if (failed) throw failed.reason;
-    } catch (error) {
-      if (group.isCurrent(run)) this.report(error);
-    }
+  gettopTenPercentFun(
+    this: AdminProvider,
+    examId: string,
+    userId: string,
+    ranked: () => void = () => undefined,
+  ): Promise<void> {
+    return standingOf(this, examId, userId, ranked);
   },
 
   /** Rebuilds the share pie from the standing list for the total `t`. */
