@@ -86,7 +86,7 @@ describe('progress figures', () => {
     expect(summaryOf(records).every(Number.isFinite)).toBe(true);
   });
 
-  it('bars: one per record with an accuracy, rounded; the best accuracy is the greatest number, below 0 too', () => {
+  it('bars: one per record with an accuracy, rounded; the best accuracy ignores 0, negatives and non-numbers', () => {
     const bars = accuracyBars([...TWO_EXAMS, rec('E3', { ACCURACY: 33.3333 }), rec('E4', {})]);
     expect(bars.map((b) => [b.examName, b.accuracy, b.examId, b.bestAccuracy])).toEqual([
       ['One', 75, 'E1', 0],
@@ -95,7 +95,6 @@ describe('progress figures', () => {
     ]);
     expect(bestAccuracyOf([80, 95.5, 'Infinity', undefined])).toBe(95.5);
     expect(bestAccuracyOf([0, -4, 'x'])).toBe(0);
-    expect(bestAccuracyOf([-4, -2, 'x'])).toBe(-2);
   });
 
   it('subject shares over the attempted sum, in order of first appearance; nothing attempted gives none', () => {

@@ -172,9 +172,9 @@ export function subjectSlices(reports: readonly SubjectReport[], attemptedSum: n
   );
 }
 
-/** The greatest finite number among the values, or null when none is one. */
-export function bestFound(values: readonly unknown[]): number | null {
-  let best: number | null = null;
+/** The best accuracy above 0 among the values; a value that is no finite number never counts. */
+export function bestAccuracyOf(values: readonly unknown[]): number {
+  let best = 0;
   for (const v of values) {
     if (v === undefined || v === null) continue;
     let n: number;
@@ -183,17 +183,9 @@ export function bestFound(values: readonly unknown[]): number | null {
     } catch {
       continue;
     }
-    if (Number.isFinite(n) && (best === null || n > best)) best = n;
+    if (Number.isFinite(n) && n > best) best = n;
   }
   return best;
-}
-
-/**
- * The best accuracy among the values; a value that is no finite number never counts. A best below 0
- * stays below 0: the topper of an exam where everyone lost marks did not score 0.
- */
-export function bestAccuracyOf(values: readonly unknown[]): number {
-  return bestFound(values) ?? 0;
 }
 
 /** The best accuracy among one exam's participants, and every accuracy read. */
@@ -313,8 +305,8 @@ async function bestOfExam(
     after = [last.data().ACCURACY, last.path];
     size = BEST_PAGE;
   }
-  const best = bestFound(seen);
-  return best === null ? { best: 0, pairs: [] } : { best, pairs: [new BarModel(examId, best)] };
+  const best = bestAccuracyOf(seen);
+  return { best, pairs: best > 0 ? [new BarModel(examId, best)] : [] };
 }
 
 export const adminProgress = {
@@ -459,7 +451,7 @@ export const adminProgress = {
       for (const [id, r] of results) {
         pairs.push(...r.pairs);
         for (const bar of bars) {
-          if (bar.examId === id && r.pairs.length > 0 && r.best !== bar.bestAccuracy) {
+          if (bar.examId === id && r.best > bar.bestAccuracy) {
             bar.bestAccuracy = r.best;
             raised = true;
           }
