@@ -113,10 +113,10 @@ const ACADEMY: Record<string, DocumentData> = {
   'PAYMENT_AMOUNTS/PAYMENT_AMOUNTS': { SSC: 1999 },
   // Started while the fee was 1499.
   'Attempts/P2': { UserID: ME, Phone: '9800000001', CourseType: 'SSC', Amount: 1499 },
-  'SUBSCRIPTIONS/S0': { UserID: ME, PaymentID: 'P0', Type: 'SSC' },
+  'SUBSCRIPTIONS/S0': { UserID: ME, PaymentID: 'P0', Type: 'SSC', Phone: '9800000001' },
   // The course it opens, as the Firebase project's function keeps it.
   [`USERS/${ME}/GRANTS/SSC`]: { SUBSCRIPTION: 'S0' },
-  'SUBSCRIPTIONS/S8': { UserID: OTHER, PaymentID: 'P8', Type: 'SSC' },
+  'SUBSCRIPTIONS/S8': { UserID: OTHER, PaymentID: 'P8', Type: 'SSC', Phone: '9800000002' },
   'DOCUMENTS/paid': { SUBSCRIPTION_TYPE: 'IAS FOUNDATION', FILE_URL: 'x.pdf', DOCUMENT_TYPE: 'PYQP' },
 };
 
@@ -173,6 +173,13 @@ const registerFor = (e: string) => async (fs: Firestore) => {
   });
   await b.commit();
 };
+const subscriptionsOf = (phone: string) => async (fs: Firestore) =>
+  Object.fromEntries(
+    (await fs.collection('SUBSCRIPTIONS').where('Phone', '==', phone).get()).docs.map((d) => [
+      d.id,
+      d.data(),
+    ]),
+  );
 const subscribe =
   (sub: DocumentData, pay: DocumentData = payment()) =>
   async (fs: Firestore) => {
@@ -459,6 +466,19 @@ const ROWS: readonly Row[] = [
     expect: 'denied',
   },
   { name: 'a subscription with its payment', as: 'me', act: subscribe({}), expect: 'allowed' },
+  // The sign-in and the QR page find a student's subscriptions by number.
+  {
+    name: 'own subscriptions listed by number',
+    as: 'me',
+    act: subscriptionsOf('9800000001'),
+    expect: { sees: (v) => Object.keys(v as DocumentData).join() === 'S0' },
+  },
+  {
+    name: 'another student’s subscriptions listed by number',
+    as: 'me',
+    act: subscriptionsOf('9800000002'),
+    expect: { hidden: ['S8'] },
+  },
   {
     name: 'a subscription for another course than its payment',
     as: 'me',
