@@ -3,6 +3,12 @@ import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import {
+  FIREBASE_APP_URL,
+  FIREBASE_BUILD_DIR,
+  FIREBASE_PORTS,
+  FIREBASE_READY_URL,
+} from './e2e/support/firebase';
 
 const APP_URL = 'http://127.0.0.1:4173';
 const SERVER_PORT = 8788;
@@ -56,6 +62,25 @@ if (isMainProcess && existsSync('server/main.ts')) {
       CODES_PER_WINDOW: '1000',
     },
   });
+}
+
+// The Firebase build against the emulators (e2e/run.ts sets E2E_FIREBASE when it built it).
+if (isMainProcess && process.env.E2E_FIREBASE === '1') {
+  webServer.push(
+    {
+      command: 'npx tsx e2e/support/firebaseStack.ts',
+      url: FIREBASE_READY_URL,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'pipe',
+    },
+    {
+      command: `npx vite preview --host 127.0.0.1 --port ${FIREBASE_PORTS.app} --strictPort --outDir ${FIREBASE_BUILD_DIR}`,
+      url: FIREBASE_APP_URL,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  );
 }
 
 export default defineConfig({

@@ -3,6 +3,7 @@ import { execSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { FIREBASE_BUILD_DIR, firebaseBuildEnv } from './support/firebase';
 
 function findChromium(): string | null {
   const given = process.env.CHROMIUM_PATH;
@@ -43,6 +44,22 @@ if (!process.env.E2E_LOCKED && existsSync('/usr/bin/flock')) {
   process.exit(locked.status ?? 1);
 }
 
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+const env: NodeJS.ProcessEnv = { ...process.env, CHROMIUM_PATH: chromium };
 run('npx', ['vite', 'build'], { ...env, VITE_SERVER_URL: 'http://127.0.0.1:8788', BUILD_TOOLKIT_DEMO: '1' });
+
+// The Firebase build and its emulators, when the run includes the Firebase test and the official
+// Firestore emulator is installed (its module prints one line when it is not).
+const files = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+if (files.length === 0 || files.some((f) => f.includes('firebase'))) {
+  const { emulatorMissing } = await import('../src/test/firebase/emulator');
+  if (emulatorMissing === null) {
+    run('npx', ['vite', 'build', '--mode', 'test', '--outDir', FIREBASE_BUILD_DIR], {
+      ...env,
+      ...firebaseBuildEnv(),
+    });
+    env.E2E_FIREBASE = '1';
+  } else {
+    console.warn(`Firebase browser test skipped: ${emulatorMissing}`);
+  }
+}
 run('npx', ['playwright', 'test', ...process.argv.slice(2)], env);

@@ -40,6 +40,11 @@ const exam = (startMs: number, endMs: number, closesMs: number, status = 'ACTIVE
   'ENDING DATE MILLI': String(endMs),
   'REGISTRATION CLOSES MILLI': String(closesMs),
 });
+/** An exam open for registration whose lists are these keys'. */
+const listed = (keys: DocumentData): DocumentData => ({
+  ...exam(now + 2 * HOUR, now + 3 * HOUR, now + HOUR),
+  ...keys,
+});
 const question = { QUESTION_ID: 'q1', 'QUESTION NUMBER': '1', CORRECTNESS: 'A', SOLUTIONS: 'Because' };
 const history = (e: string, rank: string, more: DocumentData = {}): DocumentData => ({
   RANK: rank,
@@ -59,6 +64,7 @@ const ACADEMY: Record<string, DocumentData> = {
     'ACCESS TYPE': 'USER',
     STATUS: 'ACTIVE',
     ROLL_NUMBER: 'R1',
+    MENTOR_ID: 'M1',
   },
   [`USERS/${OTHER}`]: {
     MOBILE: '9800000002',
@@ -78,6 +84,14 @@ const ACADEMY: Record<string, DocumentData> = {
   'EXAM/LIVE': exam(now - HOUR, now + HOUR, now - 2 * HOUR),
   'EXAM/OVER': exam(now - 3 * HOUR, now - 2 * HOUR, now - 4 * HOUR),
   'EXAM/DONE': exam(now - HOUR, now + HOUR, now - 2 * HOUR),
+  // Open for registration, each on one list (src/shared/examSelection.ts) or on none of mine.
+  'EXAM/HELD_TEST': listed({ COURSE_NAME: 'SSC', 'TEST TYPE': 'PRACTICE TEST' }),
+  'EXAM/HELD_BY_ACADEMY': listed({ COURSE_NAME: 'SSC', ADDED_BY: 'ADMIN', 'TEST TYPE': 'MAINS' }),
+  'EXAM/HELD_OTHER_TYPE': listed({ COURSE_NAME: 'SSC', ADDED_BY: 'M9', 'TEST TYPE': 'MAINS' }),
+  'EXAM/MY_MENTOR': listed({ COURSE_NAME: 'MENTOR', ADDED_BY: 'M1', ADDED_BY_ID: 'M1' }),
+  'EXAM/NOT_HELD': listed({ COURSE_NAME: 'IAS FOUNDATION', ADDED_BY: 'ADMIN' }),
+  'EXAM/ACADEMY_ONLY': listed({ COURSE_NAME: 'PRELIMS CUM MAINS', ADDED_BY: 'ADMIN' }),
+  'EXAM/OTHER_MENTOR': listed({ COURSE_NAME: 'MENTOR', ADDED_BY: 'M2', ADDED_BY_ID: 'M2' }),
   'EXAM/LIVE/QUESTIONS/QUEq1': question,
   // The key-less copy the Firebase project's function keeps.
   'EXAM/LIVE/OPEN_QUESTIONS/QUEq1': { QUESTION_ID: 'q1', 'QUESTION NUMBER': '1' },
@@ -99,8 +113,10 @@ const ACADEMY: Record<string, DocumentData> = {
   'PAYMENT_AMOUNTS/PAYMENT_AMOUNTS': { SSC: 1999 },
   // Started while the fee was 1499.
   'Attempts/P2': { UserID: ME, Phone: '9800000001', CourseType: 'SSC', Amount: 1499 },
-  'SUBSCRIPTIONS/S0': { UserID: ME, PaymentID: 'P0', Type: 'SSC' },
-  'SUBSCRIPTIONS/S8': { UserID: OTHER, PaymentID: 'P8', Type: 'SSC' },
+  'SUBSCRIPTIONS/S0': { UserID: ME, PaymentID: 'P0', Type: 'SSC', Phone: '9800000001' },
+  // The course it opens, as the Firebase project's function keeps it.
+  [`USERS/${ME}/GRANTS/SSC`]: { SUBSCRIPTION: 'S0' },
+  'SUBSCRIPTIONS/S8': { UserID: OTHER, PaymentID: 'P8', Type: 'SSC', Phone: '9800000002' },
   'DOCUMENTS/paid': { SUBSCRIPTION_TYPE: 'IAS FOUNDATION', FILE_URL: 'x.pdf', DOCUMENT_TYPE: 'PYQP' },
 };
 
@@ -157,6 +173,13 @@ const registerFor = (e: string) => async (fs: Firestore) => {
   });
   await b.commit();
 };
+const subscriptionsOf = (phone: string) => async (fs: Firestore) =>
+  Object.fromEntries(
+    (await fs.collection('SUBSCRIPTIONS').where('Phone', '==', phone).get()).docs.map((d) => [
+      d.id,
+      d.data(),
+    ]),
+  );
 const subscribe =
   (sub: DocumentData, pay: DocumentData = payment()) =>
   async (fs: Firestore) => {
@@ -245,6 +268,22 @@ const ROWS: readonly Row[] = [
     act: registerFor('SHUT'),
     expect: 'denied',
   },
+  ...(
+    [
+      ['a held course’s SSC test', 'HELD_TEST', 'allowed'],
+      ['a held course’s exam set by the academy', 'HELD_BY_ACADEMY', 'allowed'],
+      ['my mentor’s exam', 'MY_MENTOR', 'allowed'],
+      ['a held course’s exam of another kind by a mentor', 'HELD_OTHER_TYPE', 'denied'],
+      ['a course not held', 'NOT_HELD', 'denied'],
+      ['the academy’s course, not an academy student', 'ACADEMY_ONLY', 'denied'],
+      ['another mentor’s exam', 'OTHER_MENTOR', 'denied'],
+    ] as const
+  ).map(([what, e, expect]) => ({
+    name: `registration for ${what}`,
+    as: 'me' as const,
+    act: registerFor(e),
+    expect,
+  })),
   {
     name: 'status back from started to registered',
     as: 'me',
@@ -427,6 +466,19 @@ const ROWS: readonly Row[] = [
     expect: 'denied',
   },
   { name: 'a subscription with its payment', as: 'me', act: subscribe({}), expect: 'allowed' },
+  // The sign-in and the QR page find a student's subscriptions by number.
+  {
+    name: 'own subscriptions listed by number',
+    as: 'me',
+    act: subscriptionsOf('9800000001'),
+    expect: { sees: (v) => Object.keys(v as DocumentData).join() === 'S0' },
+  },
+  {
+    name: 'another student’s subscriptions listed by number',
+    as: 'me',
+    act: subscriptionsOf('9800000002'),
+    expect: { hidden: ['S8'] },
+  },
   {
     name: 'a subscription for another course than its payment',
     as: 'me',
@@ -533,7 +585,8 @@ runTable(
     const reload = () => {
       server.store.wipeContent();
       for (const [path, data] of Object.entries(ACADEMY))
-        if (!path.startsWith('MOBILES/')) server.store.putDoc(path, data, Date.now());
+        if (!path.startsWith('MOBILES/') && !path.includes('/GRANTS/'))
+          server.store.putDoc(path, data, Date.now());
     };
     reload();
     const made = new Map<Actor, CloudServices & { local: { dispose(): void } }>();

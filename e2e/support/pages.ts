@@ -70,3 +70,16 @@ export async function signInThroughForms(page: Page, mobile: string): Promise<vo
   await signIn.waitForIt();
   await signIn.signIn(mobile);
 }
+
+/** On a phone: jumps through the palette to the last question, where Submit is, submits and finishes. */
+export async function submitAndFinish(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Question palette' }).click();
+  const circles = page
+    .getByRole('navigation', { name: 'Question palette' })
+    .filter({ visible: true })
+    .getByRole('button', { name: /^Question \d+,/ });
+  await circles.nth((await circles.count()) - 1).click();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Submit Exam', exact: true }).click();
+  await page.getByRole('button', { name: 'Finish' }).click();
+}

@@ -67,12 +67,18 @@ async function ok(res: Promise<Response>, what: string): Promise<void> {
   if (!r.ok) throw new Error(`${what}: ${r.status} ${await r.text()}`);
 }
 
-/** Starts the emulator on free ports; throws if it is missing (check emulatorMissing first). */
-export async function startEmulator(projectId = TEST_PROJECT): Promise<RunningEmulator> {
+/**
+ * Starts the emulator, on free ports unless given (a browser build names its address); throws if
+ * it is missing (check emulatorMissing first).
+ */
+export async function startEmulator(
+  projectId = TEST_PROJECT,
+  ports?: { readonly port: number; readonly websocketPort: number },
+): Promise<RunningEmulator> {
   if (emulatorMissing !== null) throw new Error(emulatorMissing);
   const host = '127.0.0.1';
-  const port = await freePort();
-  const wsPort = await freePort();
+  const port = ports?.port ?? (await freePort());
+  const wsPort = ports?.websocketPort ?? (await freePort());
   const child = spawn(
     'java',
     [

@@ -10,7 +10,8 @@ if (emulatorMissing !== null) {
   });
 } else {
   registerCloudContract('firebase (official Firestore emulator)', async () => {
-    setLogLevel('silent');
+    // Warnings on: the harness restarts a Listen stream the emulator garbled (src/test/firebase/services.ts).
+    setLogLevel('warn');
     const emulator = await startEmulator();
     const services = emulatedServices(emulator);
     return {
@@ -24,10 +25,6 @@ if (emulatorMissing !== null) {
         'query/in matches any of its values',
         // and a document-id "in" beside a range on another key is refused.
         'query/document ids pick documents of a collection',
-        // Now and then the emulator leaves a listener unanswered for good, and the SDK's stream then
-        // stalls the cases after it; they pass when it answers. The memory and local runs keep them.
-        'listen',
-        'snapshot/get(key) is strict',
       ],
       cleanup: async () => {
         await services.dispose();
