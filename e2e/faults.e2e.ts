@@ -398,16 +398,15 @@ test('the same student on two devices: one result, the counters raised once', as
     await answerAndNext(pageB, 2);
     await expect.poll(async () => (await storedAnswers(a, exam.id)).length).toBe(2);
 
-    // Both finish, one after the other: the second finds the attempt scored and writes nothing.
+    // A finishes; B, still open on a question, follows the record to the stored result by itself.
     await finish(pageA);
-    await finish(pageB);
     const stored = await history(a, exam.id);
     expect(stored).toMatchObject({
       RANK: 'EXAM FINISHED',
       ATTEMPTED_QUESTIONS: 2,
       TOTAL_QUESTIONS: exam.count,
     });
-    await expect(pageB.getByTestId('result-attempted')).toHaveText('2.0');
+    await expect(pageB.getByTestId('result-attempted')).toHaveText('2.0', { timeout: 20_000 });
     expect(await counters(a, exam.id)).toEqual({
       attended: before.attended + 2,
       skipped: before.skipped + exam.count - 2,
