@@ -50,7 +50,7 @@ export function toVersioned(row: DocRow): VersionedDoc {
 }
 
 /** The time one collection-group query may take of the back end; past it the query is refused with deadline-exceeded. */
-export const QUERY_BUDGET_MS = 100;
+export const QUERY_BUDGET_MS = 75;
 /** The same for a query of one collection (or of named documents), whose size bounds it. */
 export const COLLECTION_QUERY_BUDGET_MS = 2_000;
 /**
