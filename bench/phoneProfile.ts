@@ -49,7 +49,7 @@ export const historyBackEnd = shared(async () => {
 export interface Delivered {
   documents: number;
   bytes: number;
-  /** Of the documents, those that answered collection-group queries over HTTP (the class's records). */
+  /** Of the documents, those that answered collection-group queries, over HTTP or the socket (the class's records). */
   groupDocuments: number;
 }
 
@@ -63,6 +63,14 @@ function documentsIn(text: string): number {
     // Not JSON: no documents.
   }
   return 0;
+}
+
+function frame(text: string): { t?: unknown; id?: unknown; spec?: { group?: unknown } } | null {
+  try {
+    return JSON.parse(text) as { t?: unknown; id?: unknown; spec?: { group?: unknown } };
+  } catch {
+    return null;
+  }
 }
 
 export interface PhoneTab {
@@ -94,10 +102,19 @@ export async function phoneTab(serverUrl: string): Promise<PhoneTab> {
     if (e.request.url.startsWith(serverUrl) && (e.request.postData ?? '').includes('"group":true'))
       groupRequests.add(e.requestId);
   });
+  // Collection-group queries asked over the socket (live or one-shot), by subscription id.
+  const groupSubs = new Set<string>();
+  cdp.on('Network.webSocketFrameSent', (e) => {
+    const m = frame(e.response.payloadData);
+    if (m?.t === 'sub' && typeof m.id === 'string' && m.spec?.group === true) groupSubs.add(m.id);
+  });
   const bodies: Promise<void>[] = [];
   cdp.on('Network.webSocketFrameReceived', (e) => {
     counted.bytes += e.response.payloadData.length;
-    counted.documents += documentsIn(e.response.payloadData);
+    const n = documentsIn(e.response.payloadData);
+    counted.documents += n;
+    const id = frame(e.response.payloadData)?.id;
+    if (typeof id === 'string' && groupSubs.has(id)) counted.groupDocuments += n;
   });
   cdp.on('Network.responseReceived', (e) => {
     if (e.response.url.startsWith(serverUrl)) backEndRequests.add(e.requestId);

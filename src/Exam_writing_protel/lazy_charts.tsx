@@ -7,7 +7,13 @@ type BarChartProps = ComponentProps<typeof BarChartType>;
 type GaugeProps = ComponentProps<typeof GaugeType>;
 
 // The charts library is the largest part of the app; it loads when the first chart shows.
-const LazyBarChart = lazy(async () => ({ default: (await import('@mui/x-charts/BarChart')).BarChart }));
+const loadBarChart = () => import('@mui/x-charts/BarChart');
+const LazyBarChart = lazy(async () => ({ default: (await loadBarChart()).BarChart }));
+
+/** Starts loading the bar chart before its data is in; a failure shows when the chart is drawn. */
+export function preloadBarChart(): void {
+  loadBarChart().catch(() => undefined);
+}
 const LazyGauge = lazy(async () => ({ default: (await import('@mui/x-charts/Gauge')).Gauge }));
 
 function Placeholder({ width, height }: { width?: number | undefined; height?: number | undefined }) {

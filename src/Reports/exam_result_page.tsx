@@ -3,13 +3,14 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { finish } from '../Constents/my_functions';
-import type { ReportModel } from '../Models/report_models';
+import type { PieChartModel } from '../Models/pie_chart_model';
+import type { BarModelTopTen, ReportModel } from '../Models/report_models';
 import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
 import { useProvider, useScreenContext } from '../toolkit';
-import { BarChart, legendValue, legendValueOf, LineChart, SlicePie } from './report_charts';
+import { BarChart, legendValue, legendValueOf, LineChart, preloadCharts, SlicePie } from './report_charts';
 import { LegendDot } from './report_parts';
 import { gradient, palette } from '../theme';
 
@@ -112,6 +113,225 @@ function Title({ text }: { text: string }) {
   );
 }
 
+/** What the charts over the exams share: positions, names, widths and the student's accuracy line. */
+function chartParts(bars: readonly BarModelTopTen[], boxWidth: number) {
+  // Categories by position: two exams of one name stay two points.
+  const categories = bars.map((_, i) => i);
+  const nameAt = (i: number) => bars[i]?.examName ?? '';
+  // Ticks show a short name, tooltips the whole one.
+  const label = (i: number, context: { location: string }) => {
+    const name = nameAt(i);
+    return context.location === 'tick' && name.length > 14 ? `${name.slice(0, 13)}…` : name;
+  };
+  const xAxis = [
+    {
+      scaleType: 'point' as const,
+      data: categories,
+      valueFormatter: label,
+      tickLabelInterval: () => true,
+    },
+  ];
+  // Room at both ends for the names under the first and last points.
+  const lineMargin = { left: 48, right: 48 };
+  const chartWidth = Math.max(boxWidth - 24, bars.length * 50);
+  const tooltip = { tooltip: { trigger: 'item' as const } };
+  // Both line charts draw the same accuracy line; the second adds the topper's.
+  const accuracyLine = {
+    data: bars.map((b) => b.accuracy),
+    label: 'Accuracy',
+    color: palette.plum,
+    showMark: true,
+    shape: 'circle' as const,
+  };
+  return { categories, label, xAxis, lineMargin, chartWidth, tooltip, accuracyLine };
+}
+
+// Each chart is drawn again only when its own figures change: a chart of 40 exams takes a phone
+// hundreds of milliseconds, and the report's figures arrive one after another.
+
+const SubjectSection = memo(function SubjectSection({
+  admin,
+  slices,
+  boxWidth,
+  indent,
+}: {
+  admin: AdminProvider;
+  slices: readonly PieChartModel[];
+  boxWidth: number;
+  indent: number;
+}) {
+  if (slices.length === 0) return null;
+  return (
+    <Boxed width={boxWidth} bg="#FFF1F1" label="Subject Wise Analysis in %">
+      <Title text="Subject Wise Analysis in %" />
+      <SlicePie
+        slices={slices}
+        colorOf={(_i, s) => admin.getcolors(slices.findIndex((x) => x.label === s.label))}
+        label="Subject Wise Analysis in %"
+        innerRadius={50}
+      />
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, pl: `${String(indent)}px` }}>
+        {slices.map((s, i) => (
+          <LegendDot
+            key={i}
+            color={admin.getcolors(i)}
+            label={s.label}
+            value={legendValue(slices, i, s.value)}
+          />
+        ))}
+      </Box>
+    </Boxed>
+  );
+});
+
+const ScoreSections = memo(function ScoreSections({
+  bars,
+  boxWidth,
+}: {
+  bars: readonly BarModelTopTen[];
+  boxWidth: number;
+}) {
+  if (bars.length === 0) return null;
+  const { categories, label, xAxis, lineMargin, chartWidth, tooltip, accuracyLine } = chartParts(
+    bars,
+    boxWidth,
+  );
+  return (
+    <>
+      <Boxed width={boxWidth} label="Score Improvement columns">
+        <Title text="Score Improvement" />
+        <Box
+          role="img"
+          aria-label={`Accuracy per exam: ${bars.map((b) => `${b.examName} ${String(b.accuracy)}`).join(', ')}`}
+          sx={{ width: chartWidth }}
+        >
+          <BarChart
+            width={chartWidth}
+            height={260}
+            series={[
+              {
+                data: bars.map((b) => b.accuracy),
+                label: 'Accuracy',
+                color: palette.plum,
+                barLabel: 'value',
+              },
+            ]}
+            xAxis={[
+              {
+                scaleType: 'band',
+                data: categories,
+                valueFormatter: label,
+                tickLabelInterval: () => true,
+                tickLabelStyle: { fontSize: 10 },
+              },
+            ]}
+            yAxis={[{ min: 0, max: 100, tickInterval: [0, 20, 40, 60, 80, 100] }]}
+            hideLegend
+            slotProps={tooltip}
+            sx={{ '& .MuiBarChart-label': { fill: '#FFFFFF', fontWeight: 700 } }}
+          />
+        </Box>
+      </Boxed>
+      {bars.length >= 2 && (
+        <Boxed width={boxWidth} label="Score Improvement line">
+          <Title text="Score Improvement" />
+          <Box role="img" aria-label="Accuracy over the exams" sx={{ width: chartWidth }}>
+            <LineChart
+              width={chartWidth}
+              height={240}
+              margin={lineMargin}
+              xAxis={xAxis}
+              series={[accuracyLine]}
+              hideLegend
+              slotProps={tooltip}
+            />
+          </Box>
+        </Boxed>
+      )}
+    </>
+  );
+});
+
+/** `best` names the best accuracies drawn: they are filled into the same bars later. */
+const TopperSection = memo(function TopperSection({
+  bars,
+  boxWidth,
+}: {
+  bars: readonly BarModelTopTen[];
+  best: string;
+  boxWidth: number;
+}) {
+  if (bars.length < 2) return null;
+  const { xAxis, lineMargin, chartWidth, tooltip, accuracyLine } = chartParts(bars, boxWidth);
+  return (
+    <Boxed width={boxWidth} label="Your Score with Topper">
+      <Title text="Your Score with Topper" />
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', gap: 2 }}>
+        <LegendDot color={TOPPER_BLUE} label="Topper Score" />
+        <LegendDot color={palette.plum} label="Your Score" />
+      </Box>
+      <Box
+        role="img"
+        aria-label={`Topper and your accuracy: ${bars.map((b) => `${b.examName} ${String(b.bestAccuracy)} and ${String(b.accuracy)}`).join(', ')}`}
+        sx={{ width: chartWidth }}
+      >
+        <LineChart
+          width={chartWidth}
+          height={240}
+          margin={lineMargin}
+          xAxis={xAxis}
+          series={[
+            accuracyLine,
+            {
+              data: bars.map((b) => b.bestAccuracy),
+              label: 'Accuracy',
+              color: TOPPER_BLUE,
+              showMark: true,
+              shape: 'circle',
+            },
+          ]}
+          hideLegend
+          slotProps={tooltip}
+        />
+      </Box>
+    </Boxed>
+  );
+});
+
+const DistributionSection = memo(function DistributionSection({
+  slices,
+  boxWidth,
+}: {
+  slices: readonly PieChartModel[];
+  boxWidth: number;
+}) {
+  if (slices.length === 0) return null;
+  return (
+    <Boxed width={boxWidth} label="Distribution">
+      <Title text="Distribution" />
+      <SlicePie slices={slices} label="Distribution" innerRadius={50} />
+      <Typography sx={{ textAlign: 'center', color: '#616161', fontSize: 13 }}>Accuracy in %</Typography>
+      <Box
+        component="ul"
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          mt: 1,
+          p: 0,
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          columnGap: 2,
+        }}
+      >
+        <LegendDot color={palette.accent} label="Correct" value={legendValueOf(slices, 'CORRECT ANSWER')} />
+        <LegendDot color="#FFCB99" label="Incorrect" value={legendValueOf(slices, 'INCORRECT ANSWER')} />
+        <LegendDot color="#483054" label="Skipped" value={legendValueOf(slices, 'SKIPPED QUESTION')} />
+      </Box>
+    </Boxed>
+  );
+});
+
 function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) {
   const admin = useProvider(AdminProvider);
   const summary = admin.progressReportList[0];
@@ -130,35 +350,6 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
   }
   const rings = ringFigures(summary);
   const bars = admin.scoreImprovementBars;
-  // Categories by position: two exams of one name stay two points.
-  const categories = bars.map((_, i) => i);
-  const nameAt = (i: number) => bars[i]?.examName ?? '';
-  // Ticks show a short name, tooltips the whole one.
-  const label = (i: number, context: { location: string }) => {
-    const name = nameAt(i);
-    return context.location === 'tick' && name.length > 14 ? `${name.slice(0, 13)}…` : name;
-  };
-  const xAxis = [
-    {
-      scaleType: 'point' as const,
-      data: categories,
-      valueFormatter: label,
-      tickLabelInterval: () => true,
-      tickLabelStyle: { fontSize: 10 },
-    },
-  ];
-  // Room at both ends for the names under the first and last points.
-  const lineMargin = { left: 48, right: 48 };
-  const chartWidth = Math.max(boxWidth - 24, bars.length * 50);
-  const tooltip = { tooltip: { trigger: 'item' as const } };
-  // Both line charts draw the same accuracy line; the second adds the topper's.
-  const accuracyLine = {
-    data: bars.map((b) => b.accuracy),
-    label: 'Accuracy',
-    color: palette.plum,
-    showMark: true,
-    shape: 'circle' as const,
-  };
   const rows: Array<[string, string, string]> = [
     ['assets/allQuestion.png', 'Total Questions', summary.totalQuestions.toFixed(0)],
     ['assets/correct.png', 'Correct', summary.correctAnswers.toFixed(0)],
@@ -198,149 +389,11 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
           </Box>
         </Boxed>
       )}
-      {admin.subjectWisePie.length > 0 && (
-        <Boxed width={boxWidth} bg="#FFF1F1" label="Subject Wise Analysis in %">
-          <Title text="Subject Wise Analysis in %" />
-          <SlicePie
-            slices={admin.subjectWisePie}
-            colorOf={(_i, s) => admin.getcolors(admin.subjectWisePie.findIndex((x) => x.label === s.label))}
-            label="Subject Wise Analysis in %"
-            innerRadius={50}
-          />
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, pl: `${String(indent)}px` }}>
-            {admin.subjectWisePie.map((s, i) => (
-              <LegendDot
-                key={i}
-                color={admin.getcolors(i)}
-                label={s.label}
-                value={legendValue(admin.subjectWisePie, i, s.value)}
-              />
-            ))}
-          </Box>
-        </Boxed>
-      )}
-      {bars.length > 0 && (
-        <Boxed width={boxWidth} label="Score Improvement columns">
-          <Title text="Score Improvement" />
-          <Box
-            role="img"
-            aria-label={`Accuracy per exam: ${bars.map((b) => `${b.examName} ${String(b.accuracy)}`).join(', ')}`}
-            sx={{ width: chartWidth }}
-          >
-            <BarChart
-              width={chartWidth}
-              height={260}
-              series={[
-                {
-                  data: bars.map((b) => b.accuracy),
-                  label: 'Accuracy',
-                  color: palette.plum,
-                  barLabel: 'value',
-                },
-              ]}
-              xAxis={[
-                {
-                  scaleType: 'band',
-                  data: categories,
-                  valueFormatter: label,
-                  tickLabelInterval: () => true,
-                  tickLabelStyle: { fontSize: 10 },
-                },
-              ]}
-              yAxis={[{ min: 0, max: 100, tickInterval: [0, 20, 40, 60, 80, 100] }]}
-              hideLegend
-              slotProps={tooltip}
-              sx={{ '& .MuiBarChart-label': { fill: '#FFFFFF', fontWeight: 700 } }}
-            />
-          </Box>
-        </Boxed>
-      )}
-      {bars.length >= 2 && (
-        <Boxed width={boxWidth} label="Score Improvement line">
-          <Title text="Score Improvement" />
-          <Box role="img" aria-label="Accuracy over the exams" sx={{ width: chartWidth }}>
-            <LineChart
-              width={chartWidth}
-              height={240}
-              margin={lineMargin}
-              xAxis={xAxis}
-              series={[accuracyLine]}
-              hideLegend
-              slotProps={tooltip}
-            />
-          </Box>
-        </Boxed>
-      )}
+      <SubjectSection admin={admin} slices={admin.subjectWisePie} boxWidth={boxWidth} indent={indent} />
+      <ScoreSections bars={bars} boxWidth={boxWidth} />
       <Box sx={{ height: 8 }} />
-      {bars.length >= 2 && (
-        <Boxed width={boxWidth} label="Your Score with Topper">
-          <Title text="Your Score with Topper" />
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', gap: 2 }}>
-            <LegendDot color={TOPPER_BLUE} label="Topper Score" />
-            <LegendDot color={palette.plum} label="Your Score" />
-          </Box>
-          <Box
-            role="img"
-            aria-label={`Topper and your accuracy: ${bars.map((b) => `${b.examName} ${String(b.bestAccuracy)} and ${String(b.accuracy)}`).join(', ')}`}
-            sx={{ width: chartWidth }}
-          >
-            <LineChart
-              width={chartWidth}
-              height={240}
-              margin={lineMargin}
-              xAxis={xAxis}
-              series={[
-                accuracyLine,
-                {
-                  data: bars.map((b) => b.bestAccuracy),
-                  label: 'Accuracy',
-                  color: TOPPER_BLUE,
-                  showMark: true,
-                  shape: 'circle',
-                },
-              ]}
-              hideLegend
-              slotProps={tooltip}
-            />
-          </Box>
-        </Boxed>
-      )}
-      {admin.answerDistributionPie.length > 0 && (
-        <Boxed width={boxWidth} label="Distribution">
-          <Title text="Distribution" />
-          <SlicePie slices={admin.answerDistributionPie} label="Distribution" innerRadius={50} />
-          <Typography sx={{ textAlign: 'center', color: '#616161', fontSize: 13 }}>Accuracy in %</Typography>
-          <Box
-            component="ul"
-            sx={{
-              listStyle: 'none',
-              m: 0,
-              mt: 1,
-              p: 0,
-              display: 'flex',
-              flexWrap: 'wrap',
-              justifyContent: 'center',
-              columnGap: 2,
-            }}
-          >
-            <LegendDot
-              color={palette.accent}
-              label="Correct"
-              value={legendValueOf(admin.answerDistributionPie, 'CORRECT ANSWER')}
-            />
-            <LegendDot
-              color="#FFCB99"
-              label="Incorrect"
-              value={legendValueOf(admin.answerDistributionPie, 'INCORRECT ANSWER')}
-            />
-            <LegendDot
-              color="#483054"
-              label="Skipped"
-              value={legendValueOf(admin.answerDistributionPie, 'SKIPPED QUESTION')}
-            />
-          </Box>
-        </Boxed>
-      )}
+      <TopperSection bars={bars} best={bars.map((b) => b.bestAccuracy).join(' ')} boxWidth={boxWidth} />
+      <DistributionSection slices={admin.answerDistributionPie} boxWidth={boxWidth} />
       <Box sx={{ height: 32 }} />
     </Box>
   );
@@ -349,6 +402,8 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
 /** The "Progress Analytics" page over the whole exam history; it loads nothing itself. */
 export function ExamResultPage() {
   const context = useScreenContext();
+  // The charts' code loads while the history is read.
+  useEffect(() => preloadCharts(), []);
   const wide = context.isWide;
   const width = context.size.width;
   const header = (

@@ -5,14 +5,28 @@ import type { PieChart as PieChartType } from '@mui/x-charts/PieChart';
 import { lazy, Suspense, type ComponentProps } from 'react';
 import type { PieChartModel } from '../Models/pie_chart_model';
 
+import { preloadBarChart } from '../Exam_writing_protel/lazy_charts';
+
 export { BarChart } from '../Exam_writing_protel/lazy_charts';
 
 type PieChartProps = ComponentProps<typeof PieChartType>;
 type LineChartProps = ComponentProps<typeof LineChartType>;
 
 // The charts library loads when the first chart shows, not with the screen.
-const LazyPieChart = lazy(async () => ({ default: (await import('@mui/x-charts/PieChart')).PieChart }));
-const LazyLineChart = lazy(async () => ({ default: (await import('@mui/x-charts/LineChart')).LineChart }));
+const loadPieChart = () => import('@mui/x-charts/PieChart');
+const loadLineChart = () => import('@mui/x-charts/LineChart');
+const LazyPieChart = lazy(async () => ({ default: (await loadPieChart()).PieChart }));
+const LazyLineChart = lazy(async () => ({ default: (await loadLineChart()).LineChart }));
+
+/**
+ * Starts loading the chart libraries while a report's documents are read, so that its charts are
+ * drawn as soon as their data is in; a failure shows when a chart is drawn.
+ */
+export function preloadCharts(): void {
+  preloadBarChart();
+  loadPieChart().catch(() => undefined);
+  loadLineChart().catch(() => undefined);
+}
 
 function Placeholder({ width, height }: { width?: number | undefined; height?: number | undefined }) {
   return <Box aria-busy="true" sx={{ width: width ?? '100%', height: height ?? 240 }} />;

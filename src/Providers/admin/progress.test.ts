@@ -181,7 +181,7 @@ describe('progress operations on the holder', () => {
 
   it('reads one record per exam however many took it, a few requests at a time', async () => {
     const { admin, history } = setup();
-    for (let e = 0; e < 6; e++) {
+    for (let e = 0; e < 12; e++) {
       history('u1', `E${e}`, { ...TWO_EXAMS[0]!.data });
       for (let p = 0; p < 70; p++) history(`p${p}`, `E${e}`, { ACCURACY: 10 + p + e });
     }
@@ -220,9 +220,12 @@ describe('progress operations on the holder', () => {
     });
     void admin.barDaigrmValue('u1');
     await settle();
-    expect(admin.scoreImprovementBars.map((b) => b.bestAccuracy)).toEqual([79, 80, 81, 82, 83, 84]);
-    expect([reads, documents]).toEqual([6, 6]);
-    expect(most).toBeLessThanOrEqual(6);
+    expect(admin.scoreImprovementBars.map((b) => [b.examId, b.bestAccuracy])).toEqual(
+      expect.arrayContaining(Array.from({ length: 12 }, (_, e) => [`E${e}`, 79 + e])),
+    );
+    expect([reads, documents]).toEqual([12, 12]);
+    // The back end lets one session queue at most 8 class queries; more are refused.
+    expect(most).toBeLessThanOrEqual(8);
   });
 
   it('a failed best-accuracy read is tried again by the next delivery of the same opening', async () => {

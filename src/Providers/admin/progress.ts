@@ -255,8 +255,13 @@ function followHistory(
   );
 }
 
-/** Requests of the best-accuracy reads in flight at once. */
-const READS_IN_FLIGHT = 6;
+/**
+ * The student's own reads (answers, bank groups) in flight at once: over the socket they go out
+ * together, over HTTP the browser queues what its connections cannot take yet.
+ */
+const OWN_READS_IN_FLIGHT = 16;
+/** Best-accuracy reads (class queries) in flight at once: no more than the back end lets one session queue. */
+const CLASS_READS_IN_FLIGHT = 8;
 
 /** Runs tasks with at most `n` of them started and not yet settled. */
 function limiter(n: number): <T>(task: () => Promise<T>) => Promise<T> {
@@ -346,7 +351,7 @@ export const adminProgress = {
         const attempted = figureOrNull(record.data(), 'ATTEMPTED_QUESTIONS');
         if (attempted !== null) attemptedSum += attempted;
       }
-      const limit = limiter(READS_IN_FLIGHT);
+      const limit = limiter(OWN_READS_IN_FLIGHT);
       // The answers are where the scoring writes them; the stored path text is not followed.
       const answered = await Promise.all(
         history.docs.map(async (record) => {
@@ -427,7 +432,7 @@ export const adminProgress = {
     const bars = this.scoreImprovementBars;
     const cache = this.bestAccuracyByExam;
     const examIds = [...new Set(bars.map((b) => b.examId))];
-    const limit = limiter(READS_IN_FLIGHT);
+    const limit = limiter(CLASS_READS_IN_FLIGHT);
     try {
       const results = await Promise.all(
         examIds.map((id) => {

@@ -24,6 +24,11 @@ export interface SubHandler {
   readonly error: (err: CloudError) => void;
 }
 
+interface PendingRead {
+  readonly resolve: (msg: ServerMessage) => void;
+  readonly reject: (err: CloudError) => void;
+}
+
 interface PendingCommit {
   readonly rid: number;
   readonly request: CommitRequest;
@@ -60,6 +65,8 @@ export class LiveConnection {
   private uid: string | null = null;
   private readonly subs = new Map<string, { msg: SubMessage; handler: SubHandler }>();
   private readonly commits: PendingCommit[] = [];
+  /** One-shot reads waiting for their first answer on the open socket; a drop fails them. */
+  private readonly reads = new Map<string, PendingRead>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private backoff = BACKOFF_FIRST_MS;
   /** Closed for reading too slowly: the next session does not start the backoff over. */
@@ -82,6 +89,25 @@ export class LiveConnection {
   /** Whether the open socket carries a signed-in session. */
   get signedIn(): boolean {
     return this.ready && this.user;
+  }
+  /** The user of the open socket's session (null when signed out), or undefined while no socket is ready. */
+  get sessionUid(): string | null | undefined {
+    return this.ready ? this.uid : undefined;
+  }
+
+  /**
+   * Reads once over the open socket: the subscription's first answer, then it is ended. Reads go out
+   * together on the one socket instead of queueing for the browser's few HTTP connections. Fails with
+   * 'unavailable' when no socket is ready or it drops before the answer, and with the back end's code
+   * when it refuses.
+   */
+  read(msg: SubMessage): Promise<ServerMessage> {
+    if (!this.ready || this.subs.has(msg.id) || this.reads.has(msg.id))
+      return Promise.reject(new CloudError('unavailable', 'No open connection'));
+    return new Promise<ServerMessage>((resolve, reject) => {
+      this.reads.set(msg.id, { resolve, reject });
+      this.send(msg);
+    });
   }
 
   subscribe(msg: SubMessage, handler: SubHandler): () => void {
@@ -146,6 +172,10 @@ export class LiveConnection {
     }
     this.socket = null;
     this.ready = false;
+    // Nothing re-sends a one-shot read on the next socket: its caller asks again its own way.
+    for (const r of [...this.reads.values()])
+      r.reject(new CloudError('unavailable', 'The connection dropped'));
+    this.reads.clear();
   }
 
   private open(): void {
@@ -219,10 +249,24 @@ export class LiveConnection {
       case 'query':
       case 'queryChange':
       case 'doc':
-      case 'value':
+      case 'value': {
+        const read = this.reads.get(msg.id);
+        if (read) {
+          this.reads.delete(msg.id);
+          this.send({ t: 'unsub', id: msg.id });
+          read.resolve(msg);
+          return;
+        }
         this.subs.get(msg.id)?.handler.message(msg);
         return;
+      }
       case 'subError': {
+        const read = this.reads.get(msg.id);
+        if (read) {
+          this.reads.delete(msg.id);
+          read.reject(new CloudError(msg.code, msg.message));
+          return;
+        }
         const sub = this.subs.get(msg.id);
         if (!sub) return;
         this.subs.delete(msg.id);

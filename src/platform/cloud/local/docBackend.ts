@@ -224,10 +224,39 @@ export class LocalDocBackend implements DocBackend {
     checkQuerySpec(spec);
     if (this.restoring) await this.restored;
     await this.settled((p) => inQueryScope(spec, p));
-    const res = await this.http.call<{ docs: WireDoc[] }>('POST', '/v1/query', { spec: encodeSpec(spec) });
-    const docs = res.docs.map(fromWire).filter((d): d is ServerDoc => d !== undefined);
+    const wire = await this.queryOnce(spec);
+    const docs = wire.map(fromWire).filter((d): d is ServerDoc => d !== undefined);
     for (const d of docs) this.remember(d, d.path);
     return this.queryView(spec, docs, true)!;
+  }
+
+  /**
+   * The back end's answer to a one-shot query: over the open socket of this student's session when
+   * there is one, else over HTTP. A socket read that drops, or that the back end turns away for this
+   * session's load, is asked again over HTTP, which waits its turn; other refusals are final.
+   */
+  private async queryOnce(spec: QuerySpec): Promise<readonly WireDoc[]> {
+    const encoded = encodeSpec(spec);
+    const uid = this.currentUid();
+    if (this.live.sessionUid === uid) {
+      try {
+        const msg = await this.live.read({
+          t: 'sub',
+          id: `r${++this.nextSub}`,
+          kind: 'query',
+          spec: encoded,
+        });
+        if (msg.t === 'query') return msg.docs;
+      } catch (err) {
+        const retry =
+          err instanceof CloudError && (err.code === 'unavailable' || err.code === 'resource-exhausted');
+        if (!retry) throw err;
+        // Asked by a student who has since signed out: the answer is no longer anyone's.
+        if (this.currentUid() !== uid) throw err;
+      }
+    }
+    const res = await this.http.call<{ docs: WireDoc[] }>('POST', '/v1/query', { spec: encoded });
+    return res.docs;
   }
 
   /** Counted by the back end over what it has confirmed, as Firestore's count aggregate; this device's own writes are sent first. */
