@@ -86,7 +86,7 @@ function heavyQueryGroup(): Group {
 const lighthouseRig = shared(startLighthouseRig);
 /** Where the phone-profile rows run: say it in each row's name. */
 const PHONE =
-  'phone profile (4x CPU, 9 Mbit/s, 60 ms via CDP; production build in Chromium at 390x844; back end in its own process over the full 10,000-student seed; signed in through the code form)';
+  'phone profile (4x CPU, 9 Mbit/s, 60 ms via CDP, which delays HTTP but not WebSocket messages; production build in Chromium at 390x844; back end in its own process over the full 10,000-student seed; signed in through the code form)';
 /** The same with a seed of 40 finished exams per student. */
 const PHONE_HISTORY = PHONE.replace(
   'the full 10,000-student seed',
