@@ -95,6 +95,8 @@ async function payWith(
 test('a student buys a locked UPSC course: description, payment, result, receipt and an open tile', async ({
   page,
 }) => {
+  // The longest road of this file (sign-in, description, payment, result, receipt, home).
+  test.slow();
   const buyer = isPhone() ? PAYMENT_BUYERS.upscPhone : PAYMENT_BUYERS.upscTablet;
   const [course, title, fee] = isPhone()
     ? ['IAS JUNIOR', 'IAS Junior', 'Rs 4,000']

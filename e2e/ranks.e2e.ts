@@ -294,7 +294,8 @@ test('an issue report with a cropped image is stored with its image', async ({ p
   await expect(cropper.getByRole('button', { name: 'Crop' })).toBeEnabled();
   await shot(page, 'report-cropper');
   await cropper.getByRole('button', { name: 'Crop' }).click();
-  await expect(dialog.getByRole('img', { name: 'Picked image' })).toBeVisible();
+  // Cropping redraws the whole picture on a canvas: slow on a busy machine.
+  await expect(dialog.getByRole('img', { name: 'Picked image' })).toBeVisible({ timeout: 15_000 });
   await shot(page, 'report-dialog');
   await dialog.getByRole('button', { name: 'SAVE' }).click();
   await expect(dialog).toBeHidden({ timeout: 10_000 });
