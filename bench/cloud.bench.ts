@@ -9,8 +9,8 @@ import { FINISHED_EXAM_IDS, scalePhone, scaleUserId } from '../server/seed/scale
 import { questionDocument } from '../server/seed/exams';
 import { BANK, LETTERS, optionText } from '../server/seed/questions';
 import type { BankQuestion } from '../server/seed/questions';
-import { decodeDoc, encodeSpec, encodeWrite } from '../src/platform/cloud/engine/index';
-import type { WriteOp } from '../src/platform/cloud/engine/index';
+import { decodeDoc, encodeSpec, encodeWrite } from '../src/shared/engine/index';
+import type { WriteOp } from '../src/shared/engine/index';
 import { copyIdOf } from '../src/shared/scoring';
 import type { WireDoc } from '../src/platform/cloud/local/protocol';
 import type { QuerySpec } from '../src/platform/cloud/types';

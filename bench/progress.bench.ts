@@ -4,7 +4,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { startChildBackEnd } from '../server/childBackEnd';
 import { nodeServices, signInAs } from '../server/testing/testServer';
-import { encodeWrite, type WriteOp } from '../src/platform/cloud/engine/index';
+import { encodeWrite, type WriteOp } from '../src/shared/engine/index';
 import type { Firestore } from '../src/platform/cloud/types';
 import { settings } from '../src/platform/settings';
 import { AdminProvider } from '../src/Providers/admin_provider';

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { DEMO } from '../server/seed/index';
 import { CORE, userId } from '../server/seed/people';
-import type { WriteOp } from '../src/platform/cloud/engine/index';
+import type { WriteOp } from '../src/shared/engine/index';
 import {
   note,
   openAllExams,

@@ -9,7 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { preview } from 'vite';
 import { startServer, type RunningServer } from '../server/app';
 import { seedScale, type ScaleOptions, type ScaleSummary } from '../server/seed/scale';
-import { encodeWrite, type WriteOp } from '../src/platform/cloud/engine/index';
+import { encodeWrite, type WriteOp } from '../src/shared/engine/index';
 
 // Cleanups
 

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, buildSeed } from '../server/seed/index';
 import { EXTRAS, userId, type Student } from '../server/seed/people';
-import { encodeWrite } from '../src/platform/cloud/engine/wire';
+import { encodeWrite } from '../src/shared/engine/wire';
 import { expect, shot, test } from './fixtures';
 import { SERVER_URL, readDocAs } from './support/backend';
 import { home, signInThroughForms } from './support/pages';

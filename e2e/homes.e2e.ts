@@ -1,7 +1,7 @@
 // The homes each demo student reaches after sign-in, and what they lead to.
 import type { Locator, Page } from '@playwright/test';
 import { CORE, userId } from '../server/seed/people';
-import { encodeWrite } from '../src/platform/cloud/engine/wire';
+import { encodeWrite } from '../src/shared/engine/wire';
 import { expect, shot, test } from './fixtures';
 import { SERVER_URL, STUDENTS, signInByApi } from './support/backend';
 import { SignInPage, home, snackBar } from './support/pages';

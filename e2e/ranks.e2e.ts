@@ -6,7 +6,7 @@ import path from 'node:path';
 import { DEMO, buildSeed } from '../server/seed/index';
 import { scalePhone, scaleUserId, seedScale, type ScaleExam } from '../server/seed/scale';
 import { Store } from '../server/store';
-import { encodeWrite, type WriteOp } from '../src/platform/cloud/engine/index';
+import { encodeWrite, type WriteOp } from '../src/shared/engine/index';
 import { expect, shot, test } from './fixtures';
 import { SERVER_URL, STUDENTS, signInByApi } from './support/backend';
 import { SignInPage, home } from './support/pages';

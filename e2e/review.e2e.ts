@@ -2,7 +2,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, buildSeed, sscTestId } from '../server/seed/index';
 import { EXTRAS, userId, type Student } from '../server/seed/people';
-import { encodeWrite } from '../src/platform/cloud/engine/wire';
+import { encodeWrite } from '../src/shared/engine/wire';
 import { expect, shot, test } from './fixtures';
 import { SERVER_URL, signInByApi } from './support/backend';
 import { home } from './support/pages';

@@ -2,8 +2,8 @@
 // A hostile student with a valid session against the finish: the key, the questions, the time and
 // the counters are the back end's; each refusal is checked by its reason.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeWrite } from '../src/platform/cloud/engine/index';
-import type { WriteOp } from '../src/platform/cloud/engine/index';
+import { encodeWrite } from '../src/shared/engine/index';
+import type { WriteOp } from '../src/shared/engine/index';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { FieldValue } from '../src/platform/cloud/values';
 import { ANSWER_GRACE_MS } from '../src/shared/examWindow';

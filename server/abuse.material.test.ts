@@ -3,7 +3,7 @@
 // the academy runs it: each row names what got through before and asserts the reason it is refused now.
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeWrite } from '../src/platform/cloud/engine/index';
+import { encodeWrite } from '../src/shared/engine/index';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { examMoments } from '../src/shared/examWindow';
 import { DEMO } from './seed/index';

@@ -3,8 +3,8 @@
 // runs it. The bad-request cases already in app.test.ts are not repeated here.
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeWrite } from '../src/platform/cloud/engine/index';
-import type { WriteOp } from '../src/platform/cloud/engine/index';
+import { encodeWrite } from '../src/shared/engine/index';
+import type { WriteOp } from '../src/shared/engine/index';
 import { FieldValue } from '../src/platform/cloud/values';
 import { planScoring } from '../src/shared/scoring';
 import { DEMO } from './seed/index';

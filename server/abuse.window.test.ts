@@ -2,8 +2,8 @@
 // A hostile student against the exam's window, its key and its students, with a valid session of
 // their own, against a back end run as the academy runs it (the demo academy loaded).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeSpec, encodeWrite } from '../src/platform/cloud/engine/index';
-import type { WriteOp } from '../src/platform/cloud/engine/index';
+import { encodeSpec, encodeWrite } from '../src/shared/engine/index';
+import type { WriteOp } from '../src/shared/engine/index';
 import { DEMO } from './seed/index';
 import { contentOf, socketExchange, startProductionServer } from './testSupport';
 import type { ProductionServer } from './testSupport';

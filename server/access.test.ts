@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { WriteOp } from '../src/platform/cloud/engine/index';
+import type { WriteOp } from '../src/shared/engine/index';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { FieldValue } from '../src/platform/cloud/values';
 import { canRead, checkPrecondition, checkWrite, readFilter } from './access';

@@ -1,8 +1,8 @@
 // Who may read and write what. Pure functions of the session, the write and what is stored,
 // so that every rule is one row of a table test.
-import { applyWrite, docSize } from '../src/platform/cloud/engine/write';
-import { isSentinel } from '../src/platform/cloud/engine/codec';
-import type { WriteOp } from '../src/platform/cloud/engine/contract';
+import { applyWrite, docSize } from '../src/shared/engine/write';
+import { isSentinel } from '../src/shared/engine/codec';
+import type { WriteOp } from '../src/shared/engine/contract';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { Timestamp } from '../src/platform/cloud/values';
 import { asText } from '../src/Constents/readers';

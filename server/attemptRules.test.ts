@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { applyWrite } from '../src/platform/cloud/engine/index';
-import type { WriteOp } from '../src/platform/cloud/engine/index';
+import { applyWrite } from '../src/shared/engine/index';
+import type { WriteOp } from '../src/shared/engine/index';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { FieldValue, Timestamp } from '../src/platform/cloud/values';
 import { checkAttemptRules } from './attemptRules';

@@ -9,7 +9,7 @@ import {
   isQuickTest,
   timeFault,
 } from '../src/shared/scoring';
-import type { WriteOp } from '../src/platform/cloud/engine/contract';
+import type { WriteOp } from '../src/shared/engine/contract';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { CloudError } from '../src/platform/cloud/values';
 

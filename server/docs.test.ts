@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { WriteOp } from '../src/platform/cloud/engine/index';
+import type { WriteOp } from '../src/shared/engine/index';
 import type { QuerySpec } from '../src/platform/cloud/types';
 import { FieldValue } from '../src/platform/cloud/values';
 import { DocService } from './docs';

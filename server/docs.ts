@@ -7,8 +7,8 @@ import {
   lastSegment,
   queryOrder,
   runQuery,
-} from '../src/platform/cloud/engine/index';
-import type { DocChange, Precondition, VersionedDoc, WriteOp } from '../src/platform/cloud/engine/index';
+} from '../src/shared/engine/index';
+import type { DocChange, Precondition, VersionedDoc, WriteOp } from '../src/shared/engine/index';
 import { DOCUMENT_ID } from '../src/platform/cloud/types';
 import type { DocumentData, FinishRequest, QuerySpec } from '../src/platform/cloud/types';
 import { CloudError, Timestamp } from '../src/platform/cloud/values';

@@ -9,7 +9,7 @@ import {
   startRefusal,
 } from '../src/shared/examWindow';
 import { examListedTo } from '../src/shared/examSelection';
-import type { WriteOp } from '../src/platform/cloud/engine/contract';
+import type { WriteOp } from '../src/shared/engine/contract';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { CloudError } from '../src/platform/cloud/values';
 

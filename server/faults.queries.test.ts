@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runQuery } from '../src/platform/cloud/engine/index';
+import { runQuery } from '../src/shared/engine/index';
 import { DOCUMENT_ID } from '../src/platform/cloud/types';
 import type { QuerySpec } from '../src/platform/cloud/types';
 import { CloudError } from '../src/platform/cloud/values';

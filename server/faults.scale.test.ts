@@ -2,7 +2,7 @@
 // Faults of scale: one session asking for more than its share, and a disk with no room left.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { encodeSpec, encodeWrite } from '../src/platform/cloud/engine/index';
+import { encodeSpec, encodeWrite } from '../src/shared/engine/index';
 import { memoryTokenStore } from '../src/platform/cloud/local/auth';
 import { CLOSE_TOO_MANY_SOCKETS } from '../src/platform/cloud/local/protocol';
 import { memoryWriteQueue } from '../src/platform/cloud/local/queue';

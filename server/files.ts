@@ -4,7 +4,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { putKey } from '../src/platform/cloud/engine/codec';
+import { putKey } from '../src/shared/engine/codec';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { uploadOwner } from './paths';
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { WriteOp } from '../src/platform/cloud/engine/index';
+import type { WriteOp } from '../src/shared/engine/index';
 import type { DocumentData, FinishRequest } from '../src/platform/cloud/types';
 import { DocService } from './docs';
 import type { Caller } from './docs';

@@ -3,8 +3,8 @@
 // at the end of answers, and (for the questions themselves) at the exam's start.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { encodeSpec, encodeWrite } from '../src/platform/cloud/engine/index';
-import type { WriteOp } from '../src/platform/cloud/engine/index';
+import { encodeSpec, encodeWrite } from '../src/shared/engine/index';
+import type { WriteOp } from '../src/shared/engine/index';
 import { ANSWER_GRACE_MS } from '../src/shared/examWindow';
 import { request, startTestServer, tokenFor } from './testing/testServer';
 import type { TestServer } from './testing/testServer';

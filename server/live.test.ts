@@ -2,7 +2,7 @@
 // What one socket may cost the back end: a reader that stops reading, reused ids, an oversized first message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { encodeSpec, encodeWrite } from '../src/platform/cloud/engine/index';
+import { encodeSpec, encodeWrite } from '../src/shared/engine/index';
 import { CLOSE_SLOW_READER } from '../src/platform/cloud/local/protocol';
 import { request, startTestServer, tokenFor } from './testing/testServer';
 import type { TestServer } from './testing/testServer';

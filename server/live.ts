@@ -10,8 +10,8 @@ import {
   lastSegment,
   parentPath,
   valuesEqual,
-} from '../src/platform/cloud/engine/index';
-import type { DocChange, VersionedDoc } from '../src/platform/cloud/engine/index';
+} from '../src/shared/engine/index';
+import type { DocChange, VersionedDoc } from '../src/shared/engine/index';
 import { CLOSE_SLOW_READER, CLOSE_TOO_MANY_SOCKETS } from '../src/platform/cloud/local/protocol';
 import type { ClientMessage, ServerMessage, WireDoc } from '../src/platform/cloud/local/protocol';
 import type { QuerySpec } from '../src/platform/cloud/types';

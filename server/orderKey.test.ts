@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { comparePaths, compareValues, encodeDoc, kindOf } from '../src/platform/cloud/engine/index';
+import { comparePaths, compareValues, encodeDoc, kindOf } from '../src/shared/engine/index';
 import { Timestamp } from '../src/platform/cloud/values';
 import { fieldKey, kindBounds, orderKey, pathKey } from './orderKey';
 

@@ -1,7 +1,7 @@
 // Byte keys that SQLite compares (memcmp) in the order the engine compares values and paths, so that an
 // index over them answers equality, ranges, orderings and cursors exactly as the engine would.
-import { compareStrings, decodeValue, kindOf } from '../src/platform/cloud/engine/index';
-import type { WireValue } from '../src/platform/cloud/engine/index';
+import { compareStrings, decodeValue, kindOf } from '../src/shared/engine/index';
+import type { WireValue } from '../src/shared/engine/index';
 import type { Timestamp } from '../src/platform/cloud/values';
 
 /** First byte of a key: the kind, in the engine's type order (null, booleans, numbers, timestamps, texts, lists, maps). */

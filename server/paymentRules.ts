@@ -1,7 +1,7 @@
 // What the back end checks about a payment. It cannot see the bank, so a client's word of success
 // is all it has; what it can hold the client to is that the records of one payment agree with each
 // other and with the academy's fees, and that they are the student's own.
-import type { WriteOp } from '../src/platform/cloud/engine/index';
+import type { WriteOp } from '../src/shared/engine/index';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { CloudError } from '../src/platform/cloud/values';
 import { feeKeyOf } from '../src/platform/payments/fees';

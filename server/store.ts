@@ -13,8 +13,8 @@ import {
   writeSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { compareStrings, decodeDoc, encodeDoc, isRangeOp } from '../src/platform/cloud/engine/index';
-import type { DocChange, VersionedDoc } from '../src/platform/cloud/engine/index';
+import { compareStrings, decodeDoc, encodeDoc, isRangeOp } from '../src/shared/engine/index';
+import type { DocChange, VersionedDoc } from '../src/shared/engine/index';
 import { DOCUMENT_ID } from '../src/platform/cloud/types';
 import type { DocumentData, OrderClause, WhereClause } from '../src/platform/cloud/types';
 import { CloudError } from '../src/platform/cloud/values';

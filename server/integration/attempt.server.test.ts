@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { nodeServices, request, signInAs, startTestServer, type TestServer } from '../testing/testServer';
 import { memoryTokenStore } from '../../src/platform/cloud/local/auth';
 import type { DocumentData } from '../../src/platform/cloud/types';
-import { encodeWrite } from '../../src/platform/cloud/engine/index';
+import { encodeWrite } from '../../src/shared/engine/index';
 import { FieldValue } from '../../src/platform/cloud/values';
 import { settings } from '../../src/platform/settings';
 import { RecordingScreenContext } from '../../src/toolkit';

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { uidOf } from '../auth';
 import { EventLog } from '../../src/platform/cloud/contract/events';
-import { encodeWrite } from '../../src/platform/cloud/engine/index';
+import { encodeWrite } from '../../src/shared/engine/index';
 import { FieldValue } from '../../src/platform/cloud/values';
 import { memoryTokenStore } from '../../src/platform/cloud/local/auth';
 import { defaultWriteQueue, memoryWriteQueue } from '../../src/platform/cloud/local/queue';

@@ -3,7 +3,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import type { ReactElement } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeWrite, type WriteOp } from '../../src/platform/cloud/engine/index';
+import { encodeWrite, type WriteOp } from '../../src/shared/engine/index';
 
 import { memoryTokenStore } from '../../src/platform/cloud/local/index';
 

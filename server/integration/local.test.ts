@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EventLog } from '../../src/platform/cloud/contract/events';
-import { encodeWrite } from '../../src/platform/cloud/engine/index';
-import type { WriteOp } from '../../src/platform/cloud/engine/index';
+import { encodeWrite } from '../../src/shared/engine/index';
+import type { WriteOp } from '../../src/shared/engine/index';
 import { CloudError, FieldValue } from '../../src/platform/cloud/values';
 import { memoryTokenStore } from '../../src/platform/cloud/local/auth';
 import { nodeServices, request, signInAs, startTestServer } from '../testing/testServer';

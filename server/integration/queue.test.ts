@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { encodeWrite } from '../../src/platform/cloud/engine/index';
+import { encodeWrite } from '../../src/shared/engine/index';
 import { FieldValue } from '../../src/platform/cloud/values';
 import { uidOf } from '../auth';
 import { memoryTokenStore } from '../../src/platform/cloud/local/auth';

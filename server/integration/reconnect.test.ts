@@ -2,7 +2,7 @@
 // The back end stopped and started again under open lists: they say the load failed, then refill by themselves.
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeWrite, type WriteOp } from '../../src/platform/cloud/engine/index';
+import { encodeWrite, type WriteOp } from '../../src/shared/engine/index';
 import { memoryTokenStore } from '../../src/platform/cloud/local/index';
 import { startServer, type RunningServer } from '../app';
 import { nodeServices, request, signInAs, startTestServer, type TestServer } from '../testing/testServer';

@@ -3,7 +3,7 @@
 // over HTTP again when the socket drops or the back end turns the socket read away.
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { encodeWrite } from '../../src/platform/cloud/engine/index';
+import { encodeWrite } from '../../src/shared/engine/index';
 import { documentId } from '../../src/platform/cloud/fluent';
 import type { Query } from '../../src/platform/cloud/types';
 import { CloudError } from '../../src/platform/cloud/values';

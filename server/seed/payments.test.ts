@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeWrite } from '../../src/platform/cloud/engine/index';
-import type { WriteOp } from '../../src/platform/cloud/engine/index';
+import { encodeWrite } from '../../src/shared/engine/index';
+import type { WriteOp } from '../../src/shared/engine/index';
 import { parseAmount } from '../../src/platform/payments/upi';
 import { IAS_FOUNDATION_PLUS_TEXTS } from '../../src/User_App_Screens/iasFoundUgCourseDetails';
 import { IAS_FOUNDATION_TEXTS } from '../../src/User_App_Screens/iasFoundhssCourseDetails';

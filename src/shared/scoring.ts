@@ -10,7 +10,7 @@ import {
 } from '../Constents/readers';
 import { ExamKeys, QuestionKeys, UserKeys } from '../Models/keys';
 import { correctAnswerOf, type QuestionAttendModel } from '../Models/question_atted_model';
-import type { WriteOp } from '../platform/cloud/engine/contract';
+import type { WriteOp } from './engine/contract';
 import type { DocumentData, DocumentReference, FinishRequest, Firestore } from '../platform/cloud/types';
 import { CloudError, FieldValue } from '../platform/cloud/values';
 import { answersClosedAt, examMoments } from './examWindow';

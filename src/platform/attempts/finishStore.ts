@@ -1,7 +1,7 @@
 // Where this device keeps the finish of a recorded attempt until the back end has stored it: a
 // finish sent without a connection, or cut off by a reload, is sent again from here.
 import { indexedDbOr, indexedDbRecords, memoryRecords } from '../deviceRecords';
-import { decodeDoc, encodeDoc } from '../cloud/engine/index';
+import { decodeDoc, encodeDoc } from '../../shared/engine/index';
 import type { FinishRequest } from '../cloud/types';
 
 /** The kept finishes of this device, one per attempt (student and exam). */

@@ -1,4 +1,4 @@
-import type { BackendDoc, DocBackend } from './engine/contract';
+import type { BackendDoc, DocBackend } from '../../shared/engine/contract';
 import { createFirestore, randomId } from './fluent';
 import { createMemoryServices } from './memory';
 import type { Transaction } from './types';

@@ -1,8 +1,14 @@
 // The Firestore-shaped API over any DocBackend: queries are immutable values, writes become WriteOps.
-import type { BackendDoc, DocBackend, Precondition, WriteOp } from './engine/contract';
-import { checkCollectionPath, checkDocPath, checkId, lastSegment, parentPath } from './engine/paths';
-import { cloneValue, decodeValue, encodeValue } from './engine/codec';
-import { isPlainMap } from './engine/compare';
+import type { BackendDoc, DocBackend, Precondition, WriteOp } from '../../shared/engine/contract';
+import {
+  checkCollectionPath,
+  checkDocPath,
+  checkId,
+  lastSegment,
+  parentPath,
+} from '../../shared/engine/paths';
+import { cloneValue, decodeValue, encodeValue } from '../../shared/engine/codec';
+import { isPlainMap } from '../../shared/engine/compare';
 import {
   checkField,
   checkFilterValue,
@@ -11,8 +17,8 @@ import {
   checkRangeRules,
   checkStartAfter,
   checkWhereOp,
-} from './engine/query';
-import { validateWrite } from './engine/write';
+} from '../../shared/engine/query';
+import { validateWrite } from '../../shared/engine/write';
 import type {
   CollectionReference,
   DocumentData,

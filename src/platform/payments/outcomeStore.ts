@@ -1,7 +1,7 @@
 // Where this device keeps a payment's outcome from the payment app's answer until the back end has
 // confirmed its records: the only durable copy, so that a closed app or a reload loses no payment.
 import { indexedDbOr, indexedDbRecords, memoryRecords } from '../deviceRecords';
-import { decodeDoc, encodeDoc } from '../cloud/engine/index';
+import { decodeDoc, encodeDoc } from '../../shared/engine/index';
 import type { DocumentData } from '../cloud/types';
 
 /** One write of an outcome: a create, a plain set, or a merge. */

@@ -23,8 +23,8 @@ import {
   type Transaction as SdkTransaction,
   type WriteBatch as SdkWriteBatch,
 } from 'firebase/firestore';
-import type { BackendDoc, DocBackend, Precondition, WriteOp } from '../engine/contract';
-import { checkCollectionPath, checkDocPath, cloneValue, validateWrite } from '../engine';
+import type { BackendDoc, DocBackend, Precondition, WriteOp } from '../../../shared/engine/contract';
+import { checkCollectionPath, checkDocPath, cloneValue, validateWrite } from '../../../shared/engine';
 import { DOCUMENT_ID } from '../types';
 import { keylessPath, onPublicCopies, withKeyPath } from './publicCopies';
 import type { DocumentReference, DocumentSnapshot, QuerySpec, SetOptions, Transaction } from '../types';

@@ -1,7 +1,7 @@
 // On Firebase, other students' records are read from the trimmed copies the functions keep (rules
 // allow or refuse whole documents). The app's queries of the class (rank list, standing, progress)
 // are pointed at those copies here, and their answers named as the records they copy.
-import type { BackendDoc } from '../engine/contract';
+import type { BackendDoc } from '../../../shared/engine/contract';
 import { DOCUMENT_ID, type QuerySpec } from '../types';
 
 const HISTORY = 'EXAM HISTORY';

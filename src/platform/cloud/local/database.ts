@@ -1,5 +1,5 @@
 // The realtime database of the local back end: one-time reads over HTTP, value listeners over the socket.
-import { cloneValue } from '../engine/index';
+import { cloneValue } from '../../../shared/engine/index';
 import type { DataSnapshot, DatabaseReference, RealtimeDatabase, Unsubscribe } from '../types';
 import { CloudError } from '../values';
 import type { LiveConnection } from './connection';

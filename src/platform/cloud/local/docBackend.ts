@@ -14,8 +14,15 @@ import {
   inQueryScope,
   queryOrder,
   runQuery,
-} from '../engine/index';
-import type { BackendDoc, DocBackend, Precondition, StoredDoc, WireWrite, WriteOp } from '../engine/index';
+} from '../../../shared/engine/index';
+import type {
+  BackendDoc,
+  DocBackend,
+  Precondition,
+  StoredDoc,
+  WireWrite,
+  WriteOp,
+} from '../../../shared/engine/index';
 import type { DocumentData, FinishRequest, QuerySpec } from '../types';
 import { CloudError, Timestamp } from '../values';
 import type { LiveConnection } from './connection';

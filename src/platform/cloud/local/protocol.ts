@@ -1,8 +1,8 @@
 // Messages between the local adapter and the local back end. Values inside documents travel in the
 // engine's wire form (WireValue); everything else is plain JSON.
 import type { CloudErrorCode } from '../values';
-import type { WireValue } from '../engine/contract';
-import type { WireQuerySpec, WireWrite } from '../engine/wire';
+import type { WireValue } from '../../../shared/engine/contract';
+import type { WireQuerySpec, WireWrite } from '../../../shared/engine/wire';
 
 /** A document on the wire; data null means missing. */
 export interface WireDoc {

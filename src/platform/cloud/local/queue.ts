@@ -2,7 +2,7 @@
 // closed tab loses none of them: IndexedDB in browsers, memory where there is none.
 import { openDB } from 'idb';
 import type { DBSchema, IDBPDatabase } from 'idb';
-import type { WireWrite } from '../engine/index';
+import type { WireWrite } from '../../../shared/engine/index';
 
 /** One unconfirmed commit, in the wire form it is sent in, with the user who made it (null: nobody signed in). */
 export interface QueuedWrite {

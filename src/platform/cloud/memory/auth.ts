@@ -1,7 +1,7 @@
 import type { AuthUser, PhoneAuth, Unsubscribe, VerificationOutcome } from '../types';
 import { CloudError } from '../values';
 import type { CloudErrorCode } from '../values';
-import { reportAsync } from '../engine/store';
+import { reportAsync } from '../../../shared/engine/store';
 import { randomId } from '../fluent';
 
 /** How long a sent code stays good. */

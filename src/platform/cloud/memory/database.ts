@@ -1,9 +1,9 @@
 import type { DataSnapshot, DatabaseReference, RealtimeDatabase, Unsubscribe } from '../types';
 import { CloudError } from '../values';
 import type { CloudErrorCode } from '../values';
-import { cloneValue, putKey } from '../engine/codec';
-import { isPlainMap, valuesEqual } from '../engine/compare';
-import { reportAsync } from '../engine/store';
+import { cloneValue, putKey } from '../../../shared/engine/codec';
+import { isPlainMap, valuesEqual } from '../../../shared/engine/compare';
+import { reportAsync } from '../../../shared/engine/store';
 
 /** Characters a realtime-database key cannot hold. */
 const BAD_KEY = /[.#$[\]]/;

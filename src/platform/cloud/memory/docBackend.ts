@@ -1,9 +1,9 @@
-import type { BackendDoc, DocBackend, Precondition, WriteOp } from '../engine/contract';
-import { checkDocPath, lastSegment } from '../engine/paths';
-import { checkQuerySpec } from '../engine/query';
-import { DocStore, QueryWatcher, reportAsync } from '../engine';
-import type { DocChange, VersionedDoc } from '../engine';
-import { sameResult } from '../engine/watcher';
+import type { BackendDoc, DocBackend, Precondition, WriteOp } from '../../../shared/engine/contract';
+import { checkDocPath, lastSegment } from '../../../shared/engine/paths';
+import { checkQuerySpec } from '../../../shared/engine/query';
+import { DocStore, QueryWatcher, reportAsync } from '../../../shared/engine';
+import type { DocChange, VersionedDoc } from '../../../shared/engine';
+import { sameResult } from '../../../shared/engine/watcher';
 import type { FinishRequest, QuerySpec } from '../types';
 import { planFinish } from '../../../shared/scoring';
 import { CloudError } from '../values';

@@ -1,7 +1,7 @@
 // The in-process cloud for unit tests: the shared engine behind the port, with fault switches.
-import type { WriteOp } from '../engine/contract';
-import { cloneValue } from '../engine/codec';
-import { comparePaths } from '../engine/compare';
+import type { WriteOp } from '../../../shared/engine/contract';
+import { cloneValue } from '../../../shared/engine/codec';
+import { comparePaths } from '../../../shared/engine/compare';
 import { createFirestore } from '../fluent';
 import type { AuthUser, CloudServices, DocumentData, Messaging } from '../types';
 import { Timestamp } from '../values';

@@ -1,4 +1,4 @@
-import type { QuerySpec } from '../types';
+import type { QuerySpec } from '../../platform/cloud/types';
 import { valuesEqual } from './compare';
 import type { StoredDoc } from './contract';
 import { lastSegment, parentPath } from './paths';

@@ -1,8 +1,8 @@
 // The shared engine's surface: the memory adapter, the local adapter's offline view and the
 // local back end all run documents through these functions, so the semantics are written once.
 // Implementations live beside this file; this module only fixes the shapes.
-import type { DocumentData, FinishRequest, QuerySpec, Transaction } from '../types';
-import type { Timestamp } from '../values';
+import type { DocumentData, FinishRequest, QuerySpec, Transaction } from '../../platform/cloud/types';
+import type { Timestamp } from '../../platform/cloud/values';
 
 /** A stored document: full path, last segment, map. */
 export interface StoredDoc {

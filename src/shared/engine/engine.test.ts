@@ -1,6 +1,6 @@
 // @vitest-environment node
-import type { DocumentData, QuerySpec } from '../types';
-import { CloudError, FieldValue, Timestamp } from '../values';
+import type { DocumentData, QuerySpec } from '../../platform/cloud/types';
+import { CloudError, FieldValue, Timestamp } from '../../platform/cloud/values';
 import type { StoredDoc, WireValue, WriteOp } from './index';
 import {
   applyWrite,

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import type { DocumentData, QuerySpec, WhereClause, WhereOp } from '../types';
-import { CloudError, Timestamp } from '../values';
+import type { DocumentData, QuerySpec, WhereClause, WhereOp } from '../../platform/cloud/types';
+import { CloudError, Timestamp } from '../../platform/cloud/values';
 import type { StoredDoc, WriteOp } from './index';
 import { checkQuerySpec, decodeSpec, DocStore, encodeSpec, QueryWatcher, runQuery } from './index';
 

@@ -1,5 +1,5 @@
-import type { QuerySpec, WhereOp } from '../types';
-import { CloudError } from '../values';
+import type { QuerySpec, WhereOp } from '../../platform/cloud/types';
+import { CloudError } from '../../platform/cloud/values';
 import { decodeDoc, decodeValue, encodeDoc, encodeValue } from './codec';
 import { isPlainMap } from './compare';
 import type { Precondition, WireValue, WriteOp } from './contract';

@@ -1,4 +1,4 @@
-import { CloudError } from '../values';
+import { CloudError } from '../../platform/cloud/values';
 
 /** Longest path, in segments and in UTF-8 bytes, that documents may have. */
 export const MAX_PATH_SEGMENTS = 100;

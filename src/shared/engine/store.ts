@@ -1,5 +1,5 @@
-import type { DocumentData, QuerySpec } from '../types';
-import { CloudError, Timestamp } from '../values';
+import type { DocumentData, QuerySpec } from '../../platform/cloud/types';
+import { CloudError, Timestamp } from '../../platform/cloud/values';
 import type { Precondition, StoredDoc, WriteOp } from './contract';
 import { checkDocPath, lastSegment, parentPath } from './paths';
 import { idPaths, runQuery } from './query';

@@ -1,6 +1,6 @@
-import { DOCUMENT_ID, MAX_IN_VALUES } from '../types';
-import type { DocumentData, OrderClause, QuerySpec, WhereClause, WhereOp } from '../types';
-import { CloudError, isFieldValue } from '../values';
+import { DOCUMENT_ID, MAX_IN_VALUES } from '../../platform/cloud/types';
+import type { DocumentData, OrderClause, QuerySpec, WhereClause, WhereOp } from '../../platform/cloud/types';
+import { CloudError, isFieldValue } from '../../platform/cloud/values';
 import { compareStrings, comparePaths, compareValues, kindOf, valuesEqual } from './compare';
 import { encodeValue } from './codec';
 import type { StoredDoc } from './contract';

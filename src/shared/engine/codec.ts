@@ -1,6 +1,6 @@
-import type { DocumentData } from '../types';
-import { CloudError, FieldValue, Timestamp, isFieldValue } from '../values';
-import type { FieldValueSentinel } from '../values';
+import type { DocumentData } from '../../platform/cloud/types';
+import { CloudError, FieldValue, Timestamp, isFieldValue } from '../../platform/cloud/values';
+import type { FieldValueSentinel } from '../../platform/cloud/values';
 import { isPlainMap } from './compare';
 import type { WireValue } from './contract';
 

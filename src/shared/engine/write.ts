@@ -1,5 +1,5 @@
-import type { DocumentData } from '../types';
-import { CloudError, Timestamp, isFieldValue } from '../values';
+import type { DocumentData } from '../../platform/cloud/types';
+import { CloudError, Timestamp, isFieldValue } from '../../platform/cloud/values';
 import { cloneValue, encodeValue, isSentinel, putKey } from './codec';
 import { isPlainMap } from './compare';
 import type { WriteOp } from './contract';

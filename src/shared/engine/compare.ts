@@ -1,4 +1,4 @@
-import { Timestamp, isFieldValue } from '../values';
+import { Timestamp, isFieldValue } from '../../platform/cloud/values';
 
 /** Kinds of stored values, in the order queries sort them. */
 export type ValueKind = 'null' | 'boolean' | 'number' | 'timestamp' | 'string' | 'array' | 'map';
