@@ -11,7 +11,7 @@ import { runQuery } from '../src/shared/engine/index';
 import { DOCUMENT_ID } from '../src/platform/cloud/types';
 import type { QuerySpec } from '../src/platform/cloud/types';
 import { CloudError } from '../src/platform/cloud/values';
-import { loadSeed } from './app';
+import { loadSeed } from './seeding';
 import { DocService, MAX_WAITING_QUERIES, toVersioned } from './docs';
 import type { Caller } from './docs';
 import { buildSeed } from './seed/index';

@@ -2,7 +2,7 @@
 // `npm run seed -- --students N` adds N generated students to the demo academy (loading it first when the folder is empty);
 // `--finished-exams M` gives each of them M finished exams (copies of the demo's finished exams beyond its own).
 import { readSettings } from './config';
-import { loadSeed, loadSeedBuilder } from './app';
+import { loadSeed, loadSeedBuilder } from './seeding';
 import { Store } from './store';
 import { seedScale } from './seed/scale';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { DocumentData } from '../../src/platform/cloud/types';
-import { loadSeed } from '../app';
+import { loadSeed } from '../seeding';
 import { Store } from '../store';
 import { buildSeed, scoreRecords } from './index';
 import { CORE, STUDENTS, userId } from './people';
