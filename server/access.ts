@@ -1,39 +1,20 @@
 // Who may read and write what. Pure functions of the session, the write and what is stored,
-// so that every rule is one row of a table test.
-import { applyWrite, docSize } from '../src/shared/engine/write';
-import { isSentinel } from '../src/shared/engine/codec';
+// so that every rule is one row of a table test. Each collection's write rules live with the rest of
+// its rules (studentRules, attemptRules, paymentRules); the tables here say which runs where.
+import { applyWrite } from '../src/shared/engine/write';
 import type { WriteOp } from '../src/shared/engine/contract';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { Timestamp } from '../src/platform/cloud/values';
-import { asText } from '../src/Constents/readers';
 import { ANSWER_KEY_FIELDS, answerKeyReleased, questionsServedAt } from '../src/shared/examWindow';
 import { PUBLIC_HISTORY_KEYS, PUBLIC_USER_KEYS } from '../src/shared/publicKeys';
+import { ATTEMPT_WRITE_RULES, attemptRulesProblem } from './attemptRules';
+import { examRulesProblem } from './examRules';
+import { PAYMENT_WRITE_RULES, paymentRulesProblem } from './paymentRules';
+import { NOT_WRITABLE, ownsRecord } from './ruleKit';
+import type { AccessView, CommitView, Session, WriteRule } from './ruleKit';
+import { STUDENT_WRITE_RULES } from './studentRules';
 
-/** A signed-in phone: "+91" and 10 digits, the 10 digits, and the ids of user documents with that "MOBILE". */
-export interface Session {
-  readonly phone: string;
-  readonly mobile: string;
-  readonly userIds: readonly string[];
-  /** The course types ("Type") of the student's subscriptions; none when absent. */
-  readonly courses?: readonly string[];
-}
-
-/** What the rules may look up: documents as they stand at this point of the commit. */
-export interface AccessView {
-  getDoc(path: string): DocumentData | undefined;
-  userIdsWithMobile(mobile: string): readonly string[];
-}
-
-/** Keys only the academy writes into a user document. */
-export const ACADEMY_USER_KEYS = [
-  'ROLL_NUMBER',
-  'MENTOR_ID',
-  'TEAMS_USER_NAME',
-  'TEAMS_PASSWORD',
-  'STUDENT_TYPE',
-] as const;
-/** Keys a student may change in their own user document. */
-const OWN_USER_UPDATE_KEYS = new Set(['LAST LOGIN TIME', 'LAST LOGIN TIME MILLI', 'fcmID']);
+export type { AccessView, Session } from './ruleKit';
 
 /**
  * Collection groups a client may query: those the app queries (rank pages, class counts and best-of-exam
@@ -65,43 +46,10 @@ export function groupReadScope(
     group === 'EXAM HISTORY' && fields.every((f) => (PUBLIC_HISTORY_KEYS as readonly string[]).includes(f));
   return { owners: session.userIds, shared };
 }
-/** Keys of a grievance report's head: which question, and its texts. */
-const GRIEVANCE_HEAD_KEYS = new Set(['EXAM_ID', 'EXAM_NAME', 'QUESTION_ID', 'QUESTION_NAME']);
-/** Bytes a grievance head or entry may take: a question's text and a written issue fit many times over. */
-export const GRIEVANCE_MAX_BYTES = 64 * 1024;
-/** Question counters an attempt raises, by one each. */
-const QUESTION_COUNTERS = new Set([
-  'Total_Attended',
-  'Total_CorrectAnswered',
-  'Total_WrongAnswered',
-  'Total_Skipped',
-]);
 /** Top-level collections whose documents belong to one student. */
 const PRIVATE_COLLECTIONS = new Set(['SUBSCRIPTIONS', 'Payments', 'Attempts', 'MonitorNode']);
-/** Keys of a payment record that the subscription step merges in later. */
-const PAYMENT_LINK_KEYS = new Set(['Subscription', 'TYPE']);
-export const RECEIPT_NUMBER_KEY = 'Reciept Number';
 
 const RULE_TIME = new Timestamp(0, 0);
-
-/** The 10 digits of a "+91" phone, or null. */
-export function mobileOf(phone: string): string | null {
-  return /^\+91\d{10}$/.test(phone) ? phone.slice(3) : null;
-}
-
-/**
- * True when a record is this student's: its "UserID" is one of the session's user ids and any
- * "Phone" or "PhoneNumber" it holds is the session's number (a record naming a student by phone alone
- * counts for that number). A number without a user document owns nothing.
- */
-export function ownsRecord(session: Session, data: DocumentData | undefined): boolean {
-  if (!data || session.userIds.length === 0) return false;
-  const uid = data.UserID;
-  if (uid !== undefined && !(typeof uid === 'string' && session.userIds.includes(uid))) return false;
-  const phones = [data.Phone, data.PhoneNumber].filter((p) => p !== undefined);
-  if (!phones.every((p) => p === session.mobile || p === session.phone)) return false;
-  return uid !== undefined || phones.length > 0;
-}
 
 /**
  * The user id whose private records a path lies among, or null: what lies under a user document
@@ -122,10 +70,6 @@ function pick(data: DocumentData, keys: readonly string[]): DocumentData {
   return out;
 }
 
-function isOwnUserId(session: Session, id: unknown, view: AccessView): boolean {
-  return typeof id === 'string' && view.getDoc(`USERS/${id}`)?.MOBILE === session.mobile;
-}
-
 /** Keys a write sets or removes. */
 function touchedKeys(op: WriteOp, existing: DocumentData | undefined): Set<string> {
   const keys = new Set<string>(op.kind === 'delete' ? [] : Object.keys(op.data));
@@ -134,14 +78,10 @@ function touchedKeys(op: WriteOp, existing: DocumentData | undefined): Set<strin
   return keys;
 }
 
-function only(keys: Set<string>, allowed: Set<string>): boolean {
-  return keys.size > 0 && [...keys].every((k) => allowed.has(k));
-}
-
-const isSegment = (text: string): boolean =>
-  text !== '' && !text.includes('/') && text !== '.' && text !== '..';
-const isPatch = (op: WriteOp): boolean => op.kind === 'update' || (op.kind === 'set' && op.merge);
-const isMake = (op: WriteOp): boolean => op.kind === 'create' || op.kind === 'set';
+/** The write rule of each top-level collection a client writes; the app writes no other. */
+const WRITE_RULES = new Map<string, WriteRule>(
+  Object.entries({ ...STUDENT_WRITE_RULES, ...ATTEMPT_WRITE_RULES, ...PAYMENT_WRITE_RULES }),
+);
 
 /**
  * Whether a client may make this write. Returns null when allowed, otherwise the reason
@@ -154,6 +94,9 @@ export function checkWrite(
   view: AccessView,
 ): string | null {
   if (!session) return 'Sign in first';
+  const segs = op.path.split('/');
+  const rule = WRITE_RULES.get(segs[0]!);
+  if (!rule) return NOT_WRITABLE;
   let after: DocumentData | undefined;
   try {
     after = applyWrite(existing, op, RULE_TIME);
@@ -161,156 +104,33 @@ export function checkWrite(
     // The commit will refuse it with its own error, if the rules let it through.
     after = undefined;
   }
-  const segs = op.path.split('/');
-  const [top, id] = segs;
-  const keys = touchedKeys(op, existing);
-  const deny = (why: string): string => why;
-
-  if (top === 'USERS') {
-    if (segs.length === 2) {
-      if (existing === undefined) {
-        if (!isMake(op) || !after) return deny('Not a registration');
-        if (after.MOBILE !== session.mobile) return deny('A user document carries its own number only');
-        // Rank lists show the "ID": it is the document's own, never another student's.
-        if (after.ID !== id) return deny('A user document carries its own id');
-        if (view.userIdsWithMobile(session.mobile).length > 0)
-          return deny('This number is already registered');
-        if (after['ACCESS TYPE'] !== 'USER' || after.STATUS !== 'ACTIVE')
-          return deny('Bad access type or status');
-        if (ACADEMY_USER_KEYS.some((k) => k in after)) return deny('Academy keys are not written by the app');
-        return null;
-      }
-      if (existing.MOBILE !== session.mobile) return deny('Not your user document');
-      if (!isPatch(op) || !only(keys, OWN_USER_UPDATE_KEYS))
-        return deny('Only the login time and device token change');
-      return null;
-    }
-    if (!isOwnUserId(session, id, view)) return deny('Not your records');
-    if (keys.has('COMMENT')) return deny('The comment is the academy’s');
-    return null;
-  }
-
-  if (top === 'EXAM' && segs.length >= 4) {
-    if (segs[2] === 'PARTICIPANTS')
-      return isOwnUserId(session, segs[3], view) ? null : deny('Not your participation');
-    if (segs[2] === 'QUESTIONS' && segs.length === 4) {
-      const byOne =
-        op.kind === 'update' &&
-        existing !== undefined &&
-        only(keys, QUESTION_COUNTERS) &&
-        Object.values(op.data).every((v) => isSentinel(v) && v.__fieldValue === 'increment' && v.by === 1);
-      return byOne ? null : deny('Question counters only rise by one');
-    }
-    return deny('Exams are the academy’s');
-  }
-
-  if (top === 'GRIEVANCE_REPORT') {
-    if (!after) return deny('Reports are not deleted');
-    if (session.userIds.length === 0) return deny('Report as yourself');
-    if (docSize(op.path, after).bytes > GRIEVANCE_MAX_BYTES) return deny('The report is too long');
-    if (segs.length === 4 && segs[2] === 'STUDENTS')
-      return isOwnUserId(session, segs[3], view) ? null : deny('Report as yourself');
-    if (segs.length !== 2) return deny('Not a report');
-    // A head's id is the question's document id in its exam ("QUE" and the question's id), so a report
-    // replaces only the values of that question: its id, and an exam that holds it.
-    const { EXAM_ID: exam, QUESTION_ID: question } = after;
-    if (!Object.keys(after).every((k) => GRIEVANCE_HEAD_KEYS.has(k)))
-      return deny('A report head holds its question only');
-    if (
-      typeof exam !== 'string' ||
-      typeof question !== 'string' ||
-      (id !== question && id !== `QUE${question}`)
-    )
-      return deny('A report head names its own question');
-    return isSegment(exam) && view.getDoc(`EXAM/${exam}/QUESTIONS/${id}`)
-      ? null
-      : deny('A report head names its own question');
-  }
-
-  if (top === 'QR_VALUES' && segs.length === 2) {
-    if (!after) return deny('Sessions are not deleted');
-    if (existing && !isOwnUserId(session, existing['USER ID'], view)) return deny('Not your session');
-    if (!isOwnUserId(session, after['USER ID'], view)) return deny('A session names its own student');
-    return qrSessionProblem(session, after, view);
-  }
-
-  if ((top === 'Attempts' || top === 'MonitorNode') && segs.length === 2) {
-    if (!after) return deny('Payment records are not deleted');
-    if (existing && !ownsRecord(session, existing)) return deny('Not your payment');
-    return ownsRecord(session, after) ? null : deny('A payment record names its own student');
-  }
-
-  if (top === 'Payments' && segs.length === 2) {
-    if (existing === undefined) {
-      if (!after || !isMake(op)) return deny('Payments are created once');
-      if (RECEIPT_NUMBER_KEY in after) return deny('The receipt number is the back end’s');
-      return typeof after.UserID === 'string' && ownsRecord(session, after)
-        ? null
-        : deny('A payment names its own student');
-    }
-    if (!ownsRecord(session, existing)) return deny('Not your payment');
-    // The commit answers already-exists: a batch sent again finds its payment recorded.
-    if (op.kind === 'create') return null;
-    if (!isPatch(op) || !only(keys, PAYMENT_LINK_KEYS)) return deny('Payments are created once');
-    // A payment links one subscription, made for it.
-    if (existing.Subscription !== undefined) return deny('The payment is linked already');
-    const link = after?.Subscription;
-    const linked =
-      typeof link === 'string' && /^SUBSCRIPTIONS\/[^/]+$/.test(link) ? view.getDoc(link) : undefined;
-    return linked && linked.PaymentID === id && linked.UserID === existing.UserID
-      ? null
-      : deny('A payment links its own subscription');
-  }
-
-  if (top === 'SUBSCRIPTIONS' && segs.length === 2) {
-    // A create over one's own is refused by the commit as already-exists; over another student's it is
-    // refused here, so that nobody learns whose ids are taken. The app retries another id on either.
-    if (existing !== undefined)
-      return op.kind === 'create' && ownsRecord(session, existing)
-        ? null
-        : deny('Subscriptions are created once');
-    if (!after || !isMake(op)) return deny('Subscriptions are created once');
-    if (typeof after.UserID !== 'string' || !ownsRecord(session, after))
-      return deny('A subscription names its own student');
-    const receipt = after.PaymentID;
-    if (typeof receipt !== 'string' || receipt === '' || receipt.includes('/'))
-      return deny('A subscription needs its payment');
-    const payment = view.getDoc(`Payments/${receipt}`);
-    // The student's own payment of that receipt id, not yet linked to another subscription.
-    if (!payment || payment.UserID !== after.UserID) return deny('A subscription needs its payment');
-    return payment.Subscription === undefined || payment.Subscription === op.path
-      ? null
-      : deny('The payment has its subscription');
-  }
-
-  return deny('Not writable by the app');
+  return rule({ session, op, existing, after, segs, id: segs[1], keys: touchedKeys(op, existing), view });
 }
 
-/** The text a stored value reads as, as the app reads it. */
-function textOf(value: unknown): string | null {
-  try {
-    return asText(value);
-  } catch {
-    return null;
-  }
+/** A client's whole commit, as the rules over it see it. */
+export interface CommitCheck {
+  readonly session: Session;
+  readonly writes: readonly WriteOp[];
+  /** The writes outside the conformance tests' open collections. */
+  readonly ruled: readonly WriteOp[];
+  readonly view: CommitView;
+  readonly nowMs: number;
 }
 
-/**
- * Why a web-site session record cannot stand, or null: its phone number and name are those of the
- * session's student it names, and its exam one that student is registered for.
- */
-function qrSessionProblem(session: Session, record: DocumentData, view: AccessView): string | null {
-  const userId = record['USER ID'] as string;
-  const user = view.getDoc(`USERS/${userId}`)!;
-  const phone = record['PHONE NUMBER'];
-  if (phone !== session.mobile && phone !== session.phone) return 'A session carries its own number';
-  if (record['USER NAME'] !== textOf(user.NAME)) return 'A session carries its own name';
-  const examId = record['EXAM ID'];
-  const rank =
-    typeof examId === 'string' && isSegment(examId)
-      ? view.getDoc(`USERS/${userId}/EXAM HISTORY/${examId}`)?.RANK
-      : undefined;
-  return typeof rank === 'string' && rank !== '' ? null : 'A session is for an exam one is registered for';
+/** Rules over a client's whole commit, once each write passed its own, in the order they run. */
+const COMMIT_RULES: ReadonlyArray<(c: CommitCheck) => string | null> = [
+  (c) => examRulesProblem(c.ruled, c.view, c.nowMs),
+  (c) => paymentRulesProblem(c.session, c.writes, c.view),
+  (c) => attemptRulesProblem(c.ruled, c.view),
+];
+
+/** Why a client's commit may not stand, or null (the caller answers permission-denied). */
+export function checkCommit(c: CommitCheck): string | null {
+  for (const rule of COMMIT_RULES) {
+    const why = rule(c);
+    if (why !== null) return why;
+  }
+  return null;
 }
 
 /** Collections of course documents: each goes to students of the course it names. */

@@ -4,7 +4,7 @@ import { applyWrite } from '../src/shared/engine/index';
 import type { WriteOp } from '../src/shared/engine/index';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { FieldValue, Timestamp } from '../src/platform/cloud/values';
-import { checkAttemptRules } from './attemptRules';
+import { attemptRulesProblem } from './attemptRules';
 
 const H = (exam: string) => `USERS/u1/EXAM HISTORY/${exam}`;
 const A = (exam: string, q: string) => `EXAM/${exam}/PARTICIPANTS/u1/ANSWERS/${q}`;
@@ -29,12 +29,7 @@ function reason(writes: WriteOp[]): string | null {
   const work = new Map<string, DocumentData | undefined>();
   const current = (p: string) => (work.has(p) ? work.get(p) : STORED[p]);
   for (const w of writes) work.set(w.path, applyWrite(current(w.path), w, new Timestamp(0, 0)));
-  try {
-    checkAttemptRules(writes, { getDoc: (p) => (STORED[p] ? { data: STORED[p] } : undefined) }, work);
-    return null;
-  } catch (err) {
-    return (err as Error).message;
-  }
+  return attemptRulesProblem(writes, { before: (p) => STORED[p], after: current });
 }
 
 const set = (path: string, data: DocumentData): WriteOp => ({ kind: 'set', path, data, merge: false });

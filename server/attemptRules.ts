@@ -9,14 +9,44 @@ import {
   isQuickTest,
   timeFault,
 } from '../src/shared/scoring';
+import { isSentinel } from '../src/shared/engine/codec';
 import type { WriteOp } from '../src/shared/engine/contract';
 import type { DocumentData } from '../src/platform/cloud/types';
-import { CloudError } from '../src/platform/cloud/values';
+import { NOT_WRITABLE, isOwnUserId, only } from './ruleKit';
+import type { CommitView, WriteRule } from './ruleKit';
 
-/** The stored documents, as they stand before the commit. */
-export interface AttemptStoreView {
-  getDoc(path: string): { readonly data: DocumentData } | undefined;
-}
+/** Documents before the commit and as the commit leaves them. */
+export type AttemptView = Pick<CommitView, 'before' | 'after'>;
+
+/** Question counters an attempt raises, by one each. */
+const QUESTION_COUNTERS = new Set([
+  'Total_Attended',
+  'Total_CorrectAnswered',
+  'Total_WrongAnswered',
+  'Total_Skipped',
+]);
+
+/**
+ * One write under an exam: a student's own participation and what lies under it, or a rise by one of
+ * an existing question's counters; the rest of an exam is the academy's.
+ */
+const exams: WriteRule = ({ session, op, existing, segs, keys, view }) => {
+  if (segs.length < 4) return NOT_WRITABLE;
+  if (segs[2] === 'PARTICIPANTS')
+    return isOwnUserId(session, segs[3], view) ? null : 'Not your participation';
+  if (segs[2] === 'QUESTIONS' && segs.length === 4) {
+    const byOne =
+      op.kind === 'update' &&
+      existing !== undefined &&
+      only(keys, QUESTION_COUNTERS) &&
+      Object.values(op.data).every((v) => isSentinel(v) && v.__fieldValue === 'increment' && v.by === 1);
+    return byOne ? null : 'Question counters only rise by one';
+  }
+  return 'Exams are the academy’s';
+};
+
+/** The write rule of the exam collection. */
+export const ATTEMPT_WRITE_RULES = { EXAM: exams } satisfies Record<string, WriteRule>;
 
 const RANKS: readonly string[] = [
   ParticipantStatus.NONE,
@@ -65,27 +95,26 @@ const ANSWER = ['EXAM', null, 'PARTICIPANTS', null, 'ANSWERS', null] as const;
 const COPY = ['EXAM', null, 'QUESTIONS', null] as const;
 
 /** Why one write of a device breaks the attempt rules, or null. */
-function writeFault(
-  op: WriteOp,
-  store: AttemptStoreView,
-  after: ReadonlyMap<string, DocumentData | undefined>,
-): string | null {
+function writeFault(op: WriteOp, view: AttemptView): string | null {
   if (match(op.path, COPY)) return 'Question counters are written by the finish';
 
   const a = match(op.path, ANSWER);
   if (a) {
     const [, examId, , userId, , questionId] = a;
-    if (rankIndex(store.getDoc(`USERS/${userId}/EXAM HISTORY/${examId}`)?.data) === FINISHED)
+    if (rankIndex(view.before(`USERS/${userId}/EXAM HISTORY/${examId}`)) === FINISHED)
       return 'The attempt is finished';
     if (op.kind === 'delete') return null;
-    return answerRecordFault(op.data, !!store.getDoc(`EXAM/${examId}/QUESTIONS/${copyIdOf(questionId!)}`));
+    return answerRecordFault(
+      op.data,
+      view.before(`EXAM/${examId}/QUESTIONS/${copyIdOf(questionId!)}`) !== undefined,
+    );
   }
 
   const h = match(op.path, HISTORY);
   if (!h) return null;
   const examId = h[3]!;
-  const before = store.getDoc(op.path)?.data;
-  const now = after.get(op.path);
+  const before = view.before(op.path);
+  const now = view.after(op.path);
   const rb = rankIndex(before);
   const ra = now === undefined ? 0 : rankIndex(now);
   if (now === undefined && rb >= STARTED) return 'A started attempt is kept';
@@ -96,23 +125,17 @@ function writeFault(
   const guarded = ra <= 1 ? RESULT_KEYS : [...RESULT_KEYS, ...REGISTRATION_RESULT_KEYS];
   if (guarded.some((k) => !same(before?.[k], now?.[k]))) return 'A result is written only by the finish';
   if (now?.EXAM_ID !== undefined && now.EXAM_ID !== examId) return '"EXAM_ID" names its own exam';
-  const exam = store.getDoc(`EXAM/${examId}`)?.data;
+  const exam = view.before(`EXAM/${examId}`);
   if (ra === STARTED && rb < STARTED && isQuickTest(exam)) return 'A quick test is not a recorded attempt';
   if (now && TIME_KEYS.some((k) => !same(before?.[k], now[k]))) return timeFault(now, before, exam);
   return null;
 }
 
-/**
- * Throws permission-denied unless every write of a device's commit keeps the attempt rules. `after`
- * holds each written document as the commit leaves it.
- */
-export function checkAttemptRules(
-  writes: readonly WriteOp[],
-  store: AttemptStoreView,
-  after: ReadonlyMap<string, DocumentData | undefined>,
-): void {
+/** Why a device's commit breaks the attempt rules, or null: the reason of its first write that does. */
+export function attemptRulesProblem(writes: readonly WriteOp[], view: AttemptView): string | null {
   for (const op of writes) {
-    const why = writeFault(op, store, after);
-    if (why !== null) throw new CloudError('permission-denied', why);
+    const why = writeFault(op, view);
+    if (why !== null) return why;
   }
+  return null;
 }

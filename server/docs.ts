@@ -16,27 +16,25 @@ import { toCloudError } from '../src/platform/cloud/fluent';
 import { MAX_WRITES } from '../src/platform/cloud/local/protocol';
 import {
   CLIENT_QUERY_GROUPS,
-  RECEIPT_NUMBER_KEY,
   canRead,
+  checkCommit,
   checkPrecondition,
   checkWrite,
   fileScopeOf,
   groupReadScope,
   isQuestionPath,
-  mobileOf,
-  ownsRecord,
   questionAccess,
   questionReadFilter,
   readFilter,
 } from './access';
 import { examMoments, startedAt } from '../src/shared/examWindow';
 import type { FileAddresses } from './files';
-import type { AccessView, QuestionReadView, Session } from './access';
-import { checkPaymentRules, nextReceiptNumber } from './paymentRules';
+import type { QuestionReadView } from './access';
+import { RECEIPT_NUMBER_KEY, nextReceiptNumber } from './paymentRules';
+import { mobileOf, ownsRecord } from './ruleKit';
+import type { AccessView, Session } from './ruleKit';
 import { DiskFullError, QueryBudgetExceeded } from './store';
 import type { DocRow, GroupPlan, Store } from './store';
-import { checkAttemptRules } from './attemptRules';
-import { checkExamRules } from './examRules';
 import { planFinish } from '../src/shared/scoring';
 
 /** Who is asking: a session, nobody, or the academy itself (dev tools, seed) past every rule. */
@@ -475,24 +473,18 @@ export class DocService {
         work.set(op.path, applyWrite(existing, op, now));
       }
       if (caller.kind === 'client') {
-        checkExamRules(
-          writes.filter((op) => !this.isTestPath(op.path)),
-          {
+        const reason = checkCommit({
+          session: caller.session!,
+          writes,
+          ruled: writes.filter((op) => !this.isTestPath(op.path)),
+          view: {
             before: (p) => storedRow(p)?.data,
             after: current,
             subscriptionTypes: (userId) => this.subscriptionTypes(userId),
           },
           nowMs,
-        );
-        checkPaymentRules(caller.session!, writes, {
-          before: (p) => storedRow(p)?.data,
-          after: current,
         });
-        checkAttemptRules(
-          writes.filter((op) => !this.isTestPath(op.path)),
-          this.store,
-          work,
-        );
+        if (reason !== null) throw new CloudError('permission-denied', reason);
       }
       const changes = this.storeWork(work, nowMs, storedRow);
       if (writeId !== null) this.store.rememberWriteId(writeId, nowMs);

@@ -11,15 +11,7 @@ import {
 import { examListedTo } from '../src/shared/examSelection';
 import type { WriteOp } from '../src/shared/engine/contract';
 import type { DocumentData } from '../src/platform/cloud/types';
-import { CloudError } from '../src/platform/cloud/values';
-
-/** Documents before the commit and as the commit leaves them, and the student's subscriptions. */
-export interface ExamRulesView {
-  before(path: string): DocumentData | undefined;
-  after(path: string): DocumentData | undefined;
-  /** The "Type" of each of the user's subscriptions, as stored. */
-  subscriptionTypes(userId: string): readonly string[];
-}
+import type { CommitView } from './ruleKit';
 
 const REGISTERED = 'EXAM REGISTERED';
 const STARTED = 'EXAM STARTED';
@@ -40,11 +32,7 @@ const EXAM_REF = /^USERS\/([^/]+)\/EXAMS\/([^/]+)$/;
 const ANSWER = /^EXAM\/([^/]+)\/PARTICIPANTS\/([^/]+)\/ANSWERS\/[^/]+$/;
 
 /** Why a client's commit breaks the exam rules at `nowMs`, or null. */
-export function examRulesProblem(
-  writes: readonly WriteOp[],
-  view: ExamRulesView,
-  nowMs: number,
-): string | null {
+export function examRulesProblem(writes: readonly WriteOp[], view: CommitView, nowMs: number): string | null {
   const exam = (examId: string): DocumentData | undefined => view.before(`EXAM/${examId}`);
   const registration = (examId: string, userId: string): string | null => {
     const e = exam(examId);
@@ -104,10 +92,4 @@ export function examRulesProblem(
     }
   }
   return null;
-}
-
-/** Throws permission-denied when the commit breaks the exam rules. */
-export function checkExamRules(writes: readonly WriteOp[], view: ExamRulesView, nowMs: number): void {
-  const why = examRulesProblem(writes, view, nowMs);
-  if (why !== null) throw new CloudError('permission-denied', why);
 }

@@ -4,7 +4,7 @@ import { applyWrite } from '../src/shared/engine/index';
 import type { WriteOp } from '../src/shared/engine/index';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { Timestamp } from '../src/platform/cloud/values';
-import type { Session } from './access';
+import type { Session } from './ruleKit';
 import { paymentRulesProblem } from './paymentRules';
 
 const STORED: Record<string, DocumentData> = {

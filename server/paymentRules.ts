@@ -3,11 +3,15 @@
 // other and with the academy's fees, and that they are the student's own.
 import type { WriteOp } from '../src/shared/engine/index';
 import type { DocumentData } from '../src/platform/cloud/types';
-import { CloudError } from '../src/platform/cloud/values';
 import { feeKeyOf } from '../src/platform/payments/fees';
 import { parseAmount } from '../src/platform/payments/upi';
-import { RECEIPT_NUMBER_KEY, type Session } from './access';
+import { NOT_WRITABLE, isMake, isPatch, only, ownsRecord } from './ruleKit';
+import type { Session, WriteRule } from './ruleKit';
 import type { Store } from './store';
+
+export const RECEIPT_NUMBER_KEY = 'Reciept Number';
+/** Keys of a payment record that the subscription step merges in later. */
+const PAYMENT_LINK_KEYS = new Set(['Subscription', 'TYPE']);
 
 /** The first receipt number the back end gives a payment when none is stored. */
 export const FIRST_RECEIPT_NUMBER = 1001;
@@ -59,17 +63,11 @@ function attemptProblem(attempt: DocumentData | undefined, view: PaymentView): s
 }
 
 /**
- * Throws permission-denied when a client's commit breaks a payment rule: a new payment record
- * needs a success, a known course and the amount of its fee (now, or as its attempt holds it);
- * a write of an attempt's amount sets the fee of that moment, or 0 while none is known; a new
- * subscription comes with the payment it names, in the same commit, for its course and student;
- * a monitor record carries the session's own number.
+ * Why a client's commit breaks a payment rule, or null: a new payment record needs a success, a known
+ * course and the amount of its fee (now, or as its attempt holds it); a write of an attempt's amount
+ * sets the fee of that moment, or 0 while none is known; a new subscription comes with the payment it
+ * names, in the same commit, for its course and student; a monitor record carries the session's own number.
  */
-export function checkPaymentRules(session: Session, writes: readonly WriteOp[], view: PaymentView): void {
-  const reason = paymentRulesProblem(session, writes, view);
-  if (reason !== null) throw new CloudError('permission-denied', reason);
-}
-
 export function paymentRulesProblem(
   session: Session,
   writes: readonly WriteOp[],
@@ -114,6 +112,66 @@ export function paymentRulesProblem(
   }
   return null;
 }
+
+/** A student's own attempt and monitor records: written and rewritten, never deleted. */
+const ownRecord: WriteRule = ({ session, existing, after, segs }) => {
+  if (segs.length !== 2) return NOT_WRITABLE;
+  if (!after) return 'Payment records are not deleted';
+  if (existing && !ownsRecord(session, existing)) return 'Not your payment';
+  return ownsRecord(session, after) ? null : 'A payment record names its own student';
+};
+
+/** A payment is created once, then linked to the one subscription made for it. */
+const payments: WriteRule = ({ session, op, existing, after, segs, id, keys, view }) => {
+  if (segs.length !== 2) return NOT_WRITABLE;
+  if (existing === undefined) {
+    if (!after || !isMake(op)) return 'Payments are created once';
+    if (RECEIPT_NUMBER_KEY in after) return 'The receipt number is the back end’s';
+    return typeof after.UserID === 'string' && ownsRecord(session, after)
+      ? null
+      : 'A payment names its own student';
+  }
+  if (!ownsRecord(session, existing)) return 'Not your payment';
+  // The commit answers already-exists: a batch sent again finds its payment recorded.
+  if (op.kind === 'create') return null;
+  if (!isPatch(op) || !only(keys, PAYMENT_LINK_KEYS)) return 'Payments are created once';
+  // A payment links one subscription, made for it.
+  if (existing.Subscription !== undefined) return 'The payment is linked already';
+  const link = after?.Subscription;
+  const linked =
+    typeof link === 'string' && /^SUBSCRIPTIONS\/[^/]+$/.test(link) ? view.getDoc(link) : undefined;
+  return linked && linked.PaymentID === id && linked.UserID === existing.UserID
+    ? null
+    : 'A payment links its own subscription';
+};
+
+const subscriptions: WriteRule = ({ session, op, existing, after, segs, view }) => {
+  if (segs.length !== 2) return NOT_WRITABLE;
+  // A create over one's own is refused by the commit as already-exists; over another student's it is
+  // refused here, so that nobody learns whose ids are taken. The app retries another id on either.
+  if (existing !== undefined)
+    return op.kind === 'create' && ownsRecord(session, existing) ? null : 'Subscriptions are created once';
+  if (!after || !isMake(op)) return 'Subscriptions are created once';
+  if (typeof after.UserID !== 'string' || !ownsRecord(session, after))
+    return 'A subscription names its own student';
+  const receipt = after.PaymentID;
+  if (typeof receipt !== 'string' || receipt === '' || receipt.includes('/'))
+    return 'A subscription needs its payment';
+  const payment = view.getDoc(`Payments/${receipt}`);
+  // The student's own payment of that receipt id, not yet linked to another subscription.
+  if (!payment || payment.UserID !== after.UserID) return 'A subscription needs its payment';
+  return payment.Subscription === undefined || payment.Subscription === op.path
+    ? null
+    : 'The payment has its subscription';
+};
+
+/** The write rule of each collection of the payment flow. */
+export const PAYMENT_WRITE_RULES = {
+  Attempts: ownRecord,
+  MonitorNode: ownRecord,
+  Payments: payments,
+  SUBSCRIPTIONS: subscriptions,
+} satisfies Record<string, WriteRule>;
 
 /** The highest receipt number stored, or 0. */
 function highestReceiptNumber(store: Store): number {
