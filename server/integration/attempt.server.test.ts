@@ -41,21 +41,23 @@ afterEach(() => {
   for (const s of opened.splice(0)) s.local.dispose();
 });
 
-/** One device: a signed-in client with its own holder. */
+/** One device: a signed-in client with its own holder, whose countdown runs on `clock.ms`. */
 async function device() {
   const cloud = nodeServices(server.url, { tokenStore: tokens });
   opened.push(cloud);
   await cloud.auth.ready();
   if (!cloud.auth.currentUser) throw new Error('Not signed in');
+  const clock = { ms: 0 };
   const admin = new AdminProvider({
     cloud,
     ...reporting(),
     settings,
     device: { platform: () => 'web', identifier: async () => null },
     now: () => Date.now(),
+    monotonic: () => clock.ms,
   });
   const context = new RecordingScreenContext({ read: () => admin as never });
-  return { cloud, admin, context };
+  return { cloud, admin, context, clock };
 }
 type Device = Awaited<ReturnType<typeof device>>;
 
@@ -88,7 +90,10 @@ function watchResults(d: Device): { count: () => number; stop: () => void } {
   return { count: () => n, stop };
 }
 
-/** Starts the attempt as "Start Test" does, then answers q1 right and q2 wrong (leaving each with Next). */
+/**
+ * Starts the attempt as "Start Test" does, then taps q1 right at 01:29:50 and q2 wrong at 01:29:40,
+ * leaving each with Next.
+ */
 async function writeAttempt(d: Device): Promise<void> {
   void d.admin.fetchExamTimerDetails(FIX.examId);
   await d.admin.attemptLoading();
@@ -96,16 +101,14 @@ async function writeAttempt(d: Device): Promise<void> {
   await d.admin.attemptLoading();
   await d.admin.startTest(d.context, TITLE, FIX.examId, FIX.userId, FIX.mobile, 'Asha');
   await until(async () => (await read(d, HISTORY))?.RANK === 'EXAM STARTED');
+  await d.admin.attemptLoading();
   for (const [i, letter] of [
     [0, 'B'],
     [1, 'C'],
   ] as const) {
-    const q = d.admin.questionAttendList[i]!;
-    q.userOption = letter;
-    q.userAnswer = letter === 'B' ? q.optionB : q.optionC;
-    d.admin.examTimeUpdate(FIX.userId, FIX.examId, '01', '29', i === 0 ? '50' : '40');
-    uploadCurrent(d, '01:29:40');
-    d.admin.questionNumberIncrement();
+    d.clock.ms += 10_000;
+    d.admin.attemptChoose(letter);
+    d.admin.attemptMoveTo(i + 1);
   }
   await until(
     async () =>
@@ -114,30 +117,21 @@ async function writeAttempt(d: Device): Promise<void> {
   );
 }
 
-function uploadCurrent(d: Device, text: string): void {
-  const q = d.admin.questionAttendList[d.admin.questionNumberIndex];
-  if (!q) return;
-  d.admin.examParticipentUpload(
-    FIX.userId,
-    FIX.examId,
-    q.questionId,
-    q.userAnswer,
-    q.correctness,
-    text,
-    q.userOption,
-    q.correctAnswer,
-    q.level,
-    q.subject,
-    q.section,
-    q.subSection,
-  );
+/** The submit screen's "Finish". */
+function finish(d: Device): Promise<void> {
+  return d.admin.attemptFinish(d.context, TITLE, 'Asha', '0:0:0');
 }
 
-/** What the submit screen's Finish and either screen's time-up do: upload the current answer, then score. */
-function end(d: Device) {
-  uploadCurrent(d, '0:0:0');
-  d.admin.loaderOnn();
-  return d.admin.finishExam(FIX.examId, '', FIX.userId, TITLE, 'Asha', d.context);
+/** The countdown of the attempt screen or of the submit screen runs out. */
+function timeUp(d: Device, origin: 'attempt' | 'submit'): void {
+  // Past the deadline: 01:30:00 and the second 00:00:00 shows.
+  d.clock.ms += 5_402_000;
+  d.admin.attemptTimeUp(d.context, origin, TITLE, 'Asha', '0:0:0');
+}
+
+/** Waits for the attempt's scoring to end, as the time-up does not wait for it. */
+async function scored(d: Device): Promise<void> {
+  await until(() => d.admin.attemptStatus(FIX.examId, FIX.userId) === 'scored');
 }
 
 async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
@@ -153,16 +147,35 @@ async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promis
 const deviceScored = it;
 
 describe('an attempt is scored exactly once', () => {
-  deviceScored.each([
-    ['Finish twice', 2],
-    ['Finish with the time-up beneath it', 2],
-    ['time-up on both screens and Finish', 3],
-  ])('%s', async (_name, ends) => {
+  deviceScored.each<[string, (d: Device) => Promise<unknown>, boolean]>([
+    ['Finish twice', (d) => Promise.all([finish(d), finish(d)]), false],
+    [
+      'Finish with the time-up beneath it',
+      (d) => {
+        const finishing = finish(d);
+        timeUp(d, 'attempt');
+        return finishing;
+      },
+      false,
+    ],
+    [
+      'time-up on both screens and Finish',
+      (d) => {
+        timeUp(d, 'submit');
+        timeUp(d, 'attempt');
+        return finish(d);
+      },
+      true,
+    ],
+  ])('%s', async (_name, ends, waits) => {
     const d = await device();
     const watch = watchResults(await device());
     await writeAttempt(d);
-    const outcomes = await Promise.all(Array.from({ length: ends }, () => end(d)));
-    expect(outcomes.filter((o) => o === 'scored')).toHaveLength(1);
+    await ends(d);
+    await scored(d);
+    // Only a time-up that ran opens the waiting screen.
+    const opened = d.context.replaced.map((e) => (e as { type: { name: string } }).type.name);
+    expect(opened.includes('TimeBreakLoaderScreen')).toBe(waits);
     expect(await counters(d)).toEqual(ONCE);
     expect(await read(d, HISTORY)).toMatchObject({
       RANK: 'EXAM FINISHED',
@@ -170,7 +183,7 @@ describe('an attempt is scored exactly once', () => {
       ATTEMPTED_QUESTIONS: 2,
       SKIPPED: ['q10'],
     });
-    expect(await end(d)).toBe('ignored');
+    expect(await d.admin.finishExam(FIX.examId, '', FIX.userId, TITLE, 'Asha', d.context)).toBe('ignored');
     expect(d.admin.loaderOn).toBe(false);
     await delay(100);
     expect(watch.count()).toBe(1);
@@ -183,15 +196,19 @@ describe('an attempt is scored exactly once', () => {
     await writeAttempt(a);
     void b.admin.fetchQuestions(FIX.examId, FIX.userId);
     await b.admin.attemptLoading();
-    const outcomes = await Promise.all([end(a), end(b)]);
-    expect([...outcomes].sort()).toEqual(['scored', 'scored']);
+    b.admin.loaderOnn();
+    const [, other] = await Promise.all([
+      finish(a),
+      b.admin.finishExam(FIX.examId, '', FIX.userId, TITLE, 'Asha', b.context),
+    ]);
+    expect([a.admin.attemptStatus(FIX.examId, FIX.userId), other]).toEqual(['scored', 'scored']);
     expect(await counters(a)).toEqual(ONCE);
   });
 
   deviceScored('a resume of a finished attempt opens nothing and scores nothing', async () => {
     const d = await device();
     await writeAttempt(d);
-    await end(d);
+    await finish(d);
     const later = await device();
     await later.admin.inprogressAttendExam(
       FIX.examId,
@@ -267,24 +284,10 @@ describe('attempts on the local back end', () => {
         await d.admin.sscQuickTestAttend(d.context, FIX.examId, TITLE, FIX.userId, FIX.mobile, 'Asha');
       }
       await until(() => d.admin.questionAttendList.length === 3);
-      const q = d.admin.questionAttendList[0]!;
-      q.userOption = 'B';
-      q.userAnswer = q.optionB;
-      d.admin.examParticipentUpload(
-        FIX.userId,
-        FIX.examId,
-        q.questionId,
-        q.userAnswer,
-        q.correctness,
-        '0:0:0',
-        q.userOption,
-        q.correctAnswer,
-        q.level,
-        q.subject,
-        q.section,
-        q.subSection,
-      );
-      expect(await d.admin.finishExam(FIX.examId, mode, FIX.userId, TITLE, 'Asha', d.context)).toBe('scored');
+      await d.admin.attemptLoading();
+      d.admin.attemptChoose('B');
+      await finish(d);
+      expect(d.admin.attemptStatus(FIX.examId, FIX.userId)).toBe('scored');
       expect([d.admin.totalMark, d.admin.attemptedQuestions, d.admin.totalQuestions]).toEqual([2, 1, 3]);
       await delay(100);
       expect([await read(academy, HISTORY), await counters(academy)]).toEqual(before);
