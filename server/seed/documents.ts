@@ -138,6 +138,14 @@ function noteBlocks(questions: readonly BankQuestion[]): PdfBlock[] {
  */
 export function seedDocuments(sink: DocSink, nowMs: number, t0: number): PdfPlan[] {
   const pdfs: PdfPlan[] = [];
+  sscCourseDocuments(sink, t0, pdfs);
+  currentAffairs(sink, nowMs, pdfs);
+  dailyDocuments(sink, nowMs, pdfs);
+  return pdfs;
+}
+
+/** The SSC course's previous-year papers and class notes, for each category and group. */
+function sscCourseDocuments(sink: DocSink, t0: number, pdfs: PdfPlan[]): void {
   const years = [2023, 2022];
   let added = 0;
   const addedAt = (): Timestamp => Timestamp.fromMillis(t0 - 2 * DAY - added++ * 37 * 60_000);
@@ -201,8 +209,10 @@ export function seedDocuments(sink: DocSink, nowMs: number, t0: number): PdfPlan
       });
     });
   });
+}
 
-  // Current affairs: one capsule for each of the last seven days.
+/** Current affairs: one capsule for each of the last seven days. */
+function currentAffairs(sink: DocSink, nowMs: number, pdfs: PdfPlan[]): void {
   const facts = SSC_SUBJECTS.flatMap((s) => POOLS[s]);
   for (let k = 0; k < 7; k++) {
     const noteMs = nowMs - k * DAY - 60_000;
@@ -233,8 +243,10 @@ export function seedDocuments(sink: DocSink, nowMs: number, t0: number): PdfPlan
       ADDED_BY: 'ADMIN',
     });
   }
+}
 
-  // Daily documents: two today, one on each of the seven days before.
+/** Daily documents: two today, one on each of the seven days before. */
+function dailyDocuments(sink: DocSink, nowMs: number, pdfs: PdfPlan[]): void {
   const dailyTopics: ReadonlyArray<[string, PoolName]> = [
     ['Polity', 'Politics'],
     ['CSAT Quantitative Aptitude', 'Quantitative Aptitude'],
@@ -268,6 +280,4 @@ export function seedDocuments(sink: DocSink, nowMs: number, t0: number): PdfPlan
       FILE_NAME: `${topic} - ${day}`,
     });
   });
-
-  return pdfs;
 }

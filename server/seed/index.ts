@@ -253,15 +253,16 @@ function finishAll(
   }
 }
 
-function seedUpscExams(ctx: Ctx): void {
-  const { t0 } = ctx;
-  const [s1, s2, s3, s4] = [CORE.ssc, CORE.iasFoundation, CORE.noSubscription, CORE.academy];
-  const ex = (i: number): Student => EXTRAS[i] as Student;
-  const extras = (from: number, to: number): Student[] => EXTRAS.slice(from, to);
-  const ias = { course: 'IAS FOUNDATION', paper: 'General Studies Paper I' } as const;
+const ex = (i: number): Student => EXTRAS[i] as Student;
+const extras = (from: number, to: number): Student[] => EXTRAS.slice(from, to);
+const IAS_FOUNDATION = { course: 'IAS FOUNDATION', paper: 'General Studies Paper I' } as const;
 
+/** The IAS Foundation exams of the days around t0: one to register for, one live, one in both modes. */
+function iasFoundationOpenExams(ctx: Ctx): void {
+  const { t0 } = ctx;
+  const s2 = CORE.iasFoundation;
   const open = exam(ctx, {
-    ...ias,
+    ...IAS_FOUNDATION,
     id: DEMO.openExamId,
     title: 'IAS Foundation Prelims Test 05 - Polity and Governance',
     mode: 'ONLINE',
@@ -282,7 +283,7 @@ function seedUpscExams(ctx: Ctx): void {
   open.close();
 
   const live = exam(ctx, {
-    ...ias,
+    ...IAS_FOUNDATION,
     id: DEMO.liveExamId,
     title: 'IAS Foundation Prelims Test 04 - History and Polity',
     mode: 'ONLINE',
@@ -305,7 +306,7 @@ function seedUpscExams(ctx: Ctx): void {
   live.close();
 
   const both = exam(ctx, {
-    ...ias,
+    ...IAS_FOUNDATION,
     id: DEMO.bothExamId,
     title: 'IAS Foundation Weekend Test 02 - Geography and Environment',
     mode: 'BOTH',
@@ -325,9 +326,14 @@ function seedUpscExams(ctx: Ctx): void {
   both.register(ex(2), 'ONLINE', t0 - 25 * HOUR);
   both.register(ex(3), 'OFFLINE', t0 - 24 * HOUR, EXAM_CENTRES.C04);
   both.close();
+}
 
+/** The IAS Foundation exams further off: an offline one, a finished one with its key, an inactive one. */
+function iasFoundationLaterExams(ctx: Ctx): void {
+  const { t0 } = ctx;
+  const s2 = CORE.iasFoundation;
   const offline = exam(ctx, {
-    ...ias,
+    ...IAS_FOUNDATION,
     id: DEMO.offlineExamId,
     title: 'IAS Foundation Offline Test 01 - Indian Economy',
     mode: 'OFFLINE',
@@ -348,7 +354,7 @@ function seedUpscExams(ctx: Ctx): void {
   offline.close();
 
   const finished = exam(ctx, {
-    ...ias,
+    ...IAS_FOUNDATION,
     id: DEMO.finishedExamId,
     title: 'IAS Foundation Prelims Test 03 - General Studies',
     mode: 'ONLINE',
@@ -367,7 +373,7 @@ function seedUpscExams(ctx: Ctx): void {
   finished.close();
 
   exam(ctx, {
-    ...ias,
+    ...IAS_FOUNDATION,
     id: DEMO.inactiveExamId,
     title: 'IAS Foundation Prelims Test 06 - Science and Technology',
     mode: 'ONLINE',
@@ -383,7 +389,12 @@ function seedUpscExams(ctx: Ctx): void {
       3,
     ),
   }).close();
+}
 
+/** A mentor's practice sets. */
+function mentorExams(ctx: Ctx): void {
+  const { t0 } = ctx;
+  const s4 = CORE.academy;
   const mentor = {
     course: 'IAS FOUNDATION',
     addedBy: 'MENTOR',
@@ -423,7 +434,13 @@ function seedUpscExams(ctx: Ctx): void {
       5,
     ),
   }).close();
+}
 
+/** The weekly exams: one live, one finished. */
+function weeklyExams(ctx: Ctx): void {
+  const { t0 } = ctx;
+  const s2 = CORE.iasFoundation;
+  const s3 = CORE.noSubscription;
   const weekly = { course: 'WEEKLY EXAM', paper: 'Weekly Exam' } as const;
   const wLive = exam(ctx, {
     ...weekly,
@@ -449,7 +466,12 @@ function seedUpscExams(ctx: Ctx): void {
   });
   finishAll(wFin, [s2, s3, ...extras(0, 8)]);
   wFin.close();
+}
 
+/** The Prelims cum Mains exams: one to register for, one live, one finished. */
+function prelimsCumMainsExams(ctx: Ctx): void {
+  const { t0 } = ctx;
+  const s4 = CORE.academy;
   const pcm = { course: 'PRELIMS CUM MAINS', paper: 'General Studies and CSAT' } as const;
   exam(ctx, {
     ...pcm,
@@ -502,7 +524,12 @@ function seedUpscExams(ctx: Ctx): void {
   });
   finishAll(pFin, [s4, ...extras(8, 14)], { [s4.phone]: 'Well done. Work on the Medieval India questions.' });
   pFin.close();
+}
 
+/** The finished SSC mock test. */
+function sscMockExam(ctx: Ctx): void {
+  const { t0 } = ctx;
+  const s1 = CORE.ssc;
   const mock = exam(ctx, {
     course: 'SSC',
     paper: 'SSC CGL Tier 1',
@@ -532,6 +559,15 @@ function seedUpscExams(ctx: Ctx): void {
   });
   finishAll(mock, [s1, ...extras(12, 18)]);
   mock.close();
+}
+
+function seedUpscExams(ctx: Ctx): void {
+  iasFoundationOpenExams(ctx);
+  iasFoundationLaterExams(ctx);
+  mentorExams(ctx);
+  weeklyExams(ctx);
+  prelimsCumMainsExams(ctx);
+  sscMockExam(ctx);
 }
 
 function seedSscTests(ctx: Ctx): void {
