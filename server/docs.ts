@@ -427,22 +427,9 @@ export class DocService {
     if (caller.kind === 'client' && !caller.session)
       throw new CloudError('permission-denied', 'Sign in to write');
     const nowMs = this.opts.now();
-    const now = Timestamp.fromMillis(nowMs);
     return this.store.transaction((emit) => {
       if (writeId !== null && this.store.hasWriteId(writeId)) return [];
-      for (const p of preconditions) {
-        checkDocPath(p.path);
-        const row = this.store.getDoc(p.path);
-        let seen = row;
-        if (caller.kind === 'client' && !this.isTestPath(p.path)) {
-          const reason = checkPrecondition(caller.session, p.path, row?.data);
-          if (reason !== null) throw new CloudError('permission-denied', reason);
-          // What the session may not see counts as absent, as its read answered.
-          if (row && readFilter(caller.session, p.path, row.data) === undefined) seen = undefined;
-        }
-        if ((seen ? String(seen.version) : null) !== p.version)
-          throw new CloudError('aborted', 'A document read by the transaction has changed');
-      }
+      this.checkPreconditions(caller, preconditions);
       const work = new Map<string, DocumentData | undefined>();
       // Each stored document is read once per commit: the rules, the write and the change all ask for it.
       const stored = new Map<string, DocRow | undefined>();
@@ -452,26 +439,7 @@ export class DocService {
       };
       const current = (path: string): DocumentData | undefined =>
         work.has(path) ? work.get(path) : storedRow(path)?.data;
-      const view: AccessView = {
-        getDoc: current,
-        userIdsWithMobile: (mobile) => {
-          const ids = new Set(this.userIdsWithMobile(mobile).filter((id) => !work.has(`USERS/${id}`)));
-          for (const [path, data] of work)
-            if (path.startsWith('USERS/') && path.split('/').length === 2 && data?.MOBILE === mobile)
-              ids.add(lastSegment(path));
-          return [...ids];
-        },
-      };
-      for (const op of writes) {
-        const existing = current(op.path);
-        if (caller.kind === 'client' && !this.isTestPath(op.path)) {
-          // The session's user ids follow a registration made earlier in the same batch.
-          const session = { ...caller.session!, userIds: view.userIdsWithMobile(caller.session!.mobile) };
-          const reason = checkWrite(session, op, existing, view);
-          if (reason !== null) throw new CloudError('permission-denied', reason);
-        }
-        work.set(op.path, applyWrite(existing, op, now));
-      }
+      this.applyWrites(caller, writes, work, current, nowMs);
       if (caller.kind === 'client') {
         const reason = checkCommit({
           session: caller.session!,
@@ -491,6 +459,54 @@ export class DocService {
       if (changes.length > 0) emit({ kind: 'docs', changes });
       return changes;
     });
+  }
+
+  /** Fails the commit when a document a transaction read has changed, or is not the caller's to hold. */
+  private checkPreconditions(caller: Caller, preconditions: readonly Precondition[]): void {
+    for (const p of preconditions) {
+      checkDocPath(p.path);
+      const row = this.store.getDoc(p.path);
+      let seen = row;
+      if (caller.kind === 'client' && !this.isTestPath(p.path)) {
+        const reason = checkPrecondition(caller.session, p.path, row?.data);
+        if (reason !== null) throw new CloudError('permission-denied', reason);
+        // What the session may not see counts as absent, as its read answered.
+        if (row && readFilter(caller.session, p.path, row.data) === undefined) seen = undefined;
+      }
+      if ((seen ? String(seen.version) : null) !== p.version)
+        throw new CloudError('aborted', 'A document read by the transaction has changed');
+    }
+  }
+
+  /** Applies each write into `work`, a client's only once its own rule lets it. */
+  private applyWrites(
+    caller: Caller,
+    writes: readonly WriteOp[],
+    work: Map<string, DocumentData | undefined>,
+    current: (path: string) => DocumentData | undefined,
+    nowMs: number,
+  ): void {
+    const now = Timestamp.fromMillis(nowMs);
+    const view: AccessView = {
+      getDoc: current,
+      userIdsWithMobile: (mobile) => {
+        const ids = new Set(this.userIdsWithMobile(mobile).filter((id) => !work.has(`USERS/${id}`)));
+        for (const [path, data] of work)
+          if (path.startsWith('USERS/') && path.split('/').length === 2 && data?.MOBILE === mobile)
+            ids.add(lastSegment(path));
+        return [...ids];
+      },
+    };
+    for (const op of writes) {
+      const existing = current(op.path);
+      if (caller.kind === 'client' && !this.isTestPath(op.path)) {
+        // The session's user ids follow a registration made earlier in the same batch.
+        const session = { ...caller.session!, userIds: view.userIdsWithMobile(caller.session!.mobile) };
+        const reason = checkWrite(session, op, existing, view);
+        if (reason !== null) throw new CloudError('permission-denied', reason);
+      }
+      work.set(op.path, applyWrite(existing, op, now));
+    }
   }
 
   /** Stores the documents a commit leaves, numbering new payment records; returns the changes. */

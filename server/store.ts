@@ -375,6 +375,91 @@ export function storageError(err: unknown): unknown {
   return code === 'SQLITE_FULL' || code === 'ENOSPC' ? new DiskFullError() : err;
 }
 
+/** Opens the database with its schema, its functions and the derived columns older files lack. */
+function openDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL syncs the WAL on every commit: an acknowledged write survives a power cut.
+  db.pragma('synchronous = FULL');
+  db.exec(SCHEMA);
+  db.function('order_key', { deterministic: true }, (data: unknown, field: unknown) => {
+    if ((++keyCalls & 63) === 0) checkDeadline();
+    return fieldKey(data as string, field as string);
+  });
+  db.function('path_key', { deterministic: true }, (path: unknown) => pathKey(path as string));
+  const columns = new Set(
+    db
+      .prepare<[], { name: string }>('PRAGMA table_xinfo(documents)')
+      .all()
+      .map((c) => c.name),
+  );
+  for (const [name, expr] of DERIVED_COLUMNS)
+    if (!columns.has(name))
+      db.exec(`ALTER TABLE documents ADD COLUMN ${name} TEXT GENERATED ALWAYS AS (${expr}) VIRTUAL`);
+  db.exec(GROUP_INDEXES);
+  return db;
+}
+
+/** The statements the store runs, prepared once. */
+function preparedStatements(db: Database.Database) {
+  return {
+    getDoc: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE path = ?'),
+    getDocs: db.prepare<[string], RawDoc>(
+      'SELECT * FROM documents WHERE path IN (SELECT value FROM json_each(?))',
+    ),
+    listDocs: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE parent = ? ORDER BY id'),
+    groupStrays: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE coll = ? AND owner IS NULL'),
+    putDoc: db.prepare(
+      'INSERT INTO documents (path, parent, id, data, version, update_time) VALUES (?, ?, ?, ?, ?, ?) ' +
+        'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time',
+    ),
+    delDoc: db.prepare('DELETE FROM documents WHERE path = ?'),
+    countDocs: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents'),
+    rtdbUnder: db.prepare<[string, number, string], { path: string; value: string }>(
+      'SELECT path, value FROM rtdb WHERE path = ? OR substr(path, 1, ?) = ?',
+    ),
+    rtdbAll: db.prepare<[], { path: string; value: string }>('SELECT path, value FROM rtdb'),
+    rtdbGetLeaf: db.prepare<[string], { value: string }>('SELECT value FROM rtdb WHERE path = ?'),
+    rtdbDelUnder: db.prepare('DELETE FROM rtdb WHERE path = ? OR substr(path, 1, ?) = ?'),
+    rtdbDelAll: db.prepare('DELETE FROM rtdb'),
+    rtdbDelLeaf: db.prepare('DELETE FROM rtdb WHERE path = ?'),
+    rtdbPut: db.prepare('INSERT OR REPLACE INTO rtdb (path, value) VALUES (?, ?)'),
+    fileGet: db.prepare<[string], { name: string; content_type: string }>(
+      'SELECT name, content_type FROM files WHERE name = ?',
+    ),
+    filePut: db.prepare('INSERT INTO files (name, content_type, size, created) VALUES (?, ?, ?, ?)'),
+    fileReplace: db.prepare(
+      'INSERT OR REPLACE INTO files (name, content_type, size, created) VALUES (?, ?, ?, ?)',
+    ),
+    // A session's "created" is its last use: sign-in sets it, use renews it.
+    sessionGet: db.prepare<[string], { phone: string; created: number }>(
+      'SELECT phone, created FROM sessions WHERE token_hash = ?',
+    ),
+    sessionTouch: db.prepare('UPDATE sessions SET created = ? WHERE token_hash = ?'),
+    sessionPrune: db.prepare('DELETE FROM sessions WHERE created < ?'),
+    sessionPut: db.prepare('INSERT INTO sessions (token_hash, phone, created) VALUES (?, ?, ?)'),
+    sessionDel: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    codePut: db.prepare(
+      'INSERT INTO codes (id, phone, code_hash, expires, attempts, created) VALUES (?, ?, ?, ?, 0, ?)',
+    ),
+    codeGet: db.prepare<
+      [string],
+      { id: string; phone: string; code_hash: string; expires: number; attempts: number; created: number }
+    >('SELECT * FROM codes WHERE id = ?'),
+    codeCountSince: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM codes WHERE phone = ? AND created > ?',
+    ),
+    codeAttempt: db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE id = ?'),
+    codeVoid: db.prepare("UPDATE codes SET code_hash = '', expires = 0 WHERE id = ?"),
+    codePrune: db.prepare('DELETE FROM codes WHERE created < ?'),
+    writeIdGet: db.prepare<[string], { id: string }>('SELECT id FROM write_ids WHERE id = ?'),
+    writeIdPut: db.prepare('INSERT INTO write_ids (id, created) VALUES (?, ?)'),
+    writeIdPrune: db.prepare('DELETE FROM write_ids WHERE created < ?'),
+    counterGet: db.prepare<[string], { value: number }>('SELECT value FROM counters WHERE name = ?'),
+    counterPut: db.prepare('INSERT OR REPLACE INTO counters (name, value) VALUES (?, ?)'),
+  };
+}
+
 export class Store {
   readonly db: Database.Database;
   readonly filesDir: string;
@@ -403,83 +488,8 @@ export class Store {
     mkdirSync(dataDir, { recursive: true });
     this.filesDir = join(dataDir, 'files');
     mkdirSync(this.filesDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'orvi.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    // FULL syncs the WAL on every commit: an acknowledged write survives a power cut.
-    this.db.pragma('synchronous = FULL');
-    this.db.exec(SCHEMA);
-    this.db.function('order_key', { deterministic: true }, (data: unknown, field: unknown) => {
-      if ((++keyCalls & 63) === 0) checkDeadline();
-      return fieldKey(data as string, field as string);
-    });
-    this.db.function('path_key', { deterministic: true }, (path: unknown) => pathKey(path as string));
-    const columns = new Set(
-      this.db
-        .prepare<[], { name: string }>('PRAGMA table_xinfo(documents)')
-        .all()
-        .map((c) => c.name),
-    );
-    for (const [name, expr] of DERIVED_COLUMNS)
-      if (!columns.has(name))
-        this.db.exec(`ALTER TABLE documents ADD COLUMN ${name} TEXT GENERATED ALWAYS AS (${expr}) VIRTUAL`);
-    this.db.exec(GROUP_INDEXES);
-    const db = this.db;
-    this.q = {
-      getDoc: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE path = ?'),
-      getDocs: db.prepare<[string], RawDoc>(
-        'SELECT * FROM documents WHERE path IN (SELECT value FROM json_each(?))',
-      ),
-      listDocs: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE parent = ? ORDER BY id'),
-      groupStrays: db.prepare<[string], RawDoc>('SELECT * FROM documents WHERE coll = ? AND owner IS NULL'),
-      putDoc: db.prepare(
-        'INSERT INTO documents (path, parent, id, data, version, update_time) VALUES (?, ?, ?, ?, ?, ?) ' +
-          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time',
-      ),
-      delDoc: db.prepare('DELETE FROM documents WHERE path = ?'),
-      countDocs: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents'),
-      rtdbUnder: db.prepare<[string, number, string], { path: string; value: string }>(
-        'SELECT path, value FROM rtdb WHERE path = ? OR substr(path, 1, ?) = ?',
-      ),
-      rtdbAll: db.prepare<[], { path: string; value: string }>('SELECT path, value FROM rtdb'),
-      rtdbGetLeaf: db.prepare<[string], { value: string }>('SELECT value FROM rtdb WHERE path = ?'),
-      rtdbDelUnder: db.prepare('DELETE FROM rtdb WHERE path = ? OR substr(path, 1, ?) = ?'),
-      rtdbDelAll: db.prepare('DELETE FROM rtdb'),
-      rtdbDelLeaf: db.prepare('DELETE FROM rtdb WHERE path = ?'),
-      rtdbPut: db.prepare('INSERT OR REPLACE INTO rtdb (path, value) VALUES (?, ?)'),
-      fileGet: db.prepare<[string], { name: string; content_type: string }>(
-        'SELECT name, content_type FROM files WHERE name = ?',
-      ),
-      filePut: db.prepare('INSERT INTO files (name, content_type, size, created) VALUES (?, ?, ?, ?)'),
-      fileReplace: db.prepare(
-        'INSERT OR REPLACE INTO files (name, content_type, size, created) VALUES (?, ?, ?, ?)',
-      ),
-      // A session's "created" is its last use: sign-in sets it, use renews it.
-      sessionGet: db.prepare<[string], { phone: string; created: number }>(
-        'SELECT phone, created FROM sessions WHERE token_hash = ?',
-      ),
-      sessionTouch: db.prepare('UPDATE sessions SET created = ? WHERE token_hash = ?'),
-      sessionPrune: db.prepare('DELETE FROM sessions WHERE created < ?'),
-      sessionPut: db.prepare('INSERT INTO sessions (token_hash, phone, created) VALUES (?, ?, ?)'),
-      sessionDel: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-      codePut: db.prepare(
-        'INSERT INTO codes (id, phone, code_hash, expires, attempts, created) VALUES (?, ?, ?, ?, 0, ?)',
-      ),
-      codeGet: db.prepare<
-        [string],
-        { id: string; phone: string; code_hash: string; expires: number; attempts: number; created: number }
-      >('SELECT * FROM codes WHERE id = ?'),
-      codeCountSince: db.prepare<[string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM codes WHERE phone = ? AND created > ?',
-      ),
-      codeAttempt: db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE id = ?'),
-      codeVoid: db.prepare("UPDATE codes SET code_hash = '', expires = 0 WHERE id = ?"),
-      codePrune: db.prepare('DELETE FROM codes WHERE created < ?'),
-      writeIdGet: db.prepare<[string], { id: string }>('SELECT id FROM write_ids WHERE id = ?'),
-      writeIdPut: db.prepare('INSERT INTO write_ids (id, created) VALUES (?, ?)'),
-      writeIdPrune: db.prepare('DELETE FROM write_ids WHERE created < ?'),
-      counterGet: db.prepare<[string], { value: number }>('SELECT value FROM counters WHERE name = ?'),
-      counterPut: db.prepare('INSERT OR REPLACE INTO counters (name, value) VALUES (?, ?)'),
-    };
+    this.db = openDatabase(join(dataDir, 'orvi.sqlite'));
+    this.q = preparedStatements(this.db);
   }
 
   close(): void {
