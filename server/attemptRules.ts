@@ -1,6 +1,7 @@
-// What the back end checks in a device's attempt records. The finish (DocService.finish) is the only
-// writer of results, question counters and the answer key; a device writes its answers to the
-// exam's own questions and its time left, which only goes down, until the attempt is finished.
+// What the back end checks under an exam and in a device's attempt records. The finish
+// (DocService.finish) is the only writer of results, question counters and the answer key; a device
+// writes its answers to the exam's own questions and its time left, which only goes down, until the
+// attempt is finished, and only inside the exam's window.
 import {
   ParticipantStatus,
   TIME_KEYS,
@@ -9,6 +10,13 @@ import {
   isQuickTest,
   timeFault,
 } from '../src/shared/scoring';
+import {
+  answerRefusal,
+  questionsServedAt,
+  registrationRefusal,
+  startRefusal,
+} from '../src/shared/examWindow';
+import { examListedTo } from '../src/shared/examSelection';
 import { isSentinel } from '../src/shared/engine/codec';
 import type { WriteOp } from '../src/shared/engine/contract';
 import type { DocumentData } from '../src/platform/cloud/types';
@@ -136,6 +144,78 @@ export function attemptRulesProblem(writes: readonly WriteOp[], view: AttemptVie
   for (const op of writes) {
     const why = writeFault(op, view);
     if (why !== null) return why;
+  }
+  return null;
+}
+
+// The exam's window and its students: registrations only where the student's lists offer the exam
+// and registration is open, a recorded start only for a registered student once the exam has
+// started, answers only until the exam accepts no more.
+
+const HISTORY_PATH = /^USERS\/([^/]+)\/EXAM HISTORY\/([^/]+)$/;
+const PARTICIPANT_PATH = /^EXAM\/([^/]+)\/PARTICIPANTS\/([^/]+)$/;
+const EXAM_REF_PATH = /^USERS\/([^/]+)\/EXAMS\/([^/]+)$/;
+const ANSWER_PATH = /^EXAM\/([^/]+)\/PARTICIPANTS\/([^/]+)\/ANSWERS\/[^/]+$/;
+
+/** Why a client's commit breaks the exam rules at `nowMs`, or null. */
+export function examRulesProblem(writes: readonly WriteOp[], view: CommitView, nowMs: number): string | null {
+  const exam = (examId: string): DocumentData | undefined => view.before(`EXAM/${examId}`);
+  const registration = (examId: string, userId: string): string | null => {
+    const e = exam(examId);
+    if (!e) return 'No such exam';
+    const closed = registrationRefusal(e, nowMs);
+    if (closed !== null) return closed;
+    const user = view.before(`USERS/${userId}`) ?? view.after(`USERS/${userId}`) ?? {};
+    return examListedTo(e, { user, subscriptionTypes: view.subscriptionTypes(userId) })
+      ? null
+      : 'The exam is not offered to this student';
+  };
+
+  for (const w of writes) {
+    const path = w.path;
+    let m: RegExpExecArray | null;
+    if ((m = ANSWER_PATH.exec(path))) {
+      const e = exam(m[1]!);
+      const why = e ? answerRefusal(e, nowMs) : 'No such exam';
+      if (why !== null) return why;
+    } else if ((m = PARTICIPANT_PATH.exec(path) ?? EXAM_REF_PATH.exec(path))) {
+      const [examId, userId] = path.startsWith('EXAM/') ? [m[1]!, m[2]!] : [m[2]!, m[1]!];
+      if (view.before(path) === undefined && view.after(path) !== undefined) {
+        const why = registration(examId, userId);
+        if (why !== null) return why;
+      }
+    } else if ((m = HISTORY_PATH.exec(path))) {
+      const [, userId, examId] = m as unknown as [string, string, string];
+      const before = view.before(path);
+      const after = view.after(path);
+      if (after === undefined) continue;
+      // Rank lists find an exam's records by it: it names the record's own exam.
+      if ('EXAM_ID' in after && after.EXAM_ID !== examId) return 'A history record names its own exam';
+      const from = rankIndex(before);
+      const to = rankIndex(after);
+      if (from < 0 || to <= from) continue;
+      if (from === 0) {
+        const why = registration(examId, userId);
+        if (why !== null) return why;
+      }
+      const e = exam(examId);
+      if (!e) return 'No such exam';
+      if (isQuickTest(e) && to >= 2) return 'A quick test is not a recorded attempt';
+      if (from < 2 && to >= 2) {
+        // A start needs a registration that stood before this commit; a finish that skipped the
+        // recorded start needs the same, and the start, but still lands after the end of answers.
+        const registered = from === 1 && view.before(`EXAM/${examId}/PARTICIPANTS/${userId}`) !== undefined;
+        const why =
+          to === 2
+            ? startRefusal(e, registered ? ParticipantStatus.REGISTERED : '', nowMs)
+            : !registered
+              ? 'Register before the start'
+              : questionsServedAt(e, nowMs)
+                ? null
+                : 'The exam has not started';
+        if (why !== null) return why;
+      }
+    }
   }
   return null;
 }

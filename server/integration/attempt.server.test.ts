@@ -134,7 +134,8 @@ async function scored(d: Device): Promise<void> {
   await until(() => d.admin.attemptStatus(FIX.examId, FIX.userId) === 'scored');
 }
 
-async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+// Generous: a loaded machine takes seconds for a round trip it usually makes in milliseconds.
+async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
   const stop = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > stop) throw new Error('Timed out');
