@@ -4,7 +4,8 @@ import { applyWrite } from '../src/shared/engine/index';
 import type { WriteOp } from '../src/shared/engine/index';
 import type { DocumentData } from '../src/platform/cloud/types';
 import { FieldValue, Timestamp } from '../src/platform/cloud/values';
-import { attemptRulesProblem } from './attemptRules';
+import { ANSWER_GRACE_MS } from '../src/shared/examWindow';
+import { attemptRulesProblem, examRulesProblem } from './attemptRules';
 
 const H = (exam: string) => `USERS/u1/EXAM HISTORY/${exam}`;
 const A = (exam: string, q: string) => `EXAM/${exam}/PARTICIPANTS/u1/ANSWERS/${q}`;
@@ -113,5 +114,90 @@ describe('attempt rules', () => {
     ['a write elsewhere', [merge('USERS/u1', { fcmID: 't' })], null],
   ])('%s', (_name, writes, want) => {
     expect(reason(writes)).toBe(want);
+  });
+});
+
+const NOW = 1_700_000_000_000;
+const HOUR = 3_600_000;
+/** An active weekly exam (offered to every student) with its moments around NOW. */
+const weekly = (
+  startIn: number,
+  endIn: number,
+  closesIn: number,
+  extra: DocumentData = {},
+): DocumentData => ({
+  STATUS: 'ACTIVE',
+  COURSE_NAME: 'WEEKLY EXAM',
+  'STARTING DATE MILLI': NOW + startIn,
+  'ENDING DATE MILLI': NOW + endIn,
+  'REGISTRATION CLOSES MILLI': NOW + closesIn,
+  ...extra,
+});
+const P = (exam: string) => `EXAM/${exam}/PARTICIPANTS/u1`;
+
+const WINDOW: Record<string, DocumentData> = {
+  'EXAM/soon': weekly(HOUR, 2 * HOUR, HOUR / 2),
+  'EXAM/live': weekly(-HOUR, HOUR, -2 * HOUR),
+  'EXAM/late': weekly(-HOUR, HOUR, HOUR / 2),
+  'EXAM/closed': weekly(HOUR, 2 * HOUR, -1),
+  'EXAM/ended': weekly(-2 * HOUR, -ANSWER_GRACE_MS - 1, -3 * HOUR),
+  'EXAM/quick': weekly(-HOUR, HOUR, -2 * HOUR, { 'TEST TYPE': 'QUICK TEST' }),
+  'EXAM/paid': weekly(HOUR, 2 * HOUR, HOUR / 2, { COURSE_NAME: 'SSC', ADDED_BY: 'ADMIN' }),
+  [P('live')]: { 'EXAM MODE': 'ONLINE' },
+  [H('live')]: { RANK: 'EXAM REGISTERED' },
+  [P('soon')]: { 'EXAM MODE': 'ONLINE' },
+  [H('soon')]: { RANK: 'EXAM REGISTERED' },
+  [P('quick')]: { 'EXAM MODE': 'ONLINE' },
+  [H('quick')]: { RANK: 'EXAM REGISTERED' },
+};
+
+/** The reason the window rules give for a commit at NOW, or null. */
+function windowReason(writes: WriteOp[]): string | null {
+  const work = new Map<string, DocumentData | undefined>();
+  const current = (p: string) => (work.has(p) ? work.get(p) : WINDOW[p]);
+  for (const w of writes) work.set(w.path, applyWrite(current(w.path), w, new Timestamp(0, 0)));
+  return examRulesProblem(
+    writes,
+    { before: (p) => WINDOW[p], after: current, subscriptionTypes: () => [] },
+    NOW,
+  );
+}
+
+describe("the exam's window rules", () => {
+  const registered = { RANK: 'EXAM REGISTERED' };
+  it.each<[string, WriteOp[], string | null]>([
+    ['a registration while open', [set(P('soon'), {}), set(H('soon'), registered)], null],
+    ['a registration after it closed', [set(P('closed'), {})], 'Registration has closed'],
+    [
+      'a registration for an exam not offered',
+      [set(P('paid'), {})],
+      'The exam is not offered to this student',
+    ],
+    ['a registration for no exam', [set(P('none'), {})], 'No such exam'],
+    ['a start of a registered student', [update(H('live'), { RANK: 'EXAM STARTED' })], null],
+    [
+      'a start before the exam starts',
+      [update(H('soon'), { RANK: 'EXAM STARTED' })],
+      'The exam has not started',
+    ],
+    [
+      'a start without a registration',
+      [set(H('late'), { RANK: 'EXAM STARTED' })],
+      'Register before the start',
+    ],
+    [
+      'a recorded start of a quick test',
+      [update(H('quick'), { RANK: 'EXAM STARTED' })],
+      'A quick test is not a recorded attempt',
+    ],
+    ['an answer inside the window', [set(A('live', 'q1'), answer)], null],
+    ['an answer after the grace', [set(A('ended', 'q1'), answer)], 'The exam has ended'],
+    [
+      'a history record of another exam',
+      [merge(H('live'), { EXAM_ID: 'soon' })],
+      'A history record names its own exam',
+    ],
+  ])('%s', (_name, writes, want) => {
+    expect(windowReason(writes)).toBe(want);
   });
 });
