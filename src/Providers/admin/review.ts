@@ -1,10 +1,11 @@
 // The answer review: the rows of every question of one attempt, and the openings of the result screen.
-import { asNumber, asText, formatDouble, isValidSegment, toFixedN } from '../../Constents/readers';
+import { asNumber, asText, isValidSegment } from '../../Constents/readers';
 import { questionAttendFromMap, type QuestionAttendModel } from '../../Models/question_atted_model';
 import type { DocumentData, DocumentReference, Unsubscribe } from '../../platform/cloud/types';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { markOf } from '../../shared/scoring';
+import { resultScreenProps, type ResultFigures } from './resultProps';
 
 const ONCE = 'review:once';
 const LIVE = 'review:live';
@@ -70,14 +71,7 @@ function numberOf(row: QuestionAttendModel): number {
 }
 
 /** The stored figures of a history record; null when one of them is missing or no number. */
-export function storedFigures(data: DocumentData | undefined): {
-  totalMark: number;
-  negativeMark: number;
-  accuracy: number;
-  totalQuestions: number;
-  attemptedQuestions: number;
-  correctAnswers: number;
-} | null {
+export function storedFigures(data: DocumentData | undefined): ResultFigures | null {
   if (!data) return null;
   try {
     return {
@@ -319,20 +313,11 @@ export const adminReview = {
       // The opener may have gone meanwhile (Home on the waiting screen); nothing else is replaced.
       await context.open(
         'ExamResultScreen',
-        {
-          score: toFixedN(figures.totalMark, 2),
-          negativeMarks: toFixedN(figures.negativeMark, 2),
-          accuracy: toFixedN(figures.accuracy, 0),
-          totalQuestions: formatDouble(figures.totalQuestions),
-          attempted: formatDouble(figures.attemptedQuestions),
-          correct: toFixedN(figures.correctAnswers, 0),
-          examTitle,
-          userName,
-          openedFrom,
-          attemptMode,
-          examId,
-          userId,
-        },
+        resultScreenProps(
+          figures,
+          { examTitle, userName, openedFrom, attemptMode, examId, userId },
+          'decimal',
+        ),
         { how: 'replace', report: (error) => this.report(error) },
       );
     } catch (error) {
@@ -411,20 +396,11 @@ export const adminReview = {
           const examTitle = asText(data.EXAM_NAME);
           void context.open(
             'ExamResultScreen',
-            {
-              score: toFixedN(figures.totalMark, 2),
-              negativeMarks: toFixedN(figures.negativeMark, 2),
-              accuracy: toFixedN(figures.accuracy, 0),
-              totalQuestions: toFixedN(figures.totalQuestions, 0),
-              attempted: toFixedN(figures.attemptedQuestions, 0),
-              correct: toFixedN(figures.correctAnswers, 0),
-              examTitle,
-              openedFrom: '',
-              attemptMode: 'user',
-              examId,
-              userId,
-              userName,
-            },
+            resultScreenProps(
+              figures,
+              { examTitle, openedFrom: '', attemptMode: 'user', examId, userId, userName },
+              'whole',
+            ),
             { report: (error) => this.report(error) },
           );
         }
