@@ -161,7 +161,8 @@ export const adminAttempt = {
 
   /**
    * "Start Test": marks the attempt started and opens the recorded attempt with the exam's full
-   * duration. A finished exam opens no attempt: the list is reloaded and the page closed.
+   * duration. A finished exam opens no attempt: the list is reloaded and the page closed. It starts
+   * only from this exam's own timing and questions, never a previous exam's, and once at a time.
    */
   async startTest(
     this: AdminProvider,
@@ -173,30 +174,24 @@ export const adminAttempt = {
     userName: string,
   ): Promise<void> {
     if (!isValidSegment(examId) || !isValidSegment(userId)) return;
-    let rank = 'null';
+    const starting = this.attemptOwner.starting;
+    const key = `${examId}/${userId}`;
+    if (starting.has(key)) return;
+    starting.add(key);
+    this.notifyListeners();
     try {
-      const history = await historyRef(this, userId, examId).get();
-      if (history.exists) rank = rankOf(history);
+      await startLoaded(this, context, examTitle, examId, userId, phone, userName);
     } catch (error) {
-      fail(this.services.logger, 'AdminProvider.startTest', error, context);
-      return;
+      fail(this.services.logger, 'AdminProvider.startTest', error);
+    } finally {
+      starting.delete(key);
+      this.notifyListeners();
     }
-    if (closedAsFinished(this, context, rank, userId)) return;
-    void this.fetchExamTimerDetails(examId);
-    void this.changeExamStatus(userId, examId);
-    // A fresh attempt starts with the exam's full time.
-    this.attemptOwner.times.clear(keptTimeKey(examId, userId, ''));
-    if (!context.mounted) return;
-    await openAttemptScreen(this, {
-      context,
-      examId,
-      title: examTitle,
-      userId,
-      phone,
-      userName,
-      mode: '',
-      time: [this.durationHours, this.durationMinutes, this.durationSeconds],
-    });
+  },
+
+  /** Whether "Start Test" of that exam and student is under way. */
+  testStarting(this: AdminProvider, examId: string, userId: string): boolean {
+    return this.attemptOwner.starting.has(`${examId}/${userId}`);
   },
 
   /** Resumes an attempt in progress with its saved time and recorded answers. */
@@ -455,6 +450,50 @@ export const adminAttempt = {
     this.notifyListeners();
   },
 };
+
+async function startLoaded(
+  holder: AdminProvider,
+  ...[context, examTitle, examId, userId, phone, userName]: [
+    context: ScreenContext,
+    examTitle: string,
+    examId: string,
+    userId: string,
+    phone: string,
+    userName: string,
+  ]
+): Promise<void> {
+  let rank = 'null';
+  try {
+    const history = await historyRef(holder, userId, examId).get();
+    if (history.exists) rank = rankOf(history);
+  } catch (error) {
+    fail(holder.services.logger, 'AdminProvider.startTest', error, context);
+    return;
+  }
+  if (closedAsFinished(holder, context, rank, userId)) return;
+  // The timing or the questions may have been reloaded for another exam meanwhile.
+  if (!holder.attemptLoadedFor(examId)) return;
+  const time: [number, number, number] = [
+    holder.durationHours,
+    holder.durationMinutes,
+    holder.durationSeconds,
+  ];
+  void holder.fetchExamTimerDetails(examId);
+  void holder.changeExamStatus(userId, examId);
+  // A fresh attempt starts with the exam's full time.
+  holder.attemptOwner.times.clear(keptTimeKey(examId, userId, ''));
+  if (!context.mounted) return;
+  await openAttemptScreen(holder, {
+    context,
+    examId,
+    title: examTitle,
+    userId,
+    phone,
+    userName,
+    mode: '',
+    time,
+  });
+}
 
 async function openUnrecorded(
   holder: AdminProvider,

@@ -676,6 +676,8 @@ export class AttemptOwner {
   timingPending: Promise<void> | null = null;
   /** Attempts ("examId/userId") whose cloud scoring is running. */
   readonly scoring = new Set<string>();
+  /** Attempts ("examId/userId") whose "Start Test" is under way: a second tap meanwhile does nothing. */
+  readonly starting = new Set<string>();
 
   constructor(
     /** Monotonic milliseconds. */
