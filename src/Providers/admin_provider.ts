@@ -19,6 +19,7 @@ import { adminExamLists } from './admin/examLists';
 import { adminStudyMaterial } from './admin/studyMaterial';
 import { adminQr } from './admin/qr';
 import { adminAttempt } from './admin/attempt';
+import { adminExamCard } from './admin/examCard';
 import { AttemptOwner, adminAttemptSession, deviceTimeStore } from './admin/attempt_session';
 import { FinishCourier } from './admin/attempt_finish';
 import { defaultFinishStore } from '../platform/attempts/finishStore';
@@ -64,6 +65,7 @@ type AdminOperations = typeof adminCore &
   typeof adminStudyMaterial &
   typeof adminQr &
   typeof adminAttempt &
+  typeof adminExamCard &
   typeof adminAttemptSession &
   typeof adminAnswers &
   typeof adminScoring &
@@ -329,6 +331,7 @@ Object.assign(
   adminStudyMaterial,
   adminQr,
   adminAttempt,
+  adminExamCard,
   adminAttemptSession,
   adminAnswers,
   adminScoring,
