@@ -20,7 +20,8 @@ import { adminStudyMaterial } from './admin/studyMaterial';
 import { adminQr } from './admin/qr';
 import { adminAttempt } from './admin/attempt';
 import { adminExamCard } from './admin/examCard';
-import { AttemptOwner, adminAttemptSession, deviceTimeStore } from './admin/attempt_session';
+import { AttemptOwner, adminAttemptSession } from './admin/attempt_session';
+import { deviceTimeStore } from '../platform/attempts/timeStore';
 import { FinishCourier } from './admin/attempt_finish';
 import { defaultFinishStore } from '../platform/attempts/finishStore';
 import { adminAnswers } from './admin/answers';
@@ -280,7 +281,7 @@ export class AdminProvider extends ChangeNotifier {
       new FinishCourier(
         services.keptFinishes ?? defaultFinishStore(),
         (request) => this.firestore.finishAttempt(request),
-        (error) => this.report(error),
+        services.logger,
       ),
     );
     const created = new Date(services.now());

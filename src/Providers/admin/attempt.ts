@@ -133,7 +133,10 @@ async function openAttemptScreen(holder: AdminProvider, a: AttemptScreenArgs): P
       remainingMinutes: m,
       remainingSeconds: s,
     },
-    { how: 'replace', report: (error) => holder.report(error) },
+    {
+      how: 'replace',
+      report: (error) => fail(holder.services.logger, 'AdminProvider.openAttemptScreen', error),
+    },
   );
 }
 
@@ -155,7 +158,10 @@ export const adminAttempt = {
     void context.open(
       'ExamGeneralInstructionsScreen',
       { examTitle: title, examId, userId, phone, userName },
-      { how: 'replace', report: (error) => this.report(error) },
+      {
+        how: 'replace',
+        report: (error) => fail(this.services.logger, 'AdminProvider.examAttendForWeb', error),
+      },
     );
   },
 
@@ -229,7 +235,7 @@ export const adminAttempt = {
       this.notifyListeners();
       void this.changeExamStatus(userId, examId);
     } catch (error) {
-      this.report(error);
+      fail(this.services.logger, 'AdminProvider.inprogressAttendExam', error);
     }
   },
 
@@ -241,7 +247,9 @@ export const adminAttempt = {
     if (!isValidSegment(examId)) return;
     void this.fetchQuestions(examId, '');
     this.notifyListeners();
-    await openUnrecorded(this, [context, examId, title, userId, phone, userName], 'Retest');
+    await openUnrecorded(this, [context, examId, title, userId, phone, userName], 'Retest').catch(
+      (error: unknown) => fail(this.services.logger, 'AdminProvider.retestExamFun', error),
+    );
   },
 
   /** Opens an SSC quick test; the caller has loaded the questions and the timing. */
@@ -251,7 +259,9 @@ export const adminAttempt = {
   ): Promise<void> {
     if (!isValidSegment(examId)) return;
     this.notifyListeners();
-    await openUnrecorded(this, [context, examId, title, userId, phone, userName], 'QuickTest');
+    await openUnrecorded(this, [context, examId, title, userId, phone, userName], 'QuickTest').catch(
+      (error: unknown) => fail(this.services.logger, 'AdminProvider.sscQuickTestAttend', error),
+    );
   },
 
   /** "Attend" on an exam of mode "BOTH": checks the mode the student registered with, then offers the platforms. */
@@ -264,7 +274,7 @@ export const adminAttempt = {
     try {
       participant = await examRef(this, examId).collection('PARTICIPANTS').doc(userId).get();
     } catch (error) {
-      this.report(error);
+      fail(this.services.logger, 'AdminProvider.bothModeChecking', error);
       return;
     }
     if (!participant.exists) return;
@@ -289,7 +299,10 @@ export const adminAttempt = {
           }),
         onMobile: () => this.examAttendForWeb(dialog, examId, title, userId, phone, userName, ''),
       }),
-      { how: 'dialog', report: (error) => this.report(error) },
+      {
+        how: 'dialog',
+        report: (error) => fail(this.services.logger, 'AdminProvider.bothModeChecking', error),
+      },
     );
     await opened?.closed;
   },
@@ -315,7 +328,7 @@ export const adminAttempt = {
         st.timingExamId = examId;
         this.notifyListeners();
       })
-      .catch((error: unknown) => this.report(error))
+      .catch((error: unknown) => fail(this.services.logger, 'AdminProvider.fetchExamTimerDetails', error))
       .finally(() => {
         if (group.isCurrent(run)) st.timingPending = null;
       });
@@ -347,7 +360,7 @@ export const adminAttempt = {
       this.notifyListeners();
       if (userId !== '' && list.length > 0) await this.markAttendedAnswers(examId, userId, run);
     })()
-      .catch((error: unknown) => this.report(error))
+      .catch((error: unknown) => fail(this.services.logger, 'AdminProvider.fetchQuestions', error))
       .finally(() => {
         if (group.isCurrent(run)) st.questionsPending = null;
       });
@@ -378,7 +391,7 @@ export const adminAttempt = {
       });
       if (changed) this.notifyListeners();
     } catch (error) {
-      this.report(error);
+      fail(this.services.logger, 'AdminProvider.changeExamStatus', error);
     }
   },
 
@@ -495,20 +508,17 @@ async function startLoaded(
   });
 }
 
+/** Opens a re-test or quick test with the exam's full duration; a missing exam or duration opens nothing. */
 async function openUnrecorded(
   holder: AdminProvider,
   [context, examId, title, userId, phone, userName]: EntryArgs,
   mode: 'Retest' | 'QuickTest',
 ): Promise<void> {
-  try {
-    const exam = await examRef(holder, examId).get();
-    if (!exam.exists) return;
-    const time = durationOf(exam.data() ?? {});
-    if (!time) return;
-    setRemaining(holder, time);
-    if (context.mounted)
-      await openAttemptScreen(holder, { context, examId, title, userId, phone, userName, mode, time });
-  } catch (error) {
-    holder.report(error);
-  }
+  const exam = await examRef(holder, examId).get();
+  if (!exam.exists) return;
+  const time = durationOf(exam.data() ?? {});
+  if (!time) return;
+  setRemaining(holder, time);
+  if (context.mounted)
+    await openAttemptScreen(holder, { context, examId, title, userId, phone, userName, mode, time });
 }

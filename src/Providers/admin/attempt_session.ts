@@ -6,6 +6,7 @@ import type { AdminProvider } from '../admin_provider';
 import { clockParts, plainTimeText } from '../../Constents/clock_text';
 import type { FinishCourier } from './attempt_finish';
 import type { DocumentSnapshot } from '../../platform/cloud/types';
+import type { AttemptTimeStore } from '../../platform/attempts/timeStore';
 import { ParticipantStatus } from '../../shared/scoring';
 import { resultScreenProps } from './resultProps';
 
@@ -40,48 +41,6 @@ export function canMove(from: AttemptStatus, to: AttemptStatus): boolean {
 }
 
 export type OptionLetter = 'A' | 'B' | 'C' | 'D';
-
-/** Keeps an attempt's remaining seconds on the device, across reloads. */
-export interface AttemptTimeStore {
-  read(key: string): number | null;
-  write(key: string, seconds: number): void;
-  clear(key: string): void;
-}
-
-/** The device's local storage, or memory where there is none. */
-export function deviceTimeStore(): AttemptTimeStore {
-  const memory = new Map<string, number>();
-  const storage = (): Storage | null => {
-    try {
-      return typeof localStorage === 'undefined' ? null : localStorage;
-    } catch {
-      return null;
-    }
-  };
-  return {
-    read(key) {
-      const raw = storage()?.getItem(key) ?? (memory.has(key) ? String(memory.get(key)) : null);
-      if (raw === null || !/^\d+$/.test(raw)) return null;
-      return Number(raw);
-    },
-    write(key, seconds) {
-      const s = storage();
-      if (s) {
-        try {
-          s.setItem(key, String(seconds));
-          return;
-        } catch {
-          // Storage full or refused: memory still covers this page's life.
-        }
-      }
-      memory.set(key, seconds);
-    },
-    clear(key) {
-      storage()?.removeItem(key);
-      memory.delete(key);
-    },
-  };
-}
 
 /** The device key of the time kept for one attempt. */
 export function keptTimeKey(examId: string, userId: string, mode: string): string {
@@ -297,7 +256,10 @@ function openLocalResult(
       },
       'decimal',
     ),
-    { how: 'replace', report: (error) => holder.report(error) },
+    {
+      how: 'replace',
+      report: (error) => fail(holder.services.logger, 'AdminProvider.openLocalResult', error),
+    },
   );
 }
 
@@ -559,7 +521,10 @@ export const adminAttemptSession = {
     void context.open(
       'TimeBreakLoaderScreen',
       { userName, userId: s.userId, examId: s.examId },
-      { how: origin === 'submit' ? 'replaceTwo' : 'replace', report: (error) => this.report(error) },
+      {
+        how: origin === 'submit' ? 'replaceTwo' : 'replace',
+        report: (error) => fail(this.services.logger, 'AdminProvider.attemptTimeUp', error),
+      },
     );
     void this.fetchExamTimerDetails(s.examId);
     void this.finishExam(s.examId, '', s.userId, examTitle, userName, context);
@@ -595,7 +560,7 @@ export const adminAttemptSession = {
         this.attemptScored(s.examId, s.userId, 'scored');
         void this.showStoredResult(context, s.examId, s.userId, examTitle, userName, true);
       },
-      (error) => this.report(error),
+      (error) => fail(this.services.logger, 'AdminProvider.attemptFollow', error),
     );
     return () => {
       if (group.isCurrent(run)) group.cancel();

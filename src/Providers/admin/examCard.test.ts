@@ -22,9 +22,12 @@ function setup(mode: string, rank = 'EXAM REGISTERED') {
   return { admin, context, exam };
 }
 
+// The screens' code loads on first open, which takes a while on a busy machine.
+const LOAD = { timeout: 10_000 };
+
 /** The platform dialog the tap opened, built over a context of its own. */
 async function platformDialog(context: RecordingScreenContext) {
-  await vi.waitFor(() => expect(context.dialogs).toHaveLength(1));
+  await vi.waitFor(() => expect(context.dialogs).toHaveLength(1), LOAD);
   const dialog = new RecordingScreenContext({ read: context.read.bind(context) });
   const element = context.dialogs[0]!.builder!(dialog);
   expect(nameOf(element)).toBe('PlatformDialog');
@@ -63,12 +66,12 @@ describe('the taps of an exam card', () => {
       const { dialog, onWeb, onMobile } = await platformDialog(s.context);
 
       onWeb();
-      await vi.waitFor(() => expect(dialog.pushed).toHaveLength(1));
+      await vi.waitFor(() => expect(dialog.pushed).toHaveLength(1), LOAD);
       expect(nameOf(dialog.pushed[0])).toBe('QrScanner');
       expect(propsOf(dialog.pushed[0])).toMatchObject({ examId: FIX.examId, attemptAction, origin });
 
       onMobile();
-      await vi.waitFor(() => expect(dialog.replaced).toHaveLength(1));
+      await vi.waitFor(() => expect(dialog.replaced).toHaveLength(1), LOAD);
       expect(nameOf(dialog.replaced[0])).toBe(screen);
       if (attemptMode !== undefined) expect(propsOf(dialog.replaced[0])).toMatchObject({ attemptMode });
     },

@@ -2,7 +2,7 @@
 import { asNumber, asText, isValidSegment } from '../../Constents/readers';
 import { questionAttendFromMap, type QuestionAttendModel } from '../../Models/question_atted_model';
 import type { DocumentData, DocumentReference, Unsubscribe } from '../../platform/cloud/types';
-import type { ScreenContext } from '../../toolkit';
+import { fail, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { markOf } from '../../shared/scoring';
 import { resultScreenProps, type ResultFigures } from './resultProps';
@@ -115,7 +115,7 @@ async function readReview(holder: AdminProvider, examId: string, userId: string)
     try {
       wanted.push({ id: record.id, answer: asText(record.data()['USER ANSWER']) });
     } catch (error) {
-      holder.report(error);
+      fail(holder.services.logger, 'AdminProvider.readReview', error);
     }
   }
   for (const id of skippedIdsOf(historyData)) if (isValidSegment(id)) wanted.push({ id, answer: null });
@@ -136,7 +136,7 @@ async function readReview(holder: AdminProvider, examId: string, userId: string)
       );
     } catch (error) {
       // One malformed question skips its own row.
-      holder.report(error);
+      fail(holder.services.logger, 'AdminProvider.readReview', error);
     }
   });
   const list = holder.removeQuestionAttendModelDuplicate(rows);
@@ -288,7 +288,7 @@ export const adminReview = {
       this.omrLastCorrectMark = exam.exists ? markOf(exam.data()) : 0;
     } catch (error) {
       if (!current()) return;
-      this.report(error);
+      fail(this.services.logger, 'AdminProvider.showAnswerDetails', error);
       // A failed read must not leave "Calculating..." up for good.
       this.loaderOff();
     }
@@ -318,10 +318,13 @@ export const adminReview = {
           { examTitle, userName, openedFrom, attemptMode, examId, userId },
           'decimal',
         ),
-        { how: 'replace', report: (error) => this.report(error) },
+        {
+          how: 'replace',
+          report: (error) => fail(this.services.logger, 'AdminProvider.redirectToExamDetailedScreen', error),
+        },
       );
     } catch (error) {
-      this.report(error);
+      fail(this.services.logger, 'AdminProvider.redirectToExamDetailedScreen', error);
     }
   },
 
@@ -386,7 +389,7 @@ export const adminReview = {
             first.done();
           },
           (error: unknown) => {
-            this.report(error);
+            fail(this.services.logger, 'AdminProvider.reviewExamDetailsFetch', error);
             first.done();
           },
         );
@@ -401,13 +404,13 @@ export const adminReview = {
               { examTitle, openedFrom: '', attemptMode: 'user', examId, userId, userName },
               'whole',
             ),
-            { report: (error) => this.report(error) },
+            { report: (error) => fail(this.services.logger, 'AdminProvider.reviewExamDetailsFetch', error) },
           );
         }
         this.endLoader();
       },
       (error) => {
-        this.report(error);
+        fail(this.services.logger, 'AdminProvider.reviewExamDetailsFetch', error);
         if (group.isCurrent(run)) this.endLoader();
         first.done();
       },
@@ -434,7 +437,7 @@ export const adminReview = {
           try {
             known.set(doc.id, asText(doc.data()['USER ANSWER']));
           } catch (error) {
-            this.report(error);
+            fail(this.services.logger, 'AdminProvider.addAnswertoList', error);
           }
         }
         let changed = false;
@@ -448,7 +451,7 @@ export const adminReview = {
         if (changed) this.notifyListeners();
       },
       (error) => {
-        this.report(error);
+        fail(this.services.logger, 'AdminProvider.addAnswertoList', error);
         first.done();
       },
     );
@@ -497,5 +500,5 @@ export function openExamReview(
   void admin.reviewExamDetailsFetch(userId, userName, examId, context);
   admin
     .showAnswerDetails(examId, userId, '', '', context, '', '', 'intent')
-    .catch((error: unknown) => admin.report(error));
+    .catch((error: unknown) => fail(admin.services.logger, 'AdminProvider.openExamReview', error));
 }

@@ -99,7 +99,7 @@ export const adminScoring = {
           .then((exam) => {
             if (exam.exists) this.correctMark = markOf(exam.data());
           })
-          .catch((error: unknown) => this.report(error));
+          .catch((error: unknown) => fail(this.services.logger, 'AdminProvider.finishExam', error));
       }
       return 'scored';
     }
@@ -188,7 +188,7 @@ export const adminScoring = {
     try {
       figures = await readStoredFigures(this, examId, userId);
     } catch (error) {
-      this.report(error);
+      fail(this.services.logger, 'AdminProvider.showStoredResult', error);
       return false;
     }
     if (!figures || !context.mounted) return false;
@@ -218,7 +218,7 @@ function openResult(
     resultScreenProps(figures, { ...args, openedFrom: 'exam', attemptMode: 'exam' }, 'decimal'),
     {
       how: 'replace',
-      report: (error) => holder.report(error),
+      report: (error) => fail(holder.services.logger, 'AdminProvider.openResult', error),
       ...(before ? { before } : {}),
     },
   );
