@@ -80,7 +80,7 @@ export class AttemptSession {
 
   /** The questions are in: the attempt is open. */
   markOpen(): boolean {
-    return this.statusValue === 'loading' && this.moveTo('open');
+    return this.moveTo('open');
   }
 
   /** "Finish" was pressed on a recorded attempt: it is being scored. */
