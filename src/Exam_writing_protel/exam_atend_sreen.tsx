@@ -129,10 +129,10 @@ export function ExamAttendScreen(props: ExamAttendScreenProps) {
   const index = admin.questionNumberIndex;
   const current: QuestionAttendModel | undefined = admin.questionAttendList[index];
   const isLast = count > 0 && index === count - 1;
-  const countUp = useCountUp(context, () => admin.attemptOwner.clock(), quick, admin);
+  useCountUp(context, admin, quick);
 
   const moveTo = (target: number) => {
-    if (admin.attemptMoveTo(target)) countUp.startOn(target);
+    admin.attemptMoveTo(target);
   };
 
   const actions: AttemptActions = {
@@ -206,7 +206,7 @@ export function ExamAttendScreen(props: ExamAttendScreenProps) {
     isLast,
     quick,
     timeText,
-    countUpText: clockText(countUp.seconds),
+    countUpText: clockText(admin.attemptCountUpSeconds()),
     totalMarks,
     examTitle,
     actions,

@@ -51,21 +51,11 @@ export function ExamGeneralInstructionsScreen(props: ExamGeneralInstructionsScre
     };
   }, [admin, examId]);
 
-  // The attempt starts only from this exam's own timing and questions, never a previous exam's.
+  // The attempt starts only from this exam's own timing and questions, once; the holder sees to both.
   const ready = admin.attemptLoadedFor(examId);
-
-  const [starting, setStarting] = useState(false);
-  const start = () => {
-    if (starting || !admin.attemptLoadedFor(examId)) return;
-    setStarting(true);
-    // Marks the attempt started and puts the attempt screen in this page's place.
-    admin
-      .startTest(context, examTitle, examId, userId, phone, userName)
-      .catch((error: unknown) => admin.report(error))
-      .finally(() => {
-        if (context.mounted) setStarting(false);
-      });
-  };
+  const starting = admin.testStarting(examId, userId);
+  // Marks the attempt started and puts the attempt screen in this page's place.
+  const start = () => void admin.startTest(context, examTitle, examId, userId, phone, userName);
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#FFFFFF', fontFamily: POPPINS, overflowY: 'auto' }}>

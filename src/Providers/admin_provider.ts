@@ -19,7 +19,9 @@ import { adminExamLists } from './admin/examLists';
 import { adminStudyMaterial } from './admin/studyMaterial';
 import { adminQr } from './admin/qr';
 import { adminAttempt } from './admin/attempt';
-import { AttemptOwner, adminAttemptSession, deviceTimeStore } from './admin/attempt_session';
+import { adminExamCard } from './admin/examCard';
+import { AttemptOwner, adminAttemptSession } from './admin/attempt_session';
+import { deviceTimeStore } from '../platform/attempts/timeStore';
 import { FinishCourier } from './admin/attempt_finish';
 import { defaultFinishStore } from '../platform/attempts/finishStore';
 import { adminAnswers } from './admin/answers';
@@ -64,6 +66,7 @@ type AdminOperations = typeof adminCore &
   typeof adminStudyMaterial &
   typeof adminQr &
   typeof adminAttempt &
+  typeof adminExamCard &
   typeof adminAttemptSession &
   typeof adminAnswers &
   typeof adminScoring &
@@ -278,7 +281,7 @@ export class AdminProvider extends ChangeNotifier {
       new FinishCourier(
         services.keptFinishes ?? defaultFinishStore(),
         (request) => this.firestore.finishAttempt(request),
-        (error) => this.report(error),
+        services.logger,
       ),
     );
     const created = new Date(services.now());
@@ -329,6 +332,7 @@ Object.assign(
   adminStudyMaterial,
   adminQr,
   adminAttempt,
+  adminExamCard,
   adminAttemptSession,
   adminAnswers,
   adminScoring,

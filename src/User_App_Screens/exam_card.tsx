@@ -7,8 +7,7 @@ import type { ExamModel } from '../Models/exam_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { RegistrationProvider } from '../Providers/registration_provider';
 import type { ScreenContext } from '../toolkit';
-import { callNext } from '../Constents/my_functions';
-import { QrScanner } from '../qr_scanner/qr_scanner';
+import type { ExamListKind, ExamStudent } from '../Providers/admin/examCard';
 import {
   RETEST_PINK,
   cardChoice,
@@ -20,20 +19,7 @@ import {
 import { palette } from '../theme';
 import { poppinsM16 } from '../Constents/text_style';
 
-/** The student a list was opened for. */
-export interface ExamStudent {
-  userId: string;
-  userName: string;
-  phone: string;
-}
-
-/** What starts an attempt: a first attempt, a resume or a re-test. */
-export type AttemptAction = 'Attend' | 'In Progress' | 'Retest' | '';
-
-/** Which list a card sits on; it decides the rule, the origin of a hand-off and the dashboard's variants. */
-export type ExamListKind = 'allExams' | 'practice' | 'quick' | 'dashboard';
-
-const OFFLINE_TEXT = 'This exam is offline';
+export type { ExamListKind, ExamStudent } from '../Providers/admin/examCard';
 
 /** The platform choice "Choose platform to write Exam"; neither button closes it. */
 export function PlatformDialog({ onWeb, onMobile }: { onWeb?: () => void; onMobile?: () => void }) {
@@ -62,64 +48,6 @@ export function PlatformDialog({ onWeb, onMobile }: { onWeb?: () => void; onMobi
   );
 }
 
-/** Where a web hand-off lands afterwards: the exam dashboard or the SSC home. */
-export type HandOffOrigin = 'UPSC' | 'SSC';
-
-/**
- * Opens the platform dialog for one exam and action. " Web" hands the session to the exam web site
- * through the scanner (the dialog stays below it); " Mobile" starts the attempt, which replaces the dialog.
- * The quick-test list has no action: its web hand-off is a re-test and its mobile choice a quick test.
- */
-export function examTypeAlert(
-  context: ScreenContext,
-  exam: ExamModel,
-  student: ExamStudent,
-  action: AttemptAction,
-  origin: HandOffOrigin = 'UPSC',
-  quick = false,
-): void {
-  const admin = context.read(AdminProvider);
-  const { userId, userName, phone } = student;
-  const { examId, title } = exam;
-  void context.showDialog((dialog) => (
-    <PlatformDialog
-      onWeb={() => {
-        void admin.fetchExamTimerDetails(examId);
-        void callNext(
-          <QrScanner
-            userId={userId}
-            examId={examId}
-            examTitle={title}
-            userName={userName}
-            phone={phone}
-            attemptAction={quick ? 'Retest' : action}
-            origin={quick ? 'SSC' : origin}
-          />,
-          dialog,
-        );
-      }}
-      onMobile={() => {
-        if (quick) {
-          void admin.fetchQuestions(examId, '');
-          void admin.fetchExamTimerDetails(examId);
-          void admin.sscQuickTestAttend(dialog, examId, title, userId, phone, userName);
-          return;
-        }
-        void admin.fetchExamTimerDetails(examId);
-        if (action === 'In Progress')
-          void admin.inprogressAttendExam(examId, action, userId, title, phone, userName, dialog);
-        else if (action === 'Retest')
-          void admin.retestExamFun(dialog, examId, title, userId, phone, userName);
-        else admin.examAttendForWeb(dialog, examId, title, userId, phone, userName, action);
-      }}
-    />
-  ));
-}
-
-function originOf(kind: ExamListKind): HandOffOrigin {
-  return kind === 'practice' || kind === 'quick' ? 'SSC' : 'UPSC';
-}
-
 /** Runs the Apply action: closed registration is refused, else the registration check takes over. */
 export function applyAction(context: ScreenContext, exam: ExamModel, student: ExamStudent): void {
   const registration = context.read(RegistrationProvider);
@@ -131,7 +59,7 @@ export function applyAction(context: ScreenContext, exam: ExamModel, student: Ex
   void registration.getRegOrNot(exam, student, context);
 }
 
-/** Runs a card's single button. */
+/** Runs a card's single button; the holder decides the way into the attempt. */
 export function runCardAction(
   context: ScreenContext,
   kind: ExamListKind,
@@ -145,37 +73,10 @@ export function runCardAction(
       applyAction(context, exam, student);
       return;
     case 'attend':
-      if (kind === 'quick' && (exam.mode === 'ONLINE' || exam.mode === 'BOTH')) {
-        admin.clearQuestionAttendList();
-        void admin.fetchExamTimerDetails(exam.examId);
-        examTypeAlert(context, exam, student, 'Retest', 'SSC', true);
-        admin.clearReviewQuestionList();
-        return;
-      }
-      if (exam.mode === 'ONLINE') {
-        admin.clearQuestionAttendList();
-        examTypeAlert(context, exam, student, 'Attend', originOf(kind));
-        return;
-      }
-      if (exam.mode === 'BOTH') {
-        // The registered mode decides: the check shows its own platform dialog.
-        admin.clearQuestionAttendList();
-        void admin.bothModeChecking(
-          context,
-          exam.examId,
-          exam.title,
-          student.userId,
-          student.phone,
-          student.userName,
-          originOf(kind),
-        );
-        return;
-      }
-      context.showSnackBar({ text: OFFLINE_TEXT, durationMs: 4000 });
+      admin.examCardAttend(context, kind, exam, student);
       return;
     case 'inProgress':
-      if (exam.mode === 'OFFLINE') return;
-      examTypeAlert(context, exam, student, 'In Progress', originOf(kind));
+      admin.examCardInProgress(context, kind, exam, student);
       return;
   }
 }
@@ -187,10 +88,7 @@ export function runRetest(
   student: ExamStudent,
   kind: ExamListKind = 'allExams',
 ): void {
-  const admin = context.read(AdminProvider);
-  void admin.fetchExamTimerDetails(exam.examId);
-  examTypeAlert(context, exam, student, 'Retest', originOf(kind));
-  admin.clearReviewQuestionList();
+  context.read(AdminProvider).examCardRetest(context, kind, exam, student);
 }
 
 interface PillProps {

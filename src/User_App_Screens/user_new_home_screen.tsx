@@ -12,8 +12,8 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { LoginProvider } from '../Providers/login_provider';
 import { asset } from '../assets';
 import { copyToClipboard } from '../platform/clipboard';
-import { FAILURE_TEXT, useProvider, useScreenContext, visuallyHidden, type ScreenContext } from '../toolkit';
-import { CardButton, choiceFor, examTypeAlert, runCardAction, type ExamStudent } from './exam_card';
+import { FAILURE_TEXT, useProvider, useScreenContext, visuallyHidden } from '../toolkit';
+import { CardButton, choiceFor, runCardAction, type ExamStudent } from './exam_card';
 import type { CardAction } from './exam_card_rule';
 import { NewExamListScreen } from './new_exam_list_screen';
 import { ProfilePage } from './profile_screen';
@@ -36,22 +36,6 @@ export const tileIcons = [
   'assets/exams.svg',
   'assets/progressanalytics.svg',
 ] as const;
-
-/** The dashboard's variants of the card actions; the rest is the list rule's. */
-function dashboardAction(
-  context: ScreenContext,
-  action: CardAction,
-  exam: ExamModel,
-  student: ExamStudent,
-): void {
-  const admin = context.read(AdminProvider);
-  if (action === 'attend' && exam.mode === 'ONLINE') {
-    admin.clearQuestionAttendList();
-    examTypeAlert(context, exam, student, 'Attend');
-    return;
-  }
-  runCardAction(context, 'dashboard', action, exam, student);
-}
 
 /** The student's exam dashboard: header, exam site link, tiles and the open exams. */
 export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreenProps) {
@@ -227,7 +211,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
             exam={exam}
             nowMs={nowMs}
             wide={wide}
-            onAction={(a) => dashboardAction(context, a, exam, student)}
+            onAction={(a) => runCardAction(context, 'dashboard', a, exam, student)}
           />
         </Box>
       ))}

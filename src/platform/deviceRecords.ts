@@ -77,3 +77,41 @@ export function indexedDbOr<T>(indexedDbStore: () => T, memoryStore: () => T): T
   }
   return memoryStore();
 }
+
+/** Small texts the device keeps across reloads, read and written at once. */
+export interface DeviceValues {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** The browser's local storage; memory stands in where it is missing, blocked or full, for this page's life. */
+export function deviceValues(): DeviceValues {
+  const memory = new Map<string, string>();
+  const storage = (): Storage | null => {
+    try {
+      return typeof localStorage === 'undefined' ? null : localStorage;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    get: (key) => storage()?.getItem(key) ?? memory.get(key) ?? null,
+    set(key, value) {
+      const s = storage();
+      if (s) {
+        try {
+          s.setItem(key, value);
+          return;
+        } catch {
+          // Storage full or refused: memory still covers this page's life.
+        }
+      }
+      memory.set(key, value);
+    },
+    remove(key) {
+      storage()?.removeItem(key);
+      memory.delete(key);
+    },
+  };
+}

@@ -1,6 +1,6 @@
 // Test fixture: one exam with three questions and one registered student.
 import type { DocumentData } from '../platform/cloud/types';
-import type { AttemptTimeStore } from '../Providers/admin/attempt_session';
+import type { AttemptTimeStore } from '../platform/attempts/timeStore';
 
 export const FIX = {
   examId: 'EX1',

@@ -174,6 +174,7 @@ describe('ways into an attempt', () => {
   it('"Start Test" marks the attempt started and opens it with the full duration', async () => {
     const s = setup();
     void s.admin.fetchExamTimerDetails(FIX.examId);
+    void s.admin.fetchQuestions(FIX.examId, '');
     await s.admin.attemptLoading();
     await s.admin.startTest(s.context, 'Fixture Exam', FIX.examId, FIX.userId, FIX.mobile, 'Asha');
     await delay(0);
@@ -185,6 +186,31 @@ describe('ways into an attempt', () => {
     });
     expect(s.history()).toMatchObject({ RANK: 'EXAM STARTED', EXAM_STATUS: 'STARTED' });
     expect(s.admin.currentAttempt()?.isFor(FIX.examId, FIX.userId)).toBe(true);
+  });
+
+  it('"Start Test" starts only from the exam\'s own loads, and once at a time', async () => {
+    const s = setup();
+    const other = 'exam-b';
+    s.memory.set(`EXAM/${other}`, { TITLE: 'Other', HOURS: 0, MINUTES: 20, SECONDS: 0 });
+    s.memory.set(`USERS/${FIX.userId}/EXAM HISTORY/${other}`, { RANK: 'EXAM REGISTERED' });
+    void s.admin.fetchExamTimerDetails(FIX.examId);
+    void s.admin.fetchQuestions(FIX.examId, '');
+    await s.admin.attemptLoading();
+    // Another caller, for another exam: the loads in the holder are the first exam's.
+    await s.admin.startTest(s.context, 'Other', other, FIX.userId, FIX.mobile, 'Asha');
+    await delay(0);
+    expect(s.context.replaced).toEqual([]);
+    expect(s.admin.currentAttempt()).toBeNull();
+
+    const taps = [1, 2].map(() =>
+      s.admin.startTest(s.context, 'Fixture Exam', FIX.examId, FIX.userId, FIX.mobile, 'Asha'),
+    );
+    expect(s.admin.testStarting(FIX.examId, FIX.userId)).toBe(true);
+    await Promise.all(taps);
+    await delay(0);
+    expect(s.context.replaced).toHaveLength(1);
+    expect(propsOf(s.context.replaced[0])).toMatchObject({ examId: FIX.examId, remainingMinutes: 30 });
+    expect(s.admin.testStarting(FIX.examId, FIX.userId)).toBe(false);
   });
 
   it.each([

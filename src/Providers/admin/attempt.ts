@@ -133,7 +133,10 @@ async function openAttemptScreen(holder: AdminProvider, a: AttemptScreenArgs): P
       remainingMinutes: m,
       remainingSeconds: s,
     },
-    { how: 'replace', report: (error) => holder.report(error) },
+    {
+      how: 'replace',
+      report: (error) => fail(holder.services.logger, 'AdminProvider.openAttemptScreen', error),
+    },
   );
 }
 
@@ -155,13 +158,17 @@ export const adminAttempt = {
     void context.open(
       'ExamGeneralInstructionsScreen',
       { examTitle: title, examId, userId, phone, userName },
-      { how: 'replace', report: (error) => this.report(error) },
+      {
+        how: 'replace',
+        report: (error) => fail(this.services.logger, 'AdminProvider.examAttendForWeb', error),
+      },
     );
   },
 
   /**
    * "Start Test": marks the attempt started and opens the recorded attempt with the exam's full
-   * duration. A finished exam opens no attempt: the list is reloaded and the page closed.
+   * duration. A finished exam opens no attempt: the list is reloaded and the page closed. It starts
+   * only from this exam's own timing and questions, never a previous exam's, and once at a time.
    */
   async startTest(
     this: AdminProvider,
@@ -173,30 +180,24 @@ export const adminAttempt = {
     userName: string,
   ): Promise<void> {
     if (!isValidSegment(examId) || !isValidSegment(userId)) return;
-    let rank = 'null';
+    const starting = this.attemptOwner.starting;
+    const key = `${examId}/${userId}`;
+    if (starting.has(key)) return;
+    starting.add(key);
+    this.notifyListeners();
     try {
-      const history = await historyRef(this, userId, examId).get();
-      if (history.exists) rank = rankOf(history);
+      await startLoaded(this, context, examTitle, examId, userId, phone, userName);
     } catch (error) {
-      fail(this.services.logger, 'AdminProvider.startTest', error, context);
-      return;
+      fail(this.services.logger, 'AdminProvider.startTest', error);
+    } finally {
+      starting.delete(key);
+      this.notifyListeners();
     }
-    if (closedAsFinished(this, context, rank, userId)) return;
-    void this.fetchExamTimerDetails(examId);
-    void this.changeExamStatus(userId, examId);
-    // A fresh attempt starts with the exam's full time.
-    this.attemptOwner.times.clear(keptTimeKey(examId, userId, ''));
-    if (!context.mounted) return;
-    await openAttemptScreen(this, {
-      context,
-      examId,
-      title: examTitle,
-      userId,
-      phone,
-      userName,
-      mode: '',
-      time: [this.durationHours, this.durationMinutes, this.durationSeconds],
-    });
+  },
+
+  /** Whether "Start Test" of that exam and student is under way. */
+  testStarting(this: AdminProvider, examId: string, userId: string): boolean {
+    return this.attemptOwner.starting.has(`${examId}/${userId}`);
   },
 
   /** Resumes an attempt in progress with its saved time and recorded answers. */
@@ -234,7 +235,7 @@ export const adminAttempt = {
       this.notifyListeners();
       void this.changeExamStatus(userId, examId);
     } catch (error) {
-      this.report(error);
+      fail(this.services.logger, 'AdminProvider.inprogressAttendExam', error);
     }
   },
 
@@ -246,7 +247,9 @@ export const adminAttempt = {
     if (!isValidSegment(examId)) return;
     void this.fetchQuestions(examId, '');
     this.notifyListeners();
-    await openUnrecorded(this, [context, examId, title, userId, phone, userName], 'Retest');
+    await openUnrecorded(this, [context, examId, title, userId, phone, userName], 'Retest').catch(
+      (error: unknown) => fail(this.services.logger, 'AdminProvider.retestExamFun', error),
+    );
   },
 
   /** Opens an SSC quick test; the caller has loaded the questions and the timing. */
@@ -256,7 +259,9 @@ export const adminAttempt = {
   ): Promise<void> {
     if (!isValidSegment(examId)) return;
     this.notifyListeners();
-    await openUnrecorded(this, [context, examId, title, userId, phone, userName], 'QuickTest');
+    await openUnrecorded(this, [context, examId, title, userId, phone, userName], 'QuickTest').catch(
+      (error: unknown) => fail(this.services.logger, 'AdminProvider.sscQuickTestAttend', error),
+    );
   },
 
   /** "Attend" on an exam of mode "BOTH": checks the mode the student registered with, then offers the platforms. */
@@ -269,7 +274,7 @@ export const adminAttempt = {
     try {
       participant = await examRef(this, examId).collection('PARTICIPANTS').doc(userId).get();
     } catch (error) {
-      this.report(error);
+      fail(this.services.logger, 'AdminProvider.bothModeChecking', error);
       return;
     }
     if (!participant.exists) return;
@@ -294,7 +299,10 @@ export const adminAttempt = {
           }),
         onMobile: () => this.examAttendForWeb(dialog, examId, title, userId, phone, userName, ''),
       }),
-      { how: 'dialog', report: (error) => this.report(error) },
+      {
+        how: 'dialog',
+        report: (error) => fail(this.services.logger, 'AdminProvider.bothModeChecking', error),
+      },
     );
     await opened?.closed;
   },
@@ -320,7 +328,7 @@ export const adminAttempt = {
         st.timingExamId = examId;
         this.notifyListeners();
       })
-      .catch((error: unknown) => this.report(error))
+      .catch((error: unknown) => fail(this.services.logger, 'AdminProvider.fetchExamTimerDetails', error))
       .finally(() => {
         if (group.isCurrent(run)) st.timingPending = null;
       });
@@ -352,7 +360,7 @@ export const adminAttempt = {
       this.notifyListeners();
       if (userId !== '' && list.length > 0) await this.markAttendedAnswers(examId, userId, run);
     })()
-      .catch((error: unknown) => this.report(error))
+      .catch((error: unknown) => fail(this.services.logger, 'AdminProvider.fetchQuestions', error))
       .finally(() => {
         if (group.isCurrent(run)) st.questionsPending = null;
       });
@@ -383,7 +391,7 @@ export const adminAttempt = {
       });
       if (changed) this.notifyListeners();
     } catch (error) {
-      this.report(error);
+      fail(this.services.logger, 'AdminProvider.changeExamStatus', error);
     }
   },
 
@@ -456,20 +464,61 @@ export const adminAttempt = {
   },
 };
 
+async function startLoaded(
+  holder: AdminProvider,
+  ...[context, examTitle, examId, userId, phone, userName]: [
+    context: ScreenContext,
+    examTitle: string,
+    examId: string,
+    userId: string,
+    phone: string,
+    userName: string,
+  ]
+): Promise<void> {
+  let rank = 'null';
+  try {
+    const history = await historyRef(holder, userId, examId).get();
+    if (history.exists) rank = rankOf(history);
+  } catch (error) {
+    fail(holder.services.logger, 'AdminProvider.startTest', error, context);
+    return;
+  }
+  if (closedAsFinished(holder, context, rank, userId)) return;
+  // The timing or the questions may have been reloaded for another exam meanwhile.
+  if (!holder.attemptLoadedFor(examId)) return;
+  const time: [number, number, number] = [
+    holder.durationHours,
+    holder.durationMinutes,
+    holder.durationSeconds,
+  ];
+  void holder.fetchExamTimerDetails(examId);
+  void holder.changeExamStatus(userId, examId);
+  // A fresh attempt starts with the exam's full time.
+  holder.attemptOwner.times.clear(keptTimeKey(examId, userId, ''));
+  if (!context.mounted) return;
+  await openAttemptScreen(holder, {
+    context,
+    examId,
+    title: examTitle,
+    userId,
+    phone,
+    userName,
+    mode: '',
+    time,
+  });
+}
+
+/** Opens a re-test or quick test with the exam's full duration; a missing exam or duration opens nothing. */
 async function openUnrecorded(
   holder: AdminProvider,
   [context, examId, title, userId, phone, userName]: EntryArgs,
   mode: 'Retest' | 'QuickTest',
 ): Promise<void> {
-  try {
-    const exam = await examRef(holder, examId).get();
-    if (!exam.exists) return;
-    const time = durationOf(exam.data() ?? {});
-    if (!time) return;
-    setRemaining(holder, time);
-    if (context.mounted)
-      await openAttemptScreen(holder, { context, examId, title, userId, phone, userName, mode, time });
-  } catch (error) {
-    holder.report(error);
-  }
+  const exam = await examRef(holder, examId).get();
+  if (!exam.exists) return;
+  const time = durationOf(exam.data() ?? {});
+  if (!time) return;
+  setRemaining(holder, time);
+  if (context.mounted)
+    await openAttemptScreen(holder, { context, examId, title, userId, phone, userName, mode, time });
 }

@@ -5,6 +5,8 @@ import type { FinishStore } from '../../platform/attempts/finishStore';
 import { finishKey } from '../../platform/attempts/finishStore';
 import type { FinishRequest } from '../../platform/cloud/types';
 import { CloudError } from '../../platform/cloud/values';
+import { fail } from '../../toolkit/failure';
+import type { Logger } from '../../toolkit/logger';
 import { TimerGroup } from '../../toolkit/timers';
 
 export const FINISH_RESEND_FIRST_MS = 1_000;
@@ -41,7 +43,7 @@ export class FinishCourier {
   constructor(
     private readonly store: FinishStore,
     private readonly send: (request: FinishRequest) => Promise<void>,
-    private readonly report: (error: unknown) => void,
+    private readonly logger: Logger,
   ) {
     const online = () => this.wake();
     if (typeof window !== 'undefined') window.addEventListener('online', online);
@@ -57,7 +59,7 @@ export class FinishCourier {
       await this.store.put(request);
       this.inMemory.delete(key);
     } catch (error) {
-      this.report(error);
+      fail(this.logger, 'FinishCourier.keep', error);
       this.inMemory.set(key, request);
     }
   }
@@ -78,7 +80,7 @@ export class FinishCourier {
     try {
       kept = await this.store.all();
     } catch (error) {
-      this.report(error);
+      fail(this.logger, 'FinishCourier.sendKept', error);
       kept = [];
     }
     const mine = [...kept, ...this.inMemory.values()].filter((f) => f.userId === userId);
@@ -121,7 +123,7 @@ export class FinishCourier {
         // Without a connection the failure is expected; anything else is worth one report.
         if (code !== 'unavailable' && !reported) {
           reported = true;
-          this.report(error);
+          fail(this.logger, 'FinishCourier.deliver', error);
         }
       }
       await this.sleep(delay);
@@ -143,6 +145,8 @@ export class FinishCourier {
 
   private async forget(request: FinishRequest): Promise<void> {
     this.inMemory.delete(finishKey(request.userId, request.examId));
-    await this.store.remove(request.userId, request.examId).catch((error: unknown) => this.report(error));
+    await this.store
+      .remove(request.userId, request.examId)
+      .catch((error: unknown) => fail(this.logger, 'FinishCourier.forget', error));
   }
 }

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../../test/testServices';
-import { keptTimeKey } from './attempt_session';
+import { AttemptSession, canMove, keptTimeKey, type AttemptStatus } from './attempt_session';
 import { FIX, attemptDocs, memoryTimes } from '../../test/attemptFixture';
 
 const HOUR = 3_600_000;
@@ -77,6 +77,46 @@ describe('the attempt clock', () => {
     expect(s.admin.attemptTick()).toBe(0);
     s.clocks.mono += 1;
     expect(s.admin.attemptTick()).toBeNull();
+  });
+});
+
+describe('the attempt status moves', () => {
+  const allowed: Array<[AttemptStatus, AttemptStatus]> = [
+    ['loading', 'open'],
+    ['loading', 'finishing'],
+    ['loading', 'endedByTime'],
+    ['loading', 'scored'],
+    ['loading', 'failed'],
+    ['open', 'finishing'],
+    ['open', 'endedByTime'],
+    ['open', 'scored'],
+    ['open', 'failed'],
+    ['failed', 'finishing'],
+    ['failed', 'endedByTime'],
+    ['failed', 'scored'],
+    ['finishing', 'scored'],
+    ['finishing', 'failed'],
+    ['endedByTime', 'scored'],
+    ['endedByTime', 'failed'],
+  ];
+  it('allows the listed moves and refuses every other', () => {
+    const statuses: AttemptStatus[] = ['loading', 'open', 'finishing', 'endedByTime', 'scored', 'failed'];
+    const listed = new Set(allowed.map(([from, to]) => `${from}>${to}`));
+    for (const from of statuses)
+      for (const to of statuses)
+        expect(canMove(from, to), `${from} > ${to}`).toBe(listed.has(`${from}>${to}`));
+  });
+
+  it('a session refuses an unlisted move and keeps its status', () => {
+    const s = new AttemptSession('e', 'u', '', 60, () => 0);
+    expect(s.markOpen()).toBe(true);
+    expect(s.markOpen()).toBe(false);
+    expect(s.markFinishing()).toBe(true);
+    expect(s.markEndedByTime()).toBe(false);
+    expect(s.status).toBe('finishing');
+    expect(s.markScored('scored')).toBe(true);
+    expect(s.markScored('failed')).toBe(false);
+    expect(s.status).toBe('scored');
   });
 });
 

@@ -1,12 +1,14 @@
 // The attempt as one status machine: the holder owns it, screens call its operations.
-import { asText, formatDouble } from '../../Constents/readers';
+import { asText } from '../../Constents/readers';
 import { optionText } from '../../Models/question_atted_model';
-import type { ScreenContext } from '../../toolkit';
+import { fail, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { clockParts, plainTimeText } from '../../Constents/clock_text';
 import type { FinishCourier } from './attempt_finish';
 import type { DocumentSnapshot } from '../../platform/cloud/types';
+import type { AttemptTimeStore } from '../../platform/attempts/timeStore';
 import { ParticipantStatus } from '../../shared/scoring';
+import { resultScreenProps } from './resultProps';
 
 export { clockParts, plainTimeText };
 
@@ -20,49 +22,25 @@ export type AttemptMode = '' | 'Retest' | 'QuickTest';
  */
 export type AttemptStatus = 'loading' | 'open' | 'finishing' | 'endedByTime' | 'scored' | 'failed';
 
+/**
+ * The moves an attempt's status may make. A finish that lands (or fails) for an attempt that was
+ * reopened meanwhile settles that one too; a scored attempt stays scored.
+ */
+export const ATTEMPT_MOVES: Readonly<Record<AttemptStatus, readonly AttemptStatus[]>> = {
+  loading: ['open', 'finishing', 'endedByTime', 'scored', 'failed'],
+  open: ['finishing', 'endedByTime', 'scored', 'failed'],
+  failed: ['finishing', 'endedByTime', 'scored'],
+  finishing: ['scored', 'failed'],
+  endedByTime: ['scored', 'failed'],
+  scored: [],
+};
+
+/** Whether the status may move from `from` to `to`. */
+export function canMove(from: AttemptStatus, to: AttemptStatus): boolean {
+  return ATTEMPT_MOVES[from].includes(to);
+}
+
 export type OptionLetter = 'A' | 'B' | 'C' | 'D';
-
-/** Keeps an attempt's remaining seconds on the device, across reloads. */
-export interface AttemptTimeStore {
-  read(key: string): number | null;
-  write(key: string, seconds: number): void;
-  clear(key: string): void;
-}
-
-/** The device's local storage, or memory where there is none. */
-export function deviceTimeStore(): AttemptTimeStore {
-  const memory = new Map<string, number>();
-  const storage = (): Storage | null => {
-    try {
-      return typeof localStorage === 'undefined' ? null : localStorage;
-    } catch {
-      return null;
-    }
-  };
-  return {
-    read(key) {
-      const raw = storage()?.getItem(key) ?? (memory.has(key) ? String(memory.get(key)) : null);
-      if (raw === null || !/^\d+$/.test(raw)) return null;
-      return Number(raw);
-    },
-    write(key, seconds) {
-      const s = storage();
-      if (s) {
-        try {
-          s.setItem(key, String(seconds));
-          return;
-        } catch {
-          // Storage full or refused: memory still covers this page's life.
-        }
-      }
-      memory.set(key, seconds);
-    },
-    clear(key) {
-      storage()?.removeItem(key);
-      memory.delete(key);
-    },
-  };
-}
 
 /** The device key of the time kept for one attempt. */
 export function keptTimeKey(examId: string, userId: string, mode: string): string {
@@ -81,8 +59,9 @@ export class AttemptSession {
   /** The answer each question was last sent with, to tell what a flush still has to send. */
   private readonly sent = new Map<string, string>();
   private lastKept: number | null = null;
-  /** While the submit screen is on top, its countdown runs the time-up. */
-  submitOpen = false;
+  private submitShown = false;
+  private count: CountUpRun | null = null;
+  private countShown = 0;
 
   constructor(
     readonly examId: string,
@@ -99,14 +78,85 @@ export class AttemptSession {
     return this.statusValue;
   }
 
-  /** Only the holder's attempt operations move the status. */
-  moveTo(status: AttemptStatus): void {
+  /** The questions are in: the attempt is open. */
+  markOpen(): boolean {
+    return this.moveTo('open');
+  }
+
+  /** "Finish" was pressed on a recorded attempt: it is being scored. */
+  markFinishing(): boolean {
+    return this.moveTo('finishing');
+  }
+
+  /** The time ran out: the attempt is being scored. */
+  markEndedByTime(): boolean {
+    return this.moveTo('endedByTime');
+  }
+
+  /** The scoring ended: scored, or failed and resumable. */
+  markScored(outcome: 'scored' | 'failed'): boolean {
+    return this.moveTo(outcome);
+  }
+
+  /** Moves the status along the table; a move it does not list changes nothing. */
+  private moveTo(status: AttemptStatus): boolean {
+    if (!canMove(this.statusValue, status)) return false;
     this.statusValue = status;
+    return true;
   }
 
   /** Loading or open: the student may still act and the attempt may still end. */
   get active(): boolean {
     return this.statusValue === 'loading' || this.statusValue === 'open';
+  }
+
+  /** Not ended yet: open, or failed at its finish and so resumable. Its time is kept and it may still end. */
+  get unended(): boolean {
+    return this.active || this.statusValue === 'failed';
+  }
+
+  /** Whether the submit screen is on top; its countdown then runs the time-up. */
+  get submitOpen(): boolean {
+    return this.submitShown;
+  }
+
+  /** Opens the submit screen: it counts as on top from now until it did not show, or is closed. */
+  followSubmit(open: () => Promise<{ readonly closed: Promise<unknown> } | null>): void {
+    this.submitShown = true;
+    void open().then((opened) => {
+      if (!opened) {
+        this.submitShown = false;
+        return;
+      }
+      void opened.closed.finally(() => {
+        this.submitShown = false;
+      });
+    });
+  }
+
+  /** Starts the count-up of question `index` from the time already spent on it; null stops it. */
+  countFrom(index: number, spentSeconds: number | null): void {
+    if (spentSeconds === null) {
+      this.count = null;
+      return;
+    }
+    this.count = { index, base: spentSeconds, startedAt: this.clock() };
+    this.countShown = spentSeconds;
+  }
+
+  /** The seconds spent on the counted question when they changed since the last call, else null. */
+  countTick(): { index: number; seconds: number } | null {
+    const c = this.count;
+    if (!c) return null;
+    const seconds = c.base + Math.floor((this.clock() - c.startedAt) / 1000);
+    if (seconds === this.countShown) return null;
+    this.countShown = seconds;
+    return { index: c.index, seconds };
+  }
+
+  /** The count-up shown: the seconds of the last start or change (0 before any). */
+  get countUpSeconds(): number {
+    return this.countShown;
   }
 
   get recorded(): boolean {
@@ -164,6 +214,13 @@ export class AttemptSession {
   }
 }
 
+/** A running count-up of the time spent on one question. */
+interface CountUpRun {
+  index: number;
+  base: number;
+  startedAt: number;
+}
+
 /** Which screen's countdown ran out. */
 export type TimeUpOrigin = 'attempt' | 'submit';
 
@@ -173,7 +230,7 @@ function sessionOf(holder: AdminProvider): AttemptSession | null {
 }
 
 function keepTime(holder: AdminProvider, s: AttemptSession, seconds: number): void {
-  if (!s.recorded || !(s.active || s.status === 'failed')) return;
+  if (!s.recorded || !s.unended) return;
   holder.attemptOwner.times.write(keptTimeKey(s.examId, s.userId, s.mode), seconds);
 }
 
@@ -187,21 +244,22 @@ function openLocalResult(
 ): void {
   void context.open(
     'ExamResultScreen',
+    resultScreenProps(
+      holder,
+      {
+        examTitle: title,
+        openedFrom: 'NoBackButton',
+        examId: s.examId,
+        userId: s.userId,
+        userName,
+        attemptMode: s.mode,
+      },
+      'decimal',
+    ),
     {
-      score: holder.totalMark.toFixed(2),
-      negativeMarks: holder.negativeMark.toFixed(2),
-      accuracy: holder.accuracy.toFixed(0),
-      totalQuestions: formatDouble(holder.totalQuestions),
-      attempted: formatDouble(holder.attemptedQuestions),
-      correct: holder.correctAnswers.toFixed(0),
-      examTitle: title,
-      openedFrom: 'NoBackButton',
-      examId: s.examId,
-      userId: s.userId,
-      userName,
-      attemptMode: s.mode,
+      how: 'replace',
+      report: (error) => fail(holder.services.logger, 'AdminProvider.openLocalResult', error),
     },
-    { how: 'replace', report: (error) => holder.report(error) },
   );
 }
 
@@ -228,10 +286,7 @@ export const adminAttemptSession = {
     // Only a recorded attempt resumes; any other starts with its full time.
     if (!session.recorded) owner.times.clear(keptTimeKey(examId, userId, mode));
     void this.attemptLoading().then(() => {
-      if (owner.session === session && session.status === 'loading') {
-        session.moveTo('open');
-        this.notifyListeners();
-      }
+      if (owner.session === session && session.markOpen()) this.notifyListeners();
     });
     return session;
   },
@@ -335,8 +390,35 @@ export const adminAttemptSession = {
     // A leave sends the answer only if it changed here since it was last sent or read back: a
     // copy re-sent on every leave would overwrite what another screen of the attempt chose since.
     uploadChanged(this, s);
+    countOn(this, s, index);
     this.setQuestionNumberIndex(index);
     return true;
+  },
+
+  /** A quick test's screen opened: the count-up starts on the first question, from the time spent on it. */
+  attemptCountUpStart(this: AdminProvider): void {
+    const s = sessionOf(this);
+    if (!s) return;
+    const before = s.countUpSeconds;
+    countOn(this, s, 0);
+    if (s.countUpSeconds !== before) this.notifyListeners();
+  },
+
+  /** One count-up check: the time spent on the counted question goes into its spent-time fields when it changed. */
+  attemptCountUpTick(this: AdminProvider): void {
+    const tick = sessionOf(this)?.countTick();
+    if (!tick) return;
+    const { index, seconds } = tick;
+    if (!this.questionAttendList[index]) {
+      this.notifyListeners();
+      return;
+    }
+    this.assignValue(index, seconds % 60, Math.floor(seconds / 60) % 60, Math.floor(seconds / 3600) % 24);
+  },
+
+  /** The seconds a quick test's count-up shows (0 before any). */
+  attemptCountUpSeconds(this: AdminProvider): number {
+    return sessionOf(this)?.countUpSeconds ?? 0;
   },
 
   /** Back from the attempt screen: the current answer is sent; the exam list reloads. */
@@ -358,9 +440,8 @@ export const adminAttemptSession = {
     if (!s?.active) return;
     saveTime(this, s);
     const left = s.secondsLeft();
-    s.submitOpen = true;
-    void context
-      .open(
+    s.followSubmit(() =>
+      context.open(
         'ExamSubmitConfirmationScreen',
         {
           remainingHours: Math.floor(left / 3600) % 24,
@@ -373,17 +454,9 @@ export const adminAttemptSession = {
           phone,
           attemptMode: s.mode,
         },
-        { report: (error) => this.report(error) },
-      )
-      .then((opened) => {
-        if (!opened) {
-          s.submitOpen = false;
-          return;
-        }
-        void opened.closed.finally(() => {
-          s.submitOpen = false;
-        });
-      });
+        { report: (error) => fail(this.services.logger, 'AdminProvider.attemptSubmit', error) },
+      ),
+    );
   },
 
   /**
@@ -398,7 +471,7 @@ export const adminAttemptSession = {
     uploadText: string,
   ): Promise<void> {
     const s = sessionOf(this);
-    if (!s || !(s.active || s.status === 'failed')) return;
+    if (!s?.unended) return;
     if (!s.recorded) {
       void this.fetchExamTimerDetails(s.examId);
       const outcome = await this.finishExam(s.examId, s.mode, s.userId, examTitle, userName, context);
@@ -409,7 +482,7 @@ export const adminAttemptSession = {
     }
     // The last upload goes before the end: after it, writes of the attempt are dropped.
     uploadCurrent(this, s, uploadText);
-    s.moveTo('finishing');
+    s.markFinishing();
     this.loaderOnn();
     void this.fetchExamTimerDetails(s.examId);
     await this.finishExam(s.examId, '', s.userId, examTitle, userName, context);
@@ -428,12 +501,12 @@ export const adminAttemptSession = {
     uploadText: string,
   ): boolean {
     const s = sessionOf(this);
-    if (!s || !(s.active || s.status === 'failed')) return true;
+    if (!s?.unended) return true;
     if (origin === 'attempt' && s.submitOpen) return false;
     if (!s.recorded) {
       // On the submit screen a re-test or quick test waits for "Finish".
       if (origin === 'submit') return true;
-      s.moveTo('endedByTime');
+      s.markEndedByTime();
       void this.fetchExamTimerDetails(s.examId);
       void this.finishExam(s.examId, s.mode, s.userId, examTitle, userName, context).then((outcome) => {
         if (outcome === 'scored' && context.mounted) openLocalResult(this, context, s, examTitle, userName);
@@ -442,13 +515,16 @@ export const adminAttemptSession = {
     }
     keepTime(this, s, 0);
     uploadCurrent(this, s, uploadText);
-    s.moveTo('endedByTime');
+    s.markEndedByTime();
     this.loaderOnn();
     // From the submit screen the waiting screen takes its place and that of the attempt beneath.
     void context.open(
       'TimeBreakLoaderScreen',
       { userName, userId: s.userId, examId: s.examId },
-      { how: origin === 'submit' ? 'replaceTwo' : 'replace', report: (error) => this.report(error) },
+      {
+        how: origin === 'submit' ? 'replaceTwo' : 'replace',
+        report: (error) => fail(this.services.logger, 'AdminProvider.attemptTimeUp', error),
+      },
     );
     void this.fetchExamTimerDetails(s.examId);
     void this.finishExam(s.examId, '', s.userId, examTitle, userName, context);
@@ -478,13 +554,13 @@ export const adminAttemptSession = {
       (snapshot) => {
         if (asText(snapshot.data()?.RANK) !== ParticipantStatus.FINISHED) return;
         // This screen's own finish (or time-up) shows its result itself.
-        if (sessionOf(this) !== s || !(s.active || s.status === 'failed')) return;
+        if (sessionOf(this) !== s || !s.unended) return;
         if (this.attemptOwner.scoring.has(`${s.examId}/${s.userId}`)) return;
         group.cancel();
         this.attemptScored(s.examId, s.userId, 'scored');
         void this.showStoredResult(context, s.examId, s.userId, examTitle, userName, true);
       },
-      (error) => this.report(error),
+      (error) => fail(this.services.logger, 'AdminProvider.attemptFollow', error),
     );
     return () => {
       if (group.isCurrent(run)) group.cancel();
@@ -503,13 +579,18 @@ export const adminAttemptSession = {
   attemptScored(this: AdminProvider, examId: string, userId: string, outcome: 'scored' | 'failed'): void {
     const s = sessionOf(this);
     if (!s?.isFor(examId, userId)) return;
-    if (outcome === 'scored') {
-      s.moveTo('scored');
-      this.attemptOwner.times.clear(keptTimeKey(s.examId, s.userId, s.mode));
-    } else s.moveTo('failed');
+    s.markScored(outcome);
+    if (outcome === 'scored') this.attemptOwner.times.clear(keptTimeKey(s.examId, s.userId, s.mode));
     this.notifyListeners();
   },
 };
+
+/** Starts a quick test's count-up on question `index`; with no question there nothing counts until the next start. */
+function countOn(holder: AdminProvider, s: AttemptSession, index: number): void {
+  if (s.mode !== 'QuickTest') return;
+  const q = holder.questionAttendList[index];
+  s.countFrom(index, q ? q.spentHours * 3600 + q.spentMinutes * 60 + q.spentSeconds : null);
+}
 
 /** The shown time as the two-digit texts joined with ":". */
 function timeText(s: AttemptSession): string {
@@ -560,6 +641,8 @@ export class AttemptOwner {
   timingPending: Promise<void> | null = null;
   /** Attempts ("examId/userId") whose cloud scoring is running. */
   readonly scoring = new Set<string>();
+  /** Attempts ("examId/userId") whose "Start Test" is under way: a second tap meanwhile does nothing. */
+  readonly starting = new Set<string>();
 
   constructor(
     /** Monotonic milliseconds. */
@@ -577,5 +660,5 @@ export class AttemptOwner {
 export function attemptWritesDropped(holder: AdminProvider, examId: string, userId: string): boolean {
   const s = holder.attemptOwner.session;
   if (!s?.isFor(examId, userId)) return false;
-  return !s.recorded || !(s.active || s.status === 'failed');
+  return !s.recorded || !s.unended;
 }

@@ -1,10 +1,11 @@
 // The answer review: the rows of every question of one attempt, and the openings of the result screen.
-import { asNumber, asText, formatDouble, isValidSegment, toFixedN } from '../../Constents/readers';
+import { asNumber, asText, isValidSegment } from '../../Constents/readers';
 import { questionAttendFromMap, type QuestionAttendModel } from '../../Models/question_atted_model';
 import type { DocumentData, DocumentReference, Unsubscribe } from '../../platform/cloud/types';
-import type { ScreenContext } from '../../toolkit';
+import { fail, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { markOf } from '../../shared/scoring';
+import { resultScreenProps, type ResultFigures } from './resultProps';
 
 const ONCE = 'review:once';
 const LIVE = 'review:live';
@@ -70,14 +71,7 @@ function numberOf(row: QuestionAttendModel): number {
 }
 
 /** The stored figures of a history record; null when one of them is missing or no number. */
-export function storedFigures(data: DocumentData | undefined): {
-  totalMark: number;
-  negativeMark: number;
-  accuracy: number;
-  totalQuestions: number;
-  attemptedQuestions: number;
-  correctAnswers: number;
-} | null {
+export function storedFigures(data: DocumentData | undefined): ResultFigures | null {
   if (!data) return null;
   try {
     return {
@@ -121,7 +115,7 @@ async function readReview(holder: AdminProvider, examId: string, userId: string)
     try {
       wanted.push({ id: record.id, answer: asText(record.data()['USER ANSWER']) });
     } catch (error) {
-      holder.report(error);
+      fail(holder.services.logger, 'AdminProvider.readReview', error);
     }
   }
   for (const id of skippedIdsOf(historyData)) if (isValidSegment(id)) wanted.push({ id, answer: null });
@@ -142,7 +136,7 @@ async function readReview(holder: AdminProvider, examId: string, userId: string)
       );
     } catch (error) {
       // One malformed question skips its own row.
-      holder.report(error);
+      fail(holder.services.logger, 'AdminProvider.readReview', error);
     }
   });
   const list = holder.removeQuestionAttendModelDuplicate(rows);
@@ -294,7 +288,7 @@ export const adminReview = {
       this.omrLastCorrectMark = exam.exists ? markOf(exam.data()) : 0;
     } catch (error) {
       if (!current()) return;
-      this.report(error);
+      fail(this.services.logger, 'AdminProvider.showAnswerDetails', error);
       // A failed read must not leave "Calculating..." up for good.
       this.loaderOff();
     }
@@ -319,24 +313,18 @@ export const adminReview = {
       // The opener may have gone meanwhile (Home on the waiting screen); nothing else is replaced.
       await context.open(
         'ExamResultScreen',
+        resultScreenProps(
+          figures,
+          { examTitle, userName, openedFrom, attemptMode, examId, userId },
+          'decimal',
+        ),
         {
-          score: toFixedN(figures.totalMark, 2),
-          negativeMarks: toFixedN(figures.negativeMark, 2),
-          accuracy: toFixedN(figures.accuracy, 0),
-          totalQuestions: formatDouble(figures.totalQuestions),
-          attempted: formatDouble(figures.attemptedQuestions),
-          correct: toFixedN(figures.correctAnswers, 0),
-          examTitle,
-          userName,
-          openedFrom,
-          attemptMode,
-          examId,
-          userId,
+          how: 'replace',
+          report: (error) => fail(this.services.logger, 'AdminProvider.redirectToExamDetailedScreen', error),
         },
-        { how: 'replace', report: (error) => this.report(error) },
       );
     } catch (error) {
-      this.report(error);
+      fail(this.services.logger, 'AdminProvider.redirectToExamDetailedScreen', error);
     }
   },
 
@@ -401,7 +389,7 @@ export const adminReview = {
             first.done();
           },
           (error: unknown) => {
-            this.report(error);
+            fail(this.services.logger, 'AdminProvider.reviewExamDetailsFetch', error);
             first.done();
           },
         );
@@ -411,27 +399,18 @@ export const adminReview = {
           const examTitle = asText(data.EXAM_NAME);
           void context.open(
             'ExamResultScreen',
-            {
-              score: toFixedN(figures.totalMark, 2),
-              negativeMarks: toFixedN(figures.negativeMark, 2),
-              accuracy: toFixedN(figures.accuracy, 0),
-              totalQuestions: toFixedN(figures.totalQuestions, 0),
-              attempted: toFixedN(figures.attemptedQuestions, 0),
-              correct: toFixedN(figures.correctAnswers, 0),
-              examTitle,
-              openedFrom: '',
-              attemptMode: 'user',
-              examId,
-              userId,
-              userName,
-            },
-            { report: (error) => this.report(error) },
+            resultScreenProps(
+              figures,
+              { examTitle, openedFrom: '', attemptMode: 'user', examId, userId, userName },
+              'whole',
+            ),
+            { report: (error) => fail(this.services.logger, 'AdminProvider.reviewExamDetailsFetch', error) },
           );
         }
         this.endLoader();
       },
       (error) => {
-        this.report(error);
+        fail(this.services.logger, 'AdminProvider.reviewExamDetailsFetch', error);
         if (group.isCurrent(run)) this.endLoader();
         first.done();
       },
@@ -458,7 +437,7 @@ export const adminReview = {
           try {
             known.set(doc.id, asText(doc.data()['USER ANSWER']));
           } catch (error) {
-            this.report(error);
+            fail(this.services.logger, 'AdminProvider.addAnswertoList', error);
           }
         }
         let changed = false;
@@ -472,7 +451,7 @@ export const adminReview = {
         if (changed) this.notifyListeners();
       },
       (error) => {
-        this.report(error);
+        fail(this.services.logger, 'AdminProvider.addAnswertoList', error);
         first.done();
       },
     );
@@ -521,5 +500,5 @@ export function openExamReview(
   void admin.reviewExamDetailsFetch(userId, userName, examId, context);
   admin
     .showAnswerDetails(examId, userId, '', '', context, '', '', 'intent')
-    .catch((error: unknown) => admin.report(error));
+    .catch((error: unknown) => fail(admin.services.logger, 'AdminProvider.openExamReview', error));
 }

@@ -1,6 +1,6 @@
 // The end of an attempt: a re-test or quick test is scored on the device; a recorded attempt is
 // finished and scored by the back end, and the device shows what it stored.
-import { asNumber, asText, formatDouble, isValidSegment, toFixedN } from '../../Constents/readers';
+import { asNumber, asText, isValidSegment } from '../../Constents/readers';
 import { clockParts } from '../../Constents/clock_text';
 import { fail, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
@@ -8,6 +8,7 @@ import { historyRef } from './attempt';
 import { lastAnswersOf } from './answers';
 import { TIME_KEYS, markOf, scoreLocally, type LocalFigures } from '../../shared/scoring';
 import type { FinishRequest } from '../../platform/cloud/types';
+import { resultScreenProps, type ResultFigures } from './resultProps';
 
 export * from '../../shared/scoring';
 import { ParticipantStatus } from './examLists';
@@ -15,14 +16,12 @@ import { ParticipantStatus } from './examLists';
 /** What an end of an attempt came to. */
 export type ScoringOutcome = 'scored' | 'failed' | 'ignored';
 
-type StoredFigures = Parameters<typeof resultScreenProps>[0];
-
 /** The figures of a finished attempt's stored result; null when it is not finished. */
 async function readStoredFigures(
   holder: AdminProvider,
   examId: string,
   userId: string,
-): Promise<StoredFigures | null> {
+): Promise<ResultFigures | null> {
   const history = await historyRef(holder, userId, examId).get();
   const data = history.data();
   if (!history.exists || !data || asText(data.RANK) !== ParticipantStatus.FINISHED) return null;
@@ -34,36 +33,6 @@ async function readStoredFigures(
     totalQuestions: num('TOTAL_QUESTIONS'),
     attemptedQuestions: num('ATTEMPTED_QUESTIONS'),
     correctAnswers: num('CORRECT_ANSWER'),
-  };
-}
-
-/** The texts the result screen is opened with, from figures. */
-function resultScreenProps(
-  figures: {
-    totalMark: number;
-    negativeMark: number;
-    accuracy: number;
-    totalQuestions: number;
-    attemptedQuestions: number;
-    correctAnswers: number;
-  },
-  args: {
-    examTitle: string;
-    examId: string;
-    userId: string;
-    userName: string;
-    openedFrom: string;
-    attemptMode: string;
-  },
-) {
-  return {
-    score: toFixedN(figures.totalMark, 2),
-    negativeMarks: toFixedN(figures.negativeMark, 2),
-    accuracy: toFixedN(figures.accuracy, 0),
-    totalQuestions: formatDouble(figures.totalQuestions),
-    attempted: formatDouble(figures.attemptedQuestions),
-    correct: toFixedN(figures.correctAnswers, 0),
-    ...args,
   };
 }
 
@@ -130,7 +99,7 @@ export const adminScoring = {
           .then((exam) => {
             if (exam.exists) this.correctMark = markOf(exam.data());
           })
-          .catch((error: unknown) => this.report(error));
+          .catch((error: unknown) => fail(this.services.logger, 'AdminProvider.finishExam', error));
       }
       return 'scored';
     }
@@ -215,11 +184,11 @@ export const adminScoring = {
     closeAbove = false,
   ): Promise<boolean> {
     if (!isValidSegment(examId) || !isValidSegment(userId)) return false;
-    let figures: StoredFigures | null;
+    let figures: ResultFigures | null;
     try {
       figures = await readStoredFigures(this, examId, userId);
     } catch (error) {
-      this.report(error);
+      fail(this.services.logger, 'AdminProvider.showStoredResult', error);
       return false;
     }
     if (!figures || !context.mounted) return false;
@@ -238,7 +207,7 @@ export const adminScoring = {
 function openResult(
   holder: AdminProvider,
   context: ScreenContext,
-  figures: StoredFigures,
+  figures: ResultFigures,
   args: { examTitle: string; examId: string; userId: string; userName: string },
   before?: () => boolean,
 ): void {
@@ -246,10 +215,10 @@ function openResult(
   if (!context.mounted) return;
   void context.open(
     'ExamResultScreen',
-    resultScreenProps(figures, { ...args, openedFrom: 'exam', attemptMode: 'exam' }),
+    resultScreenProps(figures, { ...args, openedFrom: 'exam', attemptMode: 'exam' }, 'decimal'),
     {
       how: 'replace',
-      report: (error) => holder.report(error),
+      report: (error) => fail(holder.services.logger, 'AdminProvider.openResult', error),
       ...(before ? { before } : {}),
     },
   );

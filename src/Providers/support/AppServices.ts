@@ -2,7 +2,7 @@ import type { CloudServices } from '../../platform/cloud/types';
 import type { CrashReporter } from '../../platform/crash';
 import type { Settings } from '../../platform/settings';
 import type { DevicePort } from '../../platform/device';
-import type { AttemptTimeStore } from '../admin/attempt_session';
+import type { AttemptTimeStore } from '../../platform/attempts/timeStore';
 import type { FinishStore } from '../../platform/attempts/finishStore';
 import type { Logger } from '../../toolkit/logger';
 
