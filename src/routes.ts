@@ -32,6 +32,11 @@ export const routes = {
   MessageDialog: loaded(MessageDialog),
   LogoutDialog: loaded(LogoutDialog),
   DobPickerDialog: loaded(DobPickerDialog),
+  // The registration form (with its pickers) loads when it opens, so the sign-in page stays small.
+  OrviRegistration: lazy(
+    () => import('./User_App_Screens/Registrations/orvi_registration'),
+    'OrviRegistration',
+  ),
   ExamAttendScreen: lazy(() => import('./Exam_writing_protel/exam_atend_sreen'), 'ExamAttendScreen'),
   ExamGeneralInstructionsScreen: lazy(
     () => import('./Exam_writing_protel/exam_general_instructions_screen'),

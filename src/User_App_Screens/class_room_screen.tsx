@@ -52,7 +52,7 @@ export function _launchURL(storeUrl: string): Promise<void> {
 /** "Go to Class": the meeting service's address when it can be opened (narrow), else its app's store page. */
 export function goToClass(context: ScreenContext, askFirst: boolean): void {
   const admin = context.read(AdminProvider);
-  const { classRoomUrl, classRoomStoreUrl } = admin.services.settings;
+  const { classRoomUrl, classRoomStoreUrl } = admin.links;
   if (askFirst && canLaunchUrl(classRoomUrl)) {
     try {
       launchUrl(classRoomUrl);

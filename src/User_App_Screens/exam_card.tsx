@@ -9,14 +9,7 @@ import { RegistrationProvider } from '../Providers/registration_provider';
 import type { ScreenContext } from '../toolkit';
 import { callNext } from '../Constents/my_functions';
 import { QrScanner } from '../qr_scanner/qr_scanner';
-import {
-  RETEST_PINK,
-  cardChoice,
-  registrationClosed,
-  type CardAction,
-  type CardChoice,
-  type CardRule,
-} from './exam_card_rule';
+import { RETEST_PINK, cardChoice, type CardAction, type CardChoice, type CardRule } from './exam_card_rule';
 import { palette } from '../theme';
 import { poppinsM16 } from '../Constents/text_style';
 
@@ -124,10 +117,7 @@ function originOf(kind: ExamListKind): HandOffOrigin {
 export function applyAction(context: ScreenContext, exam: ExamModel, student: ExamStudent): void {
   const registration = context.read(RegistrationProvider);
   registration.setExamMode('');
-  if (registrationClosed(exam, registration.services.now())) {
-    void registration.warningAlert(context, 'Sorry!!!', 'The exam time is over,\nChoose another one');
-    return;
-  }
+  if (registration.refuseClosedRegistration(context, exam)) return;
   void registration.getRegOrNot(exam, student, context);
 }
 

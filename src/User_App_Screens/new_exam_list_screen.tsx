@@ -48,7 +48,7 @@ export function NewExamListScreen({ userId, userName, phone }: NewExamListScreen
   const admin = useProvider(AdminProvider);
   const wide = context.isWide;
   const student: ExamStudent = { userId, userName, phone };
-  const nowMs = admin.services.now();
+  const nowMs = admin.now();
   const cards = admin.examListLoading ? (
     <Box sx={{ height: '30vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Typography sx={{ fontSize: 18 }}>{admin.examListFailed ? FAILURE_TEXT : 'No data found! '}</Typography>

@@ -157,7 +157,7 @@ export function ResourcesScreen() {
 
 /** Opens the daily documents of today: the entry of the course home's and class room's card. */
 export function openResources(admin: AdminProvider, context: ScreenContext): void {
-  const now = new Date(admin.services.now());
+  const now = new Date(admin.now());
   void admin.onChangeDate('START', now, now);
   void callNext(<ResourcesScreen />, context);
 }

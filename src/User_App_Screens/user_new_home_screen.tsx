@@ -59,8 +59,8 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
   const admin = useProvider(AdminProvider);
   const wide = context.isWide;
   const student: ExamStudent = { userId, userName, phone };
-  const site = admin.services.settings.examWebsiteUrl.replace(/\/+$/, '');
-  const nowMs = admin.services.now();
+  const site = admin.links.examWebsiteUrl.replace(/\/+$/, '');
+  const nowMs = admin.now();
   const open = admin.shownStudentExamList.filter((e) => e.status !== 'EXAM FINISHED');
 
   const openProfile = () => {

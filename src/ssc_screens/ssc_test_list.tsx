@@ -43,7 +43,7 @@ export function SscTestList({
   const admin = useProvider(AdminProvider);
   const wide = context.isWide;
   const [search, setSearch] = useState('');
-  const nowMs = admin.services.now();
+  const nowMs = admin.now();
 
   // A new delivery of the list shows it whole; the text still in the field filters it again.
   const unfiltered = admin.shownQuickExamList === admin.quickExamList;
