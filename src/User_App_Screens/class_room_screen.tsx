@@ -25,7 +25,6 @@ import { Column, CurrentAffairsCard, GradientHeader, disabledProps, goHome } fro
 import { NewExamListScreen } from './new_exam_list_screen';
 import { ProfilePage } from './profile_screen';
 import { UserNewHomeScreen } from './user_new_home_screen';
-import { openResources } from './resources_screen';
 import { palette } from '../theme';
 import { poppinsM16, poppinsSemiM18 } from '../Constents/text_style';
 
@@ -144,7 +143,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
       </GradientHeader>
       <Box sx={{ p: 2 }}>
         <CurrentAffairsCard
-          onOpen={() => openResources(admin, context)}
+          onOpen={() => admin.openResources(context)}
           onWeeklyExam={() => {
             void admin.fetchWeeklyExam(userId);
             void callNext(<NewExamListScreen userId={userId} userName={userName} phone={phone} />, context);

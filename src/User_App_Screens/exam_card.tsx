@@ -1,17 +1,12 @@
-import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
-import LanguageIcon from '@mui/icons-material/Language';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogTitle from '@mui/material/DialogTitle';
 import type { ExamModel } from '../Models/exam_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { RegistrationProvider } from '../Providers/registration_provider';
 import type { ScreenContext } from '../toolkit';
-import { callNext } from '../Constents/my_functions';
-import { QrScanner } from '../qr_scanner/qr_scanner';
+import { PlatformDialog } from './platform_dialog';
 import { RETEST_PINK, cardChoice, type CardAction, type CardChoice, type CardRule } from './exam_card_rule';
 import { palette } from '../theme';
-import { poppinsM16 } from '../Constents/text_style';
 
 /** The student a list was opened for. */
 export interface ExamStudent {
@@ -27,33 +22,6 @@ export type AttemptAction = 'Attend' | 'In Progress' | 'Retest' | '';
 export type ExamListKind = 'allExams' | 'practice' | 'quick' | 'dashboard';
 
 const OFFLINE_TEXT = 'This exam is offline';
-
-/** The platform choice "Choose platform to write Exam"; neither button closes it. */
-export function PlatformDialog({ onWeb, onMobile }: { onWeb?: () => void; onMobile?: () => void }) {
-  const pill = {
-    borderRadius: '20px',
-    textTransform: 'none',
-    px: 2,
-    color: '#000000',
-    border: '1px solid #BDBDBD',
-  } as const;
-  return (
-    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', p: 3, minWidth: 260 }}>
-      {/* The dialog's title, so the dialog is named by it. */}
-      <DialogTitle sx={{ ...poppinsM16, mb: 2, p: 0, textAlign: 'center' }}>
-        Choose platform to write Exam
-      </DialogTitle>
-      <Box sx={{ display: 'flex', gap: 2, justifyContent: 'center' }}>
-        <Button startIcon={<LanguageIcon />} disabled={!onWeb} onClick={onWeb} sx={pill}>
-          {' Web'}
-        </Button>
-        <Button startIcon={<PhoneAndroidIcon />} disabled={!onMobile} onClick={onMobile} sx={pill}>
-          {' Mobile'}
-        </Button>
-      </Box>
-    </Box>
-  );
-}
 
 /** Where a web hand-off lands afterwards: the exam dashboard or the SSC home. */
 export type HandOffOrigin = 'UPSC' | 'SSC';
@@ -78,17 +46,12 @@ export function examTypeAlert(
     <PlatformDialog
       onWeb={() => {
         void admin.fetchExamTimerDetails(examId);
-        void callNext(
-          <QrScanner
-            userId={userId}
-            examId={examId}
-            examTitle={title}
-            userName={userName}
-            phone={phone}
-            attemptAction={quick ? 'Retest' : action}
-            origin={quick ? 'SSC' : origin}
-          />,
-          dialog,
+        const attemptAction = quick ? 'Retest' : action;
+        const from = quick ? 'SSC' : origin;
+        void dialog.open(
+          'QrScanner',
+          { userId, examId, examTitle: title, userName, phone, attemptAction, origin: from },
+          { report: (error) => admin.report(error) },
         );
       }}
       onMobile={() => {

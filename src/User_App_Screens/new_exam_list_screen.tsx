@@ -7,7 +7,6 @@ import type { ExamModel } from '../Models/exam_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
 import { FAILURE_TEXT, useProvider, useScreenContext } from '../toolkit';
-import { openRankList } from '../Exam_writing_protel/exam_rank_list';
 import { CardButton, FinishedRow, choiceFor, runCardAction, runRetest, type ExamStudent } from './exam_card';
 import { pageGradient } from '../theme';
 
@@ -134,7 +133,7 @@ function ExamListCard({
           onReview={() =>
             context.read(AdminProvider).openExamReview(context, exam.examId, student.userId, student.userName)
           }
-          onRank={() => openRankList(context, exam)}
+          onRank={() => context.read(AdminProvider).openRankList(context, exam)}
           width={size.width}
           height={size.height}
           maxWidth={wide ? 475 : undefined}

@@ -18,7 +18,6 @@ import type { CardAction } from './exam_card_rule';
 import { NewExamListScreen } from './new_exam_list_screen';
 import { ProfilePage } from './profile_screen';
 import { openPerformanceReport, openProgressAnalytics } from '../Reports/report_openers';
-import { ExamsListScreen } from './exams_list_screen';
 import { gradient } from '../theme';
 import { poppinsM14, poppinsM16 } from '../Constents/text_style';
 
@@ -91,7 +90,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
     'Answer Key': () => {
       context.read(AdminProvider).setVideoAvailable(false);
       void admin.fetchExamsforAnswerKey(userId, '');
-      void callNext(<ExamsListScreen userId={userId} userName={userName} />, context);
+      void context.open('ExamsListScreen', { userId, userName });
     },
   };
 
