@@ -23,8 +23,6 @@ import {
 } from '../toolkit';
 import { Column, CurrentAffairsCard, GradientHeader, disabledProps, goHome } from './course_home_screen';
 import { NewExamListScreen } from './new_exam_list_screen';
-import { ProfilePage } from './profile_screen';
-import { UserNewHomeScreen } from './user_new_home_screen';
 import { palette } from '../theme';
 import { poppinsM16, poppinsSemiM18 } from '../Constents/text_style';
 
@@ -80,7 +78,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
   const wide = context.isWide;
   const openProfile = () => {
     void context.read(LoginProvider).fetchUserProfileData(phone);
-    void callNext(<ProfilePage id={userId} name={userName} />, context);
+    void context.open('ProfilePage', { id: userId, name: userName });
   };
 
   return (
@@ -197,7 +195,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
               // Both layouts load, so that the dashboard never shows another student's or a stale list.
               void admin.getRollNumber(userId);
               void admin.fetchExamsStudent(userId);
-              void callNext(<UserNewHomeScreen userId={userId} userName={userName} phone={phone} />, context);
+              void context.open('UserNewHomeScreen', { userId, userName, phone });
             }}
           />
           <Tile picture="assets/Resource.png" word="Resources" bar="Coming Soon" />

@@ -16,7 +16,6 @@ import { FAILURE_TEXT, useProvider, useScreenContext, visuallyHidden, type Scree
 import { CardButton, choiceFor, examTypeAlert, runCardAction, type ExamStudent } from './exam_card';
 import type { CardAction } from './exam_card_rule';
 import { NewExamListScreen } from './new_exam_list_screen';
-import { ProfilePage } from './profile_screen';
 import { openPerformanceReport, openProgressAnalytics } from '../Reports/report_openers';
 import { gradient } from '../theme';
 import { poppinsM14, poppinsM16 } from '../Constents/text_style';
@@ -64,7 +63,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
 
   const openProfile = () => {
     void context.read(LoginProvider).fetchUserProfileData(phone);
-    void callNext(<ProfilePage id="" name={userName} />, context);
+    void context.open('ProfilePage', { id: '', name: userName });
   };
   const copyLink = () => {
     copyToClipboard(site)
