@@ -8,17 +8,43 @@ const NO_ONLY = {
   selector: "MemberExpression[object.name=/^(it|test|describe)$/][property.name='only']",
   message: 'No .only in tests.',
 };
+// A computed path hides what loads from the import graph and the layer rules.
+const NO_COMPUTED_IMPORT = {
+  selector: "ImportExpression[source.type!='Literal']",
+  message: 'Import a literal path; open screens by route name: context.open(name, props).',
+};
 // Folders of screens: they import holders, so holders never import them.
 const SCREEN_FOLDERS = screenFolders;
+const SCREEN_PATHS = SCREEN_FOLDERS.flatMap((d) => [`**/${d}`, `**/${d}/**`]);
+// Paths of the holders and what brings screens with it, in every form a relative import takes.
+const HOLDER_PATHS = ['**/Providers', '**/Providers/**'];
+const ROUTES_PATHS = ['**/routes', '**/routes.ts', '**/MyApp', '**/MyApp.tsx'];
+// Device storage is a holder's state that no test resets and no port owns.
+const LOWER_LAYERS = ['src/Constents/**', 'src/Models/**', 'src/toolkit/**', 'src/platform/**'];
+const UNDER_HOLDERS = {
+  group: [...HOLDER_PATHS, ...SCREEN_PATHS, ...ROUTES_PATHS],
+  caseSensitive: true,
+  message: 'This layer imports no holder and no screen.',
+};
+// no-restricted-imports leaves import() alone: the same paths, as a selector on dynamic imports.
+const loads = ({ group, message }) => ({
+  selector: `ImportExpression[source.value=/(^|\\/)(${group
+    .map((g) => g.replace(/^\*\*\//, '').replace(/\/\*\*$/, ''))
+    .filter((g, i, all) => all.indexOf(g) === i)
+    .map((g) => g.replace(/\./g, '\\.'))
+    .join('|')})(\\/|\\.|$)/]`,
+  message,
+});
+const NO_STORAGE = ['localStorage', 'sessionStorage'].map((name) => ({
+  name,
+  message: 'Keep device state behind a src/platform port.',
+}));
+const NO_RAW_TIMERS = ['setTimeout', 'setInterval'].map((name) => ({
+  name,
+  message: 'Use the toolkit timers, owned by a route.',
+}));
 // Below or beside the layers: the ports and adapters, the toolkit, the entry and the test support.
-const BELOW_THE_LAYERS = [
-  'src/platform/**',
-  'src/toolkit/**',
-  'src/test/**',
-  'src/demo/**',
-  'src/main.tsx',
-  'src/Providers/support/testServices.ts',
-];
+const BELOW_THE_LAYERS = ['src/platform/**', 'src/toolkit/**', 'src/test/**', 'src/demo/**', 'src/main.tsx'];
 const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
 // Adapter folders are banned with their index files, which a folder import resolves to.
 const PORT_ONLY = [
@@ -82,15 +108,22 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', NO_ONLY, NO_COMPUTED_IMPORT] },
+  },
+  {
     // Every folder under src is a layer above the ports, except those named here.
     files: ['src/**'],
     ignores: BELOW_THE_LAYERS,
     rules: {
       'no-restricted-imports': ['error', { patterns: [...PORT_ONLY] }],
-      'no-restricted-globals': [
+      'no-restricted-globals': ['error', ...NO_RAW_TIMERS, ...NO_STORAGE],
+      'no-restricted-properties': [
         'error',
-        { name: 'setTimeout', message: 'Use the toolkit timers, owned by a route.' },
-        { name: 'setInterval', message: 'Use the toolkit timers, owned by a route.' },
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          NO_STORAGE.map(({ name, message }) => ({ object, property: name, message })),
+        ),
       ],
     },
   },
@@ -116,7 +149,24 @@ export default tseslint.config(
               message:
                 "Screens call a holder's operations on the holder; only types of its modules may be imported.",
             },
+            { group: ['**/test', '**/test/**'], message: 'Test support stays out of the app.' },
           ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        NO_ONLY,
+        NO_COMPUTED_IMPORT,
+        {
+          // A holder's list changes through its operations, which notify; the navigator's push is no list.
+          selector:
+            "CallExpression[callee.property.name=/^(push|pop|shift|unshift|splice|sort|reverse|fill|copyWithin)$/][callee.object.type='MemberExpression'][callee.object.object.type!='ThisExpression'][callee.object.property.name!='navigator']",
+          message: "Change a holder's list through one of its operations.",
+        },
+        {
+          selector:
+            "MemberExpression[property.name='services']:not(MemberExpression[property.name='logger'] > MemberExpression.object)",
+          message: 'Ask the holder: screens take no services out of it.',
         },
       ],
     },
@@ -129,6 +179,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         NO_ONLY,
+        NO_COMPUTED_IMPORT,
         {
           selector: `ImportExpression[source.value=/(^|\\/)(${SCREEN_FOLDERS.join('|')})\\//]`,
           message: 'Open screens by route name: context.open(name, props).',
@@ -140,7 +191,7 @@ export default tseslint.config(
           patterns: [
             ...PORT_ONLY,
             {
-              group: SCREEN_FOLDERS.flatMap((d) => [`**/${d}`, `**/${d}/**`]),
+              group: SCREEN_PATHS,
               caseSensitive: true,
               message: 'Open screens by route name: context.open(name, props).',
             },
@@ -150,14 +201,24 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/cloud/**'],
-    ignores: ['src/platform/cloud/**/*.test.ts'],
+    // The device's saved attempt still reads the browser's storage itself; it moves behind a port.
+    files: ['src/Providers/admin/attempt_session.ts'],
+    rules: { 'no-restricted-globals': ['error', ...NO_RAW_TIMERS] },
+  },
+  {
+    // The layers' helpers, records, toolkit and ports sit under the holders and screens.
+    files: LOWER_LAYERS,
+    ignores: TESTS,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/Providers/**'], message: 'Adapters never import state holders.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [UNDER_HOLDERS] }],
+      'no-restricted-syntax': ['error', NO_ONLY, NO_COMPUTED_IMPORT, loads(UNDER_HOLDERS)],
     },
+  },
+  {
+    // Constents and Models reach the cloud through the port as holders do.
+    files: ['src/Constents/**', 'src/Models/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...PORT_ONLY, UNDER_HOLDERS] }] },
   },
   {
     // What the app and the back end both run depends on neither side.
@@ -169,12 +230,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                '**/Providers',
-                '**/Providers/**',
-                '**/server/**',
-                ...SCREEN_FOLDERS.flatMap((d) => [`**/${d}`, `**/${d}/**`]),
-              ],
+              group: [...HOLDER_PATHS, '**/server', '**/server/**', ...SCREEN_PATHS, ...ROUTES_PATHS],
               caseSensitive: true,
               message: 'src/shared imports no holder, screen or server module.',
             },
@@ -191,7 +247,20 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [{ group: ['**/src/Providers/**'], message: 'Move what server/ needs into src/shared.' }],
+          patterns: [
+            {
+              group: ['**/src/Providers', '**/src/Providers/**'],
+              message: 'Move what server/ needs into src/shared.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        NO_ONLY,
+        {
+          selector: 'ImportExpression[source.value=/(^|\\/)src\\/Providers(\\/|$)/]',
+          message: 'Move what server/ needs into src/shared.',
         },
       ],
     },

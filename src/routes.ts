@@ -25,13 +25,18 @@ function loaded<C extends AnyComponent>(screen: C): ScreenLoader<ComponentProps<
   return { screen };
 }
 
-/** Every screen a state holder opens, by name. */
+/** Every screen a state holder, or a screen of another folder, opens by name. */
 export const routes = {
   Update: loaded(Update),
   LoginScreen: loaded(LoginScreen),
   MessageDialog: loaded(MessageDialog),
   LogoutDialog: loaded(LogoutDialog),
   DobPickerDialog: loaded(DobPickerDialog),
+  // The registration form (with its pickers) loads when it opens, so the sign-in page stays small.
+  OrviRegistration: lazy(
+    () => import('./User_App_Screens/Registrations/orvi_registration'),
+    'OrviRegistration',
+  ),
   ExamAttendScreen: lazy(() => import('./Exam_writing_protel/exam_atend_sreen'), 'ExamAttendScreen'),
   ExamGeneralInstructionsScreen: lazy(
     () => import('./Exam_writing_protel/exam_general_instructions_screen'),
@@ -49,7 +54,7 @@ export const routes = {
   ExamResultScreen: lazy(() => import('./Exam_writing_protel/exam_result_screen'), 'ExamResultScreen'),
   ImageSourceSheet: lazy(() => import('./Exam_writing_protel/report_issue_parts'), 'ImageSourceSheet'),
   CropDialog: lazy(() => import('./Exam_writing_protel/report_issue_parts'), 'CropDialog'),
-  PlatformDialog: lazy(() => import('./User_App_Screens/exam_card'), 'PlatformDialog'),
+  PlatformDialog: lazy(() => import('./User_App_Screens/platform_dialog'), 'PlatformDialog'),
   QrScanner: lazy(() => import('./qr_scanner/qr_scanner'), 'QrScanner'),
   SscMainScreen: lazy(() => import('./ssc_screens/ssc_main_screen'), 'SscMainScreen'),
   ClassRoomScreen: lazy(() => import('./User_App_Screens/class_room_screen'), 'ClassRoomScreen'),
@@ -78,6 +83,12 @@ export const routes = {
   ),
   ExamResultPage: lazy(() => import('./Reports/exam_result_page'), 'ExamResultPage'),
   SSCReportListScreen: lazy(() => import('./Reports/ssc_report_list_screen'), 'SSCReportListScreen'),
+  UpscHomeScreen: lazy(() => import('./User_App_Screens/upsc_home_screen'), 'UpscHomeScreen'),
+  UserNewHomeScreen: lazy(() => import('./User_App_Screens/user_new_home_screen'), 'UserNewHomeScreen'),
+  ResourcesScreen: lazy(() => import('./User_App_Screens/resources_screen'), 'ResourcesScreen'),
+  ProfilePage: lazy(() => import('./User_App_Screens/profile_screen'), 'ProfilePage'),
+  PDFViewerResources: lazy(() => import('./User_App_Screens/pdf_viewer_resources'), 'PDFViewerResources'),
+  ExamRankList: lazy(() => import('./Exam_writing_protel/exam_rank_list'), 'ExamRankList'),
   TestSeriesDescription: lazy(
     () => import('./User_App_Screens/TestSeriesDescriptionScreen'),
     'TestSeriesDescription',

@@ -14,7 +14,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { callNext, finish } from '../Constents/my_functions';
+import { finish } from '../Constents/my_functions';
 import { ScrollableWidget } from '../Constents/scrollableWidget';
 import type { RankModel } from '../Models/rank_model';
 import { AdminProvider } from '../Providers/admin_provider';
@@ -398,17 +398,5 @@ function WebView({ admin, context, examId, examTitle, staff }: ViewProps & { sta
         </ScrollableWidget>
       </Box>
     </Box>
-  );
-}
-
-/** The "Rank" action of a finished exam's card: start the live list, then open the page at once. */
-export function openRankList(
-  context: ScreenContext,
-  exam: { examId: string; paper: string; title: string },
-): void {
-  void context.read(AdminProvider).getRankList(exam.examId);
-  void callNext(
-    <ExamRankList examId={exam.examId} paper={exam.paper} examTitle={exam.title} viewerType="USER" />,
-    context,
   );
 }

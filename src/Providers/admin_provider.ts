@@ -3,6 +3,7 @@ import type {
   CollectionReference,
   DatabaseReference,
   Firestore,
+  PhoneAuth,
   StorageReference,
 } from '../platform/cloud/types';
 import type { FetchLike } from '../platform/http';
@@ -12,6 +13,7 @@ import type { RankModel } from '../Models/rank_model';
 import type { PieChartModel } from '../Models/pie_chart_model';
 import type { PdfModel } from '../Models/pdfModel';
 import type { ColorChangeModel, PvqModelClass } from '../Models/PVQModelclass';
+import type { Settings } from '../platform/settings';
 import type { AppServices } from './support/AppServices';
 import { SubscriptionGroup } from './support/SubscriptionGroup';
 import { adminCore } from './admin/core';
@@ -294,6 +296,21 @@ export class AdminProvider extends ChangeNotifier {
     this.addSScLists();
     void this.onoffPayment();
     void this.onoffUpscPayment();
+  }
+
+  /** The device clock in milliseconds, for screens that show or choose by the time. */
+  now(): number {
+    return this.services.now();
+  }
+
+  /** The phone sign-in's port: the splash looks for a kept session before the sign-in holder is built. */
+  get auth(): PhoneAuth {
+    return this.services.cloud.auth;
+  }
+
+  /** The build's links the screens open; the rest of the settings (the QR key) stays in the holder. */
+  get links(): Pick<Settings, 'classRoomUrl' | 'classRoomStoreUrl' | 'pdfRelayUrl' | 'examWebsiteUrl'> {
+    return this.services.settings;
   }
 
   /** The subscriptions of one operation (or of one shared list), created on first use. */

@@ -171,6 +171,11 @@ export class DonationProvider extends ChangeNotifier {
       });
   }
 
+  /** The device clock in milliseconds (the receipt's time and file name). */
+  now(): number {
+    return this.services.now();
+  }
+
   /** Reads the application's build number. */
   getAppVersion(): void {
     const version = this.services.settings.buildNumber;

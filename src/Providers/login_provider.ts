@@ -3,13 +3,15 @@ import {
   routesReady,
   showFailure,
   type RouteName,
+  type Logger,
   type RouteProps,
   type ScreenContext,
 } from '../toolkit';
 import { asText, asTextOr } from '../Constents/readers';
 import { UserKeys } from '../Models/keys';
 import type { Firestore, PhoneAuth, QueryDocumentSnapshot } from '../platform/cloud/types';
-import { CloudError, Timestamp } from '../platform/cloud/values';
+import type { PhoneSignInDeps } from './phone_sign_in';
+import { Timestamp } from '../platform/cloud/values';
 // The homes are loaded when the routing picks one, so the sign-in page does not carry them.
 import { AdminProvider } from './admin_provider';
 import { DonationProvider } from './donationProviderNew';
@@ -33,6 +35,13 @@ export class NotSignedInError extends Error {
     super('Routing after sign-in without a signed-in session');
     this.name = 'NotSignedInError';
   }
+}
+
+/** What a sign-in page (the sign-in and registration pages) needs of the sign-in holder. */
+export interface SignInPageDeps extends PhoneSignInDeps {
+  readonly logger: Logger;
+  /** A routing holder of its own for one sign-in, so its profile texts never reach a screen. */
+  newLoginProvider(): Pick<LoginProvider, 'userAuthorized'>;
 }
 
 /** Sign-in state: the routing to the student's home and the profile texts. */
@@ -104,6 +113,16 @@ export class LoginProvider extends ChangeNotifier implements SignInSession {
     context.read(RegistrationProvider).resetExamHistory();
   }
 
+  /** What a sign-in page is built with: the phone port, the user lookup and a routing holder per sign-in. */
+  signInPageDeps(): SignInPageDeps {
+    return {
+      auth: this.auth,
+      firestore: this.firestore,
+      logger: this.services.logger,
+      newLoginProvider: () => new LoginProvider(this.services),
+    };
+  }
+
   /** The routing after sign-in with a routing holder of its own, as the sign-in page routes. */
   routeSignedIn(phone: string, context: ScreenContext): Promise<void> {
     return new LoginProvider(this.services).userAuthorized(phone, context);
@@ -134,7 +153,7 @@ export class LoginProvider extends ChangeNotifier implements SignInSession {
         Object.assign(this, texts);
         this.notifyListeners();
       })
-      .catch((error: unknown) => this.report(error));
+      .catch((error: unknown) => this.report(error, 'fetchUserProfileData'));
   }
 
   /** Forgets the profile texts; a profile load still on its way is dropped. */
@@ -313,17 +332,12 @@ export class LoginProvider extends ChangeNotifier implements SignInSession {
     });
   }
 
-  private report(error: unknown): void {
-    this.services.logger.error('LoginProvider', error);
+  private report(error: unknown, operation = 'userAuthorized'): void {
+    this.services.logger.error(`LoginProvider.${operation}`, error);
   }
 }
 
 /** Waits for the promise, whichever way it ends; nothing to wait for without one. */
 async function settled(promise: Promise<unknown> | undefined): Promise<void> {
   await promise?.catch(() => undefined);
-}
-
-/** The cloud's code of a failed sign-in step, for the page's own messages; undefined for other failures. */
-export function cloudErrorCode(error: unknown): string | undefined {
-  return error instanceof CloudError ? error.code : undefined;
 }

@@ -2,6 +2,7 @@
 // which form shows, the spinner, the verification id, the code boxes and one sign-in at a time.
 import { UserKeys } from '../Models/keys';
 import type { Firestore, PhoneAuth } from '../platform/cloud/types';
+import { CloudError } from '../platform/cloud/values';
 import { ChangeNotifier, TextEditingController, type ScreenContext } from '../toolkit';
 
 /**
@@ -16,6 +17,16 @@ export const MobileVarificationState = {
 export type MobileVarificationState = (typeof MobileVarificationState)[keyof typeof MobileVarificationState];
 
 export const OTP_LENGTH = 6;
+
+/** A code that can no longer sign in: the number form comes back, so that a new one can be asked for. */
+const SPENT_CODES: ReadonlySet<string> = new Set(['deadline-exceeded', 'resource-exhausted']);
+/**
+ * Texts of spent codes shown in place of the error's own; a refusal for too many tries shows its own
+ * message, which differs between back ends (voided code here, a rate limit on Firebase).
+ */
+const SPENT_CODE_TEXTS: Partial<Record<string, string>> = {
+  'deadline-exceeded': 'The code has expired',
+};
 
 /**
  * How a completed code is kept from signing in twice: `once` for a page that the routing replaces
@@ -142,6 +153,19 @@ export class PhoneSignIn extends ChangeNotifier {
     } finally {
       this.signing = this.guard === 'once' ? 'done' : 'idle';
     }
+  }
+
+  /**
+   * A refused code: a spent one brings back the number form. Gives the text the page shows, the
+   * error's own message unless its code has a text of its own ("" when it has none).
+   */
+  refusalText(error: unknown): string {
+    const code = error instanceof CloudError ? error.code : undefined;
+    if (code !== undefined && SPENT_CODES.has(code)) this.backToNumberForm();
+    return (
+      (code === undefined ? undefined : SPENT_CODE_TEXTS[code]) ??
+      (error instanceof Error ? error.message : '')
+    );
   }
 
   /** Whether a user document has this 10-digit number (asked once, by the signed-in user). */

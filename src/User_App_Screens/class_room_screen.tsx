@@ -23,9 +23,6 @@ import {
 } from '../toolkit';
 import { Column, CurrentAffairsCard, GradientHeader, disabledProps, goHome } from './course_home_screen';
 import { NewExamListScreen } from './new_exam_list_screen';
-import { ProfilePage } from './profile_screen';
-import { UserNewHomeScreen } from './user_new_home_screen';
-import { openResources } from './resources_screen';
 import { palette } from '../theme';
 import { poppinsM16, poppinsSemiM18 } from '../Constents/text_style';
 
@@ -52,7 +49,7 @@ export function _launchURL(storeUrl: string): Promise<void> {
 /** "Go to Class": the meeting service's address when it can be opened (narrow), else its app's store page. */
 export function goToClass(context: ScreenContext, askFirst: boolean): void {
   const admin = context.read(AdminProvider);
-  const { classRoomUrl, classRoomStoreUrl } = admin.services.settings;
+  const { classRoomUrl, classRoomStoreUrl } = admin.links;
   if (askFirst && canLaunchUrl(classRoomUrl)) {
     try {
       launchUrl(classRoomUrl);
@@ -81,7 +78,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
   const wide = context.isWide;
   const openProfile = () => {
     void context.read(LoginProvider).fetchUserProfileData(phone);
-    void callNext(<ProfilePage id={userId} name={userName} />, context);
+    void context.open('ProfilePage', { id: userId, name: userName });
   };
 
   return (
@@ -144,7 +141,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
       </GradientHeader>
       <Box sx={{ p: 2 }}>
         <CurrentAffairsCard
-          onOpen={() => openResources(admin, context)}
+          onOpen={() => admin.openResources(context)}
           onWeeklyExam={() => {
             void admin.fetchWeeklyExam(userId);
             void callNext(<NewExamListScreen userId={userId} userName={userName} phone={phone} />, context);
@@ -198,7 +195,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
               // Both layouts load, so that the dashboard never shows another student's or a stale list.
               void admin.getRollNumber(userId);
               void admin.fetchExamsStudent(userId);
-              void callNext(<UserNewHomeScreen userId={userId} userName={userName} phone={phone} />, context);
+              void context.open('UserNewHomeScreen', { userId, userName, phone });
             }}
           />
           <Tile picture="assets/Resource.png" word="Resources" bar="Coming Soon" />

@@ -17,8 +17,6 @@ import { RegistrationProvider } from '../Providers/registration_provider';
 import { asset } from '../assets';
 import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { NewExamListScreen } from './new_exam_list_screen';
-import { UpscHomeScreen } from './upsc_home_screen';
-import { openResources } from './resources_screen';
 import { bannerGradient, gradient, palette } from '../theme';
 import { poppinsSemiM18 } from '../Constents/text_style';
 
@@ -324,7 +322,7 @@ export function CourseHomeScreen(props: CourseHomeScreenProps) {
         return () => {
           donation.addUpscCources();
           void donation.checkLockAndUnlockUpsc(userId);
-          void callNext(<UpscHomeScreen {...props} />, context);
+          void context.open('UpscHomeScreen', props);
         };
       case 'RRB':
       case 'OTHERS':
@@ -362,7 +360,7 @@ export function CourseHomeScreen(props: CourseHomeScreenProps) {
       </GradientHeader>
       <Box sx={{ p: 2 }}>
         <CurrentAffairsCard
-          onOpen={() => openResources(context.read(AdminProvider), context)}
+          onOpen={() => context.read(AdminProvider).openResources(context)}
           onWeeklyExam={() => {
             void context.read(AdminProvider).fetchWeeklyExam(userId);
             void callNext(

@@ -1,61 +1,20 @@
-import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
-import LanguageIcon from '@mui/icons-material/Language';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogTitle from '@mui/material/DialogTitle';
 import type { ExamModel } from '../Models/exam_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { RegistrationProvider } from '../Providers/registration_provider';
 import type { ScreenContext } from '../toolkit';
 import type { ExamListKind, ExamStudent } from '../Providers/admin/examCard';
-import {
-  RETEST_PINK,
-  cardChoice,
-  registrationClosed,
-  type CardAction,
-  type CardChoice,
-  type CardRule,
-} from './exam_card_rule';
+import { RETEST_PINK, cardChoice, type CardAction, type CardChoice, type CardRule } from './exam_card_rule';
 import { palette } from '../theme';
-import { poppinsM16 } from '../Constents/text_style';
 
 export type { ExamListKind, ExamStudent } from '../Providers/admin/examCard';
-
-/** The platform choice "Choose platform to write Exam"; neither button closes it. */
-export function PlatformDialog({ onWeb, onMobile }: { onWeb?: () => void; onMobile?: () => void }) {
-  const pill = {
-    borderRadius: '20px',
-    textTransform: 'none',
-    px: 2,
-    color: '#000000',
-    border: '1px solid #BDBDBD',
-  } as const;
-  return (
-    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', p: 3, minWidth: 260 }}>
-      {/* The dialog's title, so the dialog is named by it. */}
-      <DialogTitle sx={{ ...poppinsM16, mb: 2, p: 0, textAlign: 'center' }}>
-        Choose platform to write Exam
-      </DialogTitle>
-      <Box sx={{ display: 'flex', gap: 2, justifyContent: 'center' }}>
-        <Button startIcon={<LanguageIcon />} disabled={!onWeb} onClick={onWeb} sx={pill}>
-          {' Web'}
-        </Button>
-        <Button startIcon={<PhoneAndroidIcon />} disabled={!onMobile} onClick={onMobile} sx={pill}>
-          {' Mobile'}
-        </Button>
-      </Box>
-    </Box>
-  );
-}
 
 /** Runs the Apply action: closed registration is refused, else the registration check takes over. */
 export function applyAction(context: ScreenContext, exam: ExamModel, student: ExamStudent): void {
   const registration = context.read(RegistrationProvider);
   registration.setExamMode('');
-  if (registrationClosed(exam, registration.services.now())) {
-    void registration.warningAlert(context, 'Sorry!!!', 'The exam time is over,\nChoose another one');
-    return;
-  }
+  if (registration.refuseClosedRegistration(context, exam)) return;
   void registration.getRegOrNot(exam, student, context);
 }
 

@@ -16,7 +16,6 @@ import { RegistrationProvider } from '../Providers/registration_provider';
 import { asset } from '../assets';
 import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { pageGradient, palette } from '../theme';
-import { registrationOver } from '../shared/examWindow';
 
 /** The exam's values a registration page is built with. */
 export interface ExamRegisterPageProps {
@@ -205,11 +204,7 @@ function confirmRegistration(context: ScreenContext, props: ExamRegisterPageProp
   const holder = context.read(RegistrationProvider);
   const { examMode } = props;
   if (holder.registeringExam) return;
-  const moments = { registrationClosesMs: props.registrationClosesMilli, endMs: props.endDateTime.getTime() };
-  if (registrationOver(moments, holder.services.now())) {
-    void holder.warningAlert(context, 'Sorry!!!', 'The exam time is over,\nChoose another one');
-    return;
-  }
+  if (holder.refuseClosedRegistration(context, props)) return;
   if (holder.examMode === '') {
     context.showSnackBar({ text: 'Please select Exam mode', background: CHOICE_RED, durationMs: 4000 });
     return;

@@ -1,16 +1,12 @@
 import { isValidElement } from 'react';
 import { appRegistry } from '../MyApp';
+import { LoginProvider } from '../Providers/login_provider';
 import { RegistrationProvider } from '../Providers/registration_provider';
 import { makeTestServices } from '../test/testServices';
 import { CloudError } from '../platform/cloud';
 import { ProviderContainer, RecordingScreenContext } from '../toolkit';
 import { CourseHomeScreen } from './course_home_screen';
-import {
-  MobileVarificationState,
-  _LoginScreenState,
-  loginScreenDeps,
-  type LoginScreenDeps,
-} from './login_screen';
+import { MobileVarificationState, _LoginScreenState, type LoginScreenDeps } from './login_screen';
 import { OrviRegistration } from './Registrations/orvi_registration';
 
 const REGISTERED = '9876500001';
@@ -219,7 +215,7 @@ describe('the code form', () => {
 
   it('signs in through a routing holder of its own and reaches the student home', async () => {
     const s = await codeForm();
-    const state = new _LoginScreenState(loginScreenDeps(s.services));
+    const state = new _LoginScreenState(s.container.read(LoginProvider).signInPageDeps());
     state.onPhoneChanged(REGISTERED);
     await state.requestOtp(s.context);
     const code = s.memory.lastCode(`+91${REGISTERED}`)!;

@@ -4,16 +4,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ChangeEvent, type Ref } from 'react';
-import { callNext } from '../Constents/my_functions';
-import { LoginProvider, cloudErrorCode } from '../Providers/login_provider';
-import {
-  MobileVarificationState,
-  OTP_LENGTH,
-  PhoneSignInPage,
-  type PhoneSignInDeps,
-} from '../Providers/phone_sign_in';
+import { LoginProvider, type SignInPageDeps } from '../Providers/login_provider';
+import { MobileVarificationState, OTP_LENGTH, PhoneSignInPage } from '../Providers/phone_sign_in';
 import { RegistrationProvider } from '../Providers/registration_provider';
-import type { AppServices } from '../Providers/support/AppServices';
 import { asset } from '../assets';
 import type { PhoneAuth } from '../platform/cloud';
 import {
@@ -22,35 +15,17 @@ import {
   useListenable,
   usePopGuard,
   useScreenContext,
-  type Logger,
   type ScreenContext,
 } from '../toolkit';
 import { pageGradient, palette } from '../theme';
 import { poppinsM16 } from '../Constents/text_style';
 
-// The registration form (with its pickers) loads when it opens, so the sign-in page stays small.
-const loadRegistration = () => import('./Registrations/orvi_registration');
-
 /** Which form the sign-in page shows: it uses the number form and the code form. */
 export { MobileVarificationState };
 
 const TEN_DIGITS = /^[0-9]{10}$/;
-/** A code that can no longer sign in: the number form comes back, so that a new one can be asked for. */
-const SPENT_CODES: ReadonlySet<string> = new Set(['deadline-exceeded', 'resource-exhausted']);
-/**
- * Texts of spent codes shown in place of the error's own; a refusal for too many tries shows its own
- * message, which differs between back ends (voided code here, a rate limit on Firebase).
- */
-const SPENT_CODE_TEXTS: Partial<Record<string, string>> = {
-  'deadline-exceeded': 'The code has expired',
-};
-
 /** What the sign-in flow needs besides the screen context. */
-export interface LoginScreenDeps extends PhoneSignInDeps {
-  readonly logger: Logger;
-  /** A routing holder of its own for one sign-in, so its profile texts never reach a screen. */
-  newLoginProvider(): Pick<LoginProvider, 'userAuthorized'>;
-}
+export type LoginScreenDeps = SignInPageDeps;
 
 /**
  * The sign-in page's own part: the number field, the registered-number check and the hand-over to
@@ -92,8 +67,8 @@ export class _LoginScreenState extends PhoneSignInPage {
         const registration = context.read(RegistrationProvider);
         registration.clearRegisterCandidate();
         registration.presetMobile(mobile);
-        const { OrviRegistration } = await loadRegistration();
-        if (context.mounted) void callNext(<OrviRegistration />, context);
+        // The registration form (with its pickers) loads when it opens, so the sign-in page stays small.
+        await context.open('OrviRegistration', {}, { rethrow: true });
         return;
       }
       await this.signIn.sendCode(mobile, context);
@@ -110,14 +85,9 @@ export class _LoginScreenState extends PhoneSignInPage {
     registration.getAttendedYear();
     void registration.getQualification();
     registration.clearRegisterCandidate();
-    loadRegistration().then(
-      ({ OrviRegistration }) => {
-        if (context.mounted) void callNext(<OrviRegistration />, context);
-      },
-      (error: unknown) => {
-        fail(this.deps.logger, '_LoginScreenState.registerNow', error, context);
-      },
-    );
+    context.open('OrviRegistration', {}, { rethrow: true }).catch((error: unknown) => {
+      fail(this.deps.logger, '_LoginScreenState.registerNow', error, context);
+    });
   }
 
   /** Each change of the code boxes; a full code signs in. */
@@ -140,33 +110,17 @@ export class _LoginScreenState extends PhoneSignInPage {
         }
       },
       (error) => {
-        const code = cloudErrorCode(error);
-        if (code !== undefined && SPENT_CODES.has(code)) this.signIn.backToNumberForm();
-        const message =
-          (code === undefined ? undefined : SPENT_CODE_TEXTS[code]) ??
-          (error instanceof Error ? error.message : '');
-        context.showSnackBar({ text: message, background: '#FFFFFF', color: '#000000', durationMs: 4000 });
+        const text = this.signIn.refusalText(error);
+        context.showSnackBar({ text, background: '#FFFFFF', color: '#000000', durationMs: 4000 });
       },
     );
   }
 }
 
-/** The sign-in flow's dependencies, taken from the shared holders' services. */
-export function loginScreenDeps(services: AppServices): LoginScreenDeps {
-  return {
-    auth: services.cloud.auth,
-    firestore: services.cloud.firestore,
-    logger: services.logger,
-    newLoginProvider: () => new LoginProvider(services),
-  };
-}
-
 /** The phone sign-in page: number form, then the code form; back is refused in both. */
 export function LoginScreen() {
   const context = useScreenContext();
-  const [state] = useState(
-    () => new _LoginScreenState(loginScreenDeps(context.read(LoginProvider).services)),
-  );
+  const [state] = useState(() => new _LoginScreenState(context.read(LoginProvider).signInPageDeps()));
   useListenable(state.signIn);
   useListenable(state.phoneController);
   useListenable(state.otpController);

@@ -7,7 +7,6 @@ import type { ExamModel } from '../Models/exam_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
 import { FAILURE_TEXT, useProvider, useScreenContext } from '../toolkit';
-import { openRankList } from '../Exam_writing_protel/exam_rank_list';
 import { CardButton, FinishedRow, choiceFor, runCardAction, runRetest, type ExamStudent } from './exam_card';
 import { pageGradient } from '../theme';
 
@@ -48,7 +47,7 @@ export function NewExamListScreen({ userId, userName, phone }: NewExamListScreen
   const admin = useProvider(AdminProvider);
   const wide = context.isWide;
   const student: ExamStudent = { userId, userName, phone };
-  const nowMs = admin.services.now();
+  const nowMs = admin.now();
   const cards = admin.examListLoading ? (
     <Box sx={{ height: '30vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Typography sx={{ fontSize: 18 }}>{admin.examListFailed ? FAILURE_TEXT : 'No data found! '}</Typography>
@@ -134,7 +133,7 @@ function ExamListCard({
           onReview={() =>
             context.read(AdminProvider).openExamReview(context, exam.examId, student.userId, student.userName)
           }
-          onRank={() => openRankList(context, exam)}
+          onRank={() => context.read(AdminProvider).openRankList(context, exam)}
           width={size.width}
           height={size.height}
           maxWidth={wide ? 475 : undefined}

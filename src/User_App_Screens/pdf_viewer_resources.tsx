@@ -86,5 +86,5 @@ export function PDFViewerResources({ url }: { url: string }) {
 /** An answer key or solution, fetched through the public relay when one is set. */
 export function PDFViewerFromUrl({ url }: { url: string }) {
   const admin = useScreenContext().read(AdminProvider);
-  return <PdfPage url={url} relay={admin.services.settings.pdfRelayUrl} label="Document" />;
+  return <PdfPage url={url} relay={admin.links.pdfRelayUrl} label="Document" />;
 }

@@ -50,7 +50,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
   const card = useRef<HTMLDivElement>(null);
   const [busy, setBusy] = useState(false);
   // The payment's own date; the device date only if the payment time is not known here.
-  const shownMs = donation.paymentSession?.paidAtMs ?? donation.services.now();
+  const shownMs = donation.paymentSession?.paidAtMs ?? donation.now();
 
   const picture = async (pixelRatio: number): Promise<Blob> => {
     const node = card.current;
@@ -90,7 +90,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
   const share = () =>
     run(async () => {
       const png = await picture(window.devicePixelRatio || 1);
-      await sharePicture(png, `${String(donation.services.now())}.png`);
+      await sharePicture(png, `${String(donation.now())}.png`);
       return null;
     });
 

@@ -51,7 +51,7 @@ async function routeEarly(
   admin: AdminProvider,
   over: Promise<void>,
 ): Promise<boolean> {
-  const auth = admin.services.cloud.auth;
+  const auth = admin.auth;
   try {
     await auth.ready();
   } catch (error) {

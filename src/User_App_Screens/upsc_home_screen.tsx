@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { callNextReplacement, finish } from '../Constents/my_functions';
+import { finish } from '../Constents/my_functions';
 import type { CourseModel } from '../Models/courseModel';
 import { AdminProvider } from '../Providers/admin_provider';
 import { DonationProvider, type CourseRouteArgs } from '../Providers/donationProviderNew';
@@ -15,7 +15,6 @@ import {
   SearchField,
   type CourseHomeScreenProps,
 } from './course_home_screen';
-import { UserNewHomeScreen } from './user_new_home_screen';
 import { palette } from '../theme';
 import { ACADEMY_STUDENT } from '../shared/examSelection';
 
@@ -43,10 +42,8 @@ export function UpscHomeScreen(props: UpscHomeScreenProps) {
     if (course.name === 'PRELIMS CUM MAINS' && academy) {
       return whenOn(() => {
         void context.read(AdminProvider).fetchExamsforAcademicStudents(userId, studentType);
-        void callNextReplacement(
-          <UserNewHomeScreen userName={props.userName} phone={props.phone} userId={userId} />,
-          context,
-        );
+        const { userName, phone } = props;
+        void context.open('UserNewHomeScreen', { userName, phone, userId }, { how: 'replace' });
       });
     }
     // A course with neither a class room nor a description page takes no tap.

@@ -16,9 +16,7 @@ import { FAILURE_TEXT, useProvider, useScreenContext, visuallyHidden } from '../
 import { CardButton, choiceFor, runCardAction, type ExamStudent } from './exam_card';
 import type { CardAction } from './exam_card_rule';
 import { NewExamListScreen } from './new_exam_list_screen';
-import { ProfilePage } from './profile_screen';
 import { openPerformanceReport, openProgressAnalytics } from '../Reports/report_openers';
-import { ExamsListScreen } from './exams_list_screen';
 import { gradient } from '../theme';
 import { poppinsM14, poppinsM16 } from '../Constents/text_style';
 
@@ -43,13 +41,13 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
   const admin = useProvider(AdminProvider);
   const wide = context.isWide;
   const student: ExamStudent = { userId, userName, phone };
-  const site = admin.services.settings.examWebsiteUrl.replace(/\/+$/, '');
-  const nowMs = admin.services.now();
+  const site = admin.links.examWebsiteUrl.replace(/\/+$/, '');
+  const nowMs = admin.now();
   const open = admin.shownStudentExamList.filter((e) => e.status !== 'EXAM FINISHED');
 
   const openProfile = () => {
     void context.read(LoginProvider).fetchUserProfileData(phone);
-    void callNext(<ProfilePage id="" name={userName} />, context);
+    void context.open('ProfilePage', { id: '', name: userName });
   };
   const copyLink = () => {
     copyToClipboard(site)
@@ -75,7 +73,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
     'Answer Key': () => {
       context.read(AdminProvider).setVideoAvailable(false);
       void admin.fetchExamsforAnswerKey(userId, '');
-      void callNext(<ExamsListScreen userId={userId} userName={userName} />, context);
+      void context.open('ExamsListScreen', { userId, userName });
     },
   };
 

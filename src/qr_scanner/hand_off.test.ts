@@ -1,13 +1,13 @@
 import { createCipheriv } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
-import { createElement, isValidElement } from 'react';
+import { isValidElement } from 'react';
 import { AdminProvider } from '../Providers/admin_provider';
 import { makeTestServices } from '../test/testServices';
 import { SscMainScreen } from '../ssc_screens/ssc_main_screen';
+import { UserNewHomeScreen } from '../User_App_Screens/user_new_home_screen';
 import { FAILURE_TEXT, RecordingScreenContext } from '../toolkit';
 import {
   handOffScannedCode,
-  type DashboardBuilder,
   INVALID_MS,
   INVALID_TEXT,
   WRITE_LIMIT_MS,
@@ -35,10 +35,6 @@ const PROPS: QrScannerProps = {
   origin: 'SSC',
 };
 
-function Dashboard(_: { userId: string }) {
-  return null;
-}
-
 function setup() {
   const t = makeTestServices({ settings: { qrKey: KEY, qrCounter: COUNTER } });
   const admin = new AdminProvider(t.services);
@@ -51,9 +47,8 @@ function setup() {
   });
   t.memory.set('SUBSCRIPTIONS/s1', { Phone: '9876500001', Type: 'SSC', UserID: 'u1' });
   const context = new RecordingScreenContext({ read: () => admin as never });
-  const toDashboard: DashboardBuilder = (userId) => createElement(Dashboard, { userId });
-  const run = (text: string, props: Partial<QrScannerProps> = {}, dashboard = toDashboard) =>
-    handOffScannedCode(context, admin, { ...PROPS, ...props }, text, dashboard);
+  const run = (text: string, props: Partial<QrScannerProps> = {}) =>
+    handOffScannedCode(context, admin, { ...PROPS, ...props }, text);
   const record = () => t.memory.docs()[`QR_VALUES/${CODE}`];
   return { ...t, admin, context, run, record };
 }
@@ -63,7 +58,7 @@ const typeOf = (node: unknown) => (isValidElement(node) ? node.type : undefined)
 describe('handOffScannedCode', () => {
   it.each([
     ['SSC', SscMainScreen, 0],
-    ['UPSC', Dashboard, 0],
+    ['UPSC', UserNewHomeScreen, 0],
     ['OTHER', undefined, 1],
   ])('with origin %s writes the record first, then routes', async (origin, screen, pops) => {
     const { run, context, record, admin } = setup();
@@ -95,7 +90,7 @@ describe('handOffScannedCode', () => {
     const t = makeTestServices({ settings: { qrKey: '' } });
     const admin = new AdminProvider(t.services);
     const context = new RecordingScreenContext({ read: () => admin as never });
-    expect(await handOffScannedCode(context, admin, PROPS, payload(CODE), () => null)).toBe('invalid');
+    expect(await handOffScannedCode(context, admin, PROPS, payload(CODE))).toBe('invalid');
     expect(t.crash.records.map((r) => (r.error as Error).name)).toEqual(['QrSettingsError']);
   });
 

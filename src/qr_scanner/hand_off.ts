@@ -1,6 +1,5 @@
 // What the scanner does with one code it has read: decrypt, write the session record, route.
-import type { ReactNode } from 'react';
-import { callNextReplacement, finish } from '../Constents/my_functions';
+import { finish } from '../Constents/my_functions';
 import { isSessionCode, QrSessionTakenError } from '../Models/qr_session';
 import type { AdminProvider } from '../Providers/admin_provider';
 import { InvalidQrPayloadError } from '../platform/qr/crypto';
@@ -16,9 +15,6 @@ export interface QrScannerProps {
   attemptAction: string;
   origin: string;
 }
-
-/** Builds the exam dashboard the "UPSC" origin lands on. */
-export type DashboardBuilder = (userId: string, userName: string, phone: string) => ReactNode;
 
 /** How one code ended: refused, handed off but the write failed, or handed off. */
 export type HandOffOutcome = 'invalid' | 'failed' | 'done';
@@ -72,7 +68,6 @@ export async function handOffScannedCode(
   admin: AdminProvider,
   props: QrScannerProps,
   text: string,
-  dashboard: DashboardBuilder,
 ): Promise<HandOffOutcome> {
   const code = await sessionCodeOf(admin, text);
   if (code === null) {
@@ -106,9 +101,15 @@ export async function handOffScannedCode(
   void admin.getRollNumber(props.userId);
   if (!context.mounted) return 'done';
   if (props.origin === 'UPSC') {
-    // Resolves only when the dashboard is popped, so it is not awaited.
-    callNextReplacement(dashboard(props.userId, props.userName, props.phone), context).catch(
-      (error: unknown) => admin.report(error),
+    // The exam dashboard loads when a scan hands off to it, so the scanner does not carry it.
+    const { userId, userName, phone } = props;
+    void context.open(
+      'UserNewHomeScreen',
+      { userId, userName, phone },
+      {
+        how: 'replace',
+        report: (error) => admin.report(error),
+      },
     );
   } else if (props.origin === 'SSC') {
     await admin.reDirectFromQr(props.phone, context);

@@ -12,7 +12,6 @@ import {
   type QrCamera,
 } from '../platform/qr/scanner';
 import { FAILURE_TEXT, useScreenContext, useWindowSize, type ScreenContext, type Size } from '../toolkit';
-import { dashboardFor } from './dashboard';
 import {
   handOffScannedCode,
   INVALID_BACKGROUND,
@@ -83,7 +82,7 @@ export function QrScanner(props: QrScannerProps) {
       controller.current?.pause();
       setLastScan(text);
       const admin = context.read(AdminProvider);
-      handOffScannedCode(context, admin, target, text, dashboardFor)
+      handOffScannedCode(context, admin, target, text)
         .catch((error: unknown) => admin.report(error))
         .finally(() => {
           handling.current = false;

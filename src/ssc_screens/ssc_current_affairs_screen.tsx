@@ -1,6 +1,6 @@
 import { AdminProvider } from '../Providers/admin_provider';
 import { useProvider } from '../toolkit';
-import { DayDocumentsPage } from '../User_App_Screens/resources_screen';
+import { DayDocumentsPage } from '../User_App_Screens/day_documents_page';
 
 /** The SSC current affairs of the day picked on the calendar; opening it loads nothing. */
 export function SScCurrentAffairsScreen() {

@@ -6,11 +6,11 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { callNextReplacement, finish } from '../Constents/my_functions';
+import { finish } from '../Constents/my_functions';
 import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
 import { useScreenContext } from '../toolkit';
-import { SscMainScreen, type SscMainScreenProps } from './ssc_main_screen';
+import type { SscMainScreenProps } from './ssc_main_screen';
 import { HomeFloatingAction } from './widgets/floatingactionbutton';
 import { palette, sscGradient } from '../theme';
 import { poppinsM16 } from '../Constents/text_style';
@@ -105,7 +105,7 @@ export function SscFrame({ texts, title, searchKind, label, children }: SscFrame
       </Box>
       <ButtonBase
         aria-label="Home"
-        onClick={() => void callNextReplacement(<SscMainScreen {...sscTexts(texts)} />, context)}
+        onClick={() => void context.open('SscMainScreen', sscTexts(texts), { how: 'replace' })}
         sx={{
           position: 'fixed',
           bottom: 16,

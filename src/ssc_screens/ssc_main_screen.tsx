@@ -5,7 +5,6 @@ import Typography from '@mui/material/Typography';
 import { callNext } from '../Constents/my_functions';
 import { AdminProvider } from '../Providers/admin_provider';
 import { LoginProvider } from '../Providers/login_provider';
-import { ProfilePage } from '../User_App_Screens/profile_screen';
 import { asset } from '../assets';
 import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { sscTexts } from './ssc_frame';
@@ -57,7 +56,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
   const admin = useProvider(AdminProvider);
   const openProfile = () => {
     void context.read(LoginProvider).fetchUserProfileData(phone);
-    void callNext(<ProfilePage id={userId} name={userName} />, context);
+    void context.open('ProfilePage', { id: userId, name: userName });
   };
   const wide = context.isWide;
   return (

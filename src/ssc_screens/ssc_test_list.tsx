@@ -9,7 +9,6 @@ import { finish } from '../Constents/my_functions';
 import type { ExamModel } from '../Models/exam_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
-import { openRankList } from '../Exam_writing_protel/exam_rank_list';
 import { useProvider, useScreenContext } from '../toolkit';
 import {
   CardButton,
@@ -43,7 +42,7 @@ export function SscTestList({
   const admin = useProvider(AdminProvider);
   const wide = context.isWide;
   const [search, setSearch] = useState('');
-  const nowMs = admin.services.now();
+  const nowMs = admin.now();
 
   // A new delivery of the list shows it whole; the text still in the field filters it again.
   const unfiltered = admin.shownQuickExamList === admin.quickExamList;
@@ -177,7 +176,7 @@ function TestCard({
           onReview={() =>
             context.read(AdminProvider).openExamReview(context, exam.examId, student.userId, student.userName)
           }
-          onRank={() => openRankList(context, exam)}
+          onRank={() => context.read(AdminProvider).openRankList(context, exam)}
           width={pill.width}
           height={pill.height}
           maxWidth={wide ? 450 : undefined}

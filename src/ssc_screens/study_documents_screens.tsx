@@ -2,12 +2,11 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { callNext, finish } from '../Constents/my_functions';
+import { finish } from '../Constents/my_functions';
 import type { PvqModelClass } from '../Models/PVQModelclass';
 import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
 import { useProvider, useScreenContext } from '../toolkit';
-import { PDFViewerResources } from '../User_App_Screens/pdf_viewer_resources';
 import { SscAppBar } from './widgets/appbar';
 import { HomeFloatingAction } from './widgets/floatingactionbutton';
 import { palette } from '../theme';
@@ -52,7 +51,7 @@ function DocumentEntry({ doc, badge }: { doc: PvqModelClass; badge: boolean }) {
   return (
     <Box component="li" sx={{ mb: 1.5 }}>
       <ButtonBase
-        onClick={() => void callNext(<PDFViewerResources url={doc.fileUrl} />, context)}
+        onClick={() => void context.open('PDFViewerResources', { url: doc.fileUrl })}
         sx={{
           width: '100%',
           justifyContent: 'flex-start',

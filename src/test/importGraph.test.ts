@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { circles, holderToScreenImports, importGraph } from './importGraph';
+import { circles, crossFolderScreenImports, holderToScreenImports, importGraph } from './importGraph';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -15,12 +15,34 @@ function tree(files: Record<string, string>): string {
 }
 
 describe('import graph', () => {
-  it('has no circle through a state holder, and no holder imports a screen', () => {
-    const graph = importGraph(root);
+  it('has no circle in the app or the back end, no holder imports a screen, and screens open other folders by name', () => {
     // Holders among themselves too: a holder that needs another's part takes it from a module of its own.
-    const throughHolders = circles(graph).filter((part) => part.some((f) => f.startsWith('src/Providers/')));
-    expect(throughHolders).toEqual([]);
+    expect(circles(importGraph(root, ['src', 'server']))).toEqual([]);
+    const graph = importGraph(root);
     expect(holderToScreenImports(graph)).toEqual([]);
+    expect(crossFolderScreenImports(graph)).toEqual([]);
+  });
+
+  it("finds a screen importing another folder's routed screen, and lets its parts and own folder be", () => {
+    const table =
+      "export const routes = { A: () => import('./ssc_screens/a'), B: () => import('./Reports/b') };\n";
+    const cases: Array<[string, string, boolean]> = [
+      ["import { A } from '../ssc_screens/a';", 'a routed screen of another folder', true],
+      ["export { A } from '../ssc_screens/a';", 'a re-exported routed screen', true],
+      ["import { Part } from '../ssc_screens/part';", 'a part of another folder', false],
+      ["import type { AProps } from '../ssc_screens/a';", 'the props type of a routed screen', false],
+      ["import { B2 } from './b2';", 'a screen of its own folder', false],
+    ];
+    for (const [line, what, found] of cases) {
+      const dir = tree({
+        'src/routes.ts': table,
+        'src/ssc_screens/a.tsx': 'export type AProps = {};\nexport const A = () => null;\n',
+        'src/ssc_screens/part.tsx': 'export const Part = () => null;\n',
+        'src/Reports/b2.tsx': 'export const B2 = () => null;\n',
+        'src/Reports/b.tsx': `${line}\nexport const B = () => null;\n`,
+      });
+      expect(crossFolderScreenImports(importGraph(dir)).length > 0, what).toBe(found);
+    }
   });
 
   it('counts static, re-exported and dynamic imports, and leaves type-only imports out', () => {

@@ -53,8 +53,8 @@ function specifiersOf(file: ts.SourceFile): string[] {
   return found;
 }
 
-/** The value-import graph of every non-test module under `srcDir`. */
-export function importGraph(root: string, srcDir = 'src'): ImportGraph {
+/** The value-import graph of every non-test module under the given folders. */
+export function importGraph(root: string, dirs: readonly string[] = ['src']): ImportGraph {
   const options: ts.CompilerOptions = {
     module: ts.ModuleKind.ESNext,
     moduleResolution: ts.ModuleResolutionKind.Bundler,
@@ -62,7 +62,7 @@ export function importGraph(root: string, srcDir = 'src'): ImportGraph {
     resolveJsonModule: true,
   };
   const graph: ImportGraph = new Map();
-  for (const path of sourcesUnder(resolve(root, srcDir))) {
+  for (const path of dirs.flatMap((dir) => sourcesUnder(resolve(root, dir)))) {
     const text = readFileSync(path, 'utf8');
     const file = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
     const edges = new Set<string>();
@@ -118,4 +118,20 @@ export function holderToScreenImports(graph: ImportGraph): string[] {
   return [...graph].flatMap(([from, to]) =>
     from.startsWith('src/Providers/') ? [...to].filter(isScreen).map((t) => `${from} -> ${t}`) : [],
   );
+}
+
+/**
+ * Imports from a screen module into a module of another screen folder that the route table opens
+ * (`routes`: the table's module); such a screen is opened by route name instead.
+ */
+export function crossFolderScreenImports(graph: ImportGraph, routes = 'src/routes.ts'): string[] {
+  const opened = graph.get(routes) ?? new Set<string>();
+  const folderOf = (f: string) => SCREEN_FOLDERS.find((d) => f.startsWith(`src/${d}/`));
+  return [...graph].flatMap(([from, to]) => {
+    const folder = folderOf(from);
+    if (folder === undefined) return [];
+    return [...to]
+      .filter((t) => opened.has(t) && folderOf(t) !== undefined && folderOf(t) !== folder)
+      .map((t) => `${from} -> ${t}`);
+  });
 }

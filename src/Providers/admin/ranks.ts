@@ -7,6 +7,7 @@ import { MAX_IN_VALUES } from '../../platform/cloud/types';
 import { CloudError } from '../../platform/cloud/values';
 import type { DocumentData, Query, QuerySnapshot, Unsubscribe } from '../../platform/cloud/types';
 import { downloadBytes, XLSX_TYPE } from '../../platform/files/download';
+import type { ScreenContext } from '../../toolkit';
 import { TimerGroup } from '../../toolkit/timers';
 import type { AdminProvider } from '../admin_provider';
 import { parseOrNaN } from '../../Constents/readers';
@@ -465,6 +466,19 @@ export function rankListFileName(examId: string): string {
 }
 
 export const adminRanks = {
+  /** The "Rank" action of a finished exam's card: starts the live list, then opens its page. */
+  openRankList(
+    this: AdminProvider,
+    context: ScreenContext,
+    exam: { examId: string; paper: string; title: string },
+  ): void {
+    void this.getRankList(exam.examId);
+    const props = { examId: exam.examId, paper: exam.paper, examTitle: exam.title, viewerType: 'USER' };
+    void context.open('ExamRankList', props, {
+      report: (error) => this.services.logger.error('AdminProvider.openRankList', error),
+    });
+  },
+
   /**
    * Empties the rank list and follows its first pages in rank order (total mark, highest first, then
    * user id), with their students' names; resolves once they are drawn (the listeners stay).

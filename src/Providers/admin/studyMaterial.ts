@@ -7,7 +7,7 @@ import { PdfModel } from '../../Models/pdfModel';
 import { ColorChangeModel, PvqModelClass } from '../../Models/PVQModelclass';
 import { Timestamp } from '../../platform/cloud/values';
 import type { DocumentData, Query, QueryDocumentSnapshot, QuerySnapshot } from '../../platform/cloud/types';
-import { formatDate } from '../../toolkit';
+import { formatDate, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import type { SubscriptionGroup } from '../support/SubscriptionGroup';
 
@@ -335,6 +335,19 @@ export const adminStudyMaterial = {
     this.showAllPyqYears = true;
     this.shownPyqDocuments = this.pyqDocuments;
     this.notifyListeners();
+  },
+
+  /** Opens the daily documents of today: the entry of the course home's and class room's card. */
+  openResources(this: AdminProvider, context: ScreenContext): void {
+    const now = new Date(this.services.now());
+    void this.onChangeDate('START', now, now);
+    void context.open(
+      'ResourcesScreen',
+      {},
+      {
+        report: (error) => this.services.logger.error('AdminProvider.openResources', error),
+      },
+    );
   },
 
   /**

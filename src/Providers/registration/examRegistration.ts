@@ -5,6 +5,7 @@ import type { ExamModel } from '../../Models/exam_model';
 import type { DocumentData } from '../../platform/cloud/types';
 import { Timestamp } from '../../platform/cloud/values';
 import { fail, type ScreenContext } from '../../toolkit';
+import { registrationOver } from '../../shared/examWindow';
 import type { RegistrationProvider } from '../registration_provider';
 
 /** The message of a registration that did not go through. */
@@ -70,6 +71,21 @@ export function registrationRecords(
 }
 
 export const examRegistration = {
+  /**
+   * Whether "registration is closed" for the exam by the device clock (the exam window's rule); when
+   * it is, the student is told so.
+   */
+  refuseClosedRegistration(
+    this: RegistrationProvider,
+    context: ScreenContext,
+    exam: Pick<ExamModel, 'registrationClosesMilli' | 'endDateTime'>,
+  ): boolean {
+    const moments = { registrationClosesMs: exam.registrationClosesMilli, endMs: exam.endDateTime.getTime() };
+    if (!registrationOver(moments, this.services.now())) return false;
+    void this.warningAlert(context, 'Sorry!!!', 'The exam time is over,\nChoose another one');
+    return true;
+  },
+
   /**
    * The check behind "Apply": an existing registration is confirmed with a message, a missing one
    * opens the registration page in place of the caller's screen. A new call ends the previous check.

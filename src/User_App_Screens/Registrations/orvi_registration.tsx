@@ -19,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { finish } from '../../Constents/my_functions';
 import type { AssemblyModel } from '../../Models/assembly_model';
+import { LoginProvider } from '../../Providers/login_provider';
 import { RegistrationProvider } from '../../Providers/registration_provider';
 import { asset } from '../../assets';
 import {
@@ -71,7 +72,10 @@ export function OrviRegistration() {
   const context = useScreenContext();
   const registration = useProvider(RegistrationProvider);
   const [state] = useState(
-    () => new _OrviRegistrationState(orviRegistrationDeps(registration, registration.services)),
+    () =>
+      new _OrviRegistrationState(
+        orviRegistrationDeps(registration, context.read(LoginProvider).signInPageDeps()),
+      ),
   );
   useListenable(state.signIn);
   useListenable(state.attemptList);

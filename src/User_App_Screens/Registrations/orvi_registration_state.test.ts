@@ -1,4 +1,6 @@
 import { TextModel } from '../../Models/text_model';
+import { CloudError } from '../../platform/cloud';
+import { LoginProvider } from '../../Providers/login_provider';
 import { RegistrationProvider } from '../../Providers/registration_provider';
 import { makeTestServices } from '../../test/testServices';
 import { RecordingScreenContext } from '../../toolkit';
@@ -26,7 +28,7 @@ function setup() {
   const registration = new RegistrationProvider(t.services);
   const userAuthorized = vi.fn();
   const state = new _OrviRegistrationState({
-    ...orviRegistrationDeps(registration, t.services),
+    ...orviRegistrationDeps(registration, new LoginProvider(t.services).signInPageDeps()),
     newLoginProvider: () => ({ userAuthorized }),
   });
   const context = new RecordingScreenContext();
@@ -102,6 +104,21 @@ describe('number verification', () => {
     expect([s.state.currentState, s.state.showLoading]).toEqual([
       MobileVarificationState.SHOW_OTP_FORM_STATE,
       false,
+    ]);
+  });
+
+  it('maps a spent code as the sign-in page does: its text, and the number form with the number kept', async () => {
+    const s = setup();
+    s.state.onMobileChanged(MOBILE);
+    await s.state.verify(s.context);
+    vi.spyOn(s.cloud.auth, 'signInWithCode').mockRejectedValueOnce(
+      new CloudError('deadline-exceeded', 'This code is no longer valid; ask for a new one'),
+    );
+    await s.state.signInWithPhoneAuthCredential(s.context, '123456');
+    expect(s.context.snackBars.at(-1)).toEqual({ text: 'The code has expired', durationMs: 4000 });
+    expect([s.state.currentState, s.registration.mobileController.text]).toEqual([
+      MobileVarificationState.SHOW_MOBILE_FORM_STATE,
+      MOBILE,
     ]);
   });
 

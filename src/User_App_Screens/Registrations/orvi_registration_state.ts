@@ -1,21 +1,15 @@
 import type { AssemblyModel } from '../../Models/assembly_model';
 import { TextModel } from '../../Models/text_model';
 import type { RegistrationProvider } from '../../Providers/registration_provider';
-import type { AppServices } from '../../Providers/support/AppServices';
 import {
   FormController,
   TextEditingController,
   ValueNotifier,
   fail,
-  type Logger,
   type ScreenContext,
 } from '../../toolkit';
-import {
-  MobileVarificationState,
-  PhoneSignInPage,
-  type PhoneSignInDeps,
-} from '../../Providers/phone_sign_in';
-import { LoginProvider } from '../../Providers/login_provider';
+import { MobileVarificationState, PhoneSignInPage } from '../../Providers/phone_sign_in';
+import type { SignInPageDeps } from '../../Providers/login_provider';
 
 /** Which part of the registration page shows: the number, the code boxes, or the form. */
 export { MobileVarificationState };
@@ -79,25 +73,16 @@ export function validateAttemptStage(text: string): string | null {
 }
 
 /** What the registration page needs besides its screen context. */
-export interface OrviRegistrationDeps extends PhoneSignInDeps {
+export interface OrviRegistrationDeps extends SignInPageDeps {
   readonly registration: RegistrationProvider;
-  readonly logger: Logger;
-  /** A routing holder of its own, for a number that already has a user document. */
-  newLoginProvider(): Pick<LoginProvider, 'userAuthorized'>;
 }
 
-/** The page's dependencies from the shared holder's services. */
+/** The page's dependencies: the shared registration holder and what the sign-in holder gives a sign-in page. */
 export function orviRegistrationDeps(
   registration: RegistrationProvider,
-  services: AppServices,
+  signIn: SignInPageDeps,
 ): OrviRegistrationDeps {
-  return {
-    registration,
-    auth: services.cloud.auth,
-    firestore: services.cloud.firestore,
-    logger: services.logger,
-    newLoginProvider: () => new LoginProvider(services),
-  };
+  return { ...signIn, registration };
 }
 
 const byYear = (a: TextModel, b: TextModel) => (a.first < b.first ? -1 : a.first > b.first ? 1 : 0);
@@ -178,8 +163,7 @@ export class _OrviRegistrationState extends PhoneSignInPage {
         }
         this.signIn.markVerified();
       },
-      (error) =>
-        context.showSnackBar({ text: error instanceof Error ? error.message : '', durationMs: 4000 }),
+      (error) => context.showSnackBar({ text: this.signIn.refusalText(error), durationMs: 4000 }),
     );
   }
 
