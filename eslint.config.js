@@ -201,11 +201,6 @@ export default tseslint.config(
     },
   },
   {
-    // The device's saved attempt still reads the browser's storage itself; it moves behind a port.
-    files: ['src/Providers/admin/attempt_session.ts'],
-    rules: { 'no-restricted-globals': ['error', ...NO_RAW_TIMERS] },
-  },
-  {
     // The layers' helpers, records, toolkit and ports sit under the holders and screens.
     files: LOWER_LAYERS,
     ignores: TESTS,
