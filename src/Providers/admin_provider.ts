@@ -1,4 +1,5 @@
 import { ChangeNotifier, TextEditingController, TimerGroup, type DatePattern } from '../toolkit';
+import { fail, type OperationName } from '../toolkit/failure';
 import type {
   CollectionReference,
   DatabaseReference,
@@ -53,6 +54,9 @@ export type {
 } from '../Models/report_models';
 export type { PdfModel } from '../Models/pdfModel';
 export type { PvqModelClass, ColorChangeModel } from '../Models/PVQModelclass';
+
+/** The name of a failed operation of the holder. */
+export type AdminOperation = OperationName<'AdminProvider'>;
 
 /** Picks an image for an issue report; the issue-report screens supply one. */
 export interface ImagePicker {
@@ -278,7 +282,7 @@ export class AdminProvider extends ChangeNotifier {
       new FinishCourier(
         services.keptFinishes ?? defaultFinishStore(),
         (request) => this.firestore.finishAttempt(request),
-        (error) => this.report(error),
+        (error) => this.report('AdminProvider.sendFinish', error),
       ),
     );
     const created = new Date(services.now());
@@ -308,9 +312,17 @@ export class AdminProvider extends ChangeNotifier {
     return this.firestore.collection('USERS');
   }
 
-  /** Reports an unexpected failure through the logger. */
-  report(error: unknown): void {
-    this.services.logger.error('AdminProvider', error);
+  /** Reports an unexpected failure of one of its operations through the logger. */
+  report(operation: AdminOperation, error: unknown): void;
+  /** Under the holder's name alone: only for the modules that do not name theirs yet. */
+  report(error: unknown): void;
+  report(...args: [AdminOperation, unknown] | [unknown]): void {
+    if (args.length === 1) {
+      fail(this.services.logger, 'AdminProvider', args[0]);
+      return;
+    }
+    const [operation, error] = args;
+    fail(this.services.logger, operation, error);
   }
 
   override dispose(): void {

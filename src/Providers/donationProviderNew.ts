@@ -2,9 +2,11 @@ import {
   ChangeNotifier,
   TextEditingController,
   TimerGroup,
+  fail,
   type Cancel,
   type DatePattern,
   type Logger,
+  type OperationName,
   type ScreenContext,
 } from '../toolkit';
 import { asText } from '../Constents/readers';
@@ -292,7 +294,7 @@ export class DonationProvider extends ChangeNotifier {
           try {
             types.add(asText(doc.data()['Type']));
           } catch (error) {
-            this.report(error);
+            this.report('DonationProvider.followLocks', error);
           }
         }
         // The full list, so that a course hidden by a search is marked too; nothing relocks.
@@ -305,7 +307,7 @@ export class DonationProvider extends ChangeNotifier {
         }
         if (changed) this.notifyListeners();
       },
-      (error) => this.report(error),
+      (error) => this.report('DonationProvider.followLocks', error),
     );
   }
 
@@ -331,7 +333,8 @@ export class DonationProvider extends ChangeNotifier {
       if (!context.mounted) return;
       if (found.docs.length === 0) {
         const page = describeWhenMissing ? this.descriptionPages[args.courseName] : undefined;
-        if (page) await context.open(page, args, { report: (error) => this.report(error) });
+        if (page)
+          await context.open(page, args, { report: (error) => this.report('DonationProvider.route', error) });
         return;
       }
       // The first qualifying subscription opens the class room once, however many there are.
@@ -348,7 +351,7 @@ export class DonationProvider extends ChangeNotifier {
           district: args.district,
         },
         {
-          report: (error) => this.report(error),
+          report: (error) => this.report('DonationProvider.route', error),
           before: () => {
             void context.read(AdminProvider).getTeamsUserNamePasswrd(args.userId);
             return true;
@@ -356,7 +359,7 @@ export class DonationProvider extends ChangeNotifier {
         },
       );
     } catch (error) {
-      this.report(error);
+      this.report('DonationProvider.route', error);
     } finally {
       this.routing = false;
     }
@@ -373,9 +376,9 @@ export class DonationProvider extends ChangeNotifier {
     if (changed) this.notifyListeners();
   }
 
-  /** Reports an unexpected failure through the logger. */
-  report(error: unknown): void {
-    this.logger.error('DonationProvider', error);
+  /** Reports an unexpected failure of one of its operations through the logger. */
+  report(operation: OperationName<'DonationProvider'>, error: unknown): void {
+    fail(this.logger, operation, error);
   }
 }
 

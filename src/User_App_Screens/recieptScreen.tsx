@@ -7,7 +7,7 @@ import { DonationProvider } from '../Providers/donationProviderNew';
 import { asset } from '../assets';
 import { shownAmount } from '../platform/payments/upi';
 import { capturePng, savePicture, sharePicture } from '../platform/share/picture';
-import { formatDate, showFailure, useProvider, useScreenContext } from '../toolkit';
+import { fail, formatDate, showFailure, useProvider, useScreenContext } from '../toolkit';
 import { goHome } from './course_home_screen';
 import { BackArrow } from './courseDetailsParts';
 import { gradient, palette } from '../theme';
@@ -67,7 +67,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
       if (message !== null && context.mounted) context.showSnackBar({ text: message });
     } catch (error) {
       // A failed save is logged where it fails.
-      if (!(error instanceof SaveFailed)) donation.report(error);
+      if (!(error instanceof SaveFailed)) fail(context.logger, 'RecieptScreen.run', error);
       showFailure(context);
     } finally {
       if (context.mounted) setBusy(false);
@@ -80,10 +80,10 @@ export function RecieptScreen(props: RecieptScreenProps) {
       try {
         await savePicture(png, `Receipt_${donation.receiptIdController.text}.png`);
       } catch (error) {
-        donation.logger.error('Failed to save image to gallery.', error);
+        context.logger.error('Failed to save image to gallery.', error);
         throw new SaveFailed();
       }
-      donation.logger.info('Image saved to gallery.');
+      context.logger.info('Image saved to gallery.');
       return 'Receipt saved to gallery!';
     });
 

@@ -2,9 +2,10 @@ import { createCipheriv } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
 import { createElement, isValidElement } from 'react';
 import { AdminProvider } from '../Providers/admin_provider';
+import type { AppServices } from '../Providers/support/AppServices';
 import { makeTestServices } from '../test/testServices';
 import { SscMainScreen } from '../ssc_screens/ssc_main_screen';
-import { FAILURE_TEXT, RecordingScreenContext } from '../toolkit';
+import { FAILURE_TEXT, Logger, RecordingScreenContext } from '../toolkit';
 import {
   handOffScannedCode,
   type DashboardBuilder,
@@ -39,6 +40,13 @@ function Dashboard(_: { userId: string }) {
   return null;
 }
 
+/** A screen's context that finds the holder and the app's logger. */
+function contextOver(services: AppServices, admin: AdminProvider): RecordingScreenContext {
+  return new RecordingScreenContext({
+    read: (cls) => ((cls as unknown) === Logger ? services.logger : admin) as never,
+  });
+}
+
 function setup() {
   const t = makeTestServices({ settings: { qrKey: KEY, qrCounter: COUNTER } });
   const admin = new AdminProvider(t.services);
@@ -50,7 +58,7 @@ function setup() {
     ROLL_NUMBER: 'R17',
   });
   t.memory.set('SUBSCRIPTIONS/s1', { Phone: '9876500001', Type: 'SSC', UserID: 'u1' });
-  const context = new RecordingScreenContext({ read: () => admin as never });
+  const context = contextOver(t.services, admin);
   const toDashboard: DashboardBuilder = (userId) => createElement(Dashboard, { userId });
   const run = (text: string, props: Partial<QrScannerProps> = {}, dashboard = toDashboard) =>
     handOffScannedCode(context, admin, { ...PROPS, ...props }, text, dashboard);
@@ -94,7 +102,7 @@ describe('handOffScannedCode', () => {
   it('reports settings without a key, instead of only calling every code invalid', async () => {
     const t = makeTestServices({ settings: { qrKey: '' } });
     const admin = new AdminProvider(t.services);
-    const context = new RecordingScreenContext({ read: () => admin as never });
+    const context = contextOver(t.services, admin);
     expect(await handOffScannedCode(context, admin, PROPS, payload(CODE), () => null)).toBe('invalid');
     expect(t.crash.records.map((r) => (r.error as Error).name)).toEqual(['QrSettingsError']);
   });

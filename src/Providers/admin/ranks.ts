@@ -8,7 +8,7 @@ import { CloudError } from '../../platform/cloud/values';
 import type { DocumentData, Query, QuerySnapshot, Unsubscribe } from '../../platform/cloud/types';
 import { downloadBytes, XLSX_TYPE } from '../../platform/files/download';
 import { TimerGroup } from '../../toolkit/timers';
-import type { AdminProvider } from '../admin_provider';
+import type { AdminOperation, AdminProvider } from '../admin_provider';
 import { parseOrNaN } from '../../Constents/readers';
 
 export { parseOrNaN };
@@ -136,7 +136,12 @@ interface RankEntry extends RankKey {
 }
 
 /** What a ranked page holds, in order; a record whose total is no number is left out and reported. */
-function entriesOf(holder: AdminProvider, snapshot: QuerySnapshot, reported: Set<string>): RankEntry[] {
+function entriesOf(
+  holder: AdminProvider,
+  operation: AdminOperation,
+  snapshot: QuerySnapshot,
+  reported: Set<string>,
+): RankEntry[] {
   const out: RankEntry[] = [];
   for (const d of snapshot.docs) {
     const history = d.data();
@@ -145,7 +150,7 @@ function entriesOf(holder: AdminProvider, snapshot: QuerySnapshot, reported: Set
     if (typeof total !== 'number' || !isValidSegment(id)) {
       if (!reported.has(d.path)) {
         reported.add(d.path);
-        holder.report(new Error(`Exam-history record ${d.path} has no numeric TOTAL_MARK`));
+        holder.report(operation, new Error(`Exam-history record ${d.path} has no numeric TOTAL_MARK`));
       }
       continue;
     }
@@ -240,13 +245,13 @@ export class RankListPager {
     this.stopWindow = rankPage(this.query, cursor, RANK_WINDOW_SIZE).onSnapshot(
       (snapshot) => {
         if (this.stopped || run !== this.windowRun) return;
-        const page = entriesOf(this.holder, snapshot, this.reported);
+        const page = entriesOf(this.holder, 'AdminProvider.getRankList', snapshot, this.reported);
         this.pending = { after, page, reachedEnd: snapshot.size < RANK_WINDOW_SIZE };
         this.followUsers(page.map((e) => e.id));
         this.schedule();
       },
       (error) => {
-        this.holder.report(error);
+        this.holder.report('AdminProvider.getRankList', error);
         this.first.done();
       },
     );
@@ -273,7 +278,7 @@ export class RankListPager {
               this.schedule();
             },
             (error) => {
-              this.holder.report(error);
+              this.holder.report('AdminProvider.getRankList', error);
               // Names that cannot be read show empty rather than hold the list back.
               for (const id of part) if (!this.users.has(id)) this.users.set(id, {});
               this.schedule();
@@ -329,7 +334,7 @@ export class RankListPager {
   private reportOnce(key: string, error: unknown): void {
     if (this.reported.has(key)) return;
     this.reported.add(key);
-    this.holder.report(error);
+    this.holder.report('AdminProvider.getRankList', error);
   }
 }
 
@@ -374,7 +379,7 @@ export async function readWholeRankList(
     for (;;) {
       const from = rankPage(query, after, RANK_EXPORT_PAGE_SIZE);
       const snapshot: QuerySnapshot = await patiently(timers, () => from.get());
-      const page = entriesOf(holder, snapshot, reported);
+      const page = entriesOf(holder, 'AdminProvider.exportRankList', snapshot, reported);
       const users = await usersOf(
         holder,
         page.map((e) => e.id),
@@ -386,7 +391,7 @@ export async function readWholeRankList(
         try {
           rows.push(rankRowOf(e.id, e.history, user));
         } catch (error) {
-          holder.report(error);
+          holder.report('AdminProvider.exportRankList', error);
         }
       }
       read += snapshot.size;
@@ -516,7 +521,7 @@ export const adminRanks = {
       });
       await this.createRankListExcel(rows, examTitle, examId);
     } catch (error) {
-      this.report(error);
+      this.report('AdminProvider.exportRankList', error);
     } finally {
       this.rankListExportProgress = null;
       this.notifyListeners();
@@ -554,7 +559,7 @@ export const adminRanks = {
       const bytes = await rankListWorkbookBytes(rows);
       downloadBytes(bytes, rankListFileName(examId), XLSX_TYPE);
     } catch (error) {
-      this.report(error);
+      this.report('AdminProvider.createRankListExcel', error);
     }
   },
 };

@@ -29,12 +29,6 @@ export interface ExamRegistration {
   correctMark: string;
 }
 
-function reportTo(holder: RegistrationProvider, error: unknown): void {
-  holder.services.logger.error('RegistrationProvider: exam registration', error);
-}
-
-const OPERATION = 'RegistrationProvider.registerExam';
-
 /** The two records registration creates, by the mode chosen. */
 export function registrationRecords(
   r: ExamRegistration,
@@ -85,7 +79,10 @@ export const examRegistration = {
     const run = group.restart();
     this.registrationCorrectMark = '';
     if (!isValidSegment(exam.examId) || !isValidSegment(student.userId)) {
-      reportTo(this, new Error(`No registration check for "${student.userId}" / "${exam.examId}"`));
+      this.report(
+        'RegistrationProvider.getRegOrNot',
+        new Error(`No registration check for "${student.userId}" / "${exam.examId}"`),
+      );
       return Promise.resolve();
     }
     const answered = group.firstAnswer(run);
@@ -96,7 +93,7 @@ export const examRegistration = {
         if (!group.isCurrent(run) || !snapshot.exists) return;
         this.registrationCorrectMark = asText(snapshot.data()?.['CORRECT MARK']);
       })
-      .catch((error: unknown) => reportTo(this, error));
+      .catch((error: unknown) => this.report('RegistrationProvider.getRegOrNot', error));
 
     let first = true;
     let lastExists = false;
@@ -156,11 +153,15 @@ export const examRegistration = {
               endDateTime: exam.endDateTime,
               registrationClosesMilli: exam.registrationClosesMilli,
             }),
-            { how: 'replace', before: () => group.isCurrent(run), report: (error) => reportTo(this, error) },
+            {
+              how: 'replace',
+              before: () => group.isCurrent(run),
+              report: (error) => this.report('RegistrationProvider.getRegOrNot', error),
+            },
           );
         },
         (error) => {
-          reportTo(this, error);
+          this.report('RegistrationProvider.getRegOrNot', error);
           answered.done();
         },
       );
@@ -191,7 +192,7 @@ export const examRegistration = {
           try {
             list.push(new ExamCentreModel(asText(name)));
           } catch (error) {
-            reportTo(this, error);
+            this.report('RegistrationProvider.getExamCentre', error);
           }
         }
         this.examCentreList = list;
@@ -199,7 +200,7 @@ export const examRegistration = {
       })
       .catch((error: unknown) => {
         if (group.isCurrent(run)) this.notifyListeners();
-        reportTo(this, error);
+        this.report('RegistrationProvider.getExamCentre', error);
       });
   },
 
@@ -218,7 +219,7 @@ export const examRegistration = {
     if (!isValidSegment(r.examId) || !isValidSegment(r.userId)) {
       fail(
         this.services.logger,
-        OPERATION,
+        'RegistrationProvider.registerExam',
         new Error(`No registration for "${r.userId}" / "${r.examId}"`),
         context,
       );
@@ -254,7 +255,7 @@ export const examRegistration = {
     } catch (error) {
       this.isRegistered = false;
       this.notifyListeners();
-      fail(this.services.logger, OPERATION, error, context);
+      fail(this.services.logger, 'RegistrationProvider.registerExam', error, context);
       return false;
     } finally {
       this.registeringExam = false;
