@@ -34,6 +34,7 @@ import { adminAnalysis } from './admin/analysis';
 import { adminProgress } from './admin/progress';
 import { adminScreenChoices } from './admin/screenChoices';
 import type { AnalysisInputsMemo } from './admin/analysis';
+import type { AdminGroup } from './admin/groups';
 import type { ExamBest } from './admin/progress';
 
 import type {
@@ -57,6 +58,12 @@ export type { PvqModelClass, ColorChangeModel } from '../Models/PVQModelclass';
 
 /** The name of a failed operation of the holder. */
 export type AdminOperation = OperationName<'AdminProvider'>;
+
+/**
+ * Refuses a literal that is no group key. A key whose literal type a list widened to `string` is
+ * still taken, until those lists keep their literal types.
+ */
+type GroupKey<K extends string> = K extends AdminGroup ? unknown : string extends K ? unknown : never;
 
 /** Picks an image for an issue report; the issue-report screens supply one. */
 export interface ImagePicker {
@@ -298,11 +305,11 @@ export class AdminProvider extends ChangeNotifier {
   }
 
   /** The subscriptions of one operation (or of one shared list), created on first use. */
-  subscriptionsOf(operation: string): SubscriptionGroup {
-    let group = this.groups.get(operation);
+  subscriptionsOf<K extends string>(key: K & GroupKey<K>): SubscriptionGroup {
+    let group = this.groups.get(key);
     if (!group) {
       group = new SubscriptionGroup();
-      this.groups.set(operation, group);
+      this.groups.set(key, group);
     }
     return group;
   }

@@ -4,6 +4,7 @@ import { UserKeys } from '../../Models/keys';
 import type { DataSnapshot } from '../../platform/cloud/types';
 import type { AdminOperation, AdminProvider } from '../admin_provider';
 import { forgetAnalysis } from './analysis';
+import type { PaymentSwitch } from './groups';
 import { forgetAnswerKeyExams } from './answerKeys';
 import { forgetStudentExams } from './examLists';
 import { forgetProgress } from './progress';
@@ -19,7 +20,7 @@ function switchIsOn(snapshot: DataSnapshot): boolean {
 function followSwitch(
   holder: AdminProvider,
   operation: AdminOperation,
-  node: string,
+  node: PaymentSwitch,
   apply: (on: boolean) => boolean,
 ): Promise<void> {
   const group = holder.subscriptionsOf(`switch:${node}`);

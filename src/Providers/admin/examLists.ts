@@ -2,7 +2,7 @@
 import { asTextOr, compareMillis, isValidSegment, readRecord } from '../../Constents/readers';
 import { ExamModel, examModelFromDocument } from '../../Models/exam_model';
 import { ExamKeys } from '../../Models/keys';
-import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../platform/cloud/types';
+import type { Query, QueryDocumentSnapshot, QuerySnapshot, Unsubscribe } from '../../platform/cloud/types';
 import { CloudError } from '../../platform/cloud/values';
 import type { AdminOperation, AdminProvider } from '../admin_provider';
 import type { SubscriptionGroup } from '../support/SubscriptionGroup';
@@ -252,25 +252,21 @@ function studentLoad(
  */
 function followExams(load: StudentLoad, holder: AdminProvider, owner: string, query: Query): Promise<void> {
   const { group, run, list } = load;
-  const first = group.firstAnswer(run);
-  const stop = query.onSnapshot(
+  return group.follow<QuerySnapshot>(
+    run,
+    (next, fail) => query.onSnapshot(next, fail),
     (snapshot) => {
-      if (!group.isCurrent(run)) return;
       load.answered();
       // An empty answer removes this query's exams; the loading flag stays as it is.
-      void list.replace(owner, snapshot.docs).then(first.done);
+      const listed = list.replace(owner, snapshot.docs);
       if (!snapshot.empty && holder.examListLoading) {
         holder.examListLoading = false;
         holder.notifyListeners();
       }
+      return listed;
     },
-    (error) => {
-      load.failed(error);
-      first.done();
-    },
+    (error) => load.failed(error),
   );
-  group.add(run, stop);
-  return first.promise;
 }
 
 function followMentorExams(holder: AdminProvider, load: StudentLoad, userId: string): Promise<void> {

@@ -8,6 +8,7 @@ import { MAX_IN_VALUES } from '../../platform/cloud/types';
 import type { DocumentData, Query, QuerySnapshot } from '../../platform/cloud/types';
 import { palette } from '../../theme/palette';
 import type { AdminOperation, AdminProvider } from '../admin_provider';
+import type { AdminGroup } from './groups';
 
 /** One exam-history record: its id (the exam id) and its map. */
 export interface HistoryDoc {
@@ -233,7 +234,7 @@ function historyCollection(holder: AdminProvider, userId: string) {
  */
 function followHistory(
   holder: AdminProvider,
-  key: string,
+  key: AdminGroup,
   operation: AdminOperation,
   userId: string,
   deliver: (records: HistoryDoc[]) => void,

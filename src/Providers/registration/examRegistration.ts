@@ -2,7 +2,7 @@
 import { asText, isValidSegment } from '../../Constents/readers';
 import { ExamCentreModel } from '../../Models/exam_centre_model';
 import type { ExamModel } from '../../Models/exam_model';
-import type { DocumentData } from '../../platform/cloud/types';
+import type { DocumentData, DocumentSnapshot } from '../../platform/cloud/types';
 import { Timestamp } from '../../platform/cloud/values';
 import { fail, type ScreenContext } from '../../toolkit';
 import type { RegistrationProvider } from '../registration_provider';
@@ -85,7 +85,6 @@ export const examRegistration = {
       );
       return Promise.resolve();
     }
-    const answered = group.firstAnswer(run);
     const examRef = this.firestore.collection('EXAM').doc(exam.examId);
     examRef
       .get()
@@ -97,76 +96,69 @@ export const examRegistration = {
 
     let first = true;
     let lastExists = false;
-    const stop = examRef
-      .collection('PARTICIPANTS')
-      .doc(student.userId)
-      .onSnapshot(
-        (snapshot) => {
-          answered.done();
-          if (!group.isCurrent(run)) return;
-          const wasFirst = first;
-          first = false;
-          const existedBefore = lastExists;
-          lastExists = snapshot.exists;
-          if (snapshot.exists) {
-            this.isRegistered = true;
-            this.notifyListeners();
-            // Once when the check finds a registration, and once when the registration arrives.
-            if (!existedBefore) {
-              context.showSnackBar({
-                text: `Congratulations!! You have successfully applied for ${exam.title}`,
-                durationMs: 1500,
-              });
-            }
-            return;
-          }
-          this.isRegistered = false;
-          if (!wasFirst) {
-            // Only the first answer may open the page; a later one only updates the state.
-            this.notifyListeners();
-            return;
-          }
-          // An earlier registration's centre must not be stored for this one.
-          this.examCentre = '';
-          void this.getExamCentre();
+    const participant = examRef.collection('PARTICIPANTS').doc(student.userId);
+    return group.follow<DocumentSnapshot>(
+      run,
+      (next, fail) => participant.onSnapshot(next, fail),
+      (snapshot) => {
+        const wasFirst = first;
+        first = false;
+        const existedBefore = lastExists;
+        lastExists = snapshot.exists;
+        if (snapshot.exists) {
+          this.isRegistered = true;
           this.notifyListeners();
-          void context.open(
-            'ExamRegisterPage',
-            // Built once the page has loaded, with the figures known by then.
-            () => ({
-              examId: exam.examId,
-              userId: student.userId,
-              userName: student.userName,
-              examTitle: exam.title,
-              paper: exam.paper,
-              examMode: exam.mode,
-              publishedDate: exam.publishedDate,
-              publishedTime: exam.publishedTime,
-              startDate: exam.startDate,
-              startTime: exam.startTime,
-              endDate: exam.endDate,
-              endTime: exam.endTime,
-              registrationClosesDate: exam.registrationClosesDate,
-              registrationClosesTime: exam.registrationClosesTime,
-              correctMark: this.registrationCorrectMark,
-              startDateTime: exam.startDateTime,
-              endDateTime: exam.endDateTime,
-              registrationClosesMilli: exam.registrationClosesMilli,
-            }),
-            {
-              how: 'replace',
-              before: () => group.isCurrent(run),
-              report: (error) => this.report('RegistrationProvider.getRegOrNot', error),
-            },
-          );
-        },
-        (error) => {
-          this.report('RegistrationProvider.getRegOrNot', error);
-          answered.done();
-        },
-      );
-    group.add(run, stop);
-    return answered.promise;
+          // Once when the check finds a registration, and once when the registration arrives.
+          if (!existedBefore) {
+            context.showSnackBar({
+              text: `Congratulations!! You have successfully applied for ${exam.title}`,
+              durationMs: 1500,
+            });
+          }
+          return;
+        }
+        this.isRegistered = false;
+        if (!wasFirst) {
+          // Only the first answer may open the page; a later one only updates the state.
+          this.notifyListeners();
+          return;
+        }
+        // An earlier registration's centre must not be stored for this one.
+        this.examCentre = '';
+        void this.getExamCentre();
+        this.notifyListeners();
+        void context.open(
+          'ExamRegisterPage',
+          // Built once the page has loaded, with the figures known by then.
+          () => ({
+            examId: exam.examId,
+            userId: student.userId,
+            userName: student.userName,
+            examTitle: exam.title,
+            paper: exam.paper,
+            examMode: exam.mode,
+            publishedDate: exam.publishedDate,
+            publishedTime: exam.publishedTime,
+            startDate: exam.startDate,
+            startTime: exam.startTime,
+            endDate: exam.endDate,
+            endTime: exam.endTime,
+            registrationClosesDate: exam.registrationClosesDate,
+            registrationClosesTime: exam.registrationClosesTime,
+            correctMark: this.registrationCorrectMark,
+            startDateTime: exam.startDateTime,
+            endDateTime: exam.endDateTime,
+            registrationClosesMilli: exam.registrationClosesMilli,
+          }),
+          {
+            how: 'replace',
+            before: () => group.isCurrent(run),
+            report: (error) => this.report('RegistrationProvider.getRegOrNot', error),
+          },
+        );
+      },
+      (error) => this.report('RegistrationProvider.getRegOrNot', error),
+    );
   },
 
   /** Refills the exam centres from the node "EXAM CENTRE", in the order of its keys. */
