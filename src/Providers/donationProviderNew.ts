@@ -5,7 +5,6 @@ import {
   fail,
   type Cancel,
   type DatePattern,
-  type Logger,
   type OperationName,
   type ScreenContext,
 } from '../toolkit';
@@ -144,8 +143,6 @@ export class DonationProvider extends ChangeNotifier {
   /** Opens an outside address (a payment app's store page); fails when it cannot. */
   openAddress: (address: string) => void = (address) => launchUrl(address);
   readonly receiptIds: ReceiptIds;
-  /** The services' logger: the console in development, the crash reporter in a release. */
-  readonly logger: Logger;
   readonly feeWatch = new SubscriptionGroup();
   readonly monitorWatch = new SubscriptionGroup();
   readonly receiptWatch = new SubscriptionGroup();
@@ -162,7 +159,6 @@ export class DonationProvider extends ChangeNotifier {
     this.realtimeDatabase = services.cloud.database.ref();
     this.firestore = services.cloud.firestore;
     this.receiptIds = new ReceiptIds(() => services.now());
-    this.logger = services.logger;
     this.getAppVersion();
     this.addCources();
     this.addUpscCources();
@@ -378,7 +374,7 @@ export class DonationProvider extends ChangeNotifier {
 
   /** Reports an unexpected failure of one of its operations through the logger. */
   report(operation: OperationName<'DonationProvider'>, error: unknown): void {
-    fail(this.logger, operation, error);
+    fail(this.services.logger, operation, error);
   }
 }
 
