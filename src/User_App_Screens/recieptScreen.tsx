@@ -7,7 +7,7 @@ import { DonationProvider } from '../Providers/donationProviderNew';
 import { asset } from '../assets';
 import { shownAmount } from '../platform/payments/upi';
 import { capturePng, savePicture, sharePicture } from '../platform/share/picture';
-import { fail, formatDate, showFailure, useProvider, useScreenContext } from '../toolkit';
+import { fail, formatDate, showFailure, useProvider, useScreenContext, type OperationName } from '../toolkit';
 import { goHome } from './course_home_screen';
 import { BackArrow } from './courseDetailsParts';
 import { gradient, palette } from '../theme';
@@ -59,7 +59,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
     return png;
   };
 
-  const run = async (work: () => Promise<string | null>) => {
+  const run = async (operation: OperationName<'RecieptScreen'>, work: () => Promise<string | null>) => {
     if (busy) return;
     setBusy(true);
     try {
@@ -67,7 +67,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
       if (message !== null && context.mounted) context.showSnackBar({ text: message });
     } catch (error) {
       // A failed save is logged where it fails.
-      if (!(error instanceof SaveFailed)) fail(context.logger, 'RecieptScreen.run', error);
+      if (!(error instanceof SaveFailed)) fail(context.logger, operation, error);
       showFailure(context);
     } finally {
       if (context.mounted) setBusy(false);
@@ -75,7 +75,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
   };
 
   const download = () =>
-    run(async () => {
+    run('RecieptScreen.download', async () => {
       const png = await picture(3);
       try {
         await savePicture(png, `Receipt_${donation.receiptIdController.text}.png`);
@@ -88,7 +88,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
     });
 
   const share = () =>
-    run(async () => {
+    run('RecieptScreen.share', async () => {
       const png = await picture(window.devicePixelRatio || 1);
       await sharePicture(png, `${String(donation.services.now())}.png`);
       return null;
