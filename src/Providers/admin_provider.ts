@@ -1,5 +1,11 @@
-import { ChangeNotifier, TextEditingController, TimerGroup, type DatePattern } from '../toolkit';
-import { fail, type OperationName } from '../toolkit/failure';
+import {
+  ChangeNotifier,
+  TextEditingController,
+  TimerGroup,
+  fail,
+  type DatePattern,
+  type OperationName,
+} from '../toolkit';
 import type {
   CollectionReference,
   DatabaseReference,
