@@ -16,11 +16,11 @@ import { AppTheme, palette } from './theme';
 import { appRoutes } from './routes';
 import {
   FAILURE_TEXT,
+  Logger,
   NavigatorHost,
   ProviderScope,
   provide,
   registerRoutes,
-  type Logger,
   type ProviderEntry,
 } from './toolkit';
 
@@ -32,6 +32,8 @@ export function appRegistry(services: AppServices): readonly ProviderEntry[] {
   // The holders open the app's screens by name; every page that builds them gets the table with them.
   registerRoutes(appRoutes);
   return [
+    // Screens report their own failures through it (their context's logger).
+    provide(Logger, () => services.logger),
     provide(RegistrationProvider, () => new RegistrationProvider(services)),
     provide(LoginProvider, () => new LoginProvider(services)),
     // The other holders reach the sign-in holder by this key.
@@ -51,7 +53,7 @@ export function MyApp({ services }: { services: AppServices }) {
   return (
     <AppTheme>
       <ProviderScope registry={registry}>
-        <NavigatorHost home={<SplashScreen />} reporter={services.crash} />
+        <NavigatorHost home={<SplashScreen />} logger={services.logger} />
       </ProviderScope>
     </AppTheme>
   );

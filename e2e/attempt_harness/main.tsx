@@ -55,7 +55,7 @@ void createServices().then((cloud) => {
     <StrictMode>
       <AppTheme>
         <ProviderScope registry={appRegistry(services)}>
-          <NavigatorHost home={<EntryHome />} reporter={crash} />
+          <NavigatorHost home={<EntryHome />} logger={logger} />
         </ProviderScope>
       </AppTheme>
     </StrictMode>,

@@ -55,7 +55,7 @@ async function start(): Promise<void> {
   createRoot(root).render(
     <AppTheme>
       <ProviderScope registry={appRegistry(services)}>
-        <NavigatorHost home={<HarnessHome />} reporter={crash} browserHistory={false} />
+        <NavigatorHost home={<HarnessHome />} logger={logger} browserHistory={false} />
       </ProviderScope>
     </AppTheme>,
   );

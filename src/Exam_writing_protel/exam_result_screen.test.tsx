@@ -101,7 +101,7 @@ function mount(size = { width: 390, height: 844 }, slow = false) {
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: size.height });
   render(
     <ProviderScope container={container}>
-      <NavigatorHost navigator={navigator} reporter={t.crash} browserHistory={false} />
+      <NavigatorHost navigator={navigator} logger={t.services.logger} browserHistory={false} />
     </ProviderScope>,
   );
   const admin = container.read(AdminProvider);

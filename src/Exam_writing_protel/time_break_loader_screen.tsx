@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { AdminProvider } from '../Providers/admin_provider';
-import { useProvider, useScreenContext } from '../toolkit';
+import { fail, useProvider, useScreenContext } from '../toolkit';
 import { PATIENCE_TEXT, ProgressRing } from './progress_ring';
 import { palette } from '../theme';
 
@@ -51,7 +51,9 @@ export function TimeBreakLoaderScreen({ userId, examId }: TimeBreakLoaderScreenP
             // Opened this way the result carries no title or name.
             admin
               .showStoredResult(context, examId, userId, '', '')
-              .catch((error: unknown) => admin.report(error));
+              .catch((error: unknown) =>
+                fail(context.logger, 'TimeBreakLoaderScreen.showStoredResult', error),
+              );
           }}
           sx={{
             bgcolor: '#FFFFFF',

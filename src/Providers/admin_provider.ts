@@ -1,4 +1,11 @@
-import { ChangeNotifier, TextEditingController, TimerGroup, type DatePattern } from '../toolkit';
+import {
+  ChangeNotifier,
+  TextEditingController,
+  TimerGroup,
+  fail,
+  type DatePattern,
+  type OperationName,
+} from '../toolkit';
 import type {
   CollectionReference,
   DatabaseReference,
@@ -37,6 +44,7 @@ import { adminAnalysis } from './admin/analysis';
 import { adminProgress } from './admin/progress';
 import { adminScreenChoices } from './admin/screenChoices';
 import type { AnalysisInputsMemo } from './admin/analysis';
+import type { AdminGroup } from './admin/groups';
 import type { ExamBest } from './admin/progress';
 
 import type {
@@ -57,6 +65,15 @@ export type {
 } from '../Models/report_models';
 export type { PdfModel } from '../Models/pdfModel';
 export type { PvqModelClass, ColorChangeModel } from '../Models/PVQModelclass';
+
+/** The name of a failed operation of the holder. */
+export type AdminOperation = OperationName<'AdminProvider'>;
+
+/**
+ * Refuses a literal that is no group key. A key whose literal type a list widened to `string` is
+ * still taken, until those lists keep their literal types.
+ */
+type GroupKey<K extends string> = K extends AdminGroup ? unknown : string extends K ? unknown : never;
 
 /** Picks an image for an issue report; the issue-report screens supply one. */
 export interface ImagePicker {
@@ -314,11 +331,11 @@ export class AdminProvider extends ChangeNotifier {
   }
 
   /** The subscriptions of one operation (or of one shared list), created on first use. */
-  subscriptionsOf(operation: string): SubscriptionGroup {
-    let group = this.groups.get(operation);
+  subscriptionsOf<K extends string>(key: K & GroupKey<K>): SubscriptionGroup {
+    let group = this.groups.get(key);
     if (!group) {
       group = new SubscriptionGroup();
-      this.groups.set(operation, group);
+      this.groups.set(key, group);
     }
     return group;
   }
@@ -328,9 +345,17 @@ export class AdminProvider extends ChangeNotifier {
     return this.firestore.collection('USERS');
   }
 
-  /** Reports an unexpected failure through the logger. */
-  report(error: unknown): void {
-    this.services.logger.error('AdminProvider', error);
+  /** Reports an unexpected failure of one of its operations through the logger. */
+  report(operation: AdminOperation, error: unknown): void;
+  /** Under the holder's name alone: only for the modules that do not name theirs yet. */
+  report(error: unknown): void;
+  report(...args: [AdminOperation, unknown] | [unknown]): void {
+    if (args.length === 1) {
+      fail(this.services.logger, 'AdminProvider', args[0]);
+      return;
+    }
+    const [operation, error] = args;
+    fail(this.services.logger, operation, error);
   }
 
   override dispose(): void {

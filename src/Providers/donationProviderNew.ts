@@ -2,9 +2,10 @@ import {
   ChangeNotifier,
   TextEditingController,
   TimerGroup,
+  fail,
   type Cancel,
   type DatePattern,
-  type Logger,
+  type OperationName,
   type ScreenContext,
 } from '../toolkit';
 import { asText } from '../Constents/readers';
@@ -142,8 +143,6 @@ export class DonationProvider extends ChangeNotifier {
   /** Opens an outside address (a payment app's store page); fails when it cannot. */
   openAddress: (address: string) => void = (address) => launchUrl(address);
   readonly receiptIds: ReceiptIds;
-  /** The services' logger: the console in development, the crash reporter in a release. */
-  readonly logger: Logger;
   readonly feeWatch = new SubscriptionGroup();
   readonly monitorWatch = new SubscriptionGroup();
   readonly receiptWatch = new SubscriptionGroup();
@@ -160,7 +159,6 @@ export class DonationProvider extends ChangeNotifier {
     this.realtimeDatabase = services.cloud.database.ref();
     this.firestore = services.cloud.firestore;
     this.receiptIds = new ReceiptIds(() => services.now());
-    this.logger = services.logger;
     this.getAppVersion();
     this.addCources();
     this.addUpscCources();
@@ -297,7 +295,7 @@ export class DonationProvider extends ChangeNotifier {
           try {
             types.add(asText(doc.data()['Type']));
           } catch (error) {
-            this.report(error);
+            this.report('DonationProvider.followLocks', error);
           }
         }
         // The full list, so that a course hidden by a search is marked too; nothing relocks.
@@ -310,7 +308,7 @@ export class DonationProvider extends ChangeNotifier {
         }
         if (changed) this.notifyListeners();
       },
-      (error) => this.report(error),
+      (error) => this.report('DonationProvider.followLocks', error),
     );
   }
 
@@ -336,7 +334,8 @@ export class DonationProvider extends ChangeNotifier {
       if (!context.mounted) return;
       if (found.docs.length === 0) {
         const page = describeWhenMissing ? this.descriptionPages[args.courseName] : undefined;
-        if (page) await context.open(page, args, { report: (error) => this.report(error) });
+        if (page)
+          await context.open(page, args, { report: (error) => this.report('DonationProvider.route', error) });
         return;
       }
       // The first qualifying subscription opens the class room once, however many there are.
@@ -353,7 +352,7 @@ export class DonationProvider extends ChangeNotifier {
           district: args.district,
         },
         {
-          report: (error) => this.report(error),
+          report: (error) => this.report('DonationProvider.route', error),
           before: () => {
             void context.read(AdminProvider).getTeamsUserNamePasswrd(args.userId);
             return true;
@@ -361,7 +360,7 @@ export class DonationProvider extends ChangeNotifier {
         },
       );
     } catch (error) {
-      this.report(error);
+      this.report('DonationProvider.route', error);
     } finally {
       this.routing = false;
     }
@@ -378,9 +377,9 @@ export class DonationProvider extends ChangeNotifier {
     if (changed) this.notifyListeners();
   }
 
-  /** Reports an unexpected failure through the logger. */
-  report(error: unknown): void {
-    this.logger.error('DonationProvider', error);
+  /** Reports an unexpected failure of one of its operations through the logger. */
+  report(operation: OperationName<'DonationProvider'>, error: unknown): void {
+    fail(this.services.logger, operation, error);
   }
 }
 

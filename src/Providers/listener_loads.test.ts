@@ -4,6 +4,7 @@ import { AdminProvider } from './admin_provider';
 import { DonationProvider } from './donationProviderNew';
 import { makeTestServices, type TestServices } from '../test/testServices';
 import { settle } from '../test/settle';
+import { Logger, type LogEntry } from '../toolkit/logger';
 
 const EXAM = {
   TITLE: 'Exam 1',
@@ -29,6 +30,8 @@ interface Load {
   expected: unknown;
   /** What it shows while nothing has answered. */
   empty: unknown;
+  /** The name its failure is logged under. */
+  operation: string;
 }
 
 const loads: Load[] = [
@@ -41,6 +44,7 @@ const loads: Load[] = [
     },
     expected: '1500',
     empty: '',
+    operation: 'DonationProvider.fetchAmounts',
   },
   {
     name: 'the course locks',
@@ -55,6 +59,7 @@ const loads: Load[] = [
     },
     expected: ['SSC'],
     empty: [],
+    operation: 'DonationProvider.followLocks',
   },
   {
     name: 'the student exam list, joined with the statuses',
@@ -73,6 +78,7 @@ const loads: Load[] = [
     },
     expected: ['e1:EXAM REGISTERED'],
     empty: [],
+    operation: 'AdminProvider.fetchExamsStudent',
   },
   {
     name: 'the rank list, with results and names',
@@ -98,6 +104,7 @@ const loads: Load[] = [
     },
     expected: ['a:40'],
     empty: [],
+    operation: 'AdminProvider.getRankList',
   },
   {
     name: 'the progress summary',
@@ -108,6 +115,7 @@ const loads: Load[] = [
     },
     expected: 1,
     empty: 0,
+    operation: 'AdminProvider.getProgressReportDetails',
   },
 ];
 
@@ -138,6 +146,18 @@ describe('listener-based loads resolve with their first answer', () => {
     expect(t.crash.records.length).toBe(1);
     expect(shown()).toEqual(empty);
   });
+
+  it.each(loads)(
+    '$name: a failed listener is logged under its operation',
+    async ({ seed, run, operation }) => {
+      const entries: LogEntry[] = [];
+      const t = makeTestServices({ logger: new Logger([(entry) => entries.push(entry)]) });
+      seed(t);
+      t.memory.failNextRead('unavailable');
+      await run(t).load;
+      expect(entries.filter((e) => e.level === 'error').map((e) => e.message)).toEqual([operation]);
+    },
+  );
 
   it('a load ended before its first answer resolves, and the listener of a running one stays', async () => {
     const t = makeTestServices();

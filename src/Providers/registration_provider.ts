@@ -14,6 +14,7 @@ import {
   fail,
   formatDate,
   type DatePattern,
+  type OperationName,
   type RouteName,
   type RouteProps,
   type ScreenContext,
@@ -181,10 +182,10 @@ export class RegistrationProvider extends ChangeNotifier {
         try {
           this.applyGate(snapshot, context);
         } catch (error) {
-          this.report(error);
+          this.report('RegistrationProvider.lockApp', error);
         }
       },
-      (error) => this.report(error),
+      (error) => this.report('RegistrationProvider.lockApp', error),
     );
   }
 
@@ -202,7 +203,7 @@ export class RegistrationProvider extends ChangeNotifier {
         buttonText: gateText(node['BUTTON']),
         address: gateText(node['ADDRESS']),
       },
-      { how: 'replaceAll', report: (error) => this.report(error) },
+      { how: 'replaceAll', report: (error) => this.report('RegistrationProvider.applyGate', error) },
     );
   }
 
@@ -213,14 +214,20 @@ export class RegistrationProvider extends ChangeNotifier {
       (dialog) => ({
         onCancel: () => finish(dialog),
         onLogout: () => {
-          this.services.cloud.auth.signOut().catch((error: unknown) => this.report(error));
+          this.services.cloud.auth
+            .signOut()
+            .catch((error: unknown) => this.report('RegistrationProvider.onLogout', error));
           context.read(SignInSession).forgetStudent(context);
           finish(dialog);
           // The whole stack goes: pages left under the sign-in page would show this student to the next one.
-          void context.open('LoginScreen', {}, { how: 'replaceAll', report: (error) => this.report(error) });
+          void context.open(
+            'LoginScreen',
+            {},
+            { how: 'replaceAll', report: (error) => this.report('RegistrationProvider.onLogout', error) },
+          );
         },
       }),
-      { how: 'dialog', report: (error) => this.report(error) },
+      { how: 'dialog', report: (error) => this.report('RegistrationProvider.logOutAlert', error) },
     );
   }
 
@@ -272,7 +279,7 @@ export class RegistrationProvider extends ChangeNotifier {
             try {
               list.push(new QualificationModel(asText(value), key));
             } catch (error) {
-              this.report(error);
+              this.report('RegistrationProvider.getQualification', error);
             }
           }
           list.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
@@ -282,7 +289,7 @@ export class RegistrationProvider extends ChangeNotifier {
       })
       .catch((error: unknown) => {
         if (this.qualificationLoad.isCurrent(run)) this.notifyListeners();
-        this.report(error);
+        this.report('RegistrationProvider.getQualification', error);
       });
   }
 
@@ -303,13 +310,13 @@ export class RegistrationProvider extends ChangeNotifier {
             seen.add(district);
             list.push(new AssemblyModel(district, asText(entry['state'])));
           } catch (error) {
-            this.report(error);
+            this.report('RegistrationProvider.fetchOtherState', error);
           }
         }
         this.districtList = list;
         this.notifyListeners();
       })
-      .catch((error: unknown) => this.report(error));
+      .catch((error: unknown) => this.report('RegistrationProvider.fetchOtherState', error));
   }
 
   /** Each change of the registration page's number field; true when it now holds 10 characters. */
@@ -400,7 +407,7 @@ export class RegistrationProvider extends ChangeNotifier {
         last: today,
         onDone: (date: Date | undefined) => dialog.pop(date),
       }),
-      { how: 'dialog', report: (error) => this.report(error) },
+      { how: 'dialog', report: (error) => this.report('RegistrationProvider.selectDOB', error) },
     );
     const picked = await opened?.closed;
     if (!(picked instanceof Date) || Number.isNaN(picked.getTime())) return;
@@ -527,7 +534,7 @@ export class RegistrationProvider extends ChangeNotifier {
           .doc(userId)
           .update({ [UserKeys.FCM_ID]: String(token) });
       })
-      .catch((error: unknown) => this.report(error));
+      .catch((error: unknown) => this.report('RegistrationProvider.storeToken', error));
   }
 
   /** A white dialog with the title, the message and "OK", which closes it and notifies. */
@@ -579,7 +586,7 @@ export class RegistrationProvider extends ChangeNotifier {
         ),
       );
     } catch (error) {
-      this.report(error);
+      this.report('RegistrationProvider.addFcmID', error);
     }
   }
 
@@ -599,12 +606,16 @@ export class RegistrationProvider extends ChangeNotifier {
     name: N,
     props: (dialog: ScreenContext) => RouteProps[N],
   ): Promise<unknown> {
-    const opened = await context.open(name, props, { how: 'dialog', report: (error) => this.report(error) });
+    const opened = await context.open(name, props, {
+      how: 'dialog',
+      report: (error) => this.report('RegistrationProvider.openDialog', error),
+    });
     return opened?.closed;
   }
 
-  private report(error: unknown): void {
-    this.services.logger.error('RegistrationProvider', error);
+  /** Reports an unexpected failure of one of its operations through the logger. */
+  report(operation: OperationName<'RegistrationProvider'>, error: unknown): void {
+    fail(this.services.logger, operation, error);
   }
 }
 

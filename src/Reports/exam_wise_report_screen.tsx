@@ -7,7 +7,7 @@ import { finish } from '../Constents/my_functions';
 import { toFixedN } from '../Constents/readers';
 import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
-import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
+import { fail, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { legendValueOf, SlicePie } from './report_charts';
 import { FocusAreas } from './report_focus';
 import { LegendDot } from './report_parts';
@@ -49,7 +49,7 @@ export function openAnswerReview(context: ScreenContext): void {
       userName: '',
       attemptMode: '',
     },
-    { report: (error) => admin.report(error) },
+    { report: (error) => fail(context.logger, 'ExamWiseReportScreen.openAnswerReview', error) },
   );
 }
 

@@ -21,7 +21,7 @@ function openOnce(
     try {
       await open();
     } catch (error) {
-      fail(admin.services.logger, `openReport ${page}`, error, context);
+      fail(context.logger, `ReportTiles.open ${page}`, error, context);
     } finally {
       admin.reportsOpen.delete(page);
     }
@@ -35,7 +35,9 @@ async function openUntilClosed<N extends RouteName>(
   name: N,
   props: RouteProps[N],
 ): Promise<unknown> {
-  const opened = await context.open(name, props, { report: (error) => admin.report(error) });
+  const opened = await context.open(name, props, {
+    report: (error) => fail(context.logger, `ReportTiles.open ${name}`, error),
+  });
   return opened?.closed;
 }
 
@@ -54,7 +56,9 @@ export function openProgressAnalytics(context: ScreenContext, userId: string): v
   openOnce(admin, context, 'Progress Analytics', () => {
     void admin.getProgressReportDetails(userId);
     void admin.pieChartValue(userId);
-    admin.subjectWisePieChart(userId).catch((error: unknown) => admin.report(error));
+    admin
+      .subjectWisePieChart(userId)
+      .catch((error: unknown) => fail(context.logger, 'ReportTiles.openProgressAnalytics', error));
     void admin.barDaigrmValue(userId);
     return openUntilClosed(admin, context, 'ExamResultPage', {});
   });
@@ -62,6 +66,11 @@ export function openProgressAnalytics(context: ScreenContext, userId: string): v
 
 /** The SSC home's "  All Reports": the reports menu. */
 export function openSscReports(context: ScreenContext, userId: string, userName: string): void {
-  const admin = context.read(AdminProvider);
-  void context.open('SSCReportListScreen', { userId, userName }, { report: (error) => admin.report(error) });
+  void context.open(
+    'SSCReportListScreen',
+    { userId, userName },
+    {
+      report: (error) => fail(context.logger, 'ReportTiles.openSscReports', error),
+    },
+  );
 }

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { finish } from '../Constents/my_functions';
 import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
-import { useScreenContext, type ScreenContext } from '../toolkit';
+import { fail, useScreenContext, type ScreenContext } from '../toolkit';
 import { openPerformanceReport, openProgressAnalytics } from './report_openers';
 import { palette } from '../theme';
 
@@ -27,7 +27,13 @@ function openAnswerKeys(context: ScreenContext, userId: string, userName: string
   const admin = context.read(AdminProvider);
   admin.setVideoAvailable(false);
   void admin.fetchExamsforAnswerKey('', 'SSC');
-  void context.open('ExamsListScreen', { userId, userName }, { report: (error) => admin.report(error) });
+  void context.open(
+    'ExamsListScreen',
+    { userId, userName },
+    {
+      report: (error) => fail(context.logger, 'SSCReportListScreen.openAnswerKeys', error),
+    },
+  );
 }
 
 /** The SSC section's "Report" menu: three tiles leading to the student's reports. */

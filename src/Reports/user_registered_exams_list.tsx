@@ -10,6 +10,7 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { RegistrationProvider } from '../Providers/registration_provider';
 import { asset } from '../assets';
 import {
+  fail,
   usePopGuard,
   useProvider,
   useScreenContext,
@@ -39,7 +40,7 @@ export function openExamReport(context: ScreenContext, examId: string, userId: s
   void admin.gettopTenPercentFun(examId, userId, () => {
     admin
       .showAnswerDetails(examId, userId, '', '', context, '', '', '')
-      .catch((error: unknown) => admin.report(error));
+      .catch((error: unknown) => fail(context.logger, 'UserRegisteredExamsList.openExamReport', error));
     void admin.userDifficultyAnalysis(examId, userId);
     void admin.TestsubjectAnalysy(examId, userId);
     void admin.subjectReport(examId, userId);

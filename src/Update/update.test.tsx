@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RegistrationProvider } from '../Providers/registration_provider';
 import { makeTestServices } from '../test/testServices';
-import { Navigator, NavigatorHost, ProviderContainer, ProviderScope, provide } from '../toolkit';
+import { Logger, Navigator, NavigatorHost, ProviderContainer, ProviderScope, provide } from '../toolkit';
 import { Update } from './update';
 
 vi.mock('../User_App_Screens/login_screen', () => ({
@@ -14,6 +14,7 @@ vi.mock('../User_App_Screens/login_screen', () => ({
 function mount(address: string) {
   const t = makeTestServices();
   const container = new ProviderContainer([
+    provide(Logger, () => t.services.logger),
     provide(RegistrationProvider, () => new RegistrationProvider(t.services)),
   ]);
   const navigator = new Navigator({ read: container.read });

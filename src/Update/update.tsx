@@ -26,7 +26,7 @@ export function Update({ text, buttonText, address }: UpdateProps) {
       launchUrl(address, { allow: storeSchemesFor(services.device.platform()) });
     } catch (error) {
       // The page stays; the button can be pressed again.
-      services.logger.error('Update.launchUrl', error);
+      context.logger.error('Update.launchUrl', error);
     }
   };
 

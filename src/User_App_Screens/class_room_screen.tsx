@@ -54,11 +54,13 @@ export function goToClass(context: ScreenContext, askFirst: boolean): void {
     try {
       launchUrl(classRoomUrl);
     } catch (error) {
-      admin.report(error);
+      fail(context.logger, 'ClassRoomScreen.goToClass', error);
     }
     return;
   }
-  _launchURL(classRoomStoreUrl).catch((error: unknown) => admin.report(error));
+  _launchURL(classRoomStoreUrl).catch((error: unknown) =>
+    fail(context.logger, 'ClassRoomScreen.goToClass', error),
+  );
 }
 
 /** Puts the text on the clipboard, then tells the student. */
@@ -66,7 +68,7 @@ function copy(context: ScreenContext, text: string): void {
   copyToClipboard(text)
     .then(() => context.showSnackBar({ text: 'link copied', durationMs: 4000 }))
     .catch((error: unknown) => {
-      fail(context.read(AdminProvider).services.logger, 'ClassRoomScreen.copy', error, context);
+      fail(context.logger, 'ClassRoomScreen.copy', error, context);
     });
 }
 

@@ -42,7 +42,7 @@ async function openExam(
       context,
     );
   } catch (error) {
-    fail(admin.services.logger, 'ExamsListScreen.open', error, context);
+    fail(context.logger, 'ExamsListScreen.open', error, context);
   } finally {
     busy.current = false;
   }

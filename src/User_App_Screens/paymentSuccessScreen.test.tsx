@@ -27,7 +27,7 @@ function mount(status: string) {
   const navigator = new Navigator({ home: 'home', read: container.read, size: { width: 390, height: 844 } });
   render(
     <ProviderScope container={container}>
-      <NavigatorHost navigator={navigator} reporter={t.crash} browserHistory={false} />
+      <NavigatorHost navigator={navigator} logger={t.services.logger} browserHistory={false} />
     </ProviderScope>,
   );
   const donation = container.read(DonationProvider);

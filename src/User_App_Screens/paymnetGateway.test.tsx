@@ -27,7 +27,7 @@ describe('PaymentGateway', () => {
     });
     render(
       <ProviderScope container={container}>
-        <NavigatorHost navigator={navigator} reporter={t.crash} browserHistory={false} />
+        <NavigatorHost navigator={navigator} logger={t.services.logger} browserHistory={false} />
       </ProviderScope>,
     );
     const donation = container.read(DonationProvider);

@@ -7,7 +7,7 @@ import { DonationProvider } from '../Providers/donationProviderNew';
 import { asset } from '../assets';
 import { shownAmount } from '../platform/payments/upi';
 import { capturePng, savePicture, sharePicture } from '../platform/share/picture';
-import { formatDate, showFailure, useProvider, useScreenContext } from '../toolkit';
+import { fail, formatDate, showFailure, useProvider, useScreenContext, type OperationName } from '../toolkit';
 import { goHome } from './course_home_screen';
 import { BackArrow } from './courseDetailsParts';
 import { gradient, palette } from '../theme';
@@ -59,7 +59,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
     return png;
   };
 
-  const run = async (work: () => Promise<string | null>) => {
+  const run = async (operation: OperationName<'RecieptScreen'>, work: () => Promise<string | null>) => {
     if (busy) return;
     setBusy(true);
     try {
@@ -67,7 +67,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
       if (message !== null && context.mounted) context.showSnackBar({ text: message });
     } catch (error) {
       // A failed save is logged where it fails.
-      if (!(error instanceof SaveFailed)) donation.report(error);
+      if (!(error instanceof SaveFailed)) fail(context.logger, operation, error);
       showFailure(context);
     } finally {
       if (context.mounted) setBusy(false);
@@ -75,20 +75,20 @@ export function RecieptScreen(props: RecieptScreenProps) {
   };
 
   const download = () =>
-    run(async () => {
+    run('RecieptScreen.download', async () => {
       const png = await picture(3);
       try {
         await savePicture(png, `Receipt_${donation.receiptIdController.text}.png`);
       } catch (error) {
-        donation.logger.error('Failed to save image to gallery.', error);
+        context.logger.error('Failed to save image to gallery.', error);
         throw new SaveFailed();
       }
-      donation.logger.info('Image saved to gallery.');
+      context.logger.info('Image saved to gallery.');
       return 'Receipt saved to gallery!';
     });
 
   const share = () =>
-    run(async () => {
+    run('RecieptScreen.share', async () => {
       const png = await picture(window.devicePixelRatio || 1);
       await sharePicture(png, `${String(donation.now())}.png`);
       return null;

@@ -55,7 +55,7 @@ async function routeEarly(
   try {
     await auth.ready();
   } catch (error) {
-    admin.services.logger.error('SplashScreen: auth.ready', error);
+    context.logger.error('SplashScreen.routeEarly: auth.ready', error);
     return false;
   }
   const user = auth.currentUser;
@@ -78,7 +78,7 @@ export async function splashDecision(context: ScreenContext): Promise<void> {
     // In a browser the stored session comes back asynchronously; deciding before it would drop it.
     await auth.ready();
   } catch (error) {
-    login.services.logger.error('SplashScreen: auth.ready', error);
+    context.logger.error('SplashScreen.splashDecision: auth.ready', error);
   }
   if (!context.mounted) return;
   const user = auth.currentUser;

@@ -12,7 +12,14 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { LoginProvider } from '../Providers/login_provider';
 import { asset } from '../assets';
 import { copyToClipboard } from '../platform/clipboard';
-import { FAILURE_TEXT, useProvider, useScreenContext, visuallyHidden } from '../toolkit';
+import {
+  FAILURE_TEXT,
+  fail,
+  useProvider,
+  useScreenContext,
+  visuallyHidden,
+  type ScreenContext,
+} from '../toolkit';
 import { CardButton, choiceFor, runCardAction, type ExamStudent } from './exam_card';
 import type { CardAction } from './exam_card_rule';
 import { NewExamListScreen } from './new_exam_list_screen';
@@ -59,7 +66,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
           durationMs: 4000,
         }),
       )
-      .catch((error: unknown) => admin.report(error));
+      .catch((error: unknown) => fail(context.logger, 'UserNewHomeScreen.copyLink', error));
   };
   // The tiles that open something; the others show disabled.
   const tileOpeners: Partial<Record<(typeof tileTitles)[number], () => void>> = {

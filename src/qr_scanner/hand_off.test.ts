@@ -2,10 +2,11 @@ import { createCipheriv } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
 import { isValidElement } from 'react';
 import { AdminProvider } from '../Providers/admin_provider';
+import type { AppServices } from '../Providers/support/AppServices';
 import { makeTestServices } from '../test/testServices';
 import { SscMainScreen } from '../ssc_screens/ssc_main_screen';
 import { UserNewHomeScreen } from '../User_App_Screens/user_new_home_screen';
-import { FAILURE_TEXT, RecordingScreenContext } from '../toolkit';
+import { FAILURE_TEXT, Logger, RecordingScreenContext } from '../toolkit';
 import {
   handOffScannedCode,
   INVALID_MS,
@@ -35,6 +36,13 @@ const PROPS: QrScannerProps = {
   origin: 'SSC',
 };
 
+/** A screen's context that finds the holder and the app's logger. */
+function contextOver(services: AppServices, admin: AdminProvider): RecordingScreenContext {
+  return new RecordingScreenContext({
+    read: (cls) => ((cls as unknown) === Logger ? services.logger : admin) as never,
+  });
+}
+
 function setup() {
   const t = makeTestServices({ settings: { qrKey: KEY, qrCounter: COUNTER } });
   const admin = new AdminProvider(t.services);
@@ -46,7 +54,7 @@ function setup() {
     ROLL_NUMBER: 'R17',
   });
   t.memory.set('SUBSCRIPTIONS/s1', { Phone: '9876500001', Type: 'SSC', UserID: 'u1' });
-  const context = new RecordingScreenContext({ read: () => admin as never });
+  const context = contextOver(t.services, admin);
   const run = (text: string, props: Partial<QrScannerProps> = {}) =>
     handOffScannedCode(context, admin, { ...PROPS, ...props }, text);
   const record = () => t.memory.docs()[`QR_VALUES/${CODE}`];
@@ -89,7 +97,7 @@ describe('handOffScannedCode', () => {
   it('reports settings without a key, instead of only calling every code invalid', async () => {
     const t = makeTestServices({ settings: { qrKey: '' } });
     const admin = new AdminProvider(t.services);
-    const context = new RecordingScreenContext({ read: () => admin as never });
+    const context = contextOver(t.services, admin);
     expect(await handOffScannedCode(context, admin, PROPS, payload(CODE))).toBe('invalid');
     expect(t.crash.records.map((r) => (r.error as Error).name)).toEqual(['QrSettingsError']);
   });

@@ -3,7 +3,7 @@ import { finish } from '../Constents/my_functions';
 import { isSessionCode, QrSessionTakenError } from '../Models/qr_session';
 import type { AdminProvider } from '../Providers/admin_provider';
 import { InvalidQrPayloadError } from '../platform/qr/crypto';
-import { showFailure, type ScreenContext } from '../toolkit';
+import { fail, showFailure, type Logger, type ScreenContext } from '../toolkit';
 
 /** The seven texts the scanner is opened with. */
 export interface QrScannerProps {
@@ -48,13 +48,13 @@ function withinLimit<T>(work: Promise<T>, context: ScreenContext, ms: number): P
   });
 }
 
-async function sessionCodeOf(admin: AdminProvider, text: string): Promise<string | null> {
+async function sessionCodeOf(admin: AdminProvider, logger: Logger, text: string): Promise<string | null> {
   try {
     const code = await admin.decrypt(text);
     return isSessionCode(code) ? code : null;
   } catch (error) {
     // A foreign code is the student's business; anything else (bad settings) is ours.
-    if (!(error instanceof InvalidQrPayloadError)) admin.report(error);
+    if (!(error instanceof InvalidQrPayloadError)) fail(logger, 'QrScanner.decrypt', error);
     return null;
   }
 }
@@ -69,7 +69,7 @@ export async function handOffScannedCode(
   props: QrScannerProps,
   text: string,
 ): Promise<HandOffOutcome> {
-  const code = await sessionCodeOf(admin, text);
+  const code = await sessionCodeOf(admin, context.logger, text);
   if (code === null) {
     if (context.mounted)
       context.showSnackBar({
@@ -93,7 +93,7 @@ export async function handOffScannedCode(
     );
     await withinLimit(write, context, WRITE_LIMIT_MS);
   } catch (error) {
-    if (!(error instanceof QrSessionTakenError)) admin.report(error);
+    if (!(error instanceof QrSessionTakenError)) fail(context.logger, 'QrScanner.handOff', error);
     showFailure(context);
     return 'failed';
   }
@@ -108,7 +108,7 @@ export async function handOffScannedCode(
       { userId, userName, phone },
       {
         how: 'replace',
-        report: (error) => admin.report(error),
+        report: (error) => fail(context.logger, 'QrScanner.openDashboard', error),
       },
     );
   } else if (props.origin === 'SSC') {

@@ -11,7 +11,14 @@ import {
   openQrCamera,
   type QrCamera,
 } from '../platform/qr/scanner';
-import { FAILURE_TEXT, useScreenContext, useWindowSize, type ScreenContext, type Size } from '../toolkit';
+import {
+  FAILURE_TEXT,
+  fail,
+  useScreenContext,
+  useWindowSize,
+  type ScreenContext,
+  type Size,
+} from '../toolkit';
 import {
   handOffScannedCode,
   INVALID_BACKGROUND,
@@ -83,7 +90,7 @@ export function QrScanner(props: QrScannerProps) {
       setLastScan(text);
       const admin = context.read(AdminProvider);
       handOffScannedCode(context, admin, target, text)
-        .catch((error: unknown) => admin.report(error))
+        .catch((error: unknown) => fail(context.logger, 'QrScanner.handOff', error))
         .finally(() => {
           handling.current = false;
         });
@@ -112,7 +119,7 @@ export function QrScanner(props: QrScannerProps) {
           else setNoCamera(true);
           return;
         }
-        context.read(AdminProvider).report(error);
+        fail(context.logger, 'QrScanner.openCamera', error);
       },
     );
     return () => {

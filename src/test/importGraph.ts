@@ -9,7 +9,8 @@ export const SCREEN_FOLDERS: readonly string[] = screenFolders;
 /** Import edges of the app's modules: file → files it imports, paths relative to the root. */
 export type ImportGraph = Map<string, Set<string>>;
 
-function sourcesUnder(dir: string): string[] {
+/** The non-test modules under a folder. */
+export function sourcesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sourcesUnder(path);

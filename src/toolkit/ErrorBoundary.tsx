@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import type { CrashReporter } from '../platform/crash';
 import { FAILURE_TEXT } from './failure';
+import type { Logger } from './logger';
 
 interface Props {
-  reporter: CrashReporter;
+  logger: Logger;
   children: ReactNode;
   fallback?: ReactNode;
 }
@@ -14,7 +14,7 @@ interface State {
   failed: boolean;
 }
 
-/** Records a screen's render error with the crash reporter and shows a small fallback in its place. */
+/** Reports a screen's render error through the logger and shows a small fallback in its place. */
 export class ErrorBoundary extends Component<Props, State> {
   override state: State = { failed: false };
 
@@ -23,7 +23,13 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
-    this.props.reporter.recordError(error, error.stack ?? info.componentStack ?? undefined, { fatal: false });
+    // The component stack stands in for an error that carries no stack of its own.
+    const componentStack = info.componentStack ?? undefined;
+    this.props.logger.error(
+      'ErrorBoundary.render',
+      error,
+      componentStack ? { stack: componentStack } : undefined,
+    );
   }
 
   override render(): ReactNode {

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryCrashReporter } from '../platform/crash';
+import { createLogger } from './logger';
 import { callNext, finish } from '../Constents/my_functions';
 import { Navigator } from './navigator';
 import { NavigatorHost } from './NavigatorHost';
@@ -33,7 +34,8 @@ function Broken(): never {
 
 function mount(home: React.ReactNode, reporter = new MemoryCrashReporter()) {
   const navigator = new Navigator({ home });
-  render(<NavigatorHost navigator={navigator} reporter={reporter} browserHistory={false} />);
+  const logger = createLogger({ development: false, reporter });
+  render(<NavigatorHost navigator={navigator} logger={logger} browserHistory={false} />);
   return { navigator, reporter };
 }
 

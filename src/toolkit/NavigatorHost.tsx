@@ -4,9 +4,9 @@ import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ConsoleCrashReporter, type CrashReporter } from '../platform/crash';
 import { ErrorBoundary } from './ErrorBoundary';
 import { useListenable } from './hooks';
+import { consoleTransport, Logger } from './logger';
 import { Navigator, type Route } from './navigator';
 import { useProviderContainer } from './provider';
 import { ScreenContextProvider, ScreenSizeProvider } from './screenContext';
@@ -19,8 +19,8 @@ const MODAL_Z = 1300;
 export interface NavigatorHostProps {
   navigator?: Navigator;
   home?: ReactNode;
-  /** Gets render errors of screens; the console when absent. */
-  reporter?: CrashReporter;
+  /** Where render errors of screens are reported; the console when absent. */
+  logger?: Logger;
   /** Whether the browser's back button drives the stack (default true). */
   browserHistory?: boolean;
 }
@@ -34,13 +34,13 @@ const SHEET_RADIUS = 20;
 export function NavigatorHost({
   navigator: given,
   home,
-  reporter: givenReporter,
+  logger: givenLogger,
   browserHistory = true,
 }: NavigatorHostProps) {
   const container = useProviderContainer();
   const size = useWindowSize();
   const [navigator] = useState(() => given ?? new Navigator({ home, read: container?.read, size }));
-  const [reporter] = useState(() => givenReporter ?? new ConsoleCrashReporter());
+  const [logger] = useState(() => givenLogger ?? new Logger([consoleTransport()]));
   useListenable(navigator);
 
   // Routes read the size from the navigator; it follows the window in the pass that draws them,
@@ -63,7 +63,7 @@ export function NavigatorHost({
           const covered = i < topPage;
           const wrap = (content: ReactNode) => (
             <ScreenContextProvider value={route.context}>
-              <ErrorBoundary reporter={reporter}>{content}</ErrorBoundary>
+              <ErrorBoundary logger={logger}>{content}</ErrorBoundary>
             </ScreenContextProvider>
           );
           switch (route.kind) {
@@ -137,7 +137,7 @@ export function NavigatorHost({
                     >
                       {drawerRoute ? (
                         <ScreenContextProvider value={drawerRoute.context}>
-                          <ErrorBoundary reporter={reporter}>{drawerRoute.content}</ErrorBoundary>
+                          <ErrorBoundary logger={logger}>{drawerRoute.content}</ErrorBoundary>
                         </ScreenContextProvider>
                       ) : registered ? (
                         wrap(registered(route.context))

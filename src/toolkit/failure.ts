@@ -7,6 +7,9 @@ export const FAILURE_TEXT = 'Sorry , Some Error Occurred';
 /** How long the failure snack-bar stays. */
 export const FAILURE_SNACKBAR_MS = 4000;
 
+/** The name a failure is logged under: the holder (or screen) and its operation, `AdminProvider.startTest`. */
+export type OperationName<H extends string = string> = `${H}.${string}`;
+
 /** The part of a screen's context the failure needs. */
 export type FailureContext = Pick<ScreenContext, 'mounted' | 'showSnackBar'>;
 

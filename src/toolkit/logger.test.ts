@@ -14,6 +14,15 @@ describe('Logger', () => {
     expect(reporter.records.every((r) => !r.fatal)).toBe(true);
   });
 
+  it("records an error's own stack, and the given one only for an error without", () => {
+    const reporter = new MemoryCrashReporter();
+    const log = createLogger({ development: false, reporter });
+    const failure = new Error('render failed');
+    log.error('ErrorBoundary.render', failure, { stack: 'in Broken' });
+    log.error('ErrorBoundary.render', 'thrown text', { stack: 'in Broken' });
+    expect(reporter.records.map((r) => r.stack)).toEqual([failure.stack, 'in Broken']);
+  });
+
   it('keeps writing to the other transports when one throws', () => {
     const seen = vi.fn();
     const log = new Logger([

@@ -31,7 +31,10 @@ export function crashTransport(reporter: CrashReporter): LogTransport {
   return (entry) => {
     if (entry.level !== 'error') return;
     const error = entry.error ?? new Error(entry.message);
-    reporter.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+    const given = entry.meta?.['stack'];
+    const stack =
+      (error instanceof Error ? error.stack : undefined) ?? (typeof given === 'string' ? given : undefined);
+    reporter.recordError(error, stack, { fatal: false });
   };
 }
 

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { Logger } from './logger';
 import type { HolderClass } from './provider';
 import {
   openRoute,
@@ -74,6 +75,8 @@ export interface ScreenContext {
   readonly timers: Timers;
   /** Reads a state holder without listening to it. */
   read<T>(cls: HolderClass<T>): T;
+  /** Where the screen reports a failed operation of its own (the app's logger). */
+  readonly logger: Logger;
   /** Pushes a page. */
   push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
   /** Replaces the top route with a page. */
@@ -111,8 +114,15 @@ export type ModalKind = 'dialog' | 'bottomSheet' | 'topSheet';
 export abstract class ScreenContextBase {
   abstract readonly size: Size;
 
+  abstract read<T>(cls: HolderClass<T>): T;
+
   get isWide(): boolean {
     return this.size.width > this.size.height;
+  }
+
+  // The scope provides the app's logger beside its holders.
+  get logger(): Logger {
+    return this.read(Logger);
   }
 
   open<N extends RouteName, T = unknown>(

@@ -488,14 +488,16 @@ export const adminAnalysis = {
     return sharedInputs(this, 'subject', examId, userId)
       .then(({ questions, answers }) => {
         if (!group.isCurrent(run)) return;
-        const list = analysisQuestionsOf(questions, (e) => this.report(e));
+        const list = analysisQuestionsOf(questions, (e) => this.report('AdminProvider.subjectReport', e));
         this.subjectAnalysisQuestions = list;
-        this.subjectAnalysis = analysisRows(list, answers, (e) => this.report(e)).subjects;
+        this.subjectAnalysis = analysisRows(list, answers, (e) =>
+          this.report('AdminProvider.subjectReport', e),
+        ).subjects;
         this.areatoFocusDiagram();
         this.notifyListeners();
       })
       .catch((error: unknown) => {
-        if (group.isCurrent(run)) this.report(error);
+        if (group.isCurrent(run)) this.report('AdminProvider.subjectReport', error);
       });
   },
 
@@ -521,8 +523,10 @@ export const adminAnalysis = {
     return sharedInputs(this, 'section', examId, userId)
       .then(({ questions, answers }) => {
         if (!group.isCurrent(run)) return;
-        const list = analysisQuestionsOf(questions, (e) => this.report(e));
-        const rows = analysisRows(list, answers, (e) => this.report(e));
+        const list = analysisQuestionsOf(questions, (e) =>
+          this.report('AdminProvider.testsubjectAnalysy', e),
+        );
+        const rows = analysisRows(list, answers, (e) => this.report('AdminProvider.testsubjectAnalysy', e));
         this.sectionAnalysisQuestions = list;
         this.sectionAnalysis = rows.sections;
         this.subSectionAnalysis = rows.subSections;
@@ -531,7 +535,7 @@ export const adminAnalysis = {
       })
       .catch((error: unknown) => {
         if (!group.isCurrent(run)) return;
-        this.report(error);
+        this.report('AdminProvider.testsubjectAnalysy', error);
         done();
       });
   },
@@ -561,7 +565,7 @@ export const adminAnalysis = {
         this.notifyListeners();
       })
       .catch((error: unknown) => {
-        if (group.isCurrent(run)) this.report(error);
+        if (group.isCurrent(run)) this.report('AdminProvider.userDifficultyAnalysis', error);
       });
   },
 

@@ -63,7 +63,7 @@ export const adminAnswerKeys = {
               this.shownExamList = shownExamsOf(this);
               this.notifyListeners();
             },
-            (error) => this.report(error),
+            (error) => this.report('AdminProvider.fetchExamsforAnswerKey', error),
           ),
         );
       }
@@ -81,7 +81,7 @@ export const adminAnswerKeys = {
           const types = readRecords(snapshot.docs, (d) => asText(d.get('Type')), this);
           return follow([...new Set(types)]);
         },
-        (error: unknown) => this.report(error),
+        (error: unknown) => this.report('AdminProvider.fetchExamsforAnswerKey', error),
       );
   },
 
@@ -150,7 +150,7 @@ export const adminAnswerKeys = {
       await native.writePdf(folder, fileName, bytes);
       return true;
     } catch (error) {
-      this.report(error);
+      this.report('AdminProvider.saveFile', error);
       return false;
     }
   },
@@ -217,7 +217,7 @@ export const adminAnswerKeys = {
           // The open picker builds its options from the list, so it is told.
           if (this.grievanceQuestions.length > 0) this.notifyListeners();
         },
-        (error: unknown) => this.report(error),
+        (error: unknown) => this.report('AdminProvider.fetchQuestionLength', error),
       );
   },
 

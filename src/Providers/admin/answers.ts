@@ -94,7 +94,7 @@ export const adminAnswers = {
       const write = answersOf(this, examId, userId)
         .doc(questionId)
         .set({ ...record });
-      void write.catch((error: unknown) => this.report(error));
+      void write.catch((error: unknown) => this.report('AdminProvider.examParticipentUpload', error));
       trackWrite(this, examId, userId, write, questionId, userAnswer, { ...record });
     }
     this.notifyListeners();
@@ -104,7 +104,7 @@ export const adminAnswers = {
   deleteAttendedExamQuestion(this: AdminProvider, userId: string, examId: string, questionId: string): void {
     if ([userId, examId, questionId].every(isValidSegment) && !attemptWritesDropped(this, examId, userId)) {
       const write = answersOf(this, examId, userId).doc(questionId).delete();
-      void write.catch((error: unknown) => this.report(error));
+      void write.catch((error: unknown) => this.report('AdminProvider.deleteAttendedExamQuestion', error));
       trackWrite(this, examId, userId, write, questionId, '', null);
     }
     this.notifyListeners();
@@ -134,7 +134,7 @@ export const adminAnswers = {
           option = asText(doc.data()[AnswerKeys.USER_OPTION]);
           answer = asText(doc.data()[AnswerKeys.USER_ANSWER]);
         } catch (error) {
-          this.report(error);
+          this.report('AdminProvider.markAttendedAnswers', error);
           continue;
         }
         for (const q of this.questionAttendList) {
@@ -149,7 +149,7 @@ export const adminAnswers = {
       sortByQuestionNumber(this.questionAttendList);
       if (changed) this.notifyListeners();
     } catch (error) {
-      this.report(error);
+      this.report('AdminProvider.markAttendedAnswers', error);
     }
   },
 };

@@ -2,8 +2,9 @@
 import { asText, asTextOr } from '../../Constents/readers';
 import { UserKeys } from '../../Models/keys';
 import type { DataSnapshot } from '../../platform/cloud/types';
-import type { AdminProvider } from '../admin_provider';
+import type { AdminOperation, AdminProvider } from '../admin_provider';
 import { forgetAnalysis } from './analysis';
+import type { PaymentSwitch } from './groups';
 import { forgetAnswerKeyExams } from './answerKeys';
 import { forgetStudentExams } from './examLists';
 import { forgetProgress } from './progress';
@@ -16,7 +17,12 @@ function switchIsOn(snapshot: DataSnapshot): boolean {
 }
 
 /** Follows one purchase switch; resolves once its first answer is applied (or its failure reported). */
-function followSwitch(holder: AdminProvider, node: string, apply: (on: boolean) => boolean): Promise<void> {
+function followSwitch(
+  holder: AdminProvider,
+  operation: AdminOperation,
+  node: PaymentSwitch,
+  apply: (on: boolean) => boolean,
+): Promise<void> {
   const group = holder.subscriptionsOf(`switch:${node}`);
   const run = group.restart();
   const ref = holder.realtimeDatabase.child(`PaymentOnOFF/${node}`);
@@ -28,14 +34,14 @@ function followSwitch(holder: AdminProvider, node: string, apply: (on: boolean) 
       if (!snapshot.exists()) return;
       if (apply(switchIsOn(snapshot))) holder.notifyListeners();
     },
-    (error) => holder.report(error),
+    (error) => holder.report(operation, error),
   );
 }
 
 export const adminCore = {
   /** Follows the SSC purchase switch; a new call ends the previous listener. */
   onoffPayment(this: AdminProvider): Promise<void> {
-    return followSwitch(this, 'SSC', (on) => {
+    return followSwitch(this, 'AdminProvider.onoffPayment', 'SSC', (on) => {
       if (this.sscPaymentOn === on) return false;
       this.sscPaymentOn = on;
       return true;
@@ -44,7 +50,7 @@ export const adminCore = {
 
   /** Follows the UPSC purchase switch; a new call ends the previous listener. */
   onoffUpscPayment(this: AdminProvider): Promise<void> {
-    return followSwitch(this, 'UPSC', (on) => {
+    return followSwitch(this, 'AdminProvider.onoffUpscPayment', 'UPSC', (on) => {
       if (this.upscPaymentOn === on) return false;
       this.upscPaymentOn = on;
       return true;
@@ -76,7 +82,7 @@ export const adminCore = {
         this.teamsPasswordController.text = password;
         this.notifyListeners();
       })
-      .catch((error: unknown) => this.report(error));
+      .catch((error: unknown) => this.report('AdminProvider.getTeamsUserNamePasswrd', error));
   },
 
   /** Loads the student's roll number as text ("null" when the document has none). */
@@ -93,7 +99,7 @@ export const adminCore = {
         this.rollNumber = rollNumber;
         this.notifyListeners();
       })
-      .catch((error: unknown) => this.report(error));
+      .catch((error: unknown) => this.report('AdminProvider.getRollNumber', error));
   },
 
   /**

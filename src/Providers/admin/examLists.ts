@@ -2,9 +2,9 @@
 import { asTextOr, compareMillis, isValidSegment, readRecord } from '../../Constents/readers';
 import { ExamModel, examModelFromDocument } from '../../Models/exam_model';
 import { ExamKeys } from '../../Models/keys';
-import type { Query, QueryDocumentSnapshot, Unsubscribe } from '../../platform/cloud/types';
+import type { Query, QueryDocumentSnapshot, QuerySnapshot, Unsubscribe } from '../../platform/cloud/types';
 import { CloudError } from '../../platform/cloud/values';
-import type { AdminProvider } from '../admin_provider';
+import type { AdminOperation, AdminProvider } from '../admin_provider';
 import type { SubscriptionGroup } from '../support/SubscriptionGroup';
 import { ParticipantStatus } from '../../shared/scoring';
 // The back end holds registrations to the same selection.
@@ -58,6 +58,7 @@ export class JoinedExamList {
 
   constructor(
     private readonly holder: AdminProvider,
+    private readonly operation: AdminOperation,
     private readonly userId: string,
     private readonly publish: (list: ExamModel[]) => void,
   ) {}
@@ -105,7 +106,7 @@ export class JoinedExamList {
   private join(models: Map<string, ExamModel>, base: ExamModel): { stop: Unsubscribe; first: Promise<void> } {
     // Ids that are no single path segment would name another document.
     if (!isValidSegment(this.userId) || !isValidSegment(base.examId)) {
-      this.holder.report(new Error(`No status join for "${this.userId}" / "${base.examId}"`));
+      this.holder.report(this.operation, new Error(`No status join for "${this.userId}" / "${base.examId}"`));
       return { stop: () => {}, first: Promise.resolve() };
     }
     let answered!: () => void;
@@ -126,7 +127,7 @@ export class JoinedExamList {
             try {
               status = asTextOr(snapshot.data()?.['RANK'], ParticipantStatus.NONE);
             } catch (error) {
-              this.holder.report(error);
+              this.holder.report(this.operation, error);
             }
           }
           // A newer status replaces the listed one.
@@ -134,7 +135,7 @@ export class JoinedExamList {
           this.emit();
         },
         (error) => {
-          this.holder.report(error);
+          this.holder.report(this.operation, error);
           answered();
         },
       );
@@ -190,6 +191,7 @@ interface StudentLoad {
  */
 function studentLoad(
   holder: AdminProvider,
+  operation: AdminOperation,
   userId: string,
   empty: boolean,
   body: (load: StudentLoad) => Promise<void>,
@@ -206,7 +208,7 @@ function studentLoad(
     holder.shownStudentExamList = [];
     if (changed) holder.notifyListeners();
   }
-  const list = new JoinedExamList(holder, userId, (exams) => {
+  const list = new JoinedExamList(holder, operation, userId, (exams) => {
     if (!group.isCurrent(run)) return;
     holder.studentExamList = exams;
     holder.shownStudentExamList = exams;
@@ -222,7 +224,7 @@ function studentLoad(
     list,
     failed: (error) => {
       // While the back end stays away, only the first failure of the chain is reported.
-      if (retryMs === 0) holder.report(error);
+      if (retryMs === 0) holder.report(operation, error);
       if (!group.isCurrent(run)) return;
       failedHere = true;
       if (holder.examListLoading && !holder.examListFailed) {
@@ -232,7 +234,7 @@ function studentLoad(
       if (retry || !(error instanceof CloudError && PASSING_FAILURES.has(error.code))) return;
       const wait = retryMs === 0 ? RETRY_FIRST_MS : Math.min(retryMs * 2, RETRY_MAX_MS);
       retry = holder.listRetryTimers.once(wait, () => {
-        if (group.isCurrent(run)) void studentLoad(holder, userId, empty, body, wait);
+        if (group.isCurrent(run)) void studentLoad(holder, operation, userId, empty, body, wait);
       });
     },
     answered: () => {
@@ -250,25 +252,21 @@ function studentLoad(
  */
 function followExams(load: StudentLoad, holder: AdminProvider, owner: string, query: Query): Promise<void> {
   const { group, run, list } = load;
-  const first = group.firstAnswer(run);
-  const stop = query.onSnapshot(
+  return group.follow<QuerySnapshot>(
+    run,
+    (next, fail) => query.onSnapshot(next, fail),
     (snapshot) => {
-      if (!group.isCurrent(run)) return;
       load.answered();
       // An empty answer removes this query's exams; the loading flag stays as it is.
-      void list.replace(owner, snapshot.docs).then(first.done);
+      const listed = list.replace(owner, snapshot.docs);
       if (!snapshot.empty && holder.examListLoading) {
         holder.examListLoading = false;
         holder.notifyListeners();
       }
+      return listed;
     },
-    (error) => {
-      load.failed(error);
-      first.done();
-    },
+    (error) => load.failed(error),
   );
-  group.add(run, stop);
-  return first.promise;
 }
 
 function followMentorExams(holder: AdminProvider, load: StudentLoad, userId: string): Promise<void> {
@@ -321,7 +319,7 @@ export const adminExamLists = {
    * list. Resolves once both have been listed the first time (or their failures reported).
    */
   fetchExamsStudent(this: AdminProvider, userId: string): Promise<void> {
-    return studentLoad(this, userId, true, (load) => {
+    return studentLoad(this, 'AdminProvider.fetchExamsStudent', userId, true, (load) => {
       const { group, run } = load;
       const course = this.firestore
         .collection('SUBSCRIPTIONS')
@@ -348,12 +346,14 @@ export const adminExamLists = {
 
   /** The mentor's exams alone into the student list (a load of its own); resolves as above. */
   mentorWiseStudentExams(this: AdminProvider, userId: string): Promise<void> {
-    return studentLoad(this, userId, false, (load) => followMentorExams(this, load, userId));
+    return studentLoad(this, 'AdminProvider.mentorWiseStudentExams', userId, false, (load) =>
+      followMentorExams(this, load, userId),
+    );
   },
 
   /** The weekly exams into the student list; resolves as above. */
   fetchWeeklyExam(this: AdminProvider, userId: string): Promise<void> {
-    return studentLoad(this, userId, true, (load) =>
+    return studentLoad(this, 'AdminProvider.fetchWeeklyExam', userId, true, (load) =>
       followExams(
         load,
         this,
@@ -365,7 +365,7 @@ export const adminExamLists = {
 
   /** The academy's "PRELIMS CUM MAINS" exams and the mentor's exams into the student list; resolves as above. */
   fetchExamsforAcademicStudents(this: AdminProvider, userId: string, _studentType: string): Promise<void> {
-    return studentLoad(this, userId, true, (load) => {
+    return studentLoad(this, 'AdminProvider.fetchExamsforAcademicStudents', userId, true, (load) => {
       const course = followExams(
         load,
         this,
@@ -430,7 +430,7 @@ export const adminExamLists = {
             .where(ExamKeys.TIER_SUBCATEGORY, '==', filters.subcategory);
           if (filters.subject !== '')
             query = query.where(ExamKeys.TIER_SUB_CATEGORY_SUBJECT, '==', filters.subject);
-          const list = new JoinedExamList(this, userId, publish);
+          const list = new JoinedExamList(this, 'AdminProvider.fetchQuickExam', userId, publish);
           const stopExams = query.orderBy(ExamKeys.ADDED_TIME, 'desc').onSnapshot(
             (snapshot) => {
               if (!group.isCurrent(run)) return;
@@ -441,14 +441,14 @@ export const adminExamLists = {
               }
             },
             (error) => {
-              this.report(error);
+              this.report('AdminProvider.fetchQuickExam', error);
               first.done();
             },
           );
           current = { stop: stopExams, list };
         },
         (error) => {
-          this.report(error);
+          this.report('AdminProvider.fetchQuickExam', error);
           first.done();
         },
       );

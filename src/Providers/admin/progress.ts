@@ -7,7 +7,8 @@ import { documentId } from '../../platform/cloud/fluent';
 import { MAX_IN_VALUES } from '../../platform/cloud/types';
 import type { DocumentData, Query, QuerySnapshot } from '../../platform/cloud/types';
 import { palette } from '../../theme/palette';
-import type { AdminProvider } from '../admin_provider';
+import type { AdminOperation, AdminProvider } from '../admin_provider';
+import type { AdminGroup } from './groups';
 
 /** One exam-history record: its id (the exam id) and its map. */
 export interface HistoryDoc {
@@ -233,11 +234,12 @@ function historyCollection(holder: AdminProvider, userId: string) {
  */
 function followHistory(
   holder: AdminProvider,
-  operation: string,
+  key: AdminGroup,
+  operation: AdminOperation,
   userId: string,
   deliver: (records: HistoryDoc[]) => void,
 ): Promise<void> {
-  const group = holder.subscriptionsOf(operation);
+  const group = holder.subscriptionsOf(key);
   const run = group.restart();
   if (!isValidSegment(userId)) return Promise.resolve();
   const history = historyCollection(holder, userId);
@@ -248,10 +250,10 @@ function followHistory(
       try {
         deliver(snapshot.docs.map((d) => ({ id: d.id, data: d.data() })));
       } catch (error) {
-        holder.report(error);
+        holder.report(operation, error);
       }
     },
-    (error) => holder.report(error),
+    (error) => holder.report(operation, error),
   );
 }
 
@@ -319,17 +321,23 @@ export const adminProgress = {
   getProgressReportDetails(this: AdminProvider, userId: string): Promise<void> {
     this.progressReportList = [];
     this.notifyListeners();
-    return followHistory(this, 'progressSummary', userId, (records) => {
-      this.progressReportList = records.length === 0 ? [] : [progressSummary(records)];
-      this.notifyListeners();
-    });
+    return followHistory(
+      this,
+      'progressSummary',
+      'AdminProvider.getProgressReportDetails',
+      userId,
+      (records) => {
+        this.progressReportList = records.length === 0 ? [] : [progressSummary(records)];
+        this.notifyListeners();
+      },
+    );
   },
 
   /** The answer distribution over the history, live; empty while the history holds no question. */
   pieChartValue(this: AdminProvider, userId: string): Promise<void> {
     this.answerDistributionPie = [];
     this.notifyListeners();
-    return followHistory(this, 'progressDistribution', userId, (records) => {
+    return followHistory(this, 'progressDistribution', 'AdminProvider.pieChartValue', userId, (records) => {
       this.answerDistributionPie = distributionSlices(records);
       this.notifyListeners();
     });
@@ -395,7 +403,10 @@ export const adminProgress = {
         if (!q) continue;
         const subject = q.SUBJECT;
         if (typeof subject !== 'string') {
-          this.report(new Error(`Bank question ${id} has no text SUBJECT`));
+          this.report(
+            'AdminProvider.subjectWisePieChart',
+            new Error(`Bank question ${id} has no text SUBJECT`),
+          );
           continue;
         }
         collected.push(new SubjectReport(id, subject.trim(), q['CORRECT ANSWER'] === q['USER ANSWER']));
@@ -404,7 +415,7 @@ export const adminProgress = {
       this.subjectWisePie = subjectSlices(this.subjectReports, attemptedSum);
       this.notifyListeners();
     } catch (error) {
-      if (group.isCurrent(run)) this.report(error);
+      if (group.isCurrent(run)) this.report('AdminProvider.subjectWisePieChart', error);
     }
   },
 
@@ -418,7 +429,7 @@ export const adminProgress = {
     // A new opening reads each exam's best accuracy afresh, once.
     this.bestAccuracyByExam = new Map();
     this.notifyListeners();
-    return followHistory(this, 'progressBars', userId, (records) => {
+    return followHistory(this, 'progressBars', 'AdminProvider.barDaigrmValue', userId, (records) => {
       this.scoreImprovementBars = accuracyBars(records);
       this.notifyListeners();
       if (this.scoreImprovementBars.length > 0) void this.topTenMark();
@@ -465,7 +476,7 @@ export const adminProgress = {
       this.allAccuracyBars = pairs;
       if (raised) this.notifyListeners();
     } catch (error) {
-      if (group.isCurrent(run)) this.report(error);
+      if (group.isCurrent(run)) this.report('AdminProvider.topTenMark', error);
     }
   },
 

@@ -104,7 +104,7 @@ export const adminQr = {
           [UserKeys.LAST_LOGIN_TIME]: Timestamp.fromMillis(nowMs),
           [UserKeys.LAST_LOGIN_TIME_MILLI]: String(nowMs),
         })
-        .catch((error: unknown) => this.report(error));
+        .catch((error: unknown) => this.report('AdminProvider.reDirectFromQr', error));
       void this.getRollNumber(userId);
 
       // The scanner or receipt may have gone while the reads were on their way.
@@ -121,10 +121,10 @@ export const adminQr = {
           district,
           subscriptionId: first.id,
         },
-        { how: 'replace', report: (error) => this.report(error) },
+        { how: 'replace', report: (error) => this.report('AdminProvider.reDirectFromQr', error) },
       );
     } catch (error) {
-      this.report(error);
+      this.report('AdminProvider.reDirectFromQr', error);
     }
   },
 };

@@ -9,7 +9,7 @@ import type { DocumentData, Query, QuerySnapshot, Unsubscribe } from '../../plat
 import { downloadBytes, XLSX_TYPE } from '../../platform/files/download';
 import type { ScreenContext } from '../../toolkit';
 import { TimerGroup } from '../../toolkit/timers';
-import type { AdminProvider } from '../admin_provider';
+import type { AdminOperation, AdminProvider } from '../admin_provider';
 import { parseOrNaN } from '../../Constents/readers';
 
 export { parseOrNaN };
@@ -137,7 +137,12 @@ interface RankEntry extends RankKey {
 }
 
 /** What a ranked page holds, in order; a record whose total is no number is left out and reported. */
-function entriesOf(holder: AdminProvider, snapshot: QuerySnapshot, reported: Set<string>): RankEntry[] {
+function entriesOf(
+  holder: AdminProvider,
+  operation: AdminOperation,
+  snapshot: QuerySnapshot,
+  reported: Set<string>,
+): RankEntry[] {
   const out: RankEntry[] = [];
   for (const d of snapshot.docs) {
     const history = d.data();
@@ -146,7 +151,7 @@ function entriesOf(holder: AdminProvider, snapshot: QuerySnapshot, reported: Set
     if (typeof total !== 'number' || !isValidSegment(id)) {
       if (!reported.has(d.path)) {
         reported.add(d.path);
-        holder.report(new Error(`Exam-history record ${d.path} has no numeric TOTAL_MARK`));
+        holder.report(operation, new Error(`Exam-history record ${d.path} has no numeric TOTAL_MARK`));
       }
       continue;
     }
@@ -241,13 +246,13 @@ export class RankListPager {
     this.stopWindow = rankPage(this.query, cursor, RANK_WINDOW_SIZE).onSnapshot(
       (snapshot) => {
         if (this.stopped || run !== this.windowRun) return;
-        const page = entriesOf(this.holder, snapshot, this.reported);
+        const page = entriesOf(this.holder, 'AdminProvider.getRankList', snapshot, this.reported);
         this.pending = { after, page, reachedEnd: snapshot.size < RANK_WINDOW_SIZE };
         this.followUsers(page.map((e) => e.id));
         this.schedule();
       },
       (error) => {
-        this.holder.report(error);
+        this.holder.report('AdminProvider.getRankList', error);
         this.first.done();
       },
     );
@@ -274,7 +279,7 @@ export class RankListPager {
               this.schedule();
             },
             (error) => {
-              this.holder.report(error);
+              this.holder.report('AdminProvider.getRankList', error);
               // Names that cannot be read show empty rather than hold the list back.
               for (const id of part) if (!this.users.has(id)) this.users.set(id, {});
               this.schedule();
@@ -330,7 +335,7 @@ export class RankListPager {
   private reportOnce(key: string, error: unknown): void {
     if (this.reported.has(key)) return;
     this.reported.add(key);
-    this.holder.report(error);
+    this.holder.report('AdminProvider.getRankList', error);
   }
 }
 
@@ -375,7 +380,7 @@ export async function readWholeRankList(
     for (;;) {
       const from = rankPage(query, after, RANK_EXPORT_PAGE_SIZE);
       const snapshot: QuerySnapshot = await patiently(timers, () => from.get());
-      const page = entriesOf(holder, snapshot, reported);
+      const page = entriesOf(holder, 'AdminProvider.exportRankList', snapshot, reported);
       const users = await usersOf(
         holder,
         page.map((e) => e.id),
@@ -387,7 +392,7 @@ export async function readWholeRankList(
         try {
           rows.push(rankRowOf(e.id, e.history, user));
         } catch (error) {
-          holder.report(error);
+          holder.report('AdminProvider.exportRankList', error);
         }
       }
       read += snapshot.size;
@@ -530,7 +535,7 @@ export const adminRanks = {
       });
       await this.createRankListExcel(rows, examTitle, examId);
     } catch (error) {
-      this.report(error);
+      this.report('AdminProvider.exportRankList', error);
     } finally {
       this.rankListExportProgress = null;
       this.notifyListeners();
@@ -568,7 +573,7 @@ export const adminRanks = {
       const bytes = await rankListWorkbookBytes(rows);
       downloadBytes(bytes, rankListFileName(examId), XLSX_TYPE);
     } catch (error) {
-      this.report(error);
+      this.report('AdminProvider.createRankListExcel', error);
     }
   },
 };

@@ -123,7 +123,11 @@ export const adminReports = {
           void (source === 'camera' ? this.imageFromCamera(context) : this.imageFromGallery(context));
         },
       }),
-      { how: 'bottomSheet', modal: { barrierLabel: 'Image source' }, report: (error) => this.report(error) },
+      {
+        how: 'bottomSheet',
+        modal: { barrierLabel: 'Image source' },
+        report: (error) => this.report('AdminProvider.showImageSource', error),
+      },
     );
   },
 
@@ -146,7 +150,7 @@ export const adminReports = {
         presets: CROP_PRESETS,
         onDone: (result: File | null) => dialog.pop(result ?? undefined),
       }),
-      { how: 'dialog', report: (error) => this.report(error) },
+      { how: 'dialog', report: (error) => this.report('AdminProvider.cropImage', error) },
     );
     const cropped = await opened?.closed;
     if (!(cropped instanceof File)) return;
@@ -204,22 +208,24 @@ export const adminReports = {
           const ref = await uploadUnique(this, image, reporter.id);
           entry.ITEM_IMAGE = await ref.getDownloadURL();
         } catch (error) {
-          this.report(error);
+          this.report('AdminProvider.uploadAnswerReport', error);
           return;
         }
       }
       const headRef = this.firestore.collection(GRIEVANCE_REPORT).doc(`QUE${questionId}`);
-      headRef.set({ ...head }).catch((error: unknown) => this.report(error));
+      headRef
+        .set({ ...head })
+        .catch((error: unknown) => this.report('AdminProvider.uploadAnswerReport', error));
       headRef
         .collection('STUDENTS')
         .doc(reporter.id)
         .set({ ...entry })
-        .catch((error: unknown) => this.report(error));
+        .catch((error: unknown) => this.report('AdminProvider.uploadAnswerReport', error));
       endSave(this);
       this.notifyListeners();
       context.pop();
     } catch (error) {
-      this.report(error);
+      this.report('AdminProvider.uploadAnswerReport', error);
     } finally {
       if (endSave(this)) this.notifyListeners();
     }
@@ -239,7 +245,10 @@ export const adminReports = {
   ): Promise<boolean> {
     const reportId = this.grievanceQuestionIdController.text;
     if (!isValidSegment(reportId) || !isValidSegment(studentId)) {
-      this.report(new CloudError('invalid-argument', 'A grievance needs a picked question and the student'));
+      this.report(
+        'AdminProvider.addGrievienceReport',
+        new CloudError('invalid-argument', 'A grievance needs a picked question and the student'),
+      );
       return false;
     }
     const now = this.services.now();
@@ -270,7 +279,7 @@ export const adminReports = {
       batch.set(headRef.collection('STUDENTS').doc(studentId), { ...entry });
       await batch.commit();
     } catch (error) {
-      this.report(error);
+      this.report('AdminProvider.addGrievienceReport', error);
       return false;
     }
     return true;
@@ -289,6 +298,9 @@ async function pickThenCrop(
     void holder._cropImage(file, context);
     holder.notifyListeners();
   } catch (error) {
-    holder.report(error);
+    holder.report(
+      source === 'camera' ? 'AdminProvider.imageFromCamera' : 'AdminProvider.imageFromGallery',
+      error,
+    );
   }
 }

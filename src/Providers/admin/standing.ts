@@ -127,7 +127,7 @@ async function topRows(holder: AdminProvider, examId: string): Promise<{ n: numb
       try {
         first.push(standingRowOf(d.path.split('/')[1] ?? '', d.data(), {}));
       } catch (error) {
-        holder.report(error);
+        holder.report('AdminProvider.getExamWisePerformanceReport', error);
       }
     }
     const last = snapshot.docs[snapshot.docs.length - 1];
@@ -191,7 +191,7 @@ async function standingOf(
     } else holder.classRank = '-1';
     holder.notifyListeners();
   } catch (error) {
-    if (group.isCurrent(run)) holder.report(error);
+    if (group.isCurrent(run)) holder.report('AdminProvider.getExamWisePerformanceReport', error);
     return;
   } finally {
     if (group.isCurrent(run)) ranked();
@@ -220,7 +220,7 @@ async function standingOf(
     const failed = (await Promise.allSettled([pie, topGroup])).find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
   } catch (error) {
-    if (group.isCurrent(run)) holder.report(error);
+    if (group.isCurrent(run)) holder.report('AdminProvider.getExamWisePerformanceReport', error);
   }
 }
 
@@ -264,13 +264,13 @@ export const adminStanding = {
             this.examWiseTotalQuestions = figures.questions;
             this.examWiseCorrectAnswers = figures.correct;
           } catch (error) {
-            this.report(error);
+            this.report('AdminProvider.getExamWisePerformanceReport', error);
           }
         }
         this.notifyListeners();
       })
       .catch((error: unknown) => {
-        this.report(error);
+        this.report('AdminProvider.getExamWisePerformanceReport', error);
         if (group.isCurrent(run)) this.notifyListeners();
       });
   },
@@ -325,6 +325,6 @@ export const adminStanding = {
         if (snapshot.exists && !isAbsent(comment)) this.examComment = asText(comment);
         this.notifyListeners();
       })
-      .catch((error: unknown) => this.report(error));
+      .catch((error: unknown) => this.report('AdminProvider.examCommentFetch', error));
   },
 };

@@ -174,7 +174,7 @@ function loadDailyDocuments(holder: AdminProvider, start: Date, end: Date): Prom
         holder.dailyDocuments = firstOfEachId(list);
         if (list.length > 0) holder.notifyListeners();
       },
-      (error: unknown) => holder.report(error),
+      (error: unknown) => holder.report('AdminProvider.pdfDateFiltersingleDate', error),
     );
 }
 
@@ -206,7 +206,7 @@ function loadCurrentAffairs(holder: AdminProvider, start: Date, end: Date): Prom
         holder.sscCurrentAffairs = list;
         if (list.length > 0) holder.notifyListeners();
       },
-      (error: unknown) => holder.report(error),
+      (error: unknown) => holder.report('AdminProvider.currentAffairsPdfList', error),
     );
 }
 
@@ -271,7 +271,7 @@ export const adminStudyMaterial = {
         this.shownExamList = shownExamsOf(this);
         this.notifyListeners();
       },
-      (error) => this.report(error),
+      (error) => this.report('AdminProvider.fetchExams', error),
     );
   },
   /**
@@ -310,7 +310,7 @@ export const adminStudyMaterial = {
         this.shownPyqDocuments = this.pyqDocuments;
         this.notifyListeners();
       },
-      (error: unknown) => this.report(error),
+      (error: unknown) => this.report('AdminProvider.userGetAllDoc', error),
     );
   },
 

@@ -26,12 +26,13 @@ export const donationFees = {
           const value = snapshot.data()?.[feeKey];
           const text =
             value === undefined || value === null || typeof value === 'object' ? '' : asText(value);
-          if (value === undefined) this.report(new Error(`The fee document has no "${feeKey}"`));
+          if (value === undefined)
+            this.report('DonationProvider.fetchAmounts', new Error(`The fee document has no "${feeKey}"`));
           this.amountController.text = text;
         }
         this.notifyListeners();
       },
-      (error) => this.report(error),
+      (error) => this.report('DonationProvider.fetchAmounts', error),
     );
   },
 };

@@ -136,7 +136,7 @@ function openPaymentPage(
 ): Promise<unknown> {
   return context.open('PaymentGateway', gatewayProps(payment), {
     how,
-    report: (error) => holder.report(error),
+    report: (error) => holder.report('DonationProvider.openPaymentPage', error),
     before: () => {
       holder.newPaymentAttempt(payment);
       return true;
@@ -262,7 +262,7 @@ export const donationPayments = {
       };
       await ref.set(record);
     } catch (error) {
-      this.report(error);
+      this.report('DonationProvider.attempt', error);
       return;
     }
     if (amount !== '') return;
@@ -272,7 +272,7 @@ export const donationPayments = {
       try {
         await ref.set({ Amount: amountOrZero(fee) }, { merge: true });
       } catch (error) {
-        this.report(error);
+        this.report('DonationProvider.attempt', error);
       }
     });
   },
@@ -301,7 +301,7 @@ export const donationPayments = {
           { merge: true },
         );
     } catch (error) {
-      this.report(error);
+      this.report('DonationProvider.freezeAmount', error);
       return false;
     }
     session.amount = amount;
@@ -321,7 +321,7 @@ export const donationPayments = {
       const payment = { ...args, mode };
       await openPaymentPage(this, payment, context, 'replace');
     } catch (error) {
-      this.report(error);
+      this.report('DonationProvider.checkIsSubscribedNew', error);
       showFailure(context);
     } finally {
       this.paymentStarting = false;
@@ -350,14 +350,14 @@ export const donationPayments = {
             district: args.district,
             subscriptionId: first.id,
           },
-          { how: 'replace', report: (error) => this.report(error) },
+          { how: 'replace', report: (error) => this.report('DonationProvider.checkSScIsPaid', error) },
         );
         return;
       }
       const payment = { ...args, mode: '' };
       await openPaymentPage(this, payment, context, 'push');
     } catch (error) {
-      this.report(error);
+      this.report('DonationProvider.checkSScIsPaid', error);
       showFailure(context);
     } finally {
       this.paymentStarting = false;
@@ -370,7 +370,7 @@ export const donationPayments = {
     try {
       await openPaymentPage(this, args, context, 'replace');
     } catch (error) {
-      this.report(error);
+      this.report('DonationProvider.tryAgain', error);
       showFailure(context);
     }
   },
@@ -448,7 +448,7 @@ export const donationPayments = {
         context,
       );
     } catch (error) {
-      this.report(error);
+      this.report('DonationProvider.upiIntent', error);
       showFailure(context);
     } finally {
       session.handingOff = false;
@@ -516,7 +516,7 @@ export const donationPayments = {
       await this.outcomeStore.put(kept);
     } catch (error) {
       // Without storage the outcome is still sent, and kept in memory while this run lasts.
-      this.report(error);
+      this.report('DonationProvider.upDatePayment', error);
       this.keptInMemory.set(receiptId, kept);
     }
     // The attempt's own plain set must land first, or it would undo "Success".
@@ -580,7 +580,7 @@ export const donationPayments = {
         );
       if (!held) return false;
     } catch (error) {
-      this.report(error);
+      this.report('DonationProvider.paidAlready', error);
     }
     showFailure(context);
     return true;
@@ -695,14 +695,18 @@ export const donationPayments = {
     this.sendingOutcomes.add(receiptId);
     try {
       await this.sendOutcome(kept);
-      await this.outcomeStore.remove(receiptId).catch((error: unknown) => this.report(error));
+      await this.outcomeStore
+        .remove(receiptId)
+        .catch((error: unknown) => this.report('DonationProvider.recordOutcome', error));
       return 'recorded';
     } catch (error) {
       const code = error instanceof CloudError ? error.code : 'unavailable';
       const final = FINAL_REFUSALS.has(code);
-      this.report(new PaymentOutcomeRefused(receiptId, code, final));
+      this.report('DonationProvider.recordOutcome', new PaymentOutcomeRefused(receiptId, code, final));
       if (!final) return 'kept';
-      await this.outcomeStore.remove(receiptId).catch((e: unknown) => this.report(e));
+      await this.outcomeStore
+        .remove(receiptId)
+        .catch((e: unknown) => this.report('DonationProvider.recordOutcome', e));
       return 'dropped';
     } finally {
       this.sendingOutcomes.delete(receiptId);
@@ -742,7 +746,9 @@ export const donationPayments = {
         const taken = subscriptionIdOf(kept);
         if (taken === null || tries >= SUBSCRIPTION_TRIES) throw error;
         kept = withSubscriptionId(kept, String(Math.max(Number(taken) + 1, this.services.now())));
-        await this.outcomeStore.put(kept).catch((e: unknown) => this.report(e));
+        await this.outcomeStore
+          .put(kept)
+          .catch((e: unknown) => this.report('DonationProvider.sendOutcome', e));
       }
     }
   },
@@ -762,7 +768,7 @@ export const donationPayments = {
     try {
       kept = await this.outcomeStore.all();
     } catch (error) {
-      this.report(error);
+      this.report('DonationProvider.sendKeptOutcomes', error);
       return;
     }
     let waiting = false;
@@ -822,7 +828,7 @@ export const donationPayments = {
           };
         } catch (error) {
           // A record changed elsewhere shows nothing of it, never a status with stale details.
-          this.report(error);
+          this.report('DonationProvider.getDonationDetailsForReceipt', error);
           return;
         }
         this.paymentStatus = read.status;
@@ -830,7 +836,7 @@ export const donationPayments = {
         this.receiptDistrict = read.district;
         this.notifyListeners();
       },
-      (error) => this.report(error),
+      (error) => this.report('DonationProvider.getDonationDetailsForReceipt', error),
     );
   },
 
@@ -850,7 +856,7 @@ export const donationPayments = {
         this.receiptNumber = text;
         this.notifyListeners();
       },
-      (error) => this.report(error),
+      (error) => this.report('DonationProvider.watchReceiptNumber', error),
     );
   },
 
@@ -859,10 +865,10 @@ export const donationPayments = {
     try {
       await context.open('DonationSuccess', gatewayProps(args), {
         how: 'replace',
-        report: (error) => this.report(error),
+        report: (error) => this.report('DonationProvider.showResult', error),
       });
     } catch (error) {
-      this.report(error);
+      this.report('DonationProvider.showResult', error);
       showFailure(context);
     }
   },

@@ -2,7 +2,7 @@
 import { asText, isValidSegment } from '../../Constents/readers';
 import { ExamCentreModel } from '../../Models/exam_centre_model';
 import type { ExamModel } from '../../Models/exam_model';
-import type { DocumentData } from '../../platform/cloud/types';
+import type { DocumentData, DocumentSnapshot } from '../../platform/cloud/types';
 import { Timestamp } from '../../platform/cloud/values';
 import { fail, type ScreenContext } from '../../toolkit';
 import { registrationOver } from '../../shared/examWindow';
@@ -29,12 +29,6 @@ export interface ExamRegistration {
   endDateTime: Date;
   correctMark: string;
 }
-
-function reportTo(holder: RegistrationProvider, error: unknown): void {
-  holder.services.logger.error('RegistrationProvider: exam registration', error);
-}
-
-const OPERATION = 'RegistrationProvider.registerExam';
 
 /** The two records registration creates, by the mode chosen. */
 export function registrationRecords(
@@ -101,10 +95,12 @@ export const examRegistration = {
     const run = group.restart();
     this.registrationCorrectMark = '';
     if (!isValidSegment(exam.examId) || !isValidSegment(student.userId)) {
-      reportTo(this, new Error(`No registration check for "${student.userId}" / "${exam.examId}"`));
+      this.report(
+        'RegistrationProvider.getRegOrNot',
+        new Error(`No registration check for "${student.userId}" / "${exam.examId}"`),
+      );
       return Promise.resolve();
     }
-    const answered = group.firstAnswer(run);
     const examRef = this.firestore.collection('EXAM').doc(exam.examId);
     examRef
       .get()
@@ -112,76 +108,73 @@ export const examRegistration = {
         if (!group.isCurrent(run) || !snapshot.exists) return;
         this.registrationCorrectMark = asText(snapshot.data()?.['CORRECT MARK']);
       })
-      .catch((error: unknown) => reportTo(this, error));
+      .catch((error: unknown) => this.report('RegistrationProvider.getRegOrNot', error));
 
     let first = true;
     let lastExists = false;
-    const stop = examRef
-      .collection('PARTICIPANTS')
-      .doc(student.userId)
-      .onSnapshot(
-        (snapshot) => {
-          answered.done();
-          if (!group.isCurrent(run)) return;
-          const wasFirst = first;
-          first = false;
-          const existedBefore = lastExists;
-          lastExists = snapshot.exists;
-          if (snapshot.exists) {
-            this.isRegistered = true;
-            this.notifyListeners();
-            // Once when the check finds a registration, and once when the registration arrives.
-            if (!existedBefore) {
-              context.showSnackBar({
-                text: `Congratulations!! You have successfully applied for ${exam.title}`,
-                durationMs: 1500,
-              });
-            }
-            return;
-          }
-          this.isRegistered = false;
-          if (!wasFirst) {
-            // Only the first answer may open the page; a later one only updates the state.
-            this.notifyListeners();
-            return;
-          }
-          // An earlier registration's centre must not be stored for this one.
-          this.examCentre = '';
-          void this.getExamCentre();
+    const participant = examRef.collection('PARTICIPANTS').doc(student.userId);
+    return group.follow<DocumentSnapshot>(
+      run,
+      (next, fail) => participant.onSnapshot(next, fail),
+      (snapshot) => {
+        const wasFirst = first;
+        first = false;
+        const existedBefore = lastExists;
+        lastExists = snapshot.exists;
+        if (snapshot.exists) {
+          this.isRegistered = true;
           this.notifyListeners();
-          void context.open(
-            'ExamRegisterPage',
-            // Built once the page has loaded, with the figures known by then.
-            () => ({
-              examId: exam.examId,
-              userId: student.userId,
-              userName: student.userName,
-              examTitle: exam.title,
-              paper: exam.paper,
-              examMode: exam.mode,
-              publishedDate: exam.publishedDate,
-              publishedTime: exam.publishedTime,
-              startDate: exam.startDate,
-              startTime: exam.startTime,
-              endDate: exam.endDate,
-              endTime: exam.endTime,
-              registrationClosesDate: exam.registrationClosesDate,
-              registrationClosesTime: exam.registrationClosesTime,
-              correctMark: this.registrationCorrectMark,
-              startDateTime: exam.startDateTime,
-              endDateTime: exam.endDateTime,
-              registrationClosesMilli: exam.registrationClosesMilli,
-            }),
-            { how: 'replace', before: () => group.isCurrent(run), report: (error) => reportTo(this, error) },
-          );
-        },
-        (error) => {
-          reportTo(this, error);
-          answered.done();
-        },
-      );
-    group.add(run, stop);
-    return answered.promise;
+          // Once when the check finds a registration, and once when the registration arrives.
+          if (!existedBefore) {
+            context.showSnackBar({
+              text: `Congratulations!! You have successfully applied for ${exam.title}`,
+              durationMs: 1500,
+            });
+          }
+          return;
+        }
+        this.isRegistered = false;
+        if (!wasFirst) {
+          // Only the first answer may open the page; a later one only updates the state.
+          this.notifyListeners();
+          return;
+        }
+        // An earlier registration's centre must not be stored for this one.
+        this.examCentre = '';
+        void this.getExamCentre();
+        this.notifyListeners();
+        void context.open(
+          'ExamRegisterPage',
+          // Built once the page has loaded, with the figures known by then.
+          () => ({
+            examId: exam.examId,
+            userId: student.userId,
+            userName: student.userName,
+            examTitle: exam.title,
+            paper: exam.paper,
+            examMode: exam.mode,
+            publishedDate: exam.publishedDate,
+            publishedTime: exam.publishedTime,
+            startDate: exam.startDate,
+            startTime: exam.startTime,
+            endDate: exam.endDate,
+            endTime: exam.endTime,
+            registrationClosesDate: exam.registrationClosesDate,
+            registrationClosesTime: exam.registrationClosesTime,
+            correctMark: this.registrationCorrectMark,
+            startDateTime: exam.startDateTime,
+            endDateTime: exam.endDateTime,
+            registrationClosesMilli: exam.registrationClosesMilli,
+          }),
+          {
+            how: 'replace',
+            before: () => group.isCurrent(run),
+            report: (error) => this.report('RegistrationProvider.getRegOrNot', error),
+          },
+        );
+      },
+      (error) => this.report('RegistrationProvider.getRegOrNot', error),
+    );
   },
 
   /** Refills the exam centres from the node "EXAM CENTRE", in the order of its keys. */
@@ -207,7 +200,7 @@ export const examRegistration = {
           try {
             list.push(new ExamCentreModel(asText(name)));
           } catch (error) {
-            reportTo(this, error);
+            this.report('RegistrationProvider.getExamCentre', error);
           }
         }
         this.examCentreList = list;
@@ -215,7 +208,7 @@ export const examRegistration = {
       })
       .catch((error: unknown) => {
         if (group.isCurrent(run)) this.notifyListeners();
-        reportTo(this, error);
+        this.report('RegistrationProvider.getExamCentre', error);
       });
   },
 
@@ -234,7 +227,7 @@ export const examRegistration = {
     if (!isValidSegment(r.examId) || !isValidSegment(r.userId)) {
       fail(
         this.services.logger,
-        OPERATION,
+        'RegistrationProvider.registerExam',
         new Error(`No registration for "${r.userId}" / "${r.examId}"`),
         context,
       );
@@ -270,7 +263,7 @@ export const examRegistration = {
     } catch (error) {
       this.isRegistered = false;
       this.notifyListeners();
-      fail(this.services.logger, OPERATION, error, context);
+      fail(this.services.logger, 'RegistrationProvider.registerExam', error, context);
       return false;
     } finally {
       this.registeringExam = false;

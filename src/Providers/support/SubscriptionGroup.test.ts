@@ -78,4 +78,43 @@ describe('SubscriptionGroup', () => {
     next(3);
     expect(applied).toEqual([1, 2]);
   });
+
+  it('counts an answer applied in steps once they are done, and a throwing one at once', async () => {
+    const g = new SubscriptionGroup();
+    const resolved: string[] = [];
+    let next!: (n: number) => void;
+    let listed!: () => void;
+    const steps = new Promise<void>((resolve) => (listed = resolve));
+    void g
+      .follow<number>(
+        g.restart(),
+        (n) => {
+          next = n;
+          return () => {};
+        },
+        () => steps,
+        () => {},
+      )
+      .then(() => resolved.push('steps'));
+    next(1);
+    await settle();
+    expect(resolved).toEqual([]);
+    listed();
+    await settle();
+    expect(resolved).toEqual(['steps']);
+
+    const throwing = g.follow<number>(
+      g.restart(),
+      (n) => {
+        next = n;
+        return () => {};
+      },
+      () => {
+        throw new Error('bad answer');
+      },
+      () => {},
+    );
+    expect(() => next(2)).toThrow('bad answer');
+    await throwing;
+  });
 });

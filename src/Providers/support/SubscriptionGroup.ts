@@ -1,6 +1,12 @@
 import type { Unsubscribe } from '../../platform/cloud/types';
 import type { CloudError } from '../../platform/cloud/values';
 
+/** Starts a listener with its answer and failure callbacks; returns its end. */
+type Subscribe<S> = (next: (snapshot: S) => void, fail: (error: CloudError) => void) => Unsubscribe;
+
+/** Takes a listener's failure, under the name of the operation that started it. */
+type Report = (error: unknown) => void;
+
 /**
  * The subscriptions of one operation. `restart()` ends everything the previous call started
  * (live queries, per-item listeners) and hands out a new run; answers of one-time reads that
@@ -50,18 +56,37 @@ export class SubscriptionGroup {
   /**
    * Starts the run's listener: `apply` gets its answers while the run is current, `report` its
    * failure. Resolves with the first answer or failure (or the run's end); the run's end stops it.
+   * An answer whose `apply` returns a promise counts once that promise has settled.
    */
   follow<S>(
     run: number,
-    subscribe: (next: (snapshot: S) => void, fail: (error: CloudError) => void) => Unsubscribe,
+    subscribe: Subscribe<S>,
     apply: (snapshot: S) => void,
-    report: (error: unknown) => void,
+    report: Report,
+  ): Promise<void>;
+  follow<S>(
+    run: number,
+    subscribe: Subscribe<S>,
+    apply: (snapshot: S) => Promise<void>,
+    report: Report,
+  ): Promise<void>;
+  follow<S>(
+    run: number,
+    subscribe: Subscribe<S>,
+    apply: (snapshot: S) => unknown,
+    report: Report,
   ): Promise<void> {
     const first = this.firstAnswer(run);
     const stop = subscribe(
       (snapshot) => {
-        first.done();
-        if (this.isCurrent(run)) apply(snapshot);
+        let steps: unknown;
+        try {
+          if (this.isCurrent(run)) steps = apply(snapshot);
+        } finally {
+          // A throwing `apply` still ends the wait.
+          if (steps instanceof Promise) void steps.then(first.done, first.done);
+          else first.done();
+        }
       },
       (error) => {
         report(error);
