@@ -1,3 +1,4 @@
+import type { ErrorReporter } from '../Constents/readers';
 import {
   ChangeNotifier,
   TextEditingController,
@@ -346,16 +347,13 @@ export class AdminProvider extends ChangeNotifier {
   }
 
   /** Reports an unexpected failure of one of its operations through the logger. */
-  report(operation: AdminOperation, error: unknown): void;
-  /** Under the holder's name alone: only for the modules that do not name theirs yet. */
-  report(error: unknown): void;
-  report(...args: [AdminOperation, unknown] | [unknown]): void {
-    if (args.length === 1) {
-      fail(this.services.logger, 'AdminProvider', args[0]);
-      return;
-    }
-    const [operation, error] = args;
+  report(operation: AdminOperation, error: unknown): void {
     fail(this.services.logger, operation, error);
+  }
+
+  /** The reporter a record reader skips malformed documents through, under one operation's name. */
+  reporter(operation: AdminOperation): ErrorReporter {
+    return { report: (error) => this.report(operation, error) };
   }
 
   override dispose(): void {

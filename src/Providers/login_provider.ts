@@ -1,7 +1,9 @@
 import {
   ChangeNotifier,
   routesReady,
+  fail,
   showFailure,
+  type OperationName,
   type RouteName,
   type Logger,
   type RouteProps,
@@ -96,7 +98,7 @@ export class LoginProvider extends ChangeNotifier implements SignInSession {
     return this.route(run, mobile, context, { admin, donation, shared }).catch(async (error: unknown) => {
       await settled(shownAfter);
       if (run === this.routingRun) this.routingFailed(context, error);
-      else this.report(error);
+      else this.report('LoginProvider.userAuthorized', error);
     });
   }
 
@@ -153,7 +155,7 @@ export class LoginProvider extends ChangeNotifier implements SignInSession {
         Object.assign(this, texts);
         this.notifyListeners();
       })
-      .catch((error: unknown) => this.report(error, 'fetchUserProfileData'));
+      .catch((error: unknown) => this.report('LoginProvider.fetchUserProfileData', error));
   }
 
   /** Forgets the profile texts; a profile load still on its way is dropped. */
@@ -202,16 +204,18 @@ export class LoginProvider extends ChangeNotifier implements SignInSession {
 
     const user: QueryDocumentSnapshot | undefined = users.docs[0];
     if (user === undefined) {
-      this.auth.signOut().catch((error: unknown) => this.report(error));
+      this.auth.signOut().catch((error: unknown) => this.report('LoginProvider.signOut', error));
       await this.openInPlace(context, 'LoginScreen', {});
       return;
     }
     // One number, one student: the first document (the one the profile shows) decides.
-    if (users.size > 1) this.report(new DuplicateUserError(users.size));
+    if (users.size > 1) this.report('LoginProvider.userAuthorized', new DuplicateUserError(users.size));
     // Reports and grievances name the student from here on, before any profile load has answered.
     shared.knowStudent(user.id);
     // An attempt's finish an earlier run could not send goes now; its result follows on the lists.
-    admin.sendKeptFinishes(user.id).catch((error: unknown) => this.report(error));
+    admin
+      .sendKeptFinishes(user.id)
+      .catch((error: unknown) => this.report('LoginProvider.sendKeptFinishes', error));
 
     // A payment outcome an earlier run could not record goes first, so its course counts here.
     await donation.sendKeptOutcomes(user.id);
@@ -234,7 +238,7 @@ export class LoginProvider extends ChangeNotifier implements SignInSession {
         [UserKeys.LAST_LOGIN_TIME]: Timestamp.fromMillis(nowMs),
         [UserKeys.LAST_LOGIN_TIME_MILLI]: String(nowMs),
       })
-      .catch((error: unknown) => this.report(error));
+      .catch((error: unknown) => this.report('LoginProvider.recordLastLogin', error));
 
     const first = subscriptions.docs[0];
     if (first !== undefined) {
@@ -292,10 +296,12 @@ export class LoginProvider extends ChangeNotifier implements SignInSession {
 
   /** A failed routing: the message, then the sign-in page, so the student is never stuck. */
   private routingFailed(context: ScreenContext, error: unknown): void {
-    if (error !== null) this.report(error);
+    if (error !== null) this.report('LoginProvider.userAuthorized', error);
     if (!context.mounted) return;
     showFailure(context);
-    this.openInPlace(context, 'LoginScreen', {}).catch((error: unknown) => this.report(error));
+    this.openInPlace(context, 'LoginScreen', {}).catch((error: unknown) =>
+      this.report('LoginProvider.openLoginScreen', error),
+    );
   }
 
   /**
@@ -332,8 +338,8 @@ export class LoginProvider extends ChangeNotifier implements SignInSession {
     });
   }
 
-  private report(error: unknown, operation = 'userAuthorized'): void {
-    this.services.logger.error(`LoginProvider.${operation}`, error);
+  private report(operation: OperationName<'LoginProvider'>, error: unknown): void {
+    fail(this.services.logger, operation, error);
   }
 }
 

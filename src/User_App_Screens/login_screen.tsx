@@ -75,7 +75,7 @@ export class _LoginScreenState extends PhoneSignInPage {
     } catch (error) {
       // The registered-number check could not be answered (no connection).
       this.signIn.setLoading(false);
-      fail(this.deps.logger, '_LoginScreenState.requestOtp', error, context);
+      fail(this.deps.logger, 'LoginScreen.requestOtp', error, context);
     }
   }
 
@@ -86,7 +86,7 @@ export class _LoginScreenState extends PhoneSignInPage {
     void registration.getQualification();
     registration.clearRegisterCandidate();
     context.open('OrviRegistration', {}, { rethrow: true }).catch((error: unknown) => {
-      fail(this.deps.logger, '_LoginScreenState.registerNow', error, context);
+      fail(this.deps.logger, 'LoginScreen.registerNow', error, context);
     });
   }
 
@@ -105,7 +105,7 @@ export class _LoginScreenState extends PhoneSignInPage {
           if (phone === null) throw new Error('The signed-in user has no phone number');
           void this.deps.newLoginProvider().userAuthorized(phone, context);
         } catch (error) {
-          this.deps.logger.error('_LoginScreenState.signInWithPhoneAuthCredential', error);
+          this.deps.logger.error('LoginScreen.signInWithPhoneAuthCredential', error);
           context.showSnackBar({ text: 'Otp failed', durationMs: 4000 });
         }
       },

@@ -9,17 +9,7 @@ const root = resolve(import.meta.dirname, '../..');
  * Modules whose failures are still logged under a bare holder name, with how many such paths each
  * has. Each count must stay exact, so a new unnamed path fails and a named one shrinks the list.
  */
-const NOT_YET_NAMED: Record<string, number> = {
-  'src/Exam_writing_protel/exam_general_instructions_screen.tsx': 1,
-  'src/Providers/admin/attempt.ts': 9,
-  'src/Providers/admin/attempt_finish.ts': 4,
-  'src/Providers/admin/attempt_session.ts': 4,
-  'src/Providers/admin/review.ts': 11,
-  'src/Providers/admin/scoring.ts': 3,
-  // The holder's `report(error)` for the modules above.
-  'src/Providers/admin_provider.ts': 1,
-  'src/Providers/login_provider.ts': 9,
-  'src/User_App_Screens/login_screen.tsx': 3,
+const KEPT_AS_WRITTEN: Record<string, number> = {
   // The page writes "Failed to save image to gallery." on the console, as it stands.
   'src/User_App_Screens/recieptScreen.tsx': 1,
 };
@@ -36,7 +26,7 @@ describe('failure names', () => {
   it('names every failure path of the app as Holder.operation', () => {
     const counts: Record<string, number> = {};
     for (const f of unnamedFailures(root)) counts[f.file] = (counts[f.file] ?? 0) + 1;
-    expect(counts).toEqual(NOT_YET_NAMED);
+    expect(counts).toEqual(KEPT_AS_WRITTEN);
   });
 
   it('finds an unnamed failure in each shape, and lets a named one pass', () => {

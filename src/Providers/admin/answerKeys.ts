@@ -78,7 +78,11 @@ export const adminAnswerKeys = {
       .then(
         (snapshot) => {
           if (!group.isCurrent(run)) return;
-          const types = readRecords(snapshot.docs, (d) => asText(d.get('Type')), this);
+          const types = readRecords(
+            snapshot.docs,
+            (d) => asText(d.get('Type')),
+            this.reporter('AdminProvider.fetchExamsforAnswerKey'),
+          );
           return follow([...new Set(types)]);
         },
         (error: unknown) => this.report('AdminProvider.fetchExamsforAnswerKey', error),
@@ -212,7 +216,7 @@ export const adminAnswerKeys = {
                 negativeMark: '',
                 rollNumber: '',
               }),
-            this,
+            this.reporter('AdminProvider.fetchQuestionLength'),
           );
           // The open picker builds its options from the list, so it is told.
           if (this.grievanceQuestions.length > 0) this.notifyListeners();

@@ -354,7 +354,11 @@ export const adminAttempt = {
     const load = (async () => {
       const snapshot = await examRef(this, examId).collection('QUESTIONS').get();
       if (!group.isCurrent(run)) return;
-      const list = readRecords(snapshot.docs, (d) => questionAttendFromMap(d.data()), this);
+      const list = readRecords(
+        snapshot.docs,
+        (d) => questionAttendFromMap(d.data()),
+        this.reporter('AdminProvider.fetchQuestions'),
+      );
       this.questionAttendList = sortByQuestionNumber(list);
       st.questionsExamId = examId;
       this.notifyListeners();

@@ -77,7 +77,7 @@ export class JoinedExamList {
       const base = readRecord(
         doc,
         (d) => examModelFromDocument(d.id, d.data(), ParticipantStatus.NONE),
-        this.holder,
+        this.holder.reporter('AdminProvider.followExams'),
       );
       if (base === null) continue;
       entry.order.push(base.examId);

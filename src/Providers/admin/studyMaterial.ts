@@ -138,7 +138,7 @@ export function examListOf(holder: AdminProvider, docs: readonly QueryDocumentSn
   const models = readRecords(
     docs,
     (doc) => examModelFromDocument(doc.id, doc.data(), '', { missingText: 'null' }),
-    holder,
+    holder.reporter('AdminProvider.examListOf'),
   );
   return models.sort((a, b) => compareMillis(a.addedTimeMilli, b.addedTimeMilli, 'desc'));
 }
@@ -168,7 +168,7 @@ function loadDailyDocuments(holder: AdminProvider, start: Date, end: Date): Prom
             }
             return new PdfModel(asText(data.FILE_PATH), asText(data.FILE_NAME), d.id, when, lastDate);
           },
-          holder,
+          holder.reporter('AdminProvider.loadDailyDocuments'),
         );
         // The list was emptied when the load started, so an empty answer changes nothing.
         holder.dailyDocuments = firstOfEachId(list);
@@ -201,7 +201,7 @@ function loadCurrentAffairs(holder: AdminProvider, start: Date, end: Date): Prom
               formatDate(added, holder.dayFormat),
             );
           },
-          holder,
+          holder.reporter('AdminProvider.loadCurrentAffairs'),
         );
         holder.sscCurrentAffairs = list;
         if (list.length > 0) holder.notifyListeners();
@@ -296,7 +296,11 @@ export const adminStudyMaterial = {
     return query.get().then(
       (snapshot) => {
         if (!group.isCurrent(run)) return;
-        const docs = readRecords(snapshot.docs, (d) => studyDocumentOf(d.id, d.data(), type), this);
+        const docs = readRecords(
+          snapshot.docs,
+          (d) => studyDocumentOf(d.id, d.data(), type),
+          this.reporter('AdminProvider.userGetAllDoc'),
+        );
         if (docs.length === 0) return;
         const years = new Set<number>();
         const chips: ColorChangeModel[] = [];
