@@ -41,11 +41,11 @@ export function PlatformDialog({ onWeb, onMobile }: { onWeb?: () => void; onMobi
     borderRadius: '20px',
     textTransform: 'none',
     px: 2,
-    color: '#000000',
-    border: '1px solid #BDBDBD',
+    color: palette.black,
+    border: `1px solid ${palette.grey400}`,
   } as const;
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', p: 3, minWidth: 260 }}>
+    <Box sx={{ bgcolor: palette.white, borderRadius: '16px', p: 3, minWidth: 260 }}>
       {/* The dialog's title, so the dialog is named by it. */}
       <DialogTitle sx={{ ...poppinsM16, mb: 2, p: 0, textAlign: 'center' }}>
         Choose platform to write Exam
@@ -208,7 +208,7 @@ interface PillProps {
 export function Pill({
   label,
   color,
-  textColor = '#FFFFFF',
+  textColor = palette.white,
   border,
   width,
   height,
@@ -289,7 +289,7 @@ export function FinishedRow({
       <Pill
         label="Re Test"
         color={RETEST_PINK}
-        textColor="#000000"
+        textColor={palette.black}
         width={width}
         height={height}
         onClick={onRetest}
@@ -297,9 +297,9 @@ export function FinishedRow({
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Pill
           label="Review"
-          color="#FFFFFF"
-          textColor="#000000"
-          border="1px solid #000000"
+          color={palette.white}
+          textColor={palette.black}
+          border={`1px solid ${palette.black}`}
           width={width}
           height={height}
           onClick={onReview}

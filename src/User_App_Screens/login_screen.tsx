@@ -145,7 +145,12 @@ export class _LoginScreenState extends PhoneSignInPage {
         const message =
           (code === undefined ? undefined : SPENT_CODE_TEXTS[code]) ??
           (error instanceof Error ? error.message : '');
-        context.showSnackBar({ text: message, background: '#FFFFFF', color: '#000000', durationMs: 4000 });
+        context.showSnackBar({
+          text: message,
+          background: palette.white,
+          color: palette.black,
+          durationMs: 4000,
+        });
       },
     );
   }
@@ -213,13 +218,13 @@ function PillButton({ label, loading, onClick }: { label: string; loading: boole
         minHeight: 38,
         borderRadius: '30px',
         bgcolor: palette.accent,
-        color: '#FFFFFF',
+        color: palette.white,
       }}
     >
       {loading ? (
-        <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Loading" />
+        <CircularProgress size={22} thickness={5} sx={{ color: palette.white }} aria-label="Loading" />
       ) : (
-        <Typography sx={{ ...poppinsM16, color: '#FFFFFF' }}>{label}</Typography>
+        <Typography sx={{ ...poppinsM16, color: palette.white }}>{label}</Typography>
       )}
     </ButtonBase>
   );
@@ -239,7 +244,7 @@ function NumberForm({ state, context }: FormProps) {
       <Typography
         component="label"
         htmlFor="login-phone"
-        sx={{ alignSelf: 'flex-start', color: '#FFFFFF', fontSize: 17, fontWeight: 500, mb: 1 }}
+        sx={{ alignSelf: 'flex-start', color: palette.white, fontSize: 17, fontWeight: 500, mb: 1 }}
       >
         Phone Number
       </Typography>
@@ -259,11 +264,11 @@ function NumberForm({ state, context }: FormProps) {
           height: 45,
           px: 2.5,
           borderRadius: '30px',
-          border: '1px solid #FFFFFF',
-          color: '#FFFFFF',
+          border: `1px solid ${palette.white}`,
+          color: palette.white,
           fontSize: 20,
           mb: 2,
-          '& input': { caretColor: '#FFFFFF' },
+          '& input': { caretColor: palette.white },
         }}
       />
       <PillButton
@@ -276,7 +281,7 @@ function NumberForm({ state, context }: FormProps) {
         onClick={() => state.registerNow(context)}
         sx={{ flexDirection: 'column', borderRadius: 2, p: 1, mb: 3 }}
       >
-        <Typography sx={{ color: '#FFFFFF', fontSize: 14, textDecoration: 'underline' }}>
+        <Typography sx={{ color: palette.white, fontSize: 14, textDecoration: 'underline' }}>
           new aspirant?
         </Typography>
         <Typography sx={{ color: palette.accent, fontSize: 19 }}>Register now</Typography>
@@ -298,7 +303,7 @@ function CodeForm({ state, context }: FormProps) {
       <Typography
         component="label"
         htmlFor="login-otp"
-        sx={{ color: '#FFFFFF', fontSize: 17, fontWeight: 700, mb: 2 }}
+        sx={{ color: palette.white, fontSize: 17, fontWeight: 700, mb: 2 }}
       >
         Enter OTP
       </Typography>
@@ -331,7 +336,7 @@ export interface OtpBoxesProps {
  * Six code boxes over one real input, so that a pasted code or the browser's one-time-code autofill
  * lands whole; the boxes only show the digits.
  */
-export function OtpBoxes({ id, code, onChange, inputRef, color = '#FFFFFF', gap = 16 }: OtpBoxesProps) {
+export function OtpBoxes({ id, code, onChange, inputRef, color = palette.white, gap = 16 }: OtpBoxesProps) {
   const [focused, setFocused] = useState(false);
   const digits = code.split('');
   return (

@@ -9,7 +9,7 @@ import { asset } from '../assets';
 import { FAILURE_TEXT, useProvider, useScreenContext } from '../toolkit';
 import { openRankList } from '../Exam_writing_protel/exam_rank_list';
 import { CardButton, FinishedRow, choiceFor, runCardAction, runRetest, type ExamStudent } from './exam_card';
-import { pageGradient } from '../theme';
+import { pageGradient, palette } from '../theme';
 
 export interface NewExamListScreenProps {
   userId: string;
@@ -33,7 +33,7 @@ export function ExamHeaderBand({ logoGap }: { logoGap: string }) {
         pb: 1,
       }}
     >
-      <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: palette.white }}>
         <ArrowBackIcon />
       </IconButton>
       <Box sx={{ width: logoGap }} />
@@ -87,7 +87,7 @@ export function NewExamListScreen({ userId, userName, phone }: NewExamListScreen
     );
   }
   return (
-    <Box component="main" aria-label="All Exams" sx={{ minHeight: '100%', bgcolor: '#FFFFFF', pb: 2 }}>
+    <Box component="main" aria-label="All Exams" sx={{ minHeight: '100%', bgcolor: palette.white, pb: 2 }}>
       <ExamHeaderBand logoGap="22vw" />
       {heading}
       {cards}
@@ -114,7 +114,7 @@ function ExamListCard({
       component="article"
       aria-label={exam.title}
       sx={{
-        bgcolor: '#F5F5F5',
+        bgcolor: palette.grey100,
         mt: wide ? '8px' : '15px',
         p: wide ? '12px' : 1.5,
         width: wide ? 'auto' : '100%',
@@ -124,7 +124,9 @@ function ExamListCard({
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{exam.title}</Typography>
         {!wide && (
-          <Typography sx={{ color: 'grey', fontSize: 14, whiteSpace: 'nowrap' }}>{exam.examId}</Typography>
+          <Typography sx={{ color: palette.grey, fontSize: 14, whiteSpace: 'nowrap' }}>
+            {exam.examId}
+          </Typography>
         )}
       </Box>
       <Typography sx={{ fontSize: 13, mt: 0.5 }}>{`Last Date : ${exam.registrationClosesDate}`}</Typography>

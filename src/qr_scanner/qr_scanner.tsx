@@ -42,7 +42,7 @@ const MARK = 10;
 
 /** One corner mark of the scanning window. */
 function Corner({ top, left }: { top: boolean; left: boolean }) {
-  const border = `${MARK}px solid #FF0000`;
+  const border = `${MARK}px solid ${palette.red}`;
   return (
     <Box
       aria-hidden
@@ -134,7 +134,7 @@ export function QrScanner(props: QrScannerProps) {
           context.showSnackBar({
             text: INVALID_TEXT,
             background: INVALID_BACKGROUND,
-            color: '#FFFFFF',
+            color: palette.white,
             durationMs: INVALID_MS,
           });
       },
@@ -142,7 +142,7 @@ export function QrScanner(props: QrScannerProps) {
         context.showSnackBar({
           text: INVALID_TEXT,
           background: INVALID_BACKGROUND,
-          color: '#FFFFFF',
+          color: palette.white,
           durationMs: INVALID_MS,
         }),
     );
@@ -158,7 +158,7 @@ export function QrScanner(props: QrScannerProps) {
         position: 'relative',
         height: '100%',
         minHeight: '100vh',
-        bgcolor: '#000000',
+        bgcolor: palette.black,
         overflow: 'hidden',
       }}
     >
@@ -181,7 +181,7 @@ export function QrScanner(props: QrScannerProps) {
             width: side,
             height: side,
             borderRadius: `${RADIUS}px`,
-            boxShadow: '0 0 0 100vmax rgba(0,0,0,0.5)',
+            boxShadow: `0 0 0 100vmax ${palette.blackA50}`,
           }}
         >
           <Corner top left />
@@ -200,7 +200,7 @@ export function QrScanner(props: QrScannerProps) {
             left: 0,
             right: 0,
             textAlign: 'center',
-            color: '#FFFFFF',
+            color: palette.white,
             px: 2,
           }}
         >
