@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { scriptsAfterFirstPaintHtml } from './scripts/scriptsAfterFirstPaint';
 
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
@@ -10,30 +11,15 @@ const pages = {
   ...(process.env.BUILD_TOOLKIT_DEMO === '1' ? { demo: page('toolkit-demo.html') } : {}),
 };
 
-/**
- * The app page draws its splash from its own markup; its scripts are asked for after that first
- * frame, so that on a slow link the splash does not wait behind them.
- */
+/** The app page's scripts load after its first frame (scripts/scriptsAfterFirstPaint.ts). */
 function scriptsAfterFirstPaint(): Plugin {
   return {
     name: 'orvi-scripts-after-first-paint',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        if (!ctx.filename.endsWith('/index.html')) return html;
-        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
-        if (!entry) return html;
-        const preloads: string[] = [];
-        const rest = html
-          .replace(entry[0], '')
-          .replace(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g, (_, href: string) => {
-            preloads.push(href);
-            return '';
-          });
-        const loader = `<script>requestAnimationFrame(function(){setTimeout(function(){${JSON.stringify(preloads)}.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)});var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry[1])};document.head.appendChild(s)})})</script>`;
-        return rest.replace('</body>', `  ${loader}\n  </body>`);
-      },
+      handler: (html, ctx) =>
+        ctx.filename.endsWith('/index.html') ? scriptsAfterFirstPaintHtml(html) : html,
     },
   };
 }
