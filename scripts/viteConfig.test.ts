@@ -1,4 +1,4 @@
-import { scriptsAfterFirstPaintHtml } from './scriptsAfterFirstPaint';
+import { scriptsAfterFirstPaintHtml } from '../vite.config';
 
 const ENTRY = '<script type="module" crossorigin src="/assets/index-a1.js"></script>\n    ';
 const PRELOADS =
