@@ -43,16 +43,6 @@ import type {
   SubjectReport,
   reportModelAnlys,
 } from '../Models/report_models';
-export type {
-  AnalysisQuestionModel,
-  BarModel,
-  BarModelTopTen,
-  ReportModel,
-  SubjectReport,
-  reportModelAnlys,
-} from '../Models/report_models';
-export type { PdfModel } from '../Models/pdfModel';
-export type { PvqModelClass, ColorChangeModel } from '../Models/PVQModelclass';
 
 /** Picks an image for an issue report; the issue-report screens supply one. */
 export interface ImagePicker {

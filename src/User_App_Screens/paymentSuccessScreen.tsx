@@ -13,9 +13,6 @@ import type { PaymentPageProps } from './paymnetGateway';
 import { RecieptScreen } from './recieptScreen';
 import { gradient, palette } from '../theme';
 
-export { generateRandomString } from '../platform/payments/receiptId';
-export { getAmount } from '../platform/payments/upi';
-
 /** The props of the result page: the payment's student data. */
 export type DonationSuccessProps = PaymentPageProps;
 

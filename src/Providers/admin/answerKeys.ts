@@ -9,10 +9,8 @@ import { showFailure, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { SignInSession } from '../support/SignInSession';
 import { EXAM_LIST, examListOf, restartExamList, searchExams, shownExamsOf } from './studyMaterial';
-import { findQuestionRow, grievanceChecks } from '../../Models/grievance_checks';
+import { findQuestionRow } from '../../Models/grievance_checks';
 import { palette } from '../../theme/palette';
-
-export { findQuestionRow, grievanceChecks };
 
 const QUESTIONS_LOAD = 'fetchQuestionLength';
 

@@ -3,12 +3,10 @@ import { asText, formatDouble } from '../../Constents/readers';
 import { optionText } from '../../Models/question_atted_model';
 import type { ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
-import { clockParts, plainTimeText } from '../../Constents/clock_text';
+import { clockParts } from '../../Constents/clock_text';
 import type { FinishCourier } from './attempt_finish';
 import type { DocumentSnapshot } from '../../platform/cloud/types';
 import { ParticipantStatus } from '../../shared/scoring';
-
-export { clockParts, plainTimeText };
 
 /** The kind of attempt: "" is recorded (uploaded, scored in the cloud); the others are scored on the device. */
 export type AttemptMode = '' | 'Retest' | 'QuickTest';

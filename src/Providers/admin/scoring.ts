@@ -9,7 +9,6 @@ import { lastAnswersOf } from './answers';
 import { TIME_KEYS, markOf, scoreLocally, type LocalFigures } from '../../shared/scoring';
 import type { FinishRequest } from '../../platform/cloud/types';
 
-export * from '../../shared/scoring';
 import { ParticipantStatus } from './examLists';
 
 /** What an end of an attempt came to. */
