@@ -10,30 +10,69 @@ const pages = {
   ...(process.env.BUILD_TOOLKIT_DEMO === '1' ? { demo: page('toolkit-demo.html') } : {}),
 };
 
+// The built app page is rewritten as text; a pattern that stops matching after a bundler upgrade
+// fails the build instead of shipping the page unchanged.
+
+/** Replaces what `pattern` matches (every match if it is global), or throws when it matches nothing. */
+function rewrite(
+  html: string,
+  pattern: RegExp,
+  what: string,
+  by: (match: string, ...groups: string[]) => string,
+) {
+  let matched = false;
+  const out = html.replace(pattern, (match: string, ...rest: unknown[]) => {
+    matched = true;
+    // The arguments after the groups start with the match's offset, a number.
+    return by(
+      match,
+      ...(rest.slice(
+        0,
+        rest.findIndex((r) => typeof r === 'number'),
+      ) as string[]),
+    );
+  });
+  if (!matched) throw new Error(`The built page has no ${what} to move after the first frame`);
+  return out;
+}
+
 /**
- * The app page draws its splash from its own markup; its scripts are asked for after that first
- * frame, so that on a slow link the splash does not wait behind them.
+ * The app page draws its splash from its own markup; its entry script and module preloads are asked
+ * for after that first frame, so that on a slow link the splash does not wait behind them.
  */
+export function scriptsAfterFirstPaintHtml(html: string): string {
+  let entry = '';
+  const preloads: string[] = [];
+  const rest = rewrite(
+    rewrite(
+      html,
+      /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/,
+      'entry script',
+      (_, src) => {
+        entry = src;
+        return '';
+      },
+    ),
+    /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g,
+    'module preload',
+    (_, href) => {
+      preloads.push(href);
+      return '';
+    },
+  );
+  const loader = `<script>requestAnimationFrame(function(){setTimeout(function(){${JSON.stringify(preloads)}.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)});var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};document.head.appendChild(s)})})</script>`;
+  return rewrite(rest, /<\/body>/, 'end of body', () => `  ${loader}\n  </body>`);
+}
+
+/** The app page's scripts load after its first frame. */
 function scriptsAfterFirstPaint(): Plugin {
   return {
     name: 'orvi-scripts-after-first-paint',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        if (!ctx.filename.endsWith('/index.html')) return html;
-        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
-        if (!entry) return html;
-        const preloads: string[] = [];
-        const rest = html
-          .replace(entry[0], '')
-          .replace(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g, (_, href: string) => {
-            preloads.push(href);
-            return '';
-          });
-        const loader = `<script>requestAnimationFrame(function(){setTimeout(function(){${JSON.stringify(preloads)}.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)});var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry[1])};document.head.appendChild(s)})})</script>`;
-        return rest.replace('</body>', `  ${loader}\n  </body>`);
-      },
+      handler: (html, ctx) =>
+        ctx.filename.endsWith('/index.html') ? scriptsAfterFirstPaintHtml(html) : html,
     },
   };
 }

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { expect, shot, test } from './fixtures';
 import { SERVER_URL, STUDENTS } from './support/backend';
+import { untilUp } from './support/poll';
 import { apiOf, newApiSession, type ApiSession, type Wire, type WireDoc } from './support/wire';
 
 const LIVE_ID = 'IASF-PT04';
@@ -32,16 +33,11 @@ test.beforeAll(async ({ browser }, info) => {
   devServer.on('exit', () => {
     exited = true;
   });
-  let up = false;
-  for (let i = 0; i < 120 && !up && !exited; i++) {
-    try {
-      up = (await fetch(entryUrl)).ok;
-    } catch {
-      // Not up yet.
-    }
-    if (!up) await new Promise((r) => setTimeout(r, 250));
-  }
-  if (!up || exited) throw new Error(`The dev server on port ${port} did not start`);
+  await untilUp(entryUrl, `The dev server on port ${port}`, {
+    timeoutMs: 30_000,
+    everyMs: 250,
+    exited: () => exited,
+  });
   // The first visit makes the server prepare its dependencies, which reloads the page once;
   // that happens here rather than in the middle of a test.
   const warm = await browser.newPage();

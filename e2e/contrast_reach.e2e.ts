@@ -1,10 +1,10 @@
 // The academy's given colours in the states that show them, under axe: the registration form's
 // captions, "✓ Registered Successfully" and the "Applied" pill are reached and their pairs accepted.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect } from './fixtures';
 import { expectAccessible, type ContrastPair } from './support/axe';
 import { STUDENTS } from './support/backend';
-import { OwnBackEnd, ownPort, signInOn } from './support/ownBackEnd';
+import { signInOn, test } from './support/ownBackEnd';
 import { SignInPage, home } from './support/pages';
 
 function region(page: Page, name: string): Locator {
@@ -19,19 +19,9 @@ async function pairsOn(page: Page): Promise<string[]> {
   return pairs.map((p) => `${p.fg} on ${p.bg}`);
 }
 
-let backEnd: OwnBackEnd;
-
-test.beforeEach(async () => {
-  backEnd = new OwnBackEnd(ownPort(test.info().parallelIndex));
-  await backEnd.start();
-});
-
-test.afterEach(async () => {
-  await backEnd.dispose();
-});
-
 test('registering for an offline exam: its registered state and the Applied pill pass axe', async ({
   page,
+  backEnd,
 }) => {
   test.setTimeout(90_000);
   await signInOn(page, backEnd, STUDENTS.iasFoundation.phone);
@@ -61,7 +51,7 @@ test('registering for an offline exam: its registered state and the Applied pill
   expect(await pairsOn(page)).toContain('#ffffff on #34cb66');
 });
 
-test("the sign-up form's captions pass axe", async ({ page }) => {
+test("the sign-up form's captions pass axe", async ({ page, backEnd }) => {
   await backEnd.serve(page);
   await page.goto('/');
   const signIn = new SignInPage(page);

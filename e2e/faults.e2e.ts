@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from './fixtures';
 import { STUDENTS } from './support/backend';
+import { submitAndFinish } from './support/pages';
+import { untilDown, untilUp } from './support/poll';
 import {
   apiOf,
   newApiSession,
@@ -34,16 +36,11 @@ let entryUrl = '';
 let blankUrl = '';
 
 async function waitUp(url: string, child: () => ChildProcess | null, what: string): Promise<void> {
-  for (let i = 0; i < 240; i++) {
-    if (child()?.exitCode !== null && child()?.exitCode !== undefined) break;
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not up yet.
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${what} did not start`);
+  await untilUp(url, what, {
+    timeoutMs: 60_000,
+    everyMs: 250,
+    exited: () => (child()?.exitCode ?? null) !== null,
+  });
 }
 
 function startBackend(): ChildProcess {
@@ -70,14 +67,7 @@ async function killBackend(): Promise<void> {
   await gone;
   backend = null;
   // The port is free once nothing answers on it.
-  for (let i = 0; i < 40; i++) {
-    try {
-      await fetch(`${backendUrl}/health`);
-    } catch {
-      return;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await untilDown(`${backendUrl}/health`, { timeoutMs: 4_000, everyMs: 100 });
 }
 
 test.beforeAll(async ({ browser }, info) => {
@@ -214,15 +204,7 @@ async function history(s: Signed, examId: string): Promise<Wire | null> {
 
 /** Jumps to the last question, submits and finishes; waits for the result screen. */
 async function finish(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Question palette' }).click();
-  const circles = page
-    .getByRole('navigation', { name: 'Question palette' })
-    .filter({ visible: true })
-    .getByRole('button', { name: /^Question \d+,/ });
-  await circles.nth((await circles.count()) - 1).click();
-  await page.keyboard.press('Escape');
-  await page.getByRole('button', { name: 'Submit Exam', exact: true }).click();
-  await page.getByRole('button', { name: 'Finish' }).click();
+  await submitAndFinish(page);
   await expect(page.getByTestId('result-attempted')).toBeVisible({ timeout: 20_000 });
 }
 

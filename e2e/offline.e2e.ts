@@ -104,7 +104,8 @@ test('offline when the clock reaches 0: the time-up screen waits, and the finish
   await context.setOffline(true);
   const waiting = page.getByText('Kindly be patient as we generate your results.');
   await expect(waiting).toBeVisible({ timeout: 40_000 });
-  // Kept on the device: the screen waits, with no failure, while the back end has no finish.
+  // Kept on the device: the screen waits, with no failure, while the back end has no finish. That
+  // nothing happens for a while is what is checked, so this wait is a span of time, not a condition.
   await page.waitForTimeout(3_000);
   await expect(waiting).toBeVisible();
   await expect(page.getByText('Sorry , Some Error Occurred')).toHaveCount(0);

@@ -2,9 +2,9 @@
 // comes back, and the course unlocks with exactly one payment, subscription and receipt stored.
 import type { Locator, Page } from '@playwright/test';
 import { PAYMENT_BUYERS } from '../server/seed/payments';
-import { expect, shot, test } from './fixtures';
+import { expect, shot } from './fixtures';
 import { expectAccessible } from './support/axe';
-import { OwnBackEnd, ownPort, signInOn } from './support/ownBackEnd';
+import { type OwnBackEnd, signInOn, test } from './support/ownBackEnd';
 import { home } from './support/pages';
 import type { Wire, WireDoc } from './support/wire';
 
@@ -47,19 +47,9 @@ async function stored(
   };
 }
 
-let backEnd: OwnBackEnd;
-
-test.beforeEach(async () => {
-  backEnd = new OwnBackEnd(ownPort(test.info().parallelIndex));
-  await backEnd.start();
-});
-
-test.afterEach(async () => {
-  await backEnd.dispose();
-});
-
 test('the payment app says success while the back end is stopped; it comes back and the course opens, paid once', async ({
   page,
+  backEnd,
 }) => {
   test.setTimeout(90_000);
   const phone = test.info().project.name === 'phone';

@@ -1,10 +1,10 @@
 // The back end stopped and started again under an open exam dashboard: a load made meanwhile says
 // it failed, and the list comes back by itself; lists that were only cut follow changes again.
 import type { Locator, Page } from '@playwright/test';
-import { expect, shot, test } from './fixtures';
+import { expect, shot } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { STUDENTS } from './support/backend';
-import { OwnBackEnd, ownPort, signInOn } from './support/ownBackEnd';
+import { signInOn, test } from './support/ownBackEnd';
 import { home } from './support/pages';
 import type { WireDoc } from './support/wire';
 
@@ -14,18 +14,7 @@ function region(page: Page, name: string): Locator {
   return page.getByRole('main', { name, exact: true });
 }
 
-let backEnd: OwnBackEnd;
-
-test.beforeEach(async () => {
-  backEnd = new OwnBackEnd(ownPort(test.info().parallelIndex));
-  await backEnd.start();
-});
-
-test.afterEach(async () => {
-  await backEnd.dispose();
-});
-
-test('the dashboard while the back end is stopped and after it is back', async ({ page }) => {
+test('the dashboard while the back end is stopped and after it is back', async ({ page, backEnd }) => {
   test.setTimeout(90_000);
   await signInOn(page, backEnd, STUDENTS.iasFoundation2.phone);
   const room = home(page, 'Class room');

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -27,11 +27,10 @@ const answers = async (url: string) => {
 };
 
 async function until(what: string, check: () => Promise<boolean> | boolean, ms = 60_000): Promise<void> {
-  for (const end = Date.now() + ms; Date.now() < end;) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${what} did not happen`);
+  await vi.waitFor(async () => expect(await check(), `${what} did not happen`).toBe(true), {
+    timeout: ms,
+    interval: 200,
+  });
 }
 
 const exited = (c: ChildProcess) => c.exitCode !== null || c.signalCode !== null;

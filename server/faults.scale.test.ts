@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Faults of scale: one session asking for more than its share, and a disk with no room left.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { encodeSpec, encodeWrite } from '../src/shared/engine/index';
 import { memoryTokenStore } from '../src/platform/cloud/local/auth';
@@ -50,11 +50,8 @@ const query = (id: string, kind: string) =>
     }),
   });
 
-async function until(ok: () => boolean, what: string, ms = 40_000): Promise<void> {
-  for (const end = Date.now() + ms; !ok();) {
-    if (Date.now() > end) throw new Error(what);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+async function until(ok: () => boolean | Promise<boolean>, what: string, ms = 40_000): Promise<void> {
+  await vi.waitFor(async () => expect(await ok(), what).toBe(true), { timeout: ms, interval: 20 });
 }
 
 describe('one session asking for more than its share', () => {
@@ -101,7 +98,13 @@ describe('one session asking for more than its share', () => {
 
     for (const s of open) s.ws.close();
     await Promise.all(open.map((s) => s.closed));
-    await new Promise((r) => setTimeout(r, 500));
+    await until(async () => {
+      const { sockets, liveQueries } = (await request(`${child.url}/dev/stats`)).body as Record<
+        string,
+        number
+      >;
+      return sockets === 0 && liveQueries === 0;
+    }, 'the closed sockets were kept');
     expect((await child.heap()).heapUsed - heapBefore).toBeLessThan(HEAP_LEFT_BOUND);
   }, 60_000);
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Live subscriptions to an exam's questions follow the release of its key: on the student's finish,
 // at the end of answers, and (for the questions themselves) at the exam's start.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { encodeSpec, encodeWrite } from '../src/shared/engine/index';
 import type { WriteOp } from '../src/shared/engine/index';
@@ -83,12 +83,11 @@ describe('live question subscriptions', () => {
       const d = f.data[0];
       return d === undefined || d === null ? 'no question' : 'CORRECTNESS' in d ? 'with key' : 'without key';
     };
-    const until = async (what: () => boolean) => {
-      for (const end = Date.now() + 10_000; !what();) {
-        if (Date.now() > end) throw new Error(`Timed out: ${JSON.stringify(frames)}`);
-        await new Promise((r) => setTimeout(r, 10));
-      }
-    };
+    const until = (what: () => boolean) =>
+      vi.waitFor(() => expect(what(), `Timed out: ${JSON.stringify(frames)}`).toBe(true), {
+        timeout: 10_000,
+        interval: 10,
+      });
     const state = () => ['finish', 'doc', 'ends', 'starts'].map(latest);
 
     await until(() => frames.length >= 4);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // What one socket may cost the back end: a reader that stops reading, reused ids, an oversized first message.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { encodeSpec, encodeWrite } from '../src/shared/engine/index';
 import { CLOSE_SLOW_READER } from '../src/platform/cloud/local/protocol';
@@ -55,10 +55,7 @@ describe('a socket that stops reading', () => {
     other.ws.send(sub('o'));
     const slow = await openSocket(url, token);
     for (let i = 0; i < 200; i++) slow.ws.send(sub(`q${i}`));
-    for (const end = Date.now() + 10_000; slow.messages.filter((m) => m.id !== undefined).length < 200;) {
-      if (Date.now() > end) throw new Error('No first results');
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await waitFor(() => slow.messages.filter((m) => m.id !== undefined).length >= 200, 'No first results');
 
     const closed = new Promise<number>((resolve) => slow.ws.on('close', (code) => resolve(code)));
     slow.ws.pause();
@@ -76,10 +73,10 @@ describe('a socket that stops reading', () => {
       peaks.push(await child.rss());
     }
     // The other socket saw every commit, as changes.
-    for (const end = Date.now() + 10_000; other.messages.filter((m) => m.t === 'queryChange').length < 15;) {
-      if (Date.now() > end) throw new Error('The other client was not served');
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await waitFor(
+      () => other.messages.filter((m) => m.t === 'queryChange').length >= 15,
+      'The other client was not served',
+    );
     expect(
       other.messages.filter((m) => m.t === 'queryChange').every((m) => (m.docs as unknown[]).length === 1),
     ).toBe(true);
@@ -123,10 +120,7 @@ async function stats(url: string): Promise<{ sockets: number; liveQueries: numbe
 }
 
 async function waitFor(ok: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  for (const end = Date.now() + ms; !(await ok());) {
-    if (Date.now() > end) throw new Error(what);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  await vi.waitFor(async () => expect(await ok(), what).toBe(true), { timeout: ms, interval: 20 });
 }
 
 describe('what a socket may ask for', () => {

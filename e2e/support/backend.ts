@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { closeSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pollFor } from './poll';
 
 /** Address of the back end the browser tests start (see playwright.config.ts). */
 export const SERVER_URL = 'http://127.0.0.1:8788';
@@ -61,13 +62,14 @@ async function peekCode(mobile: string): Promise<OutboxEntry | undefined> {
 
 /** The latest unused code sent to a 10-digit number, waiting for one other than `notId` to arrive. */
 export async function readCode(mobile: string, notId?: string, timeoutMs = 10_000): Promise<OutboxEntry> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const entry = await peekCode(mobile);
-    if (entry && entry.verificationId !== notId) return entry;
-    if (Date.now() > until) throw new Error(`No code reached the outbox for ${mobile}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
+  return pollFor(
+    async () => {
+      const entry = await peekCode(mobile);
+      return entry && entry.verificationId !== notId ? entry : undefined;
+    },
+    `No code reached the outbox for ${mobile}`,
+    { timeoutMs, everyMs: 150 },
+  );
 }
 
 // The outbox keeps only the latest code of a number, so two tests asking for one number at once
@@ -79,20 +81,24 @@ const STALE_LOCK_MS = 30_000;
 async function withNumberLock<T>(mobile: string, fn: () => Promise<T>): Promise<T> {
   mkdirSync(LOCK_DIR, { recursive: true });
   const lock = path.join(LOCK_DIR, `${mobile}.lock`);
-  for (;;) {
-    try {
-      closeSync(openSync(lock, 'wx'));
-      break;
-    } catch {
+  await pollFor(
+    async () => {
       try {
-        // A test that died holding the lock must not block the rest of the run.
-        if (Date.now() - statSync(lock).mtimeMs > STALE_LOCK_MS) rmSync(lock, { force: true });
+        closeSync(openSync(lock, 'wx'));
+        return true;
       } catch {
-        // Released meanwhile.
+        try {
+          // A test that died holding the lock must not block the rest of the run.
+          if (Date.now() - statSync(lock).mtimeMs > STALE_LOCK_MS) rmSync(lock, { force: true });
+        } catch {
+          // Released meanwhile.
+        }
+        return undefined;
       }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+    },
+    'never',
+    { timeoutMs: Infinity, everyMs: 100 },
+  );
   try {
     return await fn();
   } finally {

@@ -1,5 +1,6 @@
 // The academy's Firebase project as the Firebase browser test runs it: fixed addresses (the test
 // build names them), the demo project id, and the Auth emulator's sent codes.
+import { pollFor } from './poll';
 
 export const FIREBASE_PROJECT = 'demo-orvi';
 export const FIREBASE_PORTS = {
@@ -38,18 +39,18 @@ export function firebaseBuildEnv(): Record<string, string> {
 
 /** The newest code the Auth emulator sent to this number. */
 export async function authEmulatorCode(mobile: string, timeoutMs = 10_000): Promise<string> {
-  const until = Date.now() + timeoutMs;
   const url = `http://127.0.0.1:${FIREBASE_PORTS.auth}/emulator/v1/projects/${FIREBASE_PROJECT}/verificationCodes`;
-  while (Date.now() < until) {
-    const res = await fetch(url);
-    const { verificationCodes = [] } = (await res.json()) as {
-      verificationCodes?: { phoneNumber: string; code: string }[];
-    };
-    const sent = verificationCodes.filter((c) => c.phoneNumber === `+91${mobile}`).at(-1);
-    if (sent) return sent.code;
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`The Auth emulator sent no code to ${mobile}`);
+  return pollFor(
+    async () => {
+      const res = await fetch(url);
+      const { verificationCodes = [] } = (await res.json()) as {
+        verificationCodes?: { phoneNumber: string; code: string }[];
+      };
+      return verificationCodes.filter((c) => c.phoneNumber === `+91${mobile}`).at(-1)?.code;
+    },
+    `The Auth emulator sent no code to ${mobile}`,
+    { timeoutMs, everyMs: 150 },
+  );
 }
 
 type RestValue = {

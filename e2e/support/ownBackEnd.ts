@@ -1,14 +1,16 @@
 // A back end of one test's own, which the test stops and starts again on its data folder while the
 // page stays open. The page still talks to the address the app was built with: its requests and its
 // socket are passed on to this back end, and fail as an unreachable host's would while it is stopped.
-import { expect, type Page, type WebSocketRoute } from '@playwright/test';
+import type { Page, WebSocketRoute } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
+import { expect, test as base } from '../fixtures';
 import { SERVER_URL } from './backend';
 import { SignInPage } from './pages';
+import { pollFor, untilDown, untilUp } from './poll';
 
 const START_TIMEOUT_MS = 60_000;
 /** The app's own origin, which the back end expects of the app's sockets. */
@@ -45,17 +47,11 @@ export class OwnBackEnd {
       },
     });
     this.child = child;
-    const until = Date.now() + START_TIMEOUT_MS;
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`The back end exited (${String(child.exitCode)})`);
-      try {
-        if ((await fetch(`${this.url}/health`)).ok) return;
-      } catch {
-        // Not listening yet.
-      }
-      if (Date.now() > until) throw new Error('The back end did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await untilUp(`${this.url}/health`, 'The back end', {
+      timeoutMs: START_TIMEOUT_MS,
+      everyMs: 100,
+      exited: () => child.exitCode !== null,
+    });
   }
 
   /** Stops the back end (npx, tsx and the server: the whole process group) and waits for it to end. */
@@ -68,14 +64,7 @@ export class OwnBackEnd {
     process.kill(-child.pid!, 'SIGTERM');
     await ended;
     // The port is free once nothing answers on it.
-    for (let i = 0; i < 50; i++) {
-      try {
-        await fetch(`${this.url}/health`);
-      } catch {
-        return;
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await untilDown(`${this.url}/health`, { timeoutMs: 5_000, everyMs: 100 });
   }
 
   /** Stops it for good and removes its data folder. */
@@ -96,15 +85,16 @@ export class OwnBackEnd {
 
   /** The code this back end's outbox holds for a 10-digit number, once one other than `notId` is there. */
   async code(mobile: string, notId?: string): Promise<string> {
-    for (let i = 0; i < 100; i++) {
-      const res = await fetch(`${this.url}/dev/sms?phone=${mobile}`).catch(() => null);
-      if (res?.ok) {
+    return pollFor(
+      async () => {
+        const res = await fetch(`${this.url}/dev/sms?phone=${mobile}`).catch(() => null);
+        if (!res?.ok) return undefined;
         const entry = (await res.json()) as { code: string; verificationId: string };
-        if (entry.verificationId !== notId) return entry.code;
-      }
-      await new Promise((r) => setTimeout(r, 150));
-    }
-    throw new Error(`No code reached the outbox for ${mobile}`);
+        return entry.verificationId !== notId ? entry.code : undefined;
+      },
+      `No code reached the outbox for ${mobile}`,
+      { timeoutMs: 15_000, everyMs: 150 },
+    );
   }
 
   /** The outbox entry's id for a number now, if any. */
@@ -157,6 +147,18 @@ export class OwnBackEnd {
 export function ownPort(parallelIndex: number): number {
   return 8800 + parallelIndex;
 }
+
+/** Browser tests that each have a back end of their own: started before the test, removed after it. */
+export const test = base.extend<{ backEnd: OwnBackEnd }>({
+  // Playwright reads a fixture's dependencies from its first parameter's pattern; this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  backEnd: async ({}, run, testInfo) => {
+    const backEnd = new OwnBackEnd(ownPort(testInfo.parallelIndex));
+    await backEnd.start();
+    await run(backEnd);
+    await backEnd.dispose();
+  },
+});
 
 /** Opens the app on its own back end and signs the student in through the number and code forms. */
 export async function signInOn(page: Page, backEnd: OwnBackEnd, mobile: string): Promise<void> {

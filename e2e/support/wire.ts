@@ -1,5 +1,7 @@
 // Talking to a local back end directly, as a test client: calls, documents and sessions of its own.
 
+import { pollFor } from './poll';
+
 export type Wire = Record<string, unknown>;
 
 /** A document as the back end's wire gives it. */
@@ -65,15 +67,16 @@ export async function registeredCopy(
 }
 
 async function codeOf(baseUrl: string, mobile: string, verificationId: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${baseUrl}/dev/sms?phone=${mobile}`);
-    if (res.ok) {
+  return pollFor(
+    async () => {
+      const res = await fetch(`${baseUrl}/dev/sms?phone=${mobile}`);
+      if (!res.ok) return undefined;
       const entry = (await res.json()) as { code: string; verificationId: string };
-      if (entry.verificationId === verificationId) return entry.code;
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`No code reached the outbox for ${mobile}`);
+      return entry.verificationId === verificationId ? entry.code : undefined;
+    },
+    `No code reached the outbox for ${mobile}`,
+    { timeoutMs: 7_500, everyMs: 150 },
+  );
 }
 
 /** Signs a 10-digit number in through the API: a session of its own, as one more device would have. */

@@ -2,7 +2,7 @@
 // Two clients against the real back end: live status joins and the subscriptions one load keeps.
 import { setTimeout as delay } from 'node:timers/promises';
 import type { ReactElement } from 'react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeWrite, type WriteOp } from '../../src/shared/engine/index';
 
 import { memoryTokenStore } from '../../src/platform/cloud/local/index';
@@ -24,11 +24,7 @@ const PHONE = '+919876500002';
 const HOUR = 3_600_000;
 
 async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('Timed out');
-    await delay(10);
-  }
+  await vi.waitFor(async () => expect(await check()).toBe(true), { timeout: ms, interval: 10 });
 }
 
 function exam(extra: Record<string, unknown>) {
@@ -170,7 +166,8 @@ describe('student exam list over the local back end', () => {
       const s = await stats();
       return s.liveQueries === 0 && s.docListeners === 0;
     });
-    // Long enough for a re-subscription without a session to be refused and reported.
+    // Long enough for a re-subscription without a session to be refused and reported: that none
+    // comes is what is checked, so this is a span of time.
     await delay(500);
     expect(await stats()).toMatchObject({ liveQueries: 0, docListeners: 0 });
     expect((services.crash as MemoryCrashReporter).records).toEqual([]);

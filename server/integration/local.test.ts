@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EventLog } from '../../src/platform/cloud/contract/events';
 import { encodeWrite } from '../../src/shared/engine/index';
 import type { WriteOp } from '../../src/shared/engine/index';
@@ -11,11 +11,7 @@ import type { TestServer } from '../testing/testServer';
 const ASHA = '+919876500001';
 
 async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('Timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  await vi.waitFor(async () => expect(await check()).toBe(true), { timeout: ms, interval: 10 });
 }
 
 async function stats(url: string) {

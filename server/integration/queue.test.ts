@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeWrite } from '../../src/shared/engine/index';
 import { FieldValue } from '../../src/platform/cloud/values';
 import { uidOf } from '../auth';
@@ -12,11 +12,7 @@ const ASHA = '+919876500001';
 const RAVI = '+919876500002';
 
 async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  await vi.waitFor(() => expect(check()).toBe(true), { timeout: ms, interval: 10 });
 }
 
 describe('the durable write queue', () => {

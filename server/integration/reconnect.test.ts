@@ -1,7 +1,6 @@
 // @vitest-environment node
 // The back end stopped and started again under open lists: they say the load failed, then refill by themselves.
-import { setTimeout as delay } from 'node:timers/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeWrite, type WriteOp } from '../../src/shared/engine/index';
 import { memoryTokenStore } from '../../src/platform/cloud/local/index';
 import { startServer, type RunningServer } from '../app';
@@ -15,11 +14,7 @@ const PHONE = '+919876500002';
 const HOUR = 3_600_000;
 
 async function until(check: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Timed out');
-    await delay(20);
-  }
+  await vi.waitFor(() => expect(check()).toBe(true), { timeout: ms, interval: 20 });
 }
 
 function exam(title: string) {

@@ -64,6 +64,14 @@ describe('one-shot reads over the socket', () => {
     return { services, http };
   }
 
+  /** The seeded back end and two signed-in devices on it: `live` reads over its socket, `plain` over HTTP. */
+  async function devices(liveSocket?: SocketFactory) {
+    const server = await seeded();
+    const live = await device(server, true, liveSocket);
+    const plain = await device(server, false);
+    return { live, plain };
+  }
+
   const reads: Array<[string, (s: Services) => Query]> = [
     [
       'a filtered, ordered collection',
@@ -95,9 +103,7 @@ describe('one-shot reads over the socket', () => {
   ];
 
   it('answers each read over the socket exactly as over HTTP', async () => {
-    const server = await seeded();
-    const live = await device(server, true);
-    const plain = await device(server, false);
+    const { live, plain } = await devices();
     const shape = async (q: Query) => (await q.get()).docs.map((d) => [d.path, d.data()]);
     for (const [name, read] of reads) {
       const overSocket = await shape(read(live.services));
@@ -112,9 +118,7 @@ describe('one-shot reads over the socket', () => {
   });
 
   it('refuses over the socket with the code HTTP gives, without asking HTTP again', async () => {
-    const server = await seeded();
-    const live = await device(server, true);
-    const plain = await device(server, false);
+    const { live, plain } = await devices();
     const refusal = (s: Services) =>
       s.firestore
         .collection('PAYMENTS')
@@ -129,7 +133,6 @@ describe('one-shot reads over the socket', () => {
   });
 
   it('answers over HTTP a read whose socket drops before the answer', async () => {
-    const server = await seeded();
     // A socket that drops as soon as a one-shot read goes out on it.
     class Dropping extends NodeWebSocket {
       override send(data: string): void {
@@ -138,9 +141,8 @@ describe('one-shot reads over the socket', () => {
         else super.send(data);
       }
     }
-    const live = await device(server, true, Dropping as unknown as SocketFactory);
+    const { live, plain } = await devices(Dropping as unknown as SocketFactory);
     const [name, read] = reads[2]!;
-    const plain = await device(server, false);
     const got = (await read(live.services).get()).docs.map((d) => d.path);
     expect(got, name).toEqual((await read(plain.services).get()).docs.map((d) => d.path));
     expect(got).toEqual(['T/u2/G/e1']);

@@ -1,4 +1,5 @@
 import type { SxProps, Theme } from '@mui/material/styles';
+import { palette } from '../theme/palette';
 
 /** An outline border of a text field: corner radius and, where set, the line's colour and width. */
 export interface InputBorder {
@@ -9,13 +10,13 @@ export interface InputBorder {
 
 export const customFocusBorder: InputBorder = {
   borderRadius: 50,
-  borderColor: 'rgba(252, 119, 133, 0.5)',
+  borderColor: palette.accentA50,
   borderWidth: 0.5,
 };
 
 export const customFocusBorder0: InputBorder = { ...customFocusBorder, borderRadius: 10 };
 
-export const errorBorder: InputBorder = { borderRadius: 25, borderColor: '#FF5252' };
+export const errorBorder: InputBorder = { borderRadius: 25, borderColor: palette.redA200 };
 
 export const enablestyle: InputBorder = { borderRadius: 25 };
 

@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { palette } from '../theme';
 
-const THUMB = 'rgba(72, 47, 86, 0.55)';
-const TRACK = 'rgba(72, 47, 86, 0.08)';
+const THUMB = palette.darkA55;
+const TRACK = palette.darkA08;
 
 export interface ScrollableWidgetProps {
   children: ReactNode;

@@ -1,3 +1,5 @@
+import { palette } from '../theme/palette';
+
 /** A named text style, usable as MUI `sx` or spread into a `style`. */
 interface TextStyle {
   readonly fontFamily?: string;
@@ -6,22 +8,22 @@ interface TextStyle {
   readonly color?: string;
 }
 
-const GREY_80 = 'rgba(131, 130, 130, 0.8)';
+const GREY_80 = palette.hintA80;
 
-export const whitePoppinsM18: TextStyle = { fontFamily: 'PoppinsMedium', fontSize: 18, color: '#FFFFFF' };
+export const whitePoppinsM18: TextStyle = { fontFamily: 'PoppinsMedium', fontSize: 18, color: palette.white };
 
 export const whitePoppinsBoldM18: TextStyle = {
   fontFamily: 'PoppinsMedium',
   fontSize: 18,
   fontWeight: 700,
-  color: '#FFFFFF',
+  color: palette.white,
 };
 
 export const examListContent: TextStyle = {
   fontFamily: 'Poppins-Regular',
   fontSize: 15,
   fontWeight: 400,
-  color: '#000000',
+  color: palette.black,
 };
 
 export const simpleTextStyle: TextStyle = { fontSize: 13, fontWeight: 700 };
@@ -39,7 +41,7 @@ export const smallHelp: TextStyle = {
   fontFamily: 'PoppinsMedium',
   fontSize: 13,
   fontWeight: 700,
-  color: '#FFFFFF',
+  color: palette.white,
 };
 
 /** Short lines of tiles, cards and headers. */

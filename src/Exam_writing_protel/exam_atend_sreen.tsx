@@ -15,7 +15,8 @@ import { asset } from '../assets';
 import { useEndDrawer, usePopGuard, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { plainTimeText } from '../Constents/clock_text';
 import type { AttemptMode } from '../Providers/admin/attempt_session';
-import { clockParts, clockText } from './attempt_clock';
+import { clockParts } from '../Constents/clock_text';
+import { clockText } from './attempt_clock';
 import { showNotificationSnackBar } from './marked_hint';
 import { useCountdown, useCountUp } from './useAttemptClock';
 import { palette } from '../theme';
@@ -40,10 +41,10 @@ export interface ExamAttendScreenProps {
 /** The three legend texts, in their order. */
 export const legendLabels = ['Answered', 'Not attended', 'Marked for review'] as const;
 
-const MARKED = '#8E44AD';
+const MARKED = palette.marked;
 const ANSWERED = palette.done;
-const PINK = '#F7C5DC';
-const GREY = '#BDBDBD';
+const PINK = palette.visitedPink;
+const GREY = palette.grey400;
 const LETTERS = ['A', 'B', 'C', 'D'] as const;
 type Letter = (typeof LETTERS)[number];
 
@@ -251,8 +252,8 @@ function Options({ q, actions, wide }: { q: QuestionAttendModel; actions: Attemp
               py: 0.5,
               borderRadius: 2,
               cursor: 'pointer',
-              bgcolor: !wide && chosen ? palette.dark : wide ? 'transparent' : '#F3EEF6',
-              color: !wide && chosen ? '#FFFFFF' : '#000000',
+              bgcolor: !wide && chosen ? palette.dark : wide ? 'transparent' : palette.attemptLilac,
+              color: !wide && chosen ? palette.white : palette.black,
             }}
           >
             <Typography component="span" sx={{ fontWeight: 600, minWidth: 16 }}>
@@ -270,8 +271,8 @@ function Options({ q, actions, wide }: { q: QuestionAttendModel; actions: Attemp
               }}
               slotProps={{ input: { 'aria-label': `${letter}. ${text}` } }}
               sx={{
-                color: !wide && chosen ? '#FFFFFF' : palette.dark,
-                '&.Mui-checked': { color: !wide && chosen ? '#FFFFFF' : palette.dark },
+                color: !wide && chosen ? palette.white : palette.dark,
+                '&.Mui-checked': { color: !wide && chosen ? palette.white : palette.dark },
               }}
             />
             <Typography component="span">{text}</Typography>
@@ -334,8 +335,8 @@ function Circle({
   onClick: () => void;
 }) {
   const state = stateOf(q);
-  const fill = state === 'marked' ? MARKED : state === 'answered' ? ANSWERED : '#FFFFFF';
-  const border = current ? '3px solid #E53935' : `1px solid ${state === 'open' ? GREY : fill}`;
+  const fill = state === 'marked' ? MARKED : state === 'answered' ? ANSWERED : palette.white;
+  const border = current ? `3px solid ${palette.red600}` : `1px solid ${state === 'open' ? GREY : fill}`;
   return (
     <Box
       component="button"
@@ -349,7 +350,7 @@ function Circle({
         borderRadius: '50%',
         border,
         bgcolor: fill,
-        color: state === 'open' ? '#000000' : '#FFFFFF',
+        color: state === 'open' ? palette.black : palette.white,
         fontWeight: 600,
         cursor: 'pointer',
         justifySelf: 'center',
@@ -361,7 +362,7 @@ function Circle({
 }
 
 function Legend() {
-  const colours = [ANSWERED, '#FFFFFF', MARKED];
+  const colours = [ANSWERED, palette.white, MARKED];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, mt: 2 }}>
       {legendLabels.map((label, i) => (
@@ -423,7 +424,7 @@ function PaletteDrawer({ actions }: { actions: AttemptActions }) {
 function MarkedQuestionsSheet({ actions }: { actions: AttemptActions }) {
   const admin = useProvider(AdminProvider);
   return (
-    <Box sx={{ bgcolor: '#2B1B33', color: '#FFFFFF', p: 2 }}>
+    <Box sx={{ bgcolor: palette.night, color: palette.white, p: 2 }}>
       <Typography component="h2" sx={{ fontWeight: 600, mb: 1.5 }}>
         Marked Questions
       </Typography>
@@ -443,8 +444,8 @@ function MarkedQuestionsSheet({ actions }: { actions: AttemptActions }) {
                 border: 'none',
                 cursor: 'pointer',
                 fontWeight: 600,
-                bgcolor: state === 'marked' ? PINK : state === 'answered' ? '#FFFFFF' : palette.dark,
-                color: state === 'open' ? '#FFFFFF' : '#2B1B33',
+                bgcolor: state === 'marked' ? PINK : state === 'answered' ? palette.white : palette.dark,
+                color: state === 'open' ? palette.white : palette.night,
               }}
             >
               {i + 1}
@@ -460,12 +461,12 @@ function NarrowView(v: ViewProps) {
   const { admin, current, index, count, isLast, actions } = v;
   const markable = current && (current.isMarkedForReview || current.userAnswer === '');
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.white }}>
       <Box
         component="header"
         sx={{
           bgcolor: palette.dark,
-          color: '#FFFFFF',
+          color: palette.white,
           borderBottomLeftRadius: 16,
           borderBottomRightRadius: 16,
           display: 'flex',
@@ -513,7 +514,7 @@ function NarrowView(v: ViewProps) {
             <Typography
               role="timer"
               aria-label="Time left"
-              sx={{ px: 1, borderRadius: 5, bgcolor: palette.dark, color: '#FFFFFF', fontSize: 13 }}
+              sx={{ px: 1, borderRadius: 5, bgcolor: palette.dark, color: palette.white, fontSize: 13 }}
             >
               {v.timeText}
             </Typography>
@@ -530,7 +531,7 @@ function NarrowView(v: ViewProps) {
               {v.quick ? (
                 <Typography
                   aria-label="Time on this question"
-                  sx={{ px: 1, borderRadius: 5, bgcolor: '#EEEEEE', fontSize: 13 }}
+                  sx={{ px: 1, borderRadius: 5, bgcolor: palette.grey200, fontSize: 13 }}
                 >
                   {v.countUpText}
                 </Typography>
@@ -543,7 +544,7 @@ function NarrowView(v: ViewProps) {
                 sx={{
                   borderRadius: 5,
                   bgcolor: markable ? PINK : GREY,
-                  color: '#000000',
+                  color: palette.black,
                   textTransform: 'none',
                 }}
               >
@@ -581,7 +582,7 @@ function NarrowView(v: ViewProps) {
               display: 'flex',
               justifyContent: 'space-around',
               alignItems: 'center',
-              bgcolor: '#FFFFFF',
+              bgcolor: palette.white,
               boxShadow: 4,
               zIndex: 2,
             }}
@@ -610,7 +611,7 @@ function NarrowView(v: ViewProps) {
                     width: 8,
                     height: 8,
                     borderRadius: '50%',
-                    bgcolor: '#E53935',
+                    bgcolor: palette.red600,
                   }}
                 />
               ) : null}
@@ -632,7 +633,7 @@ function NarrowView(v: ViewProps) {
 function WideView(v: ViewProps) {
   const { admin, current, index, isLast, actions } = v;
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>
+    <Box sx={{ minHeight: '100%', bgcolor: palette.white }}>
       <Box sx={{ width: '85%', mx: 'auto', display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
         <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
           <IconButton aria-label="Back" onClick={() => actions.back()}>
@@ -674,7 +675,7 @@ function WideView(v: ViewProps) {
           <Box
             component="nav"
             aria-label="Question palette"
-            sx={{ width: 260, p: 2, borderLeft: '1px solid #EEEEEE' }}
+            sx={{ width: 260, p: 2, borderLeft: `1px solid ${palette.grey200}` }}
           >
             <PaletteGrid admin={admin} actions={actions} />
             <Legend />

@@ -58,7 +58,7 @@ export function ExamGeneralInstructionsScreen(props: ExamGeneralInstructionsScre
   const start = () => void admin.startTest(context, examTitle, examId, userId, phone, userName);
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#FFFFFF', fontFamily: POPPINS, overflowY: 'auto' }}>
+    <Box sx={{ minHeight: '100%', bgcolor: palette.white, fontFamily: POPPINS, overflowY: 'auto' }}>
       <Box
         component="header"
         sx={{
@@ -66,13 +66,13 @@ export function ExamGeneralInstructionsScreen(props: ExamGeneralInstructionsScre
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.white,
           boxShadow: 1,
         }}
       >
         <Typography
           component="h1"
-          sx={{ fontFamily: POPPINS, fontSize: 18, fontWeight: 600, color: '#000000' }}
+          sx={{ fontFamily: POPPINS, fontSize: 18, fontWeight: 600, color: palette.black }}
         >
           GENERAL INSTRUCTIONS
         </Typography>
@@ -82,7 +82,7 @@ export function ExamGeneralInstructionsScreen(props: ExamGeneralInstructionsScre
           <Typography
             component="li"
             key={rule}
-            sx={{ fontFamily: POPPINS, fontSize: 14, mb: 1.5, color: '#000000' }}
+            sx={{ fontFamily: POPPINS, fontSize: 14, mb: 1.5, color: palette.black }}
           >
             {`${i + 1}. ${rule}`}
           </Typography>
@@ -93,7 +93,7 @@ export function ExamGeneralInstructionsScreen(props: ExamGeneralInstructionsScre
           mx: 2,
           mb: 3,
           p: 2,
-          bgcolor: '#E0E0E0',
+          bgcolor: palette.grey300,
           borderRadius: 2,
           display: 'flex',
           flexDirection: 'column',
@@ -101,7 +101,7 @@ export function ExamGeneralInstructionsScreen(props: ExamGeneralInstructionsScre
           gap: 2,
         }}
       >
-        <Typography sx={{ fontFamily: POPPINS, fontSize: 14, fontWeight: 600, color: '#000000' }}>
+        <Typography sx={{ fontFamily: POPPINS, fontSize: 14, fontWeight: 600, color: palette.black }}>
           THERE WILL BE A PENALTY FOR WRONG ANSWERS MARKED BY A CANDIDATE IN THE OBJECTIVE TYPE QUESTION
           PAPERS.
         </Typography>

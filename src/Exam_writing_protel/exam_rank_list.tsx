@@ -34,7 +34,7 @@ export interface ExamRankListProps {
 /** The one viewer type that gets the export and the per-row review; anything else is a student. */
 export const STAFF_VIEWER = 'STAFF';
 
-const ODD_TINT = '#FFF1F4';
+const ODD_TINT = palette.rankTint;
 
 const rollText = (roll: string): string => (roll === 'null' ? '' : roll);
 
@@ -86,7 +86,7 @@ function wideColumns(staff: boolean, review: (row: RankModel) => void): Column[]
             onClick={() => review(r)}
             sx={{
               bgcolor: palette.plum,
-              color: '#FFFFFF',
+              color: palette.white,
               borderRadius: 5,
               textTransform: 'none',
               '&:hover': { bgcolor: palette.plum },
@@ -201,7 +201,7 @@ function RankTable({
     fontSize,
     whiteSpace: 'pre',
     textAlign: 'left' as const,
-    borderBottom: '1px solid #EEEEEE',
+    borderBottom: `1px solid ${palette.grey200}`,
   };
   const spacer = (n: number) =>
     n > 0 ? <Box component="tr" aria-hidden="true" sx={{ height: n * rowHeight }} /> : null;
@@ -220,7 +220,14 @@ function RankTable({
               component="th"
               key={i}
               scope="col"
-              sx={{ ...cellSx, fontWeight: 700, bgcolor: '#FFFFFF', position: 'sticky', top: 0, zIndex: 1 }}
+              sx={{
+                ...cellSx,
+                fontWeight: 700,
+                bgcolor: palette.white,
+                position: 'sticky',
+                top: 0,
+                zIndex: 1,
+              }}
             >
               {c.head}
             </Box>
@@ -236,7 +243,7 @@ function RankTable({
               component="tr"
               key={row.id}
               aria-rowindex={index + 2}
-              sx={{ bgcolor: (index + 1) % 2 === 1 ? ODD_TINT : '#FFFFFF', height: rowHeight }}
+              sx={{ bgcolor: (index + 1) % 2 === 1 ? ODD_TINT : palette.white, height: rowHeight }}
             >
               {columns.map((c, j) => (
                 <Box component="td" key={j} sx={cellSx}>
@@ -334,7 +341,7 @@ function MobileView({ admin, context, examId, examTitle }: ViewProps) {
     <Box
       component="main"
       aria-label="Rank List"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.white }}
     >
       <Box
         component="header"
@@ -344,7 +351,7 @@ function MobileView({ admin, context, examId, examTitle }: ViewProps) {
           <ArrowBackIcon />
         </IconButton>
         <Box component="img" src={asset('assets/Orvilogo.png')} alt="Orvi logo" sx={{ height: 40 }} />
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: '#555555' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: palette.caption }}>
           <HelpOutlineIcon fontSize="small" />
           <Typography sx={{ fontSize: 11 }}>help</Typography>
         </Box>
@@ -374,7 +381,7 @@ function WebView({ admin, context, examId, examTitle, staff }: ViewProps & { sta
     <Box
       component="main"
       aria-label="Rank List"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.white }}
     >
       <Box
         component="header"

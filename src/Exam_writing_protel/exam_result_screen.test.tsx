@@ -7,6 +7,7 @@ import { appRegistry } from '../MyApp';
 import { QuestionAttendModel } from '../Models/question_atted_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { openExamReview } from '../Providers/admin/review';
+import { settle } from '../test/settle';
 import { makeTestServices } from '../test/testServices';
 import { Navigator, NavigatorHost, ProviderContainer, ProviderScope } from '../toolkit';
 import { ExamAttendScreen } from './exam_atend_sreen';
@@ -75,6 +76,9 @@ const attemptPage = () =>
     remainingSeconds: 0,
   });
 
+/** Reads of slowReads not answered yet. */
+let readsInFlight = 0;
+
 /** A cloud whose reads answer a few milliseconds later, as a network does. */
 function slowReads<T extends object>(target: T): T {
   return new Proxy(target, {
@@ -83,7 +87,10 @@ function slowReads<T extends object>(target: T): T {
       if (typeof value !== 'function') return value;
       return (...args: unknown[]) => {
         const out: unknown = (value as (...a: unknown[]) => unknown).apply(obj, args);
-        if (out instanceof Promise) return out.then(async (v: unknown) => (await delay(3), v));
+        if (out instanceof Promise) {
+          readsInFlight += 1;
+          return out.then(async (v: unknown) => (await delay(3), v)).finally(() => (readsInFlight -= 1));
+        }
         return out !== null && typeof out === 'object' ? slowReads(out) : out;
       };
     },
@@ -329,10 +336,13 @@ describe('"Review" of a finished exam', () => {
     await waitFor(() => expect(screen.getAllByRole('listitem', { name: /^Question \d$/ })).toHaveLength(3));
     const list = screen.getByRole('list', { name: 'Questions' });
     counter.observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
-    // Whatever the builders still do, the list as shown does not change.
-    await act(async () => {
-      for (let i = 0; i < 20; i++) await delay(5);
-    });
+    // Whatever the builders still do, until the last read has answered, the list as shown does not change.
+    await act(() =>
+      vi.waitFor(async () => {
+        await settle();
+        expect(readsInFlight).toBe(0);
+      }),
+    );
     observer.disconnect();
     counter.disconnect();
 

@@ -40,9 +40,9 @@ export interface ChartData {
   value: number;
 }
 
-const GREEN = '#1E7E34';
-const RED = '#D32F2F';
-const BLUE = '#1976D2';
+const GREEN = palette.rightGreen;
+const RED = palette.red700;
+const BLUE = palette.blue700;
 const LETTERS = ['A', 'B', 'C', 'D'] as const;
 
 /** How many screens the back arrow closes for an attempt mode. */
@@ -96,7 +96,7 @@ export function rowColours(row: QuestionAttendModel): {
   return { options, badge };
 }
 
-const COLOUR: Record<RowColour, string> = { green: GREEN, red: RED, blue: BLUE, black: '#000000' };
+const COLOUR: Record<RowColour, string> = { green: GREEN, red: RED, blue: BLUE, black: palette.black };
 
 /** The class figures of one question: counts and the two ring shares (0 to 1). */
 export function classFigures(row: QuestionAttendModel, wide: boolean) {
@@ -238,7 +238,7 @@ export function ExamResultScreen(props: ExamResultScreenProps) {
   );
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>
+    <Box sx={{ minHeight: '100%', bgcolor: palette.white }}>
       <Box
         component="header"
         sx={{
@@ -247,7 +247,7 @@ export function ExamResultScreen(props: ExamResultScreenProps) {
           height: 56,
           px: 0.5,
           bgcolor: palette.dark,
-          color: '#FFFFFF',
+          color: palette.white,
           position: 'sticky',
           top: 0,
           zIndex: 2,
@@ -274,7 +274,7 @@ export function ExamResultScreen(props: ExamResultScreenProps) {
       {!adminView && <Figures {...props} wide={wide} />}
 
       {!attemptList && (
-        <Box sx={{ bgcolor: palette.dark, color: '#FFFFFF', py: 1.5, px: 2, mt: 1 }}>
+        <Box sx={{ bgcolor: palette.dark, color: palette.white, py: 1.5, px: 2, mt: 1 }}>
           <Typography sx={{ fontWeight: 600, textAlign: 'center' }}>Question and Answer Analysis</Typography>
         </Box>
       )}
@@ -324,13 +324,16 @@ function Figures(props: ExamResultScreenProps & { wide: boolean }) {
             >
               {value}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: '#555555' }}>{caption}</Typography>
+            <Typography sx={{ fontSize: 13, color: palette.caption }}>{caption}</Typography>
           </Box>
         ))}
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 1.5 }}>
         {strip.map(([label, value, id]) => (
-          <Box key={id} sx={{ flex: '1 1 0', minWidth: 120, bgcolor: '#F3EEF6', borderRadius: 1, p: 1 }}>
+          <Box
+            key={id}
+            sx={{ flex: '1 1 0', minWidth: 120, bgcolor: palette.attemptLilac, borderRadius: 1, p: 1 }}
+          >
             <Typography sx={{ fontSize: 13, whiteSpace: 'pre' }}>
               {label}
               <Box component="span" data-testid={id} sx={{ fontWeight: 700 }}>
@@ -392,7 +395,7 @@ const QuestionReviewRow = memo(function QuestionReviewRow({
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <Typography sx={{ fontWeight: 700 }}>{`Question ${String(index + 1)}.`}</Typography>
         {quick && (
-          <Box sx={{ bgcolor: '#F3EEF6', borderRadius: 4, px: 1.5, py: 0.25 }}>
+          <Box sx={{ bgcolor: palette.attemptLilac, borderRadius: 4, px: 1.5, py: 0.25 }}>
             <Typography sx={{ fontSize: 13 }}>{spentText(row)}</Typography>
           </Box>
         )}
@@ -412,7 +415,11 @@ const QuestionReviewRow = memo(function QuestionReviewRow({
                 tabIndex={-1}
                 slotProps={{ input: { readOnly: true, 'aria-label': `Option ${o.letter}` } }}
                 size="small"
-                sx={{ color: '#9E9E9E', '&.Mui-checked': { color: COLOUR[o.radio] }, pointerEvents: 'none' }}
+                sx={{
+                  color: palette.grey500,
+                  '&.Mui-checked': { color: COLOUR[o.radio] },
+                  pointerEvents: 'none',
+                }}
               />
               <Typography
                 sx={{ color: COLOUR[o.text], overflowWrap: 'anywhere' }}
@@ -427,7 +434,7 @@ const QuestionReviewRow = memo(function QuestionReviewRow({
             data-colour={colours.badge}
             sx={{
               bgcolor: COLOUR[colours.badge],
-              color: '#FFFFFF',
+              color: palette.white,
               borderRadius: 1,
               minWidth: 32,
               textAlign: 'center',
@@ -452,7 +459,7 @@ const QuestionReviewRow = memo(function QuestionReviewRow({
         <Box
           role="region"
           aria-label="Solution panel"
-          sx={{ border: '1px solid #BDBDBD', borderRadius: 1, p: 1.5, mb: 1 }}
+          sx={{ border: `1px solid ${palette.grey400}`, borderRadius: 1, p: 1.5, mb: 1 }}
         >
           <Typography sx={{ whiteSpace: 'pre-wrap' }}>{row.solutions}</Typography>
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
@@ -488,9 +495,11 @@ function ClassStatistics({ row, wide }: { row: QuestionAttendModel; wide: boolea
               {group.map(([label, value]) => (
                 <Box
                   key={String(label)}
-                  sx={{ border: '1px solid #BDBDBD', borderRadius: 1, px: 1.5, py: 0.75 }}
+                  sx={{ border: `1px solid ${palette.grey400}`, borderRadius: 1, px: 1.5, py: 0.75 }}
                 >
-                  <Typography sx={{ fontSize: 12, color: '#555555', whiteSpace: 'pre' }}>{label}</Typography>
+                  <Typography sx={{ fontSize: 12, color: palette.caption, whiteSpace: 'pre' }}>
+                    {label}
+                  </Typography>
                   <Typography sx={{ fontWeight: 700 }}>{formatDouble(Number(value))}</Typography>
                 </Box>
               ))}
@@ -503,7 +512,7 @@ function ClassStatistics({ row, wide }: { row: QuestionAttendModel; wide: boolea
             display: 'grid',
             gridTemplateColumns: 'auto 1fr',
             columnGap: 1,
-            bgcolor: '#F7F7F7',
+            bgcolor: palette.answerPanel,
             borderRadius: 2,
             p: 1.5,
             mt: 1,

@@ -106,7 +106,7 @@ export function ExamSubmitConfirmationScreen(props: ExamSubmitConfirmationScreen
         component="header"
         sx={{
           bgcolor: palette.dark,
-          color: '#FFFFFF',
+          color: palette.white,
           height: 56,
           display: 'flex',
           alignItems: 'center',
@@ -121,7 +121,7 @@ export function ExamSubmitConfirmationScreen(props: ExamSubmitConfirmationScreen
         </Typography>
         <Box
           aria-hidden="true"
-          sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: '#FFFFFF33', mr: 1 }}
+          sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: palette.whiteA20, mr: 1 }}
         />
       </Box>
       <Box

@@ -45,7 +45,7 @@ function useObjectUrl(file: Blob | null): string | null {
 /** The two sources of the image-source sheet. */
 export function ImageSourceSheet({ onPick }: { onPick: (source: ImageSource) => void }) {
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', borderTopLeftRadius: 10, borderTopRightRadius: 10, boxShadow: 10 }}>
+    <Box sx={{ bgcolor: palette.white, borderTopLeftRadius: 10, borderTopRightRadius: 10, boxShadow: 10 }}>
       <List aria-label="Image source">
         <ListItem disablePadding>
           <ListItemButton onClick={() => onPick('camera')}>
@@ -99,12 +99,12 @@ export function CropDialog({ file, presets, onDone }: CropDialogProps) {
     <Box
       role="dialog"
       aria-label="Cropper"
-      sx={{ bgcolor: '#FFFFFF', p: 2, width: 'min(calc(100vw - 64px), 560px)', boxSizing: 'border-box' }}
+      sx={{ bgcolor: palette.white, p: 2, width: 'min(calc(100vw - 64px), 560px)', boxSizing: 'border-box' }}
     >
       <Typography component="h2" sx={{ fontWeight: 600, mb: 1 }}>
         Cropper
       </Typography>
-      <Box sx={{ position: 'relative', height: 280, bgcolor: '#222222' }}>
+      <Box sx={{ position: 'relative', height: 280, bgcolor: palette.videoBackdrop }}>
         <Cropper
           image={url ?? undefined}
           crop={crop}
@@ -159,7 +159,7 @@ export function ReportIssueDialog(props: ReportIssueDialogProps) {
       role="dialog"
       aria-label="Enter Your  Suggestion!"
       sx={{
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         p: 2,
         maxHeight: '90vh',
         overflowY: 'auto',

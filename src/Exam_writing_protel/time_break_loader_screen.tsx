@@ -31,7 +31,7 @@ export function TimeBreakLoaderScreen({ userId, examId }: TimeBreakLoaderScreenP
       {admin.loaderOn ? (
         <Box
           sx={{
-            bgcolor: '#FFFFFF',
+            bgcolor: palette.white,
             borderRadius: 4,
             p: 3,
             display: 'flex',
@@ -56,12 +56,12 @@ export function TimeBreakLoaderScreen({ userId, examId }: TimeBreakLoaderScreenP
               );
           }}
           sx={{
-            bgcolor: '#FFFFFF',
+            bgcolor: palette.white,
             color: palette.dark,
             borderRadius: 4,
             height: height * 0.09,
             width: width * 0.4,
-            '&:hover': { bgcolor: '#F3EEF6' },
+            '&:hover': { bgcolor: palette.attemptLilac },
           }}
         >
           View Result

@@ -56,16 +56,6 @@ import type {
   SubjectReport,
   reportModelAnlys,
 } from '../Models/report_models';
-export type {
-  AnalysisQuestionModel,
-  BarModel,
-  BarModelTopTen,
-  ReportModel,
-  SubjectReport,
-  reportModelAnlys,
-} from '../Models/report_models';
-export type { PdfModel } from '../Models/pdfModel';
-export type { PvqModelClass, ColorChangeModel } from '../Models/PVQModelclass';
 
 /** The name of a failed operation of the holder. */
 export type AdminOperation = OperationName<'AdminProvider'>;

@@ -14,7 +14,7 @@ import { BarChart, legendValue, legendValueOf, LineChart, preloadCharts, SlicePi
 import { LegendDot } from './report_parts';
 import { gradient, palette } from '../theme';
 
-const TOPPER_BLUE = '#1E88E5';
+const TOPPER_BLUE = palette.blue600;
 
 /** The two rings of the summary: fill (0 to 1) and centre text, or null where no ring is drawn. */
 export function ringFigures(r: ReportModel): {
@@ -44,7 +44,7 @@ function Ring({ fill, text, label }: { fill: number; text: string; label: string
         value={100}
         size={110}
         thickness={5}
-        sx={{ color: '#FFFFFF', position: 'absolute' }}
+        sx={{ color: palette.white, position: 'absolute' }}
         aria-hidden
       />
       <CircularProgress
@@ -74,7 +74,7 @@ function Ring({ fill, text, label }: { fill: number; text: string; label: string
 
 function Boxed({
   children,
-  bg = '#FFFFFF',
+  bg = palette.white,
   width,
   label,
 }: {
@@ -95,7 +95,7 @@ function Boxed({
         bgcolor: bg,
         borderRadius: 3,
         p: 1.5,
-        boxShadow: '0 1px 6px rgba(0,0,0,0.12)',
+        boxShadow: `0 1px 6px ${palette.blackA12}`,
         boxSizing: 'border-box',
         overflowX: 'auto',
       }}
@@ -162,7 +162,7 @@ const SubjectSection = memo(function SubjectSection({
 }) {
   if (slices.length === 0) return null;
   return (
-    <Boxed width={boxWidth} bg="#FFF1F1" label="Subject Wise Analysis in %">
+    <Boxed width={boxWidth} bg={palette.subjectTint} label="Subject Wise Analysis in %">
       <Title text="Subject Wise Analysis in %" />
       <SlicePie
         slices={slices}
@@ -228,7 +228,7 @@ const ScoreSections = memo(function ScoreSections({
             yAxis={[{ min: 0, max: 100, tickInterval: [0, 20, 40, 60, 80, 100] }]}
             hideLegend
             slotProps={tooltip}
-            sx={{ '& .MuiBarChart-label': { fill: '#FFFFFF', fontWeight: 700 } }}
+            sx={{ '& .MuiBarChart-label': { fill: palette.white, fontWeight: 700 } }}
           />
         </Box>
       </Boxed>
@@ -310,7 +310,9 @@ const DistributionSection = memo(function DistributionSection({
     <Boxed width={boxWidth} label="Distribution">
       <Title text="Distribution" />
       <SlicePie slices={slices} label="Distribution" innerRadius={50} />
-      <Typography sx={{ textAlign: 'center', color: '#616161', fontSize: 13 }}>Accuracy in %</Typography>
+      <Typography sx={{ textAlign: 'center', color: palette.grey700, fontSize: 13 }}>
+        Accuracy in %
+      </Typography>
       <Box
         component="ul"
         sx={{
@@ -325,8 +327,16 @@ const DistributionSection = memo(function DistributionSection({
         }}
       >
         <LegendDot color={palette.accent} label="Correct" value={legendValueOf(slices, 'CORRECT ANSWER')} />
-        <LegendDot color="#FFCB99" label="Incorrect" value={legendValueOf(slices, 'INCORRECT ANSWER')} />
-        <LegendDot color="#483054" label="Skipped" value={legendValueOf(slices, 'SKIPPED QUESTION')} />
+        <LegendDot
+          color={palette.peach}
+          label="Incorrect"
+          value={legendValueOf(slices, 'INCORRECT ANSWER')}
+        />
+        <LegendDot
+          color={palette.skippedPlum}
+          label="Skipped"
+          value={legendValueOf(slices, 'SKIPPED QUESTION')}
+        />
       </Box>
     </Boxed>
   );
@@ -370,7 +380,7 @@ function ReportArea({ boxWidth, indent }: { boxWidth: number; indent: number }) 
         ))}
       </Boxed>
       {(summary.attemptedQuestions !== 0 || summary.accuracySum !== 0) && (
-        <Boxed width={boxWidth} bg="#F9E7FF" label="Attempt and accuracy">
+        <Boxed width={boxWidth} bg={palette.blush} label="Attempt and accuracy">
           <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
             {(
               [
@@ -419,7 +429,7 @@ export function ExamResultPage() {
         gap: 1,
       }}
     >
-      <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: palette.white }}>
         <ArrowBackIcon />
       </IconButton>
       <Box component="img" src={asset('assets/Orvilogo.png')} alt="Orvi Academy" sx={{ height: 44 }} />
@@ -444,7 +454,7 @@ export function ExamResultPage() {
       <Box
         component="main"
         aria-label="Progress Analytics"
-        sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}
+        sx={{ minHeight: '100%', bgcolor: palette.white, display: 'flex', justifyContent: 'center' }}
       >
         <Box sx={{ width: 500, maxWidth: '100%' }}>
           {header}
@@ -457,7 +467,7 @@ export function ExamResultPage() {
     <Box
       component="main"
       aria-label="Progress Analytics"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.white }}
     >
       {header}
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>

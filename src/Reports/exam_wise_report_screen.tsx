@@ -69,7 +69,7 @@ function ResultCard({
       sx={{
         flex: 1,
         bgcolor: color,
-        color: '#FFFFFF',
+        color: palette.white,
         borderRadius: 2,
         p: 1.5,
         textAlign: 'center',
@@ -89,15 +89,15 @@ function StandingCard({ caption, value, testId }: { caption: string; value: stri
     <Box
       sx={{
         flex: 1,
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         borderRadius: 2,
         p: 1.25,
         textAlign: 'center',
-        boxShadow: '0 1px 6px rgba(0,0,0,0.15)',
+        boxShadow: `0 1px 6px ${palette.blackA15}`,
         minWidth: 0,
       }}
     >
-      <Typography sx={{ fontSize: 12, color: '#424242' }}>{caption}</Typography>
+      <Typography sx={{ fontSize: 12, color: palette.grey800 }}>{caption}</Typography>
       <Typography data-testid={testId} sx={{ fontSize: 18, fontWeight: 700, color: palette.dark }}>
         {value}
       </Typography>
@@ -107,8 +107,17 @@ function StandingCard({ caption, value, testId }: { caption: string; value: stri
 
 function StandingBox({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
-    <Box sx={{ flex: 1, bgcolor: '#F3E5F5', borderRadius: 1.5, p: 0.75, textAlign: 'center', minWidth: 0 }}>
-      <Typography sx={{ fontSize: 11, whiteSpace: 'pre-line', color: '#424242' }}>{label}</Typography>
+    <Box
+      sx={{
+        flex: 1,
+        bgcolor: palette.purple50,
+        borderRadius: 1.5,
+        p: 0.75,
+        textAlign: 'center',
+        minWidth: 0,
+      }}
+    >
+      <Typography sx={{ fontSize: 11, whiteSpace: 'pre-line', color: palette.grey800 }}>{label}</Typography>
       <Typography data-testid={testId} sx={{ fontSize: 15, fontWeight: 700 }}>
         {value}
       </Typography>
@@ -123,19 +132,19 @@ function ResultCards() {
       <ResultCard
         caption="Score"
         value={fixed(admin.examWiseTotalMark, 2)}
-        color="#1565C0"
+        color={palette.blue800}
         testId="dash-score"
       />
       <ResultCard
         caption="Negative Marks"
         value={fixed(admin.examWiseNegativeMark, 2)}
-        color="#C62828"
+        color={palette.red800}
         testId="dash-negative"
       />
       <ResultCard
         caption="Accuracy"
         value={fixed(admin.examWiseAccuracy, 2)}
-        color="#2E7D32"
+        color={palette.green800}
         testId="dash-accuracy"
       />
     </Box>
@@ -207,18 +216,18 @@ function StandingPie() {
     >
       <Box>
         <SlicePie slices={slices} colorOf={colorOf} label="Your Score vs Other Students in (%)" size={200} />
-        <Typography sx={{ color: '#616161', fontSize: 13, textAlign: 'center' }}>
+        <Typography sx={{ color: palette.grey700, fontSize: 13, textAlign: 'center' }}>
           Your Score vs Other Students in (%)
         </Typography>
       </Box>
       <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
         <LegendDot
-          color="#E91E63"
+          color={palette.pink500}
           label=" Scored More Than You"
           value={legendValueOf(slices, 'SCORED MORE THAN YOU')}
         />
         <LegendDot
-          color="#FFAB40"
+          color={palette.orangeA200}
           label=" Scored Less Than You"
           value={legendValueOf(slices, 'SCORED LESS THAN YOU')}
         />
@@ -235,7 +244,7 @@ export function ExamWiseReportScreen() {
     <Box
       component="main"
       aria-label="Student Performance Dashboard"
-      sx={{ minHeight: '100%', bgcolor: '#FAFAFA' }}
+      sx={{ minHeight: '100%', bgcolor: palette.grey50 }}
     >
       <Box
         component="header"
@@ -245,13 +254,13 @@ export function ExamWiseReportScreen() {
           zIndex: 10,
           height: 56,
           bgcolor: palette.dark,
-          color: '#FFFFFF',
+          color: palette.white,
           display: 'flex',
           alignItems: 'center',
           px: 1,
         }}
       >
-        <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: palette.white }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography
@@ -265,7 +274,7 @@ export function ExamWiseReportScreen() {
         <ResultCards />
         <Box
           sx={{
-            bgcolor: '#212121',
+            bgcolor: palette.grey900,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'space-between',
@@ -283,13 +292,13 @@ export function ExamWiseReportScreen() {
           <Button
             onClick={() => openAnswerReview(context)}
             sx={{
-              bgcolor: '#F3E5F5',
+              bgcolor: palette.purple50,
               color: palette.dark,
               borderRadius: 5,
               textTransform: 'none',
               fontWeight: 700,
               px: 2,
-              '&:hover': { bgcolor: '#E1BEE7' },
+              '&:hover': { bgcolor: palette.purple100 },
             }}
           >
             Question and Answer Analysis

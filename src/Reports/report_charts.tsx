@@ -6,6 +6,7 @@ import { lazy, Suspense, type ComponentProps } from 'react';
 import type { PieChartModel } from '../Models/pie_chart_model';
 
 import { preloadBarChart } from '../Exam_writing_protel/lazy_charts';
+import { palette } from '../theme';
 
 export { BarChart } from '../Exam_writing_protel/lazy_charts';
 
@@ -108,7 +109,7 @@ export interface SlicePieProps {
 export function SlicePie({ slices, colorOf, label, size = 220, innerRadius = 0 }: SlicePieProps) {
   if (!hasSlices(slices)) {
     return (
-      <Typography role="status" sx={{ color: '#D50000', fontWeight: 600, py: 4, textAlign: 'center' }}>
+      <Typography role="status" sx={{ color: palette.redA700, fontWeight: 600, py: 4, textAlign: 'center' }}>
         No data!
       </Typography>
     );
@@ -142,8 +143,8 @@ export function SlicePie({ slices, colorOf, label, size = 220, innerRadius = 0 }
         // Dark text with a light halo reads on light and dark slices alike.
         sx={{
           '& .MuiPieChart-arcLabel': {
-            fill: '#000000',
-            stroke: '#FFFFFF',
+            fill: palette.black,
+            stroke: palette.white,
             strokeWidth: 2.5,
             paintOrder: 'stroke',
             fontWeight: 700,

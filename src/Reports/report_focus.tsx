@@ -79,7 +79,7 @@ export function FocusAreas({ wide }: { wide: boolean }) {
           aria-pressed={open}
           sx={{
             bgcolor: open ? palette.dusk : palette.plum,
-            color: '#FFFFFF',
+            color: palette.white,
             fontWeight: 700,
             whiteSpace: 'pre',
             borderRadius: 5,
@@ -110,14 +110,14 @@ export function FocusAreas({ wide }: { wide: boolean }) {
           const m = missedOf(r);
           return [serialOf(r, i, wide), r.subject, r.count, m.skipped, m.incorrect, m.missed];
         })}
-        cellSx={{ 5: { bgcolor: 'rgba(244, 67, 54, 0.2)' } }}
+        cellSx={{ 5: { bgcolor: palette.red500A20 } }}
       />
       {admin.examComment !== '' && (
         <Box>
           <Band title="PERSONAL FEEDBACK" />
           <Typography
             data-testid="dash-feedback"
-            sx={{ color: '#0D47A1', px: 2, py: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+            sx={{ color: palette.blue900, px: 2, py: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
           >
             {admin.examComment}
           </Typography>

@@ -8,9 +8,10 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { palette } from '../theme';
 
-const THUMB = 'rgba(72, 47, 86, 0.55)';
-const TRACK = 'rgba(72, 47, 86, 0.08)';
+const THUMB = palette.darkA55;
+const TRACK = palette.darkA08;
 
 /** A grey title band across the full width. */
 export function Band({ title }: { title: string }) {
@@ -20,13 +21,13 @@ export function Band({ title }: { title: string }) {
       sx={{
         m: 0,
         mt: 2,
-        bgcolor: '#E0E0E0',
+        bgcolor: palette.grey300,
         px: 2,
         py: 1,
         fontSize: 15,
         fontWeight: 700,
         whiteSpace: 'pre',
-        color: '#212121',
+        color: palette.grey900,
       }}
     >
       {title}
@@ -101,7 +102,12 @@ export function ReportTable({ label, headers, rows, cellSx = {}, compactWidths }
             {headers.map((h, i) => (
               <TableCell
                 key={i}
-                sx={{ fontWeight: 700, bgcolor: '#F3E5F5', borderBottom: '1px solid #000', ...headFit }}
+                sx={{
+                  fontWeight: 700,
+                  bgcolor: palette.purple50,
+                  borderBottom: `1px solid ${palette.black}`,
+                  ...headFit,
+                }}
               >
                 {h}
               </TableCell>
@@ -112,7 +118,10 @@ export function ReportTable({ label, headers, rows, cellSx = {}, compactWidths }
           {rows.map((row, r) => (
             <TableRow key={r}>
               {row.map((c, i) => (
-                <TableCell key={i} sx={{ borderBottom: '1px solid #000', ...fit, ...(cellSx[i] ?? {}) }}>
+                <TableCell
+                  key={i}
+                  sx={{ borderBottom: `1px solid ${palette.black}`, ...fit, ...(cellSx[i] ?? {}) }}
+                >
                   {c}
                 </TableCell>
               ))}
@@ -148,7 +157,7 @@ export function TwoLines({ text }: { text: string }) {
 /** The blue bar of the right answers: 2 px per right answer, none for 0. */
 export function CorrectBar({ correct }: { correct: number }) {
   if (correct <= 0) return null;
-  return <Box data-testid="correct-bar" sx={{ width: 2 * correct, height: 22, bgcolor: '#1565C0' }} />;
+  return <Box data-testid="correct-bar" sx={{ width: 2 * correct, height: 22, bgcolor: palette.blue800 }} />;
 }
 
 /** A legend line: a filled dot, a bold label and, where its slice cannot show it, the slice's value. */
@@ -164,11 +173,11 @@ export function LegendDot({
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
       <Box aria-hidden sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: color, flex: 'none' }} />
-      <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#000', whiteSpace: 'pre' }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 14, color: palette.black, whiteSpace: 'pre' }}>
         {label}
       </Typography>
       {value !== undefined && (
-        <Typography data-testid="legend-value" sx={{ fontSize: 14, color: '#000' }}>
+        <Typography data-testid="legend-value" sx={{ fontSize: 14, color: palette.black }}>
           {value}
         </Typography>
       )}

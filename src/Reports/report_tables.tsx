@@ -38,7 +38,7 @@ function Toggle({ label, open, onClick }: { label: string; open: boolean; onClic
       aria-pressed={open}
       sx={{
         bgcolor: open ? palette.dusk : palette.plum,
-        color: '#FFFFFF',
+        color: palette.white,
         fontWeight: 700,
         whiteSpace: 'pre',
         borderRadius: 5,
@@ -71,7 +71,7 @@ function Grid4({
         display: 'grid',
         gridTemplateColumns: 'repeat(4, 1fr)',
         py: 0.75,
-        borderBottom: head ? 'none' : '1px solid #BDBDBD',
+        borderBottom: head ? 'none' : `1px solid ${palette.grey400}`,
       }}
     >
       {cells.map((c, i) => (

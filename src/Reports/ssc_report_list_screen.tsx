@@ -49,7 +49,7 @@ export function SSCReportListScreen({ userId, userName }: SSCReportListScreenPro
     <Box
       component="main"
       aria-label="Report"
-      sx={{ minHeight: '100%', bgcolor: '#F7F3F9', display: 'flex', justifyContent: 'center' }}
+      sx={{ minHeight: '100%', bgcolor: palette.reportLilac, display: 'flex', justifyContent: 'center' }}
     >
       <Box sx={{ width: '100%', maxWidth: wide ? 500 : undefined }}>
         <Box
@@ -62,10 +62,10 @@ export function SSCReportListScreen({ userId, userName }: SSCReportListScreenPro
             alignItems: 'center',
             gap: 1,
             px: 1,
-            color: '#FFFFFF',
+            color: palette.white,
           }}
         >
-          <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
+          <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: palette.white }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
@@ -92,9 +92,9 @@ export function SSCReportListScreen({ userId, userName }: SSCReportListScreenPro
                 sx={{
                   width: '100%',
                   aspectRatio: wide ? '2 / 1' : '1 / 1',
-                  bgcolor: '#FFFFFF',
+                  bgcolor: palette.white,
                   borderRadius: 3,
-                  boxShadow: '0 2px 8px rgba(72,47,86,0.15)',
+                  boxShadow: `0 2px 8px ${palette.darkA15}`,
                   display: 'flex',
                   flexDirection: 'column',
                   p: 1.5,
@@ -107,7 +107,9 @@ export function SSCReportListScreen({ userId, userName }: SSCReportListScreenPro
                   alt=""
                   sx={{ flex: 1, minHeight: 0, width: '70%', objectFit: 'contain' }}
                 />
-                <Typography sx={{ fontWeight: 700, fontSize: 14, textAlign: 'center', color: '#212121' }}>
+                <Typography
+                  sx={{ fontWeight: 700, fontSize: 14, textAlign: 'center', color: palette.grey900 }}
+                >
                   {title}
                 </Typography>
               </ButtonBase>

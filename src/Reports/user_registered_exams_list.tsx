@@ -18,7 +18,7 @@ import {
   type ScreenContext,
 } from '../toolkit';
 import { ExamWiseReportScreen } from './exam_wise_report_screen';
-import { gradient } from '../theme';
+import { gradient, palette } from '../theme';
 
 export interface UserRegisteredExamsListProps {
   userId: string;
@@ -72,7 +72,7 @@ export function UserRegisteredExamsList({ userId }: UserRegisteredExamsListProps
     <Box
       component="main"
       aria-label="Exam history"
-      sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}
+      sx={{ minHeight: '100%', bgcolor: palette.white, display: 'flex', justifyContent: 'center' }}
     >
       <Box sx={{ width: '100%', maxWidth: wide ? 500 : undefined }}>
         <Box
@@ -87,7 +87,7 @@ export function UserRegisteredExamsList({ userId }: UserRegisteredExamsListProps
             position: 'relative',
           }}
         >
-          <IconButton aria-label="Back" onClick={back} sx={{ color: '#FFFFFF' }}>
+          <IconButton aria-label="Back" onClick={back} sx={{ color: palette.white }}>
             <ArrowBackIcon />
           </IconButton>
           <Box
@@ -122,15 +122,17 @@ export function UserRegisteredExamsList({ userId }: UserRegisteredExamsListProps
                   width: '100%',
                   display: 'block',
                   textAlign: 'left',
-                  bgcolor: '#F5F0F7',
+                  bgcolor: palette.examRowLilac,
                   borderRadius: 2,
                   p: 1.5,
                   height: wide ? 84 : 'auto',
-                  boxShadow: '0 1px 4px rgba(72,47,86,0.18)',
+                  boxShadow: `0 1px 4px ${palette.darkA18}`,
                 }}
               >
                 <Typography sx={{ fontWeight: 700, fontSize: small ? 16 : 14 }}>{exam.examName}</Typography>
-                <Typography sx={{ fontSize: small ? 14 : 12, color: '#424242' }}>{exam.examId}</Typography>
+                <Typography sx={{ fontSize: small ? 14 : 12, color: palette.grey800 }}>
+                  {exam.examId}
+                </Typography>
                 {!wide && admin.loaderOn && (
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
                     <CircularProgress size={14} aria-label="Generating Report" />

@@ -6,7 +6,7 @@ import { RegistrationProvider } from '../Providers/registration_provider';
 import { asset } from '../assets';
 import { launchUrl, storeSchemesFor } from '../platform/launcher';
 import { usePopGuard, useScreenContext } from '../toolkit';
-import { pageGradient } from '../theme';
+import { pageGradient, palette } from '../theme';
 
 /** Props of the update page: the texts and address of the realtime database's node "0". */
 export interface UpdateProps {
@@ -67,11 +67,11 @@ export function Update({ text, buttonText, address }: UpdateProps) {
             height: 40,
             borderRadius: '30px',
             background: pageGradient('across'),
-            color: '#FFFFFF',
-            '& .MuiTouchRipple-child': { backgroundColor: '#FFFFFF' },
+            color: palette.white,
+            '& .MuiTouchRipple-child': { backgroundColor: palette.white },
           }}
         >
-          <Typography sx={{ fontFamily: 'Montserrat', fontSize: 15, fontWeight: 500, color: '#FFFFFF' }}>
+          <Typography sx={{ fontFamily: 'Montserrat', fontSize: 15, fontWeight: 500, color: palette.white }}>
             {buttonText}
           </Typography>
         </ButtonBase>

@@ -15,7 +15,7 @@ function ModeCard({ picture, label, onTap }: { picture: string; label: string; o
       sx={{
         width: '100%',
         borderRadius: 4,
-        bgcolor: '#EEEEEE',
+        bgcolor: palette.grey200,
         p: 2,
         justifyContent: 'space-between',
         mb: 2,
@@ -30,7 +30,7 @@ function ModeCard({ picture, label, onTap }: { picture: string; label: string; o
       <Box
         sx={{
           background: palette.dark,
-          color: '#FFFFFF',
+          color: palette.white,
           borderRadius: 20,
           px: 3,
           py: 1,
@@ -49,19 +49,23 @@ function ModeCard({ picture, label, onTap }: { picture: string; label: string; o
 export function PrilimsCumMainDescription(props: DescriptionPageProps) {
   const context = useScreenContext();
   return (
-    <Box component="main" aria-label="IAS Prelims cum Main" sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>
+    <Box
+      component="main"
+      aria-label="IAS Prelims cum Main"
+      sx={{ minHeight: '100%', bgcolor: palette.white }}
+    >
       <Box
         component="header"
         sx={{
           background: gradient,
           borderRadius: '0 0 28px 28px',
-          color: '#FFFFFF',
+          color: palette.white,
           pb: 0,
           overflow: 'hidden',
         }}
       >
         <Box sx={{ px: 1, pt: 1 }}>
-          <BackArrow color="#FFFFFF" />
+          <BackArrow color={palette.white} />
         </Box>
         <Typography component="h1" sx={{ textAlign: 'center', fontSize: 24, fontWeight: 700, mt: 1 }}>
           IAS Prelims cum Main

@@ -23,9 +23,9 @@ export function TestSeriesDescription(props: DescriptionPageProps) {
     <Box
       component="main"
       aria-label="Test Series"
-      sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+      sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: palette.white }}
     >
-      <Box component="header" sx={{ bgcolor: '#FFFFFF', px: 1, pt: 1 }}>
+      <Box component="header" sx={{ bgcolor: palette.white, px: 1, pt: 1 }}>
         <BackArrow />
       </Box>
       <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
@@ -58,8 +58,8 @@ export function TestSeriesDescription(props: DescriptionPageProps) {
                     fontSize: 16,
                     fontWeight: 600,
                     whiteSpace: 'pre',
-                    background: on ? gradient : '#FFFFFF',
-                    color: on ? '#FFFFFF' : palette.dark,
+                    background: on ? gradient : palette.white,
+                    color: on ? palette.white : palette.dark,
                     border: on ? 'none' : `1px solid ${palette.dark}`,
                   }}
                 >
@@ -73,14 +73,14 @@ export function TestSeriesDescription(props: DescriptionPageProps) {
               flex: 1,
               minHeight: 240,
               borderRadius: 3,
-              bgcolor: '#EEEEEE',
+              bgcolor: palette.grey200,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
               mb: 2,
             }}
           >
-            <Typography sx={{ fontSize: 18, color: '#555555' }}>Coming soon...</Typography>
+            <Typography sx={{ fontSize: 18, color: palette.caption }}>Coming soon...</Typography>
           </Box>
           <SubscribeButton onClick={() => buy(context, props, tab.feeKey, tab.mode)} />
         </Box>

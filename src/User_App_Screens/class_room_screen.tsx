@@ -92,7 +92,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
             <IconButton
               aria-label="Back"
               onClick={() => finish(context)}
-              sx={{ color: '#FFFFFF', bgcolor: 'rgba(0,0,0,0.3)' }}
+              sx={{ color: palette.white, bgcolor: palette.blackA30 }}
             >
               <ArrowBackIcon />
             </IconButton>
@@ -105,7 +105,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
                 width: 44,
                 height: 44,
                 borderRadius: '50%',
-                bgcolor: 'rgba(255,255,255,0.2)',
+                bgcolor: palette.whiteA20,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
@@ -118,7 +118,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
                 component="img"
                 src={asset('assets/Profile.png')}
                 alt=""
-                sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.3)' }}
+                sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: palette.whiteA30 }}
               />
             </ButtonBase>
           </Box>
@@ -129,7 +129,7 @@ export function ClassRoomScreen(props: ClassRoomScreenProps) {
             display: 'inline-block',
             minWidth: 40,
             minHeight: 32,
-            bgcolor: '#FFFFFF',
+            bgcolor: palette.white,
             color: palette.dark,
             borderRadius: 20,
             px: 2,
@@ -248,7 +248,7 @@ function Tile({
     </Box>
   );
   return (
-    <Box sx={{ borderRadius: 3, overflow: 'hidden', bgcolor: '#F4EEF7', ...off.sx }}>
+    <Box sx={{ borderRadius: 3, overflow: 'hidden', bgcolor: palette.lilac, ...off.sx }}>
       {onTap ? (
         <ButtonBase aria-label={word} onClick={onTap} sx={{ width: '100%' }}>
           {face}
@@ -260,7 +260,7 @@ function Tile({
       ) : (
         face
       )}
-      <Box sx={{ bgcolor: palette.dark, color: '#FFFFFF', textAlign: 'center', py: 0.75 }}>
+      <Box sx={{ bgcolor: palette.dark, color: palette.white, textAlign: 'center', py: 0.75 }}>
         <Typography sx={{ fontSize: 13 }}>{bar}</Typography>
       </Box>
     </Box>
@@ -280,7 +280,16 @@ function LoginField({
 }) {
   useListenable(controller);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: '#F1F1F1', borderRadius: 2, mb: 1.5, pl: 2 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        bgcolor: palette.searchField,
+        borderRadius: 2,
+        mb: 1.5,
+        pl: 2,
+      }}
+    >
       <InputBase
         readOnly
         value={controller.text}

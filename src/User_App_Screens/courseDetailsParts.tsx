@@ -26,7 +26,7 @@ export function SubscribeButton({ onClick }: { onClick: () => void }) {
       onClick={onClick}
       sx={{
         background: gradient,
-        color: '#FFFFFF',
+        color: palette.white,
         borderRadius: 25,
         py: 1.5,
         fontSize: 16,
@@ -40,7 +40,7 @@ export function SubscribeButton({ onClick }: { onClick: () => void }) {
 }
 
 /** A page's back arrow: closes the page. */
-export function BackArrow({ color = '#000000' }: { color?: string }) {
+export function BackArrow({ color = palette.black }: { color?: string }) {
   const context = useScreenContext();
   return (
     <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color }}>
@@ -62,7 +62,7 @@ export interface CourseDetailsTexts {
 const Bullet = ({ children }: { children: ReactNode }) => (
   <Typography
     component="li"
-    sx={{ fontSize: 15, color: '#333333', whiteSpace: 'pre-wrap', mb: 0.75, listStyle: 'none' }}
+    sx={{ fontSize: 15, color: palette.bodyText, whiteSpace: 'pre-wrap', mb: 0.75, listStyle: 'none' }}
   >
     {children}
   </Typography>
@@ -71,10 +71,10 @@ const Bullet = ({ children }: { children: ReactNode }) => (
 function FeeRow({ label, amount, bold = false }: { label: string; amount: string; bold?: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.5 }}>
-      <Typography sx={{ flex: 1, whiteSpace: 'pre', fontWeight: bold ? 700 : 500, color: '#333333' }}>
+      <Typography sx={{ flex: 1, whiteSpace: 'pre', fontWeight: bold ? 700 : 500, color: palette.bodyText }}>
         {label}
       </Typography>
-      <Typography aria-hidden sx={{ color: '#333333' }}>
+      <Typography aria-hidden sx={{ color: palette.bodyText }}>
         :
       </Typography>
       <Typography
@@ -106,13 +106,13 @@ export function CourseDetailsPage({
         minHeight: '100vh',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
       }}
     >
       <Box
         component="header"
         sx={{
-          bgcolor: '#EEEEEE',
+          bgcolor: palette.grey200,
           display: 'flex',
           alignItems: 'center',
           px: 1,
@@ -130,7 +130,7 @@ export function CourseDetailsPage({
             textAlign: 'center',
             fontSize: 18,
             fontWeight: 600,
-            color: '#1F1F1F',
+            color: palette.ink,
           }}
         >
           {texts.title}
@@ -163,7 +163,7 @@ export function CourseDetailsPage({
           <Box
             component="section"
             aria-label="Fee Structure"
-            sx={{ borderRadius: 3, bgcolor: '#F4EEF7', p: 2 }}
+            sx={{ borderRadius: 3, bgcolor: palette.lilac, p: 2 }}
           >
             <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: palette.dark, mb: 1 }}>
               Fee Structure
@@ -175,7 +175,9 @@ export function CourseDetailsPage({
           </Box>
         </Box>
       </Box>
-      <Box sx={{ p: 2, display: 'flex', justifyContent: 'center', borderTop: '1px solid #EEEEEE' }}>
+      <Box
+        sx={{ p: 2, display: 'flex', justifyContent: 'center', borderTop: `1px solid ${palette.grey200}` }}
+      >
         <Box sx={{ width: '100%', maxWidth: context.isWide ? 640 : undefined }}>
           <SubscribeButton onClick={onSubscribe} />
         </Box>

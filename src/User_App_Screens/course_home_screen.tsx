@@ -76,7 +76,7 @@ export function GradientHeader({
         overflow: 'hidden',
         background: gradient,
         ...HEADER_SHAPES[shape],
-        color: '#FFFFFF',
+        color: palette.white,
       }}
     >
       <Box
@@ -91,7 +91,7 @@ export function GradientHeader({
           component="img"
           src={asset('assets/OrviMudra.png')}
           alt="Orvi emblem"
-          sx={{ width: 48, height: 48, borderRadius: '50%', bgcolor: '#FFFFFF' }}
+          sx={{ width: 48, height: 48, borderRadius: '50%', bgcolor: palette.white }}
         />
         <Box sx={{ flex: 1 }} />
         {right}
@@ -105,7 +105,14 @@ export function GradientHeader({
 export function SearchField({ onChange }: { onChange: (text: string) => void }) {
   return (
     <Box
-      sx={{ bgcolor: '#FFFFFF', borderRadius: 25, display: 'flex', alignItems: 'center', px: 2, height: 44 }}
+      sx={{
+        bgcolor: palette.white,
+        borderRadius: 25,
+        display: 'flex',
+        alignItems: 'center',
+        px: 2,
+        height: 44,
+      }}
     >
       <SearchIcon sx={{ color: palette.dark, mr: 1 }} />
       <InputBase
@@ -134,7 +141,7 @@ export function CurrentAffairsCard({
         position: 'relative',
         borderRadius: 4,
         background: bannerGradient,
-        color: '#FFFFFF',
+        color: palette.white,
       }}
     >
       <ButtonBase
@@ -156,7 +163,7 @@ export function CurrentAffairsCard({
           component="img"
           src={asset('assets/CurrentAffairs.png')}
           alt=""
-          sx={{ width: 64, height: 64, borderRadius: '50%', bgcolor: '#FFFFFF' }}
+          sx={{ width: 64, height: 64, borderRadius: '50%', bgcolor: palette.white }}
         />
         <Box sx={{ flex: 1 }}>
           <Typography sx={poppinsSemiM18}>Current Affairs</Typography>
@@ -174,7 +181,7 @@ export function CurrentAffairsCard({
           position: 'absolute',
           left: 96,
           bottom: 14,
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.white,
           color: palette.dark,
           borderRadius: 20,
           px: 2,
@@ -196,7 +203,7 @@ export function CourseCard({
   open,
   showDescription,
   onTap,
-  circle = '#FFFFFF',
+  circle = palette.white,
 }: {
   course: CourseModel;
   open: boolean;
@@ -218,7 +225,7 @@ export function CourseCard({
           gap: 2,
           p: 1.5,
           borderRadius: 3,
-          bgcolor: '#F4EEF7',
+          bgcolor: palette.lilac,
           color: palette.dark,
           ...off.sx,
         }}
@@ -260,7 +267,7 @@ export function CourseCard({
             <Typography
               sx={{
                 fontSize: 12,
-                color: '#6B5B75',
+                color: palette.mutedPlum,
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',
@@ -298,7 +305,7 @@ export function Column({ wide, label, children }: { wide: boolean; label: string
     <Box
       component="main"
       aria-label={label}
-      sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}
+      sx={{ minHeight: '100%', bgcolor: palette.white, display: 'flex', justifyContent: 'center' }}
     >
       <Box sx={{ width: '100%', maxWidth: wide ? 500 : undefined }}>{children}</Box>
     </Box>
@@ -347,9 +354,9 @@ export function CourseHomeScreen(props: CourseHomeScreenProps) {
             aria-label="Logout"
             onClick={() => logOutAlert(context)}
             sx={{
-              color: '#FFFFFF',
-              bgcolor: 'rgba(255,255,255,0.2)',
-              border: '1px solid rgba(255,255,255,0.4)',
+              color: palette.white,
+              bgcolor: palette.whiteA20,
+              border: `1px solid ${palette.whiteA40}`,
             }}
           >
             <LogoutIcon />
@@ -392,10 +399,10 @@ export function ComingSoon() {
     <Box
       component="main"
       aria-label="Coming soon"
-      sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column' }}
+      sx={{ minHeight: '100%', bgcolor: palette.white, display: 'flex', flexDirection: 'column' }}
     >
-      <Box component="header" sx={{ bgcolor: '#FFFFFF', p: 1 }}>
-        <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#000000' }}>
+      <Box component="header" sx={{ bgcolor: palette.white, p: 1 }}>
+        <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: palette.black }}>
           <ArrowBackIcon />
         </IconButton>
       </Box>

@@ -43,7 +43,7 @@ export function DayDocumentsPage({ documents, onDayTap, panel }: DayDocumentsPag
     <Box
       component="main"
       aria-label="Resources"
-      sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}
+      sx={{ minHeight: '100%', bgcolor: palette.white, display: 'flex', justifyContent: 'center' }}
     >
       <Box
         sx={{ width: '100%', maxWidth: context.isWide ? 500 : undefined, p: 1.5, boxSizing: 'border-box' }}
@@ -58,7 +58,7 @@ export function DayDocumentsPage({ documents, onDayTap, panel }: DayDocumentsPag
             sx={{
               borderRadius: '14px',
               p: panel ? 1 : 0,
-              bgcolor: panel ? 'rgba(255,255,255,0.18)' : 'transparent',
+              bgcolor: panel ? palette.whiteA18 : 'transparent',
             }}
           >
             {calendar}
@@ -101,7 +101,7 @@ export function DayDocumentsPage({ documents, onDayTap, panel }: DayDocumentsPag
                   flexDirection: 'column',
                   gap: 1,
                   borderRadius: 3,
-                  bgcolor: '#F4EEF7',
+                  bgcolor: palette.lilac,
                   p: 1,
                   boxSizing: 'border-box',
                 }}

@@ -13,9 +13,9 @@ import { useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { GrievanceDialog } from './grievance_form';
 import { PDFViewerFromUrl } from './pdf_viewer_resources';
 import { YoutubeAppDemo } from './youtube_app_demo';
-import { gradient } from '../theme';
+import { gradient, palette } from '../theme';
 
-const PINK = '#C2185B';
+const PINK = palette.pink700;
 
 export interface DocumentDownloadedPageProps {
   examId: string;
@@ -59,7 +59,7 @@ function DocumentCard({
   const admin = useProvider(AdminProvider);
   const button = {
     bgcolor: PINK,
-    color: '#FFFFFF',
+    color: palette.white,
     height: 35,
     width: '40%',
     borderRadius: 2,
@@ -67,20 +67,26 @@ function DocumentCard({
     fontSize: 14,
     whiteSpace: 'nowrap',
     px: 1,
-    '&:hover': { bgcolor: '#AD1457' },
+    '&:hover': { bgcolor: palette.pink800 },
   };
   return (
     <Box
       component="section"
       aria-label={title}
-      sx={{ bgcolor: '#FFFFFF', borderRadius: 3, boxShadow: '0 1px 8px rgba(0,0,0,0.15)', p: 2, mb: 2 }}
+      sx={{
+        bgcolor: palette.white,
+        borderRadius: 3,
+        boxShadow: `0 1px 8px ${palette.blackA15}`,
+        p: 2,
+        mb: 2,
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Box>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
             {title}
           </Typography>
-          <Typography sx={{ color: '#616161', fontSize: 13 }}>
+          <Typography sx={{ color: palette.grey700, fontSize: 13 }}>
             {uploadDatee(admin.examEndingMilli)}
           </Typography>
         </Box>
@@ -89,7 +95,7 @@ function DocumentCard({
           sx={{ flexDirection: 'column', borderRadius: 2, p: 0.5 }}
         >
           <Box component="img" src={asset('assets/pdf.png')} alt="" sx={{ width: 36, height: 36 }} />
-          <Typography sx={{ color: '#0D47A1', fontSize: 13 }}>{viewLabel}</Typography>
+          <Typography sx={{ color: palette.blue900, fontSize: 13 }}>{viewLabel}</Typography>
         </ButtonBase>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-around', mt: 2 }}>
@@ -113,7 +119,7 @@ export function DocumentDownloadedPage(props: DocumentDownloadedPageProps) {
     <Box
       component="main"
       aria-label="Answer Key/Solution"
-      sx={{ minHeight: '100%', bgcolor: '#FAFAFA', display: 'flex', justifyContent: 'center' }}
+      sx={{ minHeight: '100%', bgcolor: palette.grey50, display: 'flex', justifyContent: 'center' }}
     >
       <Box sx={{ width: '100%', maxWidth: context.isWide ? 500 : undefined }}>
         <Box
@@ -125,10 +131,10 @@ export function DocumentDownloadedPage(props: DocumentDownloadedPageProps) {
             px: 1,
             display: 'flex',
             alignItems: 'center',
-            color: '#FFFFFF',
+            color: palette.white,
           }}
         >
-          <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
+          <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: palette.white }}>
             <ArrowBackIcon />
           </IconButton>
           <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
@@ -172,9 +178,9 @@ export function DocumentDownloadedPage(props: DocumentDownloadedPageProps) {
               <Box
                 sx={{
                   height: 242,
-                  bgcolor: '#9E9E9E',
-                  borderTop: '5px solid #757575',
-                  borderBottom: '5px solid #757575',
+                  bgcolor: palette.grey500,
+                  borderTop: `5px solid ${palette.grey600}`,
+                  borderBottom: `5px solid ${palette.grey600}`,
                   mx: -2,
                 }}
               >

@@ -65,7 +65,7 @@ interface PillProps {
 export function Pill({
   label,
   color,
-  textColor = '#FFFFFF',
+  textColor = palette.white,
   border,
   width,
   height,
@@ -146,7 +146,7 @@ export function FinishedRow({
       <Pill
         label="Re Test"
         color={RETEST_PINK}
-        textColor="#000000"
+        textColor={palette.black}
         width={width}
         height={height}
         onClick={onRetest}
@@ -154,9 +154,9 @@ export function FinishedRow({
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Pill
           label="Review"
-          color="#FFFFFF"
-          textColor="#000000"
-          border="1px solid #000000"
+          color={palette.white}
+          textColor={palette.black}
+          border={`1px solid ${palette.black}`}
           width={width}
           height={height}
           onClick={onReview}

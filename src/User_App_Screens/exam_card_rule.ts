@@ -2,8 +2,8 @@ import type { ExamModel } from '../Models/exam_model';
 import { palette } from '../theme';
 import { answersClosedAt, registrationOver, startedAt } from '../shared/examWindow';
 
-export const APPLIED_GREEN = '#34CB66';
-export const RETEST_PINK = '#F9D5FF';
+export const APPLIED_GREEN = palette.appliedGreen;
+export const RETEST_PINK = palette.retestPink;
 
 /** What the single button of a card does. */
 export type CardAction = 'apply' | 'attend' | 'inProgress';

@@ -39,8 +39,8 @@ export interface ExamRegisterPageProps {
   registrationClosesMilli: number;
 }
 
-const GREEN = '#34CB66';
-const CHOICE_RED = '#CC3301';
+const GREEN = palette.appliedGreen;
+const CHOICE_RED = palette.formRed;
 
 /** The page on which a student registers for one exam. */
 export function ExamRegisterPage(props: ExamRegisterPageProps) {
@@ -61,7 +61,7 @@ export function ExamRegisterPage(props: ExamRegisterPageProps) {
 
   const dateRow = (label: string, date: string, time: string) => (
     <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', py: 1 }}>
-      <Typography sx={{ fontSize: 14, color: '#424242' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, color: palette.grey800 }}>{label}</Typography>
       <Typography
         sx={{ fontSize: 14, textAlign: 'right', whiteSpace: 'pre-line' }}
       >{`${date}\n${time}`}</Typography>
@@ -95,7 +95,9 @@ export function ExamRegisterPage(props: ExamRegisterPageProps) {
     if (chosen === 'OFFLINE') {
       centreRow = (
         <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 1, gap: 2 }}>
-          <Typography sx={{ fontSize: 14, color: '#424242', whiteSpace: 'nowrap' }}>Exam Centre</Typography>
+          <Typography sx={{ fontSize: 14, color: palette.grey800, whiteSpace: 'nowrap' }}>
+            Exam Centre
+          </Typography>
           <Typography sx={{ fontSize: 14, textAlign: 'right' }}>{registration.examCentre}</Typography>
         </Box>
       );
@@ -108,7 +110,7 @@ export function ExamRegisterPage(props: ExamRegisterPageProps) {
     <Box
       component="main"
       aria-label="Exam registration"
-      sx={{ maxWidth: 600, mx: 'auto', minHeight: '100%', bgcolor: '#FAFAFA', pb: 3 }}
+      sx={{ maxWidth: 600, mx: 'auto', minHeight: '100%', bgcolor: palette.grey50, pb: 3 }}
     >
       <Box
         component="header"
@@ -122,11 +124,13 @@ export function ExamRegisterPage(props: ExamRegisterPageProps) {
           px: 1,
         }}
       >
-        <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: palette.white }}>
           <ArrowBackIcon />
         </IconButton>
         <Box component="img" src={asset('assets/Orvilogo.png')} alt="Orvi logo" sx={{ height: 48 }} />
-        <Box sx={{ color: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', pr: 1 }}>
+        <Box
+          sx={{ color: palette.white, display: 'flex', flexDirection: 'column', alignItems: 'center', pr: 1 }}
+        >
           <HelpOutlineIcon />
           <Typography sx={{ fontSize: 11 }}>help</Typography>
         </Box>
@@ -146,9 +150,9 @@ export function ExamRegisterPage(props: ExamRegisterPageProps) {
         )}
         <Box
           sx={{
-            bgcolor: '#FFFFFF',
+            bgcolor: palette.white,
             borderRadius: '12px',
-            boxShadow: '0 1px 4px rgba(0,0,0,0.12)',
+            boxShadow: `0 1px 4px ${palette.blackA12}`,
             p: 2,
             mt: 2,
           }}
@@ -160,16 +164,16 @@ export function ExamRegisterPage(props: ExamRegisterPageProps) {
           {dateRow('Exam Ends on', props.endDate, props.endTime)}
           {dateRow('Last Date to Apply', props.registrationClosesDate, props.registrationClosesTime)}
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', py: 1 }}>
-            <Typography sx={{ fontSize: 14, color: '#424242' }}>Exam mode</Typography>
+            <Typography sx={{ fontSize: 14, color: palette.grey800 }}>Exam mode</Typography>
             {modeCell}
           </Box>
           {centreRow}
           {!registered && (
             <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 2, mt: 2 }}>
-              <Button onClick={() => finish(context)} sx={{ color: 'red', fontWeight: 700 }}>
+              <Button onClick={() => finish(context)} sx={{ color: palette.red, fontWeight: 700 }}>
                 Cancel
               </Button>
-              <Button onClick={confirm} sx={{ color: 'green', fontWeight: 700 }}>
+              <Button onClick={confirm} sx={{ color: palette.green, fontWeight: 700 }}>
                 Confirm
               </Button>
             </Box>
@@ -256,7 +260,9 @@ function CentreField() {
         displayEmpty
         value={value}
         inputProps={{ 'aria-label': 'Select Exam Center' }}
-        renderValue={(v) => (v === '' ? <span style={{ color: '#9E9E9E' }}>Select Exam Center</span> : v)}
+        renderValue={(v) =>
+          v === '' ? <span style={{ color: palette.grey500 }}>Select Exam Center</span> : v
+        }
         onChange={(e) => {
           context.read(RegistrationProvider).setExamCentre(e.target.value);
         }}

@@ -11,7 +11,7 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
 import { fail, useListenable, useProvider, useScreenContext, type ScreenContext } from '../toolkit';
 import { DocumentDownloadedPage } from './document_downloaded_page';
-import { gradient } from '../theme';
+import { gradient, palette } from '../theme';
 
 export interface ExamsListScreenProps {
   userId: string;
@@ -58,7 +58,7 @@ export function ExamsListScreen(props: ExamsListScreenProps) {
   const small = context.size.width < 700;
   const header = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: palette.white }}>
         <ArrowBackIcon />
       </IconButton>
       <Box component="img" src={asset('assets/Orvilogo.png')} alt="Orvi" sx={{ height: 36 }} />
@@ -68,7 +68,7 @@ export function ExamsListScreen(props: ExamsListScreenProps) {
     <Box
       component="main"
       aria-label="Answer keys"
-      sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}
+      sx={{ minHeight: '100%', bgcolor: palette.white, display: 'flex', justifyContent: 'center' }}
     >
       <Box sx={{ width: '100%', maxWidth: wide ? 500 : undefined }}>
         <Box
@@ -90,7 +90,7 @@ export function ExamsListScreen(props: ExamsListScreenProps) {
             mx: wide ? 'auto' : '6vw',
             width: wide ? '70%' : 'auto',
             height: Math.max(44, context.size.height * 0.055),
-            border: '1px solid #BDBDBD',
+            border: `1px solid ${palette.grey400}`,
             borderRadius: 3,
             display: 'flex',
             alignItems: 'center',
@@ -135,16 +135,18 @@ export function ExamsListScreen(props: ExamsListScreenProps) {
                   alignItems: 'flex-start',
                   justifyContent: 'center',
                   textAlign: 'left',
-                  bgcolor: '#FFFFFF',
+                  bgcolor: palette.white,
                   borderRadius: 3,
                   px: 2,
                   py: 1,
-                  boxShadow: '0 1px 6px rgba(0,0,0,0.15)',
+                  boxShadow: `0 1px 6px ${palette.blackA15}`,
                   boxSizing: 'border-box',
                 }}
               >
                 <Typography sx={{ fontWeight: 700, fontSize: small ? 18 : 16 }}>{exam.title}</Typography>
-                <Typography sx={{ fontSize: small ? 13 : 16, color: '#424242' }}>{exam.examId}</Typography>
+                <Typography sx={{ fontSize: small ? 13 : 16, color: palette.grey800 }}>
+                  {exam.examId}
+                </Typography>
               </ButtonBase>
             </Box>
           ))}

@@ -8,10 +8,11 @@ import type { RankModel } from '../Models/rank_model';
 import { AdminProvider } from '../Providers/admin_provider';
 import { grievanceChecks } from '../Models/grievance_checks';
 import { showFailure, useProvider, useScreenContext, useTextController } from '../toolkit';
+import { palette } from '../theme';
 
 const OUTLINE = {
   '& .MuiOutlinedInput-root': { borderRadius: '10px' },
-  '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(252, 119, 133, 0.5)', borderWidth: '0.5px' },
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.accentA50, borderWidth: '0.5px' },
 };
 
 export interface GrievanceDialogProps {
@@ -81,7 +82,7 @@ export function GrievanceDialog({ kind, examId, examName, userId, userName }: Gr
       role="dialog"
       aria-label="Report Grievience"
       sx={{
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         borderRadius: 2,
         p: 2.5,
         width: 'min(460px, calc(100vw - 64px))',
@@ -134,7 +135,7 @@ export function GrievanceDialog({ kind, examId, examName, userId, userName }: Gr
             error={errors.question !== null}
             helperText={errors.question}
             onFocus={(e) => e.currentTarget.scrollIntoView({ block: 'start', behavior: 'smooth' })}
-            sx={{ ...OUTLINE, '& .MuiInputLabel-root': { fontWeight: 700, color: '#000000' } }}
+            sx={{ ...OUTLINE, '& .MuiInputLabel-root': { fontWeight: 700, color: palette.black } }}
           />
         )}
       />
@@ -209,14 +210,14 @@ export function GrievanceDialog({ kind, examId, examName, userId, userName }: Gr
           onClick={() => void save()}
           disabled={saving}
           sx={{
-            bgcolor: 'rgba(229, 57, 53, 0.8)',
-            color: '#FFFFFF',
+            bgcolor: palette.red600A80,
+            color: palette.white,
             borderRadius: 3,
             width: '40%',
             height: 'max(44px, 8vh)',
             textTransform: 'none',
             fontSize: 16,
-            '&:hover': { bgcolor: 'rgba(198, 40, 40, 0.9)' },
+            '&:hover': { bgcolor: palette.red800A90 },
           }}
         >
           Save

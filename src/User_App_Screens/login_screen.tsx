@@ -111,7 +111,7 @@ export class _LoginScreenState extends PhoneSignInPage {
       },
       (error) => {
         const text = this.signIn.refusalText(error);
-        context.showSnackBar({ text, background: '#FFFFFF', color: '#000000', durationMs: 4000 });
+        context.showSnackBar({ text, background: palette.white, color: palette.black, durationMs: 4000 });
       },
     );
   }
@@ -167,13 +167,13 @@ function PillButton({ label, loading, onClick }: { label: string; loading: boole
         minHeight: 38,
         borderRadius: '30px',
         bgcolor: palette.accent,
-        color: '#FFFFFF',
+        color: palette.white,
       }}
     >
       {loading ? (
-        <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Loading" />
+        <CircularProgress size={22} thickness={5} sx={{ color: palette.white }} aria-label="Loading" />
       ) : (
-        <Typography sx={{ ...poppinsM16, color: '#FFFFFF' }}>{label}</Typography>
+        <Typography sx={{ ...poppinsM16, color: palette.white }}>{label}</Typography>
       )}
     </ButtonBase>
   );
@@ -193,7 +193,7 @@ function NumberForm({ state, context }: FormProps) {
       <Typography
         component="label"
         htmlFor="login-phone"
-        sx={{ alignSelf: 'flex-start', color: '#FFFFFF', fontSize: 17, fontWeight: 500, mb: 1 }}
+        sx={{ alignSelf: 'flex-start', color: palette.white, fontSize: 17, fontWeight: 500, mb: 1 }}
       >
         Phone Number
       </Typography>
@@ -213,11 +213,11 @@ function NumberForm({ state, context }: FormProps) {
           height: 45,
           px: 2.5,
           borderRadius: '30px',
-          border: '1px solid #FFFFFF',
-          color: '#FFFFFF',
+          border: `1px solid ${palette.white}`,
+          color: palette.white,
           fontSize: 20,
           mb: 2,
-          '& input': { caretColor: '#FFFFFF' },
+          '& input': { caretColor: palette.white },
         }}
       />
       <PillButton
@@ -230,7 +230,7 @@ function NumberForm({ state, context }: FormProps) {
         onClick={() => state.registerNow(context)}
         sx={{ flexDirection: 'column', borderRadius: 2, p: 1, mb: 3 }}
       >
-        <Typography sx={{ color: '#FFFFFF', fontSize: 14, textDecoration: 'underline' }}>
+        <Typography sx={{ color: palette.white, fontSize: 14, textDecoration: 'underline' }}>
           new aspirant?
         </Typography>
         <Typography sx={{ color: palette.accent, fontSize: 19 }}>Register now</Typography>
@@ -252,7 +252,7 @@ function CodeForm({ state, context }: FormProps) {
       <Typography
         component="label"
         htmlFor="login-otp"
-        sx={{ color: '#FFFFFF', fontSize: 17, fontWeight: 700, mb: 2 }}
+        sx={{ color: palette.white, fontSize: 17, fontWeight: 700, mb: 2 }}
       >
         Enter OTP
       </Typography>
@@ -285,7 +285,7 @@ export interface OtpBoxesProps {
  * Six code boxes over one real input, so that a pasted code or the browser's one-time-code autofill
  * lands whole; the boxes only show the digits.
  */
-export function OtpBoxes({ id, code, onChange, inputRef, color = '#FFFFFF', gap = 16 }: OtpBoxesProps) {
+export function OtpBoxes({ id, code, onChange, inputRef, color = palette.white, gap = 16 }: OtpBoxesProps) {
   const [focused, setFocused] = useState(false);
   const digits = code.split('');
   return (

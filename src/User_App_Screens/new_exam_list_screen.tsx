@@ -8,7 +8,7 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { asset } from '../assets';
 import { FAILURE_TEXT, useProvider, useScreenContext } from '../toolkit';
 import { CardButton, FinishedRow, choiceFor, runCardAction, runRetest, type ExamStudent } from './exam_card';
-import { pageGradient } from '../theme';
+import { pageGradient, palette } from '../theme';
 
 export interface NewExamListScreenProps {
   userId: string;
@@ -32,7 +32,7 @@ export function ExamHeaderBand({ logoGap }: { logoGap: string }) {
         pb: 1,
       }}
     >
-      <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: palette.white }}>
         <ArrowBackIcon />
       </IconButton>
       <Box sx={{ width: logoGap }} />
@@ -86,7 +86,7 @@ export function NewExamListScreen({ userId, userName, phone }: NewExamListScreen
     );
   }
   return (
-    <Box component="main" aria-label="All Exams" sx={{ minHeight: '100%', bgcolor: '#FFFFFF', pb: 2 }}>
+    <Box component="main" aria-label="All Exams" sx={{ minHeight: '100%', bgcolor: palette.white, pb: 2 }}>
       <ExamHeaderBand logoGap="22vw" />
       {heading}
       {cards}
@@ -113,7 +113,7 @@ function ExamListCard({
       component="article"
       aria-label={exam.title}
       sx={{
-        bgcolor: '#F5F5F5',
+        bgcolor: palette.grey100,
         mt: wide ? '8px' : '15px',
         p: wide ? '12px' : 1.5,
         width: wide ? 'auto' : '100%',
@@ -123,7 +123,9 @@ function ExamListCard({
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{exam.title}</Typography>
         {!wide && (
-          <Typography sx={{ color: 'grey', fontSize: 14, whiteSpace: 'nowrap' }}>{exam.examId}</Typography>
+          <Typography sx={{ color: palette.grey, fontSize: 14, whiteSpace: 'nowrap' }}>
+            {exam.examId}
+          </Typography>
         )}
       </Box>
       <Typography sx={{ fontSize: 13, mt: 0.5 }}>{`Last Date : ${exam.registrationClosesDate}`}</Typography>

@@ -13,9 +13,6 @@ import type { PaymentPageProps } from './paymnetGateway';
 import { RecieptScreen } from './recieptScreen';
 import { gradient, palette } from '../theme';
 
-export { generateRandomString } from '../platform/payments/receiptId';
-export { getAmount } from '../platform/payments/upi';
-
 /** The props of the result page: the payment's student data. */
 export type DonationSuccessProps = PaymentPageProps;
 
@@ -76,7 +73,7 @@ function Outcome({ icon, alt, title, detail, action, onHome }: OutcomeProps) {
       {action && (
         <Button
           variant="contained"
-          sx={{ ...buttonSx, background: gradient, color: '#FFFFFF' }}
+          sx={{ ...buttonSx, background: gradient, color: palette.white }}
           onClick={action.onClick}
         >
           {action.label}
@@ -122,7 +119,7 @@ export function DonationSuccess(props: DonationSuccessProps) {
     <Box
       component="main"
       aria-label="Payment result"
-      sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}
+      sx={{ minHeight: '100%', bgcolor: palette.white, display: 'flex', justifyContent: 'center' }}
     >
       <Box
         sx={{
@@ -142,11 +139,11 @@ export function DonationSuccess(props: DonationSuccessProps) {
             icon="assets/failIcon.png"
             alt="Error"
             title={
-              <Typography component="h1" role="alert" sx={{ ...titleSx, color: '#B00020' }}>
+              <Typography component="h1" role="alert" sx={{ ...titleSx, color: palette.error }}>
                 {FAILURE_TEXT}
               </Typography>
             }
-            detail={<Typography sx={{ color: '#333333' }}>Receipt id: {receiptId}</Typography>}
+            detail={<Typography sx={{ color: palette.bodyText }}>Receipt id: {receiptId}</Typography>}
             onHome={() => goHome(context, props)}
           />
         ) : status === 'Success' ? (
@@ -154,11 +151,11 @@ export function DonationSuccess(props: DonationSuccessProps) {
             icon="assets/successIcon.png"
             alt="Success"
             title={
-              <Typography component="h1" sx={{ ...titleSx, color: '#1F1F1F', whiteSpace: 'pre' }}>
+              <Typography component="h1" sx={{ ...titleSx, color: palette.ink, whiteSpace: 'pre' }}>
                 {'Your payment was successfull '}
               </Typography>
             }
-            detail={<Amount amount={donation.receiptAmount} color="#1B7F3B" />}
+            detail={<Amount amount={donation.receiptAmount} color={palette.paidGreen} />}
             action={{ label: 'Get Reciept', onClick: () => openReceipt(context, props) }}
             onHome={() => goHome(context, props)}
           />
@@ -167,11 +164,11 @@ export function DonationSuccess(props: DonationSuccessProps) {
             icon="assets/failIcon.png"
             alt="Failed"
             title={
-              <Typography component="h1" sx={{ ...titleSx, color: '#1F1F1F' }}>
+              <Typography component="h1" sx={{ ...titleSx, color: palette.ink }}>
                 Your payment failed
               </Typography>
             }
-            detail={<Amount amount={donation.receiptAmount} color="#B00020" />}
+            detail={<Amount amount={donation.receiptAmount} color={palette.error} />}
             action={{ label: 'Try again', onClick: () => void donation.tryAgain({ ...props }, context) }}
             onHome={() => goHome(context, props)}
           />

@@ -42,8 +42,8 @@ export function PaymentGateway(_props: PaymentPageProps) {
   const amount = donation.paymentSession?.amount ?? donation.amountController.text;
   const ready = parseAmount(amount) !== null;
   return (
-    <Box component="main" aria-label="Payment" sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>
-      <Box component="header" sx={{ bgcolor: '#FFFFFF', px: 1, pt: 1 }}>
+    <Box component="main" aria-label="Payment" sx={{ minHeight: '100%', bgcolor: palette.white }}>
+      <Box component="header" sx={{ bgcolor: palette.white, px: 1, pt: 1 }}>
         <BackArrow />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -54,16 +54,16 @@ export function PaymentGateway(_props: PaymentPageProps) {
           >
             {'Payment '}
           </Typography>
-          <Typography aria-live="polite" sx={{ fontSize: 22, fontWeight: 600, color: '#1F1F1F', my: 1.5 }}>
+          <Typography aria-live="polite" sx={{ fontSize: 22, fontWeight: 600, color: palette.ink, my: 1.5 }}>
             {amountLine(amount)}
           </Typography>
-          <Typography component="h2" sx={{ fontSize: 16, color: '#555555', mb: 1.5 }}>
+          <Typography component="h2" sx={{ fontSize: 16, color: palette.caption, mb: 1.5 }}>
             Select payment platform
           </Typography>
           <Box
             component="ul"
             aria-label="Payment apps"
-            sx={{ listStyle: 'none', m: 0, p: 1.5, borderRadius: 4, bgcolor: '#F4EEF7' }}
+            sx={{ listStyle: 'none', m: 0, p: 1.5, borderRadius: 4, bgcolor: palette.lilac }}
           >
             {UPI_APPS.map((app) => (
               <Box component="li" key={app} sx={{ mb: 1.5, '&:last-of-type': { mb: 0 } }}>
@@ -75,7 +75,7 @@ export function PaymentGateway(_props: PaymentPageProps) {
                     width: '100%',
                     height: 72,
                     borderRadius: 3,
-                    bgcolor: '#FFFFFF',
+                    bgcolor: palette.white,
                     opacity: ready ? 1 : 0.5,
                   }}
                 >

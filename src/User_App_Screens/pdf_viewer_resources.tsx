@@ -5,6 +5,7 @@ import { Suspense, lazy, useEffect, useState } from 'react';
 import { AdminProvider } from '../Providers/admin_provider';
 import { fetchPdfBytes } from '../platform/files/pdf';
 import { useScreenContext } from '../toolkit';
+import { palette } from '../theme';
 
 const PdfDocumentView = lazy(() => import('./pdf_document_view'));
 
@@ -44,7 +45,7 @@ export function PdfPage({ url, relay, label }: { url: string; relay: string; lab
       aria-label={label}
       sx={{
         minHeight: '100%',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

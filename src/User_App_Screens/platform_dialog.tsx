@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogTitle from '@mui/material/DialogTitle';
 import { poppinsM16 } from '../Constents/text_style';
+import { palette } from '../theme';
 
 /** The platform choice "Choose platform to write Exam"; neither button closes it. */
 export function PlatformDialog({ onWeb, onMobile }: { onWeb?: () => void; onMobile?: () => void }) {
@@ -11,11 +12,11 @@ export function PlatformDialog({ onWeb, onMobile }: { onWeb?: () => void; onMobi
     borderRadius: '20px',
     textTransform: 'none',
     px: 2,
-    color: '#000000',
-    border: '1px solid #BDBDBD',
+    color: palette.black,
+    border: `1px solid ${palette.grey400}`,
   } as const;
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', p: 3, minWidth: 260 }}>
+    <Box sx={{ bgcolor: palette.white, borderRadius: '16px', p: 3, minWidth: 260 }}>
       {/* The dialog's title, so the dialog is named by it. */}
       <DialogTitle sx={{ ...poppinsM16, mb: 2, p: 0, textAlign: 'center' }}>
         Choose platform to write Exam

@@ -13,6 +13,7 @@ import { LoginProvider } from '../Providers/login_provider';
 import { RegistrationProvider } from '../Providers/registration_provider';
 import { asset } from '../assets';
 import { useProvider, useScreenContext } from '../toolkit';
+import { palette } from '../theme';
 
 /** The nine row captions of the profile card, in their order. */
 export const PROFILE_LABELS = [
@@ -41,7 +42,7 @@ export function ProfilePage({ name }: ProfilePageProps) {
   const wide = context.isWide;
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>
+    <Box sx={{ minHeight: '100%', bgcolor: palette.white }}>
       {wide ? (
         <Box sx={{ width: 500, maxWidth: '100%', mx: 'auto', pt: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -59,7 +60,7 @@ export function ProfilePage({ name }: ProfilePageProps) {
               position: 'sticky',
               top: 0,
               zIndex: 1,
-              bgcolor: '#FFFFFF',
+              bgcolor: palette.white,
               height: 56,
               display: 'flex',
               alignItems: 'center',
@@ -72,7 +73,7 @@ export function ProfilePage({ name }: ProfilePageProps) {
               sx={{
                 flex: 1,
                 textAlign: 'center',
-                color: '#000000',
+                color: palette.black,
                 fontFamily: POPPINS,
                 fontSize: 16,
                 fontWeight: 600,
@@ -95,7 +96,7 @@ export function ProfilePage({ name }: ProfilePageProps) {
 function BackButton() {
   const context = useScreenContext();
   return (
-    <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#000000' }}>
+    <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: palette.black }}>
       <ArrowBackIcon />
     </IconButton>
   );
@@ -108,7 +109,7 @@ function Picture() {
         width: 92,
         height: 92,
         borderRadius: '50%',
-        bgcolor: 'rgba(91, 40, 101, 0.45)',
+        bgcolor: palette.profileVeil,
         display: 'grid',
         placeItems: 'center',
         overflow: 'hidden',
@@ -133,7 +134,7 @@ function ProfileMenu() {
         aria-label="Menu"
         aria-haspopup="menu"
         onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ color: '#000000' }}
+        sx={{ color: palette.black }}
       >
         <MoreVertIcon />
       </IconButton>
@@ -141,7 +142,7 @@ function ProfileMenu() {
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}
-        slotProps={{ paper: { sx: { bgcolor: '#5B2865', color: '#FFFFFF' } } }}
+        slotProps={{ paper: { sx: { bgcolor: palette.menuPlum, color: palette.white } } }}
       >
         <MenuItem
           onClick={() => {
@@ -152,7 +153,7 @@ function ProfileMenu() {
           sx={{ gap: 1 }}
         >
           <LogoutIcon fontSize="small" />
-          <Typography sx={{ fontFamily: POPPINS, fontSize: 14, color: '#FFFFFF', whiteSpace: 'pre' }}>
+          <Typography sx={{ fontFamily: POPPINS, fontSize: 14, color: palette.white, whiteSpace: 'pre' }}>
             {' '}
             Logout
           </Typography>
@@ -205,8 +206,8 @@ function Details({ name }: { name: string }) {
           m: 0,
           borderTopLeftRadius: 22,
           borderTopRightRadius: 22,
-          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)',
-          background: 'linear-gradient(90deg, #483156 0%, #602769 100%)',
+          boxShadow: `0 2px 8px ${palette.blackA12}`,
+          background: `linear-gradient(90deg, ${palette.profileDusk} 0%, ${palette.profilePlum} 100%)`,
           px: '28px',
           pt: '20px',
           pb: '25px',
@@ -219,7 +220,7 @@ function Details({ name }: { name: string }) {
           <Box
             key={label}
             sx={{
-              bgcolor: '#483156',
+              bgcolor: palette.profileDusk,
               p: '5px',
               display: 'flex',
               justifyContent: 'space-between',
@@ -270,4 +271,4 @@ function breakable(text: string): ReactNode[] {
   ));
 }
 
-const rowText = { color: '#FFFFFF', fontFamily: POPPINS, fontSize: 14, fontWeight: 400 } as const;
+const rowText = { color: palette.white, fontFamily: POPPINS, fontSize: 14, fontWeight: 400 } as const;

@@ -28,7 +28,7 @@ class SaveFailed extends Error {}
 
 const Cell = ({ children, bold = false }: { children: string; bold?: boolean }) => (
   <Typography
-    sx={{ flex: 1, fontSize: 14, fontWeight: bold ? 700 : 500, color: '#1F1F1F', whiteSpace: 'pre-wrap' }}
+    sx={{ flex: 1, fontSize: 14, fontWeight: bold ? 700 : 500, color: palette.ink, whiteSpace: 'pre-wrap' }}
   >
     {children}
   </Typography>
@@ -105,8 +105,8 @@ export function RecieptScreen(props: RecieptScreenProps) {
   };
 
   return (
-    <Box component="main" aria-label="Receipt" sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>
-      <Box component="header" sx={{ bgcolor: '#FFFFFF', px: 1, pt: 1, minHeight: 48 }}>
+    <Box component="main" aria-label="Receipt" sx={{ minHeight: '100%', bgcolor: palette.white }}>
+      <Box component="header" sx={{ bgcolor: palette.white, px: 1, pt: 1, minHeight: 48 }}>
         <BackArrow />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -121,7 +121,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
               height: 260,
               borderRadius: 4,
               overflow: 'hidden',
-              bgcolor: '#2E1A3A',
+              bgcolor: palette.receiptNight,
               backgroundImage: `url("${asset('assets/reciptBg.png')}")`,
               backgroundSize: 'cover',
               backgroundPosition: 'center',
@@ -135,7 +135,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
             <Typography
               component="h2"
               sx={{
-                color: '#FFFFFF',
+                color: palette.white,
                 fontSize: 22,
                 fontWeight: 700,
                 letterSpacing: 2,
@@ -147,7 +147,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
             </Typography>
             <Box
               sx={{
-                bgcolor: '#FFFFFF',
+                bgcolor: palette.white,
                 borderRadius: 3,
                 p: 2,
                 display: 'flex',
@@ -173,7 +173,7 @@ export function RecieptScreen(props: RecieptScreenProps) {
             <Button
               variant="contained"
               disabled={busy}
-              sx={{ ...buttonSx, background: gradient, color: '#FFFFFF' }}
+              sx={{ ...buttonSx, background: gradient, color: palette.white }}
               onClick={() => void download()}
             >
               Download

@@ -8,6 +8,7 @@ import { asset } from '../assets';
 import { endBootSplash } from '../platform/bootSplash';
 import { useScreenContext, type ScreenContext } from '../toolkit';
 import { LoginScreen } from './login_screen';
+import { palette } from '../theme';
 
 /** How long the logos show, counted from the page's start, before the app decides where the user goes. */
 export const SPLASH_MS = 5000;
@@ -108,7 +109,7 @@ export function SplashScreen() {
     <Box
       sx={{
         minHeight: '100%',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

@@ -73,7 +73,7 @@ export function UpscHomeScreen(props: UpscHomeScreenProps) {
             <IconButton
               aria-label="Back"
               onClick={() => finish(context)}
-              sx={{ color: '#FFFFFF', bgcolor: 'rgba(0,0,0,0.3)' }}
+              sx={{ color: palette.white, bgcolor: palette.blackA30 }}
             >
               <ArrowBackIcon />
             </IconButton>
@@ -85,7 +85,7 @@ export function UpscHomeScreen(props: UpscHomeScreenProps) {
               width: 44,
               height: 44,
               borderRadius: '50%',
-              bgcolor: 'rgba(255,255,255,0.2)',
+              bgcolor: palette.whiteA20,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -112,7 +112,7 @@ export function UpscHomeScreen(props: UpscHomeScreenProps) {
               open={isOpen(course)}
               showDescription={false}
               onTap={tap(course)}
-              circle="#EEEEEE"
+              circle={palette.grey200}
             />
           ))}
         </Box>

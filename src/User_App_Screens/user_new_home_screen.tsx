@@ -24,7 +24,7 @@ import { CardButton, choiceFor, runCardAction, type ExamStudent } from './exam_c
 import type { CardAction } from './exam_card_rule';
 import { NewExamListScreen } from './new_exam_list_screen';
 import { openPerformanceReport, openProgressAnalytics } from '../Reports/report_openers';
-import { gradient } from '../theme';
+import { gradient, palette } from '../theme';
 import { poppinsM14, poppinsM16 } from '../Constents/text_style';
 
 export interface UserNewHomeScreenProps {
@@ -61,8 +61,8 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
       .then(() =>
         context.showSnackBar({
           text: 'link copied',
-          background: '#000000',
-          color: '#FFFFFF',
+          background: palette.black,
+          color: palette.white,
           durationMs: 4000,
         }),
       )
@@ -93,7 +93,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
         maxWidth: '100%',
         mx: 'auto',
         minHeight: '100%',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         p: 1.5,
         boxSizing: 'border-box',
       }}
@@ -107,7 +107,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
           display: 'flex',
           alignItems: 'center',
           px: 1.5,
-          color: '#FFFFFF',
+          color: palette.white,
         }}
       >
         <ButtonBase
@@ -123,7 +123,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
               width: 44,
               height: 44,
               borderRadius: '50%',
-              bgcolor: '#8E3A9A',
+              bgcolor: palette.orchid,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -144,7 +144,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
           aria-label="Refresh"
           size="small"
           onClick={() => admin.fetchExamsStudent(userId)}
-          sx={{ color: '#FFFFFF' }}
+          sx={{ color: palette.white }}
         >
           <RefreshIcon fontSize="small" />
         </IconButton>
@@ -152,7 +152,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5 }}>
         <Typography sx={{ fontSize: 13, flex: 1, minWidth: 0 }} noWrap>
           {'Exam Link : '}
-          <Box component="span" sx={{ color: 'grey' }}>{`${site}/`}</Box>
+          <Box component="span" sx={{ color: palette.grey }}>{`${site}/`}</Box>
         </Typography>
         <IconButton aria-label="Copy link" size="small" onClick={copyLink}>
           <ContentCopyIcon fontSize="small" />
@@ -181,7 +181,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2, mb: 1 }}>
         <Typography sx={{ fontWeight: 700 }}>Next Exams</Typography>
-        <Typography sx={{ color: 'grey' }}>Today</Typography>
+        <Typography sx={{ color: palette.grey }}>Today</Typography>
       </Box>
       {open.length === 0 && admin.examListFailed ? (
         <Typography role="status" sx={{ textAlign: 'center', my: 2 }}>
@@ -194,7 +194,7 @@ export function UserNewHomeScreen({ userId, userName, phone }: UserNewHomeScreen
           component="article"
           aria-label={exam.title}
           sx={{
-            bgcolor: '#F5F5F5',
+            bgcolor: palette.grey100,
             width: wide ? '100%' : '85vw',
             minHeight: wide ? 76 : '10vh',
             mb: '15px',
@@ -236,7 +236,8 @@ function DashboardButton({
   onAction: (a: CardAction) => void;
 }) {
   let choice = choiceFor(exam, nowMs, 'dashboard');
-  if (choice.kind === 'button' && choice.label === 'Attend') choice = { ...choice, color: '#602769' };
+  if (choice.kind === 'button' && choice.label === 'Attend')
+    choice = { ...choice, color: palette.profilePlum };
   // 3.4 % of a phone's width; never more than the button holds on a wider screen held upright.
   const fontSize =
     choice.kind === 'button' && choice.label === 'In Progress' ? (wide ? 15 : 'min(3.4vw, 15px)') : 13;
@@ -267,7 +268,7 @@ function Tile({
         boxShadow: hovered ? 4 : 1,
         borderRadius: '12px',
         overflow: 'hidden',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
       }}
     >
       <Box

@@ -77,8 +77,8 @@ export function WeekCalendar({
   onDaySelected,
   onPageChanged,
   dowLabel = firstLetterOfWeekday,
-  color = '#FFFFFF',
-  selectedBackground = '#FFFFFF',
+  color = palette.white,
+  selectedBackground = palette.white,
   selectedColor = palette.primary,
 }: WeekCalendarProps) {
   const focusedMs = calendarDayOf(focusedDay).getTime();

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { asset } from '../assets';
 import { lockLandscape, restoreOrientation } from '../platform/orientation';
 import { FAILURE_TEXT, useScreenContext } from '../toolkit';
+import { palette } from '../theme';
 
 /** The video service's privacy-enhanced host (no cookies before the student plays). */
 export const PLAYER_ORIGIN = 'https://www.youtube-nocookie.com';
@@ -163,11 +164,11 @@ export function YoutubeAppDemo({ videoId }: { videoId: string }) {
             backgroundSize: '100% 100%',
           }}
         >
-          {loading && <CircularProgress aria-label="Loading video" sx={{ color: '#FFFFFF' }} />}
+          {loading && <CircularProgress aria-label="Loading video" sx={{ color: palette.white }} />}
           {state === 'failed' && (
             <Typography
               role="alert"
-              sx={{ bgcolor: '#000000', color: '#FFFFFF', px: 1.5, py: 0.5, borderRadius: 1 }}
+              sx={{ bgcolor: palette.black, color: palette.white, px: 1.5, py: 0.5, borderRadius: 1 }}
             >
               {FAILURE_TEXT}
             </Typography>

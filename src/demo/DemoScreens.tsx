@@ -110,7 +110,7 @@ function Palette() {
               borderRadius: '50%',
               display: 'grid',
               placeItems: 'center',
-              color: '#FFFFFF',
+              color: palette.white,
               bgcolor: i % 3 === 0 ? palette.primary : i % 3 === 1 ? 'success.main' : 'grey.500',
             }}
           >
@@ -135,16 +135,16 @@ function Hint() {
         bottom: 160,
         p: 2,
         borderRadius: 5,
-        bgcolor: '#FFB1FF',
+        bgcolor: palette.bubblePink,
       }}
     >
-      <Typography sx={{ fontSize: 12, color: '#000000' }}>Tap Here to View Marked Qustions</Typography>
+      <Typography sx={{ fontSize: 12, color: palette.black }}>Tap Here to View Marked Qustions</Typography>
     </Box>
   );
 }
 
 function snack(context: ScreenContext) {
-  context.showSnackBar({ text: 'Saved: one snack-bar at a time', background: '#CC3301' });
+  context.showSnackBar({ text: 'Saved: one snack-bar at a time', background: palette.formRed });
 }
 
 /** The demonstration's first page. */

@@ -4,6 +4,7 @@ import { isSessionCode, QrSessionTakenError } from '../Models/qr_session';
 import type { AdminProvider } from '../Providers/admin_provider';
 import { InvalidQrPayloadError } from '../platform/qr/crypto';
 import { fail, showFailure, type Logger, type ScreenContext } from '../toolkit';
+import { palette } from '../theme/palette';
 
 /** The seven texts the scanner is opened with. */
 export interface QrScannerProps {
@@ -21,7 +22,7 @@ export type HandOffOutcome = 'invalid' | 'failed' | 'done';
 
 export const INVALID_TEXT = 'Invalid';
 export const INVALID_MS = 3000;
-export const INVALID_BACKGROUND = '#F44336';
+export const INVALID_BACKGROUND = palette.red500;
 /** Longest wait for the session record; offline a write would otherwise wait for the connection. */
 export const WRITE_LIMIT_MS = 15_000;
 
@@ -75,7 +76,7 @@ export async function handOffScannedCode(
       context.showSnackBar({
         text: INVALID_TEXT,
         background: INVALID_BACKGROUND,
-        color: '#FFFFFF',
+        color: palette.white,
         durationMs: INVALID_MS,
       });
     return 'invalid';

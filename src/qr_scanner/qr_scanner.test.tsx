@@ -1,7 +1,8 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { appRegistry } from '../MyApp';
+import { settle } from '../test/settle';
 import { makeTestServices } from '../test/testServices';
 import { NavigatorHost, ProviderScope } from '../toolkit';
 import { QrScanner, scanWindowSide } from './qr_scanner';
@@ -38,15 +39,18 @@ function renderScanner({ strict = false } = {}) {
 /** A camera that hands out a new stream per request, each with one track that can be stopped. */
 function fakeCamera() {
   const streams: MediaStream[] = [];
+  const answers: Promise<MediaStream>[] = [];
   const getUserMedia = () => {
     const track = { readyState: 'live', stop: () => (track.readyState = 'ended') };
     const stream = { getTracks: () => [track] } as unknown as MediaStream;
     streams.push(stream);
     // Answers arrive late, after the development remount has already happened.
-    return delay(5).then(() => stream);
+    const answer = delay(5).then(() => stream);
+    answers.push(answer);
+    return answer;
   };
   withCamera(getUserMedia);
-  return streams;
+  return { streams, answers };
 }
 
 const live = (stream: unknown) =>
@@ -73,13 +77,23 @@ describe('QrScanner', () => {
   });
 
   it('keeps a live picture through a development remount and releases the camera it gave up', async () => {
-    const streams = fakeCamera();
+    const { streams, answers } = fakeCamera();
     // Playback starts a while after the stream is attached, as with a real camera.
-    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => delay(10));
+    const plays: Promise<void>[] = [];
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => {
+      plays.push(delay(10));
+      return plays.at(-1)!;
+    });
     renderScanner({ strict: true });
     const video = screen.getByLabelText<HTMLVideoElement>('QR');
     await waitFor(() => expect(streams).toHaveLength(2));
-    await delay(30);
+    // Until both cameras have answered, every playback asked for has started, and what that set off has run.
+    await act(async () => {
+      await Promise.all(answers);
+      await settle();
+      await Promise.all(plays);
+      await settle();
+    });
     expect(video.srcObject).toBe(streams[1]);
     expect(live(video.srcObject)).toBe(true);
     expect(live(streams[0])).toBe(false);

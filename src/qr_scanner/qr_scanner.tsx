@@ -48,7 +48,7 @@ const MARK = 10;
 
 /** One corner mark of the scanning window. */
 function Corner({ top, left }: { top: boolean; left: boolean }) {
-  const border = `${MARK}px solid #FF0000`;
+  const border = `${MARK}px solid ${palette.red}`;
   return (
     <Box
       aria-hidden
@@ -140,7 +140,7 @@ export function QrScanner(props: QrScannerProps) {
           context.showSnackBar({
             text: INVALID_TEXT,
             background: INVALID_BACKGROUND,
-            color: '#FFFFFF',
+            color: palette.white,
             durationMs: INVALID_MS,
           });
       },
@@ -148,7 +148,7 @@ export function QrScanner(props: QrScannerProps) {
         context.showSnackBar({
           text: INVALID_TEXT,
           background: INVALID_BACKGROUND,
-          color: '#FFFFFF',
+          color: palette.white,
           durationMs: INVALID_MS,
         }),
     );
@@ -164,7 +164,7 @@ export function QrScanner(props: QrScannerProps) {
         position: 'relative',
         height: '100%',
         minHeight: '100vh',
-        bgcolor: '#000000',
+        bgcolor: palette.black,
         overflow: 'hidden',
       }}
     >
@@ -187,7 +187,7 @@ export function QrScanner(props: QrScannerProps) {
             width: side,
             height: side,
             borderRadius: `${RADIUS}px`,
-            boxShadow: '0 0 0 100vmax rgba(0,0,0,0.5)',
+            boxShadow: `0 0 0 100vmax ${palette.blackA50}`,
           }}
         >
           <Corner top left />
@@ -206,7 +206,7 @@ export function QrScanner(props: QrScannerProps) {
             left: 0,
             right: 0,
             textAlign: 'center',
-            color: '#FFFFFF',
+            color: palette.white,
             px: 2,
           }}
         >

@@ -34,7 +34,7 @@ export function GeneralAwarenessScreen(props: SscTexts) {
           p: 2,
           borderRadius: 4,
           background: bannerGradient,
-          color: '#FFFFFF',
+          color: palette.white,
           textAlign: 'left',
         }}
       >
@@ -42,7 +42,7 @@ export function GeneralAwarenessScreen(props: SscTexts) {
           component="img"
           src={asset('assets/CurrentAffairs.png')}
           alt=""
-          sx={{ width: 60, height: 60, borderRadius: '50%', bgcolor: '#FFFFFF' }}
+          sx={{ width: 60, height: 60, borderRadius: '50%', bgcolor: palette.white }}
         />
         <Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -14,11 +14,11 @@ import { poppinsM14 } from '../Constents/text_style';
 
 /** Picture and tile colour of each study option. */
 export const SSC_OPTION_LOOKS: Readonly<Record<string, { picture: string; color: string }>> = {
-  'Previous Year Question Paper': { picture: 'assets/previousYear.png', color: '#FFF9EF' },
-  'Practice Test': { picture: 'assets/practivetest.png', color: '#FFEFF5' },
-  'Quick Test': { picture: 'assets/quickTest.png', color: '#F5FFEF' },
-  'Class Note': { picture: 'assets/classNote.png', color: '#EFFFF9' },
-  'Recorded Class': { picture: 'assets/recordedClass.png', color: '#EFF5FF' },
+  'Previous Year Question Paper': { picture: 'assets/previousYear.png', color: palette.tileCream },
+  'Practice Test': { picture: 'assets/practivetest.png', color: palette.tileRose },
+  'Quick Test': { picture: 'assets/quickTest.png', color: palette.tileMint },
+  'Class Note': { picture: 'assets/classNote.png', color: palette.tileAqua },
+  'Recorded Class': { picture: 'assets/recordedClass.png', color: palette.tileSky },
 };
 
 /** The study options that open a test list, with the kind of test each lists. */
@@ -87,8 +87,8 @@ export function GeneralIntelligentScreen(props: GeneralIntelligentScreenProps) {
                   flexDirection: 'column',
                   gap: 1,
                   borderRadius: 3,
-                  bgcolor: look?.color ?? '#FFFFFF',
-                  boxShadow: '0 2px 6px rgba(158, 158, 158, 0.5)',
+                  bgcolor: look?.color ?? palette.white,
+                  boxShadow: `0 2px 6px ${palette.grey500A50}`,
                   opacity: opens(option) ? 1 : 0.6,
                   p: 1,
                 }}

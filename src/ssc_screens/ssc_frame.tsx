@@ -50,7 +50,7 @@ export function SscFrame({ texts, title, searchKind, label, children }: SscFrame
     <Box
       component="main"
       aria-label={label}
-      sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}
+      sx={{ minHeight: '100%', bgcolor: palette.white, display: 'flex', justifyContent: 'center' }}
     >
       <Box sx={{ width: '100%', maxWidth: context.isWide ? 500 : undefined, pb: 14 }}>
         <Box
@@ -58,13 +58,13 @@ export function SscFrame({ texts, title, searchKind, label, children }: SscFrame
           sx={{ background: sscGradient, borderRadius: '0 0 30px 30px', px: '15px', pt: '10px', pb: '15px' }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
+            <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: palette.white }}>
               <ArrowBackIcon />
             </IconButton>
             <Typography
               component="h1"
               noWrap
-              sx={{ fontFamily: 'DM Sans', fontSize: 20, fontWeight: 500, color: '#FFFFFF' }}
+              sx={{ fontFamily: 'DM Sans', fontSize: 20, fontWeight: 500, color: palette.white }}
             >
               {title}
             </Typography>
@@ -73,7 +73,7 @@ export function SscFrame({ texts, title, searchKind, label, children }: SscFrame
               component="img"
               src={asset('assets/sscDP.png')}
               alt=""
-              sx={{ width: 44, height: 44, borderRadius: '50%', border: '2px solid #FFFFFF' }}
+              sx={{ width: 44, height: 44, borderRadius: '50%', border: `2px solid ${palette.white}` }}
             />
           </Box>
           <Box
@@ -81,7 +81,7 @@ export function SscFrame({ texts, title, searchKind, label, children }: SscFrame
               mt: '10px',
               height: 44,
               borderRadius: 22,
-              bgcolor: '#FEFDFE',
+              bgcolor: palette.appBarWhite,
               display: 'flex',
               alignItems: 'center',
               px: 2,
@@ -132,7 +132,7 @@ export function MenuTile({ name, arrow, onTap }: { name: string; arrow?: ReactNo
           justifyContent: 'space-between',
           textAlign: 'left',
           borderRadius: 3,
-          bgcolor: '#F4EEF7',
+          bgcolor: palette.lilac,
           color: palette.dark,
           px: 2,
           py: 2,

@@ -63,7 +63,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
     <Box
       component="main"
       aria-label="SSC home"
-      sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}
+      sx={{ minHeight: '100%', bgcolor: palette.white, display: 'flex', justifyContent: 'center' }}
     >
       <Box sx={{ width: '100%', maxWidth: wide ? 500 : undefined }}>
         <Box
@@ -74,7 +74,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
             px: 2,
             pt: 2.5,
             pb: 2,
-            color: '#FFFFFF',
+            color: palette.white,
           }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -82,7 +82,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
               component="img"
               src={asset('assets/OrviMudra.png')}
               alt="Orvi emblem"
-              sx={{ width: 52, height: 52, borderRadius: '50%', bgcolor: '#FFFFFF' }}
+              sx={{ width: 52, height: 52, borderRadius: '50%', bgcolor: palette.white }}
             />
             <Box>
               <Typography component="h1" sx={{ fontFamily: 'PoppinsMedium', fontSize: 22, fontWeight: 700 }}>
@@ -94,7 +94,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
           <Box
             sx={{
               mt: 2.5,
-              bgcolor: '#FFFFFF',
+              bgcolor: palette.white,
               color: palette.dark,
               borderRadius: 30,
               px: 2,
@@ -105,13 +105,13 @@ export function SscMainScreen(props: SscMainScreenProps) {
             }}
           >
             <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontSize: 12, color: '#838282' }}>Roll No.</Typography>
+              <Typography sx={{ fontSize: 12, color: palette.hint }}>Roll No.</Typography>
               <Typography aria-label="Roll No." sx={{ ...poppinsM14, minHeight: 21 }}>
                 {shownRollNumber(admin.rollNumber)}
               </Typography>
             </Box>
             <Box sx={{ textAlign: 'right', minWidth: 0 }}>
-              <Typography sx={{ fontSize: 12, color: '#838282' }}>Name</Typography>
+              <Typography sx={{ fontSize: 12, color: palette.hint }}>Name</Typography>
               <Typography sx={poppinsM14}>{userName}</Typography>
             </Box>
             <ButtonBase aria-label="Profile" onClick={openProfile} sx={{ borderRadius: '50%' }}>
@@ -132,7 +132,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
               justifyContent: 'flex-start',
               gap: 1.5,
               bgcolor: palette.dark,
-              color: '#FFFFFF',
+              color: palette.white,
               borderRadius: 30,
               px: 2,
               py: 1.25,
@@ -151,8 +151,8 @@ export function SscMainScreen(props: SscMainScreenProps) {
                   mb: 1.5,
                   borderRadius: 3,
                   p: 1.5,
-                  bgcolor: '#FFFFFF',
-                  boxShadow: '0 2px 8px rgba(72,47,86,0.15)',
+                  bgcolor: palette.white,
+                  boxShadow: `0 2px 8px ${palette.darkA15}`,
                   display: 'flex',
                   alignItems: 'center',
                   gap: 1.5,
@@ -170,7 +170,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
                   >
                     {exam}
                   </Typography>
-                  <Typography sx={{ fontSize: 12, color: '#838282' }}>1200 Students</Typography>
+                  <Typography sx={{ fontSize: 12, color: palette.hint }}>1200 Students</Typography>
                   <Box sx={{ display: 'flex', gap: 1, mt: 0.75 }}>
                     <ButtonBase
                       onClick={() => openTier1(exam, props, context)}
@@ -178,7 +178,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
                         width: wide ? 90 : '28vw',
                         maxWidth: 110,
                         bgcolor: palette.dark,
-                        color: '#FFFFFF',
+                        color: palette.white,
                         borderRadius: 20,
                         py: 0.5,
                         fontSize: 13,
@@ -193,7 +193,7 @@ export function SscMainScreen(props: SscMainScreenProps) {
                       sx={{
                         width: wide ? 90 : '28vw',
                         maxWidth: 110,
-                        bgcolor: '#EEEEEE',
+                        bgcolor: palette.grey200,
                         color: palette.dark,
                         borderRadius: 20,
                         py: 0.5,

@@ -51,7 +51,7 @@ export function SscTestList({
   }, [admin, search, unfiltered, admin.quickExamList]);
 
   const page = (
-    <Box component="main" aria-label={title} sx={{ minHeight: '100%', bgcolor: '#FFFFFF', pb: 2 }}>
+    <Box component="main" aria-label={title} sx={{ minHeight: '100%', bgcolor: palette.white, pb: 2 }}>
       <Box
         component="header"
         sx={{
@@ -64,14 +64,14 @@ export function SscTestList({
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
+          <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: palette.white }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 20 }}>
+          <Typography component="h1" sx={{ color: palette.white, fontSize: 20 }}>
             {title}
           </Typography>
           <Box sx={{ flex: 1 }} />
-          <Box sx={{ p: '2px', borderRadius: '50%', border: '2px solid #FFFFFF' }}>
+          <Box sx={{ p: '2px', borderRadius: '50%', border: `2px solid ${palette.white}` }}>
             <Box
               component="img"
               src={asset('assets/sscDP.png')}
@@ -80,7 +80,7 @@ export function SscTestList({
                 width: 40,
                 height: 40,
                 borderRadius: '50%',
-                border: '2px solid #C89BE0',
+                border: `2px solid ${palette.lavender}`,
                 display: 'block',
               }}
             />
@@ -90,14 +90,14 @@ export function SscTestList({
           sx={{
             mt: 1,
             height: 44,
-            bgcolor: '#FFFFFF',
+            bgcolor: palette.white,
             borderRadius: '22px',
             display: 'flex',
             alignItems: 'center',
             px: 1.5,
           }}
         >
-          <SearchIcon sx={{ color: 'grey' }} />
+          <SearchIcon sx={{ color: palette.grey }} />
           <InputBase
             value={search}
             placeholder="Search"
@@ -118,7 +118,9 @@ export function SscTestList({
     </Box>
   );
   return wide ? (
-    <Box sx={{ width: 500, maxWidth: '100%', mx: 'auto', bgcolor: '#FFFFFF', minHeight: '100%' }}>{page}</Box>
+    <Box sx={{ width: 500, maxWidth: '100%', mx: 'auto', bgcolor: palette.white, minHeight: '100%' }}>
+      {page}
+    </Box>
   ) : (
     page
   );
@@ -145,7 +147,7 @@ function TestCard({
       component="article"
       aria-label={exam.title}
       sx={{
-        bgcolor: '#F6F4F6',
+        bgcolor: palette.testRowLilac,
         borderRadius: '12px',
         width: 390,
         maxWidth: 'calc(100% - 16px)',

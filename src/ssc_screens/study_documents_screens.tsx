@@ -26,7 +26,7 @@ function StudyPage({
     <Box
       component="main"
       aria-label={title}
-      sx={{ minHeight: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center' }}
+      sx={{ minHeight: '100%', bgcolor: palette.white, display: 'flex', justifyContent: 'center' }}
     >
       <Box sx={{ width: '100%', maxWidth: context.isWide ? 500 : undefined, pb: home ? 14 : 2 }}>
         <SscAppBar title={title} onBack={() => finish(context)} />
@@ -58,7 +58,7 @@ function DocumentEntry({ doc, badge }: { doc: PvqModelClass; badge: boolean }) {
           gap: 2,
           textAlign: 'left',
           borderRadius: 3,
-          bgcolor: '#F4EEF7',
+          bgcolor: palette.lilac,
           px: 2,
           py: 1.5,
         }}
@@ -69,7 +69,7 @@ function DocumentEntry({ doc, badge }: { doc: PvqModelClass; badge: boolean }) {
               width: 44,
               height: 44,
               borderRadius: '50%',
-              bgcolor: '#FFFFFF',
+              bgcolor: palette.white,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -83,7 +83,7 @@ function DocumentEntry({ doc, badge }: { doc: PvqModelClass; badge: boolean }) {
           <Typography sx={{ fontFamily: 'PoppinsMedium', fontSize: 15, color: palette.dark }}>
             {doc.fileName}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: '#5F5F5F' }}>{doc.noteDate}</Typography>
+          <Typography sx={{ fontSize: 12, color: palette.dateText }}>{doc.noteDate}</Typography>
         </Box>
       </ButtonBase>
     </Box>
@@ -114,7 +114,7 @@ function Chip({
         fontWeight: 600,
         border: `1px solid ${palette.primary}`,
         bgcolor: selected ? selectedLook[0] : palette.primary,
-        color: selected ? selectedLook[1] : '#FFFFFF',
+        color: selected ? selectedLook[1] : palette.white,
       }}
     >
       {label}
@@ -132,7 +132,7 @@ export function PreviousYearViewAllQuestionPaper() {
         <Chip
           label="All"
           selected={admin.showAllPyqYears}
-          selectedLook={['#E0E0E0', '#000000']}
+          selectedLook={[palette.grey300, palette.black]}
           onTap={() => admin.allPyqListSetting()}
         />
         <Box
@@ -145,7 +145,7 @@ export function PreviousYearViewAllQuestionPaper() {
               key={chip.pyqYear}
               label={String(chip.pyqYear)}
               selected={chip.value && !admin.showAllPyqYears}
-              selectedLook={['#FFFFFF', palette.primary]}
+              selectedLook={[palette.white, palette.primary]}
               onTap={() => {
                 admin.filterPYQyear(chip.pyqYear);
                 admin.changeColorFun(index, chip.pyqYear);

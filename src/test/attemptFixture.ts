@@ -78,11 +78,6 @@ export function attemptDocs(
   return docs;
 }
 
-/** The answer of the fixture's question `id` with option `letter`. */
-export function answerArgs(id: string, letter: 'A' | 'B' | 'C' | 'D') {
-  return { id, letter, text: `${id} ${letter.toLowerCase()}` };
-}
-
 /** A device store of attempt times in memory, one per call. */
 export function memoryTimes(): AttemptTimeStore & { readonly items: Map<string, number> } {
   const items = new Map<string, number>();

@@ -11,6 +11,7 @@ import { Navigator, type Route } from './navigator';
 import { useProviderContainer } from './provider';
 import { ScreenContextProvider, ScreenSizeProvider } from './screenContext';
 import { useWindowSize } from './layout';
+import { palette } from '../theme';
 
 // The theme's modal layer; each route above a page gets its own step over it.
 const MODAL_Z = 1300;
@@ -211,8 +212,8 @@ function SnackBarView({ navigator }: { navigator: Navigator }) {
       slotProps={{
         content: {
           sx: {
-            bgcolor: snack.background ?? '#323232',
-            color: snack.color ?? '#FFFFFF',
+            bgcolor: snack.background ?? palette.snackBar,
+            color: snack.color ?? palette.white,
             borderRadius: 2,
             width: '100%',
           },

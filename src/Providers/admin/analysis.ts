@@ -14,32 +14,32 @@ export interface IdDoc {
 }
 
 const PALETTE: Readonly<Record<number, string>> = {
-  0: '#09EAFFD3',
-  1: '#FFCB99',
+  0: palette.seriesCyan,
+  1: palette.peach,
   2: palette.accent,
-  4: '#EFE636',
-  5: '#54BDFF',
-  6: '#FF54F6',
-  7: '#ADF632',
-  8: '#3A69FF',
-  9: '#5EFF8A',
-  10: '#5845FF',
-  11: '#585CE5',
-  12: '#FF3491',
-  13: '#D777FF',
-  14: '#108079',
-  15: '#0D5EC5',
-  16: '#1AD254',
-  17: '#125451',
-  18: '#1467E0',
-  19: '#108079',
-  20: '#4ADCD1',
-  21: '#8009B7',
-  22: '#108079',
-  23: '#21DCD1',
+  4: palette.seriesYellow,
+  5: palette.seriesSky,
+  6: palette.seriesMagenta,
+  7: palette.seriesLime,
+  8: palette.seriesBlue,
+  9: palette.seriesSpring,
+  10: palette.seriesIndigo,
+  11: palette.seriesPeriwinkle,
+  12: palette.seriesRose,
+  13: palette.seriesViolet,
+  14: palette.seriesTeal,
+  15: palette.seriesCobalt,
+  16: palette.seriesGreen,
+  17: palette.seriesPine,
+  18: palette.seriesAzure,
+  19: palette.seriesTeal,
+  20: palette.seriesTurquoise,
+  21: palette.seriesPurple,
+  22: palette.seriesTeal,
+  23: palette.seriesAqua,
 };
 /** The palette's colour for every index it does not list. */
-export const FALLBACK_COLOR = '#78FFD6';
+export const FALLBACK_COLOR = palette.seriesMint;
 
 /** The chart palette by position (a CSS colour). */
 export function paletteColor(index: number): string {
@@ -48,8 +48,8 @@ export function paletteColor(index: number): string {
 
 /** The standing pie's colours: pink, orange accent, then the fallback. */
 export function scoreColor(index: number): string {
-  if (index === 0) return '#E91E63';
-  if (index === 1) return '#FFAB40';
+  if (index === 0) return palette.pink500;
+  if (index === 1) return palette.orangeA200;
   return FALLBACK_COLOR;
 }
 

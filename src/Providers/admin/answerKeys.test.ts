@@ -8,7 +8,7 @@ import { AdminProvider } from '../admin_provider';
 import { LoginProvider } from '../login_provider';
 import { SignInSession } from '../support/SignInSession';
 import { makeTestServices } from '../../test/testServices';
-import { grievanceChecks } from './answerKeys';
+import { grievanceChecks } from '../../Models/grievance_checks';
 import { settle } from '../../test/settle';
 
 const downloads = vi.hoisted(() => [] as { name: string; type: string; size: number }[]);

@@ -9,9 +9,8 @@ import { showFailure, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { SignInSession } from '../support/SignInSession';
 import { EXAM_LIST, examListOf, restartExamList, searchExams, shownExamsOf } from './studyMaterial';
-import { findQuestionRow, grievanceChecks } from '../../Models/grievance_checks';
-
-export { findQuestionRow, grievanceChecks };
+import { findQuestionRow } from '../../Models/grievance_checks';
+import { palette } from '../../theme/palette';
 
 const QUESTIONS_LOAD = 'fetchQuestionLength';
 
@@ -167,8 +166,8 @@ export const adminAnswerKeys = {
     if (saved) {
       context.showSnackBar({
         text: ` Successfully downloaded to ${this.savedFilePath}`,
-        background: '#000000',
-        color: '#FFFFFF',
+        background: palette.black,
+        color: palette.white,
         durationMs: 5000,
       });
     } else {

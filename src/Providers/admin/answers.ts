@@ -6,8 +6,6 @@ import type { AdminProvider } from '../admin_provider';
 import { attemptWritesDropped, type AttemptSession } from './attempt_session';
 import { AnswerKeys, sortByQuestionNumber } from '../../shared/scoring';
 
-export { AnswerKeys };
-
 /** One stored answer, as an attempt writes it; the key ("CORRECT OPTION", "CORRECT ANSWER") is the finish's to fill. */
 export interface AnswerRecord {
   'USER ANSWER': string;

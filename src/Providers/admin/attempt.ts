@@ -7,12 +7,9 @@ import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../pl
 import { fail, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
 import { ParticipantStatus } from './examLists';
-import { compareQuestionNumbers, markOf, sortByQuestionNumber } from '../../shared/scoring';
+import { markOf, sortByQuestionNumber } from '../../shared/scoring';
 import { attemptWritesDropped, keptTimeKey, type AttemptMode } from './attempt_session';
 
-export { compareQuestionNumbers, markOf, sortByQuestionNumber };
-
-export type { AttemptMode };
 /** The action chosen on an exam card; "" is the " Mobile" choice of a "BOTH" exam. */
 export type AttemptAction = 'Attend' | 'In Progress' | 'Retest' | '';
 /** The "TEST TYPE" of an SSC test. */

@@ -3,14 +3,12 @@ import { asText } from '../../Constents/readers';
 import { optionText } from '../../Models/question_atted_model';
 import { fail, type ScreenContext } from '../../toolkit';
 import type { AdminProvider } from '../admin_provider';
-import { clockParts, plainTimeText } from '../../Constents/clock_text';
+import { clockParts } from '../../Constents/clock_text';
 import type { FinishCourier } from './attempt_finish';
 import type { DocumentSnapshot } from '../../platform/cloud/types';
 import type { AttemptTimeStore } from '../../platform/attempts/timeStore';
 import { ParticipantStatus } from '../../shared/scoring';
 import { resultScreenProps } from './resultProps';
-
-export { clockParts, plainTimeText };
 
 /** The kind of attempt: "" is recorded (uploaded, scored in the cloud); the others are scored on the device. */
 export type AttemptMode = '' | 'Retest' | 'QuickTest';

@@ -17,8 +17,8 @@ export interface HistoryDoc {
 }
 
 export const CORRECT_COLOR = palette.accent;
-export const INCORRECT_COLOR = '#FFCB99';
-export const SKIPPED_COLOR = '#483054';
+export const INCORRECT_COLOR = palette.peach;
+export const SKIPPED_COLOR = palette.skippedPlum;
 export const SUBJECT_SLICE_COLOR = palette.plum;
 
 /** Thrown for a record the report cannot count. */

@@ -39,11 +39,6 @@ export function figureText(value: unknown): string {
   return asText(value);
 }
 
-/** Whether a history record holds a result: a row needs "TOTAL_MARK". */
-export function hasResult(history: DocumentData | undefined): history is DocumentData {
-  return history !== undefined && !isAbsent(history[ResultKeys.TOTAL_MARK]);
-}
-
 /** The rank-list row of one participant (roll number from the user document). */
 /** Where a row reads its correct mark and roll number: a rank row has no correct mark and takes the roll number from the user; a standing row takes both from the history record. */
 export type RowSource = 'rank' | 'standing';

@@ -135,6 +135,9 @@ describe('report from the result screen', () => {
     const { t, admin, context } = setup();
     admin.pickedImage = image();
     let puts = 0;
+    // The first upload is held until the second tap has come.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
     const storage = t.cloud.storage;
     const ref = storage.ref.bind(storage);
     storage.ref = (name: string) => {
@@ -144,15 +147,16 @@ describe('report from the result screen', () => {
         name,
         put: async (d, m) => {
           puts += 1;
-          await delay(5);
+          await held;
           return r.put(d, m);
         },
       };
     };
     const c = context();
     const first = admin.uploadAnswerReport(c, 'Q7', 'EX1', 'u1', 'Ann', 'T', 'Q');
-    await admin.uploadAnswerReport(c, 'Q7', 'EX1', 'u1', 'Ann', 'T', 'Q');
-    await first;
+    const second = admin.uploadAnswerReport(c, 'Q7', 'EX1', 'u1', 'Ann', 'T', 'Q');
+    release();
+    await Promise.all([first, second]);
     expect(puts).toBe(1);
     expect(c.popped).toHaveLength(1);
   });

@@ -4,9 +4,8 @@ import { questionAttendFromMap } from '../../Models/question_atted_model';
 import { RecordingScreenContext } from '../../toolkit';
 import { AdminProvider } from '../admin_provider';
 import { makeTestServices } from '../../test/testServices';
-import { markOf } from './attempt';
 import { FIX, attemptDocs, question } from '../../test/attemptFixture';
-import { scoreAttempt, scoreLocally, type ScoredRecord } from './scoring';
+import { markOf, scoreAttempt, scoreLocally, type ScoredRecord } from '../../shared/scoring';
 
 const rec = (
   id: string,

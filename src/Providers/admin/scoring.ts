@@ -10,7 +10,6 @@ import { TIME_KEYS, markOf, scoreLocally, type LocalFigures } from '../../shared
 import type { FinishRequest } from '../../platform/cloud/types';
 import { resultScreenProps, type ResultFigures } from './resultProps';
 
-export * from '../../shared/scoring';
 import { ParticipantStatus } from './examLists';
 
 /** What an end of an attempt came to. */

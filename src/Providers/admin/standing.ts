@@ -6,12 +6,13 @@ import type { DocumentData, Query, QuerySnapshot } from '../../platform/cloud/ty
 import type { AdminProvider } from '../admin_provider';
 import { documentId } from '../../platform/cloud/fluent';
 import { figureText, parseOrNaN, participantRowOf, rankedHistories, rankPage, ResultKeys } from './ranks';
+import { palette } from '../../theme/palette';
 
 const isAbsent = (v: unknown): boolean => v === undefined || v === null;
 
 /** Colours of the share pie: purple accent and orange. */
-export const MORE_COLOR = '#E040FB';
-export const LESS_COLOR = '#FF9800';
+export const MORE_COLOR = palette.purpleA200;
+export const LESS_COLOR = palette.orange500;
 
 /** A standing row: like a rank row, with "CORRECT MARK" and the roll number from the history record. */
 export function standingRowOf(id: string, history: DocumentData, user: DocumentData): RankModel {

@@ -53,8 +53,8 @@ import { regCategoryStyle } from '../../Constents/text_style';
 
 export { MobileVarificationState, _OrviRegistrationState } from './orvi_registration_state';
 
-const GREY = '#838282';
-const GREEN = '#34CB66';
+const GREY = palette.hint;
+const GREEN = palette.appliedGreen;
 const CATEGORIES = ['General', 'OBC', 'SC', 'ST', 'EWS'] as const;
 const MENU_PROPS = { slotProps: { paper: { sx: { maxHeight: 350 } } } };
 // Labels keep their leading blanks, as the form shows them.
@@ -104,7 +104,7 @@ export function OrviRegistration() {
   );
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: wide ? '#F3EEF5' : '#FFFFFF' }}>
+    <Box sx={{ minHeight: '100%', bgcolor: wide ? palette.registrationLilac : palette.white }}>
       {wide ? (
         <Box
           sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', py: 2 }}
@@ -115,9 +115,9 @@ export function OrviRegistration() {
               maxWidth: '100%',
               height: 700,
               maxHeight: 'calc(100vh - 32px)',
-              bgcolor: '#FFFFFF',
+              bgcolor: palette.white,
               borderRadius: '16px',
-              boxShadow: '0 4px 20px rgba(0,0,0,0.12)',
+              boxShadow: `0 4px 20px ${palette.blackA12}`,
               display: 'flex',
               flexDirection: 'column',
               overflow: 'hidden',
@@ -133,7 +133,7 @@ export function OrviRegistration() {
           <Box sx={{ width: 320, maxWidth: 'calc(100% - 24px)', mx: 'auto', pb: 4 }}>{content}</Box>
         </>
       )}
-      <Backdrop open={state.registering} sx={{ zIndex: 1290, color: '#FFFFFF' }}>
+      <Backdrop open={state.registering} sx={{ zIndex: 1290, color: palette.white }}>
         <CircularProgress color="inherit" aria-label="Registering" />
       </Backdrop>
     </Box>
@@ -146,7 +146,7 @@ function Header({ context, rounded }: { context: ScreenContext; rounded: boolean
       component="header"
       sx={{
         background: pageGradient('across'),
-        color: '#FFFFFF',
+        color: palette.white,
         height: 64,
         flexShrink: 0,
         display: 'flex',
@@ -157,7 +157,7 @@ function Header({ context, rounded }: { context: ScreenContext; rounded: boolean
         borderBottomRightRadius: rounded ? 20 : 0,
       }}
     >
-      <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Back" onClick={() => finish(context)} sx={{ color: palette.white }}>
         <ArrowBackIcon />
       </IconButton>
       <Box
@@ -230,7 +230,7 @@ function MobileField({ state, registration, context }: PageProps) {
                 }}
                 sx={{
                   bgcolor: colour,
-                  color: '#FFFFFF',
+                  color: palette.white,
                   borderRadius: '20px',
                   px: 1.5,
                   height: 30,
@@ -239,7 +239,7 @@ function MobileField({ state, registration, context }: PageProps) {
                 }}
               >
                 {state.showLoading ? (
-                  <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label="Loading" />
+                  <CircularProgress size={18} sx={{ color: palette.white }} aria-label="Loading" />
                 ) : (
                   <Typography sx={{ fontSize: 13, fontWeight: 600 }}>
                     {verified ? 'Verified' : 'Verify'}
@@ -478,12 +478,12 @@ function DistrictField({ state, registration, wide }: PageProps) {
             sx={{ flexDirection: 'column', alignItems: 'flex-start !important' }}
           >
             <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{option.district}</Typography>
-            <Typography sx={{ fontSize: 12, color: '#555555' }}>{option.state}</Typography>
+            <Typography sx={{ fontSize: 12, color: palette.caption }}>{option.state}</Typography>
           </Box>
         );
       }}
       slotProps={{
-        paper: { sx: { bgcolor: '#FFFFFF', width: wide ? '13vw' : '50vw', minWidth: 180 } },
+        paper: { sx: { bgcolor: palette.white, width: wide ? '13vw' : '50vw', minWidth: 180 } },
         listbox: { sx: { maxHeight: 400 } },
       }}
       sx={{ width: wide ? '13vw' : '60vw', minWidth: 160, maxWidth: '100%' }}
@@ -515,7 +515,7 @@ function CategoryField({ registration }: { registration: RegistrationProvider })
           displayEmpty: true,
           MenuProps: MENU_PROPS,
           renderValue: (v) =>
-            v === '' ? <span style={{ color: '#9E9E9E' }}>General/OBC/Sc/St/EWS</span> : String(v),
+            v === '' ? <span style={{ color: palette.grey500 }}>General/OBC/Sc/St/EWS</span> : String(v),
           SelectDisplayProps: { 'aria-label': 'Category' },
         },
       }}
@@ -613,7 +613,7 @@ function AttemptsList({ state, wide }: PageProps) {
               <DeleteIcon />
             </IconButton>
           </Box>
-          <Divider sx={{ borderColor: '#BDBDBD' }} />
+          <Divider sx={{ borderColor: palette.grey400 }} />
         </Box>
       ))}
     </Box>

@@ -10,12 +10,13 @@ import {
 } from '../../toolkit';
 import { MobileVarificationState, PhoneSignInPage } from '../../Providers/phone_sign_in';
 import type { SignInPageDeps } from '../../Providers/login_provider';
+import { palette } from '../../theme/palette';
 
 /** Which part of the registration page shows: the number, the code boxes, or the form. */
 export { MobileVarificationState };
 
 /** Background of the form's own snack-bar messages. */
-export const FORM_MESSAGE_RED = '#CC3301';
+export const FORM_MESSAGE_RED = palette.formRed;
 
 /** The number field's rule. */
 export function validateMobile(text: string): string | null {

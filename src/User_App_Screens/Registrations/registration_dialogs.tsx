@@ -19,7 +19,7 @@ export interface MessageDialogProps {
 /** A white dialog with rounded corners: a title, a message under it and one "OK" button. */
 export function MessageDialog({ title, message, onOk }: MessageDialogProps) {
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '16px', p: 3, minWidth: 260, maxWidth: 360 }}>
+    <Box sx={{ bgcolor: palette.white, borderRadius: '16px', p: 3, minWidth: 260, maxWidth: 360 }}>
       <Typography component="h2" sx={{ ...poppinsSemiM18, mb: 1.5 }}>
         {title}
       </Typography>
@@ -44,7 +44,7 @@ export interface LogoutDialogProps {
 /** "Are you sure?" with "CANCEL" and "LOGOUT" spread evenly in a 50-high box. */
 export function LogoutDialog({ onCancel, onLogout }: LogoutDialogProps) {
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', p: 3, minWidth: 260 }}>
+    <Box sx={{ bgcolor: palette.white, p: 3, minWidth: 260 }}>
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
         Are you sure?
       </Typography>
@@ -74,7 +74,7 @@ export function DobPickerDialog(props: DobPickerDialogProps) {
   return (
     <Suspense
       fallback={
-        <Box sx={{ bgcolor: '#FFFFFF', width: 320, height: 420, display: 'grid', placeItems: 'center' }}>
+        <Box sx={{ bgcolor: palette.white, width: 320, height: 420, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="Loading" sx={{ color: palette.plum }} />
         </Box>
       }

@@ -151,7 +151,12 @@ describe('listeners', () => {
     const next = vi.fn();
     firestore.collection('C').onSnapshot(next)();
     firestore.doc('C/a').onSnapshot(next)();
-    await new Promise((r) => setTimeout(r, 5));
+    // First results come in the order of subscribing: once a later listener has its first, the two
+    // stopped ones would have had theirs.
+    const later = vi.fn();
+    const stop = firestore.doc('C/a').onSnapshot(later);
+    await vi.waitFor(() => expect(later).toHaveBeenCalled());
+    stop();
     expect([next.mock.calls.length, admin.listenerCount()]).toEqual([0, 0]);
   });
 

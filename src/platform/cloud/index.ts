@@ -1,4 +1,3 @@
-// The cloud port as state holders see it: the types, the coded error and the value helpers.
-export type * from './types';
-export { CloudError, FieldValue, Timestamp, isFieldValue } from './values';
-export type { CloudErrorCode, CloudValue, FieldValueSentinel } from './values';
+// The cloud port as screens see it: the sign-in port's type and the coded error.
+export type { PhoneAuth } from './types';
+export { CloudError } from './values';

@@ -47,14 +47,12 @@ export class PayuGatewayWeb extends WebPlugin implements PayuGatewayPlugin {
     const { payee, amount } = summariseUpi(options.Uri);
     return new Promise((resolve) => {
       const barrier = document.createElement('div');
-      barrier.style.cssText =
-        'position:fixed;inset:0;z-index:2000;background:rgba(0,0,0,0.5);display:flex;align-items:flex-end;justify-content:center;font-family:Inter,Roboto,sans-serif';
+      barrier.style.cssText = `position:fixed;inset:0;z-index:2000;background:${palette.blackA50};display:flex;align-items:flex-end;justify-content:center;font-family:Inter,Roboto,sans-serif`;
       const sheet = document.createElement('div');
       sheet.setAttribute('role', 'dialog');
       sheet.setAttribute('aria-modal', 'true');
       sheet.setAttribute('aria-label', `${app} payment`);
-      sheet.style.cssText =
-        'width:100%;max-width:480px;background:#FFFFFF;color:#1F1F1F;border-radius:16px 16px 0 0;padding:20px 20px 28px;box-sizing:border-box';
+      sheet.style.cssText = `width:100%;max-width:480px;background:${palette.white};color:${palette.ink};border-radius:16px 16px 0 0;padding:20px 20px 28px;box-sizing:border-box`;
       const title = document.createElement('h2');
       title.textContent = `${app} (stand-in)`;
       title.style.cssText = 'margin:0 0 8px;font-size:20px';
@@ -76,8 +74,8 @@ export class PayuGatewayWeb extends WebPlugin implements PayuGatewayPlugin {
         b.textContent = label;
         b.style.cssText = `display:block;width:100%;margin-top:8px;padding:12px;border-radius:24px;font-size:16px;cursor:pointer;${
           primary
-            ? `background:${palette.dark};color:#FFFFFF;border:none`
-            : `background:#FFFFFF;color:${palette.dark};border:1px solid ${palette.dark}`
+            ? `background:${palette.dark};color:${palette.white};border:none`
+            : `background:${palette.white};color:${palette.dark};border:1px solid ${palette.dark}`
         }`;
         b.addEventListener('click', () => finish(value()));
         sheet.append(b);

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { asset } from '../../assets';
 import { palette, sscGradient } from '../../theme';
 
-const DEEP = 'rgba(72, 47, 86, 0.988)';
+const DEEP = palette.darkA988;
 
 export interface SscAppBarProps {
   title: string;
@@ -35,12 +35,12 @@ export function SscAppBar({ title, onBack }: SscAppBarProps) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <IconButton aria-label="Back" onClick={onBack} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Back" onClick={onBack} sx={{ color: palette.white }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography
           component="h1"
-          sx={{ fontFamily: 'DM Sans', fontSize: 20, fontWeight: 500, color: '#FFFFFF' }}
+          sx={{ fontFamily: 'DM Sans', fontSize: 20, fontWeight: 500, color: palette.white }}
           noWrap
         >
           {title}
@@ -51,7 +51,7 @@ export function SscAppBar({ title, onBack }: SscAppBarProps) {
             width: 48,
             height: 48,
             borderRadius: '50%',
-            bgcolor: '#FFFFFF',
+            bgcolor: palette.white,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -83,7 +83,7 @@ export function SscAppBar({ title, onBack }: SscAppBarProps) {
           mt: '10px',
           height: 44,
           borderRadius: 22,
-          bgcolor: '#FEFDFE',
+          bgcolor: palette.appBarWhite,
           display: 'flex',
           alignItems: 'center',
           px: 2,

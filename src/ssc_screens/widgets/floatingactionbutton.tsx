@@ -17,11 +17,11 @@ export function HomeFloatingAction() {
           alignItems: 'center',
           justifyContent: 'center',
           gap: '6px',
-          color: '#FFFFFF',
+          color: palette.white,
         }}
       >
         <HomeIcon />
-        <Typography sx={{ fontFamily: 'DM Sans', fontSize: 16, fontWeight: 500, color: '#FFFFFF' }}>
+        <Typography sx={{ fontFamily: 'DM Sans', fontSize: 16, fontWeight: 500, color: palette.white }}>
           Home
         </Typography>
       </Box>

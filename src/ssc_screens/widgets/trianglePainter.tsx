@@ -1,3 +1,4 @@
+import { palette } from '../../theme';
 export interface TrianglePainterProps {
   width?: number;
   height?: number;
@@ -13,7 +14,7 @@ export function TrianglePainter({ width = 20, height = 10 }: TrianglePainterProp
       aria-hidden="true"
       style={{ display: 'block' }}
     >
-      <path d={`M0 0 L${width / 2} ${height} L${width} 0 Z`} fill="#FFB1FF" />
+      <path d={`M0 0 L${width / 2} ${height} L${width} 0 Z`} fill={palette.bubblePink} />
     </svg>
   );
 }

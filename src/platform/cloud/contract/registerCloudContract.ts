@@ -7,8 +7,6 @@ import { CloudError, FieldValue, Timestamp } from '../values';
 import type { CloudErrorCode } from '../values';
 import { EventLog } from './events';
 
-export { EventLog } from './events';
-
 /** What an adapter hands the suite. */
 export interface ContractHarness {
   readonly services: CloudServices;

@@ -76,6 +76,7 @@ describe.skipIf(emulatorMissing !== null)('Firebase adapter on the official emul
     await until(events, (e) => e.length === 2);
     expect(events[1]!.docs.map((d) => [d.id, d.hasPendingWrites])).toEqual([['x', true]]);
     await write;
+    // No event is what is checked: nothing to wait for but a while.
     await new Promise((r) => setTimeout(r, 100));
     expect(events).toHaveLength(2);
     off();
@@ -93,6 +94,7 @@ describe.skipIf(emulatorMissing !== null)('Firebase adapter on the official emul
     off();
     const seen = events.length;
     await b.firestore.doc(`${col('L')}/d`).set({ v: 2 });
+    // No event is what is checked: nothing to wait for but a while.
     await new Promise((r) => setTimeout(r, 100));
     expect(events.length).toBe(seen);
   });
@@ -148,6 +150,7 @@ describe.skipIf(emulatorMissing !== null)('Firebase adapter on the official emul
         .where('v', 'in', [1, null])
         .get()
         .then(() => 'answered'),
+      // An answer that never comes can only be waited for up to a limit.
       new Promise((r) => setTimeout(() => r('no answer'), 2000)),
     ]);
     expect(answer).toBe('no answer');
