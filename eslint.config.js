@@ -164,8 +164,7 @@ export default tseslint.config(
           message: "Change a holder's list through one of its operations.",
         },
         {
-          selector:
-            "MemberExpression[property.name='services']:not(MemberExpression[property.name='logger'] > MemberExpression.object)",
+          selector: "MemberExpression[property.name='services']",
           message: 'Ask the holder: screens take no services out of it.',
         },
       ],

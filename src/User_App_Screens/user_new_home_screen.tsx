@@ -12,14 +12,7 @@ import { AdminProvider } from '../Providers/admin_provider';
 import { LoginProvider } from '../Providers/login_provider';
 import { asset } from '../assets';
 import { copyToClipboard } from '../platform/clipboard';
-import {
-  FAILURE_TEXT,
-  fail,
-  useProvider,
-  useScreenContext,
-  visuallyHidden,
-  type ScreenContext,
-} from '../toolkit';
+import { FAILURE_TEXT, fail, useProvider, useScreenContext, visuallyHidden } from '../toolkit';
 import { CardButton, choiceFor, runCardAction, type ExamStudent } from './exam_card';
 import type { CardAction } from './exam_card_rule';
 import { NewExamListScreen } from './new_exam_list_screen';
