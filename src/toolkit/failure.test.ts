@@ -14,9 +14,12 @@ describe('fail', () => {
     context.mounted = mounted;
     const error = new Error('offline');
 
-    fail(createLogger({ development: false, reporter: crash }), 'load', error, context);
+    fail(createLogger({ development: false, reporter: crash }), 'AdminProvider.load', error, context);
 
-    expect(crash.records).toEqual([{ error, stack: error.stack, fatal: false }]);
+    // The report says which operation failed.
+    expect(crash.records).toEqual([
+      { error, stack: error.stack, fatal: false, reason: 'AdminProvider.load' },
+    ]);
     expect(context.snackBars).toEqual(shown);
   });
 });

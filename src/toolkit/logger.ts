@@ -34,7 +34,7 @@ export function crashTransport(reporter: CrashReporter): LogTransport {
     const given = entry.meta?.['stack'];
     const stack =
       (error instanceof Error ? error.stack : undefined) ?? (typeof given === 'string' ? given : undefined);
-    reporter.recordError(error, stack, { fatal: false });
+    reporter.recordError(error, stack, { fatal: false, reason: entry.message });
   };
 }
 

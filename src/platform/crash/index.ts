@@ -2,6 +2,8 @@
 export interface RecordOptions {
   /** Whether the error ended the app; uncaught errors of asynchronous work are recorded non-fatal. */
   fatal: boolean;
+  /** What the app was doing: the failed operation's name, so a report says which one failed. */
+  reason?: string;
 }
 
 /** The crash reporter port: a collection switch and the recording of errors. */
@@ -17,6 +19,7 @@ export interface RecordedError {
   error: unknown;
   stack: string | undefined;
   fatal: boolean;
+  reason?: string;
 }
 
 function stackOf(error: unknown): string | undefined {
@@ -35,7 +38,9 @@ export class ConsoleCrashReporter implements CrashReporter {
 
   recordError(error: unknown, stack?: string, options: RecordOptions = { fatal: false }): void {
     if (!this.enabled) return;
-    this.out.error(options.fatal ? '[crash:fatal]' : '[crash]', error, stack ?? stackOf(error) ?? '');
+    const tag = options.fatal ? '[crash:fatal]' : '[crash]';
+    const head = options.reason === undefined ? [tag] : [tag, options.reason];
+    this.out.error(...head, error, stack ?? stackOf(error) ?? '');
   }
 }
 
@@ -50,7 +55,9 @@ export class MemoryCrashReporter implements CrashReporter {
 
   recordError(error: unknown, stack?: string, options: RecordOptions = { fatal: false }): void {
     if (!this.enabled) return;
-    this.records.push({ error, stack: stack ?? stackOf(error), fatal: options.fatal });
+    const record: RecordedError = { error, stack: stack ?? stackOf(error), fatal: options.fatal };
+    if (options.reason !== undefined) record.reason = options.reason;
+    this.records.push(record);
   }
 }
 
