@@ -13,6 +13,8 @@ function region(page: Page, name: string): Locator {
 }
 
 test('answer keys: list, search, view, download, grievance and the video cover', async ({ page }) => {
+  // Sign-in, two documents drawn and a video: a loaded machine needs more than the default limit.
+  test.slow();
   // A class-room student no other test signs in, one per project, signed in with the code form as
   // a student is (the grievance names the student from the sign-in, with no profile opened).
   const student = EXTRAS[4 + (test.info().project.name.includes('tablet') ? 1 : 0)]!;

@@ -41,7 +41,7 @@ test('SSC: previous-year papers by year, the viewer, class notes, recorded class
   page,
 }) => {
   // A long road with four documents rendered; under a loaded machine it outlasts the default limit.
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   await signInByApi(page, STUDENTS.ssc.phone);
   const ssc = home(page, 'SSC home');
   await expect(ssc).toBeVisible({ timeout: 12_000 });
