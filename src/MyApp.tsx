@@ -14,23 +14,13 @@ import { SplashScreen } from './User_App_Screens/splash_screen';
 import { endBootSplash, hasBootSplash } from './platform/bootSplash';
 import { AppTheme, palette } from './theme';
 import { appRoutes } from './routes';
-import {
-  FAILURE_TEXT,
-  Logger,
-  NavigatorHost,
-  ProviderScope,
-  provide,
-  registerRoutes,
-  type ProviderEntry,
-} from './toolkit';
+import { FAILURE_TEXT, Logger, NavigatorHost, ProviderScope, provide, type ProviderEntry } from './toolkit';
 
 /** The application's title. */
 export const APP_TITLE = 'ORVI LEARNING APP';
 
 /** The five shared state holders, in their registration order; each is built on its first lookup. */
 export function appRegistry(services: AppServices): readonly ProviderEntry[] {
-  // The holders open the app's screens by name; every page that builds them gets the table with them.
-  registerRoutes(appRoutes);
   return [
     // Screens report their own failures through it (their context's logger).
     provide(Logger, () => services.logger),
@@ -53,7 +43,7 @@ export function MyApp({ services }: { services: AppServices }) {
   return (
     <AppTheme>
       <ProviderScope registry={registry}>
-        <NavigatorHost home={<SplashScreen />} logger={services.logger} />
+        <NavigatorHost home={<SplashScreen />} logger={services.logger} routes={appRoutes} />
       </ProviderScope>
     </AppTheme>
   );

@@ -5,6 +5,7 @@ import Stack from '@mui/material/Stack';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appRegistry } from '../../src/MyApp';
+import { appRoutes } from '../../src/routes';
 import { AdminProvider } from '../../src/Providers/admin_provider';
 import { ConsoleCrashReporter } from '../../src/platform/crash';
 import { capacitorDevice } from '../../src/platform/device';
@@ -55,7 +56,7 @@ void createServices().then((cloud) => {
     <StrictMode>
       <AppTheme>
         <ProviderScope registry={appRegistry(services)}>
-          <NavigatorHost home={<EntryHome />} logger={logger} />
+          <NavigatorHost home={<EntryHome />} logger={logger} routes={appRoutes} />
         </ProviderScope>
       </AppTheme>
     </StrictMode>,

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { createRoot } from 'react-dom/client';
 import { callNext } from '../../src/Constents/my_functions';
 import { appRegistry } from '../../src/MyApp';
+import { appRoutes } from '../../src/routes';
 import type { AppServices } from '../../src/Providers/support/AppServices';
 import { ConsoleCrashReporter } from '../../src/platform/crash';
 import { capacitorDevice } from '../../src/platform/device';
@@ -55,7 +56,7 @@ async function start(): Promise<void> {
   createRoot(root).render(
     <AppTheme>
       <ProviderScope registry={appRegistry(services)}>
-        <NavigatorHost home={<HarnessHome />} logger={logger} browserHistory={false} />
+        <NavigatorHost home={<HarnessHome />} logger={logger} browserHistory={false} routes={appRoutes} />
       </ProviderScope>
     </AppTheme>,
   );

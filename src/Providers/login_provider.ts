@@ -1,6 +1,5 @@
 import {
   ChangeNotifier,
-  routesReady,
   fail,
   showFailure,
   type OperationName,
@@ -319,7 +318,7 @@ export class LoginProvider extends ChangeNotifier implements SignInSession {
     const shownAfter = this.shownAfter;
     if (shownAfter !== undefined) {
       // The home's code and first documents load while the splash still shows.
-      const { table } = await routesReady();
+      const { table } = await context.routes.ready();
       const entry = table[name];
       if ('load' in entry) await entry.load().catch(() => undefined);
       if (run !== undefined && run !== this.routingRun) return;

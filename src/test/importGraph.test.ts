@@ -1,7 +1,14 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { circles, crossFolderScreenImports, holderToScreenImports, importGraph } from './importGraph';
+import {
+  circles,
+  crossFolderScreenImports,
+  holderToScreenImports,
+  importGraph,
+  moduleVariables,
+  routeTableImports,
+} from './importGraph';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -21,6 +28,31 @@ describe('import graph', () => {
     const graph = importGraph(root);
     expect(holderToScreenImports(graph)).toEqual([]);
     expect(crossFolderScreenImports(graph)).toEqual([]);
+  });
+
+  it('leaves the route table to the app root, and the toolkit keeps no module-level state', () => {
+    expect(routeTableImports(importGraph(root))).toEqual([]);
+    expect(moduleVariables(root, 'src/toolkit')).toEqual([]);
+  });
+
+  it('finds a route table import outside the app root and the test support, and module-level variables', () => {
+    const cases: Array<[string, string, boolean]> = [
+      ['src/Reports/probe.tsx', "import { appRoutes } from '../routes';", true],
+      ['src/Providers/probe.ts', "export const f = () => import('../routes');", true],
+      ['src/Reports/probe.tsx', "import type { RouteTable } from '../routes';", false],
+      ['src/MyApp.tsx', "import { appRoutes } from './routes';", false],
+      ['src/test/probe.ts', "import { appRoutes } from '../routes';", false],
+    ];
+    for (const [path, line, found] of cases) {
+      const dir = tree({ 'src/routes.ts': 'export const appRoutes = {};\n', [path]: `${line}\n` });
+      expect(routeTableImports(importGraph(dir)).length > 0, `${path}: ${line}`).toBe(found);
+    }
+    const dir = tree({
+      'src/toolkit/a.ts': 'let routes = null;\nexport const use = () => routes;\n',
+      'src/toolkit/b.ts': 'export const table = {};\nexport function f() {\n  let n = 0;\n  return n;\n}\n',
+      'src/toolkit/a.test.ts': 'let seen = 0;\n',
+    });
+    expect(moduleVariables(dir, 'src/toolkit')).toEqual(['src/toolkit/a.ts: routes']);
   });
 
   it("finds a screen importing another folder's routed screen, and lets its parts and own folder be", () => {

@@ -136,3 +136,37 @@ export function crossFolderScreenImports(graph: ImportGraph, routes = 'src/route
       .map((t) => `${from} -> ${t}`);
   });
 }
+
+/**
+ * Value imports of the route table (`routes`: its module) from anywhere but the app's root and the
+ * test support; screens and holders reach the table through their context.
+ */
+export function routeTableImports(
+  graph: ImportGraph,
+  routes = 'src/routes.ts',
+  appRoot = 'src/MyApp.tsx',
+): string[] {
+  return [...graph].flatMap(([from, to]) =>
+    from !== appRoot && !from.startsWith('src/test/') && to.has(routes) ? [`${from} -> ${routes}`] : [],
+  );
+}
+
+/** Module-level `let` and `var` declarations of the non-test modules under a folder: state every caller shares. */
+export function moduleVariables(root: string, dir: string): string[] {
+  return sourcesUnder(resolve(root, dir)).flatMap((path) => {
+    const file = ts.createSourceFile(
+      path,
+      readFileSync(path, 'utf8'),
+      ts.ScriptTarget.Latest,
+      false,
+      ts.ScriptKind.TSX,
+    );
+    return file.statements.flatMap((statement) =>
+      ts.isVariableStatement(statement) && !(statement.declarationList.flags & ts.NodeFlags.Const)
+        ? statement.declarationList.declarations.map(
+            (d) => `${relative(root, path)}: ${d.name.getText(file)}`,
+          )
+        : [],
+    );
+  });
+}

@@ -8,6 +8,7 @@ import { createLogger } from './logger';
 import { callNext, finish } from '../Constents/my_functions';
 import { Navigator } from './navigator';
 import { NavigatorHost } from './NavigatorHost';
+import type { AppRoutes } from './routeTable';
 import { useScreenContext } from './screenContext';
 
 function Counter({ label }: { label: string }) {
@@ -96,5 +97,23 @@ describe('NavigatorHost', () => {
     expect(screen.getByText('wide 1024')).toBeInTheDocument();
     resize(768, 1024);
     expect(screen.getByText('narrow 768')).toBeInTheDocument();
+  });
+
+  it("hands its routes to every route's context: a dialog opens a route of the table it was given", async () => {
+    const routes = {
+      table: { LoginScreen: { load: async () => () => <h1>From the table</h1> } },
+    } as unknown as AppRoutes;
+    function Opener() {
+      const context = useScreenContext();
+      return <Button onClick={() => void context.open('LoginScreen', {})}>open</Button>;
+    }
+    function Home() {
+      const context = useScreenContext();
+      return <Button onClick={() => void context.showDialog(() => <Opener />)}>dialog</Button>;
+    }
+    render(<NavigatorHost home={<Home />} routes={routes} browserHistory={false} />);
+    await userEvent.click(screen.getByRole('button', { name: 'dialog' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'open' }));
+    expect(await screen.findByRole('heading', { name: 'From the table' })).toBeVisible();
   });
 });

@@ -8,6 +8,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { useListenable } from './hooks';
 import { consoleTransport, Logger } from './logger';
 import { Navigator, type Route } from './navigator';
+import { contextRoutes, type AppRoutes } from './routeTable';
 import { useProviderContainer } from './provider';
 import { ScreenContextProvider, ScreenSizeProvider } from './screenContext';
 import { useWindowSize } from './layout';
@@ -24,6 +25,8 @@ export interface NavigatorHostProps {
   logger?: Logger;
   /** Whether the browser's back button drives the stack (default true). */
   browserHistory?: boolean;
+  /** The app's routes, handed to every screen's context (a given navigator brings its own). */
+  routes?: AppRoutes;
 }
 
 const SHEET_RADIUS = 20;
@@ -37,10 +40,20 @@ export function NavigatorHost({
   home,
   logger: givenLogger,
   browserHistory = true,
+  routes: appRoutes,
 }: NavigatorHostProps) {
   const container = useProviderContainer();
   const size = useWindowSize();
-  const [navigator] = useState(() => given ?? new Navigator({ home, read: container?.read, size }));
+  const [navigator] = useState(
+    () =>
+      given ??
+      new Navigator({
+        home,
+        read: container?.read,
+        size,
+        appRoutes: appRoutes && contextRoutes(appRoutes),
+      }),
+  );
   const [logger] = useState(() => givenLogger ?? new Logger([consoleTransport()]));
   useListenable(navigator);
 

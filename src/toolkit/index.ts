@@ -18,5 +18,5 @@ export { formatDate } from './dates';
 export type { DatePattern } from './dates';
 export { consoleTransport, createLogger, Logger } from './logger';
 export { fail, FAILURE_TEXT, showFailure, type OperationName } from './failure';
-export { registerRoutes, routesReady } from './routeTable';
-export type { AppRoutes, RouteName, RouteProps, ScreenLoader } from './routeTable';
+export { contextRoutes } from './routeTable';
+export type { AppRoutes, ContextRoutes, RouteName, RouteProps, ScreenLoader } from './routeTable';

@@ -12,6 +12,8 @@ import type {
   SnackBarOptions,
 } from './screenContext';
 import { ScreenContextBase } from './screenContext';
+import { noRoutes } from './noRoutes';
+import type { ContextRoutes } from './routeTable';
 import { TimerGroup, type Timers } from './timers';
 
 /** The kinds of route the navigator stacks. */
@@ -62,6 +64,8 @@ export interface NavigatorOptions {
   read?: ReadFn;
   /** The initial screen size. */
   size?: Size;
+  /** The app's routes, handed to every route's context. */
+  appRoutes?: ContextRoutes;
 }
 
 /**
@@ -77,9 +81,12 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
   private currentSize: Size;
   private history: HistorySync | null = null;
   private readonly readHolder: ReadFn;
+  /** The app's routes its contexts open screens from. */
+  readonly appRoutes: ContextRoutes;
 
   constructor(options: NavigatorOptions = {}) {
     super();
+    this.appRoutes = options.appRoutes ?? noRoutes;
     this.readHolder =
       options.read ??
       (<T>(cls: HolderClass<T>): T => {
@@ -363,6 +370,10 @@ class RouteContext extends ScreenContextBase implements ScreenContext {
 
   get timers(): Timers {
     return this.routeTimers;
+  }
+
+  get routes(): ContextRoutes {
+    return this.navigator.appRoutes;
   }
 
   read<T>(cls: HolderClass<T>): T {

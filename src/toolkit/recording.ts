@@ -11,6 +11,8 @@ import type {
 } from './screenContext';
 import { ScreenContextBase, type ModalKind } from './screenContext';
 import { TimerGroup } from './timers';
+import { noRoutes } from './noRoutes';
+import { contextRoutes, type AppRoutes, type ContextRoutes } from './routeTable';
 
 /** A dialog, sheet or drawer a recording context was asked to show. */
 export interface RecordedModal {
@@ -27,6 +29,8 @@ export interface RecordedModal {
 export interface RecordingOptions {
   read?: ReadFn;
   size?: Size;
+  /** The routes `open` shows screens from; the test support's when absent. */
+  routes?: AppRoutes;
 }
 
 /**
@@ -51,11 +55,13 @@ export class RecordingScreenContext extends ScreenContextBase implements ScreenC
   /** Set false to play a route that has gone. */
   mounted = true;
   readonly navigator: NavigatorApi;
+  readonly routes: ContextRoutes;
   private readonly readHolder: ReadFn;
 
   constructor(options: RecordingOptions = {}) {
     super();
     this.size = options.size ?? { width: 390, height: 844 };
+    this.routes = options.routes ? contextRoutes(options.routes) : noRoutes;
     this.readHolder =
       options.read ??
       (<T>(cls: HolderClass<T>): T => {

@@ -1,17 +1,17 @@
 import { isValidElement, type ReactElement } from 'react';
 import { FAILURE_TEXT } from './failure';
 import { RecordingScreenContext } from './recording';
-import { registerRoutes, type AppRoutes, type OpenOptions } from './routeTable';
+import type { AppRoutes, OpenOptions } from './routeTable';
 
 function Page(_props: { title: string }) {
   return null;
 }
 
 function setup(load: () => Promise<typeof Page>) {
-  registerRoutes({
+  const routes = {
     table: { ExamResultScreen: { load }, LoginScreen: { screen: Page } },
-  } as unknown as AppRoutes);
-  return { context: new RecordingScreenContext(), report: vi.fn() };
+  } as unknown as AppRoutes;
+  return { context: new RecordingScreenContext({ routes }), report: vi.fn() };
 }
 
 const titleOf = (node: unknown) =>

@@ -55,20 +55,24 @@ export interface AppRoutes {
   readonly table: RouteTable;
 }
 
-let routes: AppRoutes | null = null;
-let source: (() => Promise<AppRoutes>) | null = null;
-
-/** Sets the app's routes, or where they come from (tests load them after their module mocks). */
-export function registerRoutes(given: AppRoutes | (() => Promise<AppRoutes>)): void {
-  routes = typeof given === 'function' ? null : given;
-  source = typeof given === 'function' ? given : null;
+/** The app's routes as a screen's context hands them on. */
+export interface ContextRoutes {
+  /** The table once loaded; null before. */
+  readonly loaded: AppRoutes | null;
+  /** The table, loaded on the first call when it was given as a loader. */
+  ready(): Promise<AppRoutes>;
 }
 
-/** The registered routes, loaded if they were given as a loader. */
-export async function routesReady(): Promise<AppRoutes> {
-  if (routes) return routes;
-  if (!source) throw new Error('No route table registered');
-  routes = await source();
+/** Routes given as they are, or as a loader (tests load them after their module mocks). */
+export function contextRoutes(given: AppRoutes | (() => Promise<AppRoutes>)): ContextRoutes {
+  if (typeof given !== 'function') return { loaded: given, ready: async () => given };
+  const routes: { loaded: AppRoutes | null; ready(): Promise<AppRoutes> } = {
+    loaded: null,
+    async ready() {
+      routes.loaded ??= await given();
+      return routes.loaded;
+    },
+  };
   return routes;
 }
 
@@ -84,7 +88,7 @@ export function openRoute<N extends RouteName, T = unknown>(
   props: RoutePropsArg<N>,
   options: OpenOptions = {},
 ): Promise<OpenedRoute<T> | null> {
-  const entry = routes?.table[name];
+  const entry = context.routes.loaded?.table[name];
   if (entry && 'screen' in entry) return Promise.resolve(show(context, entry.screen, props, options));
   return loadThenShow(context, name, props, options);
 }
@@ -95,7 +99,7 @@ async function loadThenShow<N extends RouteName, T>(
   props: RoutePropsArg<N>,
   options: OpenOptions,
 ): Promise<OpenedRoute<T> | null> {
-  const { table } = await routesReady();
+  const { table } = await context.routes.ready();
   const entry = table[name];
   let Screen: ComponentType<RouteProps[N]>;
   try {

@@ -3,6 +3,7 @@ import { Logger } from './logger';
 import type { HolderClass } from './provider';
 import {
   openRoute,
+  type ContextRoutes,
   type OpenOptions,
   type OpenedRoute,
   type RouteName,
@@ -77,6 +78,8 @@ export interface ScreenContext {
   read<T>(cls: HolderClass<T>): T;
   /** Where the screen reports a failed operation of its own (the app's logger). */
   readonly logger: Logger;
+  /** The app's routes, which `open` shows screens from. */
+  readonly routes: ContextRoutes;
   /** Pushes a page. */
   push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
   /** Replaces the top route with a page. */
